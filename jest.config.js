@@ -1,0 +1,19 @@
+/** @type {import('jest').Config} */
+module.exports = {
+  // Android-only app: tests run with Platform.OS === 'android' (needs babel.config.js + babel-preset-expo).
+  preset: 'jest-expo/android',
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/demo-server/', '/dist-web/', '/dist-android/'],
+  transformIgnorePatterns: [
+    // jest-expo's default list + ESM-only deps (gifted-charts-core)
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|gifted-charts-core|@shopify/flash-list))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+  moduleNameMapper: {
+    // jest-expo resolves the "react-native" export condition, i.e. axios' browser build, which has no
+    // working adapter under jest. The Node build talks to real loopback servers.
+    '^axios$': require.resolve('axios'),
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
+};
