@@ -1,0 +1,250 @@
+import type { JsonMap } from '@/data/json-x';
+
+import { openExpoSqlDriver } from './expo-sql-driver';
+import type { SqlDriver } from './sql-driver';
+
+/** The database file, in the platform's databases directory. */
+export const LOCAL_DB_FILE = 'tavrin.db';
+export const LOCAL_DB_VERSION = 1;
+
+/** Version 1 is the only schema: these four tables, created in this order. */
+const SCHEMA_V1 = [
+  'CREATE TABLE prefs (k TEXT PRIMARY KEY, v TEXT)',
+  'CREATE TABLE permissions (name TEXT PRIMARY KEY, status TEXT NOT NULL, asked_at INTEGER, synced INTEGER NOT NULL DEFAULT 0)',
+  "CREATE TABLE drafts (id TEXT PRIMARY KEY, kind TEXT NOT NULL, payload TEXT NOT NULL, file_path TEXT, status TEXT NOT NULL DEFAULT 'pending', error TEXT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)",
+  'CREATE TABLE cache (k TEXT PRIMARY KEY, v TEXT NOT NULL, at INTEGER NOT NULL)',
+] as const;
+
+/** One offline transaction draft as the app reads it, "payload" already decoded. */
+export interface DraftRow {
+  /** The draft's idempotency key. */
+  id: string;
+  /** "income", "expense" or "transfer". */
+  kind: string;
+  /** The request body, including "idempotency_key". */
+  payload: JsonMap;
+  file_path: string | null;
+  /** "pending" when saved, "failed" after the server refused it. */
+  status: string;
+  error: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A preference value; stored as its text form. */
+export type PrefValue = string | number | boolean;
+
+interface RawDraft extends Omit<DraftRow, 'payload'> {
+  payload: string;
+}
+
+export interface LocalDbOptions {
+  /** Clock in milliseconds since the epoch (tests pass their own). */
+  now?: () => number;
+}
+
+/**
+ * The app's one SQLite database: device preferences, a small JSON cache, the runtime-permission
+ * states as last asked, and offline transaction drafts. Never secrets (those are in `SecureStore`).
+ *
+ * `LocalDb.instance` opens "tavrin.db" through expo-sqlite on first use. Tests build their own over
+ * any `SqlDriver` (`LocalDb.overDriver`) and install it with `LocalDb.useForTests`.
+ */
+export class LocalDb {
+  private static current: LocalDb | null = null;
+
+  static get instance(): LocalDb {
+    LocalDb.current ??= new LocalDb(() => openExpoSqlDriver(LOCAL_DB_FILE));
+    return LocalDb.current;
+  }
+
+  /** Replaces the process-wide instance (null: back to the real database on next use). */
+  static useForTests(db: LocalDb | null): void {
+    LocalDb.current = db;
+  }
+
+  /** A database over an already open driver (tests: better-sqlite3). */
+  static overDriver(driver: SqlDriver, options?: LocalDbOptions): LocalDb {
+    return new LocalDb(async () => driver, options);
+  }
+
+  private opening: Promise<SqlDriver> | null = null;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly openDriver: () => Promise<SqlDriver>,
+    options: LocalDbOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+  }
+
+  /**
+   * The open database. Opened on first use and kept; overlapping first uses share one opening.
+   * A failed opening is not kept, so a later call tries again.
+   */
+  get db(): Promise<SqlDriver> {
+    if (!this.opening) {
+      const opening = this.open();
+      this.opening = opening;
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  private async open(): Promise<SqlDriver> {
+    const driver = await this.openDriver();
+    const rows = await driver.all<{ user_version: number }>('PRAGMA user_version');
+    if ((rows[0]?.user_version ?? 0) === 0) {
+      // One transaction, so that an interrupted first start never leaves half a schema behind.
+      try {
+        await driver.exec(
+          ['BEGIN', ...SCHEMA_V1, `PRAGMA user_version = ${LOCAL_DB_VERSION}`, 'COMMIT'].join(';\n') + ';',
+        );
+      } catch (e) {
+        await driver.exec('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+    }
+    return driver;
+  }
+
+  // ---- preferences
+
+  async pref(key: string): Promise<string | null> {
+    const db = await this.db;
+    const rows = await db.all<{ v: string | null }>('SELECT v FROM prefs WHERE k = ? LIMIT 1', [key]);
+    return rows.length ? rows[0].v : null;
+  }
+
+  /** Stores the value's text form: a flag as "true" / "false", a number as its decimal text. */
+  async setPref(key: string, value: PrefValue): Promise<void> {
+    const db = await this.db;
+    await db.run('INSERT OR REPLACE INTO prefs (k, v) VALUES (?, ?)', [key, String(value)]);
+  }
+
+  /** True only for a stored "true" or "1". */
+  async boolPref(key: string): Promise<boolean> {
+    const v = await this.pref(key);
+    return v === 'true' || v === '1';
+  }
+
+  // ---- JSON cache
+
+  async cache(key: string, value: JsonMap): Promise<void> {
+    const at = this.now();
+    const text = JSON.stringify(value);
+    const db = await this.db;
+    await db.run('INSERT OR REPLACE INTO cache (k, v, at) VALUES (?, ?, ?)', [key, text, at]);
+  }
+
+  /**
+   * The decoded JSON value, or null when nothing is cached under the key. A stored text that does
+   * not decode also gives null (the row stays as it is).
+   */
+  async cached(key: string): Promise<unknown> {
+    const db = await this.db;
+    const rows = await db.all<{ v: string }>('SELECT v FROM cache WHERE k = ? LIMIT 1', [key]);
+    if (!rows.length) return null;
+    return decodeJson(rows[0].v) ?? null;
+  }
+
+  async clearCache(): Promise<void> {
+    const db = await this.db;
+    await db.run('DELETE FROM cache');
+  }
+
+  // ---- offline drafts
+
+  /**
+   * Every draft, newest first. A row whose payload does not decode to a JSON object is left out
+   * of the list but stays in the table.
+   */
+  async drafts(): Promise<DraftRow[]> {
+    const db = await this.db;
+    const rows = await db.all<RawDraft>(
+      'SELECT id, kind, payload, file_path, status, error, created_at, updated_at FROM drafts ORDER BY created_at DESC',
+    );
+    const out: DraftRow[] = [];
+    for (const row of rows) {
+      const payload = decodeJson(row.payload);
+      if (!isJsonMap(payload)) continue;
+      out.push({ ...row, payload });
+    }
+    return out;
+  }
+
+  /** Saves (or replaces) a draft as "pending", with both times taken when the call began. */
+  async saveDraft(id: string, kind: string, payload: JsonMap, filePath: string | null): Promise<void> {
+    const at = this.now();
+    const text = JSON.stringify(payload);
+    const db = await this.db;
+    await db.run(
+      "INSERT OR REPLACE INTO drafts (id, kind, payload, file_path, status, created_at, updated_at) VALUES (?, ?, ?, ?, 'pending', ?, ?)",
+      [id, kind, text, filePath ?? null, at, at],
+    );
+  }
+
+  /** Marks a draft as refused by the server, with the server's message. */
+  async updateDraft(id: string, message: string): Promise<void> {
+    const db = await this.db;
+    await db.run("UPDATE drafts SET status = 'failed', error = ?, updated_at = ? WHERE id = ?", [
+      message,
+      this.now(),
+      id,
+    ]);
+  }
+
+  async deleteDraft(id: string): Promise<void> {
+    const db = await this.db;
+    await db.run('DELETE FROM drafts WHERE id = ?', [id]);
+  }
+
+  // ---- permission states
+
+  /** Recorded permission states, name to state text. */
+  async permissions(): Promise<Record<string, string>> {
+    const db = await this.db;
+    const rows = await db.all<{ name: string; status: string }>('SELECT name, status FROM permissions');
+    const out: Record<string, string> = {};
+    for (const r of rows) out[r.name] = r.status;
+    return out;
+  }
+
+  /** Records a state as asked now and not yet sent to the server. */
+  async setPermission(name: string, status: string): Promise<void> {
+    const db = await this.db;
+    await db.run('INSERT OR REPLACE INTO permissions (name, status, asked_at, synced) VALUES (?, ?, ?, 0)', [
+      name,
+      status,
+      this.now(),
+    ]);
+  }
+
+  async markPermissionsSynced(): Promise<void> {
+    const db = await this.db;
+    await db.run('UPDATE permissions SET synced = 1');
+  }
+
+  // ---- sign-out
+
+  /** Removes the cache and every draft; preferences and permission states stay. */
+  async clearUserData(): Promise<void> {
+    const db = await this.db;
+    await db.run('DELETE FROM cache');
+    await db.run('DELETE FROM drafts');
+  }
+}
+
+function decodeJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function isJsonMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
