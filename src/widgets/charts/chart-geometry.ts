@@ -1,0 +1,214 @@
+// Pure geometry of the money charts: scales, bar groups, pie sections, donut arcs and rings.
+// The components in this folder only draw what these functions work out.
+
+export const CHART_PALETTE = ['#00AEEF', '#7C5CFF', '#14D3B4', '#F59E0B', '#FB7185', '#EC4899', '#1769E8', '#84CC16'] as const;
+
+export const SERIES_COLORS = { income: '#00AEEF', expense: '#7C5CFF', saved: '#14D3B4' } as const;
+
+export type CashFlowSeries = keyof typeof SERIES_COLORS;
+
+export const HIDDEN_SHARE = '\u2022\u2022\u2022';
+
+/** A number, or a numeric text; anything else gives null. */
+export function readNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (!t || !/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(t)) return null;
+    const n = Number(t);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/**
+ * A colour text from the server ("#RRGGBB", longer texts read by their first six digits) as an
+ * opaque "#RRGGBB"; anything else, including digits that are not hexadecimal, gives the fallback.
+ */
+export function hexColor(text: string | null | undefined, fallback: string): string {
+  if (text == null) return fallback;
+  if (!text.startsWith('#') || text.length < 7) return fallback;
+  const six = text.slice(1, 7);
+  if (!/^[0-9a-fA-F]{6}$/.test(six)) return fallback;
+  return `#${six.toUpperCase()}`;
+}
+
+export function paletteColor(index: number): string {
+  return CHART_PALETTE[((index % CHART_PALETTE.length) + CHART_PALETTE.length) % CHART_PALETTE.length];
+}
+
+// ---------------------------------------------------------------- cash flow bars
+
+export type CashFlowPoint = Record<string, unknown>;
+
+export type CashFlowRod = { series: CashFlowSeries; value: number; height: number; color: string };
+
+export type CashFlowGroup = {
+  index: number;
+  label: string;
+  /** whether the label is drawn under this group */
+  showLabel: boolean;
+  rods: CashFlowRod[];
+};
+
+export type CashFlowLayout = {
+  /** top of the value axis */
+  top: number;
+  /** grid lines (and left-axis labels) at each quarter of the top, bottom up */
+  grid: number[];
+  labelStep: number;
+  rodWidth: number;
+  rodRadius: number;
+  rodSpace: number;
+  groups: CashFlowGroup[];
+  /** amounts may be shown: left axis and touch tooltips */
+  revealed: boolean;
+};
+
+function pointValue(p: CashFlowPoint, key: string): number {
+  return readNumber(p[key]) ?? 0;
+}
+
+/** Largest income, expense or saved value (at least 0) times 1.15; 1 when every value is 0. */
+export function cashFlowAxisTop(points: CashFlowPoint[]): number {
+  let max = 0;
+  for (const p of points) {
+    max = Math.max(max, pointValue(p, 'income'), pointValue(p, 'expense'), pointValue(p, 'saved'));
+  }
+  return max === 0 ? 1 : max * 1.15;
+}
+
+/** Labels are drawn under every k-th group: k = ceil(points / 6) within 1 .. 99. */
+export function cashFlowLabelStep(count: number): number {
+  return Math.min(99, Math.max(1, Math.ceil(count / 6)));
+}
+
+export function cashFlowRodWidth(count: number): number {
+  return count <= 12 ? 8 : 4;
+}
+
+export function cashFlowLayout(points: CashFlowPoint[], revealed: boolean): CashFlowLayout {
+  const top = cashFlowAxisTop(points);
+  const labelStep = cashFlowLabelStep(points.length);
+  const groups = points.map((p, index): CashFlowGroup => {
+    const rods: CashFlowRod[] = [];
+    const add = (series: CashFlowSeries) => {
+      const value = pointValue(p, series);
+      rods.push({ series, value, height: revealed ? value : 0, color: SERIES_COLORS[series] });
+    };
+    add('income');
+    add('expense');
+    if (pointValue(p, 'saved') > 0) add('saved');
+    const label = p.label == null ? '' : String(p.label);
+    return { index, label, showLabel: index % labelStep === 0, rods };
+  });
+  return {
+    top,
+    grid: [1, 2, 3, 4].map((q) => (top * q) / 4),
+    labelStep,
+    rodWidth: cashFlowRodWidth(points.length),
+    rodRadius: 3,
+    rodSpace: 3,
+    groups,
+    revealed,
+  };
+}
+
+// ---------------------------------------------------------------- breakdown pie
+
+export type BreakdownItem = Record<string, unknown>;
+
+export type BreakdownSection = {
+  index: number;
+  name: string;
+  /** the share drawn (pct within 0.5 .. 100) */
+  value: number;
+  /** the share as sent, or null when missing or unreadable */
+  pct: number | null;
+  color: string;
+};
+
+export const BREAKDOWN_LIMIT = 6;
+
+export function breakdownSections(items: BreakdownItem[]): BreakdownSection[] {
+  return items.slice(0, BREAKDOWN_LIMIT).map((item, index) => {
+    const pct = readNumber(item.pct);
+    const colorText = typeof item.color === 'string' && item.color !== '' ? item.color : null;
+    return {
+      index,
+      name: item.name == null ? '' : String(item.name),
+      value: Math.min(100, Math.max(0.5, pct ?? 0)),
+      pct,
+      color: hexColor(colorText, paletteColor(index)),
+    };
+  });
+}
+
+/** The legend's share: the unclamped pct with one decimal, "0%" when missing, bullets while hidden. */
+export function breakdownShareText(section: BreakdownSection, revealed: boolean): string {
+  if (!revealed) return HIDDEN_SHARE;
+  if (section.pct == null) return '0%';
+  return `${section.pct.toFixed(1)}%`;
+}
+
+// ---------------------------------------------------------------- donut and ring
+
+export type DonutArc = {
+  /** start angle in radians, 0 = 3 o'clock, growing clockwise (screen coordinates) */
+  start: number;
+  /** sweep in radians */
+  sweep: number;
+  color: string;
+};
+
+export type DonutGeometry = { cx: number; cy: number; r: number; stroke: number; arcs: DonutArc[] };
+
+/**
+ * The ring of a donut: radius from the shorter side less the stroke, one arc per value from 12
+ * o'clock clockwise, each short of its share by a gap of 30 % of its length (at most 3) when
+ * there are two values or more. Values below 0 count 0; a total of 0 or less gives no arcs.
+ */
+export function donutGeometry(values: number[], colors: string[], width: number, height: number, stroke: number): DonutGeometry {
+  const r = (Math.min(width, height) - stroke) / 2;
+  const geom: DonutGeometry = { cx: width / 2, cy: height / 2, r, stroke, arcs: [] };
+  const clean = values.map((v) => (Number.isFinite(v) && v > 0 ? v : 0));
+  const total = clean.reduce((a, b) => a + b, 0);
+  if (total <= 0 || r <= 0 || colors.length === 0) return geom;
+  const circumference = 2 * Math.PI * r;
+  let start = -Math.PI / 2;
+  clean.forEach((v, i) => {
+    const a = (v / total) * circumference;
+    const g = clean.length >= 2 ? Math.min(3, Math.max(0, a * 0.3)) : 0;
+    const len = Math.min(circumference, Math.max(0, a - g));
+    if (len > 0) geom.arcs.push({ start, sweep: len / r, color: colors[i % colors.length] });
+    start += a / r;
+  });
+  return geom;
+}
+
+/** An SVG path of an arc on a circle (a full circle is drawn as two halves). */
+export function arcPath(cx: number, cy: number, r: number, start: number, sweep: number): string {
+  const full = 2 * Math.PI;
+  const s = Math.min(sweep, full);
+  const pt = (a: number) => `${round(cx + r * Math.cos(a))} ${round(cy + r * Math.sin(a))}`;
+  if (s >= full - 1e-9) {
+    const mid = start + Math.PI;
+    return `M ${pt(start)} A ${round(r)} ${round(r)} 0 1 1 ${pt(mid)} A ${round(r)} ${round(r)} 0 1 1 ${pt(start)}`;
+  }
+  const large = s > Math.PI ? 1 : 0;
+  return `M ${pt(start)} A ${round(r)} ${round(r)} 0 ${large} 1 ${pt(start + s)}`;
+}
+
+function round(n: number): number {
+  return Math.round(n * 1000) / 1000;
+}
+
+/** Progress in percent as the ring's fraction, within 0 .. 1. */
+export function ringFraction(progress: number): number {
+  if (!Number.isFinite(progress)) return 0;
+  return Math.min(1, Math.max(0, progress / 100));
+}
+
+export function ringRadius(size: number, stroke: number): number {
+  return (size - stroke) / 2;
+}
