@@ -1,0 +1,126 @@
+import { Strings, tr, type TrParams } from '@/core/i18n/strings';
+
+afterEach(() => {
+  Strings.lang = 'en';
+  Strings.useTablesForTests(null);
+});
+
+describe('Strings', () => {
+  it('starts in English and lists the three languages in display order', () => {
+    expect(Strings.lang).toBe('en');
+    expect(Object.entries(Strings.languages)).toEqual([
+      ['en', 'English'],
+      ['fr', 'Français'],
+      ['rw', 'Kinyarwanda'],
+    ]);
+  });
+
+  it('gives the English app table for a language it lacks', () => {
+    expect(Strings.table('de')).toBe(Strings.table('en'));
+    expect(Strings.table('constructor')).toBe(Strings.table('en'));
+    expect(Strings.table('fr')).not.toBe(Strings.table('en'));
+    expect(Strings.table('en')['drafts.synced']).toBe(':n synced');
+  });
+});
+
+describe('tr with the built-in tables', () => {
+  it.each<[string, string, string]>([
+    ['en', 'error.offline', 'You are offline. Check your connection.'],
+    ['en', 'greeting.evening', 'Good evening'],
+    // Keys in both tables show the app table's text.
+    ['en', 'common.saved', 'Saved.'],
+    ['en', 'validation.required', 'This field is required.'],
+    // Keys only the shared table has.
+    ['en', 'auth.steps', 'Step :n of :total'],
+    // A language no table holds shows English.
+    ['de', 'error.offline', 'You are offline. Check your connection.'],
+    ['de', 'auth.steps', 'Step :n of :total'],
+    // A key no table has comes back unchanged.
+    ['fr', 'nowhere.to_be_found', 'nowhere.to_be_found'],
+    ['en', 'toString', 'toString'],
+  ])('in %s, %s gives %p', (lang, key, expected) => {
+    Strings.lang = lang;
+    expect(tr(key)).toBe(expected);
+  });
+
+  it.each(['fr', 'rw'])('follows Strings.lang (%s)', (lang) => {
+    Strings.lang = lang;
+    expect(tr('error.offline')).toBe(Strings.table(lang)['error.offline']);
+    expect(tr('error.offline')).not.toBe('You are offline. Check your connection.');
+    expect(tr('auth.steps')).toBe(Strings.sharedTable(lang)?.['auth.steps']);
+    expect(tr('auth.steps')).not.toBe('Step :n of :total');
+  });
+
+  it.each<[string, TrParams | undefined, string]>([
+    ['drafts.synced', { n: '3' }, '3 synced'],
+    ['drafts.synced', { n: 3 }, '3 synced'],
+    ['drafts.synced', { count: '3' }, ':n synced'],
+    ['drafts.synced', {}, ':n synced'],
+    ['drafts.synced', undefined, ':n synced'],
+    ['auth.steps', { n: '2', total: '3' }, 'Step 2 of 3'],
+    // ":n" never replaces the beginning of ":name".
+    ['notify.recurring_reminder', { n: '7', name: 'Rent' }, 'Rent is due on :date.'],
+    ['notify.recurring_reminder', { n: '7' }, '7ame is due on :date.'],
+    // Values are used as they are, with no replacement patterns.
+    ['drafts.synced', { n: '$& $1' }, '$& $1 synced'],
+    // The app table's text has no placeholder: a ":field" value has no effect.
+    ['validation.required', { field: 'Amount' }, 'This field is required.'],
+  ])('%s with %j gives %p', (key, params, expected) => {
+    expect(tr(key, params)).toBe(expected);
+  });
+
+  it('never replaces text that a value brought in', () => {
+    expect(tr('notify.recurring_reminder', { name: 'Rent :date', date: '2026-01-05' })).toBe(
+      'Rent :date is due on 2026-01-05.',
+    );
+    expect(tr('otp.message', { code: ':minutes', minutes: '10' })).toBe(
+      'Your Tavrin code is :minutes. It expires in 10 minutes.',
+    );
+  });
+});
+
+describe('tr fallbacks', () => {
+  beforeEach(() => {
+    Strings.useTablesForTests({
+      app: {
+        en: { a: 'app en a', b: 'app en b', c: 'app en c' },
+        fr: { a: 'app fr a' },
+      },
+      shared: {
+        en: { a: 'shared en a', b: 'shared en b', c: 'shared en c', d: 'shared en d' },
+        fr: { a: 'shared fr a', b: 'shared fr b' },
+        rw: { a: 'shared rw a', c: 'shared rw c' },
+      },
+    });
+  });
+
+  it.each<[string, string, string]>([
+    ['fr', 'a', 'app fr a'], // app table in the language
+    ['fr', 'b', 'shared fr b'], // then the shared table in the language
+    ['fr', 'c', 'app en c'], // then the app table in English
+    ['fr', 'd', 'shared en d'], // then the shared table in English
+    ['fr', 'e', 'e'], // then the key
+    // The app table lacks "rw", so its English texts come before the shared table's "rw" ones.
+    ['rw', 'a', 'app en a'],
+    ['rw', 'c', 'app en c'],
+    ['rw', 'd', 'shared en d'],
+    // Neither table has "xx": English throughout.
+    ['xx', 'b', 'app en b'],
+    ['xx', 'd', 'shared en d'],
+  ])('in %s, %s gives %p', (lang, key, expected) => {
+    Strings.lang = lang;
+    expect(tr(key)).toBe(expected);
+  });
+
+  it('fills ":n" and ":name" each in its own place, in one pass', () => {
+    Strings.useTablesForTests({
+      app: { en: { both: ':name has :n items; :names', odd: 'Rate :a.b and :a' } },
+      shared: { en: {} },
+    });
+    expect(tr('both', { n: '2', name: 'Aline' })).toBe('Aline has 2 items; Alines');
+    expect(tr('both', { n: ':name', name: ':n' })).toBe(':n has :name items; :ns');
+    expect(tr('both', { n: '2', name: 'Aline', names: 'all' })).toBe('Aline has 2 items; all');
+    // Names are matched literally.
+    expect(tr('odd', { 'a.b': '5', a: '1' })).toBe('Rate 5 and 1');
+  });
+});

@@ -1,0 +1,105 @@
+/**
+ * The app's translations: two tables (the app's own texts and the texts it shares with the
+ * service's web pages), each in English, French and Kinyarwanda, read through `tr`.
+ *
+ * The current language is one process-wide value, `Strings.lang`, set by the session state; the
+ * HTTP client sends the same value to the server.
+ */
+import appEn from './tables/app.en.json';
+import appFr from './tables/app.fr.json';
+import appRw from './tables/app.rw.json';
+import sharedEn from './tables/shared.en.json';
+import sharedFr from './tables/shared.fr.json';
+import sharedRw from './tables/shared.rw.json';
+
+/** One language of a table: key to text. */
+export type StringTable = Readonly<Record<string, string>>;
+
+/** A table in all its languages: language code to its texts. */
+export type LanguageTables = Readonly<Record<string, StringTable>>;
+
+/** Values for the ":name" placeholders of a text. */
+export type TrParams = Readonly<Record<string, string | number>>;
+
+/** The interface languages, in display order. */
+export type Language = 'en' | 'fr' | 'rw';
+
+const BUILT_IN_APP: LanguageTables = { en: appEn, fr: appFr, rw: appRw };
+const BUILT_IN_SHARED: LanguageTables = { en: sharedEn, fr: sharedFr, rw: sharedRw };
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+function lookUp(table: StringTable | undefined, key: string): string | undefined {
+  return table !== undefined && hasOwn.call(table, key) ? table[key] : undefined;
+}
+
+function languageOf(tables: LanguageTables, lang: string): StringTable | undefined {
+  return hasOwn.call(tables, lang) ? tables[lang] : undefined;
+}
+
+export class Strings {
+  /** The current language; "en" until the session state sets it. Any text is accepted here. */
+  static lang: string = 'en';
+
+  /** The interface languages in display order, with their own names. */
+  static readonly languages: Readonly<Record<Language, string>> = Object.freeze({
+    en: 'English',
+    fr: 'Français',
+    rw: 'Kinyarwanda',
+  });
+
+  private static app: LanguageTables = BUILT_IN_APP;
+  private static shared: LanguageTables = BUILT_IN_SHARED;
+
+  /** The app table's texts in `lang`, or its English texts when the table lacks that language. */
+  static table(lang: string): StringTable {
+    return languageOf(Strings.app, lang) ?? Strings.app.en;
+  }
+
+  /** The shared table's texts in `lang`, or undefined when the table lacks that language. */
+  static sharedTable(lang: string): StringTable | undefined {
+    return languageOf(Strings.shared, lang);
+  }
+
+  /**
+   * Test seam: puts other tables in place of the built-in ones (each must hold "en");
+   * `useTablesForTests(null)` brings the built-in tables back.
+   */
+  static useTablesForTests(tables: { app: LanguageTables; shared: LanguageTables } | null): void {
+    Strings.app = tables?.app ?? BUILT_IN_APP;
+    Strings.shared = tables?.shared ?? BUILT_IN_SHARED;
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * Fills the ":name" placeholders of `text` in one pass. At each ":" the longest passed name that
+ * follows it wins, so a value for "n" never replaces the start of ":name"; text that a value
+ * brings in is never read again, so a value holding ":date" stays as it is.
+ */
+function fill(text: string, params: TrParams): string {
+  const names = Object.keys(params).filter((name) => name !== '');
+  if (names.length === 0) return text;
+  names.sort((a, b) => b.length - a.length);
+  const pattern = new RegExp(`:(${names.map(escapeRegExp).join('|')})`, 'g');
+  return text.replace(pattern, (_match, name: string) => String(params[name]));
+}
+
+/**
+ * The text of `key` in the current language: the app table, then the shared table in
+ * `Strings.lang`, then both in English; the key itself when no table has it. Placeholders are
+ * filled from `params` where a value is passed under their name.
+ */
+export function tr(key: string, params?: TrParams): string {
+  const lang = Strings.lang;
+  const text =
+    lookUp(Strings.table(lang), key) ??
+    lookUp(Strings.sharedTable(lang), key) ??
+    lookUp(Strings.table('en'), key) ??
+    lookUp(Strings.sharedTable('en'), key) ??
+    key;
+  return params === undefined ? text : fill(text, params);
+}
