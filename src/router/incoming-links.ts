@@ -1,0 +1,74 @@
+import { buildQuery, isAppPath, parseLocation } from './location';
+import { EXTRA_PARAM } from './nav-extras';
+import { INITIAL_LOCATION } from './redirect';
+import { matchRoute } from './route-table';
+
+/** The app's own address scheme. */
+export const APP_SCHEME = 'tavrin';
+
+/** Where a link from outside the app that is not accepted leads. */
+export const INCOMING_FALLBACK = '/home';
+
+/**
+ * Pages that other apps may not open by a link: they start an irreversible action, and opening
+ * them must stay the user's own choice inside the app.
+ */
+const NOT_LINKABLE: ReadonlySet<string> = new Set(['/profile/delete-account']);
+
+/**
+ * The location that a path or address from outside the app (a "tavrin://" link, or the launch
+ * address) may open, or null when the app should not navigate at all.
+ *
+ * - The launch address without a path opens the splash screen.
+ * - The browser sign-in's return ("tavrin://…?code=…&state=…") is taken by the browser session
+ *   that waits for it; it never becomes a route, so the code stays out of route params and logs.
+ *   At launch (the app was restarted meanwhile) it opens the splash screen.
+ * - A path of the route table opens with its query (the navigation-extras member dropped).
+ * - Anything else, including other schemes and hosts, opens "/home" (the redirect still decides
+ *   where a signed-out user goes).
+ */
+export function incomingLocation(address: string, initial: boolean): string | null {
+  const location = appLocationOf(address);
+  if (location === null) return INCOMING_FALLBACK;
+  const { path, query } = parseLocation(location);
+
+  if (isBrowserSignInReturn(query)) return initial ? INITIAL_LOCATION : null;
+  if (path === '/' || path === '') return INITIAL_LOCATION;
+
+  const pattern = matchRoute(path);
+  if (pattern === null || NOT_LINKABLE.has(pattern)) return INCOMING_FALLBACK;
+
+  const { [EXTRA_PARAM]: _dropped, ...rest } = query;
+  void _dropped;
+  const search = buildQuery(rest);
+  return search === '' ? path : `${path}?${search}`;
+}
+
+function isBrowserSignInReturn(query: Record<string, string>): boolean {
+  return Object.prototype.hasOwnProperty.call(query, 'code') && Object.prototype.hasOwnProperty.call(query, 'state');
+}
+
+/**
+ * The in-app location of an incoming address: a path as it is, or the path of a "tavrin:" address
+ * (whose host, when written "tavrin://accounts/7", is the path's first segment). Null for any
+ * other scheme or a malformed address.
+ */
+function appLocationOf(address: string): string | null {
+  const text = address.trim();
+  if (text === '') return '/';
+  if (text.startsWith('/')) return isAppPath(text) ? text : null;
+
+  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):(.*)$/.exec(text);
+  if (!m) return null;
+  const scheme = m[1].toLowerCase();
+  if (scheme !== APP_SCHEME) return null;
+  let rest = m[2];
+  if (rest.startsWith('//')) rest = rest.slice(2);
+  // "tavrin://" and "tavrin:///x" both name the root; "tavrin://x/y" names "/x/y".
+  const location = rest.startsWith('/') ? rest : `/${rest}`;
+  if (location.startsWith('/?') || location.startsWith('/#') || location === '/') {
+    return location;
+  }
+  const normalised = location.replace(/^\/+/, '/');
+  return isAppPath(normalised) ? normalised : null;
+}

@@ -1,0 +1,81 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import type { JsonMap } from '@/data/json-x';
+
+import { withQueryParam } from './location';
+import { EXTRA_PARAM, NavExtras } from './nav-extras';
+import { rootKey } from './root-key';
+
+/**
+ * The app's navigation moves. Screens use these rather than expo-router's router directly, so that
+ * extra maps and results work the same everywhere:
+ * - `go(path)`: show `path` in place of the current page (no way back to it);
+ * - `push(path, { extra })`: open `path` above the current page, with an optional extra map that
+ *   stays in memory (the page reads it with `useNavExtra`);
+ * - `pushForResult(path, { extra })`: the same, resolving with the value the page closes with
+ *   (`popWithResult`), or undefined when it closes without one;
+ * - `pop()` / `popWithResult(value)`: close the current page.
+ */
+export interface PushOptions {
+  /** A map handed to the page in memory; never written into the address. */
+  extra?: JsonMap | null;
+}
+
+function withNonce(path: string, nonce: string): string {
+  return withQueryParam(path, EXTRA_PARAM, nonce);
+}
+
+/** Shows `path` in place of the current page. */
+export function go(path: string): void {
+  rootKey.router.replace(path);
+}
+
+/** Opens `path` above the current page. */
+export function push(path: string, options: PushOptions = {}): void {
+  if (options.extra === undefined || options.extra === null) {
+    rootKey.router.push(path);
+    return;
+  }
+  const nonce = NavExtras.instance.put(options.extra);
+  rootKey.router.push(withNonce(path, nonce));
+}
+
+/** Opens `path` above the current page and resolves with the value it closes with. */
+export function pushForResult<T = unknown>(path: string, options: PushOptions = {}): Promise<T | undefined> {
+  const store = NavExtras.instance;
+  const nonce = store.put(options.extra ?? null);
+  const result = store.awaitResult<T>(nonce);
+  rootKey.router.push(withNonce(path, nonce));
+  return result;
+}
+
+/** Closes the current page (nothing when there is no page to go back to). */
+export function pop(): void {
+  if (rootKey.router.canGoBack()) rootKey.router.back();
+}
+
+/** The nonce of the page on screen (the deepest focused route), if it was opened with one. */
+function focusedNonce(): string | null {
+  const v = (rootKey.currentRoute()?.params as Record<string, unknown> | undefined)?.[EXTRA_PARAM];
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** Closes the current page with a result for the `pushForResult` that opened it. */
+export function popWithResult(value: unknown, nonce: string | null = focusedNonce()): void {
+  NavExtras.instance.setResult(nonce, value);
+  pop();
+}
+
+/** The extra map this page was opened with, or null. */
+export function useNavExtra(): JsonMap | null {
+  const params = useLocalSearchParams<Record<string, string>>();
+  const nonce = params[EXTRA_PARAM];
+  return NavExtras.instance.extra(typeof nonce === 'string' ? nonce : null);
+}
+
+/** A `popWithResult` bound to this page (safe to call from a sheet or a late callback). */
+export function usePopWithResult(): (value: unknown) => void {
+  const params = useLocalSearchParams<Record<string, string>>();
+  const nonce = typeof params[EXTRA_PARAM] === 'string' ? params[EXTRA_PARAM] : null;
+  return (value: unknown) => popWithResult(value, nonce);
+}
