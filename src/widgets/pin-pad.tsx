@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useMemo, useRef } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, useAnimatedValue, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
@@ -101,7 +101,8 @@ const quint = Easing.out(Easing.poly(5));
 
 function PinDot({ filled, error }: { filled: boolean; error: boolean }) {
   const tokens = useTokens();
-  const anim = useRef(new Animated.Value(filled ? 1 : 0)).current;
+  const anim = useAnimatedValue(filled ? 1 : 0);
+  const scale = useMemo(() => anim.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1] }), [anim]);
   useEffect(() => {
     Animated.timing(anim, { toValue: filled ? 1 : 0, duration: 120, easing: quint, useNativeDriver: false }).start();
   }, [anim, filled]);
@@ -114,7 +115,7 @@ function PinDot({ filled, error }: { filled: boolean; error: boolean }) {
         {
           borderColor: filled ? fill : tokens.border,
           backgroundColor: filled ? fill : 'transparent',
-          transform: [{ scale: anim.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1] }) }],
+          transform: [{ scale }],
         },
       ]}
     />
