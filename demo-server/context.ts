@@ -1,0 +1,112 @@
+// What every route module gets: the current state, the clock, the console mailer and the options.
+import type { Context, Hono } from 'hono';
+import type { DemoState, Session, User } from './state';
+import { HttpError } from './http';
+import { digest } from './util';
+
+export interface DemoOptions {
+  /** Password of the user "demo" (DEMO_USER_PASSWORD; default "demo1234"). */
+  userPassword?: string;
+  /** Password of the administrator "admin" (DEMO_ADMIN_PASSWORD; default "admin1234"). */
+  adminPassword?: string;
+  /** PIN preset for both demo logins, or none (the app then asks to set one up). */
+  presetPin?: string | null;
+  /** Include one-time codes in answers as "dev_code" (local runs). Default true. */
+  devCodes?: boolean;
+  /** Folder of the web build served on the same origin, or null for none. */
+  webRoot?: string | null;
+  /** Enables POST /__demo/reset and /__demo/settings for test harnesses. Default false. */
+  controlRoutes?: boolean;
+  /** Server settings that override the seeded ones (e.g. { otp_required: false }). */
+  settings?: Record<string, string | boolean>;
+  /** Console output; default console.log. */
+  log?: (line: string) => void;
+  /** The clock; default the real time. */
+  now?: () => Date;
+}
+
+export interface DemoContext {
+  state: DemoState;
+  options: Required<Omit<DemoOptions, 'webRoot' | 'settings' | 'presetPin'>> & {
+    webRoot: string | null;
+    settings: Record<string, string | boolean>;
+    presetPin: string | null;
+  };
+  now(): Date;
+  log(line: string): void;
+  /** The demo's mail and SMS: written to the console. */
+  send(to: string, subject: string, text: string): void;
+  audit(userId: number | null, action: string, entity: string, entityId: string | number, c?: Context, details?: unknown): void;
+}
+
+export interface AuthInfo {
+  user: User;
+  session: Session;
+}
+
+export type Env = { Variables: { auth: AuthInfo } };
+export type App = Hono<Env>;
+export type Ctx = Context<Env>;
+
+export function auth(c: Ctx): AuthInfo {
+  return c.get('auth');
+}
+
+export function clientIp(c: Context): string {
+  const fwd = c.req.header('x-forwarded-for');
+  if (fwd) return fwd.split(',')[0].trim();
+  return '127.0.0.1';
+}
+
+export function bearerToken(c: Context): string | null {
+  const h = c.req.header('authorization') ?? '';
+  const m = /^Bearer\s+(\S+)$/i.exec(h.trim());
+  return m ? m[1] : null;
+}
+
+/** Resolves the signed-in session from the bearer token, or throws 401. */
+export function requireSession(ctx: DemoContext, c: Context): AuthInfo {
+  const token = bearerToken(c);
+  if (!token) throw new HttpError(401, 'Unauthenticated.');
+  const hash = digest(token);
+  const session = ctx.state.sessions.find((s) => s.tokenHash === hash);
+  const user = session ? ctx.state.user(session.user_id) : undefined;
+  if (!session || !user) throw new HttpError(401, 'Your session has ended. Please sign in again.');
+  if (user.status === 'suspended') throw new HttpError(401, 'This account is suspended.');
+  session.last_seen_at = ctx.now().toISOString();
+  return { user, session };
+}
+
+export const ALL_PERMISSIONS = [
+  'dashboard.view', 'accounts.manage', 'transactions.manage', 'savings.manage', 'reports.view',
+  'reconcile.manage', 'approvals.manage', 'users.manage', 'institutions.manage', 'catalog.manage',
+  'settings.manage', 'audit.view', 'permissions.manage',
+] as const;
+
+export const PERMISSION_LABELS: Record<string, string> = {
+  'dashboard.view': 'View the dashboard',
+  'accounts.manage': 'Manage accounts',
+  'transactions.manage': 'Record and reverse transactions',
+  'savings.manage': 'Manage savings goals',
+  'reports.view': 'View reports and statements',
+  'reconcile.manage': 'Reconcile accounts',
+  'approvals.manage': 'Approve transactions',
+  'users.manage': 'Manage users and devices',
+  'institutions.manage': 'Manage institutions and account types',
+  'catalog.manage': 'Manage categories, sources and currencies',
+  'settings.manage': 'Change server settings',
+  'audit.view': 'Read the audit log',
+  'permissions.manage': 'Change role permissions',
+};
+
+export function permissionsOf(ctx: DemoContext, user: User): string[] {
+  return user.role === 'admin' ? [...ALL_PERMISSIONS] : [...ctx.state.userPermissions];
+}
+
+export function can(ctx: DemoContext, user: User, permission: string): boolean {
+  return user.role === 'admin' || ctx.state.userPermissions.includes(permission);
+}
+
+export function requirePermission(ctx: DemoContext, user: User, permission: string): void {
+  if (!can(ctx, user, permission)) throw new HttpError(403, "You don't have access to this section.");
+}

@@ -1,0 +1,440 @@
+// Signing in: password, one-time codes, new-device approval, registration, password reset,
+// the browser sign-in page with its code exchange, passkey options, sign-out.
+import type { Context } from 'hono';
+import { type App, type DemoContext, auth, clientIp } from '../context';
+import { Check, HttpError, ok, readBody, unprocessable, type Body } from '../http';
+import { notify, userRecord } from '../records';
+import type { ClientInfo, DeviceChallenge, SecurityDevice, User } from '../state';
+import { checkSecret, digest, hashSecret, maskEmail, newCode, newToken, sameDigest, type JsonMap } from '../util';
+
+const OTP_LENGTH = 6;
+
+export function clientInfo(c: Context, body: Body): ClientInfo {
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim().slice(0, 120) : '');
+  const token = text(body.device_token);
+  return {
+    device_name: text(body.device_name) || 'Unknown device',
+    device_os: text(body.device_os),
+    user_agent: (c.req.header('user-agent') ?? '').slice(0, 300),
+    ip: clientIp(c),
+    device_token: token || null,
+  };
+}
+
+export function findUserByLogin(ctx: DemoContext, login: string): User | undefined {
+  const l = login.trim().toLowerCase();
+  if (!l) return undefined;
+  return ctx.state.users.find(
+    (u) => u.email.toLowerCase() === l || u.username.toLowerCase() === l || (u.phone && u.phone.replace(/\s+/g, '') === l.replace(/\s+/g, '')),
+  );
+}
+
+function trustedDevice(ctx: DemoContext, user: User, token: string | null): SecurityDevice | undefined {
+  if (!token) return undefined;
+  const hash = digest(token);
+  const days = ctx.state.num('device_trust_days', 90);
+  return ctx.state.securityDevices.find(
+    (d) => d.user_id === user.id && d.status === 'approved' && d.trustHash === hash &&
+      ctx.now().getTime() - new Date(d.created_at).getTime() < days * 86400_000,
+  );
+}
+
+function newDevice(ctx: DemoContext, user: User, client: ClientInfo, status: 'pending' | 'approved'): SecurityDevice {
+  const d: SecurityDevice = {
+    id: ctx.state.nextId('security_device'), user_id: user.id, name: client.device_name, model: client.device_os || client.device_name,
+    user_agent: client.user_agent, ip: client.ip, status, created_at: ctx.now().toISOString(),
+    last_seen_at: status === 'approved' ? ctx.now().toISOString() : null, trustHash: null, approvalCodeHash: null, approvalCodeSentAt: 0,
+  };
+  ctx.state.securityDevices.push(d);
+  return d;
+}
+
+/** Opens a session: the bearer token, the user record and, for a newly trusted device, its token. */
+export function signInAnswer(ctx: DemoContext, c: Context, user: User, client: ClientInfo, device: SecurityDevice | null, message = 'Signed in.'): JsonMap {
+  const token = newToken();
+  const now = ctx.now().toISOString();
+  let deviceToken: string | undefined;
+  if (device) {
+    device.last_seen_at = now;
+    if (!device.trustHash) {
+      deviceToken = newToken();
+      device.trustHash = digest(deviceToken);
+      if (ctx.state.securityDevices.some((d) => d.user_id === user.id && d.id !== device.id && d.status === 'approved')) {
+        notify(ctx, user.id, 'security_login', 'New sign-in', `Your account was used to sign in from ${device.name}.`, '/devices');
+      }
+    }
+  }
+  ctx.state.sessions.push({
+    id: ctx.state.nextId('session'), user_id: user.id, tokenHash: digest(token), name: client.device_name,
+    user_agent: client.user_agent, ip: client.ip, device_id: device?.id ?? null, device_uid: null, created_at: now, last_seen_at: now, revealedUntil: 0,
+  });
+  user.lastLoginAt = now;
+  user.loginFailures = [];
+  ctx.audit(user.id, 'auth.login', 'user', user.id, c, { device: client.device_name });
+  const answer: JsonMap = { success: true, message, token, user: userRecord(ctx, user) };
+  if (deviceToken) answer.device_token = deviceToken;
+  return answer;
+}
+
+function sendOtp(ctx: DemoContext, user: User, channel: 'email' | 'sms', code: string): string {
+  const to = channel === 'sms' ? user.phone : user.email;
+  ctx.send(to, 'Your Tavrin sign-in code', `Your Tavrin sign-in code is ${code}. It expires in ${ctx.state.num('otp_expiry_minutes', 10)} minutes.`);
+  return channel === 'sms' ? `We sent a code by SMS to ${user.phone.slice(0, 4)}•••${user.phone.slice(-3)}.` : `We sent a code to ${maskEmail(user.email)}.`;
+}
+
+function otpAnswer(ctx: DemoContext, user: User, client: ClientInfo): JsonMap {
+  const code = newCode(OTP_LENGTH);
+  const channel = user.prefs.otp_channel === 'sms' && user.phone ? 'sms' : 'email';
+  const id = newToken(16);
+  const now = ctx.now().getTime();
+  ctx.state.otp.set(id, {
+    id, user_id: user.id, codeHash: digest(code), channel, attempts: 0, sentAt: now,
+    expiresAt: now + ctx.state.num('otp_expiry_minutes', 10) * 60_000, client,
+  });
+  const message = sendOtp(ctx, user, channel, code);
+  const answer: JsonMap = {
+    success: true, message, challenge: id, channel, wait: ctx.state.num('otp_resend_seconds', 60), sent: true,
+    email_masked: maskEmail(user.email), otp_length: OTP_LENGTH,
+  };
+  if (ctx.options.devCodes) answer.dev_code = code;
+  return answer;
+}
+
+function deviceRequiredAnswer(ctx: DemoContext, user: User, client: ClientInfo): JsonMap {
+  const first = !ctx.state.securityDevices.some((d) => d.user_id === user.id && d.status === 'approved');
+  const device = newDevice(ctx, user, client, 'pending');
+  const id = newToken(16);
+  ctx.state.deviceChallenges.set(id, {
+    id, user_id: user.id, device_id: device.id, first_device: first, codeHash: null, codeSentAt: 0, attempts: 0,
+    expiresAt: ctx.now().getTime() + 15 * 60_000, approved: false, client,
+  });
+  if (!first) notify(ctx, user.id, 'security_device', 'Approve your new device', `${device.name} is waiting for your approval.`, '/devices');
+  ctx.log(`[auth] ${user.username}: new device "${device.name}" is waiting for approval`);
+  return {
+    success: true,
+    message: first ? 'Confirm this device with the code we e-mail you.' : 'Approve this device from a device where you are already signed in.',
+    device_required: true, device_challenge: id,
+    device: { name: device.name, ip: device.ip, created_at: device.created_at },
+    first_device: first, email: maskEmail(user.email), poll_seconds: 4, otp_length: OTP_LENGTH,
+  };
+}
+
+function liveDeviceChallenge(ctx: DemoContext, id: unknown): DeviceChallenge {
+  const ch = typeof id === 'string' ? ctx.state.deviceChallenges.get(id) : undefined;
+  if (!ch || ch.expiresAt < ctx.now().getTime()) {
+    if (ch) ctx.state.deviceChallenges.delete(ch.id);
+    throw new HttpError(403, 'This sign-in request has expired. Please sign in again.');
+  }
+  return ch;
+}
+
+/** Approves the device of a challenge and returns the sign-in answer. */
+function finishDevice(ctx: DemoContext, c: Context, ch: DeviceChallenge, deviceName?: string): JsonMap {
+  const user = ctx.state.user(ch.user_id);
+  const device = ctx.state.securityDevices.find((d) => d.id === ch.device_id);
+  ctx.state.deviceChallenges.delete(ch.id);
+  if (!user || !device) throw new HttpError(403, 'This sign-in request has expired. Please sign in again.');
+  device.status = 'approved';
+  device.approvalCodeHash = null;
+  if (deviceName) device.name = deviceName.slice(0, 80);
+  return signInAnswer(ctx, c, user, { ...ch.client, device_name: device.name }, device, 'Device approved.');
+}
+
+/** Marks the pending device approved; the new phone's next status check then signs in. */
+export function approvePendingDevice(ctx: DemoContext, device: SecurityDevice): void {
+  device.status = 'approved';
+  device.approvalCodeHash = null;
+  for (const ch of ctx.state.deviceChallenges.values()) if (ch.device_id === device.id) ch.approved = true;
+}
+
+function throttle(ctx: DemoContext, sentAt: number): void {
+  const wait = ctx.state.num('otp_resend_seconds', 60);
+  const left = Math.ceil((sentAt + wait * 1000 - ctx.now().getTime()) / 1000);
+  if (sentAt && left > 0) throw new HttpError(429, `Please wait ${left} seconds before asking for a new code.`, {}, { wait: left });
+}
+
+export function registerAuthRoutes(app: App, ctx: DemoContext): void {
+  const loginGate = (user: User | undefined, password: string) => {
+    const now = ctx.now().getTime();
+    if (user) {
+      user.loginFailures = user.loginFailures.filter((t) => now - t < 15 * 60_000);
+      if (user.loginFailures.length >= ctx.state.num('login_max_attempts', 10)) {
+        throw new HttpError(429, 'Too many sign-in attempts. Try again in 15 minutes.');
+      }
+    }
+    if (!user || !checkSecret(password, user.passwordHash)) {
+      user?.loginFailures.push(now);
+      const msg = 'These credentials do not match our records.';
+      throw unprocessable(msg, { login: msg });
+    }
+    if (user.status === 'suspended') throw unprocessable('This account is suspended. Contact your administrator.', { login: 'This account is suspended.' });
+  };
+
+  app.get('/api/v1/auth/methods', (c) =>
+    ok(c, {
+      password: ctx.state.flag('password_enabled'),
+      passkey: ctx.state.flag('passkeys_enabled'),
+      google: ctx.state.flag('google_enabled'),
+      register: ctx.state.flag('public_registration'),
+    }),
+  );
+
+  app.post('/api/v1/auth/login', async (c) => {
+    const body = await readBody(c);
+    const v = new Check(body);
+    const login = v.text('login', { required: true, max: 190 });
+    const password = v.text('password', { required: true, max: 200, trim: false });
+    v.done();
+    if (!ctx.state.flag('password_enabled')) throw unprocessable('Password sign-in is turned off.');
+    const user = findUserByLogin(ctx, login);
+    loginGate(user, password);
+    const client = clientInfo(c, body);
+    const trusted = trustedDevice(ctx, user!, client.device_token);
+    if (trusted) return c.json(signInAnswer(ctx, c, user!, client, trusted));
+    if (ctx.state.flag('otp_required')) return c.json(otpAnswer(ctx, user!, client));
+    if (ctx.state.flag('device_verification')) return c.json(deviceRequiredAnswer(ctx, user!, client));
+    return c.json(signInAnswer(ctx, c, user!, client, newDevice(ctx, user!, client, 'approved')));
+  });
+
+  app.post('/api/v1/auth/verify', async (c) => {
+    const body = await readBody(c);
+    const v = new Check(body);
+    const id = v.text('challenge', { required: true, max: 100 });
+    const code = v.text('code', { required: true, max: 12 });
+    v.done();
+    const ch = ctx.state.otp.get(id);
+    if (!ch || ch.expiresAt < ctx.now().getTime()) {
+      if (ch) ctx.state.otp.delete(id);
+      throw unprocessable('This code has expired. Please sign in again.', { code: 'This code has expired.' }, { expired: true });
+    }
+    if (!sameDigest(code, ch.codeHash)) {
+      ch.attempts += 1;
+      const max = ctx.state.num('otp_max_attempts', 5);
+      if (ch.attempts >= max) {
+        ctx.state.otp.delete(id);
+        throw unprocessable('Too many wrong codes. Please sign in again.', { code: 'Too many wrong codes.' }, { expired: true });
+      }
+      throw unprocessable('The code is not correct.', { code: 'The code is not correct.' }, { attempts_left: max - ch.attempts });
+    }
+    ctx.state.otp.delete(id);
+    const user = ctx.state.user(ch.user_id);
+    if (!user || user.status === 'suspended') throw unprocessable('This account can no longer sign in.');
+    const client = { ...ch.client, ...clientInfo(c, body) };
+    const trusted = trustedDevice(ctx, user, client.device_token);
+    if (trusted) return c.json(signInAnswer(ctx, c, user, client, trusted));
+    // An e-mailed code proves the address, so it also verifies the device; an SMS code does not.
+    if (ch.channel === 'sms' && ctx.state.flag('device_verification')) return c.json(deviceRequiredAnswer(ctx, user, client));
+    return c.json(signInAnswer(ctx, c, user, client, newDevice(ctx, user, client, 'approved')));
+  });
+
+  app.post('/api/v1/auth/resend', async (c) => {
+    const body = await readBody(c);
+    const v = new Check(body);
+    const id = v.text('challenge', { required: true, max: 100 });
+    const channel = v.oneOf('channel', ['email', 'sms'] as const);
+    v.done();
+    const ch = ctx.state.otp.get(id);
+    if (!ch || ch.expiresAt < ctx.now().getTime()) throw unprocessable('This sign-in has expired. Please sign in again.', {}, { expired: true });
+    const user = ctx.state.user(ch.user_id)!;
+    const next = channel ?? ch.channel;
+    if (next === 'sms' && !user.phone) throw unprocessable('There is no phone number on this account.', { channel: 'There is no phone number on this account.' });
+    throttle(ctx, ch.sentAt);
+    const code = newCode(OTP_LENGTH);
+    const now = ctx.now().getTime();
+    Object.assign(ch, { codeHash: digest(code), channel: next, sentAt: now, attempts: 0, expiresAt: now + ctx.state.num('otp_expiry_minutes', 10) * 60_000 });
+    const message = sendOtp(ctx, user, next, code);
+    const answer: JsonMap = { challenge: ch.id, channel: next, wait: ctx.state.num('otp_resend_seconds', 60), sent: true };
+    if (ctx.options.devCodes) answer.dev_code = code;
+    return ok(c, answer, message);
+  });
+
+  app.post('/api/v1/auth/device/status', async (c) => {
+    const body = await readBody(c);
+    const ch = liveDeviceChallenge(ctx, body.device_challenge);
+    if (ch.approved) return c.json(finishDevice(ctx, c, ch));
+    return ok(c, { status: 'pending', approved: false, poll_seconds: 4 });
+  });
+
+  app.post('/api/v1/auth/device/send', async (c) => {
+    const body = await readBody(c);
+    const ch = liveDeviceChallenge(ctx, body.device_challenge);
+    throttle(ctx, ch.codeSentAt);
+    const user = ctx.state.user(ch.user_id)!;
+    const code = newCode(OTP_LENGTH);
+    ch.codeHash = digest(code);
+    ch.codeSentAt = ctx.now().getTime();
+    ch.attempts = 0;
+    ctx.send(user.email, 'Approve your new device', `Your Tavrin device approval code is ${code}.`);
+    const answer: JsonMap = { wait: ctx.state.num('otp_resend_seconds', 60), otp_length: OTP_LENGTH, email: maskEmail(user.email) };
+    if (ctx.options.devCodes) answer.dev_code = code;
+    return ok(c, answer, `We e-mailed a code to ${maskEmail(user.email)}.`);
+  });
+
+  app.post('/api/v1/auth/device/verify', async (c) => {
+    const body = await readBody(c);
+    const v = new Check(body);
+    const code = v.text('code', { required: true, max: 12 });
+    const name = v.text('device_name', { max: 80 });
+    v.done();
+    const ch = liveDeviceChallenge(ctx, body.device_challenge);
+    const device = ctx.state.securityDevices.find((d) => d.id === ch.device_id);
+    const fresh = (sentAt: number) => ctx.now().getTime() - sentAt < 10 * 60_000;
+    const good =
+      (ch.codeHash && fresh(ch.codeSentAt) && sameDigest(code, ch.codeHash)) ||
+      (device?.approvalCodeHash && fresh(device.approvalCodeSentAt) && sameDigest(code, device.approvalCodeHash));
+    if (!good) {
+      ch.attempts += 1;
+      if (ch.attempts >= ctx.state.num('otp_max_attempts', 5)) {
+        ctx.state.deviceChallenges.delete(ch.id);
+        throw unprocessable('Too many wrong codes. Please sign in again.', { code: 'Too many wrong codes.' });
+      }
+      throw unprocessable('The code is not correct.', { code: 'The code is not correct.' });
+    }
+    return c.json(finishDevice(ctx, c, ch, name || undefined));
+  });
+
+  app.post('/api/v1/auth/register', async (c) => {
+    const body = await readBody(c);
+    if (!ctx.state.flag('public_registration')) throw unprocessable('Registration is closed. Ask an administrator for an invitation.');
+    const v = new Check(body);
+    const name = v.text('name', { required: true, max: 120 });
+    const email = v.email('email', { required: true });
+    const login = v.text('login', { max: 190 }).toLowerCase();
+    const password = v.text('password', { required: true, min: 8, max: 200, trim: false });
+    const confirmation = v.text('password_confirmation', { required: true, trim: false });
+    if (password && confirmation && password !== confirmation) v.fail('password_confirmation', 'The passwords do not match.');
+    if (email && ctx.state.users.some((u) => u.email.toLowerCase() === email)) v.fail('email', 'This e-mail address is already registered.');
+    if (login && login !== email && findUserByLogin(ctx, login)) v.fail('login', 'This login is already taken.');
+    v.done();
+    const base = email.split('@')[0].replace(/[^a-z0-9_.]/g, '') || 'user';
+    let username = base;
+    for (let i = 2; ctx.state.users.some((u) => u.username === username); i++) username = `${base}${i}`;
+    const demo = ctx.state.users[0];
+    const user: User = {
+      id: ctx.state.nextId('user'), name, email, username, phone: '', role: 'user', status: 'active',
+      passwordHash: hashSecret(password), pinHash: null, pinLength: ctx.state.num('pin_length', 4), pinFailures: 0, pinLockedUntil: 0,
+      loginFailures: [], prefs: { ...demo.prefs, language: 'en', default_currency: String(ctx.state.setting('base_currency') ?? 'RWF') },
+      createdAt: ctx.now().toISOString(), lastLoginAt: null, passwordChangedAt: ctx.now().toISOString(),
+    };
+    ctx.state.users.push(user);
+    ctx.audit(user.id, 'auth.register', 'user', user.id, c);
+    const client = clientInfo(c, body);
+    return c.json(signInAnswer(ctx, c, user, client, newDevice(ctx, user, client, 'approved'), 'Welcome to Tavrin!'));
+  });
+
+  app.post('/api/v1/auth/forgot', async (c) => {
+    const body = await readBody(c);
+    const v = new Check(body);
+    const login = v.text('login', { required: true, max: 190 });
+    v.done();
+    const user = findUserByLogin(ctx, login);
+    const id = newToken(16);
+    const code = newCode(OTP_LENGTH);
+    const now = ctx.now().getTime();
+    ctx.state.passwordResets.set(id, { id, user_id: user?.id ?? null, codeHash: digest(code), attempts: 0, expiresAt: now + 15 * 60_000, sentAt: now });
+    const answer: JsonMap = { reset: id, wait: 60 };
+    // The same answer whether or not the account exists, so that logins cannot be probed.
+    if (user) {
+      ctx.send(user.email, 'Reset your Tavrin password', `Your password reset code is ${code}.`);
+      if (ctx.options.devCodes) answer.dev_code = code;
+    }
+    return ok(c, answer, 'If the account exists, we sent a code to its e-mail address.');
+  });
+
+  app.post('/api/v1/auth/reset', async (c) => {
+    const body = await readBody(c);
+    const v = new Check(body);
+    const id = v.text('reset', { required: true, max: 100 });
+    const code = v.text('code', { required: true, max: 12 });
+    const password = v.text('password', { required: true, min: 8, max: 200, trim: false });
+    const confirmation = v.text('password_confirmation', { required: true, trim: false });
+    if (password && confirmation && password !== confirmation) v.fail('password_confirmation', 'The passwords do not match.');
+    v.done();
+    const r = ctx.state.passwordResets.get(id);
+    if (!r || r.expiresAt < ctx.now().getTime()) throw unprocessable('This code has expired. Ask for a new one.', { code: 'This code has expired.' });
+    if (!r.user_id || !sameDigest(code, r.codeHash)) {
+      r.attempts += 1;
+      if (r.attempts >= 5) ctx.state.passwordResets.delete(id);
+      throw unprocessable('The code is not correct.', { code: 'The code is not correct.' });
+    }
+    ctx.state.passwordResets.delete(id);
+    const user = ctx.state.user(r.user_id)!;
+    user.passwordHash = hashSecret(password);
+    user.passwordChangedAt = ctx.now().toISOString();
+    user.loginFailures = [];
+    ctx.state.sessions = ctx.state.sessions.filter((s) => s.user_id !== user.id);
+    ctx.audit(user.id, 'auth.password_reset', 'user', user.id, c);
+    return ok(c, {}, 'Your password was changed. You can sign in now.');
+  });
+
+  app.post('/api/v1/auth/exchange', async (c) => {
+    const body = await readBody(c);
+    const v = new Check(body);
+    const code = v.text('code', { required: true, max: 100 });
+    const state = v.text('state', { required: true, max: 200 });
+    v.done();
+    const entry = ctx.state.browserCodes.get(code);
+    ctx.state.browserCodes.delete(code);
+    if (!entry || entry.state !== state || entry.expiresAt < ctx.now().getTime()) {
+      throw unprocessable('This sign-in link has expired. Please try again.', { code: 'This sign-in link has expired.' });
+    }
+    const user = ctx.state.user(entry.user_id);
+    if (!user || user.status === 'suspended') throw unprocessable('This account can no longer sign in.');
+    const client = clientInfo(c, body);
+    const trusted = trustedDevice(ctx, user, client.device_token);
+    return c.json(signInAnswer(ctx, c, user, client, trusted ?? newDevice(ctx, user, client, 'approved')));
+  });
+
+  app.post('/api/v1/auth/passkey/options', (c) => {
+    if (!ctx.state.flag('passkeys_enabled')) throw unprocessable('Passkey sign-in is turned off.');
+    const id = newToken(16);
+    const challenge = Buffer.from(newToken(32), 'hex').toString('base64url');
+    ctx.state.passkeyChallenges.set(id, { user_id: null, expiresAt: ctx.now().getTime() + 5 * 60_000 });
+    return ok(c, {
+      challenge_id: id,
+      options: { challenge, rpId: String(ctx.state.setting('passkey_rp_id') ?? 'tavrin.local'), timeout: 60000, userVerification: 'preferred', allowCredentials: [] },
+    });
+  });
+
+  app.post('/api/v1/auth/passkey/verify', async (c) => {
+    await readBody(c);
+    // The demo server holds no verifiable passkey credentials, so a passkey can never sign in here.
+    throw unprocessable('This passkey is not recognised on the demo server. Sign in with your password.');
+  });
+
+  app.post('/api/v1/auth/logout', (c) => {
+    const { session, user } = auth(c);
+    ctx.state.sessions = ctx.state.sessions.filter((s) => s.id !== session.id);
+    ctx.audit(user.id, 'auth.logout', 'user', user.id, c);
+    return ok(c, {}, 'Signed out.');
+  });
+
+  // The service's web sign-in page, used by the app's browser sign-in. It returns to the app's
+  // own scheme with a one-time code that /api/v1/auth/exchange turns into a session.
+  const page = (state: string, lang: string, error = '') => {
+    const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+    return `<!doctype html><html lang="${esc(lang)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Sign in · Tavrin</title><style>body{font-family:system-ui,sans-serif;background:#0B1730;color:#fff;display:flex;min-height:100vh;align-items:center;justify-content:center;margin:0}
+form{background:#0E2149;border:1px solid #1E3768;border-radius:16px;padding:24px;width:300px}input{width:100%;box-sizing:border-box;margin:6px 0 12px;padding:10px;border-radius:8px;border:1px solid #1E3768}
+button{width:100%;padding:12px;border:0;border-radius:10px;background:#00AEEF;color:#0B1730;font-weight:600}.e{color:#F43F5E}</style></head><body>
+<form method="post" action="/app/sign-in"><h2>Tavrin</h2>${error ? `<p class="e">${esc(error)}</p>` : ''}
+<input type="hidden" name="state" value="${esc(state)}"><input type="hidden" name="lang" value="${esc(lang)}">
+<label>E-mail or username<input name="login" autocomplete="username" required></label>
+<label>Password<input name="password" type="password" autocomplete="current-password" required></label>
+<button type="submit">Sign in</button></form></body></html>`;
+  };
+  app.get('/app/sign-in', (c) => c.html(page(c.req.query('state') ?? '', c.req.query('lang') ?? 'en')));
+  app.post('/app/sign-in', async (c) => {
+    const body = await readBody(c);
+    const state = typeof body.state === 'string' ? body.state.slice(0, 200) : '';
+    const lang = typeof body.lang === 'string' ? body.lang.slice(0, 5) : 'en';
+    const user = findUserByLogin(ctx, typeof body.login === 'string' ? body.login : '');
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!user || user.status === 'suspended' || !checkSecret(password, user.passwordHash)) {
+      return c.html(page(state, lang, 'These credentials do not match our records.'), 422);
+    }
+    const code = newToken(16);
+    ctx.state.browserCodes.set(code, { user_id: user.id, state, expiresAt: ctx.now().getTime() + 5 * 60_000 });
+    return c.redirect(`tavrin://auth?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`, 302);
+  });
+}

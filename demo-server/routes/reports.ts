@@ -1,0 +1,362 @@
+// Dashboard, reports, statements, exports of reports, and search.
+import type { Context } from 'hono';
+import { type App, type DemoContext, auth, requirePermission } from '../context';
+import { renderTable, MIME, type Table } from '../files';
+import { notFound, ok, paged, paging, queryCheck, readBody, Check } from '../http';
+import { inPeriod, previousPeriod, resolvePeriod, type Period, type PeriodQuery } from '../periods';
+import { accountRecord, balanceOf, counts, goalRecord, txnRecord } from '../records';
+import type { Account, Txn, User } from '../state';
+import { dayLabel, isoDay, maskEmail, moneyText, parseDay, plainMoney, roundMoney, shortMonth, startOfDay, type JsonMap } from '../util';
+import { exportFormat, fileAnswer } from './books';
+
+function periodQuery(c: Context): PeriodQuery {
+  const q = c.req.query();
+  return { period: q.period, month: q.month, year: q.year, from: q.from, to: q.to };
+}
+
+interface Scope {
+  accounts: Account[];
+  account: Account | null;
+  currency: string;
+}
+
+/** The accounts and currency a report covers: one account, or every account in one currency. */
+function scope(ctx: DemoContext, user: User, accountId: number | null, currency: string | null, includeArchived = false): Scope {
+  const mine = ctx.state.accounts.filter((a) => a.user_id === user.id && (includeArchived || a.status !== 'archived'));
+  if (accountId) {
+    const a = ctx.state.accounts.find((x) => x.id === accountId && x.user_id === user.id);
+    if (!a) throw notFound('account');
+    return { accounts: [a], account: a, currency: a.currency };
+  }
+  const cur = (currency || user.prefs.default_currency || 'RWF').toUpperCase();
+  return { accounts: mine.filter((a) => a.currency === cur), account: null, currency: cur };
+}
+
+function scopeQuery(c: Context): { accountId: number | null; currency: string | null } {
+  const q = queryCheck(c);
+  const accountId = q.int('account_id', { min: 1 });
+  const currency = q.text('currency', { max: 3 }).toUpperCase() || null;
+  q.oneOf('scope', ['all', 'account'] as const);
+  q.done();
+  return { accountId, currency };
+}
+
+// ---- statement -------------------------------------------------------------------------------
+
+export interface Statement {
+  period: Period;
+  scope: Scope;
+  opening: number;
+  closing: number;
+  moneyIn: number;
+  moneyOut: number;
+  rows: JsonMap[];
+}
+
+export function computeStatement(ctx: DemoContext, user: User, opts: { accountId: number | null; currency: string | null; query: PeriodQuery }): Statement {
+  const period = resolvePeriod(opts.query, ctx.now());
+  const sc = scope(ctx, user, opts.accountId, opts.currency, true);
+  const ids = new Set(sc.accounts.map((a) => a.id));
+  const txns = ctx.state.txns
+    .filter((t) => ids.has(t.account_id) && counts(t))
+    .sort((a, b) => (a.date === b.date ? a.id - b.id : a.date < b.date ? -1 : 1));
+  let opening = 0;
+  let moneyIn = 0;
+  let moneyOut = 0;
+  const rows: JsonMap[] = [];
+  let running = 0;
+  for (const t of txns) {
+    if (period.from && t.date < period.from) {
+      opening += t.direction * t.amount;
+      continue;
+    }
+    if (period.to && t.date > period.to) continue;
+    if (!rows.length) running = opening;
+    running += t.direction * t.amount;
+    if (t.direction > 0) moneyIn += t.amount;
+    else moneyOut += t.amount;
+    rows.push({
+      id: t.id,
+      date: dayLabel(t.date),
+      iso_date: t.date,
+      reference: t.reference,
+      narration: t.title,
+      description: t.counterparty || t.description,
+      status: t.type === 'reversal' ? 'reversal' : t.status,
+      debit: t.direction < 0 ? t.amount : 0,
+      credit: t.direction > 0 ? t.amount : 0,
+      running_balance: roundMoney(running, sc.currency),
+      is_reversal: t.type === 'reversal',
+      account: ctx.state.account(t.account_id)?.holder ?? '',
+    });
+  }
+  const r = (n: number) => roundMoney(n, sc.currency);
+  return {
+    period, scope: sc, opening: r(opening), closing: r(opening + moneyIn - moneyOut), moneyIn: r(moneyIn), moneyOut: r(moneyOut),
+    rows: rows.reverse(),
+  };
+}
+
+export function statementTable(ctx: DemoContext, user: User, opts: { accountId: number | null; currency: string | null; query: PeriodQuery }): Table {
+  const s = computeStatement(ctx, user, opts);
+  const cur = s.scope.currency;
+  return {
+    title: s.scope.account ? `Statement · ${s.scope.account.holder}` : `Statement · ${cur} accounts`,
+    subtitle: `${s.period.label} · ${user.name}`,
+    summary: [
+      ['Opening balance', moneyText(s.opening, cur)],
+      ['Money in', moneyText(s.moneyIn, cur)],
+      ['Money out', moneyText(s.moneyOut, cur)],
+      ['Closing balance', moneyText(s.closing, cur)],
+    ],
+    columns: ['Date', 'Reference', 'Narration', 'Details', 'Debit', 'Credit', 'Balance'],
+    rows: [...s.rows].reverse().map((r) => [
+      String(r.iso_date), String(r.reference), String(r.narration), String(r.description ?? ''),
+      Number(r.debit) ? Number(plainMoney(Number(r.debit), cur)) : null,
+      Number(r.credit) ? Number(plainMoney(Number(r.credit), cur)) : null,
+      Number(plainMoney(Number(r.running_balance), cur)),
+    ]),
+  };
+}
+
+export function transactionsTable(ctx: DemoContext, txns: Txn[], title = 'Transactions'): Table {
+  return {
+    title,
+    columns: ['Date', 'Reference', 'Type', 'Title', 'Account', 'Counterparty', 'Category or source', 'Status', 'Amount', 'Currency'],
+    rows: txns.map((t) => [
+      t.date, t.reference, t.type, t.title, ctx.state.account(t.account_id)?.holder ?? '', t.counterparty,
+      ctx.state.categories.find((x) => x.id === t.category_id)?.name ?? ctx.state.sources.find((x) => x.id === t.source_id)?.name ?? '',
+      t.status, Number(plainMoney(t.direction * t.amount, t.currency)), t.currency,
+    ]),
+  };
+}
+
+// ---- figures ---------------------------------------------------------------------------------
+
+function txnsIn(ctx: DemoContext, sc: Scope, p: { from: string | null; to: string | null }): Txn[] {
+  const ids = new Set(sc.accounts.map((a) => a.id));
+  return ctx.state.txns.filter((t) => ids.has(t.account_id) && counts(t) && t.type !== 'reversal' && t.status !== 'reversed' && inPeriod(t.date, p));
+}
+
+function totals(ctx: DemoContext, sc: Scope, p: { from: string | null; to: string | null }) {
+  const list = txnsIn(ctx, sc, p);
+  const sum = (types: string[]) => roundMoney(list.filter((t) => types.includes(t.type)).reduce((s, t) => s + t.amount, 0), sc.currency);
+  const income = sum(['income']);
+  const expense = sum(['expense']);
+  const saved = roundMoney(sum(['savings_out']) - sum(['savings_in']), sc.currency);
+  return { income, expense, net: roundMoney(income - expense, sc.currency), saved, transferred: sum(['transfer_out']) };
+}
+
+function breakdown(ctx: DemoContext, list: Txn[], kind: 'expense' | 'income', currency: string) {
+  const map = new Map<string, { name: string; total: number; color: string }>();
+  for (const t of list) {
+    if (t.type !== kind) continue;
+    const item = kind === 'expense' ? ctx.state.categories.find((x) => x.id === t.category_id) : ctx.state.sources.find((x) => x.id === t.source_id);
+    const name = item?.name ?? (kind === 'expense' ? 'Uncategorised' : 'Other');
+    const e = map.get(name) ?? { name, total: 0, color: item?.color ?? '#8D99A8' };
+    e.total += t.amount;
+    map.set(name, e);
+  }
+  const sum = [...map.values()].reduce((s, e) => s + e.total, 0);
+  const rows = [...map.values()]
+    .sort((a, b) => b.total - a.total)
+    .map((e) => ({ name: e.name, total: roundMoney(e.total, currency), pct: sum ? Math.round((e.total / sum) * 1000) / 10 : 0, color: e.color }));
+  return { rows, sum: roundMoney(sum, currency) };
+}
+
+function monthSeries(ctx: DemoContext, sc: Scope, months: number, end: Date) {
+  const out: JsonMap[] = [];
+  for (let i = months - 1; i >= 0; i--) {
+    const start = new Date(end.getFullYear(), end.getMonth() - i, 1);
+    const last = new Date(start.getFullYear(), start.getMonth() + 1, 0);
+    const t = totals(ctx, sc, { from: isoDay(start), to: isoDay(last) });
+    out.push({ label: shortMonth(start.getMonth()), month: isoDay(start).slice(0, 7), income: t.income, expense: t.expense, saved: t.saved });
+  }
+  return out;
+}
+
+function series(ctx: DemoContext, sc: Scope, p: Period) {
+  const today = startOfDay(ctx.now());
+  if (!p.from || !p.to) return monthSeries(ctx, sc, 12, today);
+  const a = parseDay(p.from)!;
+  const b = parseDay(p.to)!;
+  const days = Math.round((b.getTime() - a.getTime()) / 86400000) + 1;
+  if (days > 62) {
+    const months = (b.getFullYear() - a.getFullYear()) * 12 + b.getMonth() - a.getMonth() + 1;
+    return monthSeries(ctx, sc, Math.min(months, 24), b);
+  }
+  const out: JsonMap[] = [];
+  const step = days > 14 ? 7 : 1;
+  for (let d = a; d <= b; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + step)) {
+    const e = new Date(Math.min(b.getTime(), new Date(d.getFullYear(), d.getMonth(), d.getDate() + step - 1).getTime()));
+    const t = totals(ctx, sc, { from: isoDay(d), to: isoDay(e) });
+    out.push({ label: `${d.getDate()} ${shortMonth(d.getMonth())}`, income: t.income, expense: t.expense, saved: t.saved });
+  }
+  return out;
+}
+
+export function registerReportRoutes(app: App, ctx: DemoContext): void {
+  app.get('/api/v1/dashboard', (c) => {
+    const { user } = auth(c);
+    const period = resolvePeriod(periodQuery(c), ctx.now());
+    const { accountId } = scopeQuery(c);
+    const q = queryCheck(c);
+    const range = q.oneOf('range', ['6m', '1y'] as const) ?? '6m';
+    q.done();
+    const sc = scope(ctx, user, accountId, null);
+    const open = ctx.state.accounts.filter((a) => a.user_id === user.id && a.status !== 'archived' && (!accountId || a.id === accountId));
+    const balances = new Map<string, number>();
+    for (const a of open) balances.set(a.currency, (balances.get(a.currency) ?? 0) + balanceOf(ctx, a.id));
+    const t = totals(ctx, sc, period);
+    const list = txnsIn(ctx, sc, period);
+    const mineTx = ctx.state.txns.filter((x) => x.user_id === user.id && (!accountId || x.account_id === accountId));
+    const recent = [...mineTx].sort((a, b) => (a.date === b.date ? b.id - a.id : a.date < b.date ? 1 : -1)).slice(0, 6);
+    const goals = ctx.state.goals.filter((g) => g.user_id === user.id && g.status === 'active').slice(0, 4).map((g) => {
+      const r = goalRecord(ctx, g);
+      return { id: g.id, name: g.name, progress: r.progress, saved: g.saved_amount, target: g.target_amount, currency: g.currency };
+    });
+    const upcoming = ctx.state.recurring
+      .filter((r) => r.user_id === user.id && r.is_active && (!accountId || r.account_id === accountId))
+      .sort((a, b) => (a.next_run < b.next_run ? -1 : 1))
+      .slice(0, 5)
+      .map((r) => ({ id: r.id, type: r.type, title: r.title, next_run: dayLabel(r.next_run), amount: r.amount, currency: ctx.state.account(r.account_id)?.currency ?? 'RWF' }));
+    return ok(c, {
+      period: { label: period.label, key: period.key, from: period.from, to: period.to },
+      currency: sc.currency,
+      visible: true,
+      summary: {
+        balance: [...balances.entries()].map(([currency, total]) => ({ currency, total: roundMoney(total, currency) })),
+        active_accounts: open.filter((a) => a.status === 'active').length,
+        income: t.income,
+        expense: t.expense,
+        transferred: t.transferred,
+      },
+      account_options: ctx.state.accounts.filter((a) => a.user_id === user.id && a.status !== 'archived').map((a) => {
+        const r = accountRecord(ctx, a);
+        return { id: a.id, holder: a.holder, institution_name: r.institution_name, type_name: r.type_name, balance: r.balance, currency: a.currency };
+      }),
+      accounts: open.map((a) => accountRecord(ctx, a)),
+      chart: monthSeries(ctx, sc, range === '1y' ? 12 : 6, startOfDay(ctx.now())),
+      recent: recent.map((x) => txnRecord(ctx, x)),
+      categories: breakdown(ctx, list, 'expense', sc.currency),
+      sources: breakdown(ctx, list, 'income', sc.currency),
+      goals,
+      upcoming,
+      pending: mineTx.filter((x) => x.status === 'pending').length,
+    });
+  });
+
+  app.get('/api/v1/reports', (c) => {
+    const { user } = auth(c);
+    requirePermission(ctx, user, 'reports.view');
+    const period = resolvePeriod(periodQuery(c), ctx.now());
+    const { accountId, currency } = scopeQuery(c);
+    const sc = scope(ctx, user, accountId, currency);
+    const list = txnsIn(ctx, sc, period);
+    const { transferred: _t, ...now } = totals(ctx, sc, period);
+    const prevP = previousPeriod(period);
+    const { transferred: _p, ...prev } = prevP.from ? totals(ctx, sc, prevP) : { income: 0, expense: 0, net: 0, saved: 0, transferred: 0 };
+    return ok(c, {
+      period: { label: period.label, key: period.key, from: period.from, to: period.to },
+      currency: sc.currency,
+      totals: now,
+      previous: prev,
+      accounts: ctx.state.accounts.filter((a) => a.user_id === user.id && a.status !== 'archived').map((a) => accountRecord(ctx, a)),
+      series: series(ctx, sc, period),
+      categories: breakdown(ctx, list, 'expense', sc.currency),
+      sources: breakdown(ctx, list, 'income', sc.currency),
+      visible: true,
+    });
+  });
+
+  app.get('/api/v1/reports/statement', (c) => {
+    const { user } = auth(c);
+    const { accountId, currency } = scopeQuery(c);
+    const { page, per } = paging(c, 100);
+    const s = computeStatement(ctx, user, { accountId, currency, query: periodQuery(c) });
+    const figures = { opening_balance: s.opening, closing_balance: s.closing, money_in: s.moneyIn, money_out: s.moneyOut, net_flow: roundMoney(s.moneyIn - s.moneyOut, s.scope.currency) };
+    return ok(c, {
+      period: { label: s.period.label, key: s.period.key, from: s.period.from, to: s.period.to },
+      currency: s.scope.currency,
+      account: s.scope.account ? accountRecord(ctx, s.scope.account) : null,
+      totals: figures,
+      summary: figures,
+      ...paged(s.rows, page, per),
+      visible: true,
+    });
+  });
+
+  app.post('/api/v1/reports/statement/email', async (c) => {
+    const { user } = auth(c);
+    const body = await readBody(c);
+    const v = new Check(body);
+    const accountId = v.int('account_id', { min: 1 });
+    const currency = v.text('currency', { max: 3 }).toUpperCase() || null;
+    v.oneOf('period', ['today', 'yesterday', 'this_week', 'last_week', 'this_month', 'last_month', 'this_year', 'last_year', 'selected_month', 'custom', 'all_time'] as const);
+    v.done();
+    const text = (k: string) => (typeof body[k] === 'string' ? (body[k] as string) : body[k] === null || body[k] === undefined ? undefined : String(body[k]));
+    const s = computeStatement(ctx, user, { accountId, currency, query: { period: text('period'), month: text('month'), year: text('year'), from: text('from'), to: text('to') } });
+    ctx.send(user.email, `Your Tavrin statement · ${s.period.label}`, `Statement with ${s.rows.length} transactions attached as PDF.`);
+    return ok(c, { email: maskEmail(user.email) }, `We e-mailed the statement to ${maskEmail(user.email)}.`);
+  });
+
+  app.get('/api/v1/reports/export', (c) => {
+    const { user } = auth(c);
+    const format = exportFormat(c);
+    const q = queryCheck(c);
+    const report = q.oneOf('report', ['statement', 'summary', 'income', 'expense', 'transfers', 'savings', 'cashflow'] as const) ?? 'summary';
+    q.done();
+    const { accountId, currency } = scopeQuery(c);
+    const query = periodQuery(c);
+    let table: Table;
+    if (report === 'statement') {
+      table = statementTable(ctx, user, { accountId, currency, query });
+    } else {
+      const period = resolvePeriod(query, ctx.now());
+      const sc = scope(ctx, user, accountId, currency);
+      const list = txnsIn(ctx, sc, period).sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id - b.id));
+      const cur = sc.currency;
+      const pick = (types: string[]) => list.filter((t) => types.includes(t.type));
+      if (report === 'summary') {
+        const t = totals(ctx, sc, period);
+        const cats = breakdown(ctx, list, 'expense', cur);
+        table = {
+          title: `Summary · ${period.label}`,
+          summary: [['Income', moneyText(t.income, cur)], ['Expenses', moneyText(t.expense, cur)], ['Net', moneyText(t.net, cur)], ['Saved', moneyText(t.saved, cur)]],
+          columns: ['Category', 'Total', 'Share %'],
+          rows: cats.rows.map((r) => [r.name, Number(plainMoney(r.total, cur)), r.pct]),
+        };
+      } else if (report === 'cashflow') {
+        table = {
+          title: `Cash flow · ${period.label}`,
+          columns: ['Period', 'Income', 'Expenses', 'Saved'],
+          rows: series(ctx, sc, period).map((p) => [String(p.month ?? p.label), Number(p.income), Number(p.expense), Number(p.saved)]),
+        };
+      } else {
+        const types = { income: ['income'], expense: ['expense'], transfers: ['transfer_in', 'transfer_out'], savings: ['savings_in', 'savings_out'] }[report];
+        table = transactionsTable(ctx, pick(types), `${report[0].toUpperCase()}${report.slice(1)} · ${period.label}`);
+      }
+    }
+    return fileAnswer(c, renderTable(format, table), `tavrin-${report}.${format}`, MIME[format]);
+  });
+
+  app.get('/api/v1/search', (c) => {
+    const { user } = auth(c);
+    const q = queryCheck(c);
+    const text = q.text('q', { max: 100 }).toLowerCase();
+    q.done();
+    if (!text) return ok(c, { accounts: [], transactions: [] });
+    const accounts = ctx.state.accounts
+      .filter((a) => a.user_id === user.id)
+      .filter((a) => [a.holder, a.number, ctx.state.institution(a.institution_id)?.name ?? ''].some((s) => s.toLowerCase().includes(text)))
+      .slice(0, 10)
+      .map((a) => accountRecord(ctx, a));
+    const transactions = ctx.state.txns
+      .filter((t) => t.user_id === user.id)
+      .filter((t) => [t.title, t.reference, t.counterparty, t.description].some((s) => s.toLowerCase().includes(text)))
+      .sort((a, b) => (a.date === b.date ? b.id - a.id : a.date < b.date ? 1 : -1))
+      .slice(0, 20)
+      .map((t) => txnRecord(ctx, t));
+    return ok(c, { accounts, transactions, visible: true });
+  });
+}
