@@ -1,0 +1,284 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Palette, withOpacity } from '@/core/theme/palette';
+import { Motion } from '@/core/theme/sizes';
+import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
+
+import { useReducedMotion } from '../reduced-motion';
+import { TavrinText } from '../text';
+import { OverlayController, type OverlayLayer, type ToastEntry, type ToastKind } from './overlay-controller';
+import { OverlayRouteContext, type OverlayRoute } from './overlay-route';
+import { useKeyboardHeight } from './use-keyboard-height';
+
+/** Colour and icon of each toast kind. */
+export const TOAST_LOOK: Record<ToastKind, { color: string; icon: keyof typeof MaterialIcons.glyphMap }> = {
+  success: { color: Palette.green, icon: 'check-circle-outline' },
+  error: { color: Palette.rose, icon: 'error-outline' },
+  info: { color: Palette.brand, icon: 'info-outline' },
+  warning: { color: Palette.amber, icon: 'warning-amber' },
+};
+
+const SHEET_ENTER_CURVE = Easing.bezier(0.32, 0.72, 0, 1);
+const SHEET_LEAVE_CURVE = Easing.in(Easing.cubic);
+const STANDARD_ENTER_CURVE = Easing.out(Easing.cubic);
+const PAGE_ENTER_CURVE = Easing.out(Easing.poly(5));
+const PAGE_LEAVE_CURVE = Easing.in(Easing.ease);
+
+/**
+ * Draws the app's sheets, full-screen overlay pages and the toast above the router's pages.
+ * The root view mounts it once, after the router, inside the theme and text-scale providers.
+ * The Android back key closes the top sheet or page.
+ */
+export function OverlayHost() {
+  const controller = OverlayController.instance;
+  const layers = useSyncExternalStore(controller.subscribe, () => controller.layers, () => controller.layers);
+  const toast = useSyncExternalStore(controller.subscribe, () => controller.toast, () => controller.toast);
+  const open = layers.some((l) => !l.leaving);
+
+  // Registered again whenever a layer opens, so that it runs before the handlers of the pages below.
+  useEffect(() => {
+    if (!open) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => controller.dismissTop());
+    return () => sub.remove();
+  }, [open, controller]);
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {layers.map((layer) =>
+        layer.kind === 'page' ? (
+          <PageLayer key={layer.id} layer={layer} />
+        ) : (
+          <SheetLayer key={layer.id} layer={layer} />
+        ),
+      )}
+      {toast ? <ToastView key={toast.id} toast={toast} /> : null}
+    </View>
+  );
+}
+
+function useRoute(layer: OverlayLayer): OverlayRoute {
+  return useMemo(() => ({ kind: layer.kind, close: layer.close }), [layer.kind, layer.close]);
+}
+
+function SheetLayer({ layer }: { layer: OverlayLayer }) {
+  const tokens = useTokens();
+  const reduced = useReducedMotion();
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  const route = useRoute(layer);
+  const [progress] = useState(() => new Animated.Value(0));
+  const [drag] = useState(() => new Animated.Value(0));
+  const [panelHeight, setPanelHeight] = useState(height);
+  const pin = layer.options.pin === true;
+  const factor = layer.options.maxHeightFactor ?? Motion.sheetMaxHeightFactor;
+  const room = Math.max(0, height - insets.top);
+  const maxHeight = pin ? room : Math.min(room, height * factor);
+
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: pin ? Motion.sheetStandardEnter : Motion.sheetEnter,
+      easing: pin ? STANDARD_ENTER_CURVE : SHEET_ENTER_CURVE,
+      useNativeDriver: true,
+    }).start();
+  }, [progress, pin]);
+
+  useEffect(() => {
+    if (!layer.leaving) return;
+    Animated.timing(progress, {
+      toValue: 0,
+      duration: pin ? Motion.sheetStandardLeave : Motion.sheetLeave,
+      easing: SHEET_LEAVE_CURVE,
+      useNativeDriver: true,
+    }).start();
+  }, [layer.leaving, progress, pin]);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > Math.min(120, panelHeight * 0.3) || g.vy > 1) layer.close(undefined);
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: true, bounciness: 0 }).start();
+        },
+        onPanResponderTerminate: () => {
+          Animated.spring(drag, { toValue: 0, useNativeDriver: true, bounciness: 0 }).start();
+        },
+      }),
+    [drag, layer, panelHeight],
+  );
+
+  const slide = reduced
+    ? drag
+    : Animated.add(progress.interpolate({ inputRange: [0, 1], outputRange: [panelHeight, 0] }), drag);
+  const barrierOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, Motion.barrierOpacity] });
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={layer.leaving ? 'none' : 'box-none'}>
+      <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: Palette.black, opacity: barrierOpacity }]}>
+        <Pressable
+          testID="sheet-barrier"
+          accessibilityLabel="Dismiss"
+          style={StyleSheet.absoluteFill}
+          onPress={() => layer.close(undefined)}
+        />
+      </Animated.View>
+      <Animated.View
+        testID="tavrin-sheet"
+        {...pan.panHandlers}
+        onLayout={(e) => setPanelHeight(e.nativeEvent.layout.height)}
+        style={[
+          styles.panel,
+          {
+            maxHeight,
+            backgroundColor: tokens.surface,
+            borderColor: tokens.border,
+            paddingBottom: keyboard > 0 ? keyboard : insets.bottom,
+            opacity: reduced ? progress : 1,
+            transform: [{ translateY: slide }],
+          },
+        ]}
+      >
+        <View style={styles.handleArea}>
+          <View style={[styles.handle, { backgroundColor: tokens.border }]} />
+        </View>
+        <View style={styles.content}>
+          <OverlayRouteContext.Provider value={route}>{layer.render(layer.close)}</OverlayRouteContext.Provider>
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+function PageLayer({ layer }: { layer: OverlayLayer }) {
+  const theme = useTavrinTheme();
+  const reduced = useReducedMotion();
+  const { height } = useWindowDimensions();
+  const route = useRoute(layer);
+  const [progress] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: Motion.pageTransition,
+      easing: PAGE_ENTER_CURVE,
+      useNativeDriver: true,
+    }).start();
+  }, [progress]);
+
+  useEffect(() => {
+    if (!layer.leaving) return;
+    Animated.timing(progress, {
+      toValue: 0,
+      duration: Motion.pageTransition,
+      easing: PAGE_LEAVE_CURVE,
+      useNativeDriver: true,
+    }).start();
+  }, [layer.leaving, progress]);
+
+  const translateY = reduced ? 0 : progress.interpolate({ inputRange: [0, 1], outputRange: [height * 0.02, 0] });
+  return (
+    <Animated.View
+      testID="tavrin-page"
+      pointerEvents={layer.leaving ? 'none' : 'auto'}
+      style={[
+        StyleSheet.absoluteFill,
+        { backgroundColor: theme.background, opacity: progress, transform: [{ translateY }] },
+      ]}
+    >
+      <OverlayRouteContext.Provider value={route}>{layer.render(layer.close)}</OverlayRouteContext.Provider>
+    </Animated.View>
+  );
+}
+
+function ToastView({ toast }: { toast: ToastEntry }) {
+  const theme = useTavrinTheme();
+  const tokens = useTokens();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  const [opacity] = useState(() => new Animated.Value(0));
+  const look = TOAST_LOOK[toast.kind];
+  const snack = theme.components.snackBar;
+
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 1, duration: Motion.toastFade, useNativeDriver: true }).start();
+  }, [opacity]);
+
+  useEffect(() => {
+    if (!toast.leaving) return;
+    Animated.timing(opacity, { toValue: 0, duration: Motion.toastFade, useNativeDriver: true }).start();
+  }, [toast.leaving, opacity]);
+
+  const translateY = opacity.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
+  return (
+    <Animated.View
+      testID="tavrin-toast"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      pointerEvents="none"
+      style={[
+        styles.toast,
+        {
+          bottom: 16 + Math.max(insets.bottom, keyboard),
+          backgroundColor: snack.background,
+          borderColor: snack.border,
+          borderRadius: snack.radius,
+          opacity,
+          transform: [{ translateY }],
+        },
+      ]}
+    >
+      <View style={[styles.toastIcon, { backgroundColor: withOpacity(look.color, 0.14) }]}>
+        <MaterialIcons name={look.icon} size={18} color={look.color} />
+      </View>
+      <TavrinText size={snack.fontSize} weight="500" color={tokens.text} style={styles.toastText}>
+        {toast.message}
+      </TavrinText>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    borderWidth: 1,
+    borderBottomWidth: 0,
+    overflow: 'hidden',
+    flexDirection: 'column',
+  },
+  handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 8 },
+  handle: { width: 32, height: 4, borderRadius: 2 },
+  content: { flexShrink: 1 },
+  toast: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderWidth: 1,
+    elevation: 6,
+  },
+  toastIcon: { width: 32, height: 32, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
+  toastText: { flex: 1, marginLeft: 12 },
+});

@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+
+import { ApiException } from '@/core/api/api-exception';
+import { tr } from '@/core/i18n/strings';
+
+import { Haptics } from '../haptics';
+import { OverlayController, ToastKind, type SheetOptions } from './overlay-controller';
+
+export { ToastKind } from './overlay-controller';
+export type { SheetOptions } from './overlay-controller';
+
+/**
+ * Opens a bottom sheet above everything. The builder gets `close(value)`; the promise gives that
+ * value, or undefined when the sheet was dismissed (barrier tap, downward drag, back key).
+ */
+export function showTavrinSheet<T>(
+  builder: (close: (value?: T) => void) => ReactNode,
+  options: SheetOptions = {},
+): Promise<T | undefined> {
+  return OverlayController.instance.open<T>('sheet', builder, options);
+}
+
+/**
+ * Opens a whole-screen page of the overlay host (the one-field editor); the promise gives the
+ * value it was closed with, or undefined when it was left (back key, back button, cancel).
+ */
+export function showTavrinPage<T>(builder: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  return OverlayController.instance.open<T>('page', builder);
+}
+
+/**
+ * Shows a toast in place of the one on screen: 5 s for errors, 3.2 s for the other kinds. An empty
+ * message shows nothing. Success plays a light haptic, error a heavy one.
+ */
+export function showToast(message: string, options: { kind?: ToastKind } = {}): void {
+  if (!message) return;
+  const kind = options.kind ?? ToastKind.success;
+  if (kind === 'success') Haptics.light();
+  else if (kind === 'error') Haptics.heavy();
+  OverlayController.instance.showToast(message, kind);
+}
+
+/** An error toast: the message of an `ApiException`, else the general server error text. */
+export function showError(error: unknown): void {
+  showToast(errorMessage(error), { kind: ToastKind.error });
+}
+
+/** The text shown for a caught error. */
+export function errorMessage(error: unknown): string {
+  return error instanceof ApiException ? error.message : tr('error.server');
+}
