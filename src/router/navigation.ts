@@ -9,7 +9,8 @@ import { rootKey } from './root-key';
 /**
  * The app's navigation moves. Screens use these rather than expo-router's router directly, so that
  * extra maps and results work the same everywhere:
- * - `go(path)`: show `path` in place of the current page (no way back to it);
+ * - `go(path, { extra })`: show `path` in place of the current page (no way back to it), with an
+ *   optional extra map as `push` takes it;
  * - `push(path, { extra })`: open `path` above the current page, with an optional extra map that
  *   stays in memory (the page reads it with `useNavExtra`);
  * - `pushForResult(path, { extra })`: the same, resolving with the value the page closes with
@@ -25,9 +26,14 @@ function withNonce(path: string, nonce: string): string {
   return withQueryParam(path, EXTRA_PARAM, nonce);
 }
 
-/** Shows `path` in place of the current page. */
-export function go(path: string): void {
-  rootKey.router.replace(path);
+/** Shows `path` in place of the current page, with an optional extra map kept in memory. */
+export function go(path: string, options: PushOptions = {}): void {
+  if (options.extra === undefined || options.extra === null) {
+    rootKey.router.replace(path);
+    return;
+  }
+  const nonce = NavExtras.instance.put(options.extra);
+  rootKey.router.replace(withNonce(path, nonce));
 }
 
 /** Opens `path` above the current page. */
