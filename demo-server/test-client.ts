@@ -3,7 +3,7 @@ import { createDemoApp, type DemoOptions } from './app';
 
 export interface Answer {
   status: number;
-  body: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: Record<string, any>;
   headers: Headers;
 }
 

@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { demoServer } from './test-client';
+
+describe('the web build on the same origin', () => {
+  let root = '';
+  before(() => {
+    root = mkdtempSync(join(tmpdir(), 'tavrin-web-'));
+    mkdirSync(join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), '<!doctype html><div id="root">app</div>');
+    writeFileSync(join(root, '_expo', 'static', 'js', 'web', 'entry-abc.js'), 'console.log(1)');
+    writeFileSync(join(root, 'wa-sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    writeFileSync(join(tmpdir(), 'outside-secret.txt'), 'secret');
+  });
+  after(() => rmSync(root, { recursive: true, force: true }));
+
+  test('routes of the app fall back to index.html; assets keep their types', async () => {
+    const s = demoServer({ webRoot: root });
+    const page = await s.bytes('/accounts/7?period=this_month');
+    assert.equal(page.status, 200);
+    assert.match(page.type, /^text\/html/);
+    assert.match(new TextDecoder().decode(page.bytes), /id="root"/);
+    const js = await s.bytes('/_expo/static/js/web/entry-abc.js');
+    assert.match(js.type, /^text\/javascript/);
+    const wasm = await s.bytes('/wa-sqlite.wasm');
+    assert.equal(wasm.type, 'application/wasm');
+    assert.equal((await s.bytes('/_expo/static/js/web/missing.js')).status, 404);
+  });
+
+  test('paths cannot leave the build folder', async () => {
+    const s = demoServer({ webRoot: root });
+    for (const p of ['/../outside-secret.txt', '/%2e%2e/outside-secret.txt', '/..%2Foutside-secret.txt']) {
+      const r = await s.bytes(p);
+      assert.ok(!new TextDecoder().decode(r.bytes).includes('secret'), p);
+    }
+  });
+
+  test('unknown API paths answer JSON, and the API works without a web build', async () => {
+    const s = demoServer({ webRoot: null });
+    const r = await s.get('/api/v1/nothing-here', 'x');
+    assert.equal(r.status, 401);
+    const open = await s.get('/api/nothing');
+    assert.equal(open.status, 404);
+    assert.equal(open.body.success, false);
+    assert.equal((await s.get('/api/v1/auth/methods')).body.password, true);
+    const home = await s.bytes('/');
+    assert.equal(home.status, 404);
+    assert.match(new TextDecoder().decode(home.bytes), /npm run demo/);
+  });
+
+  test('the browser build on another loopback port may call the API', async () => {
+    const s = demoServer();
+    const r = await s.call('OPTIONS', '/api/v1/auth/login', { headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' } });
+    assert.equal(r.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    const far = await s.call('OPTIONS', '/api/v1/auth/login', { headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
+    assert.equal(far.headers.get('access-control-allow-origin'), null);
+  });
+
+  test('the control routes exist only when asked for, and reset the books', async () => {
+    const plain = demoServer();
+    assert.notEqual((await plain.post('/__demo/reset', {})).status, 200);
+    const s = demoServer({ controlRoutes: true });
+    const { token } = await s.signIn();
+    await s.post('/api/v1/notifications/read', {}, token);
+    const reset = await s.post('/__demo/reset', { settings: { otp_required: false } });
+    assert.equal(reset.status, 200);
+    assert.equal((await s.get('/api/v1/me', token)).status, 401, 'sessions start afresh');
+    const login = await s.post('/api/v1/auth/login', { login: 'demo', password: 'demo1234', device_name: 'x', device_os: 'y' });
+    assert.equal(login.body.device_required, true, 'the settings given to the reset apply');
+  });
+});
