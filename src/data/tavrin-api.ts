@@ -1,9 +1,7 @@
 import { ApiClient } from '@/core/api/api-client';
 import { MultipartForm } from '@/core/api/multipart';
+import { APP_VERSION } from '@/core/services/device-service';
 import { JsonX, type JsonMap } from '@/data/json-x';
-
-/** The app's own version, sent with an uploaded Android package (the same text the device reports). */
-export const APP_VERSION = '1.1.3';
 
 /** A value that may be missing: none is null or undefined. */
 type Opt<T> = T | null | undefined;
@@ -739,6 +737,7 @@ export class TavrinApi {
     return this.send('/api/v1/admin/settings/test-mail', {});
   }
 
+  /** Uploads an Android package with the app's own version (the text the device reports). */
   async uploadAdminApk(path: string): Promise<JsonMap> {
     return this.send('/api/v1/admin/settings/android-app', new MultipartForm().file('apk', path).text('version', APP_VERSION));
   }
