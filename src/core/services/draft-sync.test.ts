@@ -1,0 +1,176 @@
+import { mkdtempSync, writeFileSync } from 'fs';
+import { tmpdir } from 'os';
+import { join } from 'path';
+import type { ServerResponse } from 'http';
+
+import { SessionHarness, settle } from '../../../test/session-harness';
+
+let h: SessionHarness;
+
+/** Saves a draft whose body carries its idempotency key, `minutes` after the harness clock's start. */
+async function draft(id: string, minutes: number, payload: Record<string, unknown> = {}, file: string | null = null) {
+  const at = h.clock;
+  h.clock = at + minutes * 60_000;
+  await h.db.saveDraft(id, 'expense', { title: id, amount: 10, idempotency_key: `key-${id}`, ...payload }, file);
+  h.clock = at;
+}
+
+const sentKeys = () => h.requestsTo('/api/v1/transactions').map((r) => (r.json as Record<string, unknown>)?.idempotency_key);
+
+beforeEach(async () => {
+  h = await SessionHarness.start();
+  h.client.setToken('tok');
+});
+
+afterEach(async () => {
+  await h.stop();
+});
+
+describe('DraftSync.syncNow', () => {
+  it('sends drafts oldest first and deletes each one the server took', async () => {
+    await draft('c', 3);
+    await draft('a', 1);
+    await draft('b', 2);
+    const result = await h.drafts.syncNow();
+    expect(result).toEqual({ sent: 3, outcome: 'done' });
+    expect(sentKeys()).toEqual(['key-a', 'key-b', 'key-c']);
+    const body = h.requestsTo('/api/v1/transactions')[0].json as Record<string, unknown>;
+    expect(body).toEqual({ title: 'a', amount: 10, idempotency_key: 'key-a' });
+    expect(h.requestsTo('/api/v1/transactions')[0].headers.authorization).toBe('Bearer tok');
+    expect(await h.db.drafts()).toEqual([]);
+  });
+
+  it('does nothing while signed out', async () => {
+    h.client.setToken(null);
+    await draft('a', 1);
+    expect(await h.drafts.syncNow()).toEqual({ sent: 0, outcome: 'signed_out' });
+    expect(h.server.requests).toHaveLength(0);
+    expect((await h.db.drafts()).map((d) => d.status)).toEqual(['pending']);
+  });
+
+  it('stops at a network failure and leaves that draft and the later ones as they were', async () => {
+    await draft('a', 1);
+    await draft('b', 2);
+    await draft('c', 3);
+    h.server.on('POST', '/api/v1/transactions', { json: { success: true } }, 1);
+    h.server.on('POST', '/api/v1/transactions', { drop: true });
+    const result = await h.drafts.syncNow();
+    expect(result).toEqual({ sent: 1, outcome: 'offline' });
+    expect(sentKeys()).toEqual(['key-a', 'key-b']);
+    const left = await h.db.drafts();
+    expect(left.map((d) => [d.id, d.status, d.error])).toEqual([
+      ['c', 'pending', null],
+      ['b', 'pending', null],
+    ]);
+  });
+
+  it('marks a refused draft failed with the server message and goes on with the next', async () => {
+    await draft('a', 1);
+    await draft('b', 2);
+    h.server.on('POST', '/api/v1/transactions', { status: 422, json: { success: false, message: 'Account is closed.' } }, 1);
+    const result = await h.drafts.syncNow();
+    expect(result).toEqual({ sent: 1, outcome: 'done' });
+    const left = await h.db.drafts();
+    expect(left.map((d) => [d.id, d.status, d.error])).toEqual([['a', 'failed', 'Account is closed.']]);
+    // A failed draft is offered again at the next run.
+    expect(await h.drafts.syncNow()).toEqual({ sent: 1, outcome: 'done' });
+    expect(await h.db.drafts()).toEqual([]);
+  });
+
+  it('stops the whole run at a 401 without marking any draft', async () => {
+    const hook = jest.fn();
+    h.client.onUnauthorized = hook;
+    await draft('a', 1);
+    await draft('b', 2);
+    h.server.on('POST', '/api/v1/transactions', { status: 401, json: { success: false, message: 'Session ended.' } });
+    const result = await h.drafts.syncNow();
+    expect(result).toEqual({ sent: 0, outcome: 'unauthorized' });
+    expect(sentKeys()).toEqual(['key-a']);
+    expect((await h.db.drafts()).map((d) => [d.status, d.error])).toEqual([
+      ['pending', null],
+      ['pending', null],
+    ]);
+    expect(hook).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the receipt when its file is still there, and goes without it otherwise', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'drafts-'));
+    const kept = join(dir, 'kept.jpg');
+    writeFileSync(kept, 'jpeg-bytes');
+    const gone = join(dir, 'gone.jpg');
+    await h.stop();
+    h = await SessionHarness.start({ files: new Set([kept]) });
+    h.client.setToken('tok');
+    await draft('a', 1, {}, kept);
+    await draft('b', 2, {}, gone);
+    expect(await h.drafts.syncNow()).toEqual({ sent: 2, outcome: 'done' });
+    const [first, second] = h.requestsTo('/api/v1/transactions');
+    const receipt = first.parts?.find((p) => p.name === 'receipt');
+    expect(receipt?.filename).toBe('kept.jpg');
+    expect(receipt?.value).toBe('jpeg-bytes');
+    expect(first.parts?.find((p) => p.name === 'idempotency_key')?.value).toBe('key-a');
+    expect(second.parts).toBeUndefined();
+    expect(second.json).toEqual({ title: 'b', amount: 10, idempotency_key: 'key-b' });
+  });
+
+  it('uses the draft id as the key when the payload has none', async () => {
+    await h.db.saveDraft('draft-7', 'income', { title: 'Salary', amount: 5 }, null);
+    await h.drafts.syncNow();
+    expect(sentKeys()).toEqual(['draft-7']);
+  });
+
+  it('answers a second call during a run with "busy" and lets the first run finish', async () => {
+    await draft('a', 1);
+    let release: (() => void) | null = null;
+    h.server.on('POST', '/api/v1/transactions', {
+      raw: (res: ServerResponse) => {
+        release = () => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end('{"success":true}');
+        };
+      },
+    });
+    const first = h.drafts.syncNow();
+    await h.server.waitForRequests(1);
+    expect(h.drafts.isRunning).toBe(true);
+    expect(await h.drafts.syncNow()).toEqual({ sent: 0, outcome: 'busy' });
+    release!();
+    expect(await first).toEqual({ sent: 1, outcome: 'done' });
+    expect(h.drafts.isRunning).toBe(false);
+    expect(h.requestsTo('/api/v1/transactions')).toHaveLength(1);
+  });
+
+  it('rejects on a local failure, publishes the count so far and can run again', async () => {
+    await draft('a', 1);
+    const published: number[] = [];
+    h.drafts.addRunListener((n) => published.push(n));
+    await h.driver.exec('DROP TABLE drafts');
+    await expect(h.drafts.syncNow()).rejects.toThrow();
+    expect(published).toEqual([0]);
+    expect(h.drafts.isRunning).toBe(false);
+    await h.driver.exec("CREATE TABLE drafts (id TEXT PRIMARY KEY, kind TEXT NOT NULL, payload TEXT NOT NULL, file_path TEXT, status TEXT NOT NULL DEFAULT 'pending', error TEXT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)");
+    expect(await h.drafts.syncNow()).toEqual({ sent: 0, outcome: 'done' });
+    expect(published).toEqual([0, 0]);
+  });
+});
+
+describe('DraftSync.start', () => {
+  it('subscribes once, runs at once, and runs again on a change that brings a connection', async () => {
+    await draft('a', 1);
+    h.drafts.start();
+    h.drafts.start();
+    expect(h.connectivity.subscribers).toBe(1);
+    await settle();
+    expect(sentKeys()).toEqual(['key-a']);
+
+    await draft('b', 2);
+    h.connectivity.emit(['none']);
+    await settle();
+    expect(sentKeys()).toEqual(['key-a']);
+
+    h.connectivity.emit(['wifi']);
+    await settle();
+    expect(sentKeys()).toEqual(['key-a', 'key-b']);
+    expect(await h.db.drafts()).toEqual([]);
+  });
+});

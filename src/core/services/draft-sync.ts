@@ -1,0 +1,178 @@
+import { ApiClient } from '@/core/api/api-client';
+import { ApiException } from '@/core/api/api-exception';
+import { LocalDb, type DraftRow } from '@/core/storage/local-db';
+import type { JsonMap } from '@/data/json-x';
+import { TavrinApi } from '@/data/tavrin-api';
+
+import { Connectivity, type ConnectivityService } from './connectivity';
+import { receiptFileExists } from './receipt-file';
+
+/**
+ * How a run of `syncNow` ended:
+ * - "done": every draft was tried (some may have been refused and marked "failed");
+ * - "busy": another run was going, so this one did not start;
+ * - "signed_out": no session, nothing was tried;
+ * - "offline": the server could not be reached; the draft being sent and the later ones stay;
+ * - "unauthorized": the server ended the session (401); the run stopped at once.
+ */
+export type DraftSyncOutcome = 'done' | 'busy' | 'signed_out' | 'offline' | 'unauthorized';
+
+export interface DraftSyncResult {
+  /** Drafts the server took (and that were deleted from the phone). */
+  sent: number;
+  outcome: DraftSyncOutcome;
+}
+
+export interface DraftSyncDeps {
+  db?: () => LocalDb;
+  api?: () => TavrinApi;
+  client?: () => Pick<ApiClient, 'authHeaders' | 'baseUrl'>;
+  connectivity?: () => ConnectivityService;
+  fileExists?: (path: string) => Promise<boolean>;
+}
+
+/**
+ * Sends the offline transaction drafts to the server: by itself when the phone regains a
+ * connection and at every session start, or on demand from the drafts screen. One run at a time;
+ * drafts go one by one, oldest first, each under the idempotency key its form drew, and are deleted
+ * once the server took them.
+ *
+ * `DraftSync.instance` works on the app's services; tests make their own with `new DraftSync(deps)`
+ * and install it with `DraftSync.useForTests`.
+ */
+export class DraftSync {
+  private static current: DraftSync | null = null;
+
+  static get instance(): DraftSync {
+    DraftSync.current ??= new DraftSync();
+    return DraftSync.current;
+  }
+
+  static useForTests(sync: DraftSync | null): void {
+    DraftSync.current = sync;
+  }
+
+  private subscription: (() => void) | null = null;
+  private running = false;
+  private readonly runListeners = new Set<(sent: number) => void>();
+
+  private readonly db: () => LocalDb;
+  private readonly api: () => TavrinApi;
+  private readonly client: () => Pick<ApiClient, 'authHeaders' | 'baseUrl'>;
+  private readonly connectivity: () => ConnectivityService;
+  private readonly fileExists: (path: string) => Promise<boolean>;
+
+  constructor(deps: DraftSyncDeps = {}) {
+    this.db = deps.db ?? (() => LocalDb.instance);
+    this.api = deps.api ?? (() => TavrinApi.instance);
+    this.client = deps.client ?? (() => ApiClient.instance);
+    this.connectivity = deps.connectivity ?? (() => Connectivity.instance);
+    this.fileExists = deps.fileExists ?? receiptFileExists;
+  }
+
+  /** A run is going. */
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /**
+   * Subscribes to connectivity changes on its first call (for the life of the process), and on
+   * every call starts a run without waiting for it.
+   */
+  start(): void {
+    if (this.subscription === null) {
+      this.subscription = this.connectivity().onChange((kinds) => {
+        if (Connectivity.isOnline(kinds)) this.runInBackground();
+      });
+    }
+    this.runInBackground();
+  }
+
+  /**
+   * Runs one sync and tells how it went. A call while a run is going gets `{ sent: 0, outcome:
+   * "busy" }` at once and starts nothing. A failure other than the server's (an unreadable receipt
+   * or a database error) ends the run and rejects.
+   */
+  async syncNow(): Promise<DraftSyncResult> {
+    if (this.running) return { sent: 0, outcome: 'busy' };
+    if (!this.signedIn()) return { sent: 0, outcome: 'signed_out' };
+    this.running = true;
+    let sent = 0;
+    try {
+      const outcome = await this.sendAll(() => {
+        sent += 1;
+      });
+      return { sent, outcome };
+    } finally {
+      this.running = false;
+      this.publish(sent);
+    }
+  }
+
+  /**
+   * Whether the HTTP client holds a token: it gives the authorization header for the server's own
+   * address exactly then (the configured origin is always https, or loopback in local runs).
+   */
+  private signedIn(): boolean {
+    const client = this.client();
+    return client.authHeaders(client.baseUrl).Authorization !== undefined;
+  }
+
+  /** Called with the number sent after every run that started (no screen needs it today). */
+  addRunListener(listener: (sent: number) => void): () => void {
+    this.runListeners.add(listener);
+    return () => this.runListeners.delete(listener);
+  }
+
+  private async sendAll(onSent: () => void): Promise<DraftSyncOutcome> {
+    const db = this.db();
+    const api = this.api();
+    const drafts = oldestFirst(await db.drafts());
+    for (const draft of drafts) {
+      if (draft.status === 'synced') continue;
+      const body: JsonMap = { ...draft.payload };
+      const storedKey = body.idempotency_key;
+      delete body.idempotency_key;
+      const key = storedKey === null || storedKey === undefined || storedKey === '' ? draft.id : String(storedKey);
+      const receipt = draft.file_path && (await this.fileExists(draft.file_path)) ? draft.file_path : null;
+      try {
+        await api.createTransaction(body, key, receipt);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (e.network) return 'offline';
+        // The session is over: the sign-out that follows removes the drafts of this session.
+        if (e.status === 401) return 'unauthorized';
+        await db.updateDraft(draft.id, e.message);
+        continue;
+      }
+      await db.deleteDraft(draft.id);
+      onSent();
+    }
+    return 'done';
+  }
+
+  private runInBackground(): void {
+    this.syncNow().catch((e: unknown) => {
+      const reason = e instanceof Error ? e.name : typeof e;
+      console.warn(`The offline draft upload stopped (${reason}).`);
+    });
+  }
+
+  private publish(sent: number): void {
+    for (const listener of [...this.runListeners]) {
+      try {
+        listener(sent);
+      } catch {
+        // A listener's trouble does not concern the run.
+      }
+    }
+  }
+}
+
+/**
+ * Creation order, so that an income recorded before an expense reaches the server first. Drafts
+ * made in the same millisecond keep the order in which the table gives them, reversed.
+ */
+function oldestFirst(drafts: DraftRow[]): DraftRow[] {
+  return [...drafts].reverse().sort((a, b) => a.created_at - b.created_at);
+}

@@ -1,0 +1,651 @@
+import type { ServerResponse } from 'http';
+
+import { ApiException } from '@/core/api/api-exception';
+import { Strings } from '@/core/i18n/strings';
+import { SECURE_KEYS } from '@/core/storage/secure-store';
+
+import { AppState } from './app-state';
+import { SessionHarness, settle, type HarnessOptions } from '../../test/session-harness';
+
+/**
+ * Loading, sign-in, sign-out, the user reload, preferences, device sync and push registration,
+ * over real SQLite, the in-memory secure store and a loopback server.
+ */
+
+let h: SessionHarness;
+let state: AppState;
+let notified: number;
+
+const USER = { id: 7, name: 'Ada Lovelace', email: 'ada@example.com', has_pin: true, notify_device: true, language: 'en' };
+
+async function harness(options: HarnessOptions = {}) {
+  await h?.stop();
+  h = await SessionHarness.start(options);
+}
+
+function make() {
+  state = h.makeState();
+  notified = 0;
+  state.addListener(() => {
+    notified += 1;
+  });
+  return state;
+}
+
+function answerMe(user: Record<string, unknown>) {
+  h.server.on('GET', '/api/v1/me', { json: { success: true, user } });
+}
+
+/** Runs init to the end on fake timers; gives how long the splash lasted (ms). */
+async function initOnFakeTimers(): Promise<number> {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const loading = state.init();
+    let waited = 0;
+    while (!state.ready && waited < 5_000) {
+      await jest.advanceTimersByTimeAsync(50);
+      waited += 50;
+    }
+    await loading;
+    return waited;
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+/** Holds the next answer to `path` until the test releases it with the given JSON. */
+function holdNext(method: string, path: string) {
+  let release: ((json: unknown) => void) | null = null;
+  h.server.on(
+    method,
+    path,
+    {
+      raw: (res: ServerResponse) => {
+        release = (json) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify(json));
+        };
+      },
+    },
+    1,
+  );
+  return (json: unknown) => release!(json);
+}
+
+/** A loaded app (init done, signed out) that then signs in. */
+async function loadedAndSignedIn(user: Record<string, unknown>, token = 'tok') {
+  make();
+  await initOnFakeTimers();
+  answerMe(user);
+  await state.signedInWith(token, user, { showWelcomeNotification: false });
+  await settle(80);
+}
+
+const bodies = (path: string) => h.requestsTo(path).map((r) => r.json as Record<string, unknown>);
+
+beforeEach(async () => {
+  h = await SessionHarness.start();
+  Strings.lang = 'en';
+  AppState.useForTests(null);
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await settle();
+  state?.dispose();
+  await h.stop();
+  Strings.lang = 'en';
+});
+
+describe('init', () => {
+  it('with nothing stored: first launch, signed out, at least 1,100 ms of splash, "launched" stored', async () => {
+    await harness({ deviceLanguage: 'fr', biometrics: { enrolled: true, face: true } });
+    make();
+    const waited = await initOnFakeTimers();
+    expect(waited).toBeGreaterThanOrEqual(1_100);
+    expect(waited).toBeLessThan(1_200);
+    expect(state).toMatchObject({
+      ready: true,
+      firstLaunch: true,
+      onboardingCompleted: false,
+      token: null,
+      pendingSignIn: null,
+      locked: false,
+      language: 'fr',
+      themeMode: 'system',
+      textSize: 'md',
+      lockTimeoutSeconds: 60,
+      biometricAvailable: true,
+      biometricKind: 'face',
+    });
+    expect(Strings.lang).toBe('fr');
+    expect(await h.db.pref('launched')).toBe('true');
+    expect(notified).toBe(1);
+    expect(h.server.requests).toHaveLength(0);
+    expect(h.client.onUnauthorized).not.toBeNull();
+    expect(h.lifecycle.subscribers).toBe(1);
+    expect(h.push.subscribers).toBe(1);
+  });
+
+  it('on a later launch reads the device preferences and waits 450 ms', async () => {
+    await harness({ deviceLanguage: 'de' });
+    for (const [k, v] of [
+      ['launched', 'true'],
+      ['onboarding_done', 'true'],
+      ['biometric_decided', '1'],
+      ['biometric_enabled', 'true'],
+      ['lock_timeout', ' 120 '],
+      ['theme', 'dark'],
+      ['text_size', 'lg'],
+    ]) {
+      await h.db.setPref(k, v);
+    }
+    make();
+    const waited = await initOnFakeTimers();
+    expect(waited).toBeGreaterThanOrEqual(450);
+    expect(waited).toBeLessThan(550);
+    expect(state).toMatchObject({
+      firstLaunch: false,
+      onboardingCompleted: true,
+      biometricDecided: true,
+      biometricEnabled: true,
+      lockTimeoutSeconds: 120,
+      themeMode: 'dark',
+      textSize: 'lg',
+      // A device language the app does not have gives English.
+      language: 'en',
+    });
+  });
+
+  it('with a stored token: locked, cached user at once, then the reload, push sync without asking, and drafts', async () => {
+    await h.secure.setToken('tok');
+    await h.db.cache('me', { ...USER, name: 'Cached Name' });
+    await h.db.saveDraft('d1', 'income', { title: 'Salary', amount: 5, idempotency_key: 'k1' }, null);
+    make();
+    const release = holdNext('GET', '/api/v1/me');
+    await initOnFakeTimers();
+    expect([state.token, state.locked, state.user.name]).toEqual(['tok', true, 'Cached Name']);
+    release({ success: true, user: { ...USER, name: 'Fresh Name' } });
+    await settle(80);
+    expect(state.user.name).toBe('Fresh Name');
+    expect((await h.db.cached('me')) as Record<string, unknown>).toMatchObject({ name: 'Fresh Name' });
+    expect(h.requestsTo('/api/v1/me')[0].headers.authorization).toBe('Bearer tok');
+    // Start-up never opens the permission dialog.
+    expect(h.push.calls).toContain('hasPermission');
+    expect(h.push.calls).not.toContain('requestPermission');
+    expect(bodies('/api/v1/device/push-token')).toEqual([{ device_uid: expect.stringMatching(/^and-/), token: 'push-token-1' }]);
+    expect(bodies('/api/v1/transactions').map((b) => b.idempotency_key)).toEqual(['k1']);
+    expect(state.locked).toBe(true);
+  });
+
+  it.each([
+    ['exactly 14 minutes old is restored', 840_000, true],
+    ['a millisecond older is dropped', 840_001, false],
+  ])('with a pending sign-in %s', async (_name, age, restored) => {
+    const pending = { challenge: 'ch-1', channel: 'email', login: 'ada' };
+    await h.secure.savePendingSignIn(pending);
+    h.clock += age;
+    make();
+    await initOnFakeTimers();
+    expect(state.token).toBeNull();
+    expect(state.pendingSignIn).toEqual(restored ? { ...pending, saved_at: h.clock - age } : null);
+  });
+
+  it.each([
+    ['undecodable JSON under "me"', "INSERT OR REPLACE INTO cache (k, v, at) VALUES ('me', '{not json', 1)"],
+    ['a list under "me"', "INSERT OR REPLACE INTO cache (k, v, at) VALUES ('me', '[1,2]', 1)"],
+    ['a cache table that is gone', 'DROP TABLE cache'],
+  ])('with a stored token and %s: still locked, still ready', async (_name, sql) => {
+    await h.secure.setToken('tok');
+    await h.db.pref('x');
+    await h.driver.exec(sql);
+    const release = holdNext('GET', '/api/v1/me');
+    make();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await initOnFakeTimers();
+    warn.mockRestore();
+    expect([state.ready, state.token, state.locked, state.user]).toEqual([true, 'tok', true, {}]);
+    expect(await h.db.pref('launched')).toBe('true');
+    release({ success: true, user: {} });
+  });
+
+  it('goes on after a failing step: broken preferences still load the session', async () => {
+    await h.secure.setToken('tok');
+    await h.db.cache('me', USER);
+    await h.driver.exec('DROP TABLE prefs');
+    const release = holdNext('GET', '/api/v1/me');
+    make();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await initOnFakeTimers();
+    warn.mockRestore();
+    expect(state).toMatchObject({ ready: true, firstLaunch: true, token: 'tok', locked: true });
+    expect(state.user).toEqual(USER);
+    release({ success: true, user: USER });
+  });
+
+  it('with a token the server rejects: the reload signs out locally', async () => {
+    await h.secure.setToken('old');
+    await h.db.cache('me', USER);
+    h.server.on('GET', '/api/v1/me', { status: 401, json: { success: false, message: '' } });
+    make();
+    await initOnFakeTimers();
+    await settle(80);
+    expect([state.token, state.user, state.locked]).toEqual([null, {}, false]);
+    expect(await h.secure.token()).toBeNull();
+    expect(await h.db.cached('me')).toBeNull();
+    // A local sign-out makes no server call.
+    expect(h.requestsTo('/api/v1/auth/logout')).toHaveLength(0);
+  });
+});
+
+describe('signedInWith', () => {
+  it('stores the session, reloads the user, unlocks, then registers push and syncs the device', async () => {
+    await h.secure.savePendingSignIn({ challenge: 'c' });
+    answerMe({ ...USER, name: 'From Server' });
+    make();
+    await state.setPendingSignIn({ challenge: 'c' });
+    state.revealAccountNumber(1, '123');
+    notified = 0;
+    await state.signedInWith('tok', { ...USER, name: 'From Answer' });
+    expect(notified).toBeGreaterThanOrEqual(1);
+    expect(state).toMatchObject({ token: 'tok', pendingSignIn: null, locked: false, balancesRevealed: false });
+    expect(state.user.name).toBe('From Server');
+    expect(state.revealedAccountNumbers.size).toBe(0);
+    expect(await h.secure.token()).toBe('tok');
+    expect(h.backend.values.has(SECURE_KEYS.pendingSignIn)).toBe(false);
+    expect(h.requestsTo('/api/v1/me')[0].headers.authorization).toBe('Bearer tok');
+
+    await settle(80);
+    expect(h.push.calls).toEqual(['requestPermission', 'showWelcomeBack', 'register']);
+    const uid = await h.secure.deviceUid();
+    expect(bodies('/api/v1/device/push-token')).toEqual([{ device_uid: uid, token: 'push-token-1' }]);
+    const synced = bodies('/api/v1/device').find((b) => 'permissions' in b);
+    expect(synced).toEqual({
+      device_uid: uid,
+      platform: 'android',
+      model: 'Google Pixel 8',
+      os_version: 'Android 14',
+      app_version: '1.1.3',
+      language: 'en',
+      theme: 'system',
+      biometric_enabled: false,
+      lock_timeout_seconds: 60,
+      permissions: expect.objectContaining({ camera: 'denied', biometrics: 'restricted' }),
+      onboarding_completed: false,
+    });
+    expect(h.connectivity.subscribers).toBe(1);
+  });
+
+  it('keeps the answer user when the reload fails', async () => {
+    h.server.on('GET', '/api/v1/me', { status: 500, json: { success: false } });
+    make();
+    await state.signedInWith('tok', USER, { showWelcomeNotification: false });
+    expect(state.user).toEqual(USER);
+  });
+
+  it.each([
+    ['adopts the server language when none was chosen here', 'fr', false, 'fr', []],
+    ['tells the server the language chosen here', 'fr', true, 'en', [{ language: 'en' }]],
+    ['sends the device language when the server has none', '', false, 'en', [{ language: 'en' }]],
+    ['sends the device language for one the app lacks', 'de', false, 'en', [{ language: 'en' }]],
+    ['sends nothing when both agree', 'en', false, 'en', []],
+  ])('%s', async (_name, serverLanguage, chosen, expected, sent) => {
+    if (chosen) await h.db.setPref('language_chosen', true);
+    answerMe({ ...USER, language: serverLanguage });
+    make();
+    await state.signedInWith('tok', USER, { showWelcomeNotification: false });
+    await settle();
+    expect([state.language, Strings.lang]).toEqual([expected, expected]);
+    expect(bodies('/api/v1/settings/appearance')).toEqual(sent);
+    // Adopting the server's language does not make it a choice of this device.
+    expect(await h.db.pref('language')).toBeNull();
+  });
+
+  it('stops when the session ends during the reload (a 401)', async () => {
+    make();
+    await initOnFakeTimers();
+    h.server.on('GET', '/api/v1/me', { status: 401, json: { success: false } });
+    await state.signedInWith('tok', USER);
+    await settle(80);
+    expect(state.token).toBeNull();
+    expect(h.push.calls).not.toContain('register');
+    expect(h.requestsTo('/api/v1/device')).toHaveLength(0);
+  });
+});
+
+describe('signOut', () => {
+  async function signedIn() {
+    answerMe(USER);
+    make();
+    await state.signedInWith('tok', USER, { showWelcomeNotification: false });
+    await settle(80);
+    await h.db.setPref('language', 'fr');
+    await h.db.saveDraft('d1', 'expense', { amount: 1 }, null);
+    await h.secure.savePendingSignIn({ challenge: 'kept' });
+    await h.secure.rememberPin('1234');
+    state.revealBalances();
+    h.server.requests.length = 0;
+    h.push.calls.length = 0;
+    notified = 0;
+  }
+
+  it('with the server: forgets the push token, signs out there, clears the session, keeps device preferences', async () => {
+    await signedIn();
+    await state.signOut();
+    const uid = await h.secure.deviceUid();
+    expect(h.server.requests.map((r) => r.path)).toEqual(['/api/v1/device/push-token/remove', '/api/v1/auth/logout']);
+    expect(bodies('/api/v1/device/push-token/remove')).toEqual([{ device_uid: uid }]);
+    expect(h.push.calls).toEqual(['unregister']);
+    expect(state).toMatchObject({ token: null, user: {}, locked: false, balancesRevealed: false, profileChangesAuthorized: false });
+    expect(notified).toBe(1);
+    expect(await h.secure.token()).toBeNull();
+    expect(h.backend.values.has(SECURE_KEYS.pinCheck)).toBe(false);
+    expect(await h.db.cached('me')).toBeNull();
+    expect(await h.db.drafts()).toEqual([]);
+    expect(await h.db.pref('language')).toBe('fr');
+    expect(await h.secure.pendingSignIn()).toMatchObject({ challenge: 'kept' });
+    // The client no longer sends the token.
+    await h.api.authMethods().catch(() => undefined);
+    expect(h.server.last().headers.authorization).toBeUndefined();
+  });
+
+  it('locally: no server call at all', async () => {
+    await signedIn();
+    await state.signOut({ local: true });
+    expect(h.server.requests).toHaveLength(0);
+    expect(state.token).toBeNull();
+    expect(await h.secure.token()).toBeNull();
+  });
+
+  it('offline: reports the push-token removal, ignores the logout, and still clears everything', async () => {
+    await signedIn();
+    await h.server.stop();
+    await state.signOut();
+    expect(h.reported.map((e) => e.message)).toEqual(['Push notification synchronization failed (ApiException).']);
+    expect([state.token, notified]).toEqual([null, 1]);
+    expect(await h.secure.token()).toBeNull();
+    expect(await h.db.drafts()).toEqual([]);
+    h = await SessionHarness.start();
+  });
+
+  it('runs every clean-up step when some fail, and ends signed out', async () => {
+    await signedIn();
+    h.push.unregister = async () => {
+      throw new Error('messaging down');
+    };
+    h.backend.failingDeletes.add(SECURE_KEYS.apiToken);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await state.signOut();
+    warn.mockRestore();
+    expect(h.reported.map((e) => e.message)).toEqual(['Push notification synchronization failed (Error).']);
+    expect(h.requestsTo('/api/v1/auth/logout')).toHaveLength(1);
+    expect([state.token, state.user, notified]).toEqual([null, {}, 1]);
+    expect(await h.db.drafts()).toEqual([]);
+    expect(await h.db.cached('me')).toBeNull();
+  });
+});
+
+describe('refreshUser', () => {
+  it('adopts the server text size, caches the user and notifies; server failures change nothing', async () => {
+    answerMe(USER);
+    make();
+    await state.signedInWith('tok', USER, { showWelcomeNotification: false });
+    h.server.reset();
+    answerMe({ ...USER, text_size: 'lg' });
+    await state.refreshUser();
+    expect([state.textSize, await h.db.pref('text_size')]).toEqual(['lg', 'lg']);
+    expect(await h.db.cached('me')).toMatchObject({ text_size: 'lg' });
+
+    h.server.reset();
+    h.server.on('GET', '/api/v1/me', { status: 503, json: { success: false, message: 'Down' } });
+    const before = notified;
+    await expect(state.refreshUser()).resolves.toBeUndefined();
+    expect([state.user.text_size, notified]).toEqual(['lg', before]);
+  });
+
+  it('drops an answer that arrives after a sign-out', async () => {
+    answerMe(USER);
+    make();
+    await state.signedInWith('tok', USER, { showWelcomeNotification: false });
+    await settle(80);
+    h.server.reset();
+    const release = holdNext('GET', '/api/v1/me');
+    const refreshing = state.refreshUser();
+    await h.server.waitForRequests(1);
+    await state.signOut({ local: true });
+    release({ success: true, user: USER });
+    await refreshing;
+    expect(state.user).toEqual({});
+    expect(await h.db.cached('me')).toBeNull();
+  });
+
+  it('drops an answer of an earlier session after another sign-in', async () => {
+    answerMe(USER);
+    make();
+    await state.signedInWith('tok-a', USER, { showWelcomeNotification: false });
+    await settle(80);
+    h.server.reset();
+    const release = holdNext('GET', '/api/v1/me');
+    const other = { id: 8, name: 'Brian', has_pin: true };
+    answerMe(other);
+    const refreshing = state.refreshUser();
+    await h.server.waitForRequests(1);
+    await state.signedInWith('tok-b', other, { showWelcomeNotification: false });
+    release({ success: true, user: USER });
+    await refreshing;
+    expect(state.user).toEqual(other);
+    expect(await h.db.cached('me')).toEqual(other);
+  });
+
+  it('passes a local storage failure on', async () => {
+    answerMe(USER);
+    make();
+    await state.signedInWith('tok', USER, { showWelcomeNotification: false });
+    await h.driver.exec('DROP TABLE cache');
+    await expect(state.refreshUser()).rejects.not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('small session updates', () => {
+  it('pinCreated keeps the offline check and drops the PIN kept behind biometrics', async () => {
+    answerMe({ ...USER, has_pin: false });
+    make();
+    await state.signedInWith('tok', { ...USER, has_pin: false }, { showWelcomeNotification: false });
+    await h.secure.saveBiometricAccountNumberPin('0000');
+    await state.pinCreated('4321');
+    expect(state.hasPin).toBe(true);
+    expect(await h.secure.checkPinOffline('4321')).toBe(true);
+    expect(await h.secure.hasBiometricAccountNumberPin()).toBe(false);
+    expect(await h.db.cached('me')).toMatchObject({ has_pin: true });
+  });
+
+  it('setPendingSignIn stores and clears without notifying; completeOnboarding and the e-mail change notify', async () => {
+    make();
+    await state.setPendingSignIn({ challenge: 'x' });
+    expect(await h.secure.pendingSignIn()).toMatchObject({ challenge: 'x', saved_at: h.clock });
+    await state.setPendingSignIn(null);
+    expect([await h.secure.pendingSignIn(), state.pendingSignIn, notified]).toEqual([null, null, 0]);
+
+    await state.completeOnboarding();
+    expect([state.onboardingCompleted, await h.db.pref('onboarding_done'), await h.db.pref('permissions_done')]).toEqual([
+      true,
+      'true',
+      'true',
+    ]);
+    await state.accountEmailChanged('new@example.com');
+    expect(state.user.email).toBe('new@example.com');
+    expect(await h.db.cached('me')).toEqual({ email: 'new@example.com' });
+    expect(notified).toBe(2);
+  });
+});
+
+describe('preferences', () => {
+  async function signedIn() {
+    answerMe(USER);
+    make();
+    await state.signedInWith('tok', USER, { showWelcomeNotification: false });
+    await settle(80);
+    h.server.requests.length = 0;
+    notified = 0;
+  }
+
+  it('ignore languages and text sizes the app does not have', async () => {
+    await signedIn();
+    await state.setLanguage('de');
+    await state.setTextSize('xl');
+    await settle();
+    expect([state.language, state.textSize, notified, h.server.requests.length]).toEqual(['en', 'md', 0, 0]);
+  });
+
+  it('setLanguage changes the interface at once, stores it, tells the server and then syncs the device', async () => {
+    await signedIn();
+    await state.setLanguage('rw');
+    expect([state.language, Strings.lang, await h.db.pref('language'), notified]).toEqual(['rw', 'rw', 'rw', 1]);
+    await settle(80);
+    expect(h.server.requests.map((r) => r.path)).toEqual(['/api/v1/settings/appearance', '/api/v1/device']);
+    expect(bodies('/api/v1/settings/appearance')).toEqual([{ language: 'rw' }]);
+    expect(bodies('/api/v1/device')[0]).toMatchObject({ language: 'rw' });
+  });
+
+  it('setTextSize sends the size but starts no device sync; setTheme keeps any text and shows the system mode', async () => {
+    await signedIn();
+    await state.setTextSize('sm');
+    await settle(80);
+    expect(h.server.requests.map((r) => r.path)).toEqual(['/api/v1/settings/appearance']);
+    expect(bodies('/api/v1/settings/appearance')).toEqual([{ text_size: 'sm' }]);
+    h.server.on('POST', '/api/v1/settings/appearance', { status: 500, json: { success: false } });
+    await state.setTheme('sepia');
+    await settle(80);
+    expect([state.themeMode, await h.db.pref('theme')]).toEqual(['system', 'sepia']);
+    // The failed server update is dropped, and no device sync follows it.
+    expect(h.requestsTo('/api/v1/device')).toHaveLength(0);
+  });
+
+  it('while signed out only change the phone', async () => {
+    make();
+    await state.setTheme('dark');
+    await state.setLanguage('fr');
+    await state.setTextSize('lg');
+    await settle();
+    expect([state.themeMode, state.language, state.textSize]).toEqual(['dark', 'fr', 'lg']);
+    expect(h.server.requests).toHaveLength(0);
+  });
+
+  it('savePreference sends a flag as "1", keeps the flag in the user record and gives the message', async () => {
+    await signedIn();
+    h.server.on('POST', '/api/v1/settings/appearance', { json: { success: true, message: 'Saved.' } });
+    await expect(state.savePreference('reduce_motion', true)).resolves.toBe('Saved.');
+    expect(bodies('/api/v1/settings/appearance')).toEqual([{ reduce_motion: '1' }]);
+    expect(state.user.reduce_motion).toBe(true);
+    expect(await h.db.cached('me')).toMatchObject({ reduce_motion: true });
+  });
+
+  it('savePreference passes a refusal on and changes nothing', async () => {
+    await signedIn();
+    h.server.on('POST', '/api/v1/settings/appearance', { status: 422, json: { success: false, message: 'Too long.' } });
+    await expect(state.savePreference('autohide_seconds', 999999)).rejects.toMatchObject({ message: 'Too long.', status: 422 });
+    expect([state.user.autohide_seconds, notified]).toEqual([undefined, 0]);
+  });
+
+  it('setBiometric(false) drops the biometric PIN, records the choice and syncs the device', async () => {
+    await signedIn();
+    await h.secure.saveBiometricAccountNumberPin('1111');
+    await state.setBiometric(false);
+    expect([state.biometricEnabled, state.biometricDecided]).toEqual([false, true]);
+    expect(await h.secure.hasBiometricAccountNumberPin()).toBe(false);
+    expect(h.backend.protectedValues.size).toBe(0);
+    expect([await h.db.pref('biometric_enabled'), await h.db.pref('biometric_decided')]).toEqual(['false', 'true']);
+    expect((await h.db.permissions()).biometrics).toBe('denied');
+    await settle(80);
+    expect(bodies('/api/v1/device')[0]).toMatchObject({ biometric_enabled: false, permissions: { biometrics: 'denied' } });
+  });
+});
+
+describe('device sync', () => {
+  it('adds the location when allowed and marks the permission rows synced', async () => {
+    await harness({ permissions: { location: 'granted' }, location: { lat: -1.95, lng: 30.06 } });
+    answerMe(USER);
+    make();
+    await state.signedInWith('tok', USER, { showWelcomeNotification: false });
+    await settle(80);
+    await h.db.setPermission('camera', 'skipped');
+    h.server.requests.length = 0;
+    await state.syncDevice();
+    expect(bodies('/api/v1/device')[0]).toMatchObject({ location: { lat: -1.95, lng: 30.06 }, permissions: { location: 'granted', camera: 'skipped' } });
+    const rows = await h.driver.all<{ synced: number }>('SELECT synced FROM permissions');
+    expect(rows.every((r) => r.synced === 1)).toBe(true);
+  });
+
+  it('never fails; a refused sync leaves the rows unsynced', async () => {
+    answerMe(USER);
+    make();
+    await state.signedInWith('tok', USER, { showWelcomeNotification: false });
+    await settle(80);
+    await h.db.setPermission('camera', 'denied');
+    h.server.on('POST', '/api/v1/device', { status: 500, json: { success: false } });
+    await expect(state.syncDevice()).resolves.toBeUndefined();
+    const rows = await h.driver.all<{ synced: number }>('SELECT synced FROM permissions');
+    expect(rows.map((r) => r.synced)).toEqual([0]);
+  });
+});
+
+describe('push registration', () => {
+  it('shares one registration between renewals of the same token and skips a known token', async () => {
+    h.push.permission = false;
+    await loadedAndSignedIn(USER);
+    const release = holdNext('POST', '/api/v1/device/push-token');
+    h.push.renew('renewed');
+    h.push.renew('renewed');
+    await settle(80);
+    release({ success: true });
+    await settle(80);
+    h.push.renew('renewed');
+    await settle(80);
+    expect(bodies('/api/v1/device/push-token').map((b) => b.token)).toEqual(['renewed']);
+  });
+
+  it('with device notifications off: sends the plain description, forgets the token, unregisters', async () => {
+    const user = { ...USER, notify_device: false };
+    answerMe(user);
+    make();
+    await state.signedInWith('tok', user, { showWelcomeNotification: false });
+    await settle(80);
+    h.server.requests.length = 0;
+    h.push.calls.length = 0;
+    await state.syncPushNotifications();
+    const uid = await h.secure.deviceUid();
+    expect(h.server.requests.map((r) => [r.path, r.json])).toEqual([
+      ['/api/v1/device', { device_uid: uid, platform: 'android', model: 'Google Pixel 8', os_version: 'Android 14', app_version: '1.1.3' }],
+      ['/api/v1/device/push-token/remove', { device_uid: uid }],
+    ]);
+    expect(h.push.calls).toEqual(['unregister']);
+  });
+
+  it('reports a failed registration after sign-in to the debug output only', async () => {
+    answerMe(USER);
+    make();
+    h.push.failRegister = new Error('Firebase did not return an FCM registration token.');
+    await state.signedInWith('tok', USER, { showWelcomeNotification: false });
+    await settle(80);
+    expect(h.reported.map((e) => e.message)).toEqual(['Push notification synchronization failed (Error).']);
+    expect(state.token).toBe('tok');
+  });
+
+  it('a registration that outlives its session does not mark the token known for the next one', async () => {
+    h.push.permission = false;
+    await loadedAndSignedIn(USER);
+    const release = holdNext('POST', '/api/v1/device/push-token');
+    h.push.renew('same');
+    await settle(80);
+    await state.signOut({ local: true });
+    release({ success: true });
+    await settle(80);
+    // The next session gets the same token from the messaging service and must register it.
+    h.push.permission = true;
+    h.push.token = 'same';
+    await state.signedInWith('tok-2', USER, { showWelcomeNotification: false });
+    await settle(80);
+    expect(bodies('/api/v1/device/push-token').map((b) => b.token)).toEqual(['same', 'same']);
+    expect(h.requestsTo('/api/v1/device/push-token').at(-1)?.headers.authorization).toBe('Bearer tok-2');
+  });
+});

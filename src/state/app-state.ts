@@ -1,0 +1,945 @@
+import { AppState as RNAppState, type AppStateStatus } from 'react-native';
+
+import { ApiClient } from '@/core/api/api-client';
+import { ApiException } from '@/core/api/api-exception';
+import { Strings } from '@/core/i18n/strings';
+import { BiometricService } from '@/core/services/biometric-service';
+import { DeviceService } from '@/core/services/device-service';
+import {
+  DeviceNotifications,
+  type DeviceNotificationsService,
+} from '@/core/services/device-notifications-types';
+import { DraftSync } from '@/core/services/draft-sync';
+import { PermissionService } from '@/core/services/permission-service';
+import { LocalDb } from '@/core/storage/local-db';
+import { SecureStore } from '@/core/storage/secure-store';
+import { ChangeNotifier } from '@/core/utils/change-notifier';
+import { JsonX, type JsonMap } from '@/data/json-x';
+import { TavrinApi } from '@/data/tavrin-api';
+
+/** The signed-in user: the server's JSON record, read through `JsonX` with the defaults below. */
+export type UserRecord = JsonMap;
+
+export type ThemeMode = 'light' | 'dark' | 'system';
+
+/** The interface languages the app accepts from the user or the server. */
+export const LANGUAGES = ['en', 'fr', 'rw'] as const;
+export const TEXT_SIZES = ['sm', 'md', 'lg'] as const;
+
+/** The permission keys the app asks the user record for. */
+export const PERMISSION_KEYS = [
+  'dashboard.view',
+  'accounts.manage',
+  'transactions.manage',
+  'savings.manage',
+  'reports.view',
+  'reconcile.manage',
+  'approvals.manage',
+  'users.manage',
+  'institutions.manage',
+  'catalog.manage',
+  'settings.manage',
+  'audit.view',
+  'permissions.manage',
+] as const;
+
+/** How long the guard of a trip out of the app stays up after the trip ended. */
+export const OUTSIDE_RELEASE_MS = 800;
+/** Seconds in the background after which the app locks, unless the device preference says otherwise. */
+export const DEFAULT_LOCK_TIMEOUT_SECONDS = 60;
+/** Revealed balances hide again after this many seconds unless the user record says otherwise. */
+export const DEFAULT_AUTOHIDE_SECONDS = 60;
+/** Shortest time the splash screen shows: on the first launch, and on every later one. */
+export const FIRST_LAUNCH_SPLASH_MS = 1100;
+export const LATER_LAUNCH_SPLASH_MS = 450;
+
+/** Longest delay a platform timer can hold; longer ones would fire at once. */
+const MAX_TIMER_MS = 2_147_483_647;
+
+/** The app lifecycle as React Native reports it. */
+export interface LifecycleSource {
+  addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
+}
+
+/** Where the device description and the approximate position come from. */
+export type DeviceDescriber = Pick<DeviceService, 'info' | 'approximateLocation'>;
+
+/** What `AppState` works with. Every member defaults to the app's one instance of it. */
+export interface AppStateDeps {
+  db?: LocalDb;
+  secure?: SecureStore;
+  api?: TavrinApi;
+  client?: ApiClient;
+  device?: DeviceDescriber;
+  biometrics?: BiometricService;
+  permissions?: PermissionService;
+  /** Looked up on each use, so the push service may be installed after the state was made. */
+  notifications?: () => DeviceNotificationsService;
+  drafts?: () => Pick<DraftSync, 'start'>;
+  lifecycle?: LifecycleSource;
+  /** Local time in milliseconds since the epoch. */
+  now?: () => number;
+  /** The language code of the phone's primary locale. */
+  deviceLanguage?: () => string;
+  /** Receives the push-sync failures (debug output only). */
+  reportError?: (error: Error) => void;
+}
+
+function isLanguage(v: string): v is (typeof LANGUAGES)[number] {
+  return (LANGUAGES as readonly string[]).includes(v);
+}
+
+function isTextSize(v: string): v is (typeof TEXT_SIZES)[number] {
+  return (TEXT_SIZES as readonly string[]).includes(v);
+}
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** "dark" and "light" as they are; any other text means the system's mode. */
+function parseTheme(text: string | null | undefined): ThemeMode {
+  if (text === 'dark') return 'dark';
+  if (text === 'light') return 'light';
+  return 'system';
+}
+
+/** A whole number written in decimal (blanks around it allowed), else the fallback. */
+function wholeNumber(text: string | null, fallback: number): number {
+  if (text === null) return fallback;
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return fallback;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : fallback;
+}
+
+/** The language of the phone's primary locale when the app has it, else English. */
+function platformLanguage(): string {
+  try {
+    const locale = Intl.DateTimeFormat().resolvedOptions().locale;
+    return locale.split(/[-_]/)[0].toLowerCase();
+  } catch {
+    return 'en';
+  }
+}
+
+function errorTypeName(error: unknown): string {
+  if (error instanceof Error) return error.name || error.constructor.name || 'Error';
+  if (error === null) return 'Null';
+  return typeof error;
+}
+
+function reportToConsole(error: Error): void {
+  console.warn(error.message, error.stack ?? '');
+}
+
+/**
+ * The one session object: the signed-in user, the lock, revealed balances and account numbers, the
+ * device's preferences, and what happens on sign-in, sign-out and trips to the background. Every
+ * change ends with `notifyListeners`: the root view, the router's redirect and the screens that watch
+ * it follow.
+ *
+ * `AppState.instance` is made on first use over the app's services; tests make their own with
+ * `new AppState(deps)` and install it with `AppState.useForTests`.
+ */
+export class AppState extends ChangeNotifier {
+  // ---------------------------------------------------------------- instance and class members
+
+  private static current: AppState | null = null;
+
+  static get instance(): AppState {
+    AppState.current ??= new AppState();
+    return AppState.current;
+  }
+
+  /** Puts a test's own state in place (null: a new one on next use); also resets the trip guard. */
+  static useForTests(state: AppState | null): void {
+    AppState.current = state;
+    AppState.outsideDepth = 0;
+  }
+
+  /**
+   * Trips out of the app still running, or ended less than 800 ms ago. Shared by the process: a
+   * trip started by any screen or service guards the background rule.
+   */
+  static outsideDepth = 0;
+
+  /**
+   * Runs `action` as a trip out of the app (a picker, the share sheet, a browser tab, a passkey or
+   * biometric prompt): while it runs, and for 800 ms after it ended either way, going to the
+   * background neither hides balances nor locks. Gives the action's result or its failure.
+   */
+  static async outside<T>(action: () => Promise<T> | T): Promise<T> {
+    AppState.outsideDepth += 1;
+    try {
+      return await action();
+    } finally {
+      setTimeout(() => {
+        if (AppState.outsideDepth > 0) AppState.outsideDepth -= 1;
+      }, OUTSIDE_RELEASE_MS);
+    }
+  }
+
+  // ---------------------------------------------------------------- state
+
+  private _ready = false;
+  private _firstLaunch = true;
+  private _onboardingCompleted = false;
+  private _biometricAvailable = false;
+  private _biometricKind = 'fingerprint';
+  private _biometricEnabled = false;
+  private _biometricDecided = false;
+  private _lockTimeoutSeconds = DEFAULT_LOCK_TIMEOUT_SECONDS;
+  private _language = 'en';
+  private _themeMode: ThemeMode = 'system';
+  private _textSize = 'md';
+  private _token: string | null = null;
+  private _user: UserRecord = {};
+  private _pendingSignIn: JsonMap | null = null;
+  private _locked = false;
+  private _profileChangesAuthorized = false;
+  private _balancesRevealed = false;
+  private _revealedAccountNumbers: ReadonlyMap<number, string> = new Map();
+
+  private autoHideTimer: ReturnType<typeof setTimeout> | null = null;
+  private backgroundSince: number | null = null;
+  private tokenRefreshSubscription: (() => void) | null = null;
+  private lastPushToken: string | null = null;
+  private readonly pushRegistrations = new Map<string, Promise<void>>();
+
+  private lifecycleSubscription: { remove(): void } | null = null;
+  private initializing: Promise<void> | null = null;
+  /** Grows when a session starts or ends; answers asked for in an earlier session are dropped. */
+  private sessionSerial = 0;
+  private notifications = 0;
+
+  private readonly db: LocalDb;
+  private readonly secure: SecureStore;
+  private readonly api: TavrinApi;
+  private readonly client: ApiClient;
+  private readonly device: DeviceDescriber;
+  private readonly biometrics: BiometricService;
+  private readonly permissionService: PermissionService;
+  private readonly pushService: () => DeviceNotificationsService;
+  private readonly draftSync: () => Pick<DraftSync, 'start'>;
+  private readonly lifecycle: LifecycleSource;
+  private readonly now: () => number;
+  private readonly deviceLanguage: () => string;
+  private readonly reportError: (error: Error) => void;
+
+  constructor(deps: AppStateDeps = {}) {
+    super();
+    this.db = deps.db ?? LocalDb.instance;
+    this.secure = deps.secure ?? SecureStore.instance;
+    this.client = deps.client ?? ApiClient.instance;
+    this.api = deps.api ?? TavrinApi.instance;
+    this.device = deps.device ?? DeviceService.instance;
+    this.biometrics = deps.biometrics ?? BiometricService.instance;
+    this.permissionService = deps.permissions ?? PermissionService.instance;
+    this.pushService = deps.notifications ?? (() => DeviceNotifications.instance);
+    this.draftSync = deps.drafts ?? (() => DraftSync.instance);
+    this.lifecycle = deps.lifecycle ?? RNAppState;
+    this.now = deps.now ?? (() => Date.now());
+    this.deviceLanguage = deps.deviceLanguage ?? platformLanguage;
+    this.reportError = deps.reportError ?? reportToConsole;
+  }
+
+  /** Start-up finished; until then the router shows the splash screen. */
+  get ready(): boolean {
+    return this._ready;
+  }
+  /** No earlier launch was recorded (the longer splash time). */
+  get firstLaunch(): boolean {
+    return this._firstLaunch;
+  }
+  get onboardingCompleted(): boolean {
+    return this._onboardingCompleted;
+  }
+  /** The phone can check biometrics and has them enrolled. */
+  get biometricAvailable(): boolean {
+    return this._biometricAvailable;
+  }
+  /** "face" or "fingerprint". */
+  get biometricKind(): string {
+    return this._biometricKind;
+  }
+  get biometricEnabled(): boolean {
+    return this._biometricEnabled;
+  }
+  /** The user answered the biometric set-up question. */
+  get biometricDecided(): boolean {
+    return this._biometricDecided;
+  }
+  /** Seconds in the background after which the app locks. */
+  get lockTimeoutSeconds(): number {
+    return this._lockTimeoutSeconds;
+  }
+  /** "en", "fr" or "rw". */
+  get language(): string {
+    return this._language;
+  }
+  get themeMode(): ThemeMode {
+    return this._themeMode;
+  }
+  /** "sm", "md" or "lg". */
+  get textSize(): string {
+    return this._textSize;
+  }
+  /** Bearer token of the signed-in user; null while signed out. */
+  get token(): string | null {
+    return this._token;
+  }
+  /** The signed-in user; an empty map while signed out. A new object after every change. */
+  get user(): UserRecord {
+    return this._user;
+  }
+  /** A one-time-code sign-in in progress. */
+  get pendingSignIn(): JsonMap | null {
+    return this._pendingSignIn;
+  }
+  /** The lock overlay is due (the root view also needs a token and a PIN). */
+  get locked(): boolean {
+    return this._locked;
+  }
+  get profileChangesAuthorized(): boolean {
+    return this._profileChangesAuthorized;
+  }
+  /** Amounts are shown instead of bullets. */
+  get balancesRevealed(): boolean {
+    return this._balancesRevealed;
+  }
+  /** Account id to full number, for the numbers revealed in this session. A new map after every change. */
+  get revealedAccountNumbers(): ReadonlyMap<number, string> {
+    return this._revealedAccountNumbers;
+  }
+  /** Grows with every notification: a snapshot for views that redraw on each change. */
+  get version(): number {
+    return this.notifications;
+  }
+
+  override notifyListeners(): void {
+    this.notifications += 1;
+    super.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------- readings of the user record
+
+  get hasPin(): boolean {
+    return JsonX.b(this._user, 'has_pin');
+  }
+
+  get isAdmin(): boolean {
+    return JsonX.s(this._user, 'role') === 'admin';
+  }
+
+  /** The name, trimmed, up to its first blank ("" without a name). */
+  get firstName(): string {
+    return JsonX.s(this._user, 'name').trim().split(' ')[0];
+  }
+
+  /** The default currency; "RWF" when the record has none (an empty text stays empty). */
+  get currency(): string {
+    return JsonX.s(this._user, 'default_currency', 'RWF');
+  }
+
+  get textFactor(): number {
+    if (this._textSize === 'sm') return 0.875;
+    if (this._textSize === 'lg') return 1.125;
+    return 1.0;
+  }
+
+  /** Administrators may do everything; others what their "permissions" list holds. */
+  can(permission: string): boolean {
+    if (this.isAdmin) return true;
+    const list = this._user.permissions;
+    return Array.isArray(list) && list.includes(permission);
+  }
+
+  // ---------------------------------------------------------------- lock, reveal, trips
+
+  /** Locks a signed-in user who has a PIN; without a token or a PIN nothing happens. */
+  lock(): void {
+    if (this._token === null) return;
+    if (!this.hasPin) return;
+    this._locked = true;
+    this._profileChangesAuthorized = false;
+    this.stopAutoHide();
+    this._balancesRevealed = false;
+    this.notifyListeners();
+  }
+
+  unlock(): void {
+    this._locked = false;
+    this.notifyListeners();
+  }
+
+  /** Profile changes need no new confirmation until the next lock. Nothing while locked. */
+  authorizeProfileChanges(): void {
+    if (this._locked) return;
+    this._profileChangesAuthorized = true;
+    this.notifyListeners();
+  }
+
+  /** Shows amounts, and hides them again after the user's "autohide_seconds" (never for 0 or less). */
+  revealBalances(): void {
+    this._balancesRevealed = true;
+    this.stopAutoHide();
+    const seconds = JsonX.i(this._user, 'autohide_seconds', DEFAULT_AUTOHIDE_SECONDS);
+    if (seconds > 0) {
+      const ms = Math.min(seconds * 1000, MAX_TIMER_MS);
+      this.autoHideTimer = setTimeout(() => {
+        this.autoHideTimer = null;
+        this.hideBalances();
+      }, ms);
+    }
+    this.notifyListeners();
+  }
+
+  /** Stops the auto-hide timer; notifies only when balances were revealed. */
+  hideBalances(): void {
+    this.stopAutoHide();
+    if (!this._balancesRevealed) return;
+    this._balancesRevealed = false;
+    this.notifyListeners();
+  }
+
+  revealAccountNumber(accountId: number, number: string): void {
+    const next = new Map(this._revealedAccountNumbers);
+    next.set(accountId, number);
+    this._revealedAccountNumbers = next;
+    this.notifyListeners();
+  }
+
+  /** Forgets one revealed number; notifies only when there was one. */
+  hideAccountNumber(accountId: number): void {
+    if (!this._revealedAccountNumbers.has(accountId)) return;
+    const next = new Map(this._revealedAccountNumbers);
+    next.delete(accountId);
+    this._revealedAccountNumbers = next;
+    this.notifyListeners();
+  }
+
+  private stopAutoHide(): void {
+    if (this.autoHideTimer !== null) clearTimeout(this.autoHideTimer);
+    this.autoHideTimer = null;
+  }
+
+  /**
+   * The background and return rule. Going to the background hides balances, notes the time (the
+   * first of several events counts) and locks at once for a time-out below 1 s; coming back hides
+   * balances and locks when the whole seconds away reach the time-out. Nothing of this while a trip
+   * out of the app runs (but the noted time is still taken on return).
+   */
+  handleLifecycleChange(state: AppStateStatus): void {
+    if (state === 'background') {
+      if (AppState.outsideDepth > 0) return;
+      this.backgroundSince ??= this.now();
+      this.hideBalances();
+      if (this._lockTimeoutSeconds < 1) this.lock();
+      return;
+    }
+    if (state === 'active') {
+      const since = this.backgroundSince;
+      this.backgroundSince = null;
+      if (AppState.outsideDepth > 0) return;
+      this.hideBalances();
+      if (since !== null) {
+        const secondsAway = Math.trunc((this.now() - since) / 1000);
+        if (secondsAway >= this._lockTimeoutSeconds) this.lock();
+      }
+    }
+    // "inactive" and the other states change nothing.
+  }
+
+  /** Cancels the token-renewal subscription, the auto-hide timer and the lifecycle observer. */
+  override dispose(): void {
+    this.tokenRefreshSubscription?.();
+    this.tokenRefreshSubscription = null;
+    this.stopAutoHide();
+    this.lifecycleSubscription?.remove();
+    this.lifecycleSubscription = null;
+    super.dispose();
+  }
+
+  // ---------------------------------------------------------------- session load
+
+  /**
+   * Loads the session once: device preferences, biometric availability, the stored token (or the
+   * pending sign-in) and the cached user; a stored session starts locked, with the user reload,
+   * the push sync and the draft upload started in the background. Each step has its own fallback,
+   * so one failure never skips the others. Becomes ready after the minimum splash time and
+   * notifies. Later calls share the first.
+   */
+  init(): Promise<void> {
+    this.initializing ??= this.load();
+    return this.initializing;
+  }
+
+  private async load(): Promise<void> {
+    // First of all, so that a 401 from any request of this session ends it locally.
+    this.client.onUnauthorized = () => {
+      void this.signOut({ local: true });
+    };
+    this.guard(() => this.listenForPushRegistrations());
+    const startedAt = this.now();
+    this.guard(() => {
+      this.lifecycleSubscription ??= this.lifecycle.addEventListener('change', (s) => this.handleLifecycleChange(s));
+    });
+
+    await this.step(async () => {
+      this._firstLaunch = !(await this.db.boolPref('launched'));
+    });
+    await this.step(async () => {
+      this._onboardingCompleted = await this.db.boolPref('onboarding_done');
+    });
+    await this.step(async () => {
+      this._biometricDecided = await this.db.boolPref('biometric_decided');
+      this._biometricEnabled = await this.db.boolPref('biometric_enabled');
+    });
+    await this.step(async () => {
+      this._lockTimeoutSeconds = wholeNumber(await this.db.pref('lock_timeout'), DEFAULT_LOCK_TIMEOUT_SECONDS);
+    });
+    const language = await this.read(() => this.db.pref('language'), null);
+    this.guard(() => {
+      const chosen = language !== null && isLanguage(language) ? language : this.deviceLanguageCode();
+      this._language = chosen;
+      Strings.lang = chosen;
+    });
+    await this.step(async () => {
+      this._themeMode = parseTheme(await this.db.pref('theme'));
+    });
+    await this.step(async () => {
+      const size = await this.db.pref('text_size');
+      this._textSize = size !== null && isTextSize(size) ? size : 'md';
+    });
+    await this.step(async () => {
+      this._biometricAvailable = await this.biometrics.available();
+    });
+    await this.step(async () => {
+      this._biometricKind = await this.biometrics.kind();
+    });
+
+    const stored = await this.read(() => this.secure.token(), null);
+    const token = stored ? stored : null;
+    this._token = token;
+    if (token === null) {
+      await this.step(async () => {
+        this._pendingSignIn = await this.secure.pendingSignIn();
+      });
+    }
+    this.guard(() => this.client.setToken(token));
+
+    if (token !== null) {
+      // Locked before anything else can fail: a stored session never starts unlocked.
+      this._locked = true;
+      await this.step(async () => {
+        const cached = await this.db.cached('me');
+        if (isMap(cached)) this._user = { ...cached };
+      });
+      void this.refreshAndSyncPushNotifications();
+      this.guard(() => this.draftSync().start());
+    }
+    await this.step(() => this.db.setPref('launched', true));
+
+    const minimum = this._firstLaunch ? FIRST_LAUNCH_SPLASH_MS : LATER_LAUNCH_SPLASH_MS;
+    const passed = this.now() - startedAt;
+    if (passed < minimum) await new Promise<void>((resolve) => setTimeout(resolve, minimum - passed));
+
+    this._ready = true;
+    this.notifyListeners();
+  }
+
+  /** One load step that reads a value: its failure gives the fallback. */
+  private async read<T>(run: () => Promise<T>, fallback: T): Promise<T> {
+    try {
+      return await run();
+    } catch (e) {
+      console.warn('A start-up step failed:', errorTypeName(e));
+      return fallback;
+    }
+  }
+
+  /** One load step: a failure is noted in the debug output and the load goes on. */
+  private async step(run: () => Promise<unknown>): Promise<void> {
+    try {
+      await run();
+    } catch (e) {
+      console.warn('A start-up step failed:', errorTypeName(e));
+    }
+  }
+
+  private guard(run: () => unknown): void {
+    try {
+      run();
+    } catch (e) {
+      console.warn('A start-up step failed:', errorTypeName(e));
+    }
+  }
+
+  private deviceLanguageCode(): string {
+    const code = this.deviceLanguage();
+    return isLanguage(code) ? code : 'en';
+  }
+
+  /** Start-up's background step: reload the user, then (still signed in) the push sync without asking. */
+  private async refreshAndSyncPushNotifications(): Promise<void> {
+    try {
+      const serial = this.sessionSerial;
+      await this.refreshUser();
+      if (this._token !== null && serial === this.sessionSerial) {
+        await this.syncPushNotifications({ requestPermission: false });
+      }
+    } catch (e) {
+      this.reportPushSyncError(e);
+    }
+  }
+
+  // ---------------------------------------------------------------- sign-in and sign-out
+
+  /**
+   * Starts a session after any successful sign-in: keeps the token and the user, drops the pending
+   * sign-in, stores the token, reloads the user, settles the language, clears the lock and the
+   * revealed values, notifies, then starts push registration, the device sync and the draft upload.
+   */
+  async signedInWith(
+    token: string,
+    user: JsonMap,
+    { showWelcomeNotification = true }: { showWelcomeNotification?: boolean } = {},
+  ): Promise<void> {
+    this.stopAutoHide();
+    this.sessionSerial += 1;
+    const serial = this.sessionSerial;
+    this._token = token;
+    this._user = { ...user };
+    this._pendingSignIn = null;
+    await this.secure.clearPendingSignIn();
+    await this.secure.setToken(token);
+    this.client.setToken(token);
+    await this.refreshUser();
+    // Ended meanwhile (a 401 during the reload, or a sign-out): the sign-out notifies.
+    if (serial !== this.sessionSerial) return;
+
+    const serverLanguage = JsonX.s(this._user, 'language');
+    if (isLanguage(serverLanguage) && serverLanguage !== this._language && !(await this.db.boolPref('language_chosen'))) {
+      this._language = serverLanguage;
+      Strings.lang = serverLanguage;
+    } else if (serverLanguage !== this._language) {
+      this.api.appearance({ language: this._language }).catch(() => undefined);
+    }
+    if (serial !== this.sessionSerial) return;
+
+    this._locked = false;
+    this._profileChangesAuthorized = false;
+    this._balancesRevealed = false;
+    this._revealedAccountNumbers = new Map();
+    this.notifyListeners();
+
+    void this.syncPushAfterSignIn(showWelcomeNotification);
+    void this.syncDevice();
+    try {
+      this.draftSync().start();
+    } catch (e) {
+      console.warn('The draft upload did not start:', errorTypeName(e));
+    }
+  }
+
+  /**
+   * Ends the session. Unless `local` (the server already ended it), tells the server to forget this
+   * phone's push token and signs out there; both are best effort. Every clean-up step runs even
+   * when another fails, and the state always ends signed out and notifies. Device preferences and a
+   * stored pending sign-in stay.
+   */
+  async signOut({ local = false }: { local?: boolean } = {}): Promise<void> {
+    this.stopAutoHide();
+    this.sessionSerial += 1;
+    try {
+      if (!local && this._token !== null) {
+        try {
+          const uid = await this.secure.deviceUid();
+          await this.api.removePushToken(uid);
+        } catch (e) {
+          this.reportPushSyncError(e);
+        }
+      }
+      try {
+        await this.pushService().unregister();
+      } catch (e) {
+        this.reportPushSyncError(e);
+      }
+      this.lastPushToken = null;
+      if (!local) {
+        try {
+          await this.api.logout();
+        } catch {
+          // The server may be unreachable or already done with the session.
+        }
+      }
+    } finally {
+      this.stopAutoHide();
+      this._token = null;
+      this._user = {};
+      this._locked = false;
+      this._profileChangesAuthorized = false;
+      this._balancesRevealed = false;
+      this._revealedAccountNumbers = new Map();
+      this.lastPushToken = null;
+      try {
+        this.client.setToken(null);
+      } catch (e) {
+        console.warn('Sign-out: the HTTP client kept its session:', errorTypeName(e));
+      }
+      try {
+        await this.secure.clearSession();
+      } catch (e) {
+        console.warn('Sign-out: the stored session could not be removed:', errorTypeName(e));
+      }
+      try {
+        await this.db.clearUserData();
+      } catch (e) {
+        console.warn('Sign-out: the local cache and drafts could not be removed:', errorTypeName(e));
+      }
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Reloads the user from the server, adopts its text size, caches it under "me" and notifies.
+   * Server and network failures end it silently; local storage failures reach the caller. An answer
+   * that arrives after its session ended (sign-out or another sign-in) is dropped.
+   */
+  async refreshUser(): Promise<void> {
+    const serial = this.sessionSerial;
+    let user: JsonMap;
+    try {
+      user = await this.api.me();
+    } catch (e) {
+      if (e instanceof ApiException) return;
+      throw e;
+    }
+    if (serial !== this.sessionSerial || this._token === null) return;
+    this._user = { ...user };
+    const size = JsonX.s(user, 'text_size');
+    if (isTextSize(size) && size !== this._textSize) {
+      this._textSize = size;
+      await this.db.setPref('text_size', size);
+    }
+    if (serial !== this.sessionSerial) return;
+    await this.db.cache('me', this._user);
+    this.notifyListeners();
+  }
+
+  /** The user now has a PIN: keeps the offline check, drops a PIN kept behind biometrics. */
+  async pinCreated(pin: string): Promise<void> {
+    this._user = { ...this._user, has_pin: true };
+    await this.secure.rememberPin(pin);
+    await this.secure.invalidateBiometricAccountNumberPin();
+    await this.db.cache('me', this._user);
+    this.notifyListeners();
+  }
+
+  /** Keeps (and stores) the one-time-code sign-in in progress, or clears it with null. No notification. */
+  async setPendingSignIn(pending: JsonMap | null): Promise<void> {
+    this._pendingSignIn = pending === null ? null : { ...pending };
+    if (pending === null) await this.secure.clearPendingSignIn();
+    else await this.secure.savePendingSignIn(pending);
+  }
+
+  async completeOnboarding(): Promise<void> {
+    this._onboardingCompleted = true;
+    await this.db.setPref('onboarding_done', true);
+    await this.db.setPref('permissions_done', true);
+    this.notifyListeners();
+  }
+
+  async accountEmailChanged(email: string): Promise<void> {
+    this._user = { ...this._user, email };
+    await this.db.cache('me', this._user);
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------- preferences
+
+  /** "light", "dark", anything else the system mode; stored as given and sent to the server. */
+  async setTheme(theme: string): Promise<void> {
+    this._themeMode = parseTheme(theme);
+    await this.db.setPref('theme', theme);
+    this.notifyListeners();
+    if (this._token !== null) {
+      this.api
+        .appearance({ theme })
+        .then(() => this.syncDevice())
+        .catch(() => undefined);
+    }
+  }
+
+  /** Only "en", "fr" and "rw"; the interface turns at once, the server follows without waiting. */
+  async setLanguage(language: string): Promise<void> {
+    if (!isLanguage(language)) return;
+    this._language = language;
+    Strings.lang = language;
+    await this.db.setPref('language', language);
+    this.notifyListeners();
+    if (this._token !== null) {
+      this.api
+        .appearance({ language })
+        .then(() => this.syncDevice())
+        .catch(() => undefined);
+    }
+  }
+
+  /** Only "sm", "md" and "lg"; sent to the server without a device sync. */
+  async setTextSize(size: string): Promise<void> {
+    if (!isTextSize(size)) return;
+    this._textSize = size;
+    await this.db.setPref('text_size', size);
+    this.notifyListeners();
+    if (this._token !== null) {
+      this.api.appearance({ text_size: size }).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Saves one user preference on the server (a flag goes as "1" or "0") and, once the server took
+   * it, in the user record (the value unchanged) and its cache. Gives the server's message; its
+   * failure reaches the caller and changes nothing.
+   */
+  async savePreference(key: string, value: boolean | string | number): Promise<string> {
+    const serial = this.sessionSerial;
+    const sent = typeof value === 'boolean' ? (value ? '1' : '0') : value;
+    const answer = await this.api.appearance({ [key]: sent });
+    const message = JsonX.s(answer, 'message');
+    // The session ended while the server answered: its user must not come back.
+    if (serial !== this.sessionSerial || this._token === null) return message;
+    this._user = { ...this._user, [key]: value };
+    await this.db.cache('me', this._user);
+    this.notifyListeners();
+    return message;
+  }
+
+  /** Records the biometric choice (turning it off also drops the PIN kept behind biometrics). */
+  async setBiometric(enabled: boolean): Promise<void> {
+    if (!enabled) await this.secure.clearBiometricAccountNumberPin();
+    this._biometricEnabled = enabled;
+    this._biometricDecided = true;
+    await this.db.setPref('biometric_enabled', enabled);
+    await this.db.setPref('biometric_decided', true);
+    await this.db.setPermission('biometrics', enabled ? 'granted' : 'denied');
+    this.notifyListeners();
+    void this.syncDevice();
+  }
+
+  // ---------------------------------------------------------------- device sync and push
+
+  /** Tells the server what this phone is and how it is set up. Never fails. */
+  async syncDevice(): Promise<void> {
+    if (this._token === null) return;
+    try {
+      const info = await this.device.info();
+      const permissions = await this.permissionService.snapshot();
+      let location: { lat: number; lng: number } | null = null;
+      if (permissions.location === 'granted') {
+        const found = await this.device.approximateLocation();
+        if (found) location = { lat: found.lat, lng: found.lng };
+      }
+      const body: JsonMap = {
+        ...info,
+        language: this._language,
+        theme: this._themeMode,
+        biometric_enabled: this._biometricEnabled,
+        lock_timeout_seconds: this._lockTimeoutSeconds,
+        permissions: { ...permissions },
+        onboarding_completed: this._onboardingCompleted,
+      };
+      if (location) body.location = location;
+      await this.api.saveDevice(body);
+      await this.db.markPermissionsSynced();
+    } catch {
+      // The permission rows stay unsynced; the next sync sends them again.
+    }
+  }
+
+  /**
+   * Keeps the server's knowledge of this phone's push token right: with "notify_device" on and the
+   * permission given (asked for with `requestPermission`, else only looked up), registers the token;
+   * otherwise tells the server to forget it and unregisters on the phone. Failures reach the caller.
+   */
+  async syncPushNotifications({
+    requestPermission = true,
+    showWelcomeNotification = false,
+  }: { requestPermission?: boolean; showWelcomeNotification?: boolean } = {}): Promise<void> {
+    if (this._token === null) return;
+    const uid = await this.secure.deviceUid();
+    const push = this.pushService();
+    if (JsonX.b(this._user, 'notify_device')) {
+      const allowed = requestPermission ? await push.requestPermission() : await push.hasPermission();
+      if (allowed) {
+        if (showWelcomeNotification) await push.showWelcomeBack();
+        const pushToken = await push.register();
+        await this.registerPushToken(pushToken);
+        return;
+      }
+    }
+    await this.api.saveDevice({ ...(await this.device.info()) });
+    await this.api.removePushToken(uid);
+    await push.unregister();
+    this.lastPushToken = null;
+  }
+
+  private async registerPushToken(pushToken: string): Promise<void> {
+    if (this._token === null || !JsonX.b(this._user, 'notify_device')) return;
+    if (pushToken === this.lastPushToken) return;
+    const running = this.pushRegistrations.get(pushToken);
+    if (running) return running;
+    const serial = this.sessionSerial;
+    const registration = (async () => {
+      try {
+        await this.sendPushToken(pushToken);
+        // A registration that outlived its session must not stop the next session's own.
+        if (serial === this.sessionSerial) this.lastPushToken = pushToken;
+      } finally {
+        this.pushRegistrations.delete(pushToken);
+      }
+    })();
+    this.pushRegistrations.set(pushToken, registration);
+    return registration;
+  }
+
+  private async sendPushToken(pushToken: string): Promise<void> {
+    if (this._token === null || !JsonX.b(this._user, 'notify_device')) return;
+    await this.api.saveDevice({ ...(await this.device.info()) });
+    const uid = await this.secure.deviceUid();
+    await this.api.registerPushToken(uid, pushToken);
+  }
+
+  private listenForPushRegistrations(): void {
+    if (this.tokenRefreshSubscription !== null) return;
+    this.tokenRefreshSubscription = this.pushService().onTokenRefresh(
+      (pushToken) => void this.handlePushRegistration(pushToken),
+      (error) => this.reportPushSyncError(error),
+    );
+  }
+
+  private async handlePushRegistration(pushToken: string): Promise<void> {
+    try {
+      await this.registerPushToken(pushToken);
+    } catch (e) {
+      this.reportPushSyncError(e);
+    }
+  }
+
+  private async syncPushAfterSignIn(showWelcomeNotification: boolean): Promise<void> {
+    try {
+      await this.syncPushNotifications({ requestPermission: true, showWelcomeNotification });
+    } catch (e) {
+      this.reportPushSyncError(e);
+    }
+  }
+
+  /** Debug output only; the user sees nothing. Carries the error's type, never its content. */
+  private reportPushSyncError(error: unknown): void {
+    const report = new Error(`Push notification synchronization failed (${errorTypeName(error)}).`);
+    report.name = 'StateError';
+    if (error instanceof Error && error.stack) report.stack = error.stack;
+    this.reportError(report);
+  }
+}
