@@ -1,0 +1,187 @@
+// Browser end-to-end scenarios: Debian's Chromium driven by playwright-core against the web build
+// (dist-web/, built beforehand) served by the demo server on a free loopback port.
+//   node e2e/run.mjs [out.json] [name-filter]
+// Writes {passed, failed} to out.json and exits non-zero when a scenario fails or the browser is
+// missing (it is installed with apt-get when missing and this runs as root; never skipped).
+import { spawn, spawnSync } from 'node:child_process';
+import { accessSync, constants, createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { createScenarioContext } from './lib/context.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const artifacts = join(here, 'artifacts');
+const out = process.argv[2];
+const filter = process.argv[3] ?? process.env.E2E_FILTER ?? '';
+const SCENARIO_TIMEOUT_MS = Number(process.env.E2E_SCENARIO_TIMEOUT_MS || 120_000);
+const TOTAL_TIMEOUT_MS = Number(process.env.E2E_TOTAL_TIMEOUT_MS || 30 * 60_000);
+export const LAUNCH_ARGS = [
+  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage',
+];
+
+let passed = 0;
+let failed = 0;
+function finish(code) {
+  if (out) {
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, JSON.stringify({ passed, failed }) + '\n');
+  }
+  console.log(`e2e: ${passed} passed, ${failed} failed`);
+  process.exit(code ?? (failed ? 1 : 0));
+}
+function fatal(message) {
+  console.error(`e2e: ${message}`);
+  failed += 1;
+  finish(1);
+}
+
+const total = setTimeout(() => fatal(`the scenarios took longer than ${TOTAL_TIMEOUT_MS / 60000} minutes`), TOTAL_TIMEOUT_MS);
+total.unref();
+
+// ---- the browser --------------------------------------------------------------------------
+function executable(p) {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+function findChromium() {
+  if (process.env.CHROMIUM_PATH && executable(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (dir && executable(p)) return p;
+    }
+  }
+  return executable('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
+}
+
+let browserPath = findChromium();
+if (!browserPath && process.getuid?.() === 0) {
+  console.log('e2e: Chromium is missing; installing the Debian package (apt-get install -y chromium)…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const opts = { stdio: 'inherit', env, timeout: 20 * 60_000 };
+  const upd = spawnSync('apt-get', ['update'], opts);
+  if (upd.status === 0) spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], opts);
+  browserPath = findChromium();
+}
+if (!browserPath) fatal('Chromium was not found (PATH or /usr/bin/chromium) and could not be installed; install the "chromium" package.');
+
+if (!existsSync(join(root, 'dist-web', 'index.html'))) fatal('dist-web/ is missing; build the web app first (npm run export:web).');
+
+// ---- the demo server ----------------------------------------------------------------------
+mkdirSync(artifacts, { recursive: true });
+const serverLog = createWriteStream(join(artifacts, 'demo-server.log'));
+const server = spawn(process.execPath, ['--import', 'tsx', join('demo-server', 'main.ts')], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'pipe'],
+  env: { ...process.env, DEMO_PORT: '0', DEMO_HOST: '127.0.0.1', DEMO_CONTROL: '1', DEMO_WEB_ROOT: join(root, 'dist-web') },
+});
+server.stderr.pipe(serverLog);
+const baseUrl = await new Promise((resolve) => {
+  const timer = setTimeout(() => resolve(null), 30_000);
+  let buf = '';
+  server.stdout.setEncoding('utf8');
+  server.stdout.on('data', (chunk) => {
+    serverLog.write(chunk);
+    buf += chunk;
+    const m = /listening on (http:\/\/\S+)/.exec(buf);
+    if (m) {
+      clearTimeout(timer);
+      resolve(m[1]);
+    }
+  });
+  server.on('exit', () => resolve(null));
+});
+const stopServer = () => {
+  if (server.exitCode === null) server.kill('SIGTERM');
+};
+process.on('exit', stopServer);
+if (!baseUrl) {
+  stopServer();
+  fatal('the demo server did not start; see e2e/artifacts/demo-server.log');
+}
+console.log(`e2e: demo server at ${baseUrl}, browser ${browserPath}`);
+
+// ---- scenarios ----------------------------------------------------------------------------
+const dir = join(here, 'scenarios');
+const files = readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort();
+const scenarios = [];
+for (const f of files) {
+  const mod = await import(pathToFileURL(join(dir, f)).href);
+  const run = typeof mod.default === 'function' ? mod.default : mod.run;
+  if (typeof run !== 'function' || typeof mod.name !== 'string') {
+    console.error(`e2e: ${f} must export a name and an async function (default or run)`);
+    failed += 1;
+    continue;
+  }
+  if (filter && !mod.name.includes(filter) && !f.includes(filter)) continue;
+  scenarios.push({ file: f, name: mod.name, run, timeout: Number(mod.timeout) || SCENARIO_TIMEOUT_MS, settings: mod.settings, allowPageErrors: !!mod.allowPageErrors });
+}
+if (!scenarios.length && !failed) fatal('no scenarios found in e2e/scenarios/');
+
+const slug = (s) => s.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 60);
+
+for (const sc of scenarios) {
+  const started = Date.now();
+  const profile = mkdtempSync(join(tmpdir(), 'tavrin-e2e-profile-'));
+  const pageErrors = [];
+  let context;
+  let page;
+  let ok = false;
+  let error;
+  const ctx = createScenarioContext({ baseUrl, artifacts, slug: slug(sc.name), pageErrors });
+  try {
+    await ctx.reset(sc.settings);
+    // A fresh user-data-dir per scenario: no storage, cache or service worker carries over.
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: browserPath,
+      headless: true,
+      args: LAUNCH_ARGS,
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 1,
+      locale: 'en-US',
+      timezoneId: 'Africa/Kigali',
+    });
+    context.setDefaultTimeout(15_000);
+    page = context.pages()[0] ?? (await context.newPage());
+    ctx.page = page;
+    page.on('pageerror', (e) => pageErrors.push(String(e?.message ?? e)));
+    page.on('console', (m) => {
+      if (m.type() === 'error') ctx.consoleErrors.push(m.text().slice(0, 300));
+    });
+    let timer;
+    await Promise.race([
+      sc.run(page, ctx),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`timed out after ${sc.timeout / 1000} s`)), sc.timeout);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    if (pageErrors.length && !sc.allowPageErrors) throw new Error(`uncaught errors in the page: ${pageErrors.slice(0, 3).join(' | ')}`);
+    ok = true;
+  } catch (e) {
+    error = e;
+    if (page) await page.screenshot({ path: join(artifacts, `${slug(sc.name)}-failure.png`), fullPage: true }).catch(() => {});
+  } finally {
+    await context?.close().catch(() => {});
+    rmSync(profile, { recursive: true, force: true });
+  }
+  const secs = ((Date.now() - started) / 1000).toFixed(1);
+  if (ok) {
+    passed += 1;
+    console.log(`  ✓ ${sc.name} (${secs} s)`);
+  } else {
+    failed += 1;
+    console.log(`  ✗ ${sc.name} (${secs} s)\n    ${String(error?.stack ?? error).split('\n').slice(0, 6).join('\n    ')}`);
+    if (ctx.consoleErrors.length) console.log(`    console errors: ${ctx.consoleErrors.slice(0, 3).join(' | ')}`);
+  }
+}
+
+stopServer();
+finish();
