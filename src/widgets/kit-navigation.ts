@@ -10,6 +10,8 @@ export interface KitNavigator {
   back(): void;
   push(path: string): void;
   replace(path: string): void;
+  /** Goes to a location: back to it when it is on the stack (a tab), else onto the stack. */
+  go(path: string): void;
   /** Pushes `path` and completes when that page has closed. */
   pushAndWait(path: string): Promise<void>;
 }
@@ -33,6 +35,10 @@ class ExpoRouterNavigator implements KitNavigator {
 
   replace(path: string): void {
     router.replace(path as never);
+  }
+
+  go(path: string): void {
+    router.navigate(path as never);
   }
 
   async pushAndWait(path: string): Promise<void> {

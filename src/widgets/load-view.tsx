@@ -1,0 +1,165 @@
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Animated, RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
+
+import { Palette } from '@/core/theme/palette';
+import { useTokens } from '@/core/theme/theme-context';
+
+import { ErrorRetry } from './empty-states';
+import { useReducedMotion } from './reduced-motion';
+import { SkeletonList } from './skeleton';
+
+/** What a screen reaches through the ref of its `LoadView`. */
+export interface LoadViewHandle {
+  /** Loads again; completes when that load has ended, successfully or not. Never fails. */
+  reload(): Promise<void>;
+}
+
+export interface LoadViewProps<T> {
+  load: () => Promise<T>;
+  builder: (data: T, reload: () => Promise<void>) => ReactNode;
+  /** Shown while the first load runs; five skeleton rows when none is given. */
+  placeholder?: ReactNode;
+  /** Data to show at once (a cached copy) until the first load ends. */
+  initial?: T | null;
+  ref?: Ref<LoadViewHandle>;
+}
+
+interface LoadState<T> {
+  data: T | undefined;
+  /** Bumped whenever a different data object arrives: the content fades in again. */
+  generation: number;
+  error: unknown;
+  loading: boolean;
+}
+
+/**
+ * The loader of data screens: placeholder until the first data, an error with retry while nothing
+ * was shown, then the content from the data. A reload keeps the shown data; a failed reload leaves
+ * it in place without an error. When loads overlap, only the answer of the latest one is shown.
+ */
+export function LoadView<T>({ load, builder, placeholder, initial, ref }: LoadViewProps<T>) {
+  const [state, setState] = useState<LoadState<T>>(() => ({
+    data: initial ?? undefined,
+    generation: 0,
+    error: undefined,
+    loading: true,
+  }));
+  const mounted = useRef(true);
+  const serial = useRef(0);
+  const loadRef = useRef(load);
+  useEffect(() => {
+    loadRef.current = load;
+  }, [load]);
+
+  /** Runs one load and applies its answer only if no later load has started meanwhile. */
+  const fetchLatest = useCallback(async (): Promise<void> => {
+    const mine = ++serial.current;
+    let ok = false;
+    let result: T | undefined;
+    let failure: unknown;
+    try {
+      result = await loadRef.current();
+      ok = true;
+    } catch (e) {
+      failure = e;
+    }
+    // A view that has gone, or an answer overtaken by a later load, changes nothing.
+    if (!mounted.current || mine !== serial.current) return;
+    setState((s) => {
+      if (ok) {
+        const changed = !Object.is(result, s.data);
+        return { data: result, generation: changed ? s.generation + 1 : s.generation, error: undefined, loading: false };
+      }
+      return { ...s, error: failure, loading: false };
+    });
+  }, []);
+
+  const reload = useCallback((): Promise<void> => {
+    setState((s) => ({ ...s, loading: true, error: undefined }));
+    return fetchLatest();
+  }, [fetchLatest]);
+
+  useImperativeHandle(ref, () => ({ reload }), [reload]);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The state starts as loading; the first load only has to run.
+    void fetchLatest();
+    return () => {
+      mounted.current = false;
+    };
+    // Loads once when it comes on screen; a new load function does not start a load (give a new key).
+  }, [fetchLatest]);
+
+  const hasData = state.data !== undefined && state.data !== null;
+  if (!hasData && state.loading) return <>{placeholder ?? <SkeletonList count={5} />}</>;
+  if (!hasData) {
+    // A failed first load, or a load that gave nothing: offer a retry.
+    return <ErrorRetry error={state.error} onRetry={() => void reload()} />;
+  }
+  return (
+    // eslint-disable-next-line react-hooks/refs -- the builder hands reload to events; it is not called while drawing
+    <FadeIn generation={state.generation}>{builder(state.data as T, reload)}</FadeIn>
+  );
+}
+
+/** Fades its content in over 200 ms whenever `generation` changes. */
+function FadeIn({ generation, children }: { generation: number; children: ReactNode }) {
+  const reduced = useReducedMotion();
+  const [opacity] = useState(() => new Animated.Value(1));
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    if (reduced) return;
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: true }).start();
+  }, [generation, reduced, opacity]);
+  return <Animated.View style={{ opacity: reduced ? 1 : opacity, flexGrow: 1 }}>{children}</Animated.View>;
+}
+
+/**
+ * A scroll view with pull to refresh whose spinner runs until `onRefresh` has ended; screens put
+ * their `LoadView` in it and pass the view's reload.
+ */
+export function RefreshScroll({
+  onRefresh,
+  children,
+  ...rest
+}: { onRefresh: () => Promise<unknown>; children?: ReactNode } & Omit<ScrollViewProps, 'refreshControl'>) {
+  const tokens = useTokens();
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const run = async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+  return (
+    <ScrollView
+      {...rest}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void run()}
+          colors={[Palette.brand]}
+          progressBackgroundColor={tokens.surface}
+          tintColor={Palette.brand}
+        />
+      }
+    >
+      {children}
+    </ScrollView>
+  );
+}

@@ -1,0 +1,28 @@
+import { View } from 'react-native';
+
+import { withOpacity } from '@/core/theme/palette';
+import { Radii } from '@/core/theme/sizes';
+import { useTokens } from '@/core/theme/theme-context';
+
+import { TavrinText } from './text';
+
+/** A small tinted text tag; muted when no colour is given. */
+export function WebTag({ text, color }: { text: string; color?: string | null }) {
+  const tokens = useTokens();
+  const c = color ?? tokens.textMuted;
+  return (
+    <View
+      style={{
+        alignSelf: 'flex-start',
+        backgroundColor: withOpacity(c, 0.13),
+        borderRadius: Radii.tag,
+        paddingHorizontal: 8,
+        paddingVertical: 3,
+      }}
+    >
+      <TavrinText size={11.5} weight="700" color={c} oneLine>
+        {text}
+      </TavrinText>
+    </View>
+  );
+}
