@@ -78,7 +78,7 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
       createdAt: ctx.now().toISOString(), lastLoginAt: null, passwordChangedAt: null,
     };
     ctx.state.users.push(u);
-    const link = `/app/invite/${newToken(12)}`;
+    const link = `${new URL(c.req.url).origin}/app/invite/${newToken(12)}`;
     ctx.send(email, 'You are invited to Tavrin', `${me.name} invited you to Tavrin: ${link}`);
     ctx.audit(me.id, 'user.invite', 'user', u.id, c);
     const mailLog = ctx.state.setting('mail_driver') === 'log';

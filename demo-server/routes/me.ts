@@ -113,7 +113,7 @@ export function registerMeRoutes(app: App, ctx: DemoContext): void {
     q.done();
     const latest = ctx.state.androidApp?.version || APP_VERSION;
     const available = platform === 'android' && !!version && !!ctx.state.androidApp && newerVersion(latest, version);
-    return ok(c, { update_available: available, latest_version: latest, download_url: '/download/android', required: false });
+    return ok(c, { update_available: available, latest_version: latest, download_url: `${new URL(c.req.url).origin}/download/android`, required: false });
   });
 
   app.post('/api/v1/pin/setup', async (c) => {
