@@ -430,8 +430,10 @@ button{width:100%;padding:12px;border:0;border-radius:10px;background:#00AEEF;co
     const lang = typeof body.lang === 'string' ? body.lang.slice(0, 5) : 'en';
     const user = findUserByLogin(ctx, typeof body.login === 'string' ? body.login : '');
     const password = typeof body.password === 'string' ? body.password : '';
-    if (!user || user.status === 'suspended' || !checkSecret(password, user.passwordHash)) {
-      return c.html(page(state, lang, 'These credentials do not match our records.'), 422);
+    try {
+      loginGate(user, password);
+    } catch (e) {
+      return c.html(page(state, lang, e instanceof HttpError ? e.message : 'These credentials do not match our records.'), e instanceof HttpError ? (e.status as 422) : 422);
     }
     const code = newToken(16);
     ctx.state.browserCodes.set(code, { user_id: user.id, state, expiresAt: ctx.now().getTime() + 5 * 60_000 });
