@@ -436,7 +436,7 @@ button{width:100%;padding:12px;border:0;border-radius:10px;background:#00AEEF;co
       return c.html(page(state, lang, e instanceof HttpError ? e.message : 'These credentials do not match our records.'), e instanceof HttpError ? (e.status as 422) : 422);
     }
     const code = newToken(16);
-    ctx.state.browserCodes.set(code, { user_id: user.id, state, expiresAt: ctx.now().getTime() + 5 * 60_000 });
+    ctx.state.browserCodes.set(code, { user_id: user!.id, state, expiresAt: ctx.now().getTime() + 5 * 60_000 });
     return c.redirect(`tavrin://auth?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`, 302);
   });
 }
