@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/rules-of-hooks -- the singletons' `useForTests` seams are not React hooks */
 /**
  * A signed-out or signed-in session over real parts for the step-up and kit tests: `AppState` on
  * SQLite (better-sqlite3), the secure store on an in-memory backend, `TavrinApi` over a loopback
