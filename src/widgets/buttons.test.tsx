@@ -1,0 +1,190 @@
+import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { renderKit } from '../../test/kit-render';
+import { Palette } from '@/core/theme/palette';
+import { BusyButton, useBusyRun, WebButton } from './buttons';
+import { Haptics, type HapticKind } from './haptics';
+import { OverlayController } from './overlay/overlay-controller';
+import { Segmented } from './segmented';
+import { filterSelectOptions, TavrinSelect, type TavrinSelectOption } from './tavrin-select';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let haptics: HapticKind[];
+beforeEach(() => {
+  OverlayController.useForTests();
+  haptics = [];
+  Haptics.useForTests({ play: (k) => haptics.push(k) });
+});
+afterEach(() => {
+  act(() => OverlayController.instance.clear());
+  Haptics.useForTests(null);
+});
+
+const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+
+describe('BusyButton', () => {
+  it('runs its action once, ignores taps while busy, and is tappable again when the action ends', async () => {
+    const gate = deferred();
+    const action = jest.fn(() => gate.promise);
+    renderKit(<BusyButton testID="save" label="Save" onPressed={action} />);
+    fireEvent.press(screen.getByTestId('save'));
+    fireEvent.press(screen.getByTestId('save'));
+    fireEvent.press(screen.getByTestId('save'));
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(haptics).toEqual(['selection']);
+    expect(screen.getByText('Please wait…')).toBeTruthy();
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(screen.getByTestId('save').props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    await act(async () => gate.resolve());
+    expect(screen.getByText('Save')).toBeTruthy();
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    fireEvent.press(screen.getByTestId('save'));
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows its own busy label until the action ends', async () => {
+    const gate = deferred();
+    renderKit(<BusyButton testID="b" label="Send" busyLabel="Sending…" onPressed={() => gate.promise} />);
+    fireEvent.press(screen.getByTestId('b'));
+    expect(screen.getByText('Sending…')).toBeTruthy();
+    await act(async () => gate.resolve());
+    expect(screen.getByText('Send')).toBeTruthy();
+  });
+
+  it('ends busy when the action fails and passes the error on', async () => {
+    const gate = deferred();
+    const { result } = renderHook(() => useBusyRun(() => gate.promise));
+    let run: Promise<void> | undefined;
+    act(() => {
+      run = result.current.run();
+    });
+    expect(result.current.busy).toBe(true);
+    // A second run while busy does nothing and ends at once.
+    await act(async () => result.current.run());
+    gate.reject(new Error('boom'));
+    await act(async () => {
+      await expect(run).rejects.toThrow('boom');
+    });
+    expect(result.current.busy).toBe(false);
+  });
+
+  it.each([
+    [false, Palette.ink],
+    [true, Palette.white],
+  ])('danger %s shows a spinner in %s', (danger, color) => {
+    renderKit(<BusyButton testID="b" label="Go" danger={danger} onPressed={() => new Promise(() => undefined)} />);
+    fireEvent.press(screen.getByTestId('b'));
+    expect(screen.getByTestId('spinner').props.color).toBe(color);
+    if (danger) expect(flat(screen.getByTestId('b')).backgroundColor).toBe('#F43F5E73');
+  });
+
+  it('is disabled without an action', () => {
+    renderKit(<BusyButton testID="b" label="Go" />);
+    fireEvent.press(screen.getByTestId('b'));
+    expect(haptics).toEqual([]);
+    expect(screen.getByTestId('b').props.accessibilityState.disabled).toBe(true);
+  });
+});
+
+describe('WebButton', () => {
+  it('always reads "Please wait…" while busy and stays fully opaque', async () => {
+    const gate = deferred();
+    renderKit(<WebButton testID="w" label="Export" icon="download" onPressed={() => gate.promise} />);
+    fireEvent.press(screen.getByTestId('w'));
+    fireEvent.press(screen.getByTestId('w'));
+    expect(screen.getByText('Please wait…')).toBeTruthy();
+    expect(flat(screen.getByTestId('w')).opacity).toBe(1);
+    await act(async () => gate.resolve());
+    expect(screen.getByText('Export')).toBeTruthy();
+  });
+
+  it('without an action is drawn at half opacity and ignores taps', () => {
+    renderKit(<WebButton testID="w" label="Export" />);
+    fireEvent.press(screen.getByTestId('w'));
+    expect(flat(screen.getByTestId('w')).opacity).toBe(0.5);
+    expect(haptics).toEqual([]);
+  });
+
+  it.each([
+    [{}, 40, 10],
+    [{ compact: true }, 32, 8],
+    [{ pill: true }, 40, 999],
+  ])('sizes %o: height %d, radius %d', (flags, height, radius) => {
+    renderKit(<WebButton testID="w" label="X" onPressed={async () => undefined} {...flags} />);
+    expect(flat(screen.getByTestId('w'))).toMatchObject({ height, borderRadius: radius });
+  });
+});
+
+describe('Segmented', () => {
+  it('reports every tap, also on the selected segment', () => {
+    const changed = jest.fn();
+    renderKit(
+      <Segmented<string>
+        value="md"
+        options={[
+          ['sm', 'Small'],
+          ['md', 'Normal'],
+          ['lg', 'Large'],
+        ]}
+        onChanged={changed}
+      />,
+    );
+    fireEvent.press(screen.getByText('Normal'));
+    fireEvent.press(screen.getByText('Large'));
+    expect(changed.mock.calls).toEqual([['md'], ['lg']]);
+    expect(screen.getByLabelText('Normal').props.accessibilityState.selected).toBe(true);
+  });
+});
+
+describe('TavrinSelect', () => {
+  const options: TavrinSelectOption<number>[] = [
+    { value: 1, label: 'Bank of Kigali', subtitle: 'bank' },
+    { value: 2, label: 'MTN MoMo', subtitle: 'mobile money' },
+    { value: 3, label: 'Cash' },
+  ];
+
+  it('filters by label and subtitle, trimmed and case-insensitive', () => {
+    expect(filterSelectOptions(options, '  MOBILE ').map((o) => o.value)).toEqual([2]);
+    expect(filterSelectOptions(options, 'ca').map((o) => o.value)).toEqual([3]);
+    expect(filterSelectOptions(options, '')).toHaveLength(3);
+  });
+
+  it('shows the hint faded when nothing matches the value', () => {
+    renderKit(<TavrinSelect testID="sel" value={9} options={options} onChanged={() => undefined} hint="Choose" />);
+    const hint = screen.getByText('Choose');
+    expect(flat(hint).color).toBe('#0B1730B8');
+  });
+
+  it('searches in the sheet, shows "No results found.", and reports a pick, also of the selected option', async () => {
+    const changed = jest.fn();
+    renderKit(<TavrinSelect testID="sel" value={1} options={options} onChanged={changed} />);
+    expect(screen.getByText('bank')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sel'));
+    fireEvent.changeText(screen.getByTestId('select-search'), 'zzz');
+    expect(screen.getByText('No results found.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('select-search'), ' MOMO ');
+    expect(screen.queryByText('Cash')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('select-search'), '');
+    expect(screen.getAllByTestId('select-check')).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getAllByText('Bank of Kigali').at(-1)!));
+    expect(changed).toHaveBeenCalledWith(1);
+  });
+
+  it('calls nothing when the sheet is dismissed', async () => {
+    const changed = jest.fn();
+    renderKit(<TavrinSelect testID="sel" value={null} options={options} onChanged={changed} />);
+    fireEvent.press(screen.getByTestId('sel'));
+    await act(async () => fireEvent.press(screen.getByTestId('sheet-barrier')));
+    expect(changed).not.toHaveBeenCalled();
+  });
+});
