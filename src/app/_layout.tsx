@@ -1,5 +1,6 @@
-import { Stack } from 'expo-router';
+import { TavrinApp } from '@/root/tavrin-app';
 
+/** The root view of every page. */
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return <TavrinApp />;
 }

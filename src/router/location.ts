@@ -77,7 +77,6 @@ export function withQueryParam(location: string, key: string, value: string): st
 export function isAppPath(location: string): boolean {
   if (!location.startsWith('/') || location.startsWith('//')) return false;
   if (location.includes('\\')) return false;
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(location)) return false;
   return true;
 }

@@ -2,9 +2,10 @@ import { useLocalSearchParams } from 'expo-router';
 
 import type { JsonMap } from '@/data/json-x';
 
-import { withQueryParam } from './location';
+import { parseLocation, withQueryParam } from './location';
 import { EXTRA_PARAM, NavExtras } from './nav-extras';
-import { rootKey } from './root-key';
+import { rootKey, type NavState } from './root-key';
+import { TAB_ROUTES } from './route-table';
 
 /**
  * The app's navigation moves. Screens use these rather than expo-router's router directly, so that
@@ -26,14 +27,41 @@ function withNonce(path: string, nonce: string): string {
   return withQueryParam(path, EXTRA_PARAM, nonce);
 }
 
-/** Shows `path` in place of the current page, with an optional extra map kept in memory. */
+/**
+ * Shows `path` in place of the current page, with an optional extra map kept in memory. A tab
+ * (home, accounts, activity, profile) is shown at its own first page: the shell's pages above the
+ * tabs close, the tab is selected and its stack goes back to its start, while the other tabs keep
+ * their stacks.
+ */
 export function go(path: string, options: PushOptions = {}): void {
-  if (options.extra === undefined || options.extra === null) {
+  if (options.extra !== undefined && options.extra !== null) {
+    const nonce = NavExtras.instance.put(options.extra);
+    rootKey.router.replace(withNonce(path, nonce));
+    return;
+  }
+  const { path: target, search } = parseLocation(path);
+  const tab = search === '' && (TAB_ROUTES as readonly string[]).includes(target) ? target.slice(1) : null;
+  const shell = tab ? shellStack(rootKey.rootState()) : null;
+  const tabs = shell?.routes[0]?.state;
+  if (!tab || !shell || !tabs) {
     rootKey.router.replace(path);
     return;
   }
-  const nonce = NavExtras.instance.put(options.extra);
-  rootKey.router.replace(withNonce(path, nonce));
+  // Straight to the navigators, in this order: expo-router's queued moves would be worked out
+  // against the state from before the first of them.
+  if (shell.routes.length > 1) rootKey.dispatch({ type: 'POP_TO_TOP', target: shell.key });
+  rootKey.dispatch({ type: 'NAVIGATE', payload: { name: tab }, target: tabs.key });
+  const branch = tabs.routes.find((r) => r.name === tab)?.state;
+  if (branch && branch.routes.length > 1) rootKey.dispatch({ type: 'POP_TO_TOP', target: branch.key });
+}
+
+/** The shell's stack when the shell is on screen with the tabs at its bottom. */
+function shellStack(root: NavState | undefined): NavState | null {
+  const top = root?.routes[root.index];
+  const inner = top?.name === '__root' ? top.state : root;
+  const shell = inner?.routes[inner.index];
+  if (shell?.name !== '(shell)' || !shell.state) return null;
+  return shell.state.routes[0]?.name === '(tabs)' ? shell.state : null;
 }
 
 /** Opens `path` above the current page. */

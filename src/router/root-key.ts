@@ -5,6 +5,16 @@ type ReadyListener = () => void;
 /** What the root view hands over of its navigation container. */
 export interface RootNavigation {
   getCurrentRoute(): { name: string; params?: object } | undefined;
+  getRootState(): NavState | undefined;
+  dispatch(action: { type: string; target?: string; payload?: object }): void;
+}
+
+/** The parts of a navigation state that the app's moves read. */
+export interface NavState {
+  key: string;
+  type?: string;
+  index: number;
+  routes: readonly { key: string; name: string; params?: object; state?: NavState }[];
 }
 
 let ready = false;
@@ -37,6 +47,16 @@ export const rootKey = {
   /** The focused route of the root navigator (the page on screen), if any. */
   currentRoute(): { name: string; params?: object } | undefined {
     return ready ? navigation?.getCurrentRoute() : undefined;
+  },
+
+  /** The root navigator's whole state, if it is ready. */
+  rootState(): NavState | undefined {
+    return ready ? navigation?.getRootState() : undefined;
+  },
+
+  /** Sends a navigation action to the root navigator (nothing before it is ready). */
+  dispatch(action: { type: string; target?: string; payload?: object }): void {
+    if (ready) navigation?.dispatch(action);
   },
 
   /** Resolves once the root navigator is ready (at once when it is). */
