@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useAnimatedValue, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,13 +6,14 @@ import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
 import { BiometricService } from '@/core/services/biometric-service';
 import { SecureStore } from '@/core/storage/secure-store';
-import { Palette, withOpacity } from '@/core/theme/palette';
+import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { TavrinApi } from '@/data/tavrin-api';
 import { JsonX } from '@/data/json-x';
 import { AppState } from '@/state/app-state';
 import { useAppState } from '@/state/app-state-provider';
 import type { IconName } from '@/widgets/buttons';
+import { Tile } from '@/widgets/cards';
 import { Haptics } from '@/widgets/haptics';
 import { showError, showTavrinSheet, showToast, ToastKind } from '@/widgets/overlay/show';
 import { PinDots, PinPad, runShake } from '@/widgets/pin-pad';
@@ -211,9 +211,7 @@ export function PinSheet({
       keyboardShouldPersistTaps="handled"
       testID="pin-sheet"
     >
-      <View style={[styles.tile, { backgroundColor: withOpacity(Palette.brand, 0.13) }]}>
-        <MaterialIcons name={icon} size={22} color={Palette.brand} />
-      </View>
+      <Tile icon={icon} color={Palette.brand} size={46} iconSize={22} radius={13} />
       <TavrinText variant="titleLarge" align="center" style={styles.title}>
         {title ?? tr('balance.enter_pin')}
       </TavrinText>
@@ -245,7 +243,6 @@ export function PinSheet({
 
 const styles = StyleSheet.create({
   column: { paddingHorizontal: 16, alignItems: 'center' },
-  tile: { width: 46, height: 46, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
   title: { marginTop: 12 },
   subtitle: { marginTop: 4 },
   dots: { marginTop: 20 },

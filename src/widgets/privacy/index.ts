@@ -1,0 +1,4 @@
+export { AccountCardBalance, accountBalanceText, BALANCE_MASK, type AccountCardBalanceProps } from './account-card-balance';
+export { AccountCardNumber, type AccountCardNumberProps } from './account-card-number';
+export { AccountChoiceCard, type AccountChoiceCardProps } from './account-choice-card';
+export { RevealBalanceTap, useRevealBalancesAction, type RevealBalanceTapProps } from './reveal-balance-tap';
