@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme, type TavrinThemeData } from '@/core/theme/app-theme';
 import { TextScaleProvider } from '@/core/theme/text-scale';
 import { TavrinThemeProvider } from '@/core/theme/theme-context';
+import { AppBarData } from '@/widgets/app-bar';
 import { OverlayHost } from '@/widgets/overlay/overlay-host';
 
 const METRICS = { frame: { x: 0, y: 0, width: 750, height: 1334 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -35,5 +36,16 @@ export function renderKit(ui: ReactElement, options: { theme?: TavrinThemeData; 
         {children}
       </KitFrame>
     ),
+  });
+}
+
+/**
+ * Gives app bars a fixed signed-in user and unread count instead of the app's session and server
+ * (`AppBarData.use(null)` restores them).
+ */
+export function useTestAppBar(name = 'Aline Uwase', unread = 0): void {
+  AppBarData.use({
+    session: { subscribe: () => () => undefined, userName: () => name, firstName: () => name.trim().split(' ')[0] },
+    unread: { subscribe: () => () => undefined, count: () => unread, refresh: async () => undefined },
   });
 }

@@ -1,7 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { ApiClient } from '@/core/api/api-client';
+import { UnreadNotifications } from '@/core/services/unread-notifications';
 import { ValueNotifier } from '@/core/utils/change-notifier';
+import { AppState } from '@/state/app-state';
 import { renderKit } from '../../test/kit-render';
 import { AppBarButton, AppBarData, greetingKey, initialsOf, TavrinAppBar, TavrinBarKind, type AppBarUnread } from './app-bar';
 import { KitNavigation, type KitNavigator } from './kit-navigation';
@@ -151,4 +154,26 @@ it('caps the text scale at 1.2', () => {
   const title = screen.getByText('Reports');
   const size = [title.props.style].flat().find((s: { fontSize?: number }) => s && s.fontSize)?.fontSize;
   expect(size).toBeCloseTo(22 * 1.2);
+});
+
+describe('without sources of its own', () => {
+  it('reads the name from AppState and the count from UnreadNotifications', async () => {
+    AppBarData.use(null);
+    ApiClient.useForTests(new ApiClient({ baseUrl: 'https://books.example.rw' }));
+    AppState.useForTests(new AppState());
+    const calls: number[] = [];
+    const counter = new UnreadNotifications({
+      api: () => ({ notifications: async () => (calls.push(1), { unread: 3 }) }) as never,
+    });
+    UnreadNotifications.useForTests(counter);
+    renderKit(<TavrinAppBar kind="tab" title="Accounts" />);
+    await act(async () => undefined);
+    expect(calls).toHaveLength(1);
+    expect(screen.getByTestId('app-bar-dot')).toBeTruthy();
+    // Signed out: no name, so the avatar reads "?".
+    expect(screen.getByText('?')).toBeTruthy();
+    UnreadNotifications.useForTests(null);
+    AppState.useForTests(null);
+    ApiClient.useForTests(null);
+  });
 });

@@ -4,10 +4,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '@/core/i18n/strings';
+import { UnreadNotifications } from '@/core/services/unread-notifications';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { Sizes } from '@/core/theme/sizes';
 import { TextScaleLimit } from '@/core/theme/text-scale';
 import { useTokens } from '@/core/theme/theme-context';
+import { JsonX } from '@/data/json-x';
+import { AppState } from '@/state/app-state';
 
 import { graphemes } from './graphemes';
 import { KitNavigation } from './kit-navigation';
@@ -40,15 +43,26 @@ export interface AppBarUnread {
   refresh(options?: { force?: boolean }): Promise<void>;
 }
 
-const NO_SESSION: AppBarSession = { subscribe: () => () => undefined, userName: () => '', firstName: () => '' };
-const NO_UNREAD: AppBarUnread = { subscribe: () => () => undefined, count: () => 0, refresh: async () => undefined };
+/** The app's session state, read at each call (tests may put another `AppState` in place). */
+const APP_SESSION: AppBarSession = {
+  subscribe: (listener) => AppState.instance.subscribe(listener),
+  userName: () => JsonX.s(AppState.instance.user, 'name'),
+  firstName: () => AppState.instance.firstName,
+};
+
+/** The app-wide `UnreadNotifications` count. */
+const APP_UNREAD: AppBarUnread = {
+  subscribe: (listener) => UnreadNotifications.instance.subscribe(listener),
+  count: () => UnreadNotifications.instance.value,
+  refresh: (options) => UnreadNotifications.instance.refresh(options),
+};
 
 /**
- * Where the bar gets the session and the unread count. The root view points it at `AppState` and
- * `UnreadNotifications` with `AppBarData.use`; tests give their own.
+ * Where the bar gets the session and the unread count: `AppState` and `UnreadNotifications` unless
+ * a test puts its own in place with `AppBarData.use` (null restores the app's).
  */
 export class AppBarData {
-  private static current: { session: AppBarSession; unread: AppBarUnread } = { session: NO_SESSION, unread: NO_UNREAD };
+  private static current: { session: AppBarSession; unread: AppBarUnread } = { session: APP_SESSION, unread: APP_UNREAD };
 
   static get session(): AppBarSession {
     return AppBarData.current.session;
@@ -59,7 +73,7 @@ export class AppBarData {
   }
 
   static use(sources: { session?: AppBarSession; unread?: AppBarUnread } | null): void {
-    AppBarData.current = { session: sources?.session ?? NO_SESSION, unread: sources?.unread ?? NO_UNREAD };
+    AppBarData.current = { session: sources?.session ?? APP_SESSION, unread: sources?.unread ?? APP_UNREAD };
   }
 }
 

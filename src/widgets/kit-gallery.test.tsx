@@ -4,8 +4,8 @@ import { Text, View } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app-theme';
 import { Palette } from '@/core/theme/palette';
-import { renderKit } from '../../test/kit-render';
-import { AppBarAvatar, AppBarButton, TavrinAppBar } from './app-bar';
+import { renderKit, useTestAppBar } from '../../test/kit-render';
+import { AppBarAvatar, AppBarButton, AppBarData, TavrinAppBar } from './app-bar';
 import { BrandMark } from './brand-mark';
 import { BusyButton, WebButton } from './buttons';
 import { CardHeader, CardTitle, ListRow, PageSub, SectionTitle, TavrinCard, TextLink, Tile, WebCard } from './cards';
@@ -95,6 +95,10 @@ const NAMES = [
   'StatusTag', 'TxRow', 'LoadView', 'WebSheet', 'ColorField', 'ColorDot', 'GhostIcon', 'WebTag', 'FieldLabel',
   'FormFooter', 'FormPage', 'TavrinAppBar', 'AppBarAvatar', 'LangFlag', 'MonthCalendar',
 ];
+
+// The bar's session and count come from the test, not from the app's services.
+beforeEach(() => useTestAppBar('Aline Uwase', 2));
+afterEach(() => AppBarData.use(null));
 
 describe.each([
   ['light', AppTheme.light],
