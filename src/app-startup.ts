@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
+import { DeviceNotifications } from '@/core/services/device-notifications';
 import { SystemUi } from '@/core/services/system-ui';
 import { ValueNotifier } from '@/core/utils/change-notifier';
 
@@ -26,7 +27,7 @@ let running: Promise<void> | null = null;
 let steps: StartupSteps = {
   holdPortrait: () => SystemUi.holdPortrait(),
   edgeToEdge: () => SystemUi.edgeToEdge(),
-  initializeNotifications: async () => undefined,
+  initializeNotifications: () => DeviceNotifications.initialize(),
 };
 
 async function run(s: StartupSteps): Promise<void> {
@@ -61,11 +62,6 @@ export const AppStartup = {
   /** True once the start-up steps have finished. */
   get done(): boolean {
     return done.value;
-  },
-
-  /** Where the notification service plugs its set-up into start-up. */
-  setNotificationsInitializer(initialize: () => Promise<void>): void {
-    steps = { ...steps, initializeNotifications: initialize };
   },
 
   /** Test seam: other steps, and start-up not yet run (or already finished with `finished`). */

@@ -2,7 +2,7 @@ import path from 'path';
 
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Pressable, AppState as RNAppState, Text, View } from 'react-native';
+import { Dimensions, Pressable, AppState as RNAppState, StyleSheet, Text, View } from 'react-native';
 
 import { AppStartup } from '@/app-startup';
 import { ApiClient } from '@/core/api/api-client';
@@ -21,6 +21,7 @@ import { AppState } from '@/state/app-state';
 import { useAppStateRead } from '@/state/app-state-provider';
 import { OverlayController } from '@/widgets/overlay/overlay-controller';
 import { showTavrinSheet } from '@/widgets/overlay/show';
+import { TavrinText } from '@/widgets/text';
 
 import { openBetterSqliteDriver } from '../../test/better-sqlite-driver';
 import { LoopbackServer } from '../../test/loopback-server';
@@ -92,7 +93,7 @@ beforeEach(() => {
   NavExtras.useForTests();
   OverlayController.useForTests();
   registerUnlockScreen(null);
-  UpdateChecks.use(null);
+  UpdateChecks.use(() => undefined);
 });
 
 afterEach(() => {
@@ -304,6 +305,32 @@ describe('root view', () => {
     act(() => push('/nowhere'));
     await settle();
     expect(screen.getByTestId('router-error')).toBeTruthy();
+  });
+});
+
+describe('text scale', () => {
+  function Scaled() {
+    return <TavrinText size={10}>SCALED</TavrinText>;
+  }
+  const fontSize = () => StyleSheet.flatten(screen.getByText('SCALED').props.style).fontSize;
+
+  test("the platform's font scale times the user's text size reaches the kit's text, within 0.85 .. 2.0", async () => {
+    // The test platform reports a font scale of 2.
+    expect(Dimensions.get('window').fontScale).toBe(2);
+    const state = await makeState();
+    await launch(state, '/login', { login: Scaled });
+    expect(fontSize()).toBeCloseTo(20);
+    act(() => {
+      void state.setTextSize('sm');
+    });
+    await settle();
+    expect(fontSize()).toBeCloseTo(17.5);
+    act(() => {
+      void state.setTextSize('lg');
+    });
+    await settle();
+    // 2 x 1.125 = 2.25, held at 2.0.
+    expect(fontSize()).toBeCloseTo(20);
   });
 });
 

@@ -7,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useStartupDone } from '@/app-startup';
 import { tr } from '@/core/i18n/strings';
+import { UpdateBannerHost } from '@/core/services/app-update-banner';
 import { SystemUi } from '@/core/services/system-ui';
 import { TavrinFadeTransitionsBuilder, TavrinThemeX } from '@/core/theme/app-theme';
 import { TextScaleProvider } from '@/core/theme/text-scale';
@@ -38,7 +39,7 @@ import { UpdateChecks } from './update-checks';
  * session's theme mode, the platform-text locale, the text scale, the system bar style, the lock
  * overlay, the overlay host (sheets and toasts) and the privacy cover, from the bottom up:
  *
- *   router pages < lock overlay < sheets and toasts < privacy cover
+ *   router pages < update banner < lock overlay < sheets and toasts < privacy cover
  *
  * Sheets lie above the lock overlay so the unlock screen can open its own (PIN reset, sign-out
  * confirmation); whatever the pages had open is closed when the app locks, so nothing of theirs
@@ -93,6 +94,7 @@ function RootView() {
             <PrivacyCover>
               <View style={[styles.fill, { backgroundColor: theme.background }]}>
                 {started ? <Router state={state} background={theme.background} /> : null}
+                <UpdateBannerHost />
                 {locked ? <LockOverlay /> : null}
                 <OverlayHost />
               </View>

@@ -1,14 +1,22 @@
-/**
- * The update check the root view runs while signed in and unlocked. The update service plugs
- * itself in with `UpdateChecks.use`; until then a scheduled check does nothing.
- */
-let runner: (() => void) | null = null;
+import { AppUpdateService } from '@/core/services/app-update-service';
 
+const defaultCheck = () => {
+  void AppUpdateService.instance.checkAndPrompt();
+};
+
+let runner: () => void = defaultCheck;
+
+/**
+ * The update check the root view runs while signed in and unlocked: the update service's
+ * `checkAndPrompt`, not waited for (it limits itself to one check at a time and one in 120 s, and
+ * swallows its failures).
+ */
 export const UpdateChecks = {
   run(): void {
-    runner?.();
+    runner();
   },
+  /** Test seam: another check (null: the update service's). */
   use(check: (() => void) | null): void {
-    runner = check;
+    runner = check ?? defaultCheck;
   },
 };
