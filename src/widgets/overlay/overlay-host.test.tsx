@@ -81,6 +81,25 @@ describe('sheets', () => {
   });
 });
 
+describe('keyboard', () => {
+  it('lifts the sheet content by the keyboard height while it shows', () => {
+    renderKit(<Text>screen</Text>);
+    act(() => {
+      void showTavrinSheet(() => <Text>with a field</Text>);
+    });
+    const pad = () => Object.assign({}, ...[screen.getByTestId('tavrin-sheet').props.style].flat(3).filter(Boolean)).paddingBottom;
+    expect(pad()).toBe(0);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 280, screenX: 0, screenY: 0, width: 750 } });
+    });
+    expect(pad()).toBe(280);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {});
+    });
+    expect(pad()).toBe(0);
+  });
+});
+
 describe('toasts', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
