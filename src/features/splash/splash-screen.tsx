@@ -88,7 +88,7 @@ export function SplashScreen() {
       <View pointerEvents="none" style={[styles.ring, styles.ringBottom, { borderColor: withOpacity(Palette.linkDark, 0.05) }]} />
 
       <View style={styles.center}>
-        <Animated.View style={[styles.panel, logoStyle]}>
+        <Animated.View testID="splash-logo" style={[styles.panel, logoStyle]}>
           <BrandMark size={84} />
         </Animated.View>
         <View style={styles.nameGap} />
