@@ -1,4 +1,25 @@
-import { FileMissingError, type AppendFile } from './form-file-types';
+import { FileMissingError, type AppendFile, type FilePart } from './form-file-types';
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'application/pdf': 'pdf',
+};
+
+/**
+ * blob: and data: addresses carry no file name or type of their own (the last part of a blob:
+ * address is an id): such a part takes the type of the bytes read and a name with that type's
+ * extension, so the server can tell a picture or a PDF from unknown bytes.
+ */
+function named(part: FilePart, blobType: string): { fileName: string; contentType: string } {
+  if (!/^(blob|data):/i.test(part.path)) return { fileName: part.fileName, contentType: part.contentType };
+  const type = blobType.split(';')[0].trim().toLowerCase() || part.contentType;
+  const ext = EXTENSIONS[type];
+  const base = part.path.toLowerCase().startsWith('data:') ? 'upload' : part.fileName || 'upload';
+  return { fileName: ext && !base.toLowerCase().endsWith(`.${ext}`) ? `${base}.${ext}` : base, contentType: type };
+}
 
 /**
  * Browser build: the pickers hand out blob: or data: addresses (or same-origin paths); read the bytes
@@ -14,5 +35,6 @@ export const appendFile: AppendFile = async (form, part) => {
     if (e instanceof FileMissingError) throw e;
     throw new FileMissingError(part.path);
   }
-  form.append(part.name, new Blob([blob], { type: part.contentType }), part.fileName);
+  const { fileName, contentType } = named(part, blob.type);
+  form.append(part.name, new Blob([blob], { type: contentType }), fileName);
 };

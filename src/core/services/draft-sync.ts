@@ -5,6 +5,7 @@ import type { JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 
 import { Connectivity, type ConnectivityService } from './connectivity';
+import { DraftReceipts } from './draft-receipts';
 import { receiptFileExists } from './receipt-file';
 
 /**
@@ -29,6 +30,8 @@ export interface DraftSyncDeps {
   client?: () => Pick<ApiClient, 'authHeaders' | 'baseUrl'>;
   connectivity?: () => ConnectivityService;
   fileExists?: (path: string) => Promise<boolean>;
+  /** Removes the draft's own copy of its receipt once the draft has been sent. */
+  discardReceipt?: (path: string) => Promise<void>;
 }
 
 /**
@@ -61,6 +64,7 @@ export class DraftSync {
   private readonly client: () => Pick<ApiClient, 'authHeaders' | 'baseUrl'>;
   private readonly connectivity: () => ConnectivityService;
   private readonly fileExists: (path: string) => Promise<boolean>;
+  private readonly discardReceipt: (path: string) => Promise<void>;
 
   constructor(deps: DraftSyncDeps = {}) {
     this.db = deps.db ?? (() => LocalDb.instance);
@@ -68,6 +72,7 @@ export class DraftSync {
     this.client = deps.client ?? (() => ApiClient.instance);
     this.connectivity = deps.connectivity ?? (() => Connectivity.instance);
     this.fileExists = deps.fileExists ?? receiptFileExists;
+    this.discardReceipt = deps.discardReceipt ?? ((path) => DraftReceipts.instance.discard(path));
   }
 
   /** A run is going. */
@@ -147,6 +152,7 @@ export class DraftSync {
       }
       await db.deleteDraft(draft.id);
       onSent();
+      if (draft.file_path) await this.discardReceipt(draft.file_path).catch(() => undefined);
     }
     return 'done';
   }
