@@ -169,8 +169,12 @@ export class SignInHarness {
     return new SignInHarness(server, server.url, options);
   }
 
-  /** Loads the session as start-up does (preferences, stored token or pending sign-in). */
-  async init(): Promise<void> {
+  /**
+   * Loads the session as start-up does (preferences, stored token or pending sign-in), as a later
+   * launch (the shorter splash time) unless `firstLaunch`.
+   */
+  async init({ firstLaunch = false }: { firstLaunch?: boolean } = {}): Promise<void> {
+    if (!firstLaunch) await this.db.setPref('launched', true);
     const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
     const done = this.state.init();
     // The minimum splash time runs on whatever clock is installed.
@@ -214,6 +218,12 @@ export class SignInHarness {
   get pathname(): string {
     if (!this.rendered) throw new Error('nothing rendered');
     return this.rendered.getPathname();
+  }
+
+  /** The route's parameters on screen (query members included). */
+  get params(): Record<string, unknown> {
+    if (!this.rendered) throw new Error('nothing rendered');
+    return this.rendered.getSearchParams() as Record<string, unknown>;
   }
 
   /** Requests the loopback server received for `path`. */

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { OverlayController } from '@/widgets/overlay/overlay-controller';
 
@@ -44,7 +44,11 @@ test('dismissing the sheet changes neither the language nor the choice', async (
   await flush();
   fireEvent.press(screen.getByTestId('language-button'));
   await flush();
-  expect(OverlayController.instance.dismissTop()).toBe(true);
+  let dismissed = false;
+  act(() => {
+    dismissed = OverlayController.instance.dismissTop();
+  });
+  expect(dismissed).toBe(true);
   await advance(400);
   expect(screen.queryByTestId('language-sheet')).toBeNull();
   expect(h.state.language).toBe('en');
