@@ -1,7 +1,7 @@
 import path from 'path';
 
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Dimensions, Pressable, AppState as RNAppState, StyleSheet, Text, View } from 'react-native';
 
 import { AppStartup } from '@/app-startup';
@@ -92,7 +92,7 @@ beforeEach(() => {
   AppStartup.resetForTests({}, true);
   NavExtras.useForTests();
   OverlayController.useForTests();
-  registerUnlockScreen(null);
+  registerUnlockScreen(LockedPage);
   UpdateChecks.use(() => undefined);
 });
 
@@ -100,6 +100,11 @@ afterEach(() => {
   AppState.instance.dispose();
   installState(null);
 });
+
+/** The lock overlay's page in most tests: the unlock screen has tests of its own. */
+function LockedPage() {
+  return <Text>LOCKED</Text>;
+}
 
 /** Puts the session in place of the app's (a test seam, not a React hook). */
 const installState = AppState.useForTests.bind(AppState);
@@ -297,9 +302,15 @@ describe('root view', () => {
     expect(r.getPathname()).toBe('/login');
   });
 
+  test('the lock overlay shows the unlock screen', async () => {
+    registerUnlockScreen(null);
+    const state = await makeState({ token: 'tok-1' });
+    await launch(state, '/');
+    expect(within(screen.getByTestId('lock-overlay')).getByText('Welcome back, Demo')).toBeTruthy();
+  });
+
   test('an unknown address shows the router error page', async () => {
     const state = await makeState({ token: 'tok-1' });
-    registerUnlockScreen(null);
     await launch(state, '/');
     await act(async () => state.unlock());
     act(() => push('/nowhere'));

@@ -3,18 +3,17 @@ import { useSyncExternalStore, type ComponentType } from 'react';
 import { ValueNotifier } from '@/core/utils/change-notifier';
 
 /**
- * The page of the lock overlay. The root view draws the lock overlay above everything while the
- * app is locked; the unlock screen registers itself here as the overlay's one page, so that the
- * root view does not depend on the lock screens' module.
+ * The page of the lock overlay, when another than the unlock screen: the root view's lock overlay
+ * shows `UnlockScreen` unless a page is registered here (tests and previews register their own).
  */
 const slot = new ValueNotifier<ComponentType | null>(null);
 
-/** Makes `screen` the page of the lock overlay (null takes it out). */
+/** Makes `screen` the page of the lock overlay (null: back to the unlock screen). */
 export function registerUnlockScreen(screen: ComponentType | null): void {
   slot.value = screen;
 }
 
-/** The registered unlock screen, or null; redraws when one is registered. */
+/** The registered page, or null for the unlock screen; redraws when it changes. */
 export function useUnlockScreen(): ComponentType | null {
   return useSyncExternalStore(slot.subscribe, slot.getValue, slot.getValue);
 }
