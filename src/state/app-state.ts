@@ -728,11 +728,15 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The user now has a PIN: keeps the offline check, drops a PIN kept behind biometrics. */
+  /**
+   * The user now has a PIN (new, reset or changed): keeps the offline check and removes the PIN
+   * kept behind biometrics, the entry itself and not only its marker, so the old PIN does not stay
+   * on the phone.
+   */
   async pinCreated(pin: string): Promise<void> {
     this._user = { ...this._user, has_pin: true };
     await this.secure.rememberPin(pin);
-    await this.secure.invalidateBiometricAccountNumberPin();
+    await this.secure.clearBiometricAccountNumberPin();
     await this.db.cache('me', this._user);
     this.notifyListeners();
   }

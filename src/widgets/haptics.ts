@@ -1,7 +1,7 @@
 import * as ExpoHaptics from 'expo-haptics';
 
-/** The three kinds of haptic feedback the kit plays. */
-export type HapticKind = 'light' | 'heavy' | 'selection';
+/** The kinds of haptic feedback the kit plays. */
+export type HapticKind = 'light' | 'medium' | 'heavy' | 'selection';
 
 export interface HapticPlayer {
   play(kind: HapticKind): void;
@@ -15,7 +15,11 @@ class ExpoHapticPlayer implements HapticPlayer {
       if (kind === 'selection') run = ExpoHaptics.selectionAsync();
       else
         run = ExpoHaptics.impactAsync(
-          kind === 'heavy' ? ExpoHaptics.ImpactFeedbackStyle.Heavy : ExpoHaptics.ImpactFeedbackStyle.Light,
+          kind === 'heavy'
+            ? ExpoHaptics.ImpactFeedbackStyle.Heavy
+            : kind === 'medium'
+              ? ExpoHaptics.ImpactFeedbackStyle.Medium
+              : ExpoHaptics.ImpactFeedbackStyle.Light,
         );
     } catch {
       return;
@@ -40,6 +44,11 @@ export class Haptics {
 
   static light(): void {
     Haptics.instance.play('light');
+  }
+
+  /** A medium impact: a PIN or biometric check that passed. */
+  static medium(): void {
+    Haptics.instance.play('medium');
   }
 
   static heavy(): void {

@@ -1,0 +1,5 @@
+import { PinSetupScreen } from '@/features/lock/pin-setup-screen';
+
+export default function PinSetupRoute() {
+  return <PinSetupScreen />;
+}
