@@ -187,6 +187,19 @@ describe('root view', () => {
     expect(screen.getByText('ONBOARDING')).toBeTruthy();
   });
 
+  test('no page shows before start-up has finished', async () => {
+    let finish: () => void = () => undefined;
+    AppStartup.resetForTests({ initializeNotifications: () => new Promise<void>((resolve) => (finish = resolve)) });
+    void AppStartup.main();
+    await makeState();
+    renderRouter(appRoutes(), { initialUrl: '/' });
+    await settle();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    await act(async () => finish());
+    await settle();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+  });
+
   test('while the session loads every address returns to the splash screen', async () => {
     await makeState();
     const r = renderRouter(appRoutes(), { initialUrl: '/accounts' });
