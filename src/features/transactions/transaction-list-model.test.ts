@@ -60,7 +60,8 @@ afterEach(async () => {
 });
 
 function model(options: { accountId?: number; from?: string; to?: string; canManage?: boolean } = {}) {
-  return new TransactionListModel({ api: () => api, db: () => db, canManage: () => options.canManage ?? true, ...options });
+  const { canManage = true, ...rest } = options;
+  return new TransactionListModel({ api: () => api, db: () => db, canManage: () => canManage, ...rest });
 }
 
 const listRequests = () => server.requests.filter((r) => r.path === '/api/v1/transactions');
