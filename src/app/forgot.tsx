@@ -1,0 +1,5 @@
+import { ForgotScreen } from '@/features/auth/forgot-screen';
+
+export default function ForgotRoute() {
+  return <ForgotScreen />;
+}

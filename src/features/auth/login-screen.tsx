@@ -1,0 +1,365 @@
+import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { tr } from '@/core/i18n/strings';
+import { AppPasskeys } from '@/core/services/app-passkeys';
+import { BrowserSignIn } from '@/core/services/browser-sign-in';
+import { DeviceService } from '@/core/services/device-service';
+import { SecureStore } from '@/core/storage/secure-store';
+import { Palette, withOpacity } from '@/core/theme/palette';
+import { useTokens } from '@/core/theme/theme-context';
+import { JsonX, type JsonMap } from '@/data/json-x';
+import { TavrinApi } from '@/data/tavrin-api';
+import { LanguageButton } from '@/features/onboarding/language-choice';
+import { push } from '@/router/navigation';
+import { useAppState } from '@/state/app-state-provider';
+import { BrandMark } from '@/widgets/brand-mark';
+import { BusyButton } from '@/widgets/buttons';
+import { useCallerView, type CallerView } from '@/widgets/caller-view';
+import { Tile } from '@/widgets/cards';
+import { errorMessage } from '@/widgets/overlay/show';
+import { Spinner } from '@/widgets/spinner';
+import { TavrinText, TavrinTextField } from '@/widgets/text';
+
+import { ErrorLine, FieldCaption, LinkButton } from './auth-parts';
+import { AuthSteps } from './auth-steps';
+import { continueSignIn } from './continue-sign-in';
+import { hasTokenMember, otpArgs } from './sign-in-args';
+
+/** The ways in offered before the server has said otherwise. */
+export const DEFAULT_SIGN_IN_METHODS: JsonMap = { passkey: true, google: false, register: false };
+
+type SignInKind = 'password' | 'passkey' | 'google';
+
+/**
+ * Where a sign-in answer leads: an answer without a "token" member that asks for no device
+ * approval wants a one-time code (the code screen opens with its arguments, kept in memory);
+ * anything else goes through `continueSignIn`.
+ */
+export async function handleSignInAnswer(answer: JsonMap, login: string, view: CallerView): Promise<void> {
+  if (!hasTokenMember(answer) && !JsonX.b(answer, 'device_required')) {
+    push('/otp', { extra: otpArgs(answer, login) });
+    return;
+  }
+  await continueSignIn(answer, view);
+}
+
+/**
+ * The sign-in page: login and password (with a one-time code when the server asks for one), a
+ * passkey on the phone, or the service's web sign-in in a browser tab. One sign-in runs at a time:
+ * the button, the keyboard's done key and the passkey and browser buttons share one guard, so a
+ * login is never sent twice and two sign-ins never both finish.
+ */
+export function LoginScreen() {
+  useAppState();
+  const tokens = useTokens();
+  const view = useCallerView();
+  const [methods, setMethods] = useState<JsonMap>(DEFAULT_SIGN_IN_METHODS);
+  const [hidden, setHidden] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [loginError, setLoginError] = useState<string | null>(null);
+  const [passwordError, setPasswordError] = useState<string | null>(null);
+  const [running, setRunning] = useState<SignInKind | null>(null);
+  const inFlight = useRef<SignInKind | null>(null);
+  const passwordField = useRef<TextInput>(null);
+
+  useEffect(() => {
+    TavrinApi.instance
+      .authMethods()
+      .then((answer) => {
+        if (view.mounted) setMethods(answer);
+      })
+      .catch(() => undefined);
+  }, [view]);
+
+  /** Takes the one sign-in slot; false while another sign-in runs. */
+  const begin = (kind: SignInKind): boolean => {
+    if (inFlight.current !== null) return false;
+    inFlight.current = kind;
+    setRunning(kind);
+    return true;
+  };
+  const end = () => {
+    inFlight.current = null;
+    if (view.mounted) setRunning(null);
+  };
+
+  const signInWithPassword = async () => {
+    if (inFlight.current !== null) return;
+    Keyboard.dismiss();
+    setError(null);
+    const typedLogin = login.trim();
+    const typedPassword = password;
+    const loginMissing = typedLogin === '';
+    const passwordMissing = typedPassword === '';
+    setLoginError(loginMissing ? tr('validation.required') : null);
+    setPasswordError(passwordMissing ? tr('validation.required') : null);
+    if (loginMissing || passwordMissing) return;
+    if (!begin('password')) return;
+    try {
+      const device = DeviceService.instance;
+      const name = await device.name();
+      const deviceToken = await SecureStore.instance.deviceToken();
+      const os = await device.os();
+      const answer = await TavrinApi.instance.login(typedLogin, typedPassword, name, os, deviceToken);
+      if (!view.mounted) return;
+      await handleSignInAnswer(answer, typedLogin, view);
+    } catch (e) {
+      if (view.mounted) setError(errorMessage(e));
+    } finally {
+      end();
+    }
+  };
+
+  const signInWithPasskey = async () => {
+    if (!begin('passkey')) return;
+    setError(null);
+    try {
+      const answer = await AppPasskeys.instance.signIn();
+      if (!view.mounted) return;
+      await handleSignInAnswer(answer, JsonX.s(answer, 'email_masked'), view);
+    } catch (e) {
+      if (view.mounted) setError(errorMessage(e));
+    } finally {
+      end();
+    }
+  };
+
+  const signInWithBrowser = async () => {
+    if (!begin('google')) return;
+    setError(null);
+    try {
+      const answer = await BrowserSignIn.instance.signIn();
+      if (answer === null || answer === undefined || !view.mounted) return;
+      await continueSignIn(answer, view);
+    } catch (e) {
+      if (view.mounted) setError(errorMessage(e));
+    } finally {
+      end();
+    }
+  };
+
+  const passkeyOffered = JsonX.b(methods, 'passkey');
+  const googleOffered = JsonX.b(methods, 'google');
+  const registerOffered = JsonX.b(methods, 'register');
+  const socialEnabled = running === null;
+
+  return (
+    <SafeAreaView style={[styles.screen, { backgroundColor: tokens.background }]} testID="login-screen">
+      <KeyboardAvoidingView behavior="height" style={styles.flex}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.header}>
+            <BrandMark size={34} />
+            <View style={styles.flex}>
+              <TavrinText size={16} weight="700" color={tokens.text}>
+                Tavrin
+              </TavrinText>
+              <TavrinText size={8.5} letterSpacing={1.6} mono color={tokens.textMuted}>
+                VELMORA LTD
+              </TavrinText>
+            </View>
+            <LanguageButton />
+          </View>
+
+          <View style={styles.steps}>
+            <AuthSteps step={1} />
+          </View>
+
+          <View style={styles.head}>
+            <Tile icon="lock" color={Palette.brand} size={46} iconSize={22} radius={13} />
+            <TavrinText variant="headlineSmall" weight="700" color={tokens.text} style={styles.title}>
+              {tr('auth.welcome')}
+            </TavrinText>
+            <TavrinText size={14} height={1.4} color={tokens.textMuted}>
+              {tr('auth.welcome_sub')}
+            </TavrinText>
+          </View>
+
+          <FieldCaption>{tr('auth.email_or_username')}</FieldCaption>
+          <TavrinTextField
+            testID="login-field"
+            accessibilityLabel={tr('auth.email_or_username')}
+            value={login}
+            onChangeText={setLogin}
+            error={loginError}
+            keyboardType="email-address"
+            autoComplete="username"
+            textContentType="username"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
+            leading={<MaterialIcons name="person-outline" size={20} color={tokens.textMuted} />}
+          />
+
+          <View style={styles.passwordLabel}>
+            <TavrinText size={13} weight="600" color={tokens.text} style={styles.flex}>
+              {tr('auth.password')}
+            </TavrinText>
+            <LinkButton testID="login-forgot" label={tr('auth.forgot')} onTap={() => push('/forgot')} />
+          </View>
+          <TavrinTextField
+            ref={passwordField}
+            testID="password-field"
+            accessibilityLabel={tr('auth.password')}
+            value={password}
+            onChangeText={setPassword}
+            error={passwordError}
+            secureTextEntry={hidden}
+            autoComplete="password"
+            textContentType="password"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            submitBehavior="blurAndSubmit"
+            onSubmitEditing={() => void signInWithPassword()}
+            leading={<MaterialIcons name="lock-outline" size={20} color={tokens.textMuted} />}
+            trailing={
+              <Pressable
+                testID="password-eye"
+                accessibilityRole="button"
+                accessibilityLabel={tr(hidden ? 'auth.show_password' : 'auth.hide_password')}
+                onPress={() => setHidden((h) => !h)}
+                hitSlop={8}
+              >
+                <MaterialIcons name={hidden ? 'visibility' : 'visibility-off'} size={20} color={tokens.textMuted} />
+              </Pressable>
+            }
+          />
+
+          {error !== null ? (
+            <View
+              style={[styles.errorBox, { backgroundColor: withOpacity(Palette.rose, 0.1), borderColor: withOpacity(Palette.rose, 0.35) }]}
+              testID="login-error"
+            >
+              <ErrorLine message={error} />
+            </View>
+          ) : null}
+
+          <View style={styles.button}>
+            <BusyButton
+              testID="login-submit"
+              label={tr('auth.sign_in')}
+              busyLabel={tr('busy.signing_in')}
+              icon="arrow-forward"
+              onPressed={running === null || running === 'password' ? signInWithPassword : null}
+            />
+          </View>
+
+          {passkeyOffered || googleOffered ? (
+            <>
+              <View style={styles.divider}>
+                <View style={[styles.rule, { backgroundColor: tokens.border }]} />
+                <TavrinText size={12.5} color={tokens.textMuted}>
+                  {tr('auth.or_continue')}
+                </TavrinText>
+                <View style={[styles.rule, { backgroundColor: tokens.border }]} />
+              </View>
+              <View style={styles.socialRow}>
+                {passkeyOffered ? (
+                  <SocialButton
+                    testID="login-passkey"
+                    icon={<MaterialIcons name="fingerprint" size={22} color={Palette.brand} />}
+                    label={tr('auth.passkey')}
+                    running={running === 'passkey'}
+                    onPress={socialEnabled ? () => void signInWithPasskey() : null}
+                  />
+                ) : null}
+                {googleOffered ? (
+                  <SocialButton
+                    testID="login-google"
+                    icon={<FontAwesome name="google" size={20} color={Palette.brand} />}
+                    label="Google"
+                    running={running === 'google'}
+                    onPress={socialEnabled ? () => void signInWithBrowser() : null}
+                  />
+                ) : null}
+              </View>
+            </>
+          ) : null}
+
+          <View style={[styles.notice, { backgroundColor: tokens.surface, borderColor: tokens.border }]}>
+            <MaterialIcons name="verified-user" size={18} color={Palette.green} />
+            <TavrinText size={13} height={1.4} color={tokens.textMuted} style={styles.flex}>
+              {tr('auth.otp_notice')}
+            </TavrinText>
+          </View>
+
+          {registerOffered ? (
+            <View style={styles.register}>
+              <LinkButton testID="login-register" center label={tr('auth.no_account')} onTap={() => push('/register')} />
+            </View>
+          ) : null}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+function SocialButton({
+  icon,
+  label,
+  running,
+  onPress,
+  testID,
+}: {
+  icon: ReactNode;
+  label: string;
+  running: boolean;
+  onPress: (() => void) | null;
+  testID: string;
+}) {
+  const tokens = useTokens();
+  const enabled = onPress !== null;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled, busy: running }}
+      disabled={!enabled}
+      onPress={onPress ?? undefined}
+      android_ripple={{ color: tokens.border, foreground: true }}
+      style={[styles.social, { borderColor: tokens.border, backgroundColor: tokens.surface, opacity: enabled || running ? 1 : 0.6 }]}
+    >
+      {running ? <Spinner size={18} color={Palette.brand} /> : icon}
+      <TavrinText size={14.5} weight="600" color={tokens.text} oneLine>
+        {label}
+      </TavrinText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  flex: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  steps: { marginTop: 20 },
+  head: { marginTop: 24, marginBottom: 22, gap: 8 },
+  title: { marginTop: 10 },
+  passwordLabel: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+  errorBox: { marginTop: 14, borderWidth: 1, borderRadius: 12, padding: 12 },
+  button: { marginTop: 18 },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 22 },
+  rule: { flex: 1, height: 1 },
+  socialRow: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  social: {
+    flex: 1,
+    height: 52,
+    borderRadius: 12,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    overflow: 'hidden',
+  },
+  notice: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginTop: 20, padding: 12, borderRadius: 12, borderWidth: 1 },
+  register: { marginTop: 14 },
+});
