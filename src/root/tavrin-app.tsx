@@ -6,7 +6,6 @@ import { AppState as RNAppState, StyleSheet, View, useColorScheme } from 'react-
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useStartupDone } from '@/app-startup';
-import { tr } from '@/core/i18n/strings';
 import { UpdateBannerHost } from '@/core/services/app-update-banner';
 import { SystemUi } from '@/core/services/system-ui';
 import { TavrinFadeTransitionsBuilder, TavrinThemeX } from '@/core/theme/app-theme';
@@ -15,20 +14,18 @@ import { TavrinThemeProvider, themeForMode } from '@/core/theme/theme-context';
 import { appKitNavigator } from '@/router/kit-navigator';
 import { buildQuery } from '@/router/location';
 import { NavExtras, noncesInState } from '@/router/nav-extras';
-import { go } from '@/router/navigation';
 import { redirect, RedirectLimiter, type RedirectTrigger } from '@/router/redirect';
 import { rootKey, type RootNavigation } from '@/router/root-key';
 import { AppStateProvider, useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
 import type { AppState } from '@/state/app-state';
-import { WebButton } from '@/widgets/buttons';
 import { KitNavigation } from '@/widgets/kit-navigation';
 import { OverlayController } from '@/widgets/overlay/overlay-controller';
 import { OverlayHost } from '@/widgets/overlay/overlay-host';
-import { TavrinText } from '@/widgets/text';
 
 import { LockOverlay } from './lock-overlay';
 import { navigationTheme } from './navigation-theme';
 import { PrivacyCover } from './privacy-cover';
+import { RouterErrorPage } from './router-error-page';
 import { lockOverlayShown, toolkitLocale } from './root-rules';
 import { ToolkitLocaleContext } from './toolkit-locale';
 import { UpdateCheckScheduler } from './update-check';
@@ -125,7 +122,11 @@ function Router({ state, background }: { state: AppState; background: string }) 
     <>
       <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: background }, ...TavrinFadeTransitionsBuilder }} />
       {pending || overflow ? <View style={[StyleSheet.absoluteFill, { backgroundColor: background }]} /> : null}
-      {overflow ? <RedirectError /> : null}
+      {overflow ? (
+        <View style={StyleSheet.absoluteFill}>
+          <RouterErrorPage />
+        </View>
+      ) : null}
     </>
   );
 }
@@ -218,21 +219,6 @@ function useUpdateCheckScheduling(state: AppState) {
   }, [state]);
 }
 
-/** Shown when the redirects of one navigation did not settle. */
-function RedirectError() {
-  return (
-    <View style={[StyleSheet.absoluteFill, styles.center]} testID="redirect-error">
-      <TavrinText variant="bodyLarge" align="center">
-        {tr('error.server')}
-      </TavrinText>
-      <View style={styles.gap} />
-      <WebButton label={tr('nav.home')} icon="home" onPressed={() => go('/home')} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  gap: { height: 16 },
 });
