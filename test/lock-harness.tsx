@@ -131,6 +131,8 @@ export class LockHarness {
       await state.signedInWith(options.session.token, options.session.user, { showWelcomeNotification: false });
     }
     if (bio.enabled) await state.setBiometric(true);
+    // The sign-in's background work (device sync, push clean-up) reaches the server first.
+    await new Promise((r) => setTimeout(r, 50));
     return harness;
   }
 
