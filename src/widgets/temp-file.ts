@@ -26,7 +26,26 @@ export async function writeTempFile(name: string, bytes: Uint8Array): Promise<Te
   return { uri: file.uri, name: safe };
 }
 
+/** The system share sheet. */
+export interface FileSharer {
+  share(uri: string, options: { mimeType: string; dialogTitle: string }): Promise<void>;
+}
+
+/** The share sheet through expo-sharing; tests record the hand-offs with `ShareSheet.useForTests`. */
+export class ShareSheet {
+  private static current: FileSharer | null = null;
+
+  static get instance(): FileSharer {
+    ShareSheet.current ??= { share: (uri, options) => Sharing.shareAsync(uri, options) };
+    return ShareSheet.current;
+  }
+
+  static useForTests(sharer: FileSharer | null): void {
+    ShareSheet.current = sharer;
+  }
+}
+
 /** Hands a written file to the system share sheet. */
 export async function shareTempFile(file: TempFile, mimeType: string, title: string): Promise<void> {
-  await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: title });
+  await ShareSheet.instance.share(file.uri, { mimeType, dialogTitle: title });
 }

@@ -8,6 +8,15 @@ export async function writeTempFile(name: string, bytes: Uint8Array): Promise<Te
   return { uri: '', name: safeFileName(name, DEFAULT_FILE_NAME), bytes };
 }
 
+/** The browser build has no share sheet; the same seam as on the phone, for symmetry. */
+export interface FileSharer {
+  share(uri: string, options: { mimeType: string; dialogTitle: string }): Promise<void>;
+}
+
+export class ShareSheet {
+  static useForTests(_sharer: FileSharer | null): void {}
+}
+
 export async function shareTempFile(file: TempFile, mimeType: string, _title: string): Promise<void> {
   if (typeof document === 'undefined' || !file.bytes) return;
   const blob = new Blob([file.bytes as BlobPart], { type: mimeType });
