@@ -1,0 +1,131 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { tr } from '@/core/i18n/strings';
+import { DraftReceipts } from '@/core/services/draft-receipts';
+import { LocalDb, type DraftRow } from '@/core/storage/local-db';
+import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
+import { TavrinAppBar } from '@/widgets/app-bar';
+import { BusyButton } from '@/widgets/buttons';
+import { useCallerView } from '@/widgets/caller-view';
+import { TavrinCard, Tile } from '@/widgets/cards';
+import { EmptyState } from '@/widgets/empty-states';
+import { confirmDialog } from '@/widgets/overlay/dialogs';
+import { showToast } from '@/widgets/overlay/show';
+import { TavrinText } from '@/widgets/text';
+import { StatusTag, txVisual } from '@/widgets/tx-visuals';
+
+import { syncNowAction } from './drafts-sync-now';
+import { draftStatus, draftSubtitle, draftTitle } from './transaction-texts';
+
+/** Deletes one draft on the phone (nothing goes to the server), with its receipt copy. */
+export async function deleteDraft(draft: Pick<DraftRow, 'id' | 'file_path'>): Promise<void> {
+  await LocalDb.instance.deleteDraft(draft.id);
+  await DraftReceipts.instance.discard(draft.file_path);
+}
+
+function DraftCard({ draft, onDelete }: { draft: DraftRow; onDelete: () => void }) {
+  const tokens = useTokens();
+  const visual = txVisual(draft.kind);
+  return (
+    <TavrinCard padding={12} testID={`draft-${draft.id}`}>
+      <View style={styles.row}>
+        <Tile icon={visual.icon} color={visual.color} />
+        <View style={styles.texts}>
+          <TavrinText size={15} weight="600" color={tokens.text} oneLine>
+            {draftTitle(draft)}
+          </TavrinText>
+          <TavrinText size={12} color={tokens.textMuted} style={styles.sub}>
+            {draftSubtitle(draft)}
+          </TavrinText>
+        </View>
+        <StatusTag status={draftStatus(draft)} />
+        <Pressable
+          testID={`draft-delete-${draft.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={tr('common.delete')}
+          onPress={onDelete}
+          hitSlop={6}
+          style={styles.delete}
+        >
+          <MaterialIcons name="delete-outline" size={22} color={tokens.textMuted} />
+        </Pressable>
+      </View>
+    </TavrinCard>
+  );
+}
+
+/** The offline drafts still on this phone: delete one, or send them now. */
+export function DraftsScreen() {
+  const theme = useTavrinTheme();
+  const tokens = useTokens();
+  const view = useCallerView();
+  const [drafts, setDrafts] = useState<DraftRow[]>([]);
+
+  const load = useCallback(async () => {
+    const rows = await LocalDb.instance.drafts();
+    if (view.mounted) setDrafts(rows);
+  }, [view]);
+
+  useEffect(() => {
+    let live = true;
+    LocalDb.instance
+      .drafts()
+      .then((rows) => {
+        if (live) setDrafts(rows);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const remove = async (draft: DraftRow) => {
+    const ok = await confirmDialog(tr('drafts.delete'), tr('drafts.delete_text'), true, { ok: tr('common.delete') });
+    if (!ok) return;
+    await deleteDraft(draft);
+    await load();
+  };
+
+  const syncNow = async () => {
+    let outcome;
+    try {
+      outcome = await syncNowAction();
+    } catch {
+      // A failure of the phone's own (a receipt that cannot be read, the database): nothing to say.
+      if (view.mounted) await load();
+      return;
+    }
+    const { result, message, kind } = outcome;
+    if (!view.mounted) return;
+    showToast(message, { kind });
+    if (result) await load();
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
+      <TavrinAppBar kind="page" title={tr('drafts.title')} />
+      {drafts.length === 0 ? (
+        <EmptyState icon="cloud-done" title={tr('drafts.none')} />
+      ) : (
+        <ScrollView contentContainerStyle={styles.list} testID="drafts-list">
+          <TavrinText color={tokens.textMuted}>{tr('drafts.explain')}</TavrinText>
+          {drafts.map((d) => (
+            <DraftCard key={d.id} draft={d} onDelete={() => void remove(d)} />
+          ))}
+          <BusyButton testID="drafts-sync" icon="sync" label={tr('drafts.sync_now')} busyLabel={tr('busy.sending')} onPressed={syncNow} />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, gap: 12, paddingBottom: 40 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1, minWidth: 0, marginHorizontal: 12 },
+  sub: { marginTop: 2 },
+  delete: { padding: 6, marginLeft: 6 },
+});
