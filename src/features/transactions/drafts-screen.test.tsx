@@ -1,0 +1,149 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { existsSync, mkdirSync, writeFileSync } from 'fs';
+import { join } from 'path';
+
+import type { RecordedRequest, Reply } from '../../../test/loopback-server';
+import { TransactionsHarness } from '../../../test/transactions-harness';
+
+import { DraftsScreen } from './drafts-screen';
+
+let h: TransactionsHarness;
+
+beforeEach(async () => {
+  h = await TransactionsHarness.start();
+});
+
+afterEach(async () => {
+  await h.stop();
+});
+
+/** Three drafts, oldest first: an expense with a title, an income without one, a refused transfer. */
+async function seed() {
+  await h.db.saveDraft('k-expense', 'expense', { type: 'expense', amount: '1500', title: 'Lunch', idempotency_key: 'k-expense' }, null);
+  await h.db.saveDraft('k-income', 'income', { type: 'income', amount: '50', idempotency_key: 'k-income' }, null);
+  await h.db.saveDraft('k-transfer', 'transfer', { type: 'transfer', amount: '10', idempotency_key: 'k-transfer' }, null);
+  await h.db.updateDraft('k-transfer', 'Choose two different accounts.');
+}
+
+function posted(): string[] {
+  return h.requestsTo('/api/v1/transactions', 'POST').map((r) => String((r.json as { idempotency_key: string }).idempotency_key));
+}
+
+describe('the drafts screen', () => {
+  it('says everything is synced when no draft waits', async () => {
+    h.mount(<DraftsScreen />);
+    await h.settle();
+    expect(screen.getByText('Everything is synced.')).toBeTruthy();
+    expect(screen.queryByText('Sync now')).toBeNull();
+  });
+
+  it('lists the drafts newest first, titled by payload or kind, with their state', async () => {
+    await seed();
+    h.mount(<DraftsScreen />);
+    await h.settle();
+    const titles = screen.getAllByText(/^(Lunch|Income|Transfer)$/).map((n) => n.props.children);
+    expect(titles).toEqual(['Transfer', 'Income', 'Lunch']);
+    expect(screen.getByText('Choose two different accounts.')).toBeTruthy();
+    expect(screen.getAllByText('Waiting to sync')).toHaveLength(2 + 2); // two subtitles, two "pending_sync" tags
+    expect(screen.getByText('Failed')).toBeTruthy();
+  });
+
+  it('reports only the drafts really sent; a refused one stays with the server message', async () => {
+    await seed();
+    h.server!.on('POST', '/api/v1/transactions', (req: RecordedRequest): Reply => {
+      const key = (req.json as { idempotency_key: string }).idempotency_key;
+      return key === 'k-income'
+        ? { status: 422, json: { success: false, message: 'The title field is required.' } }
+        : { json: { success: true } };
+    });
+    h.mount(<DraftsScreen />);
+    await h.settle();
+    fireEvent.press(screen.getByTestId('drafts-sync'));
+    await h.settle(150);
+    expect(posted()).toEqual(['k-expense', 'k-income', 'k-transfer']);
+    expect(h.toasts.at(-1)).toEqual({ message: '2 synced', kind: 'success' });
+    expect(screen.getByText('Income')).toBeTruthy();
+    expect(screen.getByText('The title field is required.')).toBeTruthy();
+    expect(screen.queryByText('Lunch')).toBeNull();
+    expect((await h.db.drafts()).map((d) => [d.id, d.status])).toEqual([['k-income', 'failed']]);
+  });
+
+  it('says the server is unreachable instead of ":n synced" when the run stops on a network failure', async () => {
+    await seed();
+    h.server!.on('POST', '/api/v1/transactions', { json: { success: true } }, 1);
+    h.server!.on('POST', '/api/v1/transactions', { drop: true });
+    h.mount(<DraftsScreen />);
+    await h.settle();
+    fireEvent.press(screen.getByTestId('drafts-sync'));
+    await h.settle(150);
+    expect(h.toasts.at(-1)).toEqual({ message: 'You are offline. Check your connection.', kind: 'warning' });
+    expect((await h.db.drafts()).map((d) => d.id)).toEqual(['k-transfer', 'k-income']);
+  });
+
+  it('touches no draft when the server cannot be reached at all', async () => {
+    await seed();
+    h.server!.reset();
+    h.server!.on('GET', '/api/v1/me', { drop: true });
+    h.mount(<DraftsScreen />);
+    await h.settle();
+    fireEvent.press(screen.getByTestId('drafts-sync'));
+    await h.settle(2800); // the client's two retries
+    expect(h.toasts.at(-1)).toEqual({ message: 'You are offline. Check your connection.', kind: 'warning' });
+    expect(h.requestsTo('/api/v1/me')).toHaveLength(3);
+    expect(posted()).toEqual([]);
+    expect(await h.db.drafts()).toHaveLength(3);
+  });
+
+  it('waits for a run already going, then runs itself, and counts what both sent', async () => {
+    await seed();
+    let release: (() => void) | null = null;
+    h.server!.on('POST', '/api/v1/transactions', {
+      raw: (res) => {
+        release = () => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end('{"success":true}');
+        };
+      },
+    }, 1);
+    h.server!.on('POST', '/api/v1/transactions', { json: { success: true } });
+    const background = h.drafts.syncNow();
+    await h.settle(50);
+    h.mount(<DraftsScreen />);
+    await h.settle();
+    fireEvent.press(screen.getByTestId('drafts-sync'));
+    await h.settle(50);
+    expect(h.toasts).toEqual([]);
+    release!();
+    expect(await background).toEqual({ sent: 3, outcome: 'done' });
+    await h.settle(100);
+    expect(h.toasts.at(-1)).toEqual({ message: '3 synced', kind: 'success' });
+    expect(posted()).toEqual(['k-expense', 'k-income', 'k-transfer']);
+    expect(screen.getByText('Everything is synced.')).toBeTruthy();
+  });
+
+  it('deletes a draft and its receipt copy after asking; declining keeps it', async () => {
+    const picked = join(h.dir, 'cache', 'r.jpg');
+    mkdirSync(join(h.dir, 'cache'));
+    writeFileSync(picked, Buffer.alloc(300));
+    const copy = await h.receipts.keep('k-expense', picked);
+    await h.db.saveDraft('k-expense', 'expense', { title: 'Lunch' }, copy);
+    h.mount(<DraftsScreen />);
+    await h.settle();
+
+    fireEvent.press(screen.getByTestId('draft-delete-k-expense'));
+    await h.settle();
+    expect(screen.getByText('This transaction will not be sent.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sheet-cancel'));
+    await h.settle(350);
+    expect(screen.getByText('Lunch')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('draft-delete-k-expense'));
+    await h.settle();
+    fireEvent.press(screen.getByTestId('sheet-confirm'));
+    await h.settle(350);
+    expect(screen.getByText('Everything is synced.')).toBeTruthy();
+    expect(await h.db.drafts()).toEqual([]);
+    expect(existsSync(copy)).toBe(false);
+    expect(posted()).toEqual([]);
+  });
+});
