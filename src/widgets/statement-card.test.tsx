@@ -1,0 +1,138 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { RevealHarness } from '../../test/reveal-harness';
+
+import { StatementCard, statementAmount, statementRowDetails, statementRowTitle } from './statement-card';
+import { ShareSheet } from './temp-file';
+
+jest.setTimeout(20_000);
+
+describe('statement figures', () => {
+  test.each([
+    [{ totals: { RWF: { opening_balance: 100 } }, summary: { opening_balance: 90 } }, 100],
+    [{ totals: { opening: 80 }, summary: { opening_balance: 90 } }, 80],
+    [{ summary: { opening_balance: 'n/a', opening: '12.50' } }, 12.5],
+    [{ balances: { period_opening_balance: '-3' } }, -3],
+    [{ opening: 7 }, 7],
+    [{ totals: { RWF: 'x' } }, null],
+  ])('%o -> %s', (answer, expected) => {
+    expect(statementAmount(answer, 'RWF', ['opening_balance', 'period_opening_balance', 'opening'])).toBe(expected);
+  });
+
+  test('row titles and details', () => {
+    expect(statementRowTitle({ narration: 'Salary', description: 'x' })).toBe('Salary');
+    expect(statementRowTitle({ narration: '', reference: 'TX-1' })).toBe('TX-1');
+    expect(statementRowTitle({ description: 'Rent' })).toBe('Rent');
+    expect(statementRowDetails({ date: '3 Mar', reference: 'TX-1', status: 'Posted' })).toBe('3 Mar · TX-1 · Posted');
+    expect(statementRowDetails({ date: '3 Mar', status: 'REVERSAL' })).toBe('3 Mar · REVERSAL · Reversal');
+    expect(statementRowDetails({ date: '3 Mar', is_reversal: '1' })).toBe('3 Mar · Reversal');
+  });
+});
+
+describe('StatementCard', () => {
+  let h: RevealHarness;
+  let shared: string[];
+  beforeEach(async () => {
+    h = await RevealHarness.start({ user: { id: 1, has_pin: true } });
+    shared = [];
+    ShareSheet.useForTests({ share: async (uri) => void shared.push(uri) });
+  });
+  afterEach(async () => {
+    ShareSheet.useForTests(null);
+    await h.stop();
+  });
+
+  const ANSWER = {
+    success: true,
+    period: { key: 'this_month', label: 'March 2025' },
+    currency: 'RWF',
+    totals: { opening_balance: 1000, closing_balance: 1500, money_in: 800, money_out: 300, net_flow: 0 },
+    rows: [
+      { narration: 'Salary', date: '3 Mar', reference: 'TX-1', status: 'posted', credit: 500, running_balance: 1500 },
+      { narration: 'Rent', date: '2 Mar', debit: '500', credit: 0 },
+      { narration: 'Both', debit: 500, credit: 500, balance: 1000 },
+      'not a row',
+    ],
+  };
+
+  async function mount(props: React.ComponentProps<typeof StatementCard>, answer: object = ANSWER) {
+    h.server.on('GET', '/api/v1/reports/statement', { json: answer });
+    h.mountOverlay(<StatementCard {...props} />);
+    await h.settle(80);
+  }
+
+  test('asks with the card period; hidden amounts are bullets everywhere', async () => {
+    await mount({ period: 'this_month', accountId: 5, from: '', currency: null });
+    const asked = h.server.requests.filter((r) => r.path === '/api/v1/reports/statement');
+    expect(asked.map((r) => r.query)).toEqual([{ period: 'this_month', account_id: '5', page: '1', per_page: '100' }]);
+    expect(screen.getByText('March 2025')).toBeTruthy();
+    expect(screen.getByTestId('statement-opening').props.children).toBe('•••••');
+    expect(screen.getByTestId('statement-net').props.children).toBe('Net flow: •••••');
+    expect(screen.getAllByTestId('statement-row')).toHaveLength(3);
+    expect(screen.getAllByText('Bal •••••')).toHaveLength(3);
+    expect(screen.getAllByText('•••••').length).toBeGreaterThanOrEqual(4 + 4);
+  });
+
+  test('revealed: figures, signed rows in their colours, net flow 0 in green; a new request on reveal', async () => {
+    await mount({ period: 'this_month', accountId: 5 });
+    const asked = () => h.server.requests.filter((r) => r.path === '/api/v1/reports/statement').length;
+    expect(asked()).toBe(1);
+    act(() => h.state.revealBalances());
+    await h.settle(80);
+    expect(asked()).toBe(2);
+    expect(screen.getByTestId('statement-closing').props.children).toBe('1,500 RWF');
+    const net = screen.getByTestId('statement-net');
+    expect(net.props.children).toBe('Net flow: 0 RWF');
+    expect(Object.assign({}, ...[net.props.style].flat(3).filter(Boolean)).color).toBe('#22C55E');
+    expect(screen.getAllByText('+500 RWF')).toHaveLength(2);
+    expect(screen.getAllByText('\u2212500 RWF')).toHaveLength(2);
+    expect(screen.getByText('Bal 1,500 RWF')).toBeTruthy();
+    expect(screen.getAllByText(/^Bal /)).toHaveLength(2); // the row without a balance shows none
+  });
+
+  test('without a label or currency: the preset text and the answer currency; missing figures are dashes', async () => {
+    await mount({ period: 'last_month' }, { success: true, currency: 'USD', summary: { closing: '10.5' }, rows: [] });
+    act(() => h.state.revealBalances());
+    await h.settle(80);
+    expect(screen.getByTestId('statement-period').props.children).toBe('Previous month');
+    expect(screen.getByTestId('statement-closing').props.children).toBe('10.50 USD');
+    expect(screen.getByTestId('statement-opening').props.children).toBe('\u2014');
+    expect(screen.queryByTestId('statement-net')).toBeNull();
+    expect(screen.getByText('No transactions for this period')).toBeTruthy();
+  });
+
+  test('a failed request shows the error card', async () => {
+    await mount({ period: 'this_month' }, { success: false, message: 'Nope' });
+    expect(screen.getByTestId('statement-error')).toBeTruthy();
+    expect(screen.getByText('Something went wrong. Please try again.')).toBeTruthy();
+  });
+
+  test('Download PDF exports the statement as tavrin-statement-<key>.pdf', async () => {
+    await mount({ period: 'custom', accountId: 5, from: '2025-01-05', to: '2025-02-10' }, { ...ANSWER, period: { key: '2025-01-05..2025-02-10' } });
+    h.server.on('GET', '/api/v1/reports/export', { body: Buffer.from('%PDF-1.4'), contentType: 'application/pdf' });
+    fireEvent.press(screen.getByLabelText('Download PDF'));
+    await h.settle(120);
+    const exported = h.server.requests.filter((r) => r.path === '/api/v1/reports/export');
+    expect(exported.at(-1)!.query).toMatchObject({ report: 'statement', format: 'pdf', period: 'custom', account_id: '5', from: '2025-01-05', to: '2025-02-10' });
+    expect(shared).toHaveLength(1);
+    expect(shared[0].endsWith('/tavrin-statement-2025-01-05..2025-02-10.pdf')).toBe(true);
+  });
+
+  test('Email PDF sends every key (nulls included) and confirms; a failure is a toast', async () => {
+    await mount({ period: 'this_month', accountId: 5 });
+    h.server.on('POST', '/api/v1/reports/statement/email', { json: { success: true } }, 1);
+    fireEvent.press(screen.getByLabelText('Email PDF'));
+    await h.settle(80);
+    const mailed = h.server.requests.filter((r) => r.path === '/api/v1/reports/statement/email');
+    expect(mailed.at(-1)!.json).toEqual({
+      period: 'this_month', currency: null, account_id: 5, from: null, to: null, month: null, year: null, scope: null,
+    });
+    expect(screen.getByText('Statement sent')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('OK'));
+    await h.settle(400);
+    h.server.on('POST', '/api/v1/reports/statement/email', { status: 500, json: { success: false, message: 'Mail is down.' } });
+    fireEvent.press(screen.getByLabelText('Email PDF'));
+    await h.settle(80);
+    expect(h.overlay.toast).toMatchObject({ kind: 'error', message: 'Mail is down.' });
+  });
+});
