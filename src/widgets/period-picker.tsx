@@ -1,0 +1,433 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { tr } from '@/core/i18n/strings';
+import { Palette, withOpacity } from '@/core/theme/palette';
+import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
+
+import { showTavrinOptionsSheet } from './overlay/dialogs';
+import { showTavrinSheet } from './overlay/show';
+import {
+  changeSelector,
+  dayCellKind,
+  initialPickerState,
+  isMonthSelected,
+  isPickerWide,
+  isPresetSelected,
+  monthCells,
+  monthName,
+  nextMonth,
+  pickDay,
+  PICKER_PRESETS,
+  presetLabel,
+  rangeBoxText,
+  selectMonth,
+  selectShortcut,
+  shortMonthName,
+  stepYear,
+  weekdayHeadings,
+  yearOptions,
+  type PickerState,
+} from './period-picker-logic';
+import { PeriodSelection } from './period-selection';
+import { TavrinText } from './text';
+
+/**
+ * Lets the user choose a period: a preset, one month of any year, or a custom range of days.
+ * Gives the chosen selection, or undefined when dismissed. Taps on a preset, a month, the second
+ * day of a range or Reset close the picker at once.
+ */
+export function showPeriodPicker(
+  current: PeriodSelection,
+  { width }: { width?: number } = {},
+): Promise<PeriodSelection | undefined> {
+  return showTavrinSheet<PeriodSelection>(
+    (close) => <PeriodPickerBody selection={current} wideHint={width} close={close} />,
+    { maxHeightFactor: 0.72 },
+  );
+}
+
+/** The outlined button that shows a screen's period and opens the picker; a chosen period goes to `onChanged`. */
+export function PeriodButton({
+  selection,
+  onChanged,
+  testID,
+}: {
+  selection: PeriodSelection;
+  onChanged: (selection: PeriodSelection) => void;
+  testID?: string;
+}) {
+  const tokens = useTokens();
+  const open = async () => {
+    const chosen = await showPeriodPicker(selection);
+    if (chosen) onChanged(chosen);
+  };
+  return (
+    <Pressable
+      testID={testID ?? 'period-button'}
+      accessibilityRole="button"
+      accessibilityLabel={selection.label}
+      onPress={() => void open()}
+      android_ripple={{ color: withOpacity(tokens.text, 0.08), foreground: true }}
+      style={[styles.periodButton, { borderColor: tokens.border, backgroundColor: tokens.surface }]}
+    >
+      <MaterialIcons name="calendar-month" size={18} color={tokens.text} />
+      <TavrinText weight="600" oneLine color={tokens.text} style={styles.periodLabel}>
+        {selection.label}
+      </TavrinText>
+      <MaterialIcons name="keyboard-arrow-down" size={22} color={tokens.textMuted} />
+    </Pressable>
+  );
+}
+
+function PeriodPickerBody({
+  selection,
+  wideHint,
+  close,
+}: {
+  selection: PeriodSelection;
+  wideHint?: number;
+  close: (s?: PeriodSelection) => void;
+}) {
+  const theme = useTavrinTheme();
+  const tokens = useTokens();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const wide = isPickerWide(wideHint ?? width);
+  const [state, setState] = useState<PickerState>(() => initialPickerState(selection));
+
+  const shortcut = (key: string) => {
+    const r = selectShortcut(state, key);
+    setState(r.state);
+    if (r.result) close(r.result);
+  };
+  const month = (m: number) => {
+    const r = selectMonth(state, m);
+    setState(r.state);
+    close(r.result);
+  };
+  const day = (d: Date) => {
+    const r = pickDay(state, d);
+    setState(r.state);
+    if (r.result) close(r.result);
+  };
+
+  const presets = wide ? (
+    <View style={styles.wideList}>
+      {PICKER_PRESETS.map((key) => {
+        const selected = isPresetSelected(state, key);
+        return (
+          <Pressable
+            key={key}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            accessibilityLabel={presetLabel(key, true)}
+            onPress={() => shortcut(key)}
+            style={[styles.wideItem, selected ? { backgroundColor: withOpacity(Palette.brand, 0.14) } : null]}
+          >
+            <TavrinText weight="600" color={selected ? Palette.brand : tokens.text}>
+              {presetLabel(key, true)}
+            </TavrinText>
+          </Pressable>
+        );
+      })}
+    </View>
+  ) : (
+    <View style={styles.grid2}>
+      {PICKER_PRESETS.map((key) => {
+        const selected = isPresetSelected(state, key);
+        return (
+          <Pressable
+            key={key}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            accessibilityLabel={presetLabel(key, false)}
+            onPress={() => shortcut(key)}
+            style={[
+              styles.presetCell,
+              selected
+                ? { backgroundColor: withOpacity(Palette.brand, 0.12), borderColor: Palette.brand }
+                : { borderColor: tokens.border },
+            ]}
+          >
+            <TavrinText size={12} weight="600" oneLine adjustsFontSizeToFit color={selected ? Palette.brand : tokens.text}>
+              {presetLabel(key, false)}
+            </TavrinText>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+
+  const monthGrid = (
+    <View>
+      <View style={styles.yearRow}>
+        <Pressable accessibilityRole="button" accessibilityLabel="−1" onPress={() => setState(stepYear(state, -1))} style={styles.chevron}>
+          <MaterialIcons name="chevron-left" size={22} color={tokens.text} />
+        </Pressable>
+        <TavrinText weight="700" align="center" style={styles.flex} testID="period-year">
+          {String(state.year)}
+        </TavrinText>
+        <Pressable accessibilityRole="button" accessibilityLabel="+1" onPress={() => setState(stepYear(state, 1))} style={styles.chevron}>
+          <MaterialIcons name="chevron-right" size={22} color={tokens.text} />
+        </Pressable>
+      </View>
+      <View style={styles.grid3}>
+        {Array.from({ length: 12 }, (_, i) => i + 1).map((m) => {
+          const selected = isMonthSelected(state, m);
+          return (
+            <Pressable
+              key={m}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              accessibilityLabel={shortMonthName(m)}
+              onPress={() => month(m)}
+              style={[
+                styles.monthCell,
+                selected
+                  ? { backgroundColor: withOpacity(Palette.brand, 0.14), borderColor: Palette.brand }
+                  : { borderColor: tokens.border },
+              ]}
+            >
+              <TavrinText size={11.5} oneLine adjustsFontSizeToFit color={tokens.text}>
+                {shortMonthName(m)}
+              </TavrinText>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+
+  const left = state.visibleMonth;
+  const right = nextMonth(left);
+  const custom = (
+    <View testID="period-custom">
+      <View style={styles.pair}>
+        <RangeBox label={tr('period.start')} date={state.rangeStart} />
+        <RangeBox label={tr('period.end')} date={state.rangeEnd} />
+      </View>
+      <View style={[styles.pair, styles.gap8]}>
+        <MonthYearSelector shown={left} onChange={(part, v) => setState(changeSelector(state, 'left', part, v))} />
+        <MonthYearSelector shown={right} onChange={(part, v) => setState(changeSelector(state, 'right', part, v))} />
+      </View>
+      <View style={[styles.pair, styles.gap4]}>
+        <MonthCalendar month={left} state={state} onPick={day} />
+        <MonthCalendar month={right} state={state} onPick={day} />
+      </View>
+    </View>
+  );
+
+  let middle;
+  if (wide) {
+    middle = (
+      <View style={styles.wideRow}>
+        <View style={styles.wideSide}>{presets}</View>
+        <View style={styles.flex}>{state.customMode ? custom : monthGrid}</View>
+      </View>
+    );
+  } else if (state.customMode) {
+    middle = custom;
+  } else {
+    middle = (
+      <View>
+        {presets}
+        <View style={styles.gap4} />
+        {monthGrid}
+      </View>
+    );
+  }
+
+  return (
+    <View
+      testID="period-picker"
+      style={[
+        styles.body,
+        { paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right, paddingBottom: 16 + insets.bottom },
+      ]}
+    >
+      <View style={styles.header}>
+        <TavrinText style={[theme.textTheme.titleMedium, styles.flex]} weight="700">
+          {tr('period.select')}
+        </TavrinText>
+        <MaterialIcons name="calendar-month" size={20} color={tokens.textMuted} />
+      </View>
+      <ScrollView style={styles.middle} keyboardShouldPersistTaps="handled">
+        {middle}
+      </ScrollView>
+      <View style={styles.footer}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('period.reset')}
+          onPress={() => close(PeriodSelection.allTime)}
+          style={[styles.reset, { borderColor: tokens.border, backgroundColor: tokens.surface }]}
+        >
+          <TavrinText weight="600" color={tokens.text}>
+            {tr('period.reset')}
+          </TavrinText>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function RangeBox({ label, date }: { label: string; date: Date | null }) {
+  const tokens = useTokens();
+  return (
+    <View style={[styles.rangeBox, { backgroundColor: tokens.surface, borderColor: tokens.border }]}>
+      <TavrinText size={9} weight="700" letterSpacing={0.5} color={tokens.textMuted}>
+        {label.toUpperCase()}
+      </TavrinText>
+      <TavrinText size={12} weight="700" oneLine adjustsFontSizeToFit color={tokens.text} style={styles.rangeDate}>
+        {rangeBoxText(date)}
+      </TavrinText>
+    </View>
+  );
+}
+
+function Dropdown({ label, onPress, flex }: { label: string; onPress: () => void; flex: number }) {
+  const tokens = useTokens();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.dropdown, { flex }]}>
+      <TavrinText size={11} weight="600" oneLine color={tokens.text} style={styles.flex}>
+        {label}
+      </TavrinText>
+      <MaterialIcons name="arrow-drop-down" size={18} color={tokens.textMuted} />
+    </Pressable>
+  );
+}
+
+function MonthYearSelector({ shown, onChange }: { shown: Date; onChange: (part: 'month' | 'year', value: number) => void }) {
+  const y = shown.getFullYear();
+  const m = shown.getMonth() + 1;
+  const chooseMonth = async () => {
+    const v = await showTavrinOptionsSheet(Array.from({ length: 12 }, (_, i) => [i + 1, shortMonthName(i + 1)] as const));
+    if (v !== undefined) onChange('month', v);
+  };
+  const chooseYear = async () => {
+    const v = await showTavrinOptionsSheet(yearOptions(y).map((year) => [year, String(year)] as const));
+    if (v !== undefined) onChange('year', v);
+  };
+  return (
+    <View style={styles.selector}>
+      <Dropdown label={shortMonthName(m)} onPress={() => void chooseMonth()} flex={3} />
+      <Dropdown label={String(y)} onPress={() => void chooseYear()} flex={2} />
+    </View>
+  );
+}
+
+function MonthCalendar({ month, state, onPick }: { month: Date; state: PickerState; onPick: (d: Date) => void }) {
+  const tokens = useTokens();
+  const y = month.getFullYear();
+  const m = month.getMonth() + 1;
+  return (
+    <View style={styles.flex} testID={`period-calendar-${y}-${m}`}>
+      <TavrinText size={12} weight="700" color={tokens.text}>
+        {`${monthName(m)} ${y}`}
+      </TavrinText>
+      <View style={[styles.week, styles.gap4]}>
+        {weekdayHeadings().map((w) => (
+          <TavrinText key={w} size={9.5} weight="600" align="center" color={tokens.textMuted} style={styles.flex}>
+            {w}
+          </TavrinText>
+        ))}
+      </View>
+      <View style={[styles.days, { marginTop: 2 }]}>
+        {monthCells(y, m).map((d, i) => {
+          if (!d) return <View key={`b${i}`} style={styles.dayCell} />;
+          const kind = dayCellKind(d, state.rangeStart, state.rangeEnd);
+          return (
+            <Pressable
+              key={d.getDate()}
+              accessibilityRole="button"
+              accessibilityLabel={`${d.getDate()} ${monthName(m)} ${y}`}
+              accessibilityState={{ selected: kind === 'end' }}
+              onPress={() => onPick(d)}
+              style={styles.dayCell}
+            >
+              <View
+                style={[
+                  styles.dayInner,
+                  kind === 'end'
+                    ? { backgroundColor: Palette.brand, borderRadius: 999 }
+                    : kind === 'inRange'
+                      ? { backgroundColor: withOpacity(Palette.brand, 0.16), borderRadius: 6 }
+                      : null,
+                ]}
+              >
+                <TavrinText
+                  size={10.5}
+                  weight={kind === 'end' ? '700' : '500'}
+                  color={kind === 'end' ? Palette.white : tokens.text}
+                >
+                  {String(d.getDate())}
+                </TavrinText>
+              </View>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1, minWidth: 0 },
+  body: { paddingTop: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  middle: { flexGrow: 0, flexShrink: 1 },
+  footer: { flexDirection: 'row', marginTop: 12 },
+  reset: { minHeight: 44, paddingHorizontal: 16, borderWidth: 1, borderRadius: 10, justifyContent: 'center' },
+  periodButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    minHeight: 44,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    overflow: 'hidden',
+  },
+  periodLabel: { flex: 1, minWidth: 0, marginLeft: 10 },
+  wideRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 16 },
+  wideSide: { width: 210 },
+  wideList: { gap: 4 },
+  wideItem: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 8 },
+  grid2: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 5 },
+  presetCell: {
+    width: '49%',
+    aspectRatio: 5.1,
+    minHeight: 36,
+    borderWidth: 1,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
+  yearRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
+  chevron: { width: 40, height: 36, alignItems: 'center', justifyContent: 'center' },
+  grid3: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 4 },
+  monthCell: {
+    width: '32.5%',
+    aspectRatio: 3,
+    minHeight: 34,
+    borderWidth: 1,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 2,
+  },
+  pair: { flexDirection: 'row', gap: 8 },
+  gap8: { marginTop: 8 },
+  gap4: { marginTop: 4 },
+  rangeBox: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 7 },
+  rangeDate: { marginTop: 2 },
+  selector: { flex: 1, flexDirection: 'row', gap: 4 },
+  dropdown: { flexDirection: 'row', alignItems: 'center', minHeight: 32 },
+  week: { flexDirection: 'row' },
+  days: { flexDirection: 'row', flexWrap: 'wrap' },
+  dayCell: { width: `${100 / 7}%`, aspectRatio: 0.85, padding: 0.5 },
+  dayInner: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
+});
