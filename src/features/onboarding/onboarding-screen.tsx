@@ -115,8 +115,10 @@ export function OnboardingScreen() {
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
+    // While the button's move runs, the page it goes to is already set.
+    if (moving.current !== null) return;
     const index = Math.max(0, Math.min(LAST, Math.round(e.nativeEvent.contentOffset.x / width)));
-    if (moving.current === null) offset.setValue(e.nativeEvent.contentOffset.x);
+    offset.setValue(e.nativeEvent.contentOffset.x);
     setPage((p) => (p === index ? p : index));
   };
 

@@ -1,0 +1,45 @@
+// A password sign-in confirmed with the e-mailed one-time code.
+import assert from 'node:assert/strict';
+
+export const name = 'sign-in: password and a one-time code';
+export const settings = { otp_required: true, device_verification: false };
+
+export default async function run(page, ctx) {
+  const { login, email, password } = ctx.logins.user;
+  await page.goto(ctx.url('/'), { waitUntil: 'domcontentloaded' });
+  await page.getByTestId('onboarding-skip').click({ timeout: 30_000 });
+  await page.getByTestId('login-field').fill(login);
+  await page.getByTestId('password-field').fill(password);
+  await page.getByTestId('login-submit').click();
+
+  const otp = page.getByTestId('otp-screen');
+  await otp.waitFor({ state: 'visible', timeout: 20_000 });
+  await otp.getByText('Enter the code', { exact: true }).waitFor();
+  await otp.getByText('2 · Code', { exact: true }).waitFor();
+  await otp.getByText('We sent a 6-digit code to your email.').waitFor();
+  await otp.getByText(/Resend in \d+ s/).waitFor();
+  // The challenge travels in memory: the address holds no code and no challenge.
+  const url = new URL(page.url());
+  assert.equal(url.pathname, '/otp');
+  assert.deepEqual([...url.searchParams.keys()].filter((k) => k !== '_x'), []);
+
+  let code = null;
+  for (let i = 0; i < 20 && !code; i++) {
+    code = await ctx.lastCode(email);
+    if (!code) await page.waitForTimeout(250);
+  }
+  assert.ok(code, 'the server sent a code');
+  await otp.getByText(`Test code ${code}`).waitFor();
+  await ctx.screenshot('otp');
+
+  // A wrong code first: the server's message under the boxes, then empty boxes.
+  const wrong = code === '000000' ? '111111' : '000000';
+  await page.getByTestId('otp-box-0').fill(wrong);
+  await otp.getByText('The code is not correct.').waitFor();
+  await page.waitForTimeout(800);
+
+  await page.getByTestId('otp-box-0').fill(code);
+  await page.getByTestId('pin-setup-screen').waitFor({ state: 'visible', timeout: 20_000 });
+  assert.equal(new URL(page.url()).pathname, '/pin-setup');
+  await ctx.screenshot('pin-setup');
+}

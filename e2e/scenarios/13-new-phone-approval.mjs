@@ -1,0 +1,46 @@
+// A new phone waits for approval; the user has a code e-mailed and types it, which approves it.
+import assert from 'node:assert/strict';
+
+export const name = 'sign-in: a new phone approved with the e-mailed code';
+export const settings = { otp_required: false, device_verification: true };
+
+export default async function run(page, ctx) {
+  const { login, email, password } = ctx.logins.user;
+  await page.goto(ctx.url('/'), { waitUntil: 'domcontentloaded' });
+  await page.getByTestId('onboarding-skip').click({ timeout: 30_000 });
+  await page.getByTestId('login-field').fill(login);
+  await page.getByTestId('password-field').fill(password);
+  await page.getByTestId('login-submit').click();
+
+  const device = page.getByTestId('device-screen');
+  await device.waitFor({ state: 'visible', timeout: 20_000 });
+  await device.getByText('Approve this phone', { exact: true }).waitFor();
+  await device.getByText('3 · Device', { exact: true }).waitFor();
+  // The account has trusted devices, so the page also waits for an approval from one of them.
+  await device.getByText('On your trusted device', { exact: true }).waitFor();
+  await device.getByText(/Waiting for approval/).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/device');
+  await ctx.screenshot('waiting-for-approval');
+
+  // Nothing approves it yet: a few polls later the page is still waiting.
+  await page.waitForTimeout(4_500);
+  assert.equal(new URL(page.url()).pathname, '/device');
+
+  await page.getByTestId('device-send').click();
+  await device.getByText(/^\d+s$/).waitFor();
+  let code = null;
+  for (let i = 0; i < 20 && !code; i++) {
+    const mail = (await ctx.outbox()).filter((m) => m.to === email && /approval code/.test(m.text));
+    const m = mail.length ? /\b(\d{6})\b/.exec(mail[mail.length - 1].text) : null;
+    code = m ? m[1] : null;
+    if (!code) await page.waitForTimeout(250);
+  }
+  assert.ok(code, 'the server e-mailed an approval code');
+  await device.getByText(`Test code ${code}`).waitFor();
+  await ctx.screenshot('code-sent');
+
+  await page.getByTestId('otp-box-0').fill(code);
+  await page.getByTestId('pin-setup-screen').waitFor({ state: 'visible', timeout: 20_000 });
+  assert.equal(new URL(page.url()).pathname, '/pin-setup');
+
+}
