@@ -1,5 +1,5 @@
 import { createElement, useEffect, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, StyleSheet, View } from 'react-native';
 
 import { useTokens } from '@/core/theme/theme-context';
 import { useUnlockScreen } from '@/features/lock/lock-overlay-slot';
@@ -20,6 +20,16 @@ export function LockOverlay() {
   const tokens = useTokens();
   const reduced = useReducedMotion();
   const [opacity] = useState(() => new Animated.Value(reduced ? 1 : 0));
+
+  // The system back never moves the pages hidden beneath the lock: it leaves the app as it does on
+  // the first page. Sheets the unlock screen opens register later and so still close first.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      BackHandler.exitApp();
+      return true;
+    });
+    return () => sub.remove();
+  }, []);
 
   useEffect(() => {
     if (reduced) {

@@ -2,7 +2,7 @@ import path from 'path';
 
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Dimensions, Pressable, AppState as RNAppState, StyleSheet, Text, View } from 'react-native';
+import { DeviceEventEmitter, Dimensions, Pressable, AppState as RNAppState, StyleSheet, Text, View } from 'react-native';
 
 import { AppStartup } from '@/app-startup';
 import { ApiClient } from '@/core/api/api-client';
@@ -20,6 +20,7 @@ import { go, pop, popWithResult, push, pushForResult, useNavExtra } from '@/rout
 import { AppState } from '@/state/app-state';
 import { useAppStateRead } from '@/state/app-state-provider';
 import { OverlayController } from '@/widgets/overlay/overlay-controller';
+import { ReducedMotion } from '@/widgets/reduced-motion';
 import { showTavrinSheet } from '@/widgets/overlay/show';
 import { TavrinText } from '@/widgets/text';
 
@@ -313,6 +314,51 @@ describe('root view', () => {
     });
     await settle(100, 6);
     expect(r.getPathname()).toBe('/login');
+  });
+
+  test('the back key while locked leaves the pages beneath as they were', async () => {
+    const state = await makeState({ token: 'tok-1' });
+    const r = await launch(state, '/', { '(shell)/accounts/[id]/index': function Account() {
+      return <Text>ACCOUNT</Text>;
+    } });
+    await act(async () => state.unlock());
+    act(() => push('/accounts/7'));
+    await settle();
+    expect(r.getPathname()).toBe('/accounts/7');
+    act(() => state.lock());
+    await settle();
+    expect(screen.getByTestId('lock-overlay')).toBeTruthy();
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await settle();
+    expect(r.getPathname()).toBe('/accounts/7');
+    await act(async () => state.unlock());
+    await settle();
+    expect(screen.getByText('ACCOUNT')).toBeTruthy();
+  });
+
+  test("the user's reduce-motion setting reaches the kit's animations", async () => {
+    ReducedMotion.useForTests(new ReducedMotion());
+    try {
+      const user = { ...USER, reduce_motion: 1 };
+      const state = await makeState({ user });
+      await launch(state, '/login');
+      expect(ReducedMotion.instance.preference).toBe(false);
+      act(() => {
+        void state.signedInWith('tok-1', user);
+      });
+      await settle(100, 6);
+      expect(ReducedMotion.instance.preference).toBe(true);
+      expect(ReducedMotion.instance.value).toBe(true);
+      act(() => {
+        void state.signOut({ local: true });
+      });
+      await settle(100, 6);
+      expect(ReducedMotion.instance.preference).toBe(false);
+    } finally {
+      ReducedMotion.useForTests(null);
+    }
   });
 
   test('the lock overlay shows the unlock screen', async () => {

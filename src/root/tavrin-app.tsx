@@ -16,11 +16,13 @@ import { buildQuery } from '@/router/location';
 import { NavExtras, noncesInState } from '@/router/nav-extras';
 import { redirect, RedirectLimiter, type RedirectTrigger } from '@/router/redirect';
 import { rootKey, type RootNavigation } from '@/router/root-key';
+import { JsonX } from '@/data/json-x';
 import { AppStateProvider, useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
 import type { AppState } from '@/state/app-state';
 import { KitNavigation } from '@/widgets/kit-navigation';
 import { OverlayController } from '@/widgets/overlay/overlay-controller';
 import { OverlayHost } from '@/widgets/overlay/overlay-host';
+import { ReducedMotion } from '@/widgets/reduced-motion';
 
 import { LockOverlay } from './lock-overlay';
 import { navigationTheme } from './navigation-theme';
@@ -59,6 +61,7 @@ function RootView() {
   const language = useAppStateSelect(selectLanguage);
   const textFactor = useAppStateSelect(selectTextFactor);
   const locked = useAppStateSelect(lockOverlayShown);
+  const reduceMotion = useAppStateSelect(selectReduceMotion);
   const platformScheme = useColorScheme();
   const theme = themeForMode(themeMode, platformScheme);
   const dark = TavrinThemeX.isDark(theme);
@@ -78,6 +81,11 @@ function RootView() {
   useEffect(() => {
     if (locked) OverlayController.instance.clear();
   }, [locked]);
+
+  // The user's own "reduce motion" setting joins the platform's for every animation of the kit.
+  useEffect(() => {
+    ReducedMotion.instance.preference = reduceMotion;
+  }, [reduceMotion]);
 
   useUpdateCheckScheduling(state);
   // The monospace face of the kit; texts draw in the fallback face until it has loaded.
@@ -106,6 +114,7 @@ function RootView() {
 const selectThemeMode = (s: AppState) => s.themeMode;
 const selectLanguage = (s: AppState) => s.language;
 const selectTextFactor = (s: AppState) => s.textFactor;
+const selectReduceMotion = (s: AppState) => JsonX.b(s.user, 'reduce_motion');
 
 /**
  * The router's pages with the redirect applied on every navigation and every notification of the
