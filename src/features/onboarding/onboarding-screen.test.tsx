@@ -2,7 +2,7 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 
 import OnboardingRoute from '@/app/onboarding';
 
-import { SignInHarness, flush, until } from '../../../test/sign-in-harness';
+import { SignInHarness, advance, flush, until } from '../../../test/sign-in-harness';
 
 jest.setTimeout(30_000);
 
@@ -68,6 +68,8 @@ test('a swipe back to the first page hides the language button and shows the lis
   await open();
   await press('onboarding-next');
   expect(screen.getByTestId('language-button')).toBeTruthy();
+  await advance(500);
+  fireEvent(screen.getByTestId('onboarding-pages'), 'scrollBeginDrag');
   fireEvent.scroll(screen.getByTestId('onboarding-pages'), {
     nativeEvent: { contentOffset: { x: 0, y: 0 }, contentSize: { width: 3000, height: 600 }, layoutMeasurement: { width: 750, height: 600 } },
   });

@@ -180,6 +180,11 @@ export function OnboardingScreen() {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
+        onScrollBeginDrag={() => {
+          // A swipe takes over from the button's move.
+          moving.current?.stop();
+          moving.current = null;
+        }}
         scrollEventThrottle={16}
         style={styles.pages}
         testID="onboarding-pages"
