@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Keyboard, Pressable, StyleSheet, TextInput, useAnimatedValue, View } from 'react-native';
+import { Animated, Easing, Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
@@ -66,7 +66,7 @@ export const OtpFields = forwardRef<OtpFieldsState, OtpFieldsProps>(function Otp
     };
   }, []);
 
-  const shake = useAnimatedValue(0);
+  const [shake] = useState(() => new Animated.Value(0));
   const translateX = useMemo(() => shake.interpolate(shakeInterpolation(OTP_SHAKE)), [shake]);
   const hadError = useRef(error);
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useMemo } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, useAnimatedValue, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
@@ -101,7 +101,7 @@ const quint = Easing.out(Easing.poly(5));
 
 function PinDot({ filled, error }: { filled: boolean; error: boolean }) {
   const tokens = useTokens();
-  const anim = useAnimatedValue(filled ? 1 : 0);
+  const [anim] = useState(() => new Animated.Value(filled ? 1 : 0));
   const scale = useMemo(() => anim.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1] }), [anim]);
   useEffect(() => {
     Animated.timing(anim, { toValue: filled ? 1 : 0, duration: 120, easing: quint, useNativeDriver: false }).start();

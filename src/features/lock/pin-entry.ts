@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { useAnimatedValue, type Animated } from 'react-native';
+import { Animated } from 'react-native';
 
 import { useCallerView, type CallerView } from '@/widgets/caller-view';
 import { Haptics } from '@/widgets/haptics';
@@ -46,7 +46,7 @@ export function usePinEntry(): PinEntry {
   const [error, setError] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const ref = useRef('');
-  const shake = useAnimatedValue(0);
+  const [shake] = useState(() => new Animated.Value(0));
   const view = useCallerView();
 
   const set = useCallback((next: string) => {

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View, useAnimatedValue, useWindowDimensions } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api/api-exception';
@@ -94,7 +94,7 @@ function PinResetSheet({ close }: { close: () => void }) {
     setShown(v);
   };
 
-  const fade = useAnimatedValue(1);
+  const [fade] = useState(() => new Animated.Value(1));
   const firstStep = useRef(true);
   useEffect(() => {
     if (firstStep.current) {

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, ScrollView, StyleSheet, View, useAnimatedValue } from 'react-native';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api/api-exception';
@@ -48,7 +48,7 @@ export function UnlockScreen() {
   const [checking, setChecking] = useState(false);
   const [unlocked, setUnlocked] = useState(false);
   const checkingRef = useRef(false);
-  const checkOpacity = useAnimatedValue(0);
+  const [checkOpacity] = useState(() => new Animated.Value(0));
   const triedBiometric = useRef(false);
 
   const setCheckingBoth = (v: boolean) => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useAnimatedValue, useWindowDimensions, View } from 'react-native';
+import { Animated, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api/api-exception';
@@ -89,7 +89,7 @@ export function PinSheet({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const shake = useAnimatedValue(0);
+  const [shake] = useState(() => new Animated.Value(0));
 
   // Taps can come faster than redraws: the handlers read and write these, the view draws the state.
   const pinRef = useRef('');
