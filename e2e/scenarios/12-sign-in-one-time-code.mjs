@@ -32,6 +32,15 @@ export default async function run(page, ctx) {
   await otp.getByText(`Test code ${code}`).waitFor();
   await ctx.screenshot('otp');
 
+  // A restart in the middle resumes the sign-in from the stored pending sign-in, countdown and all.
+  await page.waitForTimeout(2_000);
+  await page.goto(ctx.url('/login'), { waitUntil: 'domcontentloaded' });
+  await page.getByTestId('otp-screen').waitFor({ state: 'visible', timeout: 30_000 });
+  assert.equal(new URL(page.url()).pathname, '/otp');
+  const left = Number(/Resend in (\d+) s/.exec(await page.getByText(/Resend in \d+ s/).textContent())[1]);
+  assert.ok(left < 60 && left > 30, `the countdown went on (${left} s left)`);
+  await otp.getByText(`Test code ${code}`).waitFor();
+
   // A wrong code first: the server's message under the boxes, then empty boxes.
   const wrong = code === '000000' ? '111111' : '000000';
   await page.getByTestId('otp-box-0').fill(wrong);
