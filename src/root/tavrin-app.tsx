@@ -1,4 +1,5 @@
 import { JetBrainsMono_400Regular } from '@expo-google-fonts/jetbrains-mono/400Regular';
+import { JetBrainsMono_600SemiBold } from '@expo-google-fonts/jetbrains-mono/600SemiBold';
 import { useFonts } from 'expo-font';
 import { Stack, ThemeProvider, useGlobalSearchParams, useNavigationContainerRef, usePathname, useSegments } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -11,6 +12,7 @@ import { SystemUi } from '@/core/services/system-ui';
 import { TavrinFadeTransitionsBuilder, TavrinThemeX } from '@/core/theme/app-theme';
 import { TextScaleProvider } from '@/core/theme/text-scale';
 import { TavrinThemeProvider, themeForMode } from '@/core/theme/theme-context';
+import { TavrinFonts } from '@/core/theme/type-scale';
 import { appKitNavigator } from '@/router/kit-navigator';
 import { buildQuery } from '@/router/location';
 import { NavExtras, noncesInState } from '@/router/nav-extras';
@@ -88,8 +90,8 @@ function RootView() {
   }, [reduceMotion]);
 
   useUpdateCheckScheduling(state);
-  // The monospace face of the kit; texts draw in the fallback face until it has loaded.
-  useFonts({ JetBrainsMono_400Regular });
+  // The monospace faces of the kit; texts draw in the fallback face until they have loaded.
+  useFonts(MONO_FACES);
 
   return (
     <TavrinThemeProvider theme={theme}>
@@ -110,6 +112,12 @@ function RootView() {
     </TavrinThemeProvider>
   );
 }
+
+/** The monospace faces, under the family names the kit's texts use. */
+export const MONO_FACES = {
+  [TavrinFonts.mono]: JetBrainsMono_400Regular,
+  [TavrinFonts.monoSemiBold]: JetBrainsMono_600SemiBold,
+};
 
 const selectThemeMode = (s: AppState) => s.themeMode;
 const selectLanguage = (s: AppState) => s.language;

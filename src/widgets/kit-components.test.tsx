@@ -7,6 +7,8 @@ import { ApiException } from '@/core/api/api-exception';
 import { AppTheme } from '@/core/theme/app-theme';
 import { Palette } from '@/core/theme/palette';
 import { TavrinTokens } from '@/core/theme/tokens';
+import { TavrinFonts } from '@/core/theme/type-scale';
+import { MONO_FACES } from '@/root/tavrin-app';
 import { renderKit } from '../../test/kit-render';
 import { WebCard } from './cards';
 import { ErrorRetry } from './empty-states';
@@ -17,6 +19,7 @@ import { LangFlag, rwandaDisc } from './lang-flag';
 import { ReducedMotion } from './reduced-motion';
 import { SetGroup, SetRow } from './settings-rows';
 import { PulseDot, Skeleton } from './skeleton';
+import { TavrinText, TavrinTextField } from './text';
 
 const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
@@ -210,5 +213,43 @@ describe('LangFlag', () => {
     expect(d.diameter).toBeCloseTo(6);
     expect(d.top).toBeCloseTo(2.4);
     expect(d.right).toBeCloseTo(4.2);
+  });
+});
+
+describe('monospace text', () => {
+  // A loaded face is found only at its normal weight on the phone; a heavier weight of it falls
+  // back to the system face, so each weight is its own loaded family drawn at normal weight.
+  it.each([
+    [undefined, TavrinFonts.mono],
+    ['400', TavrinFonts.mono],
+    ['500', TavrinFonts.mono],
+    ['600', TavrinFonts.monoSemiBold],
+    ['700', TavrinFonts.monoSemiBold],
+    ['bold', TavrinFonts.monoSemiBold],
+  ] as const)('weight %p draws in %p, a face the root view loads', (weight, family) => {
+    renderKit(
+      <TavrinText mono weight={weight}>
+        CODE
+      </TavrinText>,
+    );
+    const style = flat(screen.getByText('CODE'));
+    expect(style.fontFamily).toBe(family);
+    expect(style.fontWeight).toBe('normal');
+    expect(Object.keys(MONO_FACES)).toContain(family);
+  });
+
+  it('a variant weight picks the face too, and the field takes its weight from its style', () => {
+    renderKit(
+      <>
+        <TavrinText variant="titleSmall" mono>
+          TITLE
+        </TavrinText>
+        <TavrinTextField mono value="#00AEEF" inputStyle={{ fontWeight: '600' }} testID="hex" />
+      </>,
+    );
+    expect(flat(screen.getByText('TITLE')).fontFamily).toBe(TavrinFonts.monoSemiBold);
+    const field = flat(screen.getByTestId('hex'));
+    expect(field.fontFamily).toBe(TavrinFonts.monoSemiBold);
+    expect(field.fontWeight).toBe('normal');
   });
 });

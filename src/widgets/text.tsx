@@ -14,7 +14,7 @@ import {
 import { Palette } from '@/core/theme/palette';
 import { useTextScale } from '@/core/theme/text-scale';
 import { useTavrinTheme } from '@/core/theme/theme-context';
-import { TavrinFonts, type TextVariant } from '@/core/theme/type-scale';
+import { monoFace, type TextVariant } from '@/core/theme/type-scale';
 
 /** Multiplies the font size and line height of a flattened style by the text scale. */
 export function scaleTextStyle(style: StyleProp<TextStyle>, scale: number): TextStyle {
@@ -75,9 +75,9 @@ export function TavrinText({
   if (weight !== undefined) own.fontWeight = weight;
   if (letterSpacing !== undefined) own.letterSpacing = letterSpacing;
   if (tabular) own.fontVariant = ['tabular-nums'];
-  if (mono) own.fontFamily = TavrinFonts.mono;
   if (align !== undefined) own.textAlign = align;
-  const merged = StyleSheet.flatten([theme.textTheme[variant], own, style]) as TextStyle;
+  const merged = { ...(StyleSheet.flatten([theme.textTheme[variant], own, style]) as TextStyle) };
+  if (mono) Object.assign(merged, monoFace(merged.fontWeight));
   if (height !== undefined) merged.lineHeight = (merged.fontSize ?? 14) * height;
   return (
     <Text
@@ -117,8 +117,8 @@ export const TavrinTextField = forwardRef<TextInput, TavrinTextFieldProps>(funct
   const textStyle = scaleTextStyle(
     [
       { fontSize: 15, color: theme.colorScheme.onSurface, padding: 0, flex: 1 },
-      mono ? { fontFamily: TavrinFonts.mono } : null,
       inputStyle,
+      mono ? monoFace(StyleSheet.flatten(inputStyle)?.fontWeight) : null,
     ],
     scale,
   );

@@ -1,11 +1,24 @@
 import type { TextStyle } from 'react-native';
 
-/** Font families. The sans-serif face is the platform's own; the monospace face is loaded at start-up. */
+/** Font families. The sans-serif face is the platform's own; the monospace faces are loaded at start-up. */
 export const TavrinFonts = {
   sans: undefined as string | undefined,
   /** Loaded by the root view with expo-font (`@expo-google-fonts/jetbrains-mono/400Regular`). */
   mono: 'JetBrainsMono_400Regular',
+  /** The semi-bold monospace face (`@expo-google-fonts/jetbrains-mono/600SemiBold`). */
+  monoSemiBold: 'JetBrainsMono_600SemiBold',
 } as const;
+
+/**
+ * The monospace face for a text weight. Each loaded face is its own family at its normal weight:
+ * Android finds a loaded font only at the weight it was registered with and draws any heavier
+ * weight of it in the system face, so the weight is chosen by family and the style's own weight
+ * is set back to normal.
+ */
+export function monoFace(weight: TextStyle['fontWeight']): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+  const w = weight === 'bold' ? 700 : Number(weight ?? 400);
+  return { fontFamily: Number.isFinite(w) && w >= 600 ? TavrinFonts.monoSemiBold : TavrinFonts.mono, fontWeight: 'normal' };
+}
 
 export type TextVariant =
   | 'displaySmall'
