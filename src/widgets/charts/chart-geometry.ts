@@ -212,3 +212,55 @@ export function ringFraction(progress: number): number {
 export function ringRadius(size: number, stroke: number): number {
   return (size - stroke) / 2;
 }
+
+// ---------------------------------------------------------------- bar placement
+
+export type CashFlowBar = {
+  value: number;
+  frontColor: string;
+  barWidth: number;
+  /** space after this bar: the rod gap inside a group, the group gap after its last rod */
+  spacing: number;
+  /** the group label, on the first rod of a labelled group */
+  label?: string;
+  labelWidth?: number;
+  /** what a touch on this rod shows */
+  point: string;
+  amount: number;
+};
+
+/** The width of one bar group: its rods and the gaps between them. */
+export function groupWidth(group: CashFlowGroup, rodWidth: number, rodSpace: number): number {
+  return group.rods.length * rodWidth + Math.max(0, group.rods.length - 1) * rodSpace;
+}
+
+/**
+ * The bars of the chart, flattened for the chart component, with the groups spread over the
+ * plot width (at least 6 between groups; a chart wider than that scrolls).
+ */
+export function cashFlowBars(layout: CashFlowLayout, plotWidth: number): { bars: CashFlowBar[]; groupGap: number } {
+  const widths = layout.groups.map((g) => groupWidth(g, layout.rodWidth, layout.rodSpace));
+  const total = widths.reduce((a, b) => a + b, 0);
+  const n = layout.groups.length;
+  const groupGap = n === 0 ? 0 : Math.max(6, (plotWidth - total) / n);
+  const bars: CashFlowBar[] = [];
+  layout.groups.forEach((g, gi) => {
+    g.rods.forEach((rod, ri) => {
+      const last = ri === g.rods.length - 1;
+      const bar: CashFlowBar = {
+        value: rod.height,
+        frontColor: rod.color,
+        barWidth: layout.rodWidth,
+        spacing: last ? groupGap : layout.rodSpace,
+        point: g.label,
+        amount: rod.value,
+      };
+      if (ri === 0 && g.showLabel) {
+        bar.label = g.label;
+        bar.labelWidth = widths[gi] + groupGap;
+      }
+      bars.push(bar);
+    });
+  });
+  return { bars, groupGap };
+}
