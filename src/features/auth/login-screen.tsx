@@ -1,6 +1,6 @@
 import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, LayoutAnimation, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tr } from '@/core/i18n/strings';
@@ -58,7 +58,16 @@ export function LoginScreen() {
   const view = useCallerView();
   const [methods, setMethods] = useState<JsonMap>(DEFAULT_SIGN_IN_METHODS);
   const [hidden, setHidden] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setErrorNow] = useState<string | null>(null);
+  const errorShown = useRef(false);
+  /** The error box opens and closes with a short size animation. */
+  const setError = (message: string | null) => {
+    if ((message !== null) !== errorShown.current) {
+      errorShown.current = message !== null;
+      LayoutAnimation.configureNext(LayoutAnimation.create(200, 'easeInEaseOut', 'scaleY'));
+    }
+    setErrorNow(message);
+  };
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [loginError, setLoginError] = useState<string | null>(null);
