@@ -6,7 +6,7 @@ import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTextScale } from '@/core/theme/text-scale';
 import { useTokens } from '@/core/theme/theme-context';
-import { TavrinFonts } from '@/core/theme/type-scale';
+import { monoFace } from '@/core/theme/type-scale';
 
 import { AppClipboard } from './clipboard';
 import { Haptics } from './haptics';
@@ -188,7 +188,7 @@ export const OtpFields = forwardRef<OtpFieldsState, OtpFieldsProps>(function Otp
                 {
                   fontSize: 24 * scale,
                   color: success ? GREEN : tokens.text,
-                  fontFamily: TavrinFonts.mono,
+                  ...monoFace('600'),
                 },
               ]}
             />
@@ -233,7 +233,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignSelf: 'stretch' },
   box: { flex: 1, height: 58, borderRadius: 14, justifyContent: 'center', overflow: 'hidden' },
   gap: { marginRight: 8 },
-  input: { textAlign: 'center', fontWeight: '600', padding: 0, margin: 0, height: '100%' },
+  input: { textAlign: 'center', padding: 0, margin: 0, height: '100%' },
   pasteWrap: { alignItems: 'center' },
   paste: {
     flexDirection: 'row',
