@@ -1,0 +1,47 @@
+// "Forgot PIN?" on the unlock screen: the e-mailed code, a new PIN typed twice; the app stays
+// locked and the new PIN unlocks it, while the old one no longer does.
+import { backgroundFor, createPin, signInToPinSetup, typePin } from '../lib/lock-steps.mjs';
+
+export const name = 'lock: a forgotten PIN is reset with the e-mailed code';
+
+export default async function run(page, ctx) {
+  await signInToPinSetup(page, ctx);
+  await createPin(page, '2580');
+  await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
+
+  await backgroundFor(page, 120);
+  const unlock = page.getByTestId('unlock-screen');
+  await unlock.waitFor({ state: 'visible' });
+  await unlock.getByText('Forgot PIN?').click();
+
+  const sheet = page.getByTestId('pin-reset-sheet');
+  await sheet.getByText('Reset your PIN').waitFor();
+  await sheet.getByTestId('pin-reset-email').fill(`  ${ctx.logins.user.email} `);
+  await sheet.getByTestId('pin-reset-send').click();
+  await sheet.getByTestId('pin-reset-code-step').waitFor();
+  let code = null;
+  for (let i = 0; i < 20 && !code; i++) {
+    const mail = (await ctx.outbox()).filter((m) => m.to === ctx.logins.user.email && /PIN reset code/.test(m.text));
+    code = mail.length ? /\b(\d{6})\b/.exec(mail[mail.length - 1].text)?.[1] : null;
+    if (!code) await page.waitForTimeout(250);
+  }
+  if (!code) throw new Error('no PIN reset code was sent');
+  await sheet.getByTestId('otp-box-0').fill(code);
+  await sheet.getByTestId('pin-reset-pin-step').waitFor();
+  await page.waitForTimeout(400); // the fade-in ends
+  await ctx.screenshot('reset-new-pin');
+
+  await typePin(sheet, '1397');
+  await typePin(sheet, '1397');
+  await sheet.getByTestId('pin-reset-save').click();
+  await page.getByText('Your PIN was reset.').waitFor();
+  await sheet.waitFor({ state: 'detached' });
+
+  // Still locked: the old PIN is refused, the new one unlocks.
+  await unlock.waitFor({ state: 'visible' });
+  await typePin(unlock, '2580');
+  await unlock.getByText('Wrong PIN. Please try again.').waitFor();
+  await page.waitForTimeout(600);
+  await typePin(unlock, '1397');
+  await unlock.waitFor({ state: 'detached' });
+}
