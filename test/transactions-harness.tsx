@@ -230,7 +230,9 @@ export class TransactionsHarness {
     this.offToasts();
     this.state.dispose();
     KitNavigation.use(null);
-    OverlayController.useForTests(null);
+    act(() => {
+      OverlayController.useForTests(null);
+    });
     Haptics.useForTests(null);
     AppState.useForTests(null);
     TavrinApi.useForTests(null);

@@ -1,0 +1,272 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { mkdirSync, writeFileSync } from 'fs';
+import { join } from 'path';
+import type { ServerResponse } from 'http';
+import { Pressable, Text } from 'react-native';
+
+import type { PickedReceipt } from '@/core/services/receipt-picker';
+import type { JsonMap } from '@/data/json-x';
+
+import NewTransactionRoute from '../../app/(shell)/transactions/new';
+import type { RecordedRequest } from '../../../test/loopback-server';
+import { TransactionsHarness } from '../../../test/transactions-harness';
+
+import { openTransactionForm } from './open-transaction';
+
+let h: TransactionsHarness;
+let saved = 0;
+
+const ACCOUNTS: JsonMap[] = [
+  { id: 1, holder: 'Main account', institution_name: 'Bank K', currency: 'RWF', status: 'active', balance: 5000 },
+  { id: 2, holder: 'Dollar account', currency: 'USD', status: 'active' },
+  { id: 3, holder: 'Old account', currency: 'RWF', status: 'archived' },
+];
+const CATALOG: JsonMap = {
+  currencies: [],
+  categories: [{ id: 5, name: 'Food', is_active: true }, { id: 6, name: 'Retired', is_active: false }],
+  sources: [{ id: 7, name: 'Salary' }, { id: 8, name: 'Other' }],
+};
+
+/** A page that opens the form and counts the saves it reports. */
+function Opener() {
+  return (
+    <Pressable testID="open-form" onPress={() => void openTransactionForm('expense', { onSaved: () => (saved += 1) })}>
+      <Text>Opener page</Text>
+    </Pressable>
+  );
+}
+
+async function start(options: { lists?: boolean } = {}) {
+  saved = 0;
+  h = await TransactionsHarness.start();
+  if (options.lists !== false) {
+    h.server!.on('GET', '/api/v1/accounts', { json: { success: true, rows: ACCOUNTS } });
+    h.server!.on('GET', '/api/v1/catalog', { json: { success: true, ...CATALOG } });
+  }
+  h.renderRoutes('/opener', { opener: Opener, 'transactions/new': NewTransactionRoute });
+  jest.useRealTimers();
+  await h.settle();
+}
+
+async function openForm() {
+  fireEvent.press(screen.getByTestId('open-form'));
+  await h.settle(150);
+}
+
+async function chooseCategory(name: string) {
+  fireEvent.press(screen.getByTestId('tx-category'));
+  await h.settle(100);
+  fireEvent.press(screen.getByText(name));
+  await h.settle(350);
+}
+
+const posts = () => h.requestsTo('/api/v1/transactions', 'POST');
+
+afterEach(async () => {
+  await h.stop();
+});
+
+describe('the transaction form', () => {
+  it('loads the active accounts and the catalog, keeps them in the cache, and falls back to it', async () => {
+    await start();
+    await openForm();
+    expect(screen.getByText('New expense')).toBeTruthy();
+    expect(screen.getByText('Main account')).toBeTruthy();
+    expect(screen.queryByText('Old account')).toBeNull();
+    expect(await h.db.cached('tx_form')).toEqual({ accounts: ACCOUNTS.slice(0, 2), catalog: { success: true, ...CATALOG } });
+
+    // Later the server is down: the form opens from the cache, without a message.
+    fireEvent.press(screen.getByTestId('tx-cancel'));
+    await h.settle(100);
+    h.server!.reset();
+    h.server!.on('GET', '/api/v1/accounts', { status: 500, json: { success: false, message: 'Down' } });
+    await openForm();
+    await h.settle(100);
+    expect(screen.getByText('Dollar account')).toBeTruthy();
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('opens without accounts when neither the server nor the cache has them', async () => {
+    await start({ lists: false });
+    h.server!.on('GET', '/api/v1/accounts', { status: 500, json: { success: false } });
+    await openForm();
+    expect(screen.getByText('Add an account first.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await h.settle();
+    expect(screen.getAllByText('Add an account first.')).toHaveLength(2);
+    expect(screen.getByText('Enter an amount greater than zero.')).toBeTruthy();
+    expect(screen.getByText('Choose a category.')).toBeTruthy();
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('sends a valid expense, closes with true and shows the server message', async () => {
+    await start();
+    h.server!.on('POST', '/api/v1/transactions', { json: { success: true, message: 'Expense recorded.' } });
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('tx-amount'), '1500');
+    await chooseCategory('Food');
+    fireEvent.changeText(screen.getByTestId('tx-counterparty'), ' Market ');
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await h.settle(200);
+    const body = posts()[0].json as JsonMap;
+    expect(Object.keys(body)).toEqual(['type', 'amount', 'date', 'description', 'account_id', 'title', 'counterparty', 'category_id', 'idempotency_key']);
+    expect(body).toMatchObject({ type: 'expense', amount: '1500', account_id: 1, counterparty: 'Market', category_id: 5, title: '' });
+    expect(body.idempotency_key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(h.toasts.at(-1)).toEqual({ message: 'Expense recorded.', kind: 'success' });
+    expect(screen.getByText('Opener page')).toBeTruthy();
+    expect(saved).toBe(1);
+  });
+
+  it('shows the server field errors under their fields and sends the same key again', async () => {
+    await start();
+    h.server!.on('POST', '/api/v1/transactions', { status: 422, json: { success: false, message: 'Check the form.', errors: { amount: ['Too big.'], account_id: 'Account closed.' } } }, 1);
+    h.server!.on('POST', '/api/v1/transactions', { json: { success: true } });
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('tx-amount'), '99');
+    await chooseCategory('Food');
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await h.settle(200);
+    expect(screen.getByText('Too big.')).toBeTruthy();
+    expect(screen.getByText('Account closed.')).toBeTruthy();
+    expect(h.toasts.at(-1)).toEqual({ message: 'Check the form.', kind: 'error' });
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await h.settle(200);
+    const [first, second] = posts().map((r) => (r.json as JsonMap).idempotency_key);
+    expect(second).toBe(first);
+    expect(h.toasts.at(-1)).toEqual({ message: 'Saved.', kind: 'success' });
+  });
+
+  it('stores an offline draft under the key when the server is unreachable, and closes with true', async () => {
+    await start();
+    h.server!.on('POST', '/api/v1/transactions', { drop: true });
+    await openForm();
+    fireEvent.press(screen.getByText('Income'));
+    fireEvent.changeText(screen.getByTestId('tx-amount'), '2500');
+    fireEvent.changeText(screen.getByTestId('tx-title'), ' October salary ');
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await h.settle(200);
+    const [draft] = await h.db.drafts();
+    const key = (posts()[0].json as JsonMap).idempotency_key;
+    expect(draft).toMatchObject({ id: key, kind: 'income', status: 'pending', file_path: null });
+    expect(draft.payload).toMatchObject({ type: 'income', amount: '2500', title: 'October salary', idempotency_key: key });
+    expect(h.toasts.at(-1)).toEqual({ message: "You're offline. Saved on this phone and will sync automatically.", kind: 'warning' });
+    expect(saved).toBe(1);
+  });
+
+  it('still stores the draft when the connection fails after the form was closed, without a toast', async () => {
+    await start();
+    let held: ServerResponse | null = null;
+    h.server!.on('POST', '/api/v1/transactions', { raw: (res) => (held = res) });
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('tx-amount'), '700');
+    await chooseCategory('Food');
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await h.settle(100);
+    fireEvent.press(screen.getByTestId('tx-cancel'));
+    await h.settle(100);
+    expect(screen.getByText('Opener page')).toBeTruthy();
+    (held as unknown as ServerResponse).socket?.destroy();
+    await h.settle(200);
+    const drafts = await h.db.drafts();
+    expect(drafts).toHaveLength(1);
+    expect(drafts[0].payload).toMatchObject({ amount: '700', category_id: 5 });
+    expect(h.toasts).toEqual([]);
+    expect(saved).toBe(0);
+  });
+
+  it('attaches a receipt within the limits, keeps a copy for the draft, and never sends it with a transfer', async () => {
+    await start();
+    const cache = join(h.dir, 'cache');
+    mkdirSync(cache);
+    const path = join(cache, 'scan.PDF');
+    writeFileSync(path, Buffer.alloc(5 * 1024 * 1024, 1));
+    const picks: (PickedReceipt | null)[] = [
+      { path: join(cache, 'tiny.jpg'), name: 'tiny.jpg', size: 99 },
+      { path, name: 'scan.PDF', size: 5 * 1024 * 1024 },
+    ];
+    h.usePickers({ pickImage: async () => null, pickFile: async () => picks.shift() ?? null });
+    h.server!.on('POST', '/api/v1/transactions', (r: RecordedRequest) => (r.parts ? { drop: true } : { json: { success: true } }));
+    await openForm();
+
+    const attach = async () => {
+      fireEvent.press(screen.getByTestId('receipt-card'));
+      await h.settle(100);
+      fireEvent.press(screen.getByTestId('receipt-source-file'));
+      await h.settle(350);
+    };
+    await attach();
+    expect(h.toasts.at(-1)).toEqual({ message: 'Receipt files must be between 100 bytes and 5 MB.', kind: 'error' });
+    expect(screen.getByText('Attach receipt')).toBeTruthy();
+    await attach();
+    expect(screen.getByText('scan.PDF')).toBeTruthy();
+    expect(screen.getByText('Attached — it will be saved with this entry')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('tx-amount'), '40');
+    await chooseCategory('Food');
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await h.settle(300);
+    const [draft] = await h.db.drafts();
+    // The upload carried the receipt, and the connection dropped before the answer.
+    expect(posts()[0].parts?.find((p) => p.name === 'receipt')?.bytes.length).toBe(5 * 1024 * 1024);
+    expect(draft.file_path).toBe(join(h.receipts.root, draft.id, 'scan.PDF'));
+    expect(h.receipts.folders()).toEqual([draft.id]);
+  });
+
+  it('drops the receipt for a transfer and brings it back for an expense', async () => {
+    await start();
+    const path = join(h.dir, 'r.jpg');
+    writeFileSync(path, Buffer.alloc(400, 3));
+    h.usePickers({ pickImage: async () => null, pickFile: async () => ({ path, name: 'r.jpg', size: 400 }) });
+    h.server!.on('POST', '/api/v1/transactions', { json: { success: true } });
+    await openForm();
+    fireEvent.press(screen.getByTestId('receipt-card'));
+    await h.settle(100);
+    fireEvent.press(screen.getByTestId('receipt-source-file'));
+    await h.settle(350);
+    fireEvent.press(screen.getByText('Transfer'));
+    expect(screen.queryByTestId('receipt-card')).toBeNull();
+    fireEvent.press(screen.getByText('Expense'));
+    expect(screen.getByText('r.jpg')).toBeTruthy();
+    fireEvent.press(screen.getByText('Transfer'));
+    fireEvent.changeText(screen.getByTestId('tx-amount'), '10');
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await h.settle(200);
+    const sent = posts()[0];
+    expect(sent.parts).toBeUndefined();
+    expect(sent.json).toMatchObject({ type: 'transfer', from_account_id: 1, to_account_id: 2 });
+  });
+
+  it('checks a transfer between the same account, and swaps the two accounts', async () => {
+    await start();
+    await openForm();
+    fireEvent.press(screen.getByText('Transfer'));
+    fireEvent.changeText(screen.getByTestId('tx-amount'), '10');
+    fireEvent.press(screen.getByTestId('tx-swap'));
+    // From is now the dollar account; choosing it as the target too puts both sides on it.
+    fireEvent.press(screen.getAllByText('Dollar account')[1]);
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await h.settle();
+    expect(screen.getByText('Choose two different accounts.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Income'));
+    expect(screen.queryByText('Choose two different accounts.')).toBeNull();
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('shows the source detail for the other source and requires it', async () => {
+    await start();
+    await openForm();
+    act(() => {
+      fireEvent.press(screen.getByText('Income'));
+    });
+    fireEvent.press(screen.getByTestId('tx-source'));
+    await h.settle(100);
+    fireEvent.press(screen.getByText('Other'));
+    await h.settle(350);
+    fireEvent.changeText(screen.getByTestId('tx-amount'), '10');
+    fireEvent.changeText(screen.getByTestId('tx-title'), 'Gift');
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await h.settle();
+    expect(screen.getByText('This field is required.')).toBeTruthy();
+    expect(posts()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,379 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { tr } from '@/core/i18n/strings';
+import { Palette } from '@/core/theme/palette';
+import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
+import { JsonX, type JsonMap } from '@/data/json-x';
+import { revealBalances } from '@/features/lock/reveal/reveal';
+import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
+import { TavrinAppBar } from '@/widgets/app-bar';
+import { WebButton } from '@/widgets/buttons';
+import { useCallerView } from '@/widgets/caller-view';
+import { PageSub } from '@/widgets/cards';
+import { ErrorRetry, WebEmpty } from '@/widgets/empty-states';
+import { exportAndShare } from '@/widgets/export-share';
+import { confirmDialog } from '@/widgets/overlay/dialogs';
+import { showError, showToast, ToastKind } from '@/widgets/overlay/show';
+import { showPeriodPicker } from '@/widgets/period-picker';
+import type { PeriodSelection } from '@/widgets/period-selection';
+import { SkeletonList } from '@/widgets/skeleton';
+import { Spinner } from '@/widgets/spinner';
+import { StatementCard } from '@/widgets/statement-card';
+import { TavrinText, TavrinTextField } from '@/widgets/text';
+import { WebChip } from '@/widgets/web-chip';
+
+import { openTransactionForm, showTransactionDetail } from './open-transaction';
+import { showTransactionFilters } from './transaction-filters-sheet';
+import { groupLabel, newTransactionType, TransactionListModel, TX_GROUPS, type TxListState } from './transaction-list-model';
+import { DraftsCard, TransactionListRow } from './transaction-rows';
+
+/** What a screen around the list reaches through its ref. */
+export interface TransactionsScreenHandle {
+  /** A first-page fetch; completes when it has ended. */
+  reload(): Promise<void>;
+}
+
+export interface TransactionsScreenProps {
+  /** When set, every request is for this account, the account filter is hidden and no drafts are shown. */
+  accountId?: number | null;
+  /** Inside the account page: no app bar, no page header and no export button. */
+  embedded?: boolean;
+  /** Initial date bounds ("yyyy-MM-dd"). */
+  from?: string | null;
+  to?: string | null;
+  /** Embedded: the page's own header, drawn at the top of the list so that it scrolls with it. */
+  header?: ReactNode;
+  ref?: Ref<TransactionsScreenHandle>;
+}
+
+function useListState(model: TransactionListModel): TxListState {
+  return useSyncExternalStore(model.subscribe, model.getState, model.getState);
+}
+
+/**
+ * The list of the user's transactions, page by page: the Activity tab (standalone) and the account
+ * page (embedded, for one account and the page's period). Around the rows: the drafts still on the
+ * phone, the period, the statement card, group chips, search, filters, selection for a bulk
+ * reversal, and the export.
+ */
+export function TransactionsScreen({ accountId = null, embedded = false, from = null, to = null, header, ref }: TransactionsScreenProps) {
+  const tokens = useTokens();
+  const theme = useTavrinTheme();
+  const appState = useAppStateRead();
+  const revealed = useAppStateSelect((s) => s.balancesRevealed);
+  const canManage = useAppStateSelect((s) => s.can('transactions.manage'));
+  const view = useCallerView();
+  // The arguments are read once, when the list is made.
+  const [model] = useState(
+    () => new TransactionListModel({ accountId, from, to, canManage: () => appState.can('transactions.manage') }),
+  );
+  const s = useListState(model);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    void model.fetch();
+    return () => model.dispose();
+  }, [model]);
+
+  // The server sends real figures only while balances are revealed: load again on every change.
+  const lastRevealed = useRef(revealed);
+  useEffect(() => {
+    if (lastRevealed.current === revealed) return;
+    lastRevealed.current = revealed;
+    void model.reload();
+  }, [revealed, model]);
+
+  useImperativeHandle(ref, () => ({ reload: () => model.reload() }), [model]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await model.reload();
+    } finally {
+      if (view.mounted) setRefreshing(false);
+    }
+  }, [model, view]);
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      model.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+    },
+    [model],
+  );
+
+  const newType = newTransactionType(s.group);
+  const openForm = (type: string) => openTransactionForm(type, { accountId, onSaved: () => model.reload() });
+
+  const filters = async () => {
+    await model.loadFilterAccounts();
+    if (!view.mounted) return;
+    const st = model.state;
+    const result = await showTransactionFilters(
+      { accountFilter: st.accountFilter, status: st.status, from: st.from, to: st.to },
+      st.filterAccounts,
+      accountId === null,
+    );
+    if (result && view.mounted) await model.applyFilters(result);
+  };
+
+  const reverseSelected = async () => {
+    const ids = model.selectedIds;
+    if (ids.length === 0) return;
+    const ok = await confirmDialog(tr('js.reverse'), tr('js.reverse_many_confirm', { n: ids.length }), true, { ok: tr('js.reverse') });
+    if (!ok) return;
+    try {
+      const answer = await model.bulkReverse(ids);
+      if (!view.mounted) return;
+      showToast(JsonX.sn(answer, 'message') ?? tr('transactions.bulk_done', { n: ids.length }), { kind: ToastKind.success });
+      await model.reload();
+    } catch (e) {
+      if (view.mounted) showError(e);
+    }
+  };
+
+  const exportList = () => exportAndShare(view, (format) => model.exportBytes(format), 'tavrin-transactions', tr('nav.transactions'));
+
+  const onOpen = useCallback((id: number) => void showTransactionDetail(id), []);
+  const onToggle = useCallback((id: number) => model.toggleSelection(id), [model]);
+
+  // The header and the rows are drawn again only when what they show changes (not while a page loads).
+  const listHeader = useMemo(() => (
+    <View style={styles.header}>
+      {embedded ? header : null}
+      {!embedded ? (
+        <View style={styles.pageHead}>
+          <PageSub text={tr('transactions.sub')} />
+          <View style={styles.headActions}>
+            <Pressable
+              testID="tx-eye"
+              accessibilityRole="button"
+              accessibilityLabel={revealed ? tr('balance.hide') : tr('balance.show')}
+              onPress={() => (revealed ? appState.hideBalances() : void revealBalances(view, appState).catch(showError))}
+              style={[styles.eye, { borderColor: tokens.border, backgroundColor: tokens.surface }]}
+            >
+              <MaterialIcons name={revealed ? 'visibility-off' : 'visibility'} size={18} color={tokens.text} />
+              <TavrinText size={13} weight="500" color={tokens.text} style={styles.eyeLabel}>
+                {revealed ? tr('balance.hide') : tr('balance.show')}
+              </TavrinText>
+            </Pressable>
+            {canManage ? <WebButton testID="tx-new" icon="add" label={tr(`tx.new_${newType}`)} onPressed={() => openForm(newType)} /> : null}
+          </View>
+        </View>
+      ) : null}
+
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} testID="tx-groups">
+        {TX_GROUPS.map((g) => (
+          <WebChip key={g ?? 'all'} label={groupLabel(g)} selected={s.group === g} onTap={() => void model.setGroup(g)} />
+        ))}
+      </ScrollView>
+
+      <TransactionPeriodControl selection={model.period} onChanged={(picked) => void model.setPeriod(picked)} />
+
+      <StatementCard
+        period={s.preset}
+        accountId={accountId ?? s.accountFilter}
+        month={s.month}
+        year={s.year}
+        from={s.from}
+        to={s.to}
+      />
+
+      {canManage ? (
+        <View style={styles.selectionBar} testID="tx-selection-bar">
+          {s.selecting ? (
+            <>
+              <TavrinText weight="600" color={tokens.text}>
+                {tr('js.selected', { n: s.selected.size })}
+              </TavrinText>
+              <WebButton testID="tx-select-cancel" compact outlined label={tr('common.cancel')} onPressed={() => model.cancelSelecting()} />
+            </>
+          ) : (
+            <WebButton testID="tx-select" compact outlined icon="checklist" label={tr('transactions.select_items')} onPressed={() => model.startSelecting()} />
+          )}
+          <View style={styles.flex} />
+          {s.selected.size > 0 ? <WebButton testID="tx-reverse-selected" compact danger icon="undo" label={tr('js.reverse')} onPressed={reverseSelected} /> : null}
+        </View>
+      ) : null}
+
+      {accountId === null ? <DraftsCard drafts={s.drafts} revealed={revealed} /> : null}
+
+      <View style={[styles.cardTop, { backgroundColor: tokens.surface, borderColor: tokens.border }]}>
+        <View style={styles.searchRow}>
+          <TavrinTextField
+            testID="tx-search"
+            style={styles.flex}
+            hint={tr('js.search_table')}
+            value={s.search}
+            onChangeText={(t) => model.setSearch(t)}
+            returnKeyType="search"
+            leading={<MaterialIcons name="search" size={20} color={tokens.textMuted} />}
+          />
+          <WebButton testID="tx-filters" compact outlined pill icon="tune" label={tr('js.change_filter')} onPressed={filters} />
+          {!embedded ? (
+            <Pressable
+              testID="tx-export"
+              accessibilityRole="button"
+              accessibilityLabel={tr('common.export')}
+              onPress={() => void exportList()}
+              hitSlop={4}
+              style={[styles.export, { borderColor: tokens.border }]}
+            >
+              <MaterialIcons name="file-download" size={20} color={tokens.text} />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the handlers read the model's current state when they run
+  ), [embedded, header, revealed, canManage, newType, s.group, s.preset, s.month, s.year, s.from, s.to, s.accountFilter, s.search, s.selecting, s.selected, s.drafts, tokens]);
+
+  const rowCount = s.rows.length;
+  const renderItem = useCallback(
+    ({ item, index }: { item: JsonMap; index: number }) => (
+      <View style={[styles.cardSides, { backgroundColor: tokens.surface, borderColor: tokens.border }]}>
+        <TransactionListRow
+          row={item}
+          revealed={revealed}
+          last={index === rowCount - 1}
+          selecting={s.selecting}
+          selected={s.selected.has(JsonX.i(item, 'id'))}
+          selectable={model.isSelectable(item)}
+          onOpen={onOpen}
+          onToggle={onToggle}
+        />
+      </View>
+    ),
+    [tokens, revealed, rowCount, s.selecting, s.selected, model, onOpen, onToggle],
+  );
+  const extraData = useMemo(() => ({ revealed, selecting: s.selecting, selected: s.selected, rowCount }), [revealed, s.selecting, s.selected, rowCount]);
+
+  const filtered = model.filtered;
+  let below: ReactNode;
+  if (s.rows.length === 0 && s.loading) below = <SkeletonList count={6} />;
+  else if (s.rows.length === 0 && s.error) below = <ErrorRetry error={s.error} onRetry={() => void model.reload()} />;
+  else if (s.rows.length === 0 && filtered) {
+    below = (
+      <View>
+        <WebEmpty icon="search-off" title={tr('js.empty_filtered')} subtitle={tr('js.empty_filtered_hint')} />
+        <View style={styles.clear}>
+          <WebButton testID="tx-clear-filters" compact outlined icon="close" label={tr('js.clear_filters')} onPressed={() => model.clearFilters()} />
+        </View>
+      </View>
+    );
+  } else if (s.rows.length === 0) {
+    below = (
+      <WebEmpty
+        icon="receipt-long"
+        title={tr('js.no_transactions')}
+        subtitle={tr('js.no_transactions_hint')}
+        actionLabel={canManage ? tr('js.record_first') : null}
+        onAction={canManage ? () => openForm(s.group === 'income' ? 'income' : 'expense') : null}
+      />
+    );
+  } else {
+    below = (
+      <View style={styles.footer} testID="tx-footer">
+        {s.loadingMore ? (
+          <Spinner size={16} color={Palette.brand} />
+        ) : (
+          <TavrinText size={12.5} tabular color={tokens.textMuted}>
+            {tr('tx.count', { n: s.total })}
+          </TavrinText>
+        )}
+      </View>
+    );
+  }
+
+  const footer = <View style={[styles.cardBottom, { backgroundColor: tokens.surface, borderColor: tokens.border }]}>{below}</View>;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
+      {!embedded ? <TavrinAppBar kind="tab" title={tr('nav.activity')} /> : null}
+      <FlashList
+        testID="tx-list"
+        data={s.rows}
+        extraData={extraData}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ListHeaderComponent={listHeader}
+        ListFooterComponent={footer}
+        onScroll={onScroll}
+        scrollEventThrottle={64}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[Palette.brand]}
+            progressBackgroundColor={tokens.surface}
+            tintColor={Palette.brand}
+          />
+        }
+        alwaysBounceVertical
+      />
+    </View>
+  );
+}
+
+function keyOf(row: JsonMap, i: number): string {
+  return `${JsonX.i(row, 'id')}-${i}`;
+}
+
+/** The period button: the selection's label; a tap opens the period picker and hands on its choice. */
+function TransactionPeriodControl({ selection, onChanged }: { selection: PeriodSelection; onChanged: (s: PeriodSelection) => void }) {
+  const tokens = useTokens();
+  const view = useCallerView();
+  const open = async () => {
+    const picked = await showPeriodPicker(selection);
+    if (picked && view.mounted) onChanged(picked);
+  };
+  return (
+    <Pressable
+      testID="tx-period"
+      accessibilityRole="button"
+      onPress={() => void open()}
+      style={[styles.period, { borderColor: tokens.border, backgroundColor: tokens.surface }]}
+    >
+      <MaterialIcons name="calendar-month" size={18} color={tokens.text} />
+      <TavrinText weight="600" color={tokens.text} oneLine style={styles.periodLabel}>
+        {selection.label}
+      </TavrinText>
+      <MaterialIcons name="keyboard-arrow-down" size={20} color={tokens.textMuted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  period: { minHeight: 44, borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, flexDirection: 'row', alignItems: 'center' },
+  periodLabel: { flex: 1, marginLeft: 10 },
+  content: { paddingHorizontal: 16, paddingBottom: 96 },
+  header: { gap: 12, paddingTop: 4 },
+  pageHead: { gap: 10 },
+  headActions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+  eye: { flexDirection: 'row', alignItems: 'center', height: 36, paddingHorizontal: 12, borderRadius: 10, borderWidth: 1 },
+  eyeLabel: { marginLeft: 6 },
+  chips: { gap: 8 },
+  selectionBar: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 36 },
+  flex: { flex: 1, minWidth: 0 },
+  cardTop: { borderWidth: 1, borderBottomWidth: 0, borderTopLeftRadius: 14, borderTopRightRadius: 14, padding: 12 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  export: { width: 36, height: 36, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  cardSides: { borderLeftWidth: 1, borderRightWidth: 1 },
+  cardBottom: { borderWidth: 1, borderTopWidth: 0, borderBottomLeftRadius: 14, borderBottomRightRadius: 14, overflow: 'hidden' },
+  footer: { alignItems: 'center', justifyContent: 'center', paddingVertical: 14, minHeight: 48 },
+  clear: { alignItems: 'center', paddingBottom: 20, marginTop: -28 },
+});
