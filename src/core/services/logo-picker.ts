@@ -1,0 +1,49 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+
+import { LOGO_IMAGE_QUALITY, logoScaledSize, type LogoPlatform, type LogoSource } from './logo-picker-types';
+
+export * from './logo-picker-types';
+
+/**
+ * Phone: expo-image-picker for the camera and the gallery at quality 90, then scaled down with
+ * expo-image-manipulator when larger than 512 by 512 (PNG pictures stay PNG, others become JPEG).
+ */
+class ExpoLogoPlatform implements LogoPlatform {
+  async pickImage(source: LogoSource): Promise<string | null> {
+    const options: ImagePicker.ImagePickerOptions = {
+      mediaTypes: ['images'],
+      quality: LOGO_IMAGE_QUALITY,
+      allowsEditing: false,
+      exif: false,
+    };
+    const result =
+      source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
+    if (result.canceled || !result.assets?.length) return null;
+    const asset = result.assets[0];
+    const size = logoScaledSize(asset.width, asset.height);
+    if (!size) return asset.uri;
+    const png = /\.png$/i.test(asset.uri) || asset.mimeType === 'image/png';
+    const image = await ImageManipulator.manipulate(asset.uri).resize(size).renderAsync();
+    const saved = await image.saveAsync({ compress: LOGO_IMAGE_QUALITY, format: png ? SaveFormat.PNG : SaveFormat.JPEG });
+    return saved.uri;
+  }
+}
+
+/**
+ * The logo picker. `LogoPicker.instance` is the platform's; tests put their own in place with
+ * `LogoPicker.useForTests`.
+ */
+export class LogoPicker {
+  private static current: LogoPlatform | null = null;
+
+  static get instance(): LogoPlatform {
+    LogoPicker.current ??= new ExpoLogoPlatform();
+    return LogoPicker.current;
+  }
+
+  /** Replaces the picker (null: back to the platform's on next use). */
+  static useForTests(platform: LogoPlatform | null): void {
+    LogoPicker.current = platform;
+  }
+}
