@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { UnreadNotifications } from '@/core/services/unread-notifications';
 import { AppTheme } from '@/core/theme/app-theme';
 import { TextScaleProvider } from '@/core/theme/text-scale';
 import { TavrinThemeProvider } from '@/core/theme/theme-context';
@@ -11,6 +12,7 @@ import { TavrinText } from '@/widgets/text';
 
 import { RevealHarness } from '../../../test/reveal-harness';
 
+import { HomeShell } from './home-shell';
 import { MobileAppShell } from './mobile-app-shell';
 
 jest.setTimeout(20_000);
@@ -164,5 +166,33 @@ describe('MobileAppShell', () => {
     expect(home.props.accessibilityRole).toBe('button');
     expect(home.props.accessibilityLabel).toBe('Home');
     expect(home.props.accessibilityState).toEqual({ selected: true });
+  });
+});
+
+describe('HomeShell', () => {
+  afterEach(() => UnreadNotifications.useForTests(null));
+
+  test('refreshes the unread count once when it starts, forced past the 30 s spacing', async () => {
+    await signedIn({});
+    h.server.on('GET', '/api/v1/notifications', { json: { success: true, unread: 4 } });
+    const unread = new UnreadNotifications({ api: () => h.api, now: () => 1_000_000 });
+    unread.lastRefresh = 1_000_000;
+    UnreadNotifications.useForTests(unread);
+    const asked = () => h.server.requests.filter((r) => r.path === '/api/v1/notifications').length;
+    const r = render(
+      <HomeShell>
+        <TavrinText>tabs</TavrinText>
+      </HomeShell>,
+    );
+    await h.settle(40);
+    expect(asked()).toBe(1);
+    expect(unread.value).toBe(4);
+    r.rerender(
+      <HomeShell>
+        <TavrinText>tabs again</TavrinText>
+      </HomeShell>,
+    );
+    await h.settle(40);
+    expect(asked()).toBe(1);
   });
 });

@@ -7,6 +7,7 @@ import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { TextScaleLimit } from '@/core/theme/text-scale';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
+import { openTransactionForm } from '@/features/transactions/open-transaction';
 import { go } from '@/router/navigation';
 import type { AppState } from '@/state/app-state';
 import { useAppStateSelect } from '@/state/app-state-provider';
@@ -14,7 +15,6 @@ import { Haptics } from '@/widgets/haptics';
 import { useReducedMotion } from '@/widgets/reduced-motion';
 import { TavrinText } from '@/widgets/text';
 
-import { openNewTransaction } from './new-transaction';
 import {
   ADD_BUTTON_SIZE,
   BAR_HEIGHT,
@@ -173,7 +173,7 @@ function AddButton({ left, background }: { left: number; background: string }) {
         accessibilityLabel={tr('tx.new')}
         onPress={() => {
           Haptics.light();
-          openNewTransaction();
+          void openTransactionForm('expense');
         }}
         android_ripple={{ color: withOpacity(Palette.white, 0.25), foreground: true }}
         style={[styles.add, { borderColor: background }]}

@@ -1,0 +1,386 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { tr } from '@/core/i18n/strings';
+import { Palette, withOpacity } from '@/core/theme/palette';
+import { useTokens } from '@/core/theme/theme-context';
+import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
+import { openTransactionForm, showTransactionDetail } from '@/features/transactions/open-transaction';
+import { go, push } from '@/router/navigation';
+import { CardHeader, CardTitle, ListRow, Tile, WebCard } from '@/widgets/cards';
+import { WebEmpty } from '@/widgets/empty-states';
+import { HeroCard, HeroEyeButton } from '@/widgets/hero';
+import { InstLogo } from '@/widgets/inst-logo';
+import { AccountCardBalance, AccountCardNumber, RevealBalanceTap } from '@/widgets/privacy';
+import { useReducedMotion } from '@/widgets/reduced-motion';
+import { Segmented } from '@/widgets/segmented';
+import { Tap } from '@/widgets/tap';
+import { TavrinText } from '@/widgets/text';
+import { StatusTag, txVisual } from '@/widgets/tx-visuals';
+
+import { balanceFigures, monthAbbreviation, recentFigure, recentSubtitle, summaryFigure, type ChartRange } from './dashboard-logic';
+import type { DashboardSession } from './dashboard-session';
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+const WHITE = Palette.white;
+const SECONDARY = '#FFFFFFB8';
+
+/** A masked text that starts the reveal when tapped; a shown one as it is. */
+function Masked({ masked, children }: { masked: boolean; children: ReactNode }) {
+  return masked ? <RevealBalanceTap withheld>{children}</RevealBalanceTap> : <>{children}</>;
+}
+
+// ---------------------------------------------------------------- balance card
+
+export interface BalanceCardProps {
+  summary: JsonMap;
+  currency: string;
+  visible: boolean;
+  language: string;
+  onEye: () => void;
+  onTap: (() => void) | null;
+}
+
+/** The navy card with the total balance, the other currencies and the month's figures. */
+export function BalanceCard({ summary, currency, visible, language, onEye, onTap }: BalanceCardProps) {
+  const b = balanceFigures(summary, currency, visible);
+  const month = monthAbbreviation(language);
+  const footnote = [tr('js.active_accounts', { n: b.activeAccounts }), ...(visible ? b.others : [])].join(' · ');
+  return (
+    <HeroCard onTap={onTap}>
+      <View style={styles.heroTop}>
+        <MaterialIcons name="account-balance-wallet" size={16} color={SECONDARY} />
+        <TavrinText size={13} weight="500" color={SECONDARY} oneLine style={styles.heroLabel}>
+          {tr('dashboard.total_balance')}
+        </TavrinText>
+        <HeroEyeButton revealed={visible} onTap={onEye} />
+      </View>
+      <CrossFade swap={b.shown}>
+        <View style={styles.bigRow}>
+          <Masked masked={!visible}>
+            <TavrinText
+              testID="dashboard-balance"
+              size={28}
+              weight="700"
+              color={WHITE}
+              tabular
+              letterSpacing={b.shown ? -0.5 : 3.5}
+              oneLine
+            >
+              {b.big}
+            </TavrinText>
+          </Masked>
+          <TavrinText testID="dashboard-balance-code" size={14} weight="600" color={SECONDARY} style={styles.code}>
+            {b.code}
+          </TavrinText>
+        </View>
+      </CrossFade>
+      <TavrinText testID="dashboard-balance-line" size={12.5} color={SECONDARY} style={styles.footnote}>
+        {footnote}
+      </TavrinText>
+      <View style={styles.heroDivider} />
+      <View style={styles.figures}>
+        <Figure
+          testID="dashboard-income"
+          label={`${tr('dashboard.income')} · ${month}`}
+          value={summaryFigure(summary, 'income', currency, visible)}
+          color="#4ADE80"
+          masked={!visible}
+        />
+        <Figure
+          testID="dashboard-expense"
+          label={`${tr('dashboard.expenses')} · ${month}`}
+          value={summaryFigure(summary, 'expense', currency, visible)}
+          color="#FB7185"
+          masked={!visible}
+        />
+        <Figure
+          testID="dashboard-transferred"
+          label={tr('reports.transferred')}
+          value={summaryFigure(summary, 'transferred', currency, visible)}
+          color={WHITE}
+          masked={!visible}
+        />
+      </View>
+    </HeroCard>
+  );
+}
+
+function Figure({ label, value, color, masked, testID }: { label: string; value: string; color: string; masked: boolean; testID: string }) {
+  return (
+    <View style={styles.figure}>
+      <TavrinText size={11} color={SECONDARY} oneLine>
+        {label}
+      </TavrinText>
+      <Masked masked={masked}>
+        <TavrinText testID={testID} size={15} weight="700" color={color} tabular oneLine style={styles.figureValue}>
+          {value}
+        </TavrinText>
+      </Masked>
+    </View>
+  );
+}
+
+/** Fades its content in over 200 ms whenever `swap` changes. */
+function CrossFade({ swap, children }: { swap: boolean; children: ReactNode }) {
+  const reduced = useReducedMotion();
+  const [opacity] = useState(() => new Animated.Value(1));
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    if (reduced) return;
+    opacity.setValue(0);
+    const run = Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: true });
+    run.start();
+    return () => run.stop();
+  }, [swap, reduced, opacity]);
+  return <Animated.View style={{ opacity: reduced ? 1 : opacity }}>{children}</Animated.View>;
+}
+
+// ---------------------------------------------------------------- quick actions
+
+interface QuickAction {
+  key: string;
+  label: string;
+  icon: IconName;
+  color: string | null;
+  onTap: () => void;
+}
+
+/** One row of shortcuts: income, expense, transfer, savings and more, as the permissions allow. */
+export function QuickActions({ session, onReload }: { session: DashboardSession; onReload: () => unknown }) {
+  const tokens = useTokens();
+  const form = (kind: 'income' | 'expense' | 'transfer') => () => void openTransactionForm(kind, { onSaved: onReload });
+  const actions: QuickAction[] = [];
+  if (session.canTransactions) {
+    actions.push(
+      { key: 'income', label: tr('type.income'), icon: 'south-west', color: Palette.green, onTap: form('income') },
+      { key: 'expense', label: tr('type.expense'), icon: 'north-east', color: Palette.rose, onTap: form('expense') },
+      { key: 'transfer', label: tr('type.transfer'), icon: 'swap-horiz', color: Palette.violet, onTap: form('transfer') },
+    );
+  }
+  if (session.canSavings) {
+    actions.push({ key: 'save', label: tr('dashboard.save'), icon: 'track-changes', color: Palette.teal, onTap: () => push('/savings') });
+  }
+  actions.push({ key: 'more', label: tr('common.more'), icon: 'keyboard-control', color: null, onTap: () => go('/profile') });
+  return (
+    <WebCard radius={14} padding={{ horizontal: 6, vertical: 12 }} testID="dashboard-quick-actions">
+      <View style={styles.actions}>
+        {actions.map((a) => (
+          <Tap key={a.key} testID={`quick-${a.key}`} onTap={a.onTap} accessibilityLabel={a.label} style={styles.action}>
+            <View
+              style={[
+                styles.actionTile,
+                { backgroundColor: a.color ? withOpacity(a.color, 0.12) : tokens.surfaceRaised },
+              ]}
+            >
+              <MaterialIcons name={a.icon} size={20} color={a.color ?? tokens.textMuted} />
+            </View>
+            <TavrinText size={11} weight="500" color={tokens.text} oneLine style={styles.actionLabel}>
+              {a.label}
+            </TavrinText>
+          </Tap>
+        ))}
+      </View>
+    </WebCard>
+  );
+}
+
+// ---------------------------------------------------------------- accounts
+
+/** The first six accounts with their balances and numbers. */
+export function AccountsCard({ accounts, canAccounts }: { accounts: readonly JsonMap[]; canAccounts: boolean }) {
+  const tokens = useTokens();
+  const shown = accounts.slice(0, 6);
+  return (
+    <WebCard radius={14} testID="dashboard-accounts">
+      <CardHeader title={tr('nav.accounts')} action={canAccounts ? tr('common.view_all') : null} onAction={() => go('/accounts')} />
+      {shown.length === 0 ? (
+        <WebEmpty
+          icon="account-balance-wallet"
+          title={tr('js.no_accounts')}
+          subtitle={tr('js.no_accounts_hint')}
+          actionLabel={canAccounts ? tr('js.add_account') : null}
+          onAction={() => push('/accounts/new')}
+        />
+      ) : (
+        shown.map((a, i) => {
+          const id = JsonX.i(a, 'id');
+          const hasNumber = typeof a.number === 'string' && a.number !== '';
+          return (
+            <ListRow
+              key={`${id}-${i}`}
+              testID="dashboard-account-row"
+              leading={<InstLogo data={a} size={36} />}
+              title={AccountDisplayX.accountHolder(a, tr('accounts.holder_missing'))}
+              subtitle={
+                <TavrinText size={12} color={tokens.textMuted} oneLine>
+                  {AccountDisplayX.accountSubtitle(a)}
+                </TavrinText>
+              }
+              trailing={
+                <View style={styles.accountTrailing}>
+                  <AccountCardBalance account={a} compact />
+                  {hasNumber ? <AccountCardNumber account={a} compact /> : null}
+                </View>
+              }
+              onTap={canAccounts ? () => push(`/accounts/${id}`) : null}
+              last={i === shown.length - 1}
+            />
+          );
+        })
+      )}
+    </WebCard>
+  );
+}
+
+// ---------------------------------------------------------------- cash flow
+
+const RANGES: readonly (readonly [ChartRange, string])[] = [
+  ['6m', '6M'],
+  ['1y', '1Y'],
+];
+
+const LEGEND: readonly (readonly [string, string])[] = [
+  [Palette.brand, 'dashboard.income'],
+  [Palette.violet, 'dashboard.expenses'],
+  [Palette.teal, 'dashboard.savings'],
+];
+
+export interface CashFlowCardProps {
+  range: ChartRange;
+  onRange: (range: ChartRange) => void;
+  /** The chart itself. */
+  chart: ReactNode;
+}
+
+/** The cash-flow title with the 6M / 1Y switch, the legend on wide screens and the bars. */
+export function CashFlowCard({ range, onRange, chart }: CashFlowCardProps) {
+  const tokens = useTokens();
+  const { width } = useWindowDimensions();
+  return (
+    <WebCard radius={14} padding={16} testID="dashboard-cash-flow">
+      <View style={styles.titleRow}>
+        <View style={styles.grow}>
+          <CardTitle title={tr('dashboard.cash_flow')} />
+        </View>
+        <Segmented value={range} options={RANGES} onChanged={onRange} />
+      </View>
+      {width >= 400 ? (
+        <View testID="cash-flow-legend" style={styles.legend}>
+          {LEGEND.map(([color, key]) => (
+            <View key={key} style={styles.legendKey}>
+              <View style={[styles.swatch, { backgroundColor: color }]} />
+              <TavrinText size={12} color={tokens.textMuted}>
+                {tr(key)}
+              </TavrinText>
+            </View>
+          ))}
+        </View>
+      ) : null}
+      <View style={styles.chart}>{chart}</View>
+    </WebCard>
+  );
+}
+
+// ---------------------------------------------------------------- recent transactions
+
+export interface RecentCardProps {
+  recent: readonly JsonMap[];
+  visible: boolean;
+  canTransactions: boolean;
+  onReload: () => unknown;
+}
+
+/** The latest transactions the server chose, each leading to its detail. */
+export function RecentCard({ recent, visible, canTransactions, onReload }: RecentCardProps) {
+  const tokens = useTokens();
+  return (
+    <WebCard radius={14} testID="dashboard-recent">
+      <CardHeader
+        title={tr('dashboard.recent')}
+        action={canTransactions ? tr('common.view_all') : null}
+        onAction={() => go('/activity')}
+      />
+      {recent.length === 0 ? (
+        <WebEmpty
+          icon="swap-vert"
+          title={tr('js.no_transactions')}
+          actionLabel={canTransactions ? tr('js.record_first') : null}
+          onAction={() => void openTransactionForm('expense', { onSaved: onReload })}
+        />
+      ) : (
+        recent.map((tx, i) => {
+          const look = txVisual(JsonX.s(tx, 'type'));
+          const figure = recentFigure(tx, visible);
+          const color = figure.tone === 'in' ? Palette.green : figure.tone === 'plain' ? tokens.text : tokens.textMuted;
+          return (
+            <ListRow
+              key={`${JsonX.s(tx, 'id')}-${i}`}
+              testID="dashboard-recent-row"
+              leading={<Tile icon={look.icon} color={look.color} size={36} iconSize={16} radius={8} />}
+              title={JsonX.s(tx, 'title')}
+              subtitle={
+                <View>
+                  <TavrinText size={12} color={tokens.textMuted} oneLine>
+                    {recentSubtitle(tx)}
+                  </TavrinText>
+                  {JsonX.s(tx, 'status') === 'pending' ? (
+                    <View style={styles.tag}>
+                      <StatusTag status="pending" />
+                    </View>
+                  ) : null}
+                </View>
+              }
+              trailing={
+                <Masked masked={figure.masked}>
+                  <TavrinText
+                    testID="dashboard-recent-amount"
+                    size={14}
+                    weight="600"
+                    tabular
+                    color={color}
+                    letterSpacing={figure.masked ? 2.5 : undefined}
+                  >
+                    {figure.text}
+                  </TavrinText>
+                </Masked>
+              }
+              onTap={() => void showTransactionDetail(JsonX.i(tx, 'id'))}
+              last={i === recent.length - 1}
+            />
+          );
+        })
+      )}
+    </WebCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  heroTop: { flexDirection: 'row', alignItems: 'center' },
+  heroLabel: { flex: 1, marginLeft: 8 },
+  bigRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 10 },
+  code: { marginLeft: 8 },
+  footnote: { marginTop: 6 },
+  heroDivider: { height: 1, backgroundColor: withOpacity(WHITE, 0.1), marginTop: 16, marginBottom: 14 },
+  figures: { flexDirection: 'row' },
+  figure: { flex: 1, minWidth: 0, paddingRight: 8 },
+  figureValue: { marginTop: 4 },
+  actions: { flexDirection: 'row' },
+  action: { flex: 1, minWidth: 0, alignItems: 'center', paddingVertical: 4, borderRadius: 10, overflow: 'hidden' },
+  actionTile: { width: 36, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  actionLabel: { marginTop: 6 },
+  accountTrailing: { width: 138, alignItems: 'flex-end' },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1, minWidth: 0 },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 6, marginTop: 10 },
+  legendKey: { flexDirection: 'row', alignItems: 'center' },
+  swatch: { width: 10, height: 10, borderRadius: 2, marginRight: 6 },
+  chart: { marginTop: 16 },
+  tag: { marginTop: 4, alignSelf: 'flex-start' },
+});

@@ -1,0 +1,422 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { tr } from '@/core/i18n/strings';
+import { LocalDb } from '@/core/storage/local-db';
+import { Palette, withOpacity } from '@/core/theme/palette';
+import { useTokens } from '@/core/theme/theme-context';
+import { JsonX, type JsonMap } from '@/data/json-x';
+import { TavrinApi } from '@/data/tavrin-api';
+import { go } from '@/router/navigation';
+import { useAppStateRead } from '@/state/app-state-provider';
+import { TavrinAppBar } from '@/widgets/app-bar';
+import { CashFlowChart } from '@/widgets/charts';
+import { Haptics } from '@/widgets/haptics';
+import { LoadView, RefreshScroll, type LoadViewHandle } from '@/widgets/load-view';
+import { showPeriodPicker } from '@/widgets/period-picker';
+import { showTavrinSheet } from '@/widgets/overlay/show';
+import { RevealBalanceTap, useRevealBalancesAction } from '@/widgets/privacy';
+import { Skeleton, SkeletonList } from '@/widgets/skeleton';
+import { Tap } from '@/widgets/tap';
+import { TavrinText } from '@/widgets/text';
+
+import { BreakdownCard, GoalsCard, INCOME, SPENDING, UpcomingCard } from './dashboard-breakdowns';
+import { AccountsCard, BalanceCard, CashFlowCard, QuickActions, RecentCard } from './dashboard-cards';
+import {
+  DASHBOARD_CACHE_KEY,
+  INITIAL_FILTERS,
+  chosenOption,
+  hasAccountOption,
+  isDefaultView,
+  optionBalanceText,
+  optionHolder,
+  optionSubtitle,
+  overviewCurrency,
+  periodOf,
+  requestOverview,
+  visibleFlag,
+  withPeriod,
+  type ChartRange,
+  type DashboardFilters,
+  type DashboardOverview,
+} from './dashboard-logic';
+import { useBalancesRevealed, useDashboardSession, type DashboardSession } from './dashboard-session';
+import { PendingDraftsBanner } from './pending-drafts-banner';
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A number per answer object, so that the cards built for an answer are made anew. */
+const answerIds = new WeakMap<object, number>();
+let nextAnswerId = 1;
+function answerId(overview: object): number {
+  let id = answerIds.get(overview);
+  if (id === undefined) {
+    id = nextAnswerId++;
+    answerIds.set(overview, id);
+  }
+  return id;
+}
+
+/**
+ * The page of the Home tab: one overview of the chosen period, account and chart range, laid out
+ * as the dashboard's cards. The default view (all time, every account, six months) is kept in the
+ * local cache and shown while the first answer is on its way, or when it failed.
+ */
+export function DashboardScreen() {
+  const api = TavrinApi.instance;
+  const db = LocalDb.instance;
+  const revealed = useBalancesRevealed();
+  const session = useDashboardSession();
+  const [filters, setFiltersState] = useState<DashboardFilters>(INITIAL_FILTERS);
+  const filtersRef = useRef(filters);
+  const loader = useRef<LoadViewHandle>(null);
+  const mounted = useRef(true);
+  const [cached, setCached] = useState<DashboardOverview | null>(null);
+  // The cache is read once, when the screen is made, without waiting for it.
+  const [cacheRead] = useState(() =>
+    db
+      .cached(DASHBOARD_CACHE_KEY)
+      .then((v) => (isMap(v) ? v : null))
+      .catch(() => null),
+  );
+  /** Requests sent so far; an answer counts only while its number is the latest. */
+  const serial = useRef(0);
+  /** The request whose answer went to the cache last. */
+  const cachedSerial = useRef(0);
+  /** Whether the loader has had an overview to show (an answer or the cached one). */
+  const hasShown = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    void cacheRead.then((v) => {
+      if (v && mounted.current) setCached((c) => c ?? v);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [cacheRead]);
+
+  const setFilters = useCallback((next: DashboardFilters) => {
+    filtersRef.current = next;
+    setFiltersState(next);
+  }, []);
+
+  const load = useCallback(async (): Promise<DashboardOverview> => {
+    const mine = ++serial.current;
+    let sent = filtersRef.current;
+    try {
+      let answer = await requestOverview(api, sent);
+      // The chosen account is gone from the options: back to all accounts, so that the label
+      // and the figures agree.
+      if (
+        mine === serial.current &&
+        mounted.current &&
+        sent.accountId !== null &&
+        filtersRef.current.accountId === sent.accountId &&
+        !hasAccountOption(answer, sent.accountId)
+      ) {
+        sent = { ...filtersRef.current, accountId: null };
+        setFilters(sent);
+        answer = await requestOverview(api, sent);
+      }
+      // Whether it is the default view is decided by what this request asked for.
+      if (isDefaultView(sent) && mine > cachedSerial.current) {
+        cachedSerial.current = mine;
+        db.cache(DASHBOARD_CACHE_KEY, answer).catch(() => undefined);
+      }
+      if (mine === serial.current) hasShown.current = true;
+      return answer;
+    } catch (e) {
+      if (!hasShown.current) {
+        const copy = await cacheRead;
+        if (copy && mine === serial.current) {
+          hasShown.current = true;
+          return copy;
+        }
+      }
+      throw e;
+    }
+  }, [api, db, cacheRead, setFilters]);
+
+  const reload = useCallback(() => loader.current?.reload() ?? Promise.resolve(), []);
+
+  // The server may withhold figures while balances are hidden: every change loads again.
+  const firstReveal = useRef(true);
+  useEffect(() => {
+    if (firstReveal.current) {
+      firstReveal.current = false;
+      return;
+    }
+    void reload();
+  }, [revealed, reload]);
+
+  const change = useCallback(
+    (next: DashboardFilters) => {
+      setFilters(next);
+      void reload();
+    },
+    [setFilters, reload],
+  );
+
+  const content = (overview: DashboardOverview) => (
+    <DashboardContent
+      key={answerId(overview)}
+      overview={overview}
+      revealed={revealed}
+      session={session}
+      filters={filters}
+      onChange={change}
+      onReload={reload}
+    />
+  );
+
+  return (
+    <View style={styles.fill} testID="dashboard-screen">
+      <TavrinAppBar kind="home" title="" />
+      <RefreshScroll onRefresh={reload} alwaysBounceVertical contentContainerStyle={styles.page}>
+        <LoadView ref={loader} load={load} builder={content} placeholder={cached ? content(cached) : <DashSkeleton />} />
+      </RefreshScroll>
+    </View>
+  );
+}
+
+interface ContentProps {
+  overview: DashboardOverview;
+  revealed: boolean;
+  session: DashboardSession;
+  filters: DashboardFilters;
+  onChange: (next: DashboardFilters) => void;
+  onReload: () => Promise<void>;
+}
+
+/** The dashboard's items for one answer, in page order. */
+function DashboardContent({ overview, revealed, session, filters, onChange, onReload }: ContentProps) {
+  const state = useAppStateRead();
+  const reveal = useRevealBalancesAction();
+  const visible = visibleFlag(revealed, overview);
+  const currency = overviewCurrency(overview, session.currency);
+  const options = JsonX.list(overview, 'account_options');
+  return (
+    <View>
+      <PendingDraftsBanner />
+      <AccountFilter
+        options={options}
+        accountId={filters.accountId}
+        visible={visible}
+        onChoose={(accountId) => onChange({ ...filters, accountId })}
+      />
+      <View style={styles.gap16} />
+      <PeriodControl filters={filters} onChange={onChange} />
+      <View style={styles.gap16} />
+      <BalanceCard
+        summary={JsonX.m(overview, 'summary')}
+        currency={currency}
+        visible={visible}
+        language={session.language}
+        onEye={visible ? () => state.hideBalances() : reveal}
+        onTap={session.canAccounts ? () => go('/accounts') : null}
+      />
+      <View style={styles.gap12} />
+      <QuickActions session={session} onReload={onReload} />
+      <View style={styles.gap16} />
+      <AccountsCard accounts={JsonX.list(overview, 'accounts')} canAccounts={session.canAccounts} />
+      <View style={styles.gap16} />
+      <CashFlowCard
+        range={filters.range}
+        onRange={(range: ChartRange) => onChange({ ...filters, range })}
+        chart={<CashFlowChart points={JsonX.list(overview, 'chart')} currency={currency} revealed={visible} height={240} />}
+      />
+      <View style={styles.gap16} />
+      <RecentCard recent={JsonX.list(overview, 'recent')} visible={visible} canTransactions={session.canTransactions} onReload={onReload} />
+      <View style={styles.gap16} />
+      <BreakdownCard overview={overview} visible={visible} settings={SPENDING} />
+      <View style={styles.gap16} />
+      <GoalsCard goals={JsonX.list(overview, 'goals')} visible={visible} canSavings={session.canSavings} />
+      <View style={styles.gap16} />
+      <BreakdownCard overview={overview} visible={visible} settings={INCOME} />
+      <View style={styles.gap16} />
+      <UpcomingCard
+        upcoming={JsonX.list(overview, 'upcoming')}
+        pending={JsonX.i(overview, 'pending')}
+        visible={visible}
+        canApprovals={session.canApprovals}
+      />
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------- account filter
+
+interface AccountFilterProps {
+  options: JsonMap[];
+  accountId: number | null;
+  visible: boolean;
+  onChoose: (accountId: number | null) => void;
+}
+
+/** The control that shows the chosen account (or all accounts) and opens the choice. */
+function AccountFilter({ options, accountId, visible, onChoose }: AccountFilterProps) {
+  const tokens = useTokens();
+  const chosen = chosenOption(options, accountId);
+  const open = async () => {
+    const picked = await showTavrinSheet<number>(
+      (close) => <AccountSheet options={options} accountId={chosen ? accountId : null} visible={visible} close={close} />,
+      { maxHeightFactor: 0.7 },
+    );
+    if (picked === undefined) return;
+    onChoose(picked === -1 ? null : picked);
+  };
+  const text = chosen ? `${optionBalanceText(chosen, visible)} · ${optionHolder(chosen)}` : tr('dashboard.all_accounts');
+  const label = (
+    <TavrinText testID="account-filter-text" size={15} color={tokens.text} oneLine>
+      {text}
+    </TavrinText>
+  );
+  return (
+    <Tap
+      testID="account-filter"
+      onTap={() => void open()}
+      style={[styles.filter, { backgroundColor: tokens.surface, borderColor: tokens.border }]}
+    >
+      <View style={styles.filterText}>{chosen && !visible ? <RevealBalanceTap withheld>{label}</RevealBalanceTap> : label}</View>
+      <MaterialIcons name="keyboard-arrow-down" size={18} color={tokens.textMuted} />
+    </Tap>
+  );
+}
+
+function AccountSheet({
+  options,
+  accountId,
+  visible,
+  close,
+}: {
+  options: JsonMap[];
+  accountId: number | null;
+  visible: boolean;
+  close: (value?: number) => void;
+}) {
+  const rows: { id: number; title: string; subtitle: string | null }[] = [
+    { id: -1, title: tr('dashboard.all_accounts'), subtitle: null },
+    ...options.map((o) => ({ id: JsonX.i(o, 'id'), title: optionHolder(o), subtitle: optionSubtitle(o, visible) })),
+  ];
+  const chosenId = accountId ?? -1;
+  return (
+    <ScrollView testID="account-sheet" contentContainerStyle={styles.sheetList}>
+      {rows.map((r, i) => (
+        <SheetRow key={`${r.id}-${i}`} title={r.title} subtitle={r.subtitle} selected={r.id === chosenId} onTap={() => close(r.id)} />
+      ))}
+    </ScrollView>
+  );
+}
+
+function SheetRow({ title, subtitle, selected, onTap }: { title: string; subtitle: string | null; selected: boolean; onTap: () => void }) {
+  const tokens = useTokens();
+  return (
+    <Pressable
+      testID="account-sheet-row"
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onTap}
+      android_ripple={{ color: withOpacity(tokens.text, 0.08), foreground: true }}
+      style={styles.sheetRow}
+    >
+      <View style={styles.grow}>
+        <TavrinText size={15} weight={selected ? '600' : '400'} color={tokens.text} oneLine>
+          {title}
+        </TavrinText>
+        {subtitle ? (
+          <TavrinText size={12} color={tokens.textMuted} oneLine>
+            {subtitle}
+          </TavrinText>
+        ) : null}
+      </View>
+      {selected ? <MaterialIcons name="check" size={20} color={Palette.brand} /> : null}
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------- period control
+
+/** The outlined button with the period's label; opens the period picker. */
+function PeriodControl({ filters, onChange }: { filters: DashboardFilters; onChange: (next: DashboardFilters) => void }) {
+  const tokens = useTokens();
+  const selection = periodOf(filters);
+  const open = async () => {
+    Haptics.selection();
+    const picked = await showPeriodPicker(selection);
+    if (picked) onChange(withPeriod(filters, picked));
+  };
+  return (
+    <Pressable
+      testID="period-control"
+      accessibilityRole="button"
+      accessibilityLabel={selection.label}
+      onPress={() => void open()}
+      android_ripple={{ color: withOpacity(tokens.text, 0.08), foreground: true }}
+      style={[styles.period, { borderColor: tokens.border }]}
+    >
+      <MaterialIcons name="calendar-today" size={18} color={tokens.text} />
+      <TavrinText testID="period-label" size={14} weight="600" color={tokens.text} oneLine style={styles.periodLabel}>
+        {selection.label}
+      </TavrinText>
+      <MaterialIcons name="keyboard-arrow-down" size={20} color={tokens.textMuted} />
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------- placeholder
+
+/** Shimmering blocks in the shape of the dashboard while its first answer is on its way. */
+function DashSkeleton() {
+  return (
+    <View testID="dashboard-skeleton">
+      <Skeleton height={40} radius={10} />
+      <View style={[styles.pills, styles.gap16]}>
+        <Skeleton height={32} width={72} radius={99} />
+        <Skeleton height={32} width={92} radius={99} />
+        <Skeleton height={32} width={96} radius={99} />
+      </View>
+      <View style={styles.gap16} />
+      <Skeleton height={214} radius={24} />
+      <View style={styles.gap12} />
+      <Skeleton height={84} radius={14} />
+      <View style={styles.gap16} />
+      <SkeletonList count={4} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { paddingLeft: 16, paddingRight: 16, paddingTop: 8, paddingBottom: 24, flexGrow: 1 },
+  gap16: { marginTop: 16 },
+  gap12: { marginTop: 12 },
+  grow: { flex: 1, minWidth: 0 },
+  filter: {
+    height: 40,
+    borderRadius: 10,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    paddingRight: 10,
+    overflow: 'hidden',
+  },
+  filterText: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
+  sheetList: { paddingHorizontal: 8, paddingBottom: 16 },
+  sheetRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, borderRadius: 10, overflow: 'hidden' },
+  period: {
+    height: 44,
+    borderRadius: 12,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    overflow: 'hidden',
+  },
+  periodLabel: { flex: 1, marginLeft: 10 },
+  pills: { flexDirection: 'row', columnGap: 8 },
+});
