@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import { createPin, pathOf, signInToPinSetup, typePin } from '../lib/lock-steps.mjs';
 
 export const name = 'lock: a new user creates a PIN and lands on home';
+// The sign-in itself has its own scenarios: here the password alone signs in.
+export const settings = { otp_required: false, device_verification: false };
 
 export default async function run(page, ctx) {
   await signInToPinSetup(page, ctx);

@@ -5,6 +5,8 @@ import assert from 'node:assert/strict';
 import { backgroundFor, createPin, pathOf, signInToPinSetup, typePin } from '../lib/lock-steps.mjs';
 
 export const name = "lock: a wrong PIN shows the server's message and keeps the session";
+// The sign-in itself has its own scenarios: here the password alone signs in.
+export const settings = { otp_required: false, device_verification: false };
 
 export default async function run(page, ctx) {
   await signInToPinSetup(page, ctx);

@@ -3,6 +3,8 @@
 import { backgroundFor, createPin, signInToPinSetup, typePin } from '../lib/lock-steps.mjs';
 
 export const name = 'lock: a forgotten PIN is reset with the e-mailed code';
+// The sign-in itself has its own scenarios: here the password alone signs in.
+export const settings = { otp_required: false, device_verification: false };
 
 export default async function run(page, ctx) {
   await signInToPinSetup(page, ctx);
