@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, useAnimatedValue, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
@@ -99,7 +99,8 @@ type Load = { phase: 'loading' } | { phase: 'failed' } | { phase: 'done'; answer
 type Result = { key: string; load: Load };
 
 function ProgressBar() {
-  const v = useAnimatedValue(0);
+  // Held in state: the browser build of React Native has no useAnimatedValue.
+  const [v] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(Animated.timing(v, { toValue: 1, duration: 1200, easing: Easing.linear, useNativeDriver: false }));
     loop.start();

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, useAnimatedValue, View } from 'react-native';
+import { Animated, Easing, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { Palette } from '@/core/theme/palette';
@@ -21,7 +21,8 @@ export function ProgressRing({ progress, size = 40, stroke = 5, color = Palette.
   const tokens = useTokens();
   const reduced = useReducedMotion();
   const target = ringFraction(progress);
-  const anim = useAnimatedValue(0);
+  // Held in state: the browser build of React Native has no useAnimatedValue.
+  const [anim] = useState(() => new Animated.Value(0));
   const [shown, setShown] = useState(reduced ? target : 0);
 
   useEffect(() => {
