@@ -138,7 +138,7 @@ for (const sc of scenarios) {
   let error;
   const ctx = createScenarioContext({ baseUrl, artifacts, slug: slug(sc.name), pageErrors });
   try {
-    await ctx.reset(sc.settings);
+    await ctx.reset(sc.settings ?? {});
     // A fresh user-data-dir per scenario: no storage, cache or service worker carries over.
     context = await chromium.launchPersistentContext(profile, {
       executablePath: browserPath,
