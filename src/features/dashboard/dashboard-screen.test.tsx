@@ -258,6 +258,33 @@ describe('account filter', () => {
   });
 });
 
+describe('period control', () => {
+  test('a picked preset is sent and labelled; a month sends its month and year; dismissing changes nothing', async () => {
+    await start();
+    answerWith(() => overview());
+    await mount();
+    fireEvent.press(screen.getByTestId('period-control'));
+    await h.settle(30);
+    fireEvent.press(screen.getByLabelText('This month'));
+    await h.settle(320);
+    expect(dashboardRequests().at(-1)!.queryPairs).toEqual([['period', 'this_month'], ['range', '6m']]);
+    expect(text('period-label')).toBe('This month');
+    fireEvent.press(screen.getByTestId('period-control'));
+    await h.settle(30);
+    fireEvent.press(screen.getByLabelText('Mar'));
+    await h.settle(60);
+    const q = dashboardRequests().at(-1)!.query;
+    expect([q.period, q.month]).toEqual(['selected_month', '3']);
+    expect(text('period-label')).toBe(`March ${q.year}`);
+    const count = dashboardRequests().length;
+    fireEvent.press(screen.getByTestId('period-control'));
+    await h.settle(30);
+    act(() => h.overlay.clear());
+    await h.settle(40);
+    expect(dashboardRequests()).toHaveLength(count);
+  });
+});
+
 describe('revealed balances', () => {
   test('revealing reloads once and shows figures; the auto-hide reloads once more', async () => {
     await start({ autohide_seconds: 1 });
