@@ -24,7 +24,7 @@ import { ApiClient } from '@/core/api/api-client';
 import { BiometricService } from '@/core/services/biometric-service';
 import { unavailableDeviceNotifications } from '@/core/services/device-notifications-types';
 import { DeviceService } from '@/core/services/device-service';
-import { PermissionService } from '@/core/services/permission-service';
+import { PermissionService, type PlatformPermission, type PlatformPermissionStatus } from '@/core/services/permission-service';
 import { Strings } from '@/core/i18n/strings';
 import { LocalDb } from '@/core/storage/local-db';
 import { SecureStore } from '@/core/storage/secure-store';
@@ -42,6 +42,7 @@ import { openBetterSqliteDriver } from './better-sqlite-driver';
 import { LoopbackServer } from './loopback-server';
 import { MemorySecureBackend } from './memory-secure-backend';
 import { nodeAppendFile } from './node-form-file';
+import { TablePermissions } from './session-harness';
 
 const APP_DIR = path.join(__dirname, '../src/app');
 
@@ -67,6 +68,8 @@ export interface ShellHarnessOptions {
   /** Talk to this server instead of a loopback server of the test's own (then `token` signs in). */
   baseUrl?: string;
   token?: string;
+  /** The phone's runtime permission states ("denied" for anything not listed). */
+  permissions?: Partial<Record<PlatformPermission, PlatformPermissionStatus>>;
 }
 
 export class ShellHarness {
@@ -95,6 +98,11 @@ export class ShellHarness {
       isEnrolledAsync: async () => false,
       authenticateAsync: async () => ({ success: false, error: 'not_available' }),
     } as never);
+    const permissions = new PermissionService({
+      platform: new TablePermissions(options.permissions),
+      db: () => db,
+      biometrics: () => biometrics,
+    });
     this.state = new AppState({
       db,
       secure,
@@ -102,7 +110,7 @@ export class ShellHarness {
       api: this.api,
       biometrics,
       device: new DeviceService({ store: () => secure }),
-      permissions: new PermissionService({ db: () => db, biometrics: () => biometrics }),
+      permissions,
       notifications: () => unavailableDeviceNotifications,
       drafts: () => ({ start: () => undefined }),
       lifecycle: { addEventListener: () => ({ remove: () => undefined }) },
@@ -115,6 +123,7 @@ export class ShellHarness {
     SecureStore.useForTests(secure);
     LocalDb.useForTests(db);
     BiometricService.useForTests(biometrics);
+    PermissionService.useForTests(permissions);
     NavExtras.useForTests();
     Haptics.useForTests({ play: () => undefined });
     AppStartup.resetForTests({}, true);
@@ -223,6 +232,7 @@ export class ShellHarness {
     SecureStore.useForTests(null);
     LocalDb.useForTests(null);
     BiometricService.useForTests(null);
+    PermissionService.useForTests(null);
     NavExtras.useForTests();
     UpdateChecks.use(null);
     jest.useRealTimers();
