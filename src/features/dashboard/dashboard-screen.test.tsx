@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'http';
+import { Profiler } from 'react';
 
 import { LocalDb } from '@/core/storage/local-db';
 import type { JsonMap } from '@/data/json-x';
@@ -325,6 +326,31 @@ describe('revealed balances', () => {
     await h.settle(60);
     expect(text('dashboard-balance')).toBe('1,234.50');
     expect(text('dashboard-balance-code')).toBe('USD');
+  });
+});
+
+describe('redraws', () => {
+  test('notifications that change nothing the dashboard shows do not redraw it; the reveal does', async () => {
+    await start({ autohide_seconds: 0 });
+    answerWith(() => overview());
+    let commits = 0;
+    h.mountOverlay(
+      <Profiler id="dashboard" onRender={() => (commits += 1)}>
+        <DashboardScreen />
+      </Profiler>,
+    );
+    await h.settle(200);
+    commits = 0;
+    act(() => {
+      h.state.authorizeProfileChanges();
+      h.state.unlock();
+      h.state.revealAccountNumber(9999, '1234');
+      h.state.hideAccountNumber(9999);
+    });
+    await h.settle(30);
+    expect(commits).toBe(0);
+    act(() => h.state.revealBalances());
+    expect(commits).toBeGreaterThan(0);
   });
 });
 
