@@ -1,6 +1,7 @@
 // The user records an expense with a receipt picked from the phone's files: it reaches the server
 // with its attachment, the list shows it, and its page shows the receipt.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { deflateSync } from 'node:zlib';
 
 import { fillExpense, openNewTransaction, serverTransactions, signInToActivity } from '../lib/transaction-steps.mjs';
