@@ -1,9 +1,13 @@
 /* eslint-disable react-hooks/rules-of-hooks -- useTestAppBar is a test seam, not a React hook */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import type { ServerResponse } from 'http';
+import { Text } from 'react-native';
 
 import { RevealHarness } from '../../../test/reveal-harness';
 import { useTestAppBar } from '../../../test/kit-render';
+import { ShellHarness } from '../../../test/shell-harness';
+import { AppBarData } from '@/widgets/app-bar';
 
 import { AccountsScreen } from './accounts-screen';
 
@@ -23,6 +27,7 @@ const ROWS = [
 
 let h: RevealHarness;
 afterEach(async () => {
+  AppBarData.use(null);
   await h?.stop();
 });
 
@@ -188,5 +193,44 @@ describe('AccountsScreen', () => {
     fireEvent.press(screen.getByText('Try again'));
     await h.settle(150);
     expect(screen.getByText('Main')).toBeTruthy();
+  });
+});
+
+describe('AccountsScreen in the app', () => {
+  let s: ShellHarness;
+  afterEach(async () => {
+    await s?.stop();
+  });
+
+  function Page({ name }: { name: string }) {
+    return <Text>{name}</Text>;
+  }
+
+  test('a row opens the account page and the add button the form; the list reloads when they close', async () => {
+    s = await ShellHarness.start({ user: MANAGER });
+    s.server!.on('GET', '/api/v1/accounts', { json: { success: true, visible: true, rows: ROWS.slice(0, 2) } });
+    await s.launch('/accounts', ['(shell)/(tabs)/accounts/index'], {
+      '(shell)/accounts/[id]/index': () => <Page name="ACCOUNT PAGE" />,
+      '(shell)/accounts/new': () => <Page name="NEW ACCOUNT PAGE" />,
+    });
+    await s.settle(100, 3);
+    const loads = () => s.requestsTo('/api/v1/accounts').length;
+    expect(loads()).toBe(1);
+
+    fireEvent.press(screen.getByText('Momo'));
+    await s.settle();
+    expect(s.pathname).toBe('/accounts/2');
+    expect(screen.getByText('ACCOUNT PAGE')).toBeTruthy();
+    act(() => router.back());
+    await s.settle(100, 3);
+    expect(s.pathname).toBe('/accounts');
+    expect(loads()).toBe(2);
+
+    fireEvent.press(screen.getByTestId('accounts-add'));
+    await s.settle();
+    expect(s.pathname).toBe('/accounts/new');
+    act(() => router.back());
+    await s.settle(100, 3);
+    expect(loads()).toBe(3);
   });
 });
