@@ -12,7 +12,6 @@ import { go } from '@/router/navigation';
 import { useAppStateRead } from '@/state/app-state-provider';
 import { TavrinAppBar } from '@/widgets/app-bar';
 import { CashFlowChart } from '@/widgets/charts';
-import { Haptics } from '@/widgets/haptics';
 import { LoadView, RefreshScroll, type LoadViewHandle } from '@/widgets/load-view';
 import { showPeriodPicker } from '@/widgets/period-picker';
 import { showTavrinSheet } from '@/widgets/overlay/show';
@@ -345,7 +344,6 @@ function PeriodControl({ filters, onChange }: { filters: DashboardFilters; onCha
   const tokens = useTokens();
   const selection = periodOf(filters);
   const open = async () => {
-    Haptics.selection();
     const picked = await showPeriodPicker(selection);
     if (picked) onChange(withPeriod(filters, picked));
   };
