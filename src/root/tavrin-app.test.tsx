@@ -501,6 +501,42 @@ describe('moves', () => {
     await settle();
     expect(r.getPathname()).toBe('/home');
   });
+
+  const rootPages = (r: { getRouterState(): unknown }): unknown => {
+    const root = shape(r.getRouterState()) as unknown[];
+    const inner = root.find((p): p is Record<string, unknown> => typeof p === 'object' && p !== null && '__root' in p);
+    return ((inner?.__root ?? root) as unknown[]).map((p) => (typeof p === 'string' ? p : Object.keys(p as object)[0]));
+  };
+
+  test('go to a sign-in page from a page above the login leaves that page alone on the root stack', async () => {
+    const state = await makeState();
+    const r = await launch(state, '/login', { forgot: () => <Text>FORGOT</Text> });
+    act(() => push('/forgot'));
+    await settle();
+    expect(rootPages(r)).toEqual(['login', 'forgot']);
+
+    act(() => go('/login'));
+    await settle();
+    expect(r.getPathname()).toBe('/login');
+    expect(rootPages(r)).toEqual(['login']);
+    expect(screen.getAllByText('LOGIN')).toHaveLength(1);
+  });
+
+  test('signing in from a page above the login leaves the shell alone on the root stack', async () => {
+    const state = await makeState();
+    const r = await launch(state, '/login');
+    act(() => push('/otp'));
+    await settle();
+    expect(rootPages(r)).toEqual(['login', 'otp']);
+
+    act(() => {
+      void state.signedInWith('tok-1', USER);
+    });
+    await settle(100, 6);
+    expect(r.getPathname()).toBe('/home');
+    expect(rootPages(r)).toEqual(['(shell)']);
+    expect(screen.queryByText('LOGIN')).toBeNull();
+  });
 });
 
 describe('update checks', () => {

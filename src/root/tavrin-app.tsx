@@ -16,6 +16,7 @@ import { TavrinFonts } from '@/core/theme/type-scale';
 import { appKitNavigator } from '@/router/kit-navigator';
 import { buildQuery } from '@/router/location';
 import { NavExtras, noncesInState } from '@/router/nav-extras';
+import { go } from '@/router/navigation';
 import { redirect, RedirectLimiter, type RedirectTrigger } from '@/router/redirect';
 import { rootKey, type RootNavigation } from '@/router/root-key';
 import { JsonX } from '@/data/json-x';
@@ -176,7 +177,7 @@ function useRedirect(state: AppState, location: string): { overflow: boolean } {
   const apply = useCallback(
     (trigger: RedirectTrigger) => {
       const decision = limiter.decide(state, locationRef.current, trigger);
-      if (decision.kind === 'redirect') rootKey.router.replace(decision.to);
+      if (decision.kind === 'redirect') go(decision.to);
       setOverflow(decision.kind === 'overflow');
     },
     [limiter, state],

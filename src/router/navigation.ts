@@ -4,6 +4,7 @@ import type { JsonMap } from '@/data/json-x';
 
 import { parseLocation, withQueryParam } from './location';
 import { EXTRA_PARAM, NavExtras } from './nav-extras';
+import { ENTRY_ROUTES } from './redirect';
 import { rootKey, type NavState } from './root-key';
 import { TAB_ROUTES } from './route-table';
 
@@ -31,19 +32,22 @@ function withNonce(path: string, nonce: string): string {
  * Shows `path` in place of the current page, with an optional extra map kept in memory. A tab
  * (home, accounts, activity, profile) is shown at its own first page: the shell's pages above the
  * tabs close, the tab is selected and its stack goes back to its start, while the other tabs keep
- * their stacks.
+ * their stacks. A start-up or sign-in page, or the shell reached from one of them, replaces every
+ * page of the root stack, so no way back leads to a sign-in page (or a second copy of one).
  */
 export function go(path: string, options: PushOptions = {}): void {
+  const { path: target, search } = parseLocation(path);
   if (options.extra !== undefined && options.extra !== null) {
     const nonce = NavExtras.instance.put(options.extra);
+    closeRootPagesFor(target);
     rootKey.router.replace(withNonce(path, nonce));
     return;
   }
-  const { path: target, search } = parseLocation(path);
   const tab = search === '' && (TAB_ROUTES as readonly string[]).includes(target) ? target.slice(1) : null;
   const shell = tab ? shellStack(rootKey.rootState()) : null;
   const tabs = shell?.routes[0]?.state;
   if (!tab || !shell || !tabs) {
+    closeRootPagesFor(target);
     rootKey.router.replace(path);
     return;
   }
@@ -55,10 +59,26 @@ export function go(path: string, options: PushOptions = {}): void {
   if (branch && branch.routes.length > 1) rootKey.dispatch({ type: 'POP_TO_TOP', target: branch.key });
 }
 
+/** The root navigator's stack: the start-up and sign-in pages and the shell. */
+function rootStack(root: NavState | undefined): NavState | undefined {
+  const top = root?.routes[root.index];
+  return top?.name === '__root' ? top.state : root;
+}
+
+/**
+ * Before `target` replaces the page on screen: closes the root stack's pages down to its first, so
+ * that the replacement leaves `target` alone on it. Moves inside the shell keep the stack as it is.
+ */
+function closeRootPagesFor(target: string): void {
+  const stack = rootStack(rootKey.rootState());
+  if (!stack || stack.routes.length < 2) return;
+  if (stack.routes[stack.index]?.name === '(shell)' && !ENTRY_ROUTES.has(target)) return;
+  rootKey.dispatch({ type: 'POP_TO_TOP', target: stack.key });
+}
+
 /** The shell's stack when the shell is on screen with the tabs at its bottom. */
 function shellStack(root: NavState | undefined): NavState | null {
-  const top = root?.routes[root.index];
-  const inner = top?.name === '__root' ? top.state : root;
+  const inner = rootStack(root);
   const shell = inner?.routes[inner.index];
   if (shell?.name !== '(shell)' || !shell.state) return null;
   return shell.state.routes[0]?.name === '(tabs)' ? shell.state : null;
