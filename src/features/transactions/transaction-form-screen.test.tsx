@@ -4,11 +4,14 @@ import { join } from 'path';
 import type { ServerResponse } from 'http';
 import { Pressable, Text } from 'react-native';
 
+import { PermissionService } from '@/core/services/permission-service';
 import type { PickedReceipt } from '@/core/services/receipt-picker';
+import { AppState } from '@/state/app-state';
 import type { JsonMap } from '@/data/json-x';
 
 import NewTransactionRoute from '../../app/(shell)/transactions/new';
 import type { RecordedRequest } from '../../../test/loopback-server';
+import { TablePermissions } from '../../../test/session-harness';
 import { TransactionsHarness } from '../../../test/transactions-harness';
 
 import { openTransactionForm } from './open-transaction';
@@ -63,6 +66,7 @@ async function chooseCategory(name: string) {
 const posts = () => h.requestsTo('/api/v1/transactions', 'POST');
 
 afterEach(async () => {
+  PermissionService.useForTests(null);
   await h.stop();
 });
 
@@ -268,5 +272,44 @@ describe('the transaction form', () => {
     await h.settle();
     expect(screen.getByText('This field is required.')).toBeTruthy();
     expect(posts()).toHaveLength(0);
+  });
+
+  it('asks for the camera first, takes the photo as a trip out of the app, and shows its thumbnail', async () => {
+    await start();
+    const states = { camera: 'denied' as const };
+    PermissionService.useForTests(new PermissionService({ platform: new TablePermissions(states), db: () => h.db }));
+    const trips: number[] = [];
+    const photo = join(h.dir, 'photo.JPG');
+    writeFileSync(photo, Buffer.alloc(800, 9));
+    h.usePickers({
+      pickImage: async (source) => {
+        trips.push(AppState.outsideDepth);
+        return source === 'camera' ? { path: photo, name: 'photo.JPG', size: 800 } : null;
+      },
+      pickFile: async () => null,
+    });
+    await openForm();
+    const camera = async () => {
+      fireEvent.press(screen.getByTestId('receipt-card'));
+      await h.settle(100);
+      fireEvent.press(screen.getByTestId('receipt-source-camera'));
+      await h.settle(350);
+    };
+    // The reason sheet, declined: the camera is required, so nothing opens.
+    await camera();
+    expect(screen.getByTestId('permission-reason')).toBeTruthy();
+    fireEvent.press(screen.getByText('Not now'));
+    await h.settle(350);
+    expect(trips).toEqual([]);
+    expect(screen.getByText('Attach receipt')).toBeTruthy();
+    expect((await h.db.permissions()).camera).toBe('skipped');
+
+    (states as { camera: string }).camera = 'granted';
+    await camera();
+    expect(trips).toEqual([1]);
+    expect(screen.getByTestId('receipt-thumbnail')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('receipt-remove'));
+    expect(screen.getByText('Attach receipt')).toBeTruthy();
+    expect(screen.getByText('Photo or PDF, up to 5 MB')).toBeTruthy();
   });
 });

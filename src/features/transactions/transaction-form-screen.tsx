@@ -130,10 +130,8 @@ export function TransactionFormScreen({ initialType, accountId: routeAccountId }
         setAccountId(applied.accountId);
         setFromAccountId(applied.fromAccountId);
         setToAccountId(applied.toAccountId);
-      } else {
-        setAccountId(routeAccountId);
-        setFromAccountId(routeAccountId);
       }
+      // Without any lists (no server, no cached copy) nothing is selected: the pickers ask for an account.
       setLoading(false);
     })();
     return () => {
