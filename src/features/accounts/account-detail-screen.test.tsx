@@ -280,4 +280,26 @@ describe('AccountDetailScreen', () => {
     expect(screen.getAllByText('Fresh answer').length).toBeGreaterThan(1);
     expect(screen.queryByText('Stale answer')).toBeNull();
   });
+
+  test('quick period changes: the statement of the period picked first never replaces the later one', async () => {
+    await open();
+    const statement = (label: string) => ({ success: true, period: { label, key: label }, rows: [] });
+    h.server!.on(
+      'GET',
+      '/api/v1/reports/statement',
+      (req) => (req.query.period === 'this_year' ? late(900, statement('Stale year')) : { json: statement(`Answer ${req.query.period}`) }),
+    );
+    fireEvent.press(screen.getByTestId('account-period'));
+    await h.settle();
+    fireEvent.press(screen.getByText('This year'));
+    await h.settle(20, 1);
+    fireEvent.press(screen.getByTestId('account-period'));
+    await h.settle();
+    // The picker's preset (the sheet is drawn last).
+    fireEvent.press(screen.getAllByText('Previous year').at(-1)!);
+    await h.settle(200, 8);
+    expect(screen.getByTestId('account-period').props.accessibilityLabel).toBe('Previous year');
+    expect(screen.getByText('Answer last_year')).toBeTruthy();
+    expect(screen.queryByText('Stale year')).toBeNull();
+  });
 });
