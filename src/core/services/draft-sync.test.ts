@@ -145,7 +145,9 @@ describe('DraftSync.syncNow', () => {
     const published: number[] = [];
     h.drafts.addRunListener((n) => published.push(n));
     await h.driver.exec('DROP TABLE drafts');
-    await expect(h.drafts.syncNow()).rejects.toThrow();
+    // better-sqlite3 keeps the error class of the first test file that loaded it in this worker, so
+    // the failure is matched by name rather than by class.
+    await expect(h.drafts.syncNow()).rejects.toHaveProperty('name', 'SqliteError');
     expect(published).toEqual([0]);
     expect(h.drafts.isRunning).toBe(false);
     await h.driver.exec("CREATE TABLE drafts (id TEXT PRIMARY KEY, kind TEXT NOT NULL, payload TEXT NOT NULL, file_path TEXT, status TEXT NOT NULL DEFAULT 'pending', error TEXT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)");
