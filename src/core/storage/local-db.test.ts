@@ -215,6 +215,16 @@ describe('drafts', () => {
       { id: 'list' },
     ]);
   });
+
+  it('lists the receipt file of every stored draft, undecodable rows included', async () => {
+    await db.saveDraft('good', 'expense', { amount: 1 }, '/docs/good.jpg');
+    await db.saveDraft('none', 'transfer', { amount: 2 }, null);
+    await driver.run(
+      'INSERT INTO drafts (id, kind, payload, file_path, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ['broken', 'expense', '{"amount": ', '/docs/broken.jpg', 5, 5],
+    );
+    expect((await db.draftFilePaths()).sort()).toEqual(['/docs/broken.jpg', '/docs/good.jpg']);
+  });
 });
 
 describe('permission states', () => {

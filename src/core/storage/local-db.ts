@@ -175,6 +175,16 @@ export class LocalDb {
     return out;
   }
 
+  /**
+   * The receipt file of every stored draft, undecodable rows included, so that clean-up never
+   * removes the file of a row that is still in the table.
+   */
+  async draftFilePaths(): Promise<string[]> {
+    const db = await this.db;
+    const rows = await db.all<{ file_path: string }>('SELECT file_path FROM drafts WHERE file_path IS NOT NULL');
+    return rows.map((r) => r.file_path);
+  }
+
   /** Saves (or replaces) a draft as "pending", with both times taken when the call began. */
   async saveDraft(id: string, kind: string, payload: JsonMap, filePath: string | null): Promise<void> {
     const at = this.now();

@@ -74,6 +74,5 @@ export async function storeOfflineDraft(
   payload.idempotency_key = key;
   await db.saveDraft(key, type, payload, filePath);
   // Copies of drafts that left the phone meanwhile (deleted, signed out) go now.
-  const drafts = await db.drafts();
-  await receipts.prune(drafts.map((d) => d.file_path));
+  await receipts.prune(await db.draftFilePaths());
 }
