@@ -1,4 +1,5 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
+import { ScrollView } from 'react-native';
 
 import OnboardingRoute from '@/app/onboarding';
 
@@ -76,6 +77,35 @@ test('a swipe back to the first page hides the language button and shows the lis
   await flush();
   expect(screen.queryByTestId('language-button')).toBeNull();
   expect(screen.getByText('Continue in English')).toBeTruthy();
+});
+
+test('a swipe is left to the pages alone; only the button moves them', async () => {
+  await open();
+  const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+  try {
+    const pages = screen.getByTestId('onboarding-pages');
+    const at = (x: number) => ({
+      nativeEvent: { contentOffset: { x, y: 0 }, contentSize: { width: 3000, height: 600 }, layoutMeasurement: { width: 750, height: 600 } },
+    });
+    await advance(500);
+    scrollTo.mockClear();
+    fireEvent(pages, 'scrollBeginDrag');
+    fireEvent.scroll(pages, at(120));
+    fireEvent.scroll(pages, at(750));
+    await flush();
+    expect(screen.getByText('Record in seconds')).toBeTruthy();
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    // The button's move starts where the swipe left the pages.
+    await press('onboarding-next');
+    await advance(500);
+    expect(scrollTo).toHaveBeenCalled();
+    const xs = scrollTo.mock.calls.map((c) => (c[0] as { x: number }).x);
+    expect(Math.min(...xs)).toBeGreaterThanOrEqual(750);
+    expect(xs[xs.length - 1]).toBeCloseTo(1500, 0);
+  } finally {
+    scrollTo.mockRestore();
+  }
 });
 
 test('skipping from the first page keeps the language found at start-up and records no choice', async () => {

@@ -106,7 +106,12 @@ export function OnboardingScreen() {
   const moving = useRef<Animated.CompositeAnimation | null>(null);
 
   useEffect(() => {
-    const id = offset.addListener(({ value }) => scroller.current?.scrollTo({ x: value, animated: false }));
+    // Only the button's move drives the pages. A swipe merely records where the pages are (the
+    // start of the next move): scrolling back to a reported position would fight the finger and
+    // cut the page snap short, as the reports lag behind the native scroll.
+    const id = offset.addListener(({ value }) => {
+      if (moving.current !== null) scroller.current?.scrollTo({ x: value, animated: false });
+    });
     return () => {
       offset.removeListener(id);
       moving.current?.stop();
