@@ -172,6 +172,23 @@ describe('the transaction list screen', () => {
     expect(screen.getByText('Rent')).toBeTruthy();
   });
 
+  it('offers Clear filters under the error of a filtered list, and drops the filters with it', async () => {
+    h = await TransactionsHarness.start();
+    h.server!.on('GET', '/api/v1/transactions', (r: RecordedRequest): Reply =>
+      r.query.q ? { status: 422, json: { success: false, message: 'Bad search' } } : { json: { success: true, rows: [], meta: { page: 1, pages: 1, total: 0 } } },
+    );
+    h.mount(<TransactionsScreen />);
+    await h.settle(100);
+    expect(screen.queryByTestId('tx-clear-filters')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('tx-search'), '%%');
+    await h.settle(400);
+    expect(screen.getByText('Bad search')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tx-clear-filters'));
+    await h.settle(100);
+    expect(h.requestsTo('/api/v1/transactions').at(-1)!.query.q).toBeUndefined();
+    expect(screen.getByText('No transactions yet')).toBeTruthy();
+  });
+
   it('applies the filter sheet on Apply only, with the open accounts', async () => {
     h = await TransactionsHarness.start();
     serveList();

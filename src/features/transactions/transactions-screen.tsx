@@ -260,16 +260,28 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
   const extraData = useMemo(() => ({ revealed, selecting: s.selecting, selected: s.selected, rowCount }), [revealed, s.selecting, s.selected, rowCount]);
 
   const filtered = model.filtered;
+  // Under any empty list that is filtered and not loading, the error state included: a filter the
+  // server refuses can be dropped from here as well.
+  const clearButton = (style: object) =>
+    s.rows.length === 0 && filtered && !s.loading ? (
+      <View style={style}>
+        <WebButton testID="tx-clear-filters" compact outlined icon="close" label={tr('js.clear_filters')} onPressed={() => model.clearFilters()} />
+      </View>
+    ) : null;
   let below: ReactNode;
   if (s.rows.length === 0 && s.loading) below = <SkeletonList count={6} />;
-  else if (s.rows.length === 0 && s.error) below = <ErrorRetry error={s.error} onRetry={() => void model.reload()} />;
-  else if (s.rows.length === 0 && filtered) {
+  else if (s.rows.length === 0 && s.error) {
+    below = (
+      <View>
+        <ErrorRetry error={s.error} onRetry={() => void model.reload()} />
+        {clearButton(styles.clearAfterError)}
+      </View>
+    );
+  } else if (s.rows.length === 0 && filtered) {
     below = (
       <View>
         <WebEmpty icon="search-off" title={tr('js.empty_filtered')} subtitle={tr('js.empty_filtered_hint')} />
-        <View style={styles.clear}>
-          <WebButton testID="tx-clear-filters" compact outlined icon="close" label={tr('js.clear_filters')} onPressed={() => model.clearFilters()} />
-        </View>
+        {clearButton(styles.clear)}
       </View>
     );
   } else if (s.rows.length === 0) {
@@ -376,4 +388,5 @@ const styles = StyleSheet.create({
   cardBottom: { borderWidth: 1, borderTopWidth: 0, borderBottomLeftRadius: 14, borderBottomRightRadius: 14, overflow: 'hidden' },
   footer: { alignItems: 'center', justifyContent: 'center', paddingVertical: 14, minHeight: 48 },
   clear: { alignItems: 'center', paddingBottom: 20, marginTop: -28 },
+  clearAfterError: { alignItems: 'center', paddingBottom: 20 },
 });
