@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'http';
 
 import { ApiException } from '@/core/api/api-exception';
+import { DraftReceipts } from '@/core/services/draft-receipts';
 import { Strings } from '@/core/i18n/strings';
 import { SECURE_KEYS } from '@/core/storage/secure-store';
 
@@ -347,6 +348,25 @@ describe('signOut', () => {
     // The client no longer sends the token.
     await h.api.authMethods().catch(() => undefined);
     expect(h.server.last().headers.authorization).toBeUndefined();
+  });
+
+  it("removes the drafts' receipt copies, keeping the file of a row still stored", async () => {
+    await signedIn();
+    const pruned: (string | null | undefined)[][] = [];
+    DraftReceipts.useForTests({
+      keep: async (_id, path) => path,
+      discard: async () => undefined,
+      prune: async (inUse) => {
+        pruned.push([...inUse]);
+      },
+    });
+    try {
+      await h.db.saveDraft('d2', 'expense', { amount: 2 }, '/docs/draft-receipts/d2/r.jpg');
+      await state.signOut({ local: true });
+      expect(pruned).toEqual([[]]);
+    } finally {
+      DraftReceipts.useForTests(null);
+    }
   });
 
   it('locally: no server call at all', async () => {

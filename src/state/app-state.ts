@@ -9,6 +9,7 @@ import {
   DeviceNotifications,
   type DeviceNotificationsService,
 } from '@/core/services/device-notifications-types';
+import { DraftReceipts } from '@/core/services/draft-receipts';
 import { DraftSync } from '@/core/services/draft-sync';
 import { PermissionService } from '@/core/services/permission-service';
 import { LocalDb } from '@/core/storage/local-db';
@@ -697,6 +698,12 @@ export class AppState extends ChangeNotifier {
         await this.db.clearUserData();
       } catch (e) {
         console.warn('Sign-out: the local cache and drafts could not be removed:', errorTypeName(e));
+      }
+      try {
+        // The drafts' receipt copies go with the drafts; a row that could not be removed keeps its file.
+        await DraftReceipts.instance.prune(await this.db.draftFilePaths());
+      } catch (e) {
+        console.warn('Sign-out: the drafts\' receipt copies could not be listed:', errorTypeName(e));
       }
       this.notifyListeners();
     }
