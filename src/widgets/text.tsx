@@ -116,7 +116,9 @@ export const TavrinTextField = forwardRef<TextInput, TavrinTextFieldProps>(funct
   const borderWidth = focused ? input.focusedWidth : 1;
   const textStyle = scaleTextStyle(
     [
-      { fontSize: 15, color: theme.colorScheme.onSurface, padding: 0, flex: 1 },
+      // minWidth 0 lets the input shrink beside buttons in a row (a browser input is about 20
+      // characters wide at least); the box's own border shows the focus, so no outline of the input.
+      { fontSize: 15, color: theme.colorScheme.onSurface, padding: 0, flex: 1, minWidth: 0, outlineWidth: 0 },
       inputStyle,
       mono ? monoFace(StyleSheet.flatten(inputStyle)?.fontWeight) : null,
     ],
