@@ -373,6 +373,20 @@ describe('pending drafts banner', () => {
     expect(screen.getByText('2 saved offline — waiting to sync')).toBeTruthy();
   });
 
+  test('counts again after a load that fails, so a draft saved offline shows', async () => {
+    await start();
+    const db = LocalDb.overDriver(openBetterSqliteDriver());
+    LocalDb.useForTests(db);
+    answerWith(() => overview(), 1);
+    await mount();
+    expect(screen.queryByTestId('pending-drafts-banner')).toBeNull();
+    h.server.on('GET', '/api/v1/dashboard', { status: 503, json: { success: false, message: 'Down' } });
+    await db.saveDraft('a', 'expense', { amount: '1' }, null);
+    fireEvent.press(screen.getByRole('tab', { name: '1Y' }));
+    await h.settle(60);
+    expect(screen.getByText('1 saved offline — waiting to sync')).toBeTruthy();
+  });
+
   test('takes no room without drafts', async () => {
     await start();
     answerWith(() => overview());

@@ -87,6 +87,8 @@ export function DashboardScreen() {
   const cachedSerial = useRef(0);
   /** Whether the loader has had an overview to show (an answer or the cached one). */
   const hasShown = useRef(false);
+  /** Loads ended so far, failed ones too: the drafts banner counts again after each. */
+  const [loadsEnded, setLoadsEnded] = useState(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -137,6 +139,9 @@ export function DashboardScreen() {
         }
       }
       throw e;
+    } finally {
+      // Offline, the answer fails and the cards stay, but a draft may just have been saved.
+      if (mounted.current) setLoadsEnded((n) => n + 1);
     }
   }, [api, db, cacheRead, setFilters]);
 
@@ -176,6 +181,7 @@ export function DashboardScreen() {
     <View style={styles.fill} testID="dashboard-screen">
       <TavrinAppBar kind="home" title="" />
       <RefreshScroll onRefresh={reload} alwaysBounceVertical contentContainerStyle={styles.page}>
+        <PendingDraftsBanner key={loadsEnded} />
         <LoadView ref={loader} load={load} builder={content} placeholder={cached ? content(cached) : <DashSkeleton />} />
       </RefreshScroll>
     </View>
@@ -200,7 +206,6 @@ function DashboardContent({ overview, revealed, session, filters, onChange, onRe
   const options = JsonX.list(overview, 'account_options');
   return (
     <View>
-      <PendingDraftsBanner />
       <AccountFilter
         options={options}
         accountId={filters.accountId}

@@ -131,6 +131,19 @@ describe('the transaction list', () => {
     expect(listRequests()).toHaveLength(1);
   });
 
+  it('shows the drafts saved meanwhile when the server cannot be reached', async () => {
+    server.on('GET', '/api/v1/transactions', page(rows(1, 3), 3), 1);
+    server.on('GET', '/api/v1/transactions', { status: 500, json: { success: false, message: 'Down' } });
+    const m = model();
+    await m.fetch();
+    expect(m.state.drafts).toEqual([]);
+    await db.saveDraft('k1', 'expense', { title: 'Offline', amount: '5' }, null);
+    await m.reload();
+    expect((m.state.error as Error).message).toBe('Down');
+    expect(m.state.rows).toHaveLength(3);
+    expect(m.state.drafts.map((d) => d.id)).toEqual(['k1']);
+  });
+
   it('keeps rows, page and total after a failing next page, and asks for the same page again', async () => {
     server.on('GET', '/api/v1/transactions', page(rows(1, 30), 60), 1);
     server.on('GET', '/api/v1/transactions', { status: 500, json: { success: false, message: 'Down' } }, 1);

@@ -189,8 +189,10 @@ export class TransactionListModel extends ChangeNotifier {
       const total = 'total' in meta && meta.total !== null ? JsonX.i(meta, 'total', rows.length) : rows.length;
       this.set({ rows, page, total, drafts });
     } catch (e) {
+      // Without a connection the drafts are what the user just recorded: they are read all the same.
+      const drafts = this.accountId === null ? await this.db().drafts().catch(() => null) : null;
       if (this.closed || generation !== this.generation) return;
-      this.set({ error: e });
+      this.set(drafts === null ? { error: e } : { error: e, drafts });
     } finally {
       if (next) this.set({ loadingMore: false });
       else if (generation === this.generation) this.set({ loading: false });
