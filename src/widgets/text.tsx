@@ -118,7 +118,7 @@ export const TavrinTextField = forwardRef<TextInput, TavrinTextFieldProps>(funct
     [
       // minWidth 0 lets the input shrink beside buttons in a row (a browser input is about 20
       // characters wide at least); the box's own border shows the focus, so no outline of the input.
-      { fontSize: 15, color: theme.colorScheme.onSurface, padding: 0, flex: 1, minWidth: 0, outlineWidth: 0 },
+      { fontSize: 15, color: theme.colorScheme.onSurface, padding: 0, flex: 1, minWidth: 0, outlineStyle: 'solid', outlineWidth: 0 },
       inputStyle,
       mono ? monoFace(StyleSheet.flatten(inputStyle)?.fontWeight) : null,
     ],
