@@ -137,6 +137,9 @@ export class TablePermissions implements PermissionPlatform {
   async openSettings() {}
 }
 
+/** The phone the harnesses run on, as `DeviceService` reads it. */
+export const TEST_PHONE: DeviceInfoSource = { manufacturer: 'google', modelName: 'Pixel 8', osVersion: '14' };
+
 export interface HarnessOptions {
   biometrics?: { enrolled: boolean; face?: boolean };
   permissions?: Partial<Record<PlatformPermission, PlatformPermissionStatus>>;
@@ -176,7 +179,7 @@ export class SessionHarness {
     this.api = new TavrinApi(this.client);
     const location = options.location ?? null;
     this.device = new DeviceService({
-      device: (): DeviceInfoSource => ({ manufacturer: 'google', modelName: 'Pixel 8', osVersion: '14' }),
+      device: () => TEST_PHONE,
       location: {
         permitted: async () => location !== null,
         servicesEnabled: async () => true,

@@ -38,8 +38,9 @@ import { AppState } from '@/state/app-state';
 import { Haptics } from '@/widgets/haptics';
 import { OverlayController, type ToastKind } from '@/widgets/overlay/overlay-controller';
 
+import { quietSurroundings, recordToasts, resetSeams, serverUnless, useSeams, type Seams } from './app-harness-core';
 import { openBetterSqliteDriver } from './better-sqlite-driver';
-import { LoopbackServer } from './loopback-server';
+import type { LoopbackServer } from './loopback-server';
 import { MemorySecureBackend } from './memory-secure-backend';
 import { nodeAppendFile } from './node-form-file';
 import { TablePermissions } from './session-harness';
@@ -81,6 +82,7 @@ export class ShellHarness {
   readonly overlay: OverlayController;
   private rendered: ReturnType<typeof renderRouter> | null = null;
   private readonly offToasts: () => void;
+  private readonly seams: Seams;
 
   private constructor(
     readonly server: LoopbackServer | null,
@@ -104,6 +106,7 @@ export class ShellHarness {
       biometrics: () => biometrics,
     });
     this.state = new AppState({
+      ...quietSurroundings(),
       db,
       secure,
       client: this.client,
@@ -112,41 +115,22 @@ export class ShellHarness {
       device: new DeviceService({ store: () => secure }),
       permissions,
       notifications: () => unavailableDeviceNotifications,
-      drafts: () => ({ start: () => undefined }),
-      lifecycle: { addEventListener: () => ({ remove: () => undefined }) },
-      deviceLanguage: () => 'en',
-      reportError: () => undefined,
     });
-    AppState.useForTests(this.state);
-    ApiClient.useForTests(this.client);
-    TavrinApi.useForTests(this.api);
-    SecureStore.useForTests(secure);
-    LocalDb.useForTests(db);
-    BiometricService.useForTests(biometrics);
-    PermissionService.useForTests(permissions);
+    this.seams = { state: this.state, client: this.client, api: this.api, secure, db, biometrics, permissions };
+    useSeams(this.seams);
     NavExtras.useForTests();
     Haptics.useForTests({ play: () => undefined });
     AppStartup.resetForTests({}, true);
     UpdateChecks.use(() => undefined);
     registerUnlockScreen(label('LOCKED'));
     this.overlay = OverlayController.useForTests();
-    let lastToast = 0;
-    const listener = () => {
-      const t = this.overlay.toast;
-      if (t && t.id !== lastToast) {
-        lastToast = t.id;
-        this.toasts.push({ message: t.message, kind: t.kind });
-      }
-    };
-    this.overlay.addListener(listener);
-    this.offToasts = () => this.overlay.removeListener(listener);
+    this.offToasts = recordToasts(this.overlay, this.toasts);
     Strings.lang = 'en';
   }
 
   static async start(options: ShellHarnessOptions): Promise<ShellHarness> {
-    if (options.baseUrl) return new ShellHarness(null, options.baseUrl, options);
-    const server = await LoopbackServer.start();
-    return new ShellHarness(server, server.url, options);
+    const { server, url } = await serverUnless(options.baseUrl);
+    return new ShellHarness(server, url, options);
   }
 
   /**
@@ -226,13 +210,7 @@ export class ShellHarness {
     this.state.dispose();
     OverlayController.useForTests(null);
     Haptics.useForTests(null);
-    AppState.useForTests(null);
-    ApiClient.useForTests(null);
-    TavrinApi.useForTests(null);
-    SecureStore.useForTests(null);
-    LocalDb.useForTests(null);
-    BiometricService.useForTests(null);
-    PermissionService.useForTests(null);
+    resetSeams(this.seams);
     NavExtras.useForTests();
     UpdateChecks.use(null);
     jest.useRealTimers();

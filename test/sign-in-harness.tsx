@@ -15,7 +15,6 @@
  */
 import { Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
 import { BiometricService } from '@/core/services/biometric-service';
@@ -34,11 +33,12 @@ import { OverlayController, type ToastKind } from '@/widgets/overlay/overlay-con
 
 import type { ComponentType } from 'react';
 
+import { Placeholder, recordToasts, resetSeams, serverUnless, useSeams, type Seams } from './app-harness-core';
 import { openBetterSqliteDriver } from './better-sqlite-driver';
 import { KitFrame } from './kit-render';
-import { LoopbackServer } from './loopback-server';
+import type { LoopbackServer } from './loopback-server';
 import { MemorySecureBackend } from './memory-secure-backend';
-import { FakePush, ManualConnectivity, ManualLifecycle, TablePermissions, localAuth } from './session-harness';
+import { FakePush, ManualConnectivity, ManualLifecycle, TEST_PHONE, TablePermissions, localAuth } from './session-harness';
 
 export interface SignInHarnessOptions {
   /** Talk to this server instead of a loopback server of the test's own. */
@@ -81,10 +81,6 @@ export async function advance(ms: number, step = 250): Promise<void> {
   }
 }
 
-function Placeholder({ label }: { label: string }) {
-  return <Text>{label}</Text>;
-}
-
 export class SignInHarness {
   readonly toasts: { message: string; kind: ToastKind }[] = [];
   readonly haptics: HapticKind[] = [];
@@ -98,6 +94,7 @@ export class SignInHarness {
   readonly device: DeviceService;
   readonly state: AppState;
   private readonly offToasts: () => void;
+  private readonly seams: Seams;
   private rendered: ReturnType<typeof renderRouter> | null = null;
 
   private constructor(
@@ -110,7 +107,7 @@ export class SignInHarness {
     this.client = new ApiClient({ baseUrl });
     this.api = new TavrinApi(this.client);
     this.device = new DeviceService({
-      device: () => ({ manufacturer: 'google', modelName: 'Pixel 8', osVersion: '14' }),
+      device: () => TEST_PHONE,
       location: { permitted: async () => false, servicesEnabled: async () => false, currentPosition: async () => ({ lat: 0, lng: 0 }) },
       store: () => this.secure,
     });
@@ -142,31 +139,18 @@ export class SignInHarness {
       deviceLanguage: () => options.deviceLanguage ?? 'en',
       reportError: () => undefined,
     });
-    AppState.useForTests(this.state);
-    TavrinApi.useForTests(this.api);
-    SecureStore.useForTests(this.secure);
-    LocalDb.useForTests(this.db);
-    DeviceService.useForTests(this.device);
+    this.seams = { state: this.state, api: this.api, secure: this.secure, db: this.db, device: this.device };
+    useSeams(this.seams);
     NavExtras.useForTests();
     Haptics.useForTests({ play: (kind) => this.haptics.push(kind) });
     const overlay = OverlayController.useForTests();
-    let lastToast = 0;
-    const listener = () => {
-      const t = overlay.toast;
-      if (t && t.id !== lastToast) {
-        lastToast = t.id;
-        this.toasts.push({ message: t.message, kind: t.kind });
-      }
-    };
-    overlay.addListener(listener);
-    this.offToasts = () => overlay.removeListener(listener);
+    this.offToasts = recordToasts(overlay, this.toasts);
     Strings.lang = 'en';
   }
 
   static async start(options: SignInHarnessOptions = {}): Promise<SignInHarness> {
-    if (options.baseUrl) return new SignInHarness(null, options.baseUrl, options);
-    const server = await LoopbackServer.start();
-    return new SignInHarness(server, server.url, options);
+    const { server, url } = await serverUnless(options.baseUrl);
+    return new SignInHarness(server, url, options);
   }
 
   /**
@@ -236,11 +220,7 @@ export class SignInHarness {
     OverlayController.useForTests(null);
     Haptics.useForTests(null);
     this.state.dispose();
-    AppState.useForTests(null);
-    TavrinApi.useForTests(null);
-    SecureStore.useForTests(null);
-    LocalDb.useForTests(null);
-    DeviceService.useForTests(null);
+    resetSeams(this.seams);
     NavExtras.useForTests();
     jest.useRealTimers();
     if (this.server) await this.server.stop();

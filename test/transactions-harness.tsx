@@ -20,11 +20,9 @@ import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
-import { Text } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
 import { Strings } from '@/core/i18n/strings';
-import type { DeviceNotificationsService } from '@/core/services/device-notifications-types';
 import { DraftReceipts } from '@/core/services/draft-receipts';
 import { DraftSync } from '@/core/services/draft-sync';
 import { ReceiptPicker, type ReceiptPlatform } from '@/core/services/receipt-picker';
@@ -41,21 +39,24 @@ import { Haptics } from '@/widgets/haptics';
 import { KitNavigation } from '@/widgets/kit-navigation';
 import { OverlayController, type ToastKind } from '@/widgets/overlay/overlay-controller';
 
+import {
+  Placeholder,
+  noPush,
+  quietSurroundings,
+  recordToasts,
+  resetSeams,
+  serverUnless,
+  settleReal,
+  steppingClock,
+  useSeams,
+  type Seams,
+} from './app-harness-core';
 import { openBetterSqliteDriver } from './better-sqlite-driver';
 import { KitFrame } from './kit-render';
-import { LoopbackServer } from './loopback-server';
+import type { LoopbackServer } from './loopback-server';
 import { MemorySecureBackend } from './memory-secure-backend';
 import { NodeDraftReceipts } from './node-draft-receipts';
 import { nodeAppendFile } from './node-form-file';
-
-const NO_PUSH: DeviceNotificationsService = {
-  register: async () => 'push-token',
-  unregister: async () => undefined,
-  hasPermission: async () => false,
-  requestPermission: async () => false,
-  showWelcomeBack: async () => undefined,
-  onTokenRefresh: () => () => undefined,
-};
 
 export interface TransactionsHarnessOptions {
   /** The signed-in user (the loopback server answers "/api/v1/me" with it). */
@@ -85,23 +86,21 @@ function NavigationWiring() {
   return null;
 }
 
-export function Placeholder({ label }: { label: string }) {
-  return <Text>{label}</Text>;
-}
+export { Placeholder };
 
 export class TransactionsHarness {
   readonly toasts: { message: string; kind: ToastKind }[] = [];
   readonly dir = mkdtempSync(join(tmpdir(), 'tavrin-tx-'));
   readonly receipts = new NodeDraftReceipts(join(this.dir, 'documents'));
   /** The database's clock: a second later on every reading, so rows keep the order they were written in. */
-  private dbClock = 1_750_000_000_000;
-  readonly db = LocalDb.overDriver(openBetterSqliteDriver(), { now: () => (this.dbClock += 1000) });
+  readonly db = LocalDb.overDriver(openBetterSqliteDriver(), { now: steppingClock(1_750_000_000_000, 1000) });
   readonly client: ApiClient;
   readonly api: TavrinApi;
   readonly drafts: DraftSync;
   readonly state: AppState;
   readonly overlay: OverlayController;
   private readonly offToasts: () => void;
+  private readonly seams: Seams;
   private rendered: ReturnType<typeof renderRouter> | null = null;
 
   private constructor(
@@ -118,48 +117,29 @@ export class TransactionsHarness {
       fileExists: async () => true,
       discardReceipt: (p) => this.receipts.discard(p),
     });
-    let clock = 1_750_000_000_000;
     this.state = new AppState({
+      ...quietSurroundings(),
       db: this.db,
       secure: new SecureStore(new MemorySecureBackend()),
       api: this.api,
       client: this.client,
-      device: {
-        info: async () => ({ device_uid: 'and-test', platform: 'android' }) as never,
-        approximateLocation: async () => null as never,
-      },
-      notifications: () => NO_PUSH,
-      drafts: () => ({ start: () => undefined }),
-      lifecycle: { addEventListener: () => ({ remove: () => undefined }) },
-      now: () => (clock += 10_000),
-      deviceLanguage: () => 'en',
-      reportError: () => undefined,
+      notifications: () => noPush(),
+      now: steppingClock(),
     });
-    ApiClient.useForTests(this.client);
-    TavrinApi.useForTests(this.api);
-    LocalDb.useForTests(this.db);
+    this.seams = { client: this.client, api: this.api, db: this.db, state: this.state };
+    useSeams(this.seams);
     DraftSync.useForTests(this.drafts);
     DraftReceipts.useForTests(this.receipts);
-    AppState.useForTests(this.state);
     NavExtras.useForTests();
     Haptics.useForTests({ play: () => undefined });
     this.overlay = OverlayController.useForTests();
-    let lastToast = 0;
-    const listener = () => {
-      const t = this.overlay.toast;
-      if (t && t.id !== lastToast) {
-        lastToast = t.id;
-        this.toasts.push({ message: t.message, kind: t.kind });
-      }
-    };
-    this.overlay.addListener(listener);
-    this.offToasts = () => this.overlay.removeListener(listener);
+    this.offToasts = recordToasts(this.overlay, this.toasts);
     Strings.lang = 'en';
   }
 
   static async start(options: TransactionsHarnessOptions = {}): Promise<TransactionsHarness> {
-    const server = options.baseUrl ? null : await LoopbackServer.start();
-    const h = new TransactionsHarness(server, options.baseUrl ?? server!.url);
+    const { server, url } = await serverUnless(options.baseUrl);
+    const h = new TransactionsHarness(server, url);
     await h.state.init();
     await h.state.completeOnboarding();
     if (options.session) {
@@ -220,9 +200,7 @@ export class TransactionsHarness {
 
   /** Lets pending promises, timers and redraws run for `ms` of real time. */
   async settle(ms = 30): Promise<void> {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, ms));
-    });
+    await settleReal(ms);
   }
 
   async stop(): Promise<void> {
@@ -234,10 +212,7 @@ export class TransactionsHarness {
       OverlayController.useForTests(null);
     });
     Haptics.useForTests(null);
-    AppState.useForTests(null);
-    TavrinApi.useForTests(null);
-    ApiClient.useForTests(null);
-    LocalDb.useForTests(null);
+    resetSeams(this.seams);
     DraftSync.useForTests(null);
     DraftReceipts.useForTests(null);
     ReceiptPicker.useForTests(null);
