@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
 
+import { pickOneImage } from './image-picker-launch';
 import { LOGO_IMAGE_QUALITY, logoScaledSize, type LogoPlatform, type LogoSource } from './logo-picker-types';
 
 export * from './logo-picker-types';
@@ -11,16 +11,8 @@ export * from './logo-picker-types';
  */
 class ExpoLogoPlatform implements LogoPlatform {
   async pickImage(source: LogoSource): Promise<string | null> {
-    const options: ImagePicker.ImagePickerOptions = {
-      mediaTypes: ['images'],
-      quality: LOGO_IMAGE_QUALITY,
-      allowsEditing: false,
-      exif: false,
-    };
-    const result =
-      source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
-    if (result.canceled || !result.assets?.length) return null;
-    const asset = result.assets[0];
+    const asset = await pickOneImage(source, LOGO_IMAGE_QUALITY);
+    if (!asset) return null;
     const size = logoScaledSize(asset.width, asset.height);
     if (!size) return asset.uri;
     const png = /\.png$/i.test(asset.uri) || asset.mimeType === 'image/png';

@@ -1,3 +1,4 @@
+import { chooseFile, loadImage } from './browser-file-input';
 import { LOGO_IMAGE_QUALITY, logoScaledSize, type LogoPlatform, type LogoSource } from './logo-picker-types';
 
 export * from './logo-picker-types';
@@ -7,40 +8,6 @@ export * from './logo-picker-types';
  * in the browser's memory under a blob: address, which the HTTP client's browser layer reads when
  * the institution is sent.
  */
-function chooseFile(capture: boolean): Promise<File | null> {
-  return new Promise((resolve) => {
-    if (typeof document === 'undefined') {
-      resolve(null);
-      return;
-    }
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/png,image/jpeg';
-    input.style.display = 'none';
-    input.setAttribute('data-testid', 'logo-file-input');
-    if (capture) input.setAttribute('capture', 'environment');
-    let done = false;
-    const finish = (file: File | null) => {
-      if (done) return;
-      done = true;
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
-function loadImage(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error('The picture could not be read'));
-    img.src = url;
-  });
-}
 
 /** The picture scaled down to fit the logo box (PNG stays PNG, others become JPEG at quality 90). */
 async function scaled(file: File): Promise<Blob> {
@@ -64,7 +31,7 @@ async function scaled(file: File): Promise<Blob> {
 
 class BrowserLogoPlatform implements LogoPlatform {
   async pickImage(source: LogoSource): Promise<string | null> {
-    const file = await chooseFile(source === 'camera');
+    const file = await chooseFile('image/png,image/jpeg', 'logo-file-input', source === 'camera');
     if (!file) return null;
     return URL.createObjectURL(await scaled(file));
   }

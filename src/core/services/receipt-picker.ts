@@ -1,10 +1,10 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
 
 import { fileNameOf } from '@/core/api/multipart';
 
+import { pickOneImage } from './image-picker-launch';
 import {
   RECEIPT_IMAGE_MAX_WIDTH,
   RECEIPT_IMAGE_QUALITY,
@@ -34,16 +34,8 @@ function sizeOf(uri: string): number | null {
  */
 class ExpoReceiptPlatform implements ReceiptPlatform {
   async pickImage(source: 'camera' | 'gallery'): Promise<PickedReceipt | null> {
-    const options: ImagePicker.ImagePickerOptions = {
-      mediaTypes: ['images'],
-      quality: RECEIPT_IMAGE_QUALITY,
-      allowsEditing: false,
-      exif: false,
-    };
-    const result =
-      source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
-    if (result.canceled || !result.assets?.length) return null;
-    const asset = result.assets[0];
+    const asset = await pickOneImage(source, RECEIPT_IMAGE_QUALITY);
+    if (!asset) return null;
     let uri = asset.uri;
     if (asset.width > RECEIPT_IMAGE_MAX_WIDTH) {
       const context = ImageManipulator.manipulate(uri).resize({ width: RECEIPT_IMAGE_MAX_WIDTH });

@@ -1,3 +1,4 @@
+import { chooseFile, loadImage } from './browser-file-input';
 import {
   RECEIPT_EXTENSIONS,
   RECEIPT_IMAGE_MAX_WIDTH,
@@ -16,42 +17,6 @@ export * from './receipt-picker-types';
  * The chosen file stays in the browser's memory under a blob: address, which the HTTP client's
  * browser layer reads when the transaction is sent.
  */
-
-/** Opens the browser's file chooser; gives the chosen file, or null when the chooser was closed. */
-function chooseFile(accept: string, capture: boolean): Promise<File | null> {
-  return new Promise((resolve) => {
-    if (typeof document === 'undefined') {
-      resolve(null);
-      return;
-    }
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    input.style.display = 'none';
-    input.setAttribute('data-testid', 'receipt-file-input');
-    if (capture) input.setAttribute('capture', 'environment');
-    let done = false;
-    const finish = (file: File | null) => {
-      if (done) return;
-      done = true;
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
-function loadImage(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error('The picture could not be read'));
-    img.src = url;
-  });
-}
 
 /** A picture scaled down to the largest width as a JPEG at quality 80; the file itself when narrow enough. */
 async function scaledPicture(file: File): Promise<{ blob: Blob; name: string }> {
@@ -75,7 +40,7 @@ async function scaledPicture(file: File): Promise<{ blob: Blob; name: string }> 
 
 class BrowserReceiptPlatform implements ReceiptPlatform {
   async pickImage(source: 'camera' | 'gallery'): Promise<PickedReceipt | null> {
-    const file = await chooseFile('image/jpeg,image/png,image/webp', source === 'camera');
+    const file = await chooseFile('image/jpeg,image/png,image/webp', 'receipt-file-input', source === 'camera');
     if (!file) return null;
     if (!file.type.startsWith('image/')) throw new ReceiptKindError();
     const { blob, name } = await scaledPicture(file);
@@ -84,7 +49,7 @@ class BrowserReceiptPlatform implements ReceiptPlatform {
 
   async pickFile(): Promise<PickedReceipt | null> {
     const accept = [...RECEIPT_EXTENSIONS.map((e) => `.${e}`), ...RECEIPT_MIME_TYPES].join(',');
-    const file = await chooseFile(accept, false);
+    const file = await chooseFile(accept, 'receipt-file-input', false);
     if (!file) return null;
     if (!receiptExtensionAllowed(file.name)) throw new ReceiptKindError();
     return { path: URL.createObjectURL(file), name: file.name, size: file.size };
