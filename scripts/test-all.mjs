@@ -34,7 +34,7 @@ step('typecheck', bin('tsc'), ['--noEmit', '-p', '.']);
 step('lint', bin('eslint'), ['.', '--max-warnings=0']);
 
 const jestOut = join(root, '.expo', 'jest-results.json');
-step('unit and component tests', bin('jest'), ['--ci', '--json', `--outputFile=${jestOut}`], {
+step('unit and component tests', bin('jest'), ['--ci', '--maxWorkers=50%', '--json', `--outputFile=${jestOut}`], {
   env: { TZ: 'Africa/Kigali' },
 });
 countJest(jestOut);

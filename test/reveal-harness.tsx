@@ -121,6 +121,9 @@ export class RevealHarness {
       await state.signedInWith('test-token', options.user, { showWelcomeNotification: false });
     }
     if (bio.enabled) await state.setBiometric(true);
+    // The sign-in's background work (device sync, push clean-up) reaches the server first, so a
+    // test's own request is the last one the server saw.
+    if (options.user) await new Promise((r) => setTimeout(r, 50));
     return harness;
   }
 
