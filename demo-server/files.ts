@@ -151,7 +151,7 @@ function pdfText(s: string): string {
   return out;
 }
 
-function fit(s: string, width: number): string {
+function padCell(s: string, width: number): string {
   return s.length > width ? s.slice(0, Math.max(0, width - 1)) + '…' : s.padEnd(width);
 }
 
@@ -169,7 +169,7 @@ export function toPdf(t: Table): Uint8Array {
   const total = widths.reduce((a, b) => a + b + 1, 0);
   const scale = total > 100 ? 100 / total : 1;
   const w = widths.map((x) => Math.max(4, Math.floor(x * scale)));
-  const row = (cells: Cell[]) => cells.map((v, j) => fit(String(v ?? ''), w[j])).join(' ');
+  const row = (cells: Cell[]) => cells.map((v, j) => padCell(String(v ?? ''), w[j])).join(' ');
   const header = row(t.columns);
   lines.push(['F4', 8, header]);
   lines.push(['F2', 8, '-'.repeat(Math.min(header.length, 110))]);
