@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
 import { AppState as RNAppState, BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
@@ -140,6 +140,27 @@ export function FieldCaption({ children }: { children: ReactNode }) {
     <TavrinText size={13} weight="600" color={tokens.text} style={styles.caption}>
       {children}
     </TavrinText>
+  );
+}
+
+/** The muted icon at the start of a sign-in form field. */
+export function FieldIcon({ name }: { name: ComponentProps<typeof MaterialIcons>['name'] }) {
+  const tokens = useTokens();
+  return <MaterialIcons name={name} size={20} color={tokens.textMuted} />;
+}
+
+/** The eye at the end of a password field: shows or hides what was typed. */
+export function PasswordEye({ hidden, onToggle, testID }: { hidden: boolean; onToggle: () => void; testID: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={tr(hidden ? 'auth.show_password' : 'auth.hide_password')}
+      onPress={onToggle}
+      hitSlop={8}
+    >
+      <FieldIcon name={hidden ? 'visibility' : 'visibility-off'} />
+    </Pressable>
   );
 }
 

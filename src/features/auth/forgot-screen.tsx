@@ -1,6 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tr } from '@/core/i18n/strings';
@@ -17,7 +16,7 @@ import { OtpFields, OtpPasteButton, type OtpFieldsState } from '@/widgets/otp-fi
 import { errorMessage, showToast } from '@/widgets/overlay/show';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 
-import { AuthBar, DevCodeBox, FieldCaption, LinkButton, backToLogin, useAppResumed } from './auth-parts';
+import { AuthBar, DevCodeBox, FieldCaption, FieldIcon, LinkButton, PasswordEye, backToLogin, useAppResumed } from './auth-parts';
 import { MIN_PASSWORD_LENGTH } from './register-screen';
 import { RESUME_FOCUS_MS } from './sign-in-args';
 
@@ -115,7 +114,7 @@ export function ForgotScreen() {
     }
   };
 
-  const lockIcon = <MaterialIcons name="lock-outline" size={20} color={tokens.textMuted} />;
+  const lockIcon = <FieldIcon name="lock-outline" />;
   const step2 = resetId !== null;
 
   return (
@@ -143,7 +142,7 @@ export function ForgotScreen() {
                 returnKeyType="send"
                 submitBehavior="blurAndSubmit"
                 onSubmitEditing={() => void send()}
-                leading={<MaterialIcons name="person-outline" size={20} color={tokens.textMuted} />}
+                leading={<FieldIcon name="person-outline" />}
               />
               <View style={styles.button}>
                 <BusyButton
@@ -187,15 +186,7 @@ export function ForgotScreen() {
                   autoCorrect={false}
                   leading={lockIcon}
                   trailing={
-                    <Pressable
-                      testID="forgot-eye"
-                      accessibilityRole="button"
-                      accessibilityLabel={tr(hidden ? 'auth.show_password' : 'auth.hide_password')}
-                      onPress={() => setHidden((h) => !h)}
-                      hitSlop={8}
-                    >
-                      <MaterialIcons name={hidden ? 'visibility' : 'visibility-off'} size={20} color={tokens.textMuted} />
-                    </Pressable>
+                    <PasswordEye testID="forgot-eye" hidden={hidden} onToggle={() => setHidden((h) => !h)} />
                   }
                 />
                 <TavrinText size={12} color={tokens.textMuted} style={styles.support}>

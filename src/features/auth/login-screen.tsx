@@ -23,7 +23,7 @@ import { errorMessage } from '@/widgets/overlay/show';
 import { Spinner } from '@/widgets/spinner';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 
-import { ErrorLine, FieldCaption, LinkButton } from './auth-parts';
+import { ErrorLine, FieldCaption, FieldIcon, LinkButton, PasswordEye } from './auth-parts';
 import { AuthSteps } from './auth-steps';
 import { continueSignIn } from './continue-sign-in';
 import { hasTokenMember, otpArgs } from './sign-in-args';
@@ -203,7 +203,7 @@ export function LoginScreen() {
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => passwordField.current?.focus()}
-            leading={<MaterialIcons name="person-outline" size={20} color={tokens.textMuted} />}
+            leading={<FieldIcon name="person-outline" />}
           />
 
           <View style={styles.passwordLabel}>
@@ -227,17 +227,9 @@ export function LoginScreen() {
             returnKeyType="done"
             submitBehavior="blurAndSubmit"
             onSubmitEditing={() => void signInWithPassword()}
-            leading={<MaterialIcons name="lock-outline" size={20} color={tokens.textMuted} />}
+            leading={<FieldIcon name="lock-outline" />}
             trailing={
-              <Pressable
-                testID="password-eye"
-                accessibilityRole="button"
-                accessibilityLabel={tr(hidden ? 'auth.show_password' : 'auth.hide_password')}
-                onPress={() => setHidden((h) => !h)}
-                hitSlop={8}
-              >
-                <MaterialIcons name={hidden ? 'visibility' : 'visibility-off'} size={20} color={tokens.textMuted} />
-              </Pressable>
+              <PasswordEye testID="password-eye" hidden={hidden} onToggle={() => setHidden((h) => !h)} />
             }
           />
 

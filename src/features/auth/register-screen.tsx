@@ -1,6 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api/api-exception';
@@ -17,7 +16,7 @@ import { useCallerView } from '@/widgets/caller-view';
 import { errorMessage } from '@/widgets/overlay/show';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 
-import { AuthBar, FieldCaption, LinkButton, backToLogin } from './auth-parts';
+import { AuthBar, FieldCaption, FieldIcon, LinkButton, PasswordEye, backToLogin } from './auth-parts';
 import { hasTokenMember, otpArgs } from './sign-in-args';
 
 /** The smallest password length the phone accepts. */
@@ -118,17 +117,9 @@ export function RegisterScreen() {
     }
   };
 
-  const lockIcon = <MaterialIcons name="lock-outline" size={20} color={tokens.textMuted} />;
+  const lockIcon = <FieldIcon name="lock-outline" />;
   const eye = (
-    <Pressable
-      testID="register-eye"
-      accessibilityRole="button"
-      accessibilityLabel={tr(hidden ? 'auth.show_password' : 'auth.hide_password')}
-      onPress={() => setHidden((h) => !h)}
-      hitSlop={8}
-    >
-      <MaterialIcons name={hidden ? 'visibility' : 'visibility-off'} size={20} color={tokens.textMuted} />
-    </Pressable>
+    <PasswordEye testID="register-eye" hidden={hidden} onToggle={() => setHidden((h) => !h)} />
   );
 
   return (
@@ -153,7 +144,7 @@ export function RegisterScreen() {
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => emailField.current?.focus()}
-            leading={<MaterialIcons name="badge" size={20} color={tokens.textMuted} />}
+            leading={<FieldIcon name="badge" />}
           />
 
           <View style={styles.gap}>
@@ -173,7 +164,7 @@ export function RegisterScreen() {
               returnKeyType="next"
               submitBehavior="submit"
               onSubmitEditing={() => passwordField.current?.focus()}
-              leading={<MaterialIcons name="alternate-email" size={20} color={tokens.textMuted} />}
+              leading={<FieldIcon name="alternate-email" />}
             />
           </View>
 
