@@ -1,5 +1,6 @@
 // Steps the lock scenarios share: a new user signs in through the app's own pages, creates the app
 // PIN, and the app goes to the background and comes back.
+import { submitPasswordLogin } from './sign-in-steps.mjs';
 
 /** A PIN keypad digit: the pad's keys are labelled with their digit alone. */
 function key(scope, digit) {
@@ -17,15 +18,7 @@ export async function typePin(scope, pin) {
  */
 export async function signInToPinSetup(page, ctx, who = 'user') {
   const { login, email, password } = ctx.logins[who];
-  await page.goto(ctx.url('/'), { waitUntil: 'domcontentloaded' });
-  const skip = page.getByTestId('onboarding-skip');
-  const loginField = page.getByTestId('login-field');
-  await skip.or(loginField).first().waitFor({ state: 'visible', timeout: 30_000 });
-  if (await skip.isVisible()) await skip.click();
-  await loginField.waitFor({ state: 'visible' });
-  await loginField.fill(login);
-  await page.getByTestId('password-field').fill(password);
-  await page.getByTestId('login-submit').click();
+  await submitPasswordLogin(page, ctx, { login, password });
 
   const firstBox = page.getByTestId('otp-box-0');
   const pinSetup = page.getByTestId('pin-setup-screen');

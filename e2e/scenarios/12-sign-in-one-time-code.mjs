@@ -1,16 +1,14 @@
 // A password sign-in confirmed with the e-mailed one-time code.
 import assert from 'node:assert/strict';
 
+import { submitPasswordLogin } from '../lib/sign-in-steps.mjs';
+
 export const name = 'sign-in: password and a one-time code';
 export const settings = { otp_required: true, device_verification: false };
 
 export default async function run(page, ctx) {
   const { login, email, password } = ctx.logins.user;
-  await page.goto(ctx.url('/'), { waitUntil: 'domcontentloaded' });
-  await page.getByTestId('onboarding-skip').click({ timeout: 30_000 });
-  await page.getByTestId('login-field').fill(login);
-  await page.getByTestId('password-field').fill(password);
-  await page.getByTestId('login-submit').click();
+  await submitPasswordLogin(page, ctx, { login, password });
 
   const otp = page.getByTestId('otp-screen');
   await otp.waitFor({ state: 'visible', timeout: 20_000 });

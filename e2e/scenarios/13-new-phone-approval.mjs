@@ -1,16 +1,14 @@
 // A new phone waits for approval; the user has a code e-mailed and types it, which approves it.
 import assert from 'node:assert/strict';
 
+import { submitPasswordLogin } from '../lib/sign-in-steps.mjs';
+
 export const name = 'sign-in: a new phone approved with the e-mailed code';
 export const settings = { otp_required: false, device_verification: true };
 
 export default async function run(page, ctx) {
   const { login, email, password } = ctx.logins.user;
-  await page.goto(ctx.url('/'), { waitUntil: 'domcontentloaded' });
-  await page.getByTestId('onboarding-skip').click({ timeout: 30_000 });
-  await page.getByTestId('login-field').fill(login);
-  await page.getByTestId('password-field').fill(password);
-  await page.getByTestId('login-submit').click();
+  await submitPasswordLogin(page, ctx, { login, password });
 
   const device = page.getByTestId('device-screen');
   await device.waitFor({ state: 'visible', timeout: 20_000 });

@@ -1,44 +1,11 @@
 // The user records an expense with a receipt picked from the phone's files: it reaches the server
 // with its attachment, the list shows it, and its page shows the receipt.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
-import { deflateSync } from 'node:zlib';
 
 import { fillExpense, openNewTransaction, serverTransactions, signInToActivity } from '../lib/transaction-steps.mjs';
+import { solidPng } from '../lib/png.mjs';
 
 export const name = 'transactions: record an expense with a receipt';
-
-/** A small valid PNG picture (a 40 × 30 blue square). */
-function png() {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type, data) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const w = 40;
-  const h = 30;
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const raw = Buffer.alloc((w * 3 + 1) * h);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) raw.set([0, 174, 239], y * (w * 3 + 1) + 1 + x * 3);
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 export default async function run(page, ctx) {
   await signInToActivity(page, ctx);
@@ -50,7 +17,7 @@ export default async function run(page, ctx) {
   await page.getByTestId('receipt-card').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('receipt-source-file').click();
-  await (await chooser).setFiles({ name: 'lunch-receipt.png', mimeType: 'image/png', buffer: png() });
+  await (await chooser).setFiles({ name: 'lunch-receipt.png', mimeType: 'image/png', buffer: solidPng(40, 30, [0, 174, 239]) });
   await page.getByText('lunch-receipt.png').waitFor();
   await page.getByText('Attached — it will be saved with this entry').waitFor();
   await ctx.screenshot('receipt-attached');

@@ -2,8 +2,6 @@
 // logo), opens the first, reveals its balance and its number with the PIN, adjusts its balance,
 // archives it and restores it; the server's books follow every step.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
-import { deflateSync } from 'node:zlib';
 
 import {
   accountMenu,
@@ -15,42 +13,12 @@ import {
   serverAccounts,
 } from '../lib/account-steps.mjs';
 import { createPin, signInToPinSetup } from '../lib/lock-steps.mjs';
+import { solidPng } from '../lib/png.mjs';
 
 export const name = 'accounts: create at a listed and an own institution, reveal, adjust, archive and restore';
 export const timeout = 180_000;
 
 const PIN = '2580';
-
-/** A small valid PNG picture (a 64 × 64 violet square) for the logo. */
-function png() {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type, data) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const size = 64;
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const raw = Buffer.alloc((size * 3 + 1) * size);
-  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) raw.set([124, 92, 255], y * (size * 3 + 1) + 1 + x * 3);
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 export default async function run(page, ctx) {
   await signInToPinSetup(page, ctx);
@@ -76,7 +44,7 @@ export default async function run(page, ctx) {
   await page.getByTestId('institution-logo').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('options-list').getByText('Gallery', { exact: true }).click();
-  await (await chooser).setFiles({ name: 'sacco.png', mimeType: 'image/png', buffer: png() });
+  await (await chooser).setFiles({ name: 'sacco.png', mimeType: 'image/png', buffer: solidPng(64, 64, [124, 92, 255]) });
   await page.getByTestId('institution-logo-image').waitFor({ timeout: 10_000 });
   await page.getByTestId('institution-name').fill('E2E Umurenge Sacco');
   await page.getByRole('button', { name: 'Savings', exact: true }).click();
