@@ -11,7 +11,7 @@ import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { openTransactionForm } from '@/features/transactions/open-transaction';
 import { TransactionsScreen } from '@/features/transactions/transactions-screen';
-import { revealBalances } from '@/features/lock/reveal/reveal';
+import { revealBalances } from '@/widgets/step-up/reveal';
 import { buildQuery } from '@/router/location';
 import { go, pushForResult } from '@/router/navigation';
 import { useAppState, useAppStateRead } from '@/state/app-state-provider';

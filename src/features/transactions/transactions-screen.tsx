@@ -15,7 +15,7 @@ import { tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
-import { revealBalances } from '@/features/lock/reveal/reveal';
+import { revealBalances } from '@/widgets/step-up/reveal';
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
 import { TavrinAppBar } from '@/widgets/app-bar';
 import { WebButton } from '@/widgets/buttons';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { tr } from '@/core/i18n/strings';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
-import { revealAccountNumber } from '@/features/lock/reveal/reveal';
+import { revealAccountNumber } from '@/widgets/step-up/reveal';
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
 
 import { useCallerView } from '../caller-view';

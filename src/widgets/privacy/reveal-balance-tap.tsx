@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
-import { revealBalances } from '@/features/lock/reveal/reveal';
+import { revealBalances } from '@/widgets/step-up/reveal';
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
 
 import { useCallerView } from '../caller-view';
