@@ -1,0 +1,42 @@
+/** The console's pages, in their fixed order; each is shown inside `AdminScreen`. */
+export const AdminPage = {
+  approvals: 'approvals',
+  users: 'users',
+  institutions: 'institutions',
+  categories: 'categories',
+  audit: 'audit',
+  systemSettings: 'systemSettings',
+  permissions: 'permissions',
+} as const;
+
+export type AdminPage = (typeof AdminPage)[keyof typeof AdminPage];
+
+export interface AdminPageInfo {
+  /** The route that shows the page. */
+  path: string;
+  /** The key `AppState.can` must grant. */
+  permission: string;
+  /** The translation key of the page's title. */
+  titleKey: string;
+}
+
+export const ADMIN_PAGES: Readonly<Record<AdminPage, AdminPageInfo>> = {
+  approvals: { path: '/admin/approvals', permission: 'approvals.manage', titleKey: 'nav.approvals' },
+  users: { path: '/admin/users', permission: 'users.manage', titleKey: 'nav.users' },
+  institutions: { path: '/admin/institutions', permission: 'institutions.manage', titleKey: 'nav.institutions' },
+  categories: { path: '/admin/catalog', permission: 'catalog.manage', titleKey: 'nav.categories' },
+  audit: { path: '/admin/audit', permission: 'audit.view', titleKey: 'nav.audit' },
+  systemSettings: { path: '/admin/settings', permission: 'settings.manage', titleKey: 'nav.system_settings' },
+  permissions: { path: '/admin/permissions', permission: 'permissions.manage', titleKey: 'nav.permissions' },
+};
+
+/** The pages in index order. */
+export const ADMIN_PAGE_ORDER: readonly AdminPage[] = [
+  AdminPage.approvals,
+  AdminPage.users,
+  AdminPage.institutions,
+  AdminPage.categories,
+  AdminPage.audit,
+  AdminPage.systemSettings,
+  AdminPage.permissions,
+];
