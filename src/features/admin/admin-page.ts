@@ -1,4 +1,7 @@
+export type AdminPage = 'approvals' | 'users' | 'institutions' | 'categories' | 'audit' | 'systemSettings' | 'permissions';
+
 /** The console's pages, in their fixed order; each is shown inside `AdminScreen`. */
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the type and its values share the name
 export const AdminPage = {
   approvals: 'approvals',
   users: 'users',
@@ -7,9 +10,7 @@ export const AdminPage = {
   audit: 'audit',
   systemSettings: 'systemSettings',
   permissions: 'permissions',
-} as const;
-
-export type AdminPage = (typeof AdminPage)[keyof typeof AdminPage];
+} as const satisfies Record<AdminPage, AdminPage>;
 
 export interface AdminPageInfo {
   /** The route that shows the page. */

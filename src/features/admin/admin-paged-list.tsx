@@ -5,7 +5,7 @@
  * older query, or of a "load more" overtaken by a new search, a clear or a pull, are never shown
  * or appended.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PageMeta } from '@/core/api/page-meta';
@@ -48,10 +48,15 @@ export class PagedListModel {
   private current: PagedListState = EMPTY_PAGED_LIST;
   private live = true;
 
+  /** Fetches one page; replaceable, so that it reads the owner's latest filters. */
+  fetchPage: (page: number) => Promise<JsonMap>;
+
   constructor(
-    private readonly fetchPage: (page: number) => Promise<JsonMap>,
+    fetchPage: (page: number) => Promise<JsonMap>,
     private readonly onChange: (state: PagedListState) => void,
-  ) {}
+  ) {
+    this.fetchPage = fetchPage;
+  }
 
   get state(): PagedListState {
     return this.current;
@@ -116,12 +121,11 @@ export interface PagedList extends PagedListState {
  * so it may read the page's current filters (its latest closure is used).
  */
 export function usePagedList(fetchPage: (page: number) => Promise<JsonMap>): PagedList {
-  const fetchRef = useRef(fetchPage);
-  useEffect(() => {
-    fetchRef.current = fetchPage;
-  }, [fetchPage]);
   const [state, setState] = useState<PagedListState>(EMPTY_PAGED_LIST);
-  const [model] = useState(() => new PagedListModel((page) => fetchRef.current(page), setState));
+  const [model] = useState(() => new PagedListModel(fetchPage, setState));
+  useEffect(() => {
+    model.fetchPage = fetchPage;
+  }, [model, fetchPage]);
   useEffect(() => {
     model.attach();
     void model.load(false);
