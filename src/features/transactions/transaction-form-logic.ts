@@ -63,17 +63,19 @@ export interface AppliedLoad extends TxFormLists {
 
 /**
  * The lists of a load, and the accounts selected at first: the route's account (or the first
- * account) for the account and the from account, and for the to account the first other account
- * (or the second one when all share the id), none with fewer than two accounts.
+ * account) for the account and the from account, and for the to account the first other active
+ * account in the from account's currency (a transfer between currencies is refused), none when
+ * there is none.
  */
 export function applyLoad(accounts: readonly JsonMap[], catalog: JsonMap, routeAccountId: number | null): AppliedLoad {
   const first = accounts.length > 0 ? JsonX.i(accounts[0], 'id') : null;
   const selected = routeAccountId ?? first;
-  let to: number | null = null;
-  if (accounts.length >= 2) {
-    const other = accounts.find((a) => JsonX.i(a, 'id') !== selected);
-    to = JsonX.i(other ?? accounts[1], 'id');
-  }
+  const source = accounts.find((a) => JsonX.i(a, 'id') === selected);
+  const currency = source ? JsonX.s(source, 'currency', 'RWF') : null;
+  const other = activeAccounts(accounts).find(
+    (a) => JsonX.i(a, 'id') !== selected && (currency === null || JsonX.s(a, 'currency', 'RWF') === currency),
+  );
+  const to = other ? JsonX.i(other, 'id') : null;
   return {
     accounts: [...accounts],
     categories: activeItems(catalog.categories),
