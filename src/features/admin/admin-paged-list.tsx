@@ -48,13 +48,13 @@ export class PagedListModel {
   private current: PagedListState = EMPTY_PAGED_LIST;
   private live = true;
 
-  /** Fetches one page; replaceable, so that it reads the owner's latest filters. */
-  fetchPage: (page: number) => Promise<JsonMap>;
-
   constructor(
-    fetchPage: (page: number) => Promise<JsonMap>,
+    private fetchPage: (page: number) => Promise<JsonMap>,
     private readonly onChange: (state: PagedListState) => void,
-  ) {
+  ) {}
+
+  /** Replaces the fetch, so that later loads read the owner's latest filters. */
+  useFetch(fetchPage: (page: number) => Promise<JsonMap>): void {
     this.fetchPage = fetchPage;
   }
 
@@ -124,7 +124,7 @@ export function usePagedList(fetchPage: (page: number) => Promise<JsonMap>): Pag
   const [state, setState] = useState<PagedListState>(EMPTY_PAGED_LIST);
   const [model] = useState(() => new PagedListModel(fetchPage, setState));
   useEffect(() => {
-    model.fetchPage = fetchPage;
+    model.useFetch(fetchPage);
   }, [model, fetchPage]);
   useEffect(() => {
     model.attach();
