@@ -184,6 +184,7 @@ export function OtpScreen({ args: routeArgs }: { args: JsonMap }) {
       if (!view.mounted) return;
       setWrong(false);
       boxes.current?.clear();
+      setCode('');
       return;
     }
 
