@@ -1,5 +1,6 @@
 // The demo server as one Hono app: `createDemoApp(options)` for tests (in process, through
 // `app.request`) and for main.ts (listening on a loopback port).
+import './service-zone';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { type App, type DemoContext, type DemoOptions, type Env, clientIp, requireSession } from './context';

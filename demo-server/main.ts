@@ -11,6 +11,7 @@
 //   DEMO_DEV_CODES=0     leave one-time codes out of the answers (they are still printed)
 //   DEMO_CONTROL=1       enable /__demo/reset and /__demo/outbox (test harnesses)
 //   DEMO_SETTINGS        JSON object of server settings, e.g. {"otp_required":false}
+//   DEMO_TZ              the service's time zone for its calendar (default Africa/Kigali)
 import { serve } from '@hono/node-server';
 import { resolve } from 'node:path';
 import { createDemoApp, DEFAULT_ADMIN_PASSWORD, DEFAULT_USER_PASSWORD } from './app';

@@ -21,10 +21,29 @@ const GROUPS: Record<string, TxType[]> = {
   other: ['adjustment', 'opening', 'reversal'],
 };
 
-const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', heic: 'image/heic', gif: 'image/gif', pdf: 'application/pdf' };
+const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', heic: 'image/heic', gif: 'image/gif', pdf: 'application/pdf', svg: 'image/svg+xml' };
 
-/** Stores an uploaded picture or PDF after checking its size and type; null when none. */
-export function storeUpload(ctx: DemoContext, v: Check, key: string, userId: number, opts: { maxBytes: number; pdf?: boolean }): StoredFile | null {
+/**
+ * Whether an SVG file is a plain drawing: an <svg> document without scripts, event handlers,
+ * embedded documents, entities or links to anything but its own fragments and inline pictures.
+ */
+export function svgIsPlain(bytes: Uint8Array): boolean {
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  if (!/^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i.test(text)) return false;
+  if (/<\s*(script|foreignObject|iframe|embed|object|handler|listener)\b/i.test(text)) return false;
+  if (/<!(DOCTYPE|ENTITY)/i.test(text)) return false;
+  if (/\son[a-z]+\s*=/i.test(text)) return false;
+  if (/(javascript|vbscript)\s*:/i.test(text)) return false;
+  if (/href\s*=\s*["']\s*(?!#|data:image\/(png|jpeg|gif|webp);)/i.test(text)) return false;
+  if (/url\(\s*["']?\s*(?!#|data:image\/)/i.test(text)) return false;
+  return true;
+}
+
+/**
+ * Stores an uploaded picture or PDF after checking its size and type; null when none. SVG drawings
+ * are taken only where `svg` is set (institution logos) and only when plain (`svgIsPlain`).
+ */
+export function storeUpload(ctx: DemoContext, v: Check, key: string, userId: number, opts: { maxBytes: number; pdf?: boolean; svg?: boolean }): StoredFile | null {
   const f = v.body[key];
   if (f === undefined || f === null || f === '') return null;
   if (!isFile(f)) {
@@ -36,13 +55,21 @@ export function storeUpload(ctx: DemoContext, v: Check, key: string, userId: num
   let mime = file.type && file.type !== 'application/octet-stream' ? file.type.toLowerCase() : IMAGE_TYPES[ext] ?? '';
   if (mime === 'image/jpg') mime = 'image/jpeg';
   const allowed = mime.startsWith('image/') || (opts.pdf && mime === 'application/pdf');
-  if (!allowed) {
+  const svg = mime === 'image/svg+xml' || ext === 'svg';
+  if (!allowed || (svg && !opts.svg)) {
     v.fail(key, opts.pdf ? 'The file must be a picture or a PDF.' : 'The file must be a picture.');
     return null;
   }
   if (file.bytes.length === 0) {
     v.fail(key, 'The file is empty.');
     return null;
+  }
+  if (svg) {
+    if (!svgIsPlain(file.bytes)) {
+      v.fail(key, 'This SVG file contains unsafe content.');
+      return null;
+    }
+    mime = 'image/svg+xml';
   }
   if (file.bytes.length > opts.maxBytes) {
     v.fail(key, `The file may not be larger than ${Math.round(opts.maxBytes / 1024 / 1024)} MB.`);
@@ -433,6 +460,8 @@ export function fileAnswer(c: Context, bytes: Uint8Array, name: string, mime: st
       'content-disposition': `${download ? 'attachment' : 'inline'}; filename="${safe}"`,
       'cache-control': 'private, no-store',
       'x-content-type-options': 'nosniff',
+      // A stored file opened on its own (an SVG drawing among them) runs nothing on this origin.
+      'content-security-policy': "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox",
     },
   });
 }

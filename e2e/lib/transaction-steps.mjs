@@ -39,3 +39,24 @@ export async function serverTransactions(ctx, token, query = '') {
   if (r.status !== 200) throw new Error(`transactions: ${r.status}`);
   return r.body.rows ?? [];
 }
+
+/**
+ * Picks a group chip of the Activity list and waits until the list has redrawn with that group's
+ * rows only (every drawn row is one of the server's transactions of the group), so that a row
+ * clicked next is the one meant and not one of the list it replaces.
+ */
+export async function chooseGroup(page, ctx, token, label, group) {
+  const ids = (await serverTransactions(ctx, token, `&group=${group}`)).map((t) => t.id);
+  await page.getByTestId('tx-groups').getByText(label, { exact: true }).click();
+  await page.waitForFunction(
+    (wanted) => {
+      const rows = [...document.querySelectorAll('[data-testid^="tx-row-"]')]
+        .map((el) => /^tx-row-(\d+)$/.exec(el.getAttribute('data-testid') ?? '')?.[1])
+        .filter(Boolean)
+        .map(Number);
+      return rows.length > 0 && rows.every((id) => wanted.includes(id));
+    },
+    ids,
+    { timeout: 20_000 },
+  );
+}

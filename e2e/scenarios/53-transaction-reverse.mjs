@@ -2,7 +2,7 @@
 // then shows it reversed, without the reverse action, and the server holds the opposite entry.
 import assert from 'node:assert/strict';
 
-import { serverTransactions, signInToActivity } from '../lib/transaction-steps.mjs';
+import { chooseGroup, serverTransactions, signInToActivity } from '../lib/transaction-steps.mjs';
 
 export const name = 'transactions: reverse a transaction from its page';
 
@@ -13,7 +13,7 @@ export default async function run(page, ctx) {
   const target = expenses.find((t) => t.can_reverse === true);
   assert.ok(target, 'the demo books have a posted expense that can be reversed');
 
-  await page.getByTestId('tx-groups').getByText('Expense', { exact: true }).click();
+  await chooseGroup(page, ctx, token, 'Expense', 'expense');
   await page.getByTestId(`tx-row-${target.id}`).click();
   await page.waitForURL((url) => url.pathname === `/transactions/${target.id}`, { timeout: 20_000 });
   await page.getByTestId('tx-reverse-card').waitFor();

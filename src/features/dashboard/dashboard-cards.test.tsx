@@ -208,7 +208,7 @@ describe('breakdowns, goals and upcoming items', () => {
   });
 });
 
-test('the month abbreviations follow the language', async () => {
+test('the hero labels follow the language', async () => {
   h = await RevealHarness.start({ user: USER });
   await act(async () => {
     await h.state.setLanguage('fr');
@@ -216,8 +216,7 @@ test('the month abbreviations follow the language', async () => {
   h.server.on('GET', '/api/v1/dashboard', { json: { success: true } });
   h.mountOverlay(<DashboardScreen />);
   await h.settle(80);
-  const month = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'][new Date().getMonth()];
-  expect(screen.getByText(`Revenus · ${month}`, { exact: false })).toBeTruthy();
+  expect(screen.getByTestId('dashboard-income-label')).toHaveTextContent('Revenus · Tout le temps');
   await act(async () => {
     await h.state.setLanguage('en');
   });

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 
@@ -19,7 +19,7 @@ import { Tap } from '@/widgets/tap';
 import { TavrinText } from '@/widgets/text';
 import { StatusTag, txVisual } from '@/widgets/tx-visuals';
 
-import { balanceFigures, monthAbbreviation, recentFigure, recentSubtitle, summaryFigure, type ChartRange } from './dashboard-logic';
+import { balanceFigures, recentFigure, recentSubtitle, summaryFigure, type ChartRange } from './dashboard-logic';
 import type { DashboardSession } from './dashboard-session';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -38,15 +38,15 @@ export interface BalanceCardProps {
   summary: JsonMap;
   currency: string;
   visible: boolean;
-  language: string;
+  /** The chosen period as the income and expense labels name it (`heroPeriodLabel`). */
+  periodLabel: string;
   onEye: () => void;
   onTap: (() => void) | null;
 }
 
-/** The navy card with the total balance, the other currencies and the month's figures. */
-export function BalanceCard({ summary, currency, visible, language, onEye, onTap }: BalanceCardProps) {
+/** The navy card with the total balance, the other currencies and the chosen period's figures. */
+export function BalanceCard({ summary, currency, visible, periodLabel, onEye, onTap }: BalanceCardProps) {
   const b = balanceFigures(summary, currency, visible);
-  const month = monthAbbreviation(language);
   const footnote = [tr('js.active_accounts', { n: b.activeAccounts }), ...(visible ? b.others : [])].join(' · ');
   return (
     <HeroCard onTap={onTap}>
@@ -84,14 +84,14 @@ export function BalanceCard({ summary, currency, visible, language, onEye, onTap
       <View style={styles.figures}>
         <Figure
           testID="dashboard-income"
-          label={`${tr('dashboard.income')} · ${month}`}
+          label={`${tr('dashboard.income')} · ${periodLabel}`}
           value={summaryFigure(summary, 'income', currency, visible)}
           color="#4ADE80"
           masked={!visible}
         />
         <Figure
           testID="dashboard-expense"
-          label={`${tr('dashboard.expenses')} · ${month}`}
+          label={`${tr('dashboard.expenses')} · ${periodLabel}`}
           value={summaryFigure(summary, 'expense', currency, visible)}
           color="#FB7185"
           masked={!visible}
@@ -111,7 +111,7 @@ export function BalanceCard({ summary, currency, visible, language, onEye, onTap
 function Figure({ label, value, color, masked, testID }: { label: string; value: string; color: string; masked: boolean; testID: string }) {
   return (
     <View style={styles.figure}>
-      <TavrinText size={11} color={SECONDARY} oneLine>
+      <TavrinText testID={`${testID}-label`} size={11} color={SECONDARY} numberOfLines={2}>
         {label}
       </TavrinText>
       <Masked masked={masked}>

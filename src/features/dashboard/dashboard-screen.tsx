@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -31,6 +31,7 @@ import {
   optionBalanceText,
   optionHolder,
   optionSubtitle,
+  heroPeriodLabel,
   overviewCurrency,
   periodOf,
   requestOverview,
@@ -219,7 +220,7 @@ function DashboardContent({ overview, revealed, session, filters, onChange, onRe
         summary={JsonX.m(overview, 'summary')}
         currency={currency}
         visible={visible}
-        language={session.language}
+        periodLabel={heroPeriodLabel(periodOf(filters), session.language)}
         onEye={visible ? () => state.hideBalances() : reveal}
         onTap={session.canAccounts ? () => go('/accounts') : null}
       />

@@ -107,12 +107,23 @@ describe('the transaction form checks', () => {
 
 describe('the transaction form load', () => {
   it('selects the route account, else the first, and another account as the transfer target', () => {
-    expect(applyLoad(accounts, {}, null)).toMatchObject({ accountId: 1, fromAccountId: 1, toAccountId: 2 });
-    expect(applyLoad(accounts, {}, 2)).toMatchObject({ accountId: 2, fromAccountId: 2, toAccountId: 1 });
+    const mixed: JsonMap[] = [
+      { id: 1, holder: 'Main', currency: 'RWF' },
+      { id: 2, holder: 'Dollars', currency: 'USD' },
+      { id: 3, holder: 'Old', currency: 'RWF', status: 'archived' },
+      { id: 4, holder: 'MoMo' },
+      { id: 5, holder: 'Card', currency: 'USD' },
+    ];
+    // The destination is the first other active account in the source's currency ("RWF" when absent).
+    expect(applyLoad(mixed, {}, null)).toMatchObject({ accountId: 1, fromAccountId: 1, toAccountId: 4 });
+    expect(applyLoad(mixed, {}, 2)).toMatchObject({ accountId: 2, fromAccountId: 2, toAccountId: 5 });
+    expect(applyLoad(mixed, {}, 5)).toMatchObject({ toAccountId: 2 });
+    // No other account in that currency: none, rather than a pair the server refuses.
+    expect(applyLoad(accounts, {}, null)).toMatchObject({ accountId: 1, fromAccountId: 1, toAccountId: null });
     expect(applyLoad([accounts[0]], {}, null)).toMatchObject({ accountId: 1, toAccountId: null });
     expect(applyLoad([], {}, null)).toMatchObject({ accountId: null, fromAccountId: null, toAccountId: null });
-    // Every account with the same id: the second one.
-    expect(applyLoad([{ id: 3 }, { id: 3 }], {}, null).toAccountId).toBe(3);
+    // Every account with the same id: no destination (the same account on both sides is refused).
+    expect(applyLoad([{ id: 3 }, { id: 3 }], {}, null).toAccountId).toBeNull();
   });
 
   it('keeps a route account that is not loaded, and active catalog items only', () => {

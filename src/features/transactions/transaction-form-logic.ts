@@ -1,6 +1,6 @@
 import { textForm, type ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
-import { isoDate, plainAmount } from '@/core/utils/money';
+import { amountFieldPlain, isoDate, parseAmount } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
 /** The three kinds of transaction the form records. */
@@ -63,17 +63,19 @@ export interface AppliedLoad extends TxFormLists {
 
 /**
  * The lists of a load, and the accounts selected at first: the route's account (or the first
- * account) for the account and the from account, and for the to account the first other account
- * (or the second one when all share the id), none with fewer than two accounts.
+ * account) for the account and the from account, and for the to account the first other active
+ * account in the from account's currency (a transfer between currencies is refused), none when
+ * there is none.
  */
 export function applyLoad(accounts: readonly JsonMap[], catalog: JsonMap, routeAccountId: number | null): AppliedLoad {
   const first = accounts.length > 0 ? JsonX.i(accounts[0], 'id') : null;
   const selected = routeAccountId ?? first;
-  let to: number | null = null;
-  if (accounts.length >= 2) {
-    const other = accounts.find((a) => JsonX.i(a, 'id') !== selected);
-    to = JsonX.i(other ?? accounts[1], 'id');
-  }
+  const source = accounts.find((a) => JsonX.i(a, 'id') === selected);
+  const currency = source ? JsonX.s(source, 'currency', 'RWF') : null;
+  const other = activeAccounts(accounts).find(
+    (a) => JsonX.i(a, 'id') !== selected && (currency === null || JsonX.s(a, 'currency', 'RWF') === currency),
+  );
+  const to = other ? JsonX.i(other, 'id') : null;
   return {
     accounts: [...accounts],
     categories: activeItems(catalog.categories),
@@ -100,9 +102,8 @@ export function sourceIsOther(sourceId: number | null, sources: readonly JsonMap
 
 /** Whether the amount entry is a number above zero once grouping is removed. */
 function amountValid(text: string): boolean {
-  const plain = plainAmount(text);
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(plain)) return false;
-  return Number(plain) > 0;
+  const value = parseAmount(text);
+  return value !== null && value > 0;
 }
 
 /**
@@ -129,7 +130,7 @@ export function txFields(values: TxFormValues, lists: TxFormLists): { errors: Fi
 
   const body: JsonMap = {
     type,
-    amount: plainAmount(values.amount),
+    amount: amountFieldPlain(values.amount),
     date: isoDate(values.date),
     description: values.description.trim(),
   };

@@ -23,6 +23,7 @@ const ACCOUNTS: JsonMap[] = [
   { id: 1, holder: 'Main account', institution_name: 'Bank K', currency: 'RWF', status: 'active', balance: 5000 },
   { id: 2, holder: 'Dollar account', currency: 'USD', status: 'active' },
   { id: 3, holder: 'Old account', currency: 'RWF', status: 'archived' },
+  { id: 4, holder: 'Cash box', currency: 'RWF', status: 'active' },
 ];
 const CATALOG: JsonMap = {
   currencies: [],
@@ -77,7 +78,7 @@ describe('the transaction form', () => {
     expect(screen.getByText('New expense')).toBeTruthy();
     expect(screen.getByText('Main account')).toBeTruthy();
     expect(screen.queryByText('Old account')).toBeNull();
-    expect(await h.db.cached('tx_form')).toEqual({ accounts: ACCOUNTS.slice(0, 2), catalog: { success: true, ...CATALOG } });
+    expect(await h.db.cached('tx_form')).toEqual({ accounts: [ACCOUNTS[0], ACCOUNTS[1], ACCOUNTS[3]], catalog: { success: true, ...CATALOG } });
 
     // Later the server is down: the form opens from the cache, without a message.
     fireEvent.press(screen.getByTestId('tx-cancel'));
@@ -99,6 +100,20 @@ describe('the transaction form', () => {
     await h.settle();
     expect(screen.getAllByText('Add an account first.')).toHaveLength(2);
     expect(screen.getByText('Enter an amount greater than zero.')).toBeTruthy();
+    expect(screen.getByText('Choose a category.')).toBeTruthy();
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('a field error goes when that field changes; the others stay', async () => {
+    await start();
+    await openForm();
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await h.settle();
+    expect(screen.getByText('Enter an amount greater than zero.')).toBeTruthy();
+    expect(screen.getByText('Choose a category.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('tx-amount'), '1500');
+    await h.settle();
+    expect(screen.queryByText('Enter an amount greater than zero.')).toBeNull();
     expect(screen.getByText('Choose a category.')).toBeTruthy();
     expect(posts()).toHaveLength(0);
   });
@@ -237,7 +252,8 @@ describe('the transaction form', () => {
     await h.settle(200);
     const sent = posts()[0];
     expect(sent.parts).toBeUndefined();
-    expect(sent.json).toMatchObject({ type: 'transfer', from_account_id: 1, to_account_id: 2 });
+    // The default destination is the other account in the same currency, not the dollar account.
+    expect(sent.json).toMatchObject({ type: 'transfer', from_account_id: 1, to_account_id: 4 });
   });
 
   it('checks a transfer between the same account, and swaps the two accounts', async () => {
@@ -246,8 +262,8 @@ describe('the transaction form', () => {
     fireEvent.press(screen.getByText('Transfer'));
     fireEvent.changeText(screen.getByTestId('tx-amount'), '10');
     fireEvent.press(screen.getByTestId('tx-swap'));
-    // From is now the dollar account; choosing it as the target too puts both sides on it.
-    fireEvent.press(screen.getAllByText('Dollar account')[1]);
+    // From is now the cash box; choosing it as the target too puts both sides on it.
+    fireEvent.press(screen.getAllByText('Cash box')[1]);
     fireEvent.press(screen.getByTestId('tx-save'));
     await h.settle();
     expect(screen.getByText('Choose two different accounts.')).toBeTruthy();
