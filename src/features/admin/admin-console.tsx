@@ -1,0 +1,12 @@
+import type { ComponentType } from 'react';
+
+import type { AdminPage } from './admin-page';
+import { AdminFrame } from './admin-screen';
+
+/** The view of each console page (one line a page). */
+export const ADMIN_PAGE_VIEWS: Partial<Record<AdminPage, ComponentType>> = {};
+
+/** The console screen of one page, as the routes show it. */
+export function AdminScreen({ page }: { page: AdminPage }) {
+  return <AdminFrame page={page} views={ADMIN_PAGE_VIEWS} />;
+}
