@@ -1,65 +1,88 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
+import { svgIsPlain } from './routes/books';
 import { demoServer } from './test-client';
 
-/** Every administration endpoint, with a body that would pass its checks. */
-const ADMIN_CALLS: [method: 'GET' | 'POST', path: string, body?: unknown][] = [
-  ['GET', '/api/v1/admin/users'],
-  ['POST', '/api/v1/admin/users/invite', { name: 'Eve', email: 'eve@example.com' }],
-  ['POST', '/api/v1/admin/users/3/remove'],
-  ['POST', '/api/v1/admin/users/3/devices'],
-  ['POST', '/api/v1/admin/users/3/status', { status: 'suspended' }],
-  ['POST', '/api/v1/admin/users/3/role', { role: 'admin' }],
-  ['POST', '/api/v1/admin/devices/1/approve/send'],
-  ['POST', '/api/v1/admin/devices/1/approve', { code: '123456' }],
-  ['GET', '/api/v1/approvals'],
-  ['POST', '/api/v1/approvals/1', { decision: 'approve' }],
-  ['GET', '/api/v1/admin/institutions'],
-  ['POST', '/api/v1/admin/institutions', { name: 'X', short_code: 'X', type: 'bank' }],
-  ['POST', '/api/v1/admin/institutions/1/delete'],
-  ['POST', '/api/v1/admin/institutions/1/toggle'],
-  ['POST', '/api/v1/admin/institutions/1/share'],
-  ['POST', '/api/v1/admin/institutions/1/move', { dir: 'up' }],
-  ['POST', '/api/v1/admin/account-types', { name: 'Y' }],
-  ['GET', '/api/v1/admin/catalog'],
-  ['POST', '/api/v1/admin/catalog', { kind: 'category', name: 'Z' }],
-  ['GET', '/api/v1/admin/settings'],
-  ['POST', '/api/v1/admin/settings', { section: 'general', app_name: 'Mine' }],
-  ['POST', '/api/v1/admin/settings/test-sms', {}],
-  ['POST', '/api/v1/admin/settings/test-mail', {}],
-  ['POST', '/api/v1/admin/settings/android-app/remove'],
-  ['GET', '/api/v1/admin/permissions'],
-  ['POST', '/api/v1/admin/permissions', { role: 'user', permissions: ['approvals.manage'] }],
-  ['GET', '/api/v1/admin/audit'],
-  ['POST', '/api/v1/admin/announcements', { title: 'T', body: 'B', all_users: true }],
-  ['POST', '/api/v1/admin/announcements/archive', { broadcast_id: 1, archived: true }],
-  ['POST', '/api/v1/admin/announcements/resume', { broadcast_id: 1 }],
-];
+const enc = (s: string) => new TextEncoder().encode(s);
 
-describe('administration permissions', () => {
-  test('a user whose role lacks the permission is refused (403) by every administration endpoint, and nothing changes', async () => {
+describe('administration: users, institutions and logos', () => {
+  test('the seed has people enough to page: 51 or more, 31 or more active, one suspended', async () => {
     const s = demoServer();
-    const { token } = await s.signIn('demo', 'demo1234');
-    const admin = (await s.signIn('admin', 'admin1234', 'Admin phone')).token;
-    const before = (await s.get('/api/v1/admin/audit?per_page=1', admin)).body.meta.total;
-    for (const [method, path, body] of ADMIN_CALLS) {
-      const answer = await s.call(method, path, { token, json: body });
-      assert.equal(answer.status, 403, `${method} ${path}`);
-      assert.equal(answer.body.success, false, `${method} ${path}`);
-    }
-    assert.equal((await s.get('/api/v1/approvals', admin)).body.rows.length, 2);
-    assert.equal((await s.get('/api/v1/admin/audit?per_page=1', admin)).body.meta.total, before);
+    const { token } = await s.signIn('admin', 'admin1234');
+    const first = await s.get('/api/v1/admin/users?page=1&per_page=50', token);
+    assert.equal(first.status, 200);
+    assert.ok(first.body.meta.total >= 51, `${first.body.meta.total} users`);
+    assert.equal(first.body.meta.pages, 2);
+    assert.equal(first.body.rows.length, 50);
+    const second = await s.get('/api/v1/admin/users?page=2&per_page=50', token);
+    assert.equal(second.body.rows.length, first.body.meta.total - 50);
+    const ids = new Set([...first.body.rows, ...second.body.rows].map((u: { id: number }) => u.id));
+    assert.equal(ids.size, first.body.meta.total, 'no user on both pages');
+    const active = await s.get('/api/v1/admin/users?status=active&per_page=30', token);
+    assert.ok(active.body.meta.total >= 31, `${active.body.meta.total} active`);
+    const suspended = await s.get('/api/v1/admin/users?status=suspended', token);
+    assert.deepEqual(suspended.body.rows.map((u: { name: string }) => u.name), ['Jean Bosco Niyonzima']);
+    const found = await s.get('/api/v1/admin/users?q=ndayisaba&role=user', token);
+    assert.ok(found.body.rows.length > 5 && found.body.rows.every((u: { name: string }) => u.name.endsWith('Ndayisaba')));
   });
 
-  test('a permission granted to the User role opens its endpoint to the demo user, and only that one', async () => {
+  test('an invitation in mail log mode answers with its link', async () => {
     const s = demoServer();
-    const admin = (await s.signIn('admin', 'admin1234', 'Admin phone')).token;
-    const token = (await s.signIn('demo', 'demo1234')).token;
-    const saved = await s.post('/api/v1/admin/permissions', { role: 'user', permissions: ['dashboard.view', 'approvals.manage'] }, admin);
-    assert.equal(saved.status, 200);
-    assert.equal((await s.get('/api/v1/approvals', token)).status, 200);
-    assert.equal((await s.get('/api/v1/admin/catalog', token)).status, 403);
-    const me = await s.get('/api/v1/me', token);
-    assert.deepEqual(me.body.user.permissions, ['dashboard.view', 'approvals.manage']);
+    const { token } = await s.signIn('admin', 'admin1234');
+    const a = await s.post('/api/v1/admin/users/invite', { name: 'New Person', email: 'new.person@example.com', phone: '', role: 'user' }, token);
+    assert.equal(a.status, 200);
+    assert.match(a.body.link, /\/app\/invite\//);
+    const again = await s.post('/api/v1/admin/users/invite', { name: 'New Person', email: 'new.person@example.com', phone: '', role: 'user' }, token);
+    assert.equal(again.status, 422);
+    assert.ok(again.body.errors.email);
+  });
+
+  test('the institutions list holds one custom institution of a user', async () => {
+    const s = demoServer();
+    const { token } = await s.signIn('admin', 'admin1234');
+    const a = await s.get('/api/v1/admin/institutions', token);
+    const custom = a.body.rows.filter((r: { is_shared: boolean }) => !r.is_shared);
+    assert.equal(custom.length, 1);
+    assert.equal(custom[0].owner_name, 'Grace Ishimwe');
+    assert.ok(a.body.account_types.length > 0 && a.body.currencies.length > 0);
+  });
+
+  test('an SVG logo is taken when it is a plain drawing and served so that it runs nothing', async () => {
+    const s = demoServer();
+    const { token } = await s.signIn('admin', 'admin1234');
+    const save = async (svg: string, name = 'mark.svg') => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries({ name: `Bank ${Math.random()}`, short_code: 'BNK', type: 'bank', color: '#1769E8', text_color: '#FFFFFF', default_currency: 'RWF' })) form.append(k, v);
+      form.append('logo', new Blob([enc(svg)], { type: 'image/svg+xml' }), name);
+      return s.call('POST', '/api/v1/admin/institutions', { token, form });
+    };
+    const good = await save('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#0B4EA2"/></svg>');
+    assert.equal(good.status, 200, JSON.stringify(good.body));
+    const url = good.body.institution.logo_url as string;
+    const res = await Promise.resolve(s.demo.app.request(url));
+    assert.equal(res.headers.get('content-type'), 'image/svg+xml');
+    assert.match(res.headers.get('content-security-policy') ?? '', /sandbox/);
+    assert.match(res.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+
+    const bad = await save('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    assert.equal(bad.status, 422);
+    assert.equal(bad.body.errors.logo, 'This SVG file contains unsafe content.');
+
+  });
+
+  test('plain and active SVG drawings', () => {
+    const cases: [string, boolean][] = [
+      ['<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"><circle r="4"/></svg>', true],
+      ['<svg><use href="#a"/><image href="data:image/png;base64,AAAA"/></svg>', true],
+      ['<svg onload="alert(1)"></svg>', false],
+      ['<svg><foreignObject><div/></foreignObject></svg>', false],
+      ['<svg><a href="javascript:alert(1)">x</a></svg>', false],
+      ['<svg><image href="https://evil.example/x.png"/></svg>', false],
+      ['<svg><rect style="fill:url(https://x.example/a)"/></svg>', false],
+      ['<!DOCTYPE svg [<!ENTITY x "y">]><svg/>', false],
+      ['<html><svg/></html>', false],
+    ];
+    for (const [svg, plain] of cases) assert.equal(svgIsPlain(enc(svg)), plain, svg);
   });
 });

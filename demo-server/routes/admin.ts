@@ -225,7 +225,7 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
       else if (!typeIds.includes(n)) typeIds.push(n);
     }
     if (name && ctx.state.institutions.some((i) => i.id !== id && i.is_shared && i.name.toLowerCase() === name.toLowerCase())) v.fail('name', 'An institution with this name already exists.');
-    const logo = storeUpload(ctx, v, 'logo', 0, { maxBytes: 2 * 1024 * 1024 });
+    const logo = storeUpload(ctx, v, 'logo', 0, { maxBytes: 2 * 1024 * 1024, svg: true });
     v.done();
     const inst: Institution = existing ?? {
       id: ctx.state.nextId('institution'), name, type: type!, short_code: short, color, text_color: textColor, default_currency: currency,

@@ -21,10 +21,29 @@ const GROUPS: Record<string, TxType[]> = {
   other: ['adjustment', 'opening', 'reversal'],
 };
 
-const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', heic: 'image/heic', gif: 'image/gif', pdf: 'application/pdf' };
+const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', heic: 'image/heic', gif: 'image/gif', pdf: 'application/pdf', svg: 'image/svg+xml' };
 
-/** Stores an uploaded picture or PDF after checking its size and type; null when none. */
-export function storeUpload(ctx: DemoContext, v: Check, key: string, userId: number, opts: { maxBytes: number; pdf?: boolean }): StoredFile | null {
+/**
+ * Whether an SVG file is a plain drawing: an <svg> document without scripts, event handlers,
+ * embedded documents, entities or links to anything but its own fragments and inline pictures.
+ */
+export function svgIsPlain(bytes: Uint8Array): boolean {
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  if (!/^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i.test(text)) return false;
+  if (/<\s*(script|foreignObject|iframe|embed|object|handler|listener)\b/i.test(text)) return false;
+  if (/<!(DOCTYPE|ENTITY)/i.test(text)) return false;
+  if (/\son[a-z]+\s*=/i.test(text)) return false;
+  if (/(javascript|vbscript)\s*:/i.test(text)) return false;
+  if (/href\s*=\s*["']\s*(?!#|data:image\/(png|jpeg|gif|webp);)/i.test(text)) return false;
+  if (/url\(\s*["']?\s*(?!#|data:image\/)/i.test(text)) return false;
+  return true;
+}
+
+/**
+ * Stores an uploaded picture or PDF after checking its size and type; null when none. SVG drawings
+ * are taken only where `svg` is set (institution logos) and only when plain (`svgIsPlain`).
+ */
+export function storeUpload(ctx: DemoContext, v: Check, key: string, userId: number, opts: { maxBytes: number; pdf?: boolean; svg?: boolean }): StoredFile | null {
   const f = v.body[key];
   if (f === undefined || f === null || f === '') return null;
   if (!isFile(f)) {
@@ -36,13 +55,21 @@ export function storeUpload(ctx: DemoContext, v: Check, key: string, userId: num
   let mime = file.type && file.type !== 'application/octet-stream' ? file.type.toLowerCase() : IMAGE_TYPES[ext] ?? '';
   if (mime === 'image/jpg') mime = 'image/jpeg';
   const allowed = mime.startsWith('image/') || (opts.pdf && mime === 'application/pdf');
-  if (!allowed) {
+  const svg = mime === 'image/svg+xml' || ext === 'svg';
+  if (!allowed || (svg && !opts.svg)) {
     v.fail(key, opts.pdf ? 'The file must be a picture or a PDF.' : 'The file must be a picture.');
     return null;
   }
   if (file.bytes.length === 0) {
     v.fail(key, 'The file is empty.');
     return null;
+  }
+  if (svg) {
+    if (!svgIsPlain(file.bytes)) {
+      v.fail(key, 'This SVG file contains unsafe content.');
+      return null;
+    }
+    mime = 'image/svg+xml';
   }
   if (file.bytes.length > opts.maxBytes) {
     v.fail(key, `The file may not be larger than ${Math.round(opts.maxBytes / 1024 / 1024)} MB.`);
@@ -84,14 +111,40 @@ export function idempotencyKey(v: Check): string | null {
   return raw;
 }
 
-/** Replays the first answer of a repeated idempotency key, or runs `make` and remembers its answer. */
-export function once(ctx: DemoContext, c: Context, scope: string, userId: number, key: string | null, make: () => JsonMap): Response {
+/** What a request asked for, without its key: the same content gives the same text. */
+function requestFingerprint(body: JsonMap): string {
+  const norm = (v: unknown): unknown => {
+    if (isFile(v)) return ['file', v.name, v.bytes.length];
+    if (Array.isArray(v)) return v.map(norm);
+    if (v !== null && typeof v === 'object') {
+      return Object.keys(v as JsonMap).sort().map((k) => [k, norm((v as JsonMap)[k])]);
+    }
+    // A form field and a JSON member of the same value count as the same ("3" and 3).
+    return v === null || v === undefined ? null : String(v);
+  };
+  const { idempotency_key: _key, ...rest } = body;
+  return JSON.stringify(norm(rest));
+}
+
+/**
+ * Replays the first answer of a repeated idempotency key, or runs `make` and remembers its answer.
+ * A key sent again with a different request is refused (422), as payment services do: replaying
+ * the first answer would report a different request as done.
+ */
+export function once(ctx: DemoContext, c: Context, scope: string, userId: number, key: string | null, body: JsonMap, make: () => JsonMap): Response {
   const k = key ? `${userId}:${scope}:${key}` : null;
   const stored = k ? ctx.state.idempotency.get(k) : undefined;
-  if (stored) return c.json({ ...stored.body, replayed: true }, stored.status as 200);
-  const body = make();
-  if (k) ctx.state.idempotency.set(k, { status: 200, body });
-  return c.json(body, 200);
+  const fingerprint = requestFingerprint(body);
+  if (stored) {
+    if (stored.fingerprint !== undefined && stored.fingerprint !== fingerprint) {
+      const message = 'This idempotency key was already used for a different request.';
+      throw unprocessable(message, { idempotency_key: message });
+    }
+    return c.json({ ...stored.body, replayed: true }, stored.status as 200);
+  }
+  const answer = make();
+  if (k) ctx.state.idempotency.set(k, { status: 200, body: answer, fingerprint });
+  return c.json(answer, 200);
 }
 
 function inBase(amount: number, currency: string): number {
@@ -327,7 +380,7 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
     const v = new Check(await readBody(c));
     const key = idempotencyKey(v);
     v.done();
-    return once(ctx, c, 'transaction', user.id, key, () => createTransaction(ctx, c, user, v));
+    return once(ctx, c, 'transaction', user.id, key, v.body, () => createTransaction(ctx, c, user, v));
   });
 
   app.post('/api/v1/transactions/bulk', async (c) => {
@@ -407,6 +460,8 @@ export function fileAnswer(c: Context, bytes: Uint8Array, name: string, mime: st
       'content-disposition': `${download ? 'attachment' : 'inline'}; filename="${safe}"`,
       'cache-control': 'private, no-store',
       'x-content-type-options': 'nosniff',
+      // A stored file opened on its own (an SVG drawing among them) runs nothing on this origin.
+      'content-security-policy': "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox",
     },
   });
 }

@@ -213,6 +213,8 @@ describe('verifying', () => {
     expect(screen.getByTestId('otp-box-0').props.value).toBe(OTP_LEAD + '0');
     await advance(700);
     expect(screen.getByTestId('otp-box-0').props.value).toBe(OTP_LEAD);
+    // The emptied boxes hold no code: Verify waits for six digits again.
+    expect(screen.getByTestId('otp-verify').props.accessibilityState.disabled).toBe(true);
     // The message stays until the user types again.
     expect(screen.getByText('The code is not correct.')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('otp-box-0'), OTP_LEAD + '1');
