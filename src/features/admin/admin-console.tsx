@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { AdminPage } from './admin-page';
 import { AdminFrame } from './admin-screen';
 import { ApprovalsPage } from './approvals-page';
+import { AuditPage } from './audit-page';
 import { CatalogPage } from './catalog-page';
 import { PermissionsPage } from './permissions-page';
 
@@ -10,6 +11,7 @@ import { PermissionsPage } from './permissions-page';
 export const ADMIN_PAGE_VIEWS: Partial<Record<AdminPage, ComponentType>> = {
   approvals: ApprovalsPage,
   categories: CatalogPage,
+  audit: AuditPage,
   permissions: PermissionsPage,
 };
 
