@@ -6,12 +6,14 @@ import { ApprovalsPage } from './approvals-page';
 import { AuditPage } from './audit-page';
 import { CatalogPage } from './catalog-page';
 import { PermissionsPage } from './permissions-page';
+import { SettingsPage } from './settings-page';
 
 /** The view of each console page (one line a page). */
 export const ADMIN_PAGE_VIEWS: Partial<Record<AdminPage, ComponentType>> = {
   approvals: ApprovalsPage,
   categories: CatalogPage,
   audit: AuditPage,
+  systemSettings: SettingsPage,
   permissions: PermissionsPage,
 };
 
