@@ -2,9 +2,14 @@ import type { ComponentType } from 'react';
 
 import type { AdminPage } from './admin-page';
 import { AdminFrame } from './admin-screen';
+import { InstitutionsPage } from './institutions-page';
+import { UsersPage } from './users-page';
 
 /** The view of each console page (one line a page). */
-export const ADMIN_PAGE_VIEWS: Partial<Record<AdminPage, ComponentType>> = {};
+export const ADMIN_PAGE_VIEWS: Partial<Record<AdminPage, ComponentType>> = {
+  users: UsersPage,
+  institutions: InstitutionsPage,
+};
 
 /** The console screen of one page, as the routes show it. */
 export function AdminScreen({ page }: { page: AdminPage }) {
