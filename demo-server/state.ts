@@ -316,6 +316,8 @@ export interface AuditEntry {
 export interface StoredAnswer {
   status: number;
   body: Record<string, unknown>;
+  /** What the first request asked for (without its key); a reuse with other content is refused. */
+  fingerprint?: string;
 }
 
 export interface AndroidPackage {

@@ -111,21 +111,48 @@ export function idempotencyKey(v: Check): string | null {
   return raw;
 }
 
-/** Replays the first answer of a repeated idempotency key, or runs `make` and remembers its answer. */
-export function once(ctx: DemoContext, c: Context, scope: string, userId: number, key: string | null, make: () => JsonMap): Response {
+/** What a request asked for, without its key: the same content gives the same text. */
+function requestFingerprint(body: JsonMap): string {
+  const norm = (v: unknown): unknown => {
+    if (isFile(v)) return ['file', v.name, v.bytes.length];
+    if (Array.isArray(v)) return v.map(norm);
+    if (v !== null && typeof v === 'object') {
+      return Object.keys(v as JsonMap).sort().map((k) => [k, norm((v as JsonMap)[k])]);
+    }
+    // A form field and a JSON member of the same value count as the same ("3" and 3).
+    return v === null || v === undefined ? null : String(v);
+  };
+  const { idempotency_key: _key, ...rest } = body;
+  return JSON.stringify(norm(rest));
+}
+
+/**
+ * Replays the first answer of a repeated idempotency key, or runs `make` and remembers its answer.
+ * A key sent again with a different request is refused (422), as payment services do: replaying
+ * the first answer would report a different request as done.
+ */
+export function once(ctx: DemoContext, c: Context, scope: string, userId: number, key: string | null, body: JsonMap, make: () => JsonMap): Response {
   const k = key ? `${userId}:${scope}:${key}` : null;
   const stored = k ? ctx.state.idempotency.get(k) : undefined;
-  if (stored) return c.json({ ...stored.body, replayed: true }, stored.status as 200);
-  const body = make();
-  if (k) ctx.state.idempotency.set(k, { status: 200, body });
-  return c.json(body, 200);
+  const fingerprint = requestFingerprint(body);
+  if (stored) {
+    if (stored.fingerprint !== undefined && stored.fingerprint !== fingerprint) {
+      const message = 'This idempotency key was already used for a different request.';
+      throw unprocessable(message, { idempotency_key: message });
+    }
+    return c.json({ ...stored.body, replayed: true }, stored.status as 200);
+  }
+  const answer = make();
+  if (k) ctx.state.idempotency.set(k, { status: 200, body: answer, fingerprint });
+  return c.json(answer, 200);
 }
 
 function inBase(amount: number, currency: string): number {
   return amount * (RATES[currency] ?? 1);
 }
 
-function checkDecimals(v: Check, key: string, amount: number | null, currency: string): void {
+/** Fails `key` when the amount has more decimals than the currency has. */
+export function checkDecimals(v: Check, key: string, amount: number | null, currency: string): void {
   if (amount === null) return;
   const dec = decimalsOf(currency);
   if (Math.abs(roundMoney(amount, currency) - amount) > 1e-9) {
@@ -354,7 +381,7 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
     const v = new Check(await readBody(c));
     const key = idempotencyKey(v);
     v.done();
-    return once(ctx, c, 'transaction', user.id, key, () => createTransaction(ctx, c, user, v));
+    return once(ctx, c, 'transaction', user.id, key, v.body, () => createTransaction(ctx, c, user, v));
   });
 
   app.post('/api/v1/transactions/bulk', async (c) => {

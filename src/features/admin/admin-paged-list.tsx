@@ -54,7 +54,7 @@ export class PagedListModel {
   ) {}
 
   /** Replaces the fetch, so that later loads read the owner's latest filters. */
-  useFetch(fetchPage: (page: number) => Promise<JsonMap>): void {
+  replaceFetch(fetchPage: (page: number) => Promise<JsonMap>): void {
     this.fetchPage = fetchPage;
   }
 
@@ -124,7 +124,7 @@ export function usePagedList(fetchPage: (page: number) => Promise<JsonMap>): Pag
   const [state, setState] = useState<PagedListState>(EMPTY_PAGED_LIST);
   const [model] = useState(() => new PagedListModel(fetchPage, setState));
   useEffect(() => {
-    model.useFetch(fetchPage);
+    model.replaceFetch(fetchPage);
   }, [model, fetchPage]);
   useEffect(() => {
     model.attach();
