@@ -151,7 +151,8 @@ function inBase(amount: number, currency: string): number {
   return amount * (RATES[currency] ?? 1);
 }
 
-function checkDecimals(v: Check, key: string, amount: number | null, currency: string): void {
+/** Fails `key` when the amount has more decimals than the currency has. */
+export function checkDecimals(v: Check, key: string, amount: number | null, currency: string): void {
   if (amount === null) return;
   const dec = decimalsOf(currency);
   if (Math.abs(roundMoney(amount, currency) - amount) > 1e-9) {

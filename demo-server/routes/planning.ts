@@ -6,7 +6,7 @@ import {
 } from '../records';
 import type { Goal, User } from '../state';
 import { decimalsOf, moneyText, roundMoney } from '../util';
-import { idempotencyKey, once, ownAccount } from './books';
+import { checkDecimals, idempotencyKey, once, ownAccount } from './books';
 
 const KINDS = ['emergency', 'personal', 'business', 'house', 'vehicle', 'education', 'investment', 'custom'] as const;
 const GOAL_STATUSES = ['active', 'paused', 'completed', 'archived'] as const;
@@ -196,6 +196,8 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
     if (accountId !== null) {
       account = ctx.state.account(accountId);
       if (!account || account.user_id !== user.id || account.status !== 'active') v.fail('account_id', 'The selected account is invalid.');
+      // Refused rather than rounded: the schedule would post another amount than the one typed.
+      else checkDecimals(v, 'amount', amount, account.currency);
     }
     let categoryId: number | null = null;
     let sourceId: number | null = null;
