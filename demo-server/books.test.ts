@@ -160,6 +160,8 @@ describe('bad input', () => {
     ['an impossible date', '/api/v1/transactions', { ...expense, date: '2026-02-30' }, 'date'],
     ['transfer to the same account', '/api/v1/transactions', { type: 'transfer', amount: '10', from_account_id: 1, to_account_id: 1 }, 'to_account_id'],
     ['decimals in RWF', '/api/v1/transactions', { ...expense, amount: '12.5' }, 'amount'],
+    ['a recurring RWF amount with decimals', '/api/v1/recurring', { type: 'expense', title: 'Rent', amount: '1500.5', account_id: 1, frequency: 'monthly', next_run: '2099-01-01' }, 'amount'],
+    ['a recurring USD amount with three decimals', '/api/v1/recurring', { type: 'income', title: 'Pay', amount: '10.125', account_id: 2, frequency: 'monthly', next_run: '2099-01-01' }, 'amount'],
     ['account without holder', '/api/v1/accounts', { institution_id: 1, holder: ' ', currency: 'RWF', account_type_id: '' }, 'holder'],
     ['unknown currency', '/api/v1/accounts', { institution_id: 1, holder: 'X', currency: 'XYZ', account_type_id: '' }, 'currency'],
     ['reconciliation difference without explanation', '/api/v1/reconciliation', { account_id: 1, actual_balance: '1', date: '2026-01-01', explanation: '' }, 'explanation'],

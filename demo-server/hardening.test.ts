@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import { MAX_PUBLIC_BODY } from './app';
 import { demoServer } from './test-client';
 
-const enc = (s: string) => new TextEncoder().encode(s);
+const enc = (s: string): Uint8Array<ArrayBuffer> => new Uint8Array(new TextEncoder().encode(s));
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
 const device = { channel: null, device_name: 'Pixel 9', device_os: 'Android 15' };
 
@@ -18,7 +18,7 @@ describe('uploads run nothing on the app origin', () => {
     const s = demoServer();
     const { token } = await s.signIn();
     const script = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.domain)</script></svg>';
-    const cases: [string, string, Uint8Array][] = [
+    const cases: [string, string, Uint8Array<ArrayBuffer>][] = [
       ['image/svg+xml', 'logo.svg', enc(script)],
       ['image/svg+xml; charset=utf-8', 'logo.png', enc(script)],
       ['IMAGE/SVG+XML', 'logo', enc(script)],

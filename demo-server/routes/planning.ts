@@ -196,6 +196,7 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
     if (accountId !== null) {
       account = ctx.state.account(accountId);
       if (!account || account.user_id !== user.id || account.status !== 'active') v.fail('account_id', 'The selected account is invalid.');
+      // Refused rather than rounded: the schedule would post another amount than the one typed.
       else v.amountIn('amount', amount, account.currency, { positive: true });
     }
     let categoryId: number | null = null;

@@ -31,6 +31,9 @@ export function incomingLocation(address: string, initial: boolean): string | nu
   if (isBrowserSignInReturn(query)) return initial ? INITIAL_LOCATION : null;
   if (path === '/' || path === '') return INITIAL_LOCATION;
 
+  // The service's links to its security page lead to the app's devices page.
+  if (path === '/security') return '/devices';
+
   const pattern = matchRoute(path);
   if (pattern === null || NOT_LINKABLE_ROUTES.has(pattern)) return INCOMING_FALLBACK;
 

@@ -78,6 +78,8 @@ describe('incoming links', () => {
     // refused
     ['tavrin://profile/delete-account', false, '/home'],
     ['tavrin://nowhere', false, '/home'],
+    ['tavrin://security', false, '/devices'],
+    ['/security?tab=sessions', false, '/devices'],
     ['tavrin://accounts/abc', false, '/home'],
     ['https://evil.example/accounts/1', false, '/home'],
     ['//evil.example/home', false, '/home'],

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useIsFocused } from 'expo-router';
 
 import { ChangeNotifier } from '@/core/utils/change-notifier';
+import { pushForResult, type PushOptions } from '@/router/navigation';
 
 /** What kind of change to the books was made; listeners may use it, most just reload. */
 export type BooksChange =
@@ -97,4 +98,15 @@ export function useOnBooksChanged(reload: (kind: BooksChange | null) => void): v
       reloadRef.current(signal.lastChange);
     }
   }, [focused]);
+}
+
+/**
+ * Pushes a page that may change the books and, when it closes with true, reloads the opener; a
+ * change the page reported through the signal has reloaded the opener already (`useOnBooksChanged`),
+ * so it is not loaded twice.
+ */
+export async function pushThenReload(path: string, reload: () => Promise<void>, options: PushOptions = {}): Promise<void> {
+  const before = BooksChanged.instance.serial;
+  const result = await pushForResult(path, options);
+  if (result === true && BooksChanged.instance.serial === before) await reload();
 }

@@ -4,11 +4,15 @@ import type { AdminPage } from './admin-page';
 import { AdminFrame } from './admin-screen';
 import { ApprovalsPage } from './approvals-page';
 import { CatalogPage } from './catalog-page';
+import { InstitutionsPage } from './institutions-page';
 import { PermissionsPage } from './permissions-page';
+import { UsersPage } from './users-page';
 
 /** The view of each console page (one line a page). */
 export const ADMIN_PAGE_VIEWS: Partial<Record<AdminPage, ComponentType>> = {
   approvals: ApprovalsPage,
+  users: UsersPage,
+  institutions: InstitutionsPage,
   categories: CatalogPage,
   permissions: PermissionsPage,
 };

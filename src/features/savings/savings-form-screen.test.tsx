@@ -37,7 +37,7 @@ describe('SavingsFormScreen', () => {
     h.server!.on('POST', '/api/v1/savings', { json: { success: true, message: 'Goal created.' } });
     expect(screen.getByText('New goal')).toBeTruthy();
     expect(screen.getAllByTestId('goal-currency')[0].props.children).toBe('RWF');
-    fireEvent.changeText(screen.getByTestId('goal-target'), '1500.55');
+    fireEvent.changeText(screen.getByTestId('goal-target'), '1500');
     expect(value('goal-target')).toBe('1,500');
 
     fireEvent.press(screen.getByText('Dollars'));

@@ -109,7 +109,7 @@ export function SavingsFormScreen({ id }: { id: number | null }) {
   };
 
   const save = async () => {
-    const body = goalBody({ name, kind, target: target.text, currency, targetDate, accountId, initial: initial.text }, editing);
+    const body = goalBody({ name, kind, target: target.plain, currency, targetDate, accountId, initial: initial.plain }, editing);
     if (!body) {
       showToast(tr('validation.required', { field: tr('savings.name') }), { kind: ToastKind.warning });
       return;

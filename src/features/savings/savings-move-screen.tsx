@@ -6,7 +6,7 @@ import { tr } from '@/core/i18n/strings';
 import { notifyBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
-import { decimalsFor, isoDate, plainAmount } from '@/core/utils/money';
+import { decimalsFor, isoDate } from '@/core/utils/money';
 import { useAmountInput } from '@/core/utils/use-amount-input';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -23,7 +23,7 @@ import { TavrinSelect } from '@/widgets/tavrin-select';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 
 import { CurrencySuffix, formStyles } from './form-parts';
-import { accountsForGoal, amountValue, goalOfAnswer, moveToastText, SendKey } from './savings-logic';
+import { accountsForGoal, goalOfAnswer, moveToastText, SendKey } from './savings-logic';
 
 export interface SavingsMoveScreenProps {
   /** The goal id from the path (0 when it is not a number). */
@@ -85,11 +85,11 @@ export function SavingsMoveScreen({ id, kind, goal: handedGoal }: SavingsMoveScr
   }, []);
 
   const save = async () => {
-    if (accountId === null || amountValue(amount.text) <= 0) {
+    if (accountId === null || (amount.value ?? 0) <= 0) {
       showToast(tr('validation.required', { field: tr('savings.target') }), { kind: ToastKind.warning });
       return;
     }
-    const plain = plainAmount(amount.text);
+    const plain = amount.plain;
     const trimmedNote = note.trim();
     const key = sendKey.forContent(JSON.stringify([accountId, plain, trimmedNote]));
     try {

@@ -4,13 +4,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '@/core/i18n/strings';
-import { BooksChanged, notifyBooksChanged, useOnBooksChanged } from '@/core/services/books-changed';
+import { notifyBooksChanged, pushThenReload, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
-import { pushForResult } from '@/router/navigation';
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
 import { AppBarButton, TavrinAppBar } from '@/widgets/app-bar';
 import { WebButton } from '@/widgets/buttons';
@@ -27,16 +26,6 @@ import { WebChip } from '@/widgets/web-chip';
 
 import { GoalRing } from './goal-ring';
 import { goalFigures, goalMenuOptions } from './savings-logic';
-
-/**
- * Pushes a page of the savings area and reloads when it closes with true; a change to the books
- * made there already reloads the list through the books-changed signal, so it is not loaded twice.
- */
-async function openAndReload(path: string, reload: () => Promise<void>, extra?: JsonMap): Promise<void> {
-  const before = BooksChanged.instance.serial;
-  const result = await pushForResult(path, extra ? { extra } : {});
-  if (result === true && BooksChanged.instance.serial === before) await reload();
-}
 
 /** The savings goals: the current or the archived ones, each with its ring, figures and actions. */
 export function SavingsScreen() {
@@ -71,7 +60,7 @@ export function SavingsScreen() {
     void reload();
   };
 
-  const createGoal = () => void openAndReload('/savings/new', reload);
+  const createGoal = () => void pushThenReload('/savings/new', reload);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
@@ -155,7 +144,7 @@ function GoalCard({ goal, revealed, view, reload }: GoalCardProps) {
     const choice = await showTavrinOptionsSheet(goalMenuOptions(status).map(([value, key]) => [value, tr(key)] as const));
     if (choice === undefined || !view.mounted) return;
     if (choice === 'edit') {
-      await openAndReload(`/savings/${id}/edit`, reload);
+      await pushThenReload(`/savings/${id}/edit`, reload);
       return;
     }
     try {
@@ -169,7 +158,7 @@ function GoalCard({ goal, revealed, view, reload }: GoalCardProps) {
   };
 
   const move = (kindOfMove: 'contribution' | 'withdrawal') =>
-    void openAndReload(`/savings/${id}/move?kind=${kindOfMove}`, reload, goal);
+    void pushThenReload(`/savings/${id}/move?kind=${kindOfMove}`, reload, { extra: goal });
 
   const fig = (label: string, value: string, testID: string) => (
     <View style={styles.fig}>
