@@ -63,3 +63,30 @@ describe('administration permissions', () => {
     assert.deepEqual(me.body.user.permissions, ['dashboard.view', 'approvals.manage']);
   });
 });
+
+describe('administration settings', () => {
+  test('switches come as the server stores them: one seeded as the text "true", saved ones as "1" or "0"', async () => {
+    const s = demoServer();
+    const admin = (await s.signIn('admin', 'admin1234', 'Admin phone')).token;
+    const first = await s.get('/api/v1/admin/settings', admin);
+    assert.equal(first.body.settings.notify_monthly_summary, 'true');
+    assert.equal(first.body.settings.allow_negative_balance, '1');
+    // The stored "true" counts as on: sending it back as true is no switch change and needs no PIN.
+    const same = await s.post('/api/v1/admin/settings', { section: 'general', app_name: 'Tavrin', notify_monthly_summary: true, allow_negative_balance: true }, admin);
+    assert.equal(same.status, 200, JSON.stringify(same.body));
+    assert.equal(same.body.settings.notify_monthly_summary, '1');
+    const off = await s.post('/api/v1/admin/settings', { section: 'general', notify_monthly_summary: false }, admin);
+    assert.equal(off.status, 422);
+    assert.equal(off.body.errors.pin, 'Enter your PIN.');
+  });
+
+  test('the secrets list leaves out the mail password, whose value is withheld all the same', async () => {
+    const s = demoServer();
+    const admin = (await s.signIn('admin', 'admin1234', 'Admin phone')).token;
+    const answer = await s.get('/api/v1/admin/settings', admin);
+    assert.ok(!answer.body.secrets.includes('mail_password'));
+    assert.ok(answer.body.secrets.includes('sms_api_key'));
+    assert.equal(answer.body.settings.mail_password, undefined);
+    assert.equal(answer.body.settings.mail_password_set, false);
+  });
+});

@@ -7,7 +7,7 @@ import {
   accountRecord, balanceOf, canReverse, institutionRecord, localToday, notify, post, postTransfer, reverse, txnRecord,
 } from '../records';
 import type { Account, StoredFile, Txn, TxType, User } from '../state';
-import { addDays, decimalsOf, initials, parseDay, roundMoney, type JsonMap } from '../util';
+import { addDays, initials, parseDay, roundMoney, type JsonMap } from '../util';
 import { verifyPin } from './me';
 import { statementTable, transactionsTable } from './reports';
 
@@ -39,6 +39,18 @@ export function svgIsPlain(bytes: Uint8Array): boolean {
   return true;
 }
 
+/** The picture types kept for logos and receipts; every other type (HTML, XML, scripts…) is refused. */
+const STORED_PICTURE_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/heic', 'image/svg+xml']);
+
+/** The picture types shown in place; an SVG drawing is only ever sent as a download. */
+export const INLINE_PICTURE_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/heic']);
+
+/** Whether a file's first characters (after blanks and a byte-order mark) open markup ("<"). */
+function looksLikeMarkup(bytes: Uint8Array): boolean {
+  const head = new TextDecoder('utf-8', { fatal: false }).decode(bytes.subarray(0, 512)).replace(/^\uFEFF/, '').trimStart();
+  return head.startsWith('<');
+}
+
 /**
  * Stores an uploaded picture or PDF after checking its size and type; null when none. SVG drawings
  * are taken only where `svg` is set (institution logos) and only when plain (`svgIsPlain`).
@@ -52,10 +64,14 @@ export function storeUpload(ctx: DemoContext, v: Check, key: string, userId: num
   }
   const file = f as UploadedFile;
   const ext = (file.name.split('.').pop() ?? '').toLowerCase();
-  let mime = file.type && file.type !== 'application/octet-stream' ? file.type.toLowerCase() : IMAGE_TYPES[ext] ?? '';
+  // The type named without its parameters ("image/svg+xml; charset=utf-8" is an SVG drawing too).
+  const claimed = (file.type ?? '').split(';')[0].trim().toLowerCase();
+  let mime = claimed && claimed !== 'application/octet-stream' ? claimed : IMAGE_TYPES[ext] ?? '';
   if (mime === 'image/jpg') mime = 'image/jpeg';
-  const allowed = mime.startsWith('image/') || (opts.pdf && mime === 'application/pdf');
-  const svg = mime === 'image/svg+xml' || ext === 'svg';
+  // Only the picture types a browser shows as pictures (and PDF where asked); markup under any
+  // name counts as a drawing, so that it meets the SVG rules.
+  const allowed = STORED_PICTURE_TYPES.has(mime) || (opts.pdf && mime === 'application/pdf');
+  const svg = mime === 'image/svg+xml' || ext === 'svg' || looksLikeMarkup(file.bytes);
   if (!allowed || (svg && !opts.svg)) {
     v.fail(key, opts.pdf ? 'The file must be a picture or a PDF.' : 'The file must be a picture.');
     return null;
@@ -151,14 +167,6 @@ function inBase(amount: number, currency: string): number {
   return amount * (RATES[currency] ?? 1);
 }
 
-/** Fails `key` when the amount has more decimals than the currency has. */
-export function checkDecimals(v: Check, key: string, amount: number | null, currency: string): void {
-  if (amount === null) return;
-  const dec = decimalsOf(currency);
-  if (Math.abs(roundMoney(amount, currency) - amount) > 1e-9) {
-    v.fail(key, dec === 0 ? `${currency} amounts have no decimals.` : `${currency} amounts have at most ${dec} decimals.`);
-  }
-}
 
 export function registerBookRoutes(app: App, ctx: DemoContext): void {
   // ---- accounts ----------------------------------------------------------------------------
@@ -211,7 +219,7 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
     const opening = v.amount('opening_balance') ?? 0;
     const openingDate = v.date('opening_date') ?? localToday(ctx);
     if (openingDate > localToday(ctx)) v.fail('opening_date', 'The opening date cannot be in the future.');
-    checkDecimals(v, 'opening_balance', opening, f.currency || 'RWF');
+    v.amountIn('opening_balance', opening, f.currency || 'RWF');
     v.done();
     const a: Account = {
       id: ctx.state.nextId('account'), user_id: user.id, institution_id: f.inst!.id, account_type_id: f.typeId, holder: f.holder,
@@ -278,7 +286,7 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
     const date = v.date('date') ?? localToday(ctx);
     const explanation = v.text('explanation', { required: true, max: 255 });
     if (date > localToday(ctx)) v.fail('date', 'The date cannot be in the future.');
-    checkDecimals(v, 'new_balance', target, a.currency);
+    v.amountIn('new_balance', target, a.currency);
     v.done();
     if (a.status === 'archived') throw unprocessable('Restore the account before adjusting it.');
     const current = balanceOf(ctx, a.id);
@@ -436,7 +444,7 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
       const reviewer = can(ctx, user, 'approvals.manage') && ctx.state.txns.some((t) => t.attachment_ids.includes(f.id));
       if (!mine && !reviewer) throw notFound('file');
     }
-    return fileAnswer(c, f.bytes, f.original_name, f.mime, !f.mime.startsWith('image/'));
+    return fileAnswer(c, f.bytes, f.original_name, f.mime, !INLINE_PICTURE_TYPES.has(f.mime));
   });
 }
 
@@ -541,7 +549,7 @@ function createTransaction(ctx: DemoContext, c: Ctx, user: User, v: Check): Json
     }
   }
   const money = from ?? account;
-  if (money) checkDecimals(v, 'amount', amount, money.currency);
+  if (money) v.amountIn('amount', amount, money.currency, { positive: true });
   const receipt = type === 'transfer' ? null : storeUpload(ctx, v, 'receipt', user.id, { maxBytes: 10 * 1024 * 1024, pdf: true });
   v.done();
   if (money && type !== 'income' && !ctx.state.flag('allow_negative_balance') && balanceOf(ctx, money.id) < amount!) {

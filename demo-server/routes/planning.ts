@@ -5,8 +5,8 @@ import {
   accountRecord, announcementRecord, balanceOf, goalRecord, localToday, noticeRecord, notify, post, reconciliationRecord, recurringRecord, txnRecord,
 } from '../records';
 import type { Goal, User } from '../state';
-import { decimalsOf, moneyText, roundMoney } from '../util';
-import { checkDecimals, idempotencyKey, once, ownAccount } from './books';
+import { moneyText, roundMoney } from '../util';
+import { idempotencyKey, once, ownAccount } from './books';
 
 const KINDS = ['emergency', 'personal', 'business', 'house', 'vehicle', 'education', 'investment', 'custom'] as const;
 const GOAL_STATUSES = ['active', 'paused', 'completed', 'archived'] as const;
@@ -46,7 +46,7 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
         accountOk = false;
       }
     }
-    if (target !== null && Math.abs(roundMoney(target, currency) - target) > 1e-9) v.fail('target_amount', decimalsOf(currency) ? 'Use at most two decimals.' : `${currency} amounts have no decimals.`);
+    v.amountIn('target_amount', target, currency, { positive: true });
     return { name, kind, target, currency, targetDate, accountId: accountOk ? accountId : null };
   };
 
@@ -142,7 +142,7 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
           account = null;
         } else if (account.currency !== g.currency) v.fail('account_id', 'The account must be in the goal’s currency.');
       }
-      if (amount !== null && Math.abs(roundMoney(amount, g.currency) - amount) > 1e-9) v.fail('amount', `${g.currency} amounts have no decimals.`);
+      v.amountIn('amount', amount, g.currency, { positive: true });
       if (kind === 'withdrawal' && amount !== null && amount > g.saved_amount) v.fail('amount', `You can withdraw at most ${moneyText(g.saved_amount, g.currency)}.`);
       v.done();
       if (g.status !== 'active') throw unprocessable('Money can move only while the goal is active.');
@@ -197,7 +197,7 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
       account = ctx.state.account(accountId);
       if (!account || account.user_id !== user.id || account.status !== 'active') v.fail('account_id', 'The selected account is invalid.');
       // Refused rather than rounded: the schedule would post another amount than the one typed.
-      else checkDecimals(v, 'amount', amount, account.currency);
+      else v.amountIn('amount', amount, account.currency, { positive: true });
     }
     let categoryId: number | null = null;
     let sourceId: number | null = null;

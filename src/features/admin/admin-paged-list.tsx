@@ -24,7 +24,7 @@ export interface PagedListState {
   error: unknown;
   /** True once any answer was applied. */
   loaded: boolean;
-  /** The answer of the latest first page (for members beside "rows", such as pending devices). */
+  /** The latest applied answer, of a first or a next page (for members beside "rows", such as pending devices). */
   answer: JsonMap | null;
 }
 
@@ -97,7 +97,7 @@ export class PagedListModel {
       loading: false,
       error: undefined,
       loaded: true,
-      answer: more ? this.current.answer : answer,
+      answer,
     });
   }
 
