@@ -1,6 +1,4 @@
 /* eslint-disable react-hooks/rules-of-hooks -- the singletons' `useForTests` seams are not React hooks */
-import type { ServerResponse } from 'http';
-
 import { File, Paths } from 'expo-file-system';
 import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
@@ -10,6 +8,7 @@ import { Palette } from '@/core/theme/palette';
 import { TavrinTokens } from '@/core/theme/tokens';
 import { ShareSheet } from '@/widgets/temp-file';
 
+import { lateReply } from '../../../test/loopback-server';
 import { ShellHarness } from '../../../test/shell-harness';
 import { changeLine, changePercent } from './reports-logic';
 
@@ -67,18 +66,6 @@ const colorOf = (id: string) => {
   const style = screen.getByTestId(id).props.style;
   return (Array.isArray(style) ? Object.assign({}, ...style) : style).color;
 };
-
-/** An answer sent only after `ms` milliseconds of the (fake) clock. */
-function late(ms: number, json: unknown) {
-  return {
-    raw: (res: ServerResponse) => {
-      setTimeout(() => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(json));
-      }, ms);
-    },
-  };
-}
 
 describe('ReportsScreen', () => {
   test('without a query: all time for every account; the four totals with their change lines; amounts masked until revealed', async () => {
@@ -160,7 +147,7 @@ describe('ReportsScreen', () => {
   test('quick changes with a slow first answer: only the latest answer is shown', async () => {
     await open();
     h.server!.reset();
-    h.server!.on('GET', '/api/v1/reports', late(800, answer({ totals: { income: 111 } })), 1);
+    h.server!.on('GET', '/api/v1/reports', lateReply(800, answer({ totals: { income: 111 } })), 1);
     h.server!.on('GET', '/api/v1/reports', { json: answer({ totals: { income: 222 } }) });
     act(() => h.state.revealBalances());
     await h.settle(50, 1);

@@ -1,10 +1,9 @@
-import type { ServerResponse } from 'http';
-
 import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { notifyBooksChanged } from '@/core/services/books-changed';
 
+import { lateReply } from '../../../test/loopback-server';
 import { ShellHarness } from '../../../test/shell-harness';
 import { searchAmountText } from './search-logic';
 
@@ -55,18 +54,6 @@ const searches = () => h.requestsTo('/api/v1/search').map((r) => r.query.q);
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('search-field'), text);
 const headers = () => within(screen.getByTestId('search-results')).queryAllByRole('header').map((t) => t.props.children as string);
 const pagePaths = () => screen.queryAllByTestId(/^search-page-/).map((p) => String(p.props.testID).slice('search-page-'.length));
-
-/** An answer sent only after `ms` milliseconds of the (fake) clock. */
-function late(ms: number, json: unknown) {
-  return {
-    raw: (res: ServerResponse) => {
-      setTimeout(() => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(json));
-      }, ms);
-    },
-  };
-}
 
 describe('SearchScreen', () => {
   test('an empty query: the three actions and every allowed page; no administration page without its permission', async () => {
@@ -142,7 +129,7 @@ describe('SearchScreen', () => {
   test('answers out of order: only the latest search is shown', async () => {
     await open();
     h.server!.reset();
-    h.server!.on('GET', '/api/v1/search', late(800, { ...ANSWER, transactions: [{ id: 1, type: 'expense', title: 'Old answer', amount: 1, currency: 'RWF' }], accounts: [] }), 1);
+    h.server!.on('GET', '/api/v1/search', lateReply(800, { ...ANSWER, transactions: [{ id: 1, type: 'expense', title: 'Old answer', amount: 1, currency: 'RWF' }], accounts: [] }), 1);
     h.server!.on('GET', '/api/v1/search', { json: { ...ANSWER, accounts: [], transactions: [{ id: 2, type: 'income', title: 'New answer', amount: 2, currency: 'RWF' }] } });
     type('old');
     await h.settle(300, 1);
@@ -154,7 +141,7 @@ describe('SearchScreen', () => {
     expect(screen.getByText('New answer')).toBeTruthy();
 
     // Cutting the query below two characters drops the result and any search in flight.
-    h.server!.on('GET', '/api/v1/search', late(500, ANSWER));
+    h.server!.on('GET', '/api/v1/search', lateReply(500, ANSWER));
     type('xyz');
     await h.settle(300, 1);
     type('x');
