@@ -32,7 +32,8 @@ export const DEFAULT_SETTINGS: Record<string, string | boolean> = {
   base_currency: 'RWF',
   approval_threshold: '1000000',
   allow_negative_balance: true,
-  notify_monthly_summary: true,
+  // Stored as text by an older release of the server: a switch that reads as on.
+  notify_monthly_summary: 'true',
   // email
   mail_driver: 'log',
   resend_api_key: '',

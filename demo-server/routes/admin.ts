@@ -398,8 +398,10 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
       for (const [k, rule] of Object.entries(map)) fields[section][k] = rule === 'currency' ? 'text' : rule;
     }
     const apk = ctx.state.androidApp;
+    // Like the servers before secrets were listed for every key, the list leaves out the mail
+    // password (its value is withheld all the same); the app knows it by its name.
     return {
-      settings, fields, secrets: SECRET_SETTINGS, currencies: ctx.state.currencies.map((x) => ({ ...x })),
+      settings, fields, secrets: SECRET_SETTINGS.filter((k) => k !== 'mail_password'), currencies: ctx.state.currencies.map((x) => ({ ...x })),
       android_app: apk ? { available: true, version: apk.version, size_label: sizeLabel(apk.bytes.length), updated: timeLabel(apk.updated_at), name: apk.name } : { available: false },
     };
   };
@@ -452,6 +454,8 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     if (section === 'signin' && next.password_enabled === false && next.passkeys_enabled === false && next.google_enabled === false) {
       throw unprocessable('At least one sign-in method must stay on.');
     }
+    // Switches are stored the way the settings table keeps them: as the text "1" or "0".
+    for (const [k, val] of Object.entries(next)) if (typeof val === 'boolean') next[k] = val ? '1' : '0';
     Object.assign(ctx.state.settings, next);
     ctx.audit(me.id, 'settings.save', 'settings', section!, c, { keys: Object.keys(next).filter((k) => !SECRET_SETTINGS.includes(k)) });
     return ok(c, settingsAnswer(), 'Settings saved.');

@@ -24,7 +24,7 @@ export interface PagedListState {
   error: unknown;
   /** True once any answer was applied. */
   loaded: boolean;
-  /** The answer of the latest first page (for members beside "rows", such as pending devices). */
+  /** The latest applied answer, of a first or a next page (for members beside "rows", such as pending devices). */
   answer: JsonMap | null;
 }
 
@@ -54,7 +54,7 @@ export class PagedListModel {
   ) {}
 
   /** Replaces the fetch, so that later loads read the owner's latest filters. */
-  useFetch(fetchPage: (page: number) => Promise<JsonMap>): void {
+  replaceFetch(fetchPage: (page: number) => Promise<JsonMap>): void {
     this.fetchPage = fetchPage;
   }
 
@@ -97,7 +97,7 @@ export class PagedListModel {
       loading: false,
       error: undefined,
       loaded: true,
-      answer: more ? this.current.answer : answer,
+      answer,
     });
   }
 
@@ -124,7 +124,7 @@ export function usePagedList(fetchPage: (page: number) => Promise<JsonMap>): Pag
   const [state, setState] = useState<PagedListState>(EMPTY_PAGED_LIST);
   const [model] = useState(() => new PagedListModel(fetchPage, setState));
   useEffect(() => {
-    model.useFetch(fetchPage);
+    model.replaceFetch(fetchPage);
   }, [model, fetchPage]);
   useEffect(() => {
     model.attach();

@@ -9,6 +9,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -65,6 +66,12 @@ export async function run(view: CallerView, action: () => Promise<JsonMap>, opti
   } catch (e) {
     if (view.mounted) showError(e);
   }
+}
+
+/** A form's failure line: the server's message for an `ApiException`, else the failure's own text. */
+export function failureText(e: unknown): string {
+  if (e instanceof ApiException) return e.message;
+  return e instanceof Error ? e.message || String(e) : String(e);
 }
 
 /** The values drawn in the danger colour in the action sheet. */
