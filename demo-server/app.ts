@@ -2,6 +2,7 @@
 // `app.request`) and for main.ts (listening on a loopback port).
 import './service-zone';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { type App, type DemoContext, type DemoOptions, type Env, clientIp, requireSession } from './context';
 import { HttpError, failureBody, ok, readBody } from './http';
@@ -28,6 +29,17 @@ const PUBLIC = new Set([
   '/api/v1/auth/forgot', '/api/v1/auth/reset', '/api/v1/auth/exchange', '/api/v1/auth/device/status',
   '/api/v1/auth/device/send', '/api/v1/auth/device/verify', '/api/v1/auth/passkey/options', '/api/v1/auth/passkey/verify',
 ]);
+
+const MB = 1024 * 1024;
+/** A JSON or form body of a signed-in request. */
+export const MAX_BODY = MB;
+/** Sign-in steps and the web sign-in page, which anyone may call. */
+export const MAX_PUBLIC_BODY = 64 * 1024;
+/** A picture or document upload (receipts up to 10 MB, logos up to 2 MB) with its fields. */
+export const MAX_UPLOAD_BODY = 16 * MB;
+/** The administrator's Android package upload (the package up to 150 MB). */
+const ANDROID_UPLOAD_PATH = '/api/v1/admin/settings/android-app';
+export const MAX_ANDROID_UPLOAD = 152 * MB;
 
 export interface MailItem {
   to: string;
@@ -96,6 +108,28 @@ export function createDemoApp(options: DemoOptions = {}): DemoApp {
     allowMethods: ['GET', 'POST', 'OPTIONS'],
     maxAge: 600,
   }));
+
+  // Every body is limited before anything reads it, by what the route can take: the sign-in
+  // steps anyone may call take little, uploads a picture or a document, the Android package its
+  // own size; a body past its limit is refused with 413 as it arrives.
+  const limits = new Map<number, ReturnType<typeof bodyLimit>>();
+  const limitOf = (maxSize: number) => {
+    let limit = limits.get(maxSize);
+    if (!limit) {
+      limit = bodyLimit({ maxSize, onError: (c) => c.json({ success: false, message: 'The request body is too large.', errors: {} }, 413) });
+      limits.set(maxSize, limit);
+    }
+    return limit;
+  };
+  app.use('*', (c, next) => {
+    const path = c.req.path;
+    const type = (c.req.header('content-type') ?? '').toLowerCase();
+    let maxSize = MAX_BODY;
+    if (PUBLIC.has(path) || path.startsWith('/app/')) maxSize = MAX_PUBLIC_BODY;
+    else if (path === ANDROID_UPLOAD_PATH) maxSize = MAX_ANDROID_UPLOAD;
+    else if (type.includes('multipart/form-data')) maxSize = MAX_UPLOAD_BODY;
+    return limitOf(maxSize)(c, next);
+  });
 
   app.use('/api/v1/*', async (c, next) => {
     if (!PUBLIC.has(c.req.path)) c.set('auth', requireSession(ctx, c));

@@ -211,7 +211,14 @@ describe('session and PIN', () => {
     const page = await s.call('GET', '/app/sign-in?method=google&state=abc&lang=fr');
     assert.equal(page.status, 200);
     const form = new URLSearchParams({ login: 'demo', password: 'demo1234', state: 'abc', lang: 'fr' });
-    const res = await Promise.resolve(s.demo.app.request('/app/sign-in', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() }));
+    const asked = await Promise.resolve(s.demo.app.request('/app/sign-in', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() }));
+    // The one-time code is asked on the page as well, here with the test mode's code shown.
+    assert.equal(asked.status, 200);
+    const html = await asked.text();
+    const challenge = /name="challenge" value="([^"]+)"/.exec(html)![1];
+    const devCode = /<p class="d">(\d+)<\/p>/.exec(html)![1];
+    const codeForm = new URLSearchParams({ challenge, code: devCode, state: 'abc', lang: 'fr' });
+    const res = await Promise.resolve(s.demo.app.request('/app/sign-in/code', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: codeForm.toString() }));
     assert.equal(res.status, 302);
     const back = new URL(res.headers.get('location')!);
     assert.equal(back.protocol, 'tavrin:');

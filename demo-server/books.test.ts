@@ -19,12 +19,61 @@ describe('idempotency', () => {
     const first = await s.post('/api/v1/transactions', body, s.token);
     assert.equal(first.status, 200);
     assert.equal(first.body.transaction.title, 'Lunch');
-    const second = await s.post('/api/v1/transactions', { ...body, amount: '99999' }, s.token);
+    const second = await s.post('/api/v1/transactions', body, s.token);
     assert.equal(second.status, 200);
     assert.equal(second.body.transaction.id, first.body.transaction.id);
-    assert.equal(second.body.transaction.amount, 12500);
+    assert.equal(second.body.replayed, true);
     const after = (await s.get('/api/v1/transactions?per_page=1', s.token)).body.meta.total;
     assert.equal(after, before + 1);
+  });
+
+  test('a key sent again with a different request is refused with 422 and changes nothing', async () => {
+    const s = await signedIn();
+    const body = { ...expense, idempotency_key: 'reuse-key-0001' };
+    const first = await s.post('/api/v1/transactions', body, s.token);
+    assert.equal(first.status, 200);
+    const before = (await s.get('/api/v1/transactions?per_page=1', s.token)).body.meta.total;
+    const other = await s.post('/api/v1/transactions', { ...body, amount: '99999' }, s.token);
+    assert.equal(other.status, 422);
+    assert.match(other.body.errors.idempotency_key, /already used for a different request/);
+    // The same content in a form field's text form is the same request.
+    const again = await s.post('/api/v1/transactions', { ...body, account_id: '3' }, s.token);
+    assert.equal(again.status, 200);
+    assert.equal(again.body.transaction.id, first.body.transaction.id);
+    assert.equal((await s.get('/api/v1/transactions?per_page=1', s.token)).body.meta.total, before);
+  });
+
+  test('a goal created with an initial contribution under a key is created and debited once', async () => {
+    const s = await signedIn();
+    const balance = async () => (await s.get('/api/v1/accounts/1', s.token)).body.account.balance;
+    const goalsBefore = (await s.get('/api/v1/savings', s.token)).body.rows.length;
+    const bank = await balance();
+    const goal = { name: 'Roof', kind: 'house', target_amount: '100000', currency: 'RWF', account_id: 1, start_date: '2026-01-02', initial_contribution: '20000', idempotency_key: 'goal-key-0001' };
+    const a = await s.post('/api/v1/savings', goal, s.token);
+    const b = await s.post('/api/v1/savings', goal, s.token);
+    assert.equal(a.status, 200);
+    assert.equal(b.status, 200);
+    assert.equal(b.body.goal.id, a.body.goal.id);
+    assert.equal(a.body.goal.saved_amount, 20000);
+    assert.equal((await s.get('/api/v1/savings', s.token)).body.rows.length, goalsBefore + 1);
+    assert.equal(await balance(), bank - 20000);
+    const changed = await s.post('/api/v1/savings', { ...goal, initial_contribution: '30000' }, s.token);
+    assert.equal(changed.status, 422);
+    assert.equal(await balance(), bank - 20000);
+  });
+
+  test('a move answers the milestone it passed as the number 25, 50, 75 or 100', async () => {
+    const s = await signedIn();
+    const made = await s.post('/api/v1/savings', { name: 'Steps', kind: 'custom', target_amount: '1000', currency: 'RWF', account_id: 1, initial_contribution: '0' }, s.token);
+    const id = made.body.goal.id;
+    const move = (amount: string, key: string) =>
+      s.post(`/api/v1/savings/${id}/move`, { kind: 'contribution', account_id: 1, amount, note: '', idempotency_key: key }, s.token);
+    const marks = [];
+    for (const [amount, key] of [['100', 'mark-key-0001'], ['200', 'mark-key-0002'], ['500', 'mark-key-0003'], ['300', 'mark-key-0004']]) {
+      marks.push((await move(amount, key)).body.milestone);
+    }
+    // 10 %, 30 % (past 25), 80 % (past 50 and 75: the higher), 110 % (past 100).
+    assert.deepEqual(marks, [null, 25, 75, 100]);
   });
 
   test('a rejected send stores nothing under its key, so the fixed retry goes through', async () => {
@@ -111,6 +160,8 @@ describe('bad input', () => {
     ['an impossible date', '/api/v1/transactions', { ...expense, date: '2026-02-30' }, 'date'],
     ['transfer to the same account', '/api/v1/transactions', { type: 'transfer', amount: '10', from_account_id: 1, to_account_id: 1 }, 'to_account_id'],
     ['decimals in RWF', '/api/v1/transactions', { ...expense, amount: '12.5' }, 'amount'],
+    ['a recurring RWF amount with decimals', '/api/v1/recurring', { type: 'expense', title: 'Rent', amount: '1500.5', account_id: 1, frequency: 'monthly', next_run: '2099-01-01' }, 'amount'],
+    ['a recurring USD amount with three decimals', '/api/v1/recurring', { type: 'income', title: 'Pay', amount: '10.125', account_id: 2, frequency: 'monthly', next_run: '2099-01-01' }, 'amount'],
     ['account without holder', '/api/v1/accounts', { institution_id: 1, holder: ' ', currency: 'RWF', account_type_id: '' }, 'holder'],
     ['unknown currency', '/api/v1/accounts', { institution_id: 1, holder: 'X', currency: 'XYZ', account_type_id: '' }, 'currency'],
     ['reconciliation difference without explanation', '/api/v1/reconciliation', { account_id: 1, actual_balance: '1', date: '2026-01-01', explanation: '' }, 'explanation'],

@@ -1,7 +1,7 @@
 // The answer convention and request reading: every answer is a JSON object with "success";
 // failures carry "message" and, for bad input, "errors" by field with status 422.
 import type { Context } from 'hono';
-import { isMap, parseDay, type JsonMap } from './util';
+import { decimalsOf, isMap, parseDay, roundMoney, type JsonMap } from './util';
 
 export class HttpError extends Error {
   constructor(
@@ -92,8 +92,19 @@ export function isFile(v: unknown): v is UploadedFile {
 const label = (key: string) => key.replace(/_id$/, '').replace(/_/g, ' ');
 
 /** Collects field errors over one body; `done()` throws the 422 when any were found. */
+/** Digits after the point of an amount as sent ("12.50" has 1, "1e-10" has 10, "1500" none). */
+function decimalPlaces(v: string | number): number {
+  const text = typeof v === 'number' ? String(v) : v.trim();
+  const exp = /^-?(\d+)(?:\.(\d+))?e([+-]\d+)$/i.exec(text);
+  if (exp) return Math.max(0, (exp[2] ?? '').replace(/0+$/, '').length - Number(exp[3]));
+  const point = text.indexOf('.');
+  return point < 0 ? 0 : text.slice(point + 1).replace(/0+$/, '').length;
+}
+
 export class Check {
   errors: Record<string, string> = {};
+  /** Decimals of each amount read, as sent, so that a currency's rule can be checked on them. */
+  private readonly amountPlaces = new Map<string, number>();
   constructor(public body: Body) {}
 
   fail(key: string, message: string): void {
@@ -162,7 +173,24 @@ export class Check {
       this.fail(key, `The ${label(key)} must be greater than zero.`);
       return null;
     }
+    this.amountPlaces.set(key, decimalPlaces(v as string | number));
     return n;
+  }
+
+  /**
+   * Checks an amount read by `amount` against its currency once that is known: no more decimals
+   * than the currency has, and, when `positive`, still above zero after rounding to them (so
+   * "0.0000000001" is refused rather than stored as 0).
+   */
+  amountIn(key: string, amount: number | null, currency: string, opts: { positive?: boolean } = {}): void {
+    if (amount === null) return;
+    const dec = decimalsOf(currency);
+    const places = this.amountPlaces.get(key) ?? decimalPlaces(amount);
+    if (places > dec) {
+      this.fail(key, dec === 0 ? `${currency} amounts have no decimals.` : `${currency} amounts have at most ${dec} decimals.`);
+    } else if (opts.positive && roundMoney(amount, currency) <= 0) {
+      this.fail(key, `The ${label(key)} must be greater than zero.`);
+    }
   }
 
   date(key: string, opts: { required?: boolean } = {}): string | null {

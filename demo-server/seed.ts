@@ -32,7 +32,8 @@ export const DEFAULT_SETTINGS: Record<string, string | boolean> = {
   base_currency: 'RWF',
   approval_threshold: '1000000',
   allow_negative_balance: true,
-  notify_monthly_summary: true,
+  // Stored as text by an older release of the server: a switch that reads as on.
+  notify_monthly_summary: 'true',
   // email
   mail_driver: 'log',
   resend_api_key: '',
@@ -187,6 +188,23 @@ export function seed(ctx: DemoContext): DemoState {
     });
   }
   const grace = s.users.find((u) => u.username === 'grace')!;
+  // Enough people for the users list to page (50 a page) and for the announcement recipients:
+  // every first name with two family names, mostly active, every eighth one still invited.
+  const firstNames = ['Alice', 'Bernard', 'Chantal', 'David', 'Emmanuel', 'Françoise', 'Gilbert', 'Hope', 'Innocent', 'Janvier',
+    'Kevine', 'Laurent', 'Marie', 'Nadine', 'Orlando', 'Pacifique', 'Queen', 'Robert', 'Solange'];
+  const familyNames = ['Mutesi', 'Ndayisaba'];
+  let n = 0;
+  for (const family of familyNames) {
+    for (const first of firstNames) {
+      if (n >= 37) break;
+      const username = `${first.normalize('NFD').replace(/[^A-Za-z]/g, '').toLowerCase()}.${family.toLowerCase()}`;
+      const status: User['status'] = n % 8 === 7 ? 'invited' : 'active';
+      person(`${first} ${family}`, `${username}@example.com`, username, '', 'user', newToken(8), {
+        status, lastLoginAt: status === 'active' ? addDays(now, -Math.floor(rnd() * 90)).toISOString() : null,
+      });
+      n++;
+    }
+  }
 
   // ---- accounts ----------------------------------------------------------------------------
   const start = addMonths(today, -6);
@@ -213,6 +231,9 @@ export function seed(ctx: DemoContext): DemoState {
   const aBank = account(admin, akagera, tCurrent, 'Eric Mugisha', '4009876543210', 'RWF', 5_000_000);
   const aCash = account(admin, cashInst, tCash, 'Office petty cash', '', 'RWF', 100_000);
   account(grace, imena, tWallet, 'Grace MoMo', '+250788000111', 'RWF', 60_000);
+  // One institution a user added for their own accounts (not shared), with no account yet.
+  const ikimina = inst('Ikimina cy\'Abaturanyi', 'savings', 'ICA', '#14D3B4', '#0B1730', 'RWF', [tSavings]);
+  Object.assign(s.institution(ikimina)!, { is_shared: false, owner_id: grace.id, sort: 1000 + ikimina });
 
   // ---- goals -------------------------------------------------------------------------------
   const goal = (user: User, name: string, kind: string, target: number, currency: string, acc: Account | null, extra: Partial<Goal> = {}): Goal => {

@@ -316,6 +316,8 @@ export interface AuditEntry {
 export interface StoredAnswer {
   status: number;
   body: Record<string, unknown>;
+  /** What the first request asked for (without its key); a reuse with other content is refused. */
+  fingerprint?: string;
 }
 
 export interface AndroidPackage {
@@ -350,7 +352,8 @@ export class DemoState {
   passwordResets = new Map<string, CodeRequest>();
   pinResets = new Map<number, CodeRequest>();
   emailChanges = new Map<number, CodeRequest>();
-  browserCodes = new Map<string, { user_id: number; state: string; expiresAt: number }>();
+  /** Codes of the web sign-in page; `otpChannel` is how a one-time code was passed there, if one was. */
+  browserCodes = new Map<string, { user_id: number; state: string; expiresAt: number; otpChannel?: 'email' | 'sms' }>();
   passkeyChallenges = new Map<string, { user_id: number | null; expiresAt: number }>();
   idempotency = new Map<string, StoredAnswer>();
   settings: Record<string, string | boolean> = {};

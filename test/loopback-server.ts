@@ -226,3 +226,15 @@ export class LoopbackServer {
     res.end(payload);
   }
 }
+
+/** A JSON answer (status 200) sent only after `ms` milliseconds of the clock the test runs on. */
+export function lateReply(ms: number, json: unknown): Reply {
+  return {
+    raw: (res: ServerResponse) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(json));
+      }, ms);
+    },
+  };
+}

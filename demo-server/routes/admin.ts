@@ -225,7 +225,7 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
       else if (!typeIds.includes(n)) typeIds.push(n);
     }
     if (name && ctx.state.institutions.some((i) => i.id !== id && i.is_shared && i.name.toLowerCase() === name.toLowerCase())) v.fail('name', 'An institution with this name already exists.');
-    const logo = storeUpload(ctx, v, 'logo', 0, { maxBytes: 2 * 1024 * 1024 });
+    const logo = storeUpload(ctx, v, 'logo', 0, { maxBytes: 2 * 1024 * 1024, svg: true });
     v.done();
     const inst: Institution = existing ?? {
       id: ctx.state.nextId('institution'), name, type: type!, short_code: short, color, text_color: textColor, default_currency: currency,
@@ -398,8 +398,10 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
       for (const [k, rule] of Object.entries(map)) fields[section][k] = rule === 'currency' ? 'text' : rule;
     }
     const apk = ctx.state.androidApp;
+    // Like the servers before secrets were listed for every key, the list leaves out the mail
+    // password (its value is withheld all the same); the app knows it by its name.
     return {
-      settings, fields, secrets: SECRET_SETTINGS, currencies: ctx.state.currencies.map((x) => ({ ...x })),
+      settings, fields, secrets: SECRET_SETTINGS.filter((k) => k !== 'mail_password'), currencies: ctx.state.currencies.map((x) => ({ ...x })),
       android_app: apk ? { available: true, version: apk.version, size_label: sizeLabel(apk.bytes.length), updated: timeLabel(apk.updated_at), name: apk.name } : { available: false },
     };
   };
@@ -452,6 +454,8 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     if (section === 'signin' && next.password_enabled === false && next.passkeys_enabled === false && next.google_enabled === false) {
       throw unprocessable('At least one sign-in method must stay on.');
     }
+    // Switches are stored the way the settings table keeps them: as the text "1" or "0".
+    for (const [k, val] of Object.entries(next)) if (typeof val === 'boolean') next[k] = val ? '1' : '0';
     Object.assign(ctx.state.settings, next);
     ctx.audit(me.id, 'settings.save', 'settings', section!, c, { keys: Object.keys(next).filter((k) => !SECRET_SETTINGS.includes(k)) });
     return ok(c, settingsAnswer(), 'Settings saved.');

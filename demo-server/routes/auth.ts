@@ -382,7 +382,14 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     if (!user || user.status === 'suspended') throw unprocessable('This account can no longer sign in.');
     const client = clientInfo(c, body);
     const trusted = trustedDevice(ctx, user, client.device_token);
-    return c.json(signInAnswer(ctx, c, user, client, trusted ?? newDevice(ctx, user, client, 'approved')));
+    if (trusted) return c.json(signInAnswer(ctx, c, user, client, trusted));
+    // The same checks as the app's own login: the page asked for the one-time code when the
+    // setting wants one, and a new device waits for approval unless an e-mailed code proved it.
+    if (ctx.state.flag('otp_required') && !entry.otpChannel) {
+      throw unprocessable('This sign-in link has expired. Please try again.', { code: 'This sign-in link has expired.' });
+    }
+    if (ctx.state.flag('device_verification') && entry.otpChannel !== 'email') return c.json(deviceRequiredAnswer(ctx, user, client));
+    return c.json(signInAnswer(ctx, c, user, client, newDevice(ctx, user, client, 'approved')));
   });
 
   app.post('/api/v1/auth/passkey/options', (c) => {
@@ -410,33 +417,69 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
   });
 
   // The service's web sign-in page, used by the app's browser sign-in. It returns to the app's
-  // own scheme with a one-time code that /api/v1/auth/exchange turns into a session.
-  const page = (state: string, lang: string, error = '') => {
-    const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-    return `<!doctype html><html lang="${esc(lang)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+  // own scheme with a one-time code that /api/v1/auth/exchange turns into a session. It asks for
+  // the one-time code as the app's login does when the settings want one.
+  const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+  const shell = (lang: string, inner: string) => `<!doctype html><html lang="${esc(lang)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Sign in · Tavrin</title><style>body{font-family:system-ui,sans-serif;background:#0B1730;color:#fff;display:flex;min-height:100vh;align-items:center;justify-content:center;margin:0}
 form{background:#0E2149;border:1px solid #1E3768;border-radius:16px;padding:24px;width:300px}input{width:100%;box-sizing:border-box;margin:6px 0 12px;padding:10px;border-radius:8px;border:1px solid #1E3768}
-button{width:100%;padding:12px;border:0;border-radius:10px;background:#00AEEF;color:#0B1730;font-weight:600}.e{color:#F43F5E}</style></head><body>
-<form method="post" action="/app/sign-in"><h2>Tavrin</h2>${error ? `<p class="e">${esc(error)}</p>` : ''}
+button{width:100%;padding:12px;border:0;border-radius:10px;background:#00AEEF;color:#0B1730;font-weight:600}.e{color:#F43F5E}.d{color:#F59E0B;font-family:monospace}</style></head><body>
+${inner}</body></html>`;
+  const page = (state: string, lang: string, error = '') => shell(lang, `<form method="post" action="/app/sign-in"><h2>Tavrin</h2>${error ? `<p class="e">${esc(error)}</p>` : ''}
 <input type="hidden" name="state" value="${esc(state)}"><input type="hidden" name="lang" value="${esc(lang)}">
 <label>E-mail or username<input name="login" autocomplete="username" required></label>
 <label>Password<input name="password" type="password" autocomplete="current-password" required></label>
-<button type="submit">Sign in</button></form></body></html>`;
+<button type="submit">Sign in</button></form>`);
+  const codePage = (state: string, lang: string, challenge: string, message: string, devCode: string | null, error = '') => shell(lang, `<form method="post" action="/app/sign-in/code"><h2>Tavrin</h2><p>${esc(message)}</p>${error ? `<p class="e">${esc(error)}</p>` : ''}
+${devCode ? `<p class="d">${esc(devCode)}</p>` : ''}<input type="hidden" name="state" value="${esc(state)}"><input type="hidden" name="lang" value="${esc(lang)}"><input type="hidden" name="challenge" value="${esc(challenge)}">
+<label>Code<input name="code" inputmode="numeric" autocomplete="one-time-code" required></label>
+<button type="submit">Continue</button></form>`);
+  const formText = (body: Body, key: string, max: number) => (typeof body[key] === 'string' ? (body[key] as string).slice(0, max) : '');
+  const returnToApp = (c: Context, userId: number, state: string, otpChannel?: 'email' | 'sms') => {
+    const code = newToken(16);
+    ctx.state.browserCodes.set(code, { user_id: userId, state, expiresAt: ctx.now().getTime() + 5 * 60_000, otpChannel });
+    return c.redirect(`tavrin://auth?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`, 302);
   };
   app.get('/app/sign-in', (c) => c.html(page(c.req.query('state') ?? '', c.req.query('lang') ?? 'en')));
   app.post('/app/sign-in', async (c) => {
     const body = await readBody(c);
-    const state = typeof body.state === 'string' ? body.state.slice(0, 200) : '';
-    const lang = typeof body.lang === 'string' ? body.lang.slice(0, 5) : 'en';
-    const user = findUserByLogin(ctx, typeof body.login === 'string' ? body.login : '');
-    const password = typeof body.password === 'string' ? body.password : '';
+    const state = formText(body, 'state', 200);
+    const lang = formText(body, 'lang', 5) || 'en';
+    const user = findUserByLogin(ctx, formText(body, 'login', 190));
+    const password = formText(body, 'password', 200);
     try {
+      if (!ctx.state.flag('password_enabled')) throw unprocessable('Password sign-in is turned off.');
       loginGate(user, password);
     } catch (e) {
       return c.html(page(state, lang, e instanceof HttpError ? e.message : 'These credentials do not match our records.'), e instanceof HttpError ? (e.status as 422) : 422);
     }
-    const code = newToken(16);
-    ctx.state.browserCodes.set(code, { user_id: user!.id, state, expiresAt: ctx.now().getTime() + 5 * 60_000 });
-    return c.redirect(`tavrin://auth?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`, 302);
+    if (!ctx.state.flag('otp_required')) return returnToApp(c, user!.id, state);
+    const answer = otpAnswer(ctx, user!, clientInfo(c, body));
+    return c.html(codePage(state, lang, String(answer.challenge), String(answer.message), typeof answer.dev_code === 'string' ? answer.dev_code : null));
+  });
+  app.post('/app/sign-in/code', async (c) => {
+    const body = await readBody(c);
+    const state = formText(body, 'state', 200);
+    const lang = formText(body, 'lang', 5) || 'en';
+    const id = formText(body, 'challenge', 100);
+    const code = formText(body, 'code', 12).trim();
+    const ch = ctx.state.otp.get(id);
+    if (!ch || ch.expiresAt < ctx.now().getTime()) {
+      if (ch) ctx.state.otp.delete(id);
+      return c.html(page(state, lang, 'This code has expired. Please sign in again.'), 422);
+    }
+    if (!sameDigest(code, ch.codeHash)) {
+      ch.attempts += 1;
+      const max = ctx.state.num('otp_max_attempts', 5);
+      if (ch.attempts >= max) {
+        ctx.state.otp.delete(id);
+        return c.html(page(state, lang, 'Too many wrong codes. Please sign in again.'), 422);
+      }
+      return c.html(codePage(state, lang, id, '', null, 'The code is not correct.'), 422);
+    }
+    ctx.state.otp.delete(id);
+    const user = ctx.state.user(ch.user_id);
+    if (!user || user.status === 'suspended') return c.html(page(state, lang, 'This account can no longer sign in.'), 422);
+    return returnToApp(c, user.id, state, ch.channel);
   });
 }

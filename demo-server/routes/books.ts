@@ -7,7 +7,7 @@ import {
   accountRecord, balanceOf, canReverse, institutionRecord, localToday, notify, post, postTransfer, reverse, txnRecord,
 } from '../records';
 import type { Account, StoredFile, Txn, TxType, User } from '../state';
-import { addDays, decimalsOf, initials, parseDay, roundMoney, type JsonMap } from '../util';
+import { addDays, initials, parseDay, roundMoney, type JsonMap } from '../util';
 import { verifyPin } from './me';
 import { statementTable, transactionsTable } from './reports';
 
@@ -21,10 +21,41 @@ const GROUPS: Record<string, TxType[]> = {
   other: ['adjustment', 'opening', 'reversal'],
 };
 
-const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', heic: 'image/heic', gif: 'image/gif', pdf: 'application/pdf' };
+const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', heic: 'image/heic', gif: 'image/gif', pdf: 'application/pdf', svg: 'image/svg+xml' };
 
-/** Stores an uploaded picture or PDF after checking its size and type; null when none. */
-export function storeUpload(ctx: DemoContext, v: Check, key: string, userId: number, opts: { maxBytes: number; pdf?: boolean }): StoredFile | null {
+/**
+ * Whether an SVG file is a plain drawing: an <svg> document without scripts, event handlers,
+ * embedded documents, entities or links to anything but its own fragments and inline pictures.
+ */
+export function svgIsPlain(bytes: Uint8Array): boolean {
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  if (!/^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i.test(text)) return false;
+  if (/<\s*(script|foreignObject|iframe|embed|object|handler|listener)\b/i.test(text)) return false;
+  if (/<!(DOCTYPE|ENTITY)/i.test(text)) return false;
+  if (/\son[a-z]+\s*=/i.test(text)) return false;
+  if (/(javascript|vbscript)\s*:/i.test(text)) return false;
+  if (/href\s*=\s*["']\s*(?!#|data:image\/(png|jpeg|gif|webp);)/i.test(text)) return false;
+  if (/url\(\s*["']?\s*(?!#|data:image\/)/i.test(text)) return false;
+  return true;
+}
+
+/** The picture types kept for logos and receipts; every other type (HTML, XML, scripts…) is refused. */
+const STORED_PICTURE_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/heic', 'image/svg+xml']);
+
+/** The picture types shown in place; an SVG drawing is only ever sent as a download. */
+export const INLINE_PICTURE_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/heic']);
+
+/** Whether a file's first characters (after blanks and a byte-order mark) open markup ("<"). */
+function looksLikeMarkup(bytes: Uint8Array): boolean {
+  const head = new TextDecoder('utf-8', { fatal: false }).decode(bytes.subarray(0, 512)).replace(/^\uFEFF/, '').trimStart();
+  return head.startsWith('<');
+}
+
+/**
+ * Stores an uploaded picture or PDF after checking its size and type; null when none. SVG drawings
+ * are taken only where `svg` is set (institution logos) and only when plain (`svgIsPlain`).
+ */
+export function storeUpload(ctx: DemoContext, v: Check, key: string, userId: number, opts: { maxBytes: number; pdf?: boolean; svg?: boolean }): StoredFile | null {
   const f = v.body[key];
   if (f === undefined || f === null || f === '') return null;
   if (!isFile(f)) {
@@ -33,16 +64,28 @@ export function storeUpload(ctx: DemoContext, v: Check, key: string, userId: num
   }
   const file = f as UploadedFile;
   const ext = (file.name.split('.').pop() ?? '').toLowerCase();
-  let mime = file.type && file.type !== 'application/octet-stream' ? file.type.toLowerCase() : IMAGE_TYPES[ext] ?? '';
+  // The type named without its parameters ("image/svg+xml; charset=utf-8" is an SVG drawing too).
+  const claimed = (file.type ?? '').split(';')[0].trim().toLowerCase();
+  let mime = claimed && claimed !== 'application/octet-stream' ? claimed : IMAGE_TYPES[ext] ?? '';
   if (mime === 'image/jpg') mime = 'image/jpeg';
-  const allowed = mime.startsWith('image/') || (opts.pdf && mime === 'application/pdf');
-  if (!allowed) {
+  // Only the picture types a browser shows as pictures (and PDF where asked); markup under any
+  // name counts as a drawing, so that it meets the SVG rules.
+  const allowed = STORED_PICTURE_TYPES.has(mime) || (opts.pdf && mime === 'application/pdf');
+  const svg = mime === 'image/svg+xml' || ext === 'svg' || looksLikeMarkup(file.bytes);
+  if (!allowed || (svg && !opts.svg)) {
     v.fail(key, opts.pdf ? 'The file must be a picture or a PDF.' : 'The file must be a picture.');
     return null;
   }
   if (file.bytes.length === 0) {
     v.fail(key, 'The file is empty.');
     return null;
+  }
+  if (svg) {
+    if (!svgIsPlain(file.bytes)) {
+      v.fail(key, 'This SVG file contains unsafe content.');
+      return null;
+    }
+    mime = 'image/svg+xml';
   }
   if (file.bytes.length > opts.maxBytes) {
     v.fail(key, `The file may not be larger than ${Math.round(opts.maxBytes / 1024 / 1024)} MB.`);
@@ -84,27 +127,46 @@ export function idempotencyKey(v: Check): string | null {
   return raw;
 }
 
-/** Replays the first answer of a repeated idempotency key, or runs `make` and remembers its answer. */
-export function once(ctx: DemoContext, c: Context, scope: string, userId: number, key: string | null, make: () => JsonMap): Response {
+/** What a request asked for, without its key: the same content gives the same text. */
+function requestFingerprint(body: JsonMap): string {
+  const norm = (v: unknown): unknown => {
+    if (isFile(v)) return ['file', v.name, v.bytes.length];
+    if (Array.isArray(v)) return v.map(norm);
+    if (v !== null && typeof v === 'object') {
+      return Object.keys(v as JsonMap).sort().map((k) => [k, norm((v as JsonMap)[k])]);
+    }
+    // A form field and a JSON member of the same value count as the same ("3" and 3).
+    return v === null || v === undefined ? null : String(v);
+  };
+  const { idempotency_key: _key, ...rest } = body;
+  return JSON.stringify(norm(rest));
+}
+
+/**
+ * Replays the first answer of a repeated idempotency key, or runs `make` and remembers its answer.
+ * A key sent again with a different request is refused (422), as payment services do: replaying
+ * the first answer would report a different request as done.
+ */
+export function once(ctx: DemoContext, c: Context, scope: string, userId: number, key: string | null, body: JsonMap, make: () => JsonMap): Response {
   const k = key ? `${userId}:${scope}:${key}` : null;
   const stored = k ? ctx.state.idempotency.get(k) : undefined;
-  if (stored) return c.json({ ...stored.body, replayed: true }, stored.status as 200);
-  const body = make();
-  if (k) ctx.state.idempotency.set(k, { status: 200, body });
-  return c.json(body, 200);
+  const fingerprint = requestFingerprint(body);
+  if (stored) {
+    if (stored.fingerprint !== undefined && stored.fingerprint !== fingerprint) {
+      const message = 'This idempotency key was already used for a different request.';
+      throw unprocessable(message, { idempotency_key: message });
+    }
+    return c.json({ ...stored.body, replayed: true }, stored.status as 200);
+  }
+  const answer = make();
+  if (k) ctx.state.idempotency.set(k, { status: 200, body: answer, fingerprint });
+  return c.json(answer, 200);
 }
 
 function inBase(amount: number, currency: string): number {
   return amount * (RATES[currency] ?? 1);
 }
 
-function checkDecimals(v: Check, key: string, amount: number | null, currency: string): void {
-  if (amount === null) return;
-  const dec = decimalsOf(currency);
-  if (Math.abs(roundMoney(amount, currency) - amount) > 1e-9) {
-    v.fail(key, dec === 0 ? `${currency} amounts have no decimals.` : `${currency} amounts have at most ${dec} decimals.`);
-  }
-}
 
 export function registerBookRoutes(app: App, ctx: DemoContext): void {
   // ---- accounts ----------------------------------------------------------------------------
@@ -157,7 +219,7 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
     const opening = v.amount('opening_balance') ?? 0;
     const openingDate = v.date('opening_date') ?? localToday(ctx);
     if (openingDate > localToday(ctx)) v.fail('opening_date', 'The opening date cannot be in the future.');
-    checkDecimals(v, 'opening_balance', opening, f.currency || 'RWF');
+    v.amountIn('opening_balance', opening, f.currency || 'RWF');
     v.done();
     const a: Account = {
       id: ctx.state.nextId('account'), user_id: user.id, institution_id: f.inst!.id, account_type_id: f.typeId, holder: f.holder,
@@ -224,7 +286,7 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
     const date = v.date('date') ?? localToday(ctx);
     const explanation = v.text('explanation', { required: true, max: 255 });
     if (date > localToday(ctx)) v.fail('date', 'The date cannot be in the future.');
-    checkDecimals(v, 'new_balance', target, a.currency);
+    v.amountIn('new_balance', target, a.currency);
     v.done();
     if (a.status === 'archived') throw unprocessable('Restore the account before adjusting it.');
     const current = balanceOf(ctx, a.id);
@@ -327,7 +389,7 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
     const v = new Check(await readBody(c));
     const key = idempotencyKey(v);
     v.done();
-    return once(ctx, c, 'transaction', user.id, key, () => createTransaction(ctx, c, user, v));
+    return once(ctx, c, 'transaction', user.id, key, v.body, () => createTransaction(ctx, c, user, v));
   });
 
   app.post('/api/v1/transactions/bulk', async (c) => {
@@ -382,7 +444,7 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
       const reviewer = can(ctx, user, 'approvals.manage') && ctx.state.txns.some((t) => t.attachment_ids.includes(f.id));
       if (!mine && !reviewer) throw notFound('file');
     }
-    return fileAnswer(c, f.bytes, f.original_name, f.mime, !f.mime.startsWith('image/'));
+    return fileAnswer(c, f.bytes, f.original_name, f.mime, !INLINE_PICTURE_TYPES.has(f.mime));
   });
 }
 
@@ -407,6 +469,8 @@ export function fileAnswer(c: Context, bytes: Uint8Array, name: string, mime: st
       'content-disposition': `${download ? 'attachment' : 'inline'}; filename="${safe}"`,
       'cache-control': 'private, no-store',
       'x-content-type-options': 'nosniff',
+      // A stored file opened on its own (an SVG drawing among them) runs nothing on this origin.
+      'content-security-policy': "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox",
     },
   });
 }
@@ -485,7 +549,7 @@ function createTransaction(ctx: DemoContext, c: Ctx, user: User, v: Check): Json
     }
   }
   const money = from ?? account;
-  if (money) checkDecimals(v, 'amount', amount, money.currency);
+  if (money) v.amountIn('amount', amount, money.currency, { positive: true });
   const receipt = type === 'transfer' ? null : storeUpload(ctx, v, 'receipt', user.id, { maxBytes: 10 * 1024 * 1024, pdf: true });
   v.done();
   if (money && type !== 'income' && !ctx.state.flag('allow_negative_balance') && balanceOf(ctx, money.id) < amount!) {

@@ -317,7 +317,8 @@ export function registerMeRoutes(app: App, ctx: DemoContext): void {
     const now = ctx.now().getTime();
     ctx.state.emailChanges.set(user.id, { id: String(user.id), user_id: user.id, codeHash: digest(code), attempts: 0, expiresAt: now + 15 * 60_000, sentAt: now, email });
     ctx.send(email, 'Confirm your new e-mail address', `Your Tavrin confirmation code is ${code}.`);
-    const answer: JsonMap = { email: maskEmail(email), otp_length: 6, wait: ctx.state.num('otp_resend_seconds', 60) };
+    // The address as the server keeps it: the app shows it and sends it back with the code.
+    const answer: JsonMap = { email, otp_length: 6, wait: ctx.state.num('otp_resend_seconds', 60) };
     if (ctx.options.devCodes) answer.dev_code = code;
     return ok(c, answer, `We sent a code to ${maskEmail(email)}.`);
   });

@@ -5,7 +5,7 @@ import {
   accountRecord, announcementRecord, balanceOf, goalRecord, localToday, noticeRecord, notify, post, reconciliationRecord, recurringRecord, txnRecord,
 } from '../records';
 import type { Goal, User } from '../state';
-import { decimalsOf, moneyText, roundMoney } from '../util';
+import { moneyText, roundMoney } from '../util';
 import { idempotencyKey, once, ownAccount } from './books';
 
 const KINDS = ['emergency', 'personal', 'business', 'house', 'vehicle', 'education', 'investment', 'custom'] as const;
@@ -46,7 +46,7 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
         accountOk = false;
       }
     }
-    if (target !== null && Math.abs(roundMoney(target, currency) - target) > 1e-9) v.fail('target_amount', decimalsOf(currency) ? 'Use at most two decimals.' : `${currency} amounts have no decimals.`);
+    v.amountIn('target_amount', target, currency, { positive: true });
     return { name, kind, target, currency, targetDate, accountId: accountOk ? accountId : null };
   };
 
@@ -73,22 +73,27 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
     const { user } = auth(c);
     requirePermission(ctx, user, 'savings.manage');
     const v = new Check(await readBody(c));
-    const f = goalFields(v, user, null);
-    const start = v.date('start_date') ?? localToday(ctx);
-    const initial = v.amount('initial_contribution') ?? 0;
-    if (initial > 0 && f.accountId === null && !v.errors.account_id) v.fail('account_id', 'Choose the account the first contribution comes from.');
+    const key = idempotencyKey(v);
     v.done();
-    const g: Goal = {
-      id: ctx.state.nextId('goal'), user_id: user.id, name: f.name, kind: f.kind, status: 'active', target_amount: f.target!, saved_amount: 0,
-      currency: f.currency, target_date: f.targetDate, account_id: f.accountId, start_date: start, created_at: ctx.now().toISOString(),
-    };
-    ctx.state.goals.push(g);
-    if (initial > 0) {
-      post(ctx, { user_id: user.id, account_id: f.accountId!, type: 'savings_out', title: `Contribution to ${g.name}`, amount: initial, date: start, counterparty: g.name, goal_id: g.id });
-      g.saved_amount = roundMoney(initial, g.currency);
-    }
-    ctx.audit(user.id, 'savings.create', 'goal', g.id, c);
-    return ok(c, { goal: goalRecord(ctx, g) }, 'Goal created.');
+    // The initial contribution moves money: a repeated key creates the goal (and debits) once.
+    return once(ctx, c, 'goal-create', user.id, key, v.body, () => {
+      const f = goalFields(v, user, null);
+      const start = v.date('start_date') ?? localToday(ctx);
+      const initial = v.amount('initial_contribution') ?? 0;
+      if (initial > 0 && f.accountId === null && !v.errors.account_id) v.fail('account_id', 'Choose the account the first contribution comes from.');
+      v.done();
+      const g: Goal = {
+        id: ctx.state.nextId('goal'), user_id: user.id, name: f.name, kind: f.kind, status: 'active', target_amount: f.target!, saved_amount: 0,
+        currency: f.currency, target_date: f.targetDate, account_id: f.accountId, start_date: start, created_at: ctx.now().toISOString(),
+      };
+      ctx.state.goals.push(g);
+      if (initial > 0) {
+        post(ctx, { user_id: user.id, account_id: f.accountId!, type: 'savings_out', title: `Contribution to ${g.name}`, amount: initial, date: start, counterparty: g.name, goal_id: g.id });
+        g.saved_amount = roundMoney(initial, g.currency);
+      }
+      ctx.audit(user.id, 'savings.create', 'goal', g.id, c);
+      return { success: true, message: 'Goal created.', goal: goalRecord(ctx, g) };
+    });
   });
 
   app.post('/api/v1/savings/:id/update', async (c) => {
@@ -122,7 +127,7 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
     const v = new Check(await readBody(c));
     const key = idempotencyKey(v);
     v.done();
-    return once(ctx, c, `goal-move-${g.id}`, user.id, key, () => {
+    return once(ctx, c, `goal-move-${g.id}`, user.id, key, v.body, () => {
       const kind = v.oneOf('kind', ['contribution', 'withdrawal'] as const, { required: true });
       const accountId = v.int('account_id', { required: true });
       const amount = v.amount('amount', { required: true, positive: true });
@@ -137,7 +142,7 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
           account = null;
         } else if (account.currency !== g.currency) v.fail('account_id', 'The account must be in the goal’s currency.');
       }
-      if (amount !== null && Math.abs(roundMoney(amount, g.currency) - amount) > 1e-9) v.fail('amount', `${g.currency} amounts have no decimals.`);
+      v.amountIn('amount', amount, g.currency, { positive: true });
       if (kind === 'withdrawal' && amount !== null && amount > g.saved_amount) v.fail('amount', `You can withdraw at most ${moneyText(g.saved_amount, g.currency)}.`);
       v.done();
       if (g.status !== 'active') throw unprocessable('Money can move only while the goal is active.');
@@ -152,11 +157,13 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
       });
       g.saved_amount = roundMoney(g.saved_amount + (kind === 'contribution' ? amount! : -amount!), g.currency);
       const after = g.target_amount > 0 ? g.saved_amount / g.target_amount : 0;
-      const mark = [1, 0.75, 0.5, 0.25].find((m) => before < m && after >= m);
-      let milestone: string | null = null;
+      // The highest of 25, 50, 75 and 100 % that this contribution passed, as that number.
+      const mark = [100, 75, 50, 25].find((m) => before < m / 100 && after >= m / 100);
+      let milestone: number | null = null;
       if (kind === 'contribution' && mark) {
-        milestone = mark === 1 ? `You reached your goal “${g.name}”!` : `${g.name} passed ${mark * 100}% of its target.`;
-        notify(ctx, user.id, 'savings', 'Milestone reached', milestone, '/savings');
+        milestone = mark;
+        const text = mark === 100 ? `You reached your goal “${g.name}”!` : `${g.name} passed ${mark}% of its target.`;
+        notify(ctx, user.id, 'savings', 'Milestone reached', text, '/savings');
       }
       ctx.audit(user.id, 'savings.move', 'goal', g.id, c, { kind });
       return {
@@ -189,6 +196,8 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
     if (accountId !== null) {
       account = ctx.state.account(accountId);
       if (!account || account.user_id !== user.id || account.status !== 'active') v.fail('account_id', 'The selected account is invalid.');
+      // Refused rather than rounded: the schedule would post another amount than the one typed.
+      else v.amountIn('amount', amount, account.currency, { positive: true });
     }
     let categoryId: number | null = null;
     let sourceId: number | null = null;

@@ -73,21 +73,35 @@ async function signedIn(login: string, password: string): Promise<{ api: TavrinA
   return { api, client: c, answer };
 }
 
-/** The browser sign-in page's code, as the returning "tavrin://" address carries it. */
-function browserCode(login: string, password: string, st: string): Promise<string> {
+/** Posts a form to the web sign-in page: the status, the "location" header and the page. */
+function postPage(path: string, fields: Record<string, string>): Promise<{ status: number; location: string; html: string }> {
   return new Promise((resolve, reject) => {
-    const body = new URLSearchParams({ login, password, state: st, lang: 'en' }).toString();
-    const req = request(`${demo.url}/app/sign-in`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
-      res.resume();
-      const loc = res.headers.location ?? '';
-      const code = new URL(loc).searchParams.get('code');
-      if (res.statusCode === 302 && code) resolve(code);
-      else reject(new Error(`sign-in page answered ${res.statusCode}`));
+    const body = new URLSearchParams(fields).toString();
+    const req = request(`${demo.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, location: res.headers.location ?? '', html: Buffer.concat(chunks).toString('utf8') }));
     });
     req.on('error', reject);
     req.setTimeout(10_000, () => req.destroy(new Error('time-out')));
     req.end(body);
   });
+}
+
+/**
+ * The browser sign-in page's code, as the returning "tavrin://" address carries it; through the
+ * page's one-time-code step (the test mode shows the code) when the server asks for one.
+ */
+async function browserCode(login: string, password: string, st: string): Promise<string> {
+  let answer = await postPage('/app/sign-in', { login, password, state: st, lang: 'en' });
+  if (answer.status === 200) {
+    const challenge = /name="challenge" value="([^"]+)"/.exec(answer.html)?.[1] ?? '';
+    const code = /<p class="d">(\d+)<\/p>/.exec(answer.html)?.[1] ?? '';
+    answer = await postPage('/app/sign-in/code', { challenge, code, state: st, lang: 'en' });
+  }
+  const code = answer.location ? new URL(answer.location).searchParams.get('code') : null;
+  if (answer.status !== 302 || !code) throw new Error(`sign-in page answered ${answer.status}`);
+  return code;
 }
 
 beforeAll(async () => {

@@ -524,8 +524,17 @@ export class TavrinApi {
     return this.read(`/api/v1/savings/${seg(id)}`);
   }
 
-  async createGoal(goal: JsonMap): Promise<JsonMap> {
-    return this.send('/api/v1/savings', { ...goal });
+  /**
+   * Creates a goal; with a key (the form's idempotency key) set last as "idempotency_key", since a
+   * goal's initial contribution moves money and a lost answer must not create it twice.
+   */
+  async createGoal(goal: JsonMap, idempotencyKey?: string): Promise<JsonMap> {
+    const body: JsonMap = { ...goal };
+    if (idempotencyKey !== undefined) {
+      delete body.idempotency_key;
+      body.idempotency_key = idempotencyKey;
+    }
+    return this.send('/api/v1/savings', body);
   }
 
   async updateGoal(id: number, goal: JsonMap): Promise<JsonMap> {

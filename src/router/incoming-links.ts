@@ -1,7 +1,7 @@
 import { buildQuery, isAppPath, parseLocation } from './location';
 import { EXTRA_PARAM } from './nav-extras';
 import { INITIAL_LOCATION } from './redirect';
-import { matchRoute } from './route-table';
+import { matchRoute, NOT_LINKABLE_ROUTES } from './route-table';
 
 /** The app's own address scheme. */
 export const APP_SCHEME = 'tavrin';
@@ -9,11 +9,6 @@ export const APP_SCHEME = 'tavrin';
 /** Where a link from outside the app that is not accepted leads. */
 export const INCOMING_FALLBACK = '/home';
 
-/**
- * Pages that other apps may not open by a link: they start an irreversible action, and opening
- * them must stay the user's own choice inside the app.
- */
-const NOT_LINKABLE: ReadonlySet<string> = new Set(['/profile/delete-account']);
 
 /**
  * The location that a path or address from outside the app (a "tavrin://" link, or the launch
@@ -23,7 +18,8 @@ const NOT_LINKABLE: ReadonlySet<string> = new Set(['/profile/delete-account']);
  * - The browser sign-in's return ("tavrin://…?code=…&state=…") is taken by the browser session
  *   that waits for it; it never becomes a route, so the code stays out of route params and logs.
  *   At launch (the app was restarted meanwhile) it opens the splash screen.
- * - A path of the route table opens with its query (the navigation-extras member dropped).
+ * - A path of the route table opens with its query (the navigation-extras member dropped); a
+ *   "from" path in that query (where "/unlock" goes on to) is filtered the same way.
  * - Anything else, including other schemes and hosts, opens "/home" (the redirect still decides
  *   where a signed-out user goes).
  */
@@ -35,11 +31,21 @@ export function incomingLocation(address: string, initial: boolean): string | nu
   if (isBrowserSignInReturn(query)) return initial ? INITIAL_LOCATION : null;
   if (path === '/' || path === '') return INITIAL_LOCATION;
 
+  // The service's links to its security page lead to the app's devices page.
+  if (path === '/security') return '/devices';
+
   const pattern = matchRoute(path);
-  if (pattern === null || NOT_LINKABLE.has(pattern)) return INCOMING_FALLBACK;
+  if (pattern === null || NOT_LINKABLE_ROUTES.has(pattern)) return INCOMING_FALLBACK;
 
   const { [EXTRA_PARAM]: _dropped, ...rest } = query;
   void _dropped;
+  // A page to go on to ("/unlock?from=…") passes the same filter as the link itself, so a link
+  // cannot reach a refused page by way of another page.
+  if (rest.from !== undefined && rest.from.startsWith('/')) {
+    const onward = incomingLocation(rest.from, false);
+    if (onward === null || onward === INITIAL_LOCATION) delete rest.from;
+    else rest.from = onward;
+  }
   const search = buildQuery(rest);
   return search === '' ? path : `${path}?${search}`;
 }

@@ -66,6 +66,8 @@ describe('redirect', () => {
     ['/unlock with an empty "from" goes home', signedIn, '/unlock?from=', '/home'],
     ['/unlock never leaves the app by "from"', signedIn, '/unlock?from=https%3A%2F%2Fevil.example%2F', '/home'],
     ['/unlock refuses a scheme-relative "from"', signedIn, '/unlock?from=%2F%2Fevil.example', '/home'],
+    ['/unlock refuses a "from" that links may not open', signedIn, '/unlock?from=%2Fprofile%2Fdelete-account', '/home'],
+    ['/unlock refuses it with a query too', signedIn, '/unlock?from=%2Fprofile%2Fdelete-account%3Fx%3D1', '/home'],
     ['/unlock while PIN is missing is held on PIN set-up', noPin, '/unlock?from=%2Fhome', '/pin-setup'],
   ])('%s', (_name, state, location, expected) => {
     expect(redirect(state, location)).toBe(expected);

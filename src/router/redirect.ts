@@ -1,4 +1,5 @@
 import { isAppPath, parseLocation } from './location';
+import { matchRoute, NOT_LINKABLE_ROUTES } from './route-table';
 
 /**
  * What the redirect reads of the session. `AppState` has all of these members; tests pass plain
@@ -54,8 +55,8 @@ function holds(v: unknown): boolean {
  *    anything else goes to "/login";
  * 4. no PIN: PIN set-up;
  * 5. biometrics available and not decided: biometric set-up;
- * 6. otherwise "/unlock" goes to its "from" query (a path of this app) or "/home", any other entry
- *    route to "/home", and every other page stays.
+ * 6. otherwise "/unlock" goes to its "from" query (a path of this app that links may open) or
+ *    "/home", any other entry route to "/home", and every other page stays.
  * "/" is the launch location and always goes to the splash screen.
  */
 export function redirect(s: RedirectState, location: string): string | null {
@@ -76,8 +77,11 @@ export function redirect(s: RedirectState, location: string): string | null {
 
   if (path === '/unlock') {
     const from = query.from;
-    // Only a path of this app: "from" comes with the location, which a link may have written.
-    return from !== undefined && from !== '' && isAppPath(from) ? from : '/home';
+    // Only a path of this app, and none that a link may not open: "from" comes with the location,
+    // which a link (or the browser's address bar) may have written.
+    if (from === undefined || from === '' || !isAppPath(from)) return '/home';
+    const pattern = matchRoute(parseLocation(from).path);
+    return pattern !== null && NOT_LINKABLE_ROUTES.has(pattern) ? '/home' : from;
   }
   if (ENTRY_ROUTES.has(path)) return '/home';
   return null;

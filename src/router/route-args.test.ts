@@ -78,12 +78,21 @@ describe('incoming links', () => {
     // refused
     ['tavrin://profile/delete-account', false, '/home'],
     ['tavrin://nowhere', false, '/home'],
+    ['tavrin://security', false, '/devices'],
+    ['/security?tab=sessions', false, '/devices'],
     ['tavrin://accounts/abc', false, '/home'],
     ['https://evil.example/accounts/1', false, '/home'],
     ['//evil.example/home', false, '/home'],
     ['intent://home#Intent;end', false, '/home'],
     ['exp+tavrin://expo-development-client/?url=x', false, '/home'],
     ['tavrin://otp?_x=guessed&challenge=c', false, '/otp?challenge=c'],
+    // where the unlock goes on to passes the same filter
+    ['tavrin://unlock?from=/profile/delete-account', false, '/unlock?from=%2Fhome'],
+    ['tavrin://unlock?from=%2Fprofile%2Fdelete-account%3Fx%3D1', false, '/unlock?from=%2Fhome'],
+    ['tavrin://unlock?from=%2Funlock%3Ffrom%3D%252Fprofile%252Fdelete-account', false, '/unlock?from=%2Funlock%3Ffrom%3D%252Fhome'],
+    ['tavrin://unlock?from=//evil.example/home', false, '/unlock?from=%2Fhome'],
+    ['tavrin://unlock?from=/', false, '/unlock'],
+    ['tavrin://accounts/3?from=2026-01-01&to=2026-01-31', false, '/accounts/3?from=2026-01-01&to=2026-01-31'],
     // the browser sign-in's return is left to the browser session
     ['tavrin://auth?code=abc&state=xyz', false, null],
     ['tavrin://?code=abc&state=xyz', false, null],

@@ -72,6 +72,12 @@ function compile(pattern: string): RegExp {
 const COMPILED = ROUTE_PATTERNS.map((pattern) => ({ pattern, re: compile(pattern) }));
 
 /** The route pattern that `path` (without query) matches, first in matching order, or null. */
+/**
+ * Pages that other apps may not open by a link, nor have the unlock go on to: they start an
+ * irreversible action, and opening them must stay the user's own choice inside the app.
+ */
+export const NOT_LINKABLE_ROUTES: ReadonlySet<string> = new Set(['/profile/delete-account']);
+
 export function matchRoute(path: string): string | null {
   // "new" comes before ":id" in the list, and ":id" only takes digits, so "new" is never an id.
   for (const { pattern, re } of COMPILED) if (re.test(path)) return pattern;

@@ -1,3 +1,7 @@
+import { existsSync, mkdtempSync, writeFileSync } from 'fs';
+import { tmpdir } from 'os';
+import { join } from 'path';
+
 import type { ServerResponse } from 'http';
 
 import { ApiException } from '@/core/api/api-exception';
@@ -362,11 +366,50 @@ describe('signOut', () => {
     });
     try {
       await h.db.saveDraft('d2', 'expense', { amount: 2 }, '/docs/draft-receipts/d2/r.jpg');
-      await state.signOut({ local: true });
+      await state.signOut();
       expect(pruned).toEqual([[]]);
     } finally {
       DraftReceipts.useForTests(null);
     }
+  });
+
+  it('ended by the server (401): keeps the drafts and their receipt copies for the same user, sent after that sign-in', async () => {
+    await signedIn();
+    const receipt = join(mkdtempSync(join(tmpdir(), 'receipt-')), 'r.jpg');
+    writeFileSync(receipt, 'jpeg-bytes');
+    await h.db.saveDraft('d2', 'income', { amount: 2, idempotency_key: 'k2' }, receipt);
+    // What a 401 answer does.
+    await state.signOut({ local: true });
+    expect(state.token).toBeNull();
+    expect(await h.db.cached('me')).toBeNull();
+    expect((await h.db.drafts()).map((d) => [d.id, d.owner, d.file_path]).sort()).toEqual([
+      ['d1', '7', null],
+      ['d2', '7', receipt],
+    ]);
+    expect(existsSync(receipt)).toBe(true);
+    // Signed out, nothing is sent.
+    expect(await h.drafts.syncNow()).toEqual({ sent: 0, outcome: 'signed_out' });
+
+    h.server.on('POST', '/api/v1/transactions', { json: { success: true } });
+    await state.signedInWith('tok2', USER, { showWelcomeNotification: false });
+    await settle(120);
+    const sent = h.requestsTo('/api/v1/transactions');
+    expect(sent.map((r) => r.headers.authorization)).toEqual(['Bearer tok2', 'Bearer tok2']);
+    expect(await h.db.drafts()).toEqual([]);
+    expect(await h.db.pref('draft_owner_d1')).toBeNull();
+  });
+
+  it("another user's sign-in removes the drafts kept from a session the server ended, unsent", async () => {
+    await signedIn();
+    await state.signOut({ local: true });
+    expect(await h.db.drafts()).toHaveLength(1);
+    const other = { ...USER, id: 8, name: 'Grace Hopper' };
+    answerMe(other);
+    await state.signedInWith('tok-grace', other, { showWelcomeNotification: false });
+    await settle(120);
+    expect(await h.db.drafts()).toEqual([]);
+    expect(await h.db.pref('draft_owner_d1')).toBeNull();
+    expect(h.requestsTo('/api/v1/transactions')).toHaveLength(0);
   });
 
   it('locally: no server call at all', async () => {

@@ -537,6 +537,7 @@ export class AppState extends ChangeNotifier {
         const cached = await this.db.cached('me');
         if (isMap(cached)) this._user = { ...cached };
       });
+      this.guard(() => this.db.setSessionUser(userIdText(this._user)));
       void this.refreshAndSyncPushNotifications();
       this.guard(() => this.draftSync().start());
     }
@@ -613,9 +614,20 @@ export class AppState extends ChangeNotifier {
     this._token = token;
     this._user = { ...user };
     this._pendingSignIn = null;
+    const owner = userIdText(this._user);
+    try {
+      // Drafts kept from a session that ended through a 401 go only under the user who recorded
+      // them: any other user's sign-in removes them unsent, with their receipt copies.
+      if (owner !== null) await this.db.deleteDraftsNotOwnedBy(owner);
+      await DraftReceipts.instance.prune(await this.db.draftFilePaths());
+    } catch (e) {
+      console.warn('Sign-in: the drafts of another user could not be removed:', errorTypeName(e));
+    }
+    if (serial !== this.sessionSerial) return;
     await this.secure.clearPendingSignIn();
     await this.secure.setToken(token);
     this.client.setToken(token);
+    this.db.setSessionUser(owner);
     await this.refreshUser();
     // Ended meanwhile (a 401 during the reload, or a sign-out): the sign-out notifies.
     if (serial !== this.sessionSerial) return;
@@ -651,6 +663,8 @@ export class AppState extends ChangeNotifier {
    * stored pending sign-in stay.
    */
   async signOut({ local = false }: { local?: boolean } = {}): Promise<void> {
+    // No draft is sent from here on, also by a run that is still going.
+    this.db.setSessionUser(null);
     this.stopAutoHide();
     this.sessionSerial += 1;
     try {
@@ -695,7 +709,11 @@ export class AppState extends ChangeNotifier {
         console.warn('Sign-out: the stored session could not be removed:', errorTypeName(e));
       }
       try {
-        await this.db.clearUserData();
+        // A session ended by the server (an expired token) keeps its unsent drafts, each with the
+        // id of the user who recorded it, for that user's next sign-in; an explicit sign-out,
+        // after its confirmation that counts them, removes them.
+        if (local) await this.db.clearCache();
+        else await this.db.clearUserData();
       } catch (e) {
         console.warn('Sign-out: the local cache and drafts could not be removed:', errorTypeName(e));
       }
@@ -725,6 +743,7 @@ export class AppState extends ChangeNotifier {
     }
     if (serial !== this.sessionSerial || this._token === null) return;
     this._user = { ...user };
+    if (this.db.sessionUser === null) this.db.setSessionUser(userIdText(this._user));
     const size = JsonX.s(user, 'text_size');
     if (isTextSize(size) && size !== this._textSize) {
       this._textSize = size;
@@ -953,4 +972,10 @@ export class AppState extends ChangeNotifier {
     if (error instanceof Error && error.stack) report.stack = error.stack;
     this.reportError(report);
   }
+}
+
+/** The user's id as the owner of drafts ("42"), or null when the record has none. */
+function userIdText(user: JsonMap): string | null {
+  const id = JsonX.i(user, 'id');
+  return id > 0 ? String(id) : null;
 }

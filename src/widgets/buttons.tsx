@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -101,6 +101,8 @@ export interface WebButtonProps {
   expand?: boolean;
   danger?: boolean;
   pill?: boolean;
+  /** Busy from outside, for an action whose request starts only after a sheet or dialog it opens. */
+  busy?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -115,11 +117,13 @@ export function WebButton({
   expand = false,
   danger = false,
   pill = false,
+  busy: busyOutside = false,
   style,
   testID,
 }: WebButtonProps) {
   const tokens = useTokens();
-  const { busy, run } = useBusyRun(onPressed);
+  const { busy: running, run } = useBusyRun(onPressed);
+  const busy = running || busyOutside;
   const fg = outlined ? (danger ? Palette.rose : tokens.text) : Palette.white;
   const fill = outlined ? tokens.surface : danger ? Palette.rose : Palette.brand;
   const radius = pill ? Radii.pill : compact ? Radii.compactButton : Radii.button;

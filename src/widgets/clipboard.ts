@@ -1,12 +1,14 @@
 import * as ExpoClipboard from 'expo-clipboard';
 
-/** What the kit reads from the clipboard. */
-export interface ClipboardReader {
+/** What the app does with the clipboard: read its text (code pastes) and put a text on it (copy buttons). */
+export interface ClipboardService {
   /** The clipboard's plain text; '' when it holds none or cannot be read. */
   readText(): Promise<string>;
+  /** Puts `text` on the clipboard; fails when the platform refuses. */
+  writeText(text: string): Promise<void>;
 }
 
-class ExpoClipboardReader implements ClipboardReader {
+class ExpoClipboardService implements ClipboardService {
   async readText(): Promise<string> {
     try {
       return (await ExpoClipboard.getStringAsync()) ?? '';
@@ -14,18 +16,22 @@ class ExpoClipboardReader implements ClipboardReader {
       return '';
     }
   }
+
+  async writeText(text: string): Promise<void> {
+    await ExpoClipboard.setStringAsync(text);
+  }
 }
 
-/** The clipboard, through expo-clipboard. Tests put their own text in with `AppClipboard.useForTests`. */
+/** The clipboard, through expo-clipboard. Tests put their own in place with `AppClipboard.useForTests`. */
 export class AppClipboard {
-  private static current: ClipboardReader | null = null;
+  private static current: ClipboardService | null = null;
 
-  static get instance(): ClipboardReader {
-    AppClipboard.current ??= new ExpoClipboardReader();
+  static get instance(): ClipboardService {
+    AppClipboard.current ??= new ExpoClipboardService();
     return AppClipboard.current;
   }
 
-  static useForTests(reader: ClipboardReader | null): void {
-    AppClipboard.current = reader;
+  static useForTests(service: ClipboardService | null): void {
+    AppClipboard.current = service;
   }
 }

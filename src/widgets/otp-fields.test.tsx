@@ -13,7 +13,7 @@ let overlay: OverlayController;
 beforeEach(() => {
   clipboard = '';
   played = [];
-  AppClipboard.useForTests({ readText: async () => clipboard });
+  AppClipboard.useForTests({ readText: async () => clipboard, writeText: async () => {} });
   Haptics.useForTests({ play: (k) => played.push(k) });
   overlay = OverlayController.useForTests();
 });

@@ -1,4 +1,6 @@
-import { addDays, isValid, parseISO } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 // Calendar arithmetic for reporting periods. Every step is a calendar step on local dates (never a
 // multiple of 24 hours), so days stay right across daylight-saving changes. Kept free of app

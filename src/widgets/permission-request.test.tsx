@@ -46,7 +46,7 @@ afterEach(async () => {
   await h.stop();
 });
 
-async function run(permission: 'camera' | 'photos', required: boolean) {
+async function run(permission: Parameters<typeof ensurePermission>[1], required: boolean) {
   let p!: Promise<boolean>;
   await act(async () => {
     p = ensurePermission(APP_VIEW, permission, required);
@@ -85,7 +85,7 @@ test.each([
 
 test('photos denied, "Not now": skip stored and the gallery still opens; camera the same: false', async () => {
   let r = await run('photos', false);
-  expect(screen.getByText('Photo access')).toBeTruthy();
+  expect(screen.getByText('Attach existing pictures')).toBeTruthy();
   expect(await r.tap('Not now')).toBe(true);
   expect((await recorded()).photos).toBe('skipped');
   await h.settle(400);
@@ -133,4 +133,18 @@ test('Allow and granted: true; a plain refusal of a required permission names th
   r = await run('camera', true);
   expect(await r.tap('Allow')).toBe(false);
   expect(h.overlay.toast?.message).toBe('Permission not allowed. You can allow it later in Profile → App permissions.');
+});
+
+test.each([
+  ['notifications', 'Stay on top of your money', 'We notify you when a transaction needs approval, a recurring entry is due or someone signs in to your account.', 'We never send marketing messages.'],
+  ['camera', 'Snap your receipts', 'The camera opens only when you tap “Camera” on a transaction or a new institution.', 'We never record video or use the camera in the background.'],
+  ['photos', 'Attach existing pictures', 'Only the picture you choose is uploaded and attached to the transaction.', 'We never browse or upload the rest of your gallery.'],
+  ['storage', 'Files and exports', 'Used when you pick a file to attach or save a CSV, Excel or PDF report.', 'We never read other files on your phone.'],
+  ['location', 'Protect your sign-ins', 'Only an approximate area (about 1 km) is saved when you open the app, so you can spot unknown devices.', 'We never track you in the background or share your location.'],
+] as const)('the %s reason sheet explains the permission in its own words', async (permission, title, use, never) => {
+  const r = await run(permission, false);
+  expect(screen.getByText(title)).toBeTruthy();
+  expect(screen.getByText(use)).toBeTruthy();
+  expect(screen.getByText(never)).toBeTruthy();
+  await r.tap('Not now');
 });

@@ -1,4 +1,5 @@
 import { FileMissingError, type AppendFile, type FilePart } from './form-file-types';
+import { PickedFiles } from './picked-files';
 
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -10,12 +11,16 @@ const EXTENSIONS: Record<string, string> = {
 
 /**
  * blob: and data: addresses carry no file name or type of their own (the last part of a blob:
- * address is an id): such a part takes the type of the bytes read and a name with that type's
- * extension, so the server can tell a picture or a PDF from unknown bytes.
+ * address is an id). A picked file whose own name was noted goes by that name (and the type of its
+ * extension, else of its bytes); any other such part takes the type of the bytes read and a name
+ * with that type's extension, so the server can tell a picture or a PDF from unknown bytes.
  */
 function named(part: FilePart, blobType: string): { fileName: string; contentType: string } {
   if (!/^(blob|data):/i.test(part.path)) return { fileName: part.fileName, contentType: part.contentType };
   const type = blobType.split(';')[0].trim().toLowerCase() || part.contentType;
+  if (PickedFiles.nameOf(part.path) !== undefined) {
+    return { fileName: part.fileName, contentType: part.contentType === 'application/octet-stream' ? type : part.contentType };
+  }
   const ext = EXTENSIONS[type];
   const base = part.path.toLowerCase().startsWith('data:') ? 'upload' : part.fileName || 'upload';
   return { fileName: ext && !base.toLowerCase().endsWith(`.${ext}`) ? `${base}.${ext}` : base, contentType: type };

@@ -1,3 +1,5 @@
+import { PickedFiles } from './picked-files';
+
 /**
  * A multipart request body as the app describes it: text fields and file parts in order. The HTTP
  * client turns it into the platform's FormData just before sending (see form-file.ts), so building
@@ -46,6 +48,11 @@ export function fileNameOf(path: string): string {
   }
 }
 
+/** The name a file goes and is shown by: the picked file's own name when noted, else the path's last part. */
+export function fileNameFor(path: string): string {
+  return PickedFiles.nameOf(path) ?? fileNameOf(path);
+}
+
 /** The content type for a file name's extension; "application/octet-stream" when unknown. */
 export function contentTypeOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
@@ -85,9 +92,9 @@ export class MultipartForm {
     return this;
   }
 
-  /** A file part read from `path` when the request is sent; name and type follow the path. */
+  /** A file part read from `path` when the request is sent; name and type follow the picked file's name or the path. */
   file(name: string, path: string): this {
-    const fileName = fileNameOf(path);
+    const fileName = fileNameFor(path);
     this.parts.push({ kind: 'file', name, path, fileName, contentType: contentTypeOf(fileName) });
     return this;
   }

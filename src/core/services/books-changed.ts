@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useIsFocused } from 'expo-router';
 
 import { ChangeNotifier } from '@/core/utils/change-notifier';
+import { pushForResult, type PushOptions } from '@/router/navigation';
 
 /** What kind of change to the books was made; listeners may use it, most just reload. */
 export type BooksChange =
@@ -97,4 +98,20 @@ export function useOnBooksChanged(reload: (kind: BooksChange | null) => void): v
       reloadRef.current(signal.lastChange);
     }
   }, [focused]);
+}
+
+/**
+ * Opens a page that may change the books (`open` completes with the page's result) and, when it
+ * closes with true, reloads the opener; a change the page reported through the signal has reloaded
+ * the opener already (`useOnBooksChanged`), so it is not loaded twice.
+ */
+export async function openThenReload(open: () => Promise<unknown>, reload: () => Promise<void>): Promise<void> {
+  const before = BooksChanged.instance.serial;
+  const result = await open();
+  if (result === true && BooksChanged.instance.serial === before) await reload();
+}
+
+/** `openThenReload` for a page pushed on the router's stack. */
+export function pushThenReload(path: string, reload: () => Promise<void>, options: PushOptions = {}): Promise<void> {
+  return openThenReload(() => pushForResult(path, options), reload);
 }

@@ -20,6 +20,7 @@ const sentKeys = () => h.requestsTo('/api/v1/transactions').map((r) => (r.json a
 beforeEach(async () => {
   h = await SessionHarness.start();
   h.client.setToken('tok');
+  h.db.setSessionUser('7');
 });
 
 afterEach(async () => {
@@ -101,6 +102,7 @@ describe('DraftSync.syncNow', () => {
     await h.stop();
     h = await SessionHarness.start({ files: new Set([kept]) });
     h.client.setToken('tok');
+    h.db.setSessionUser('7');
     await draft('a', 1, {}, kept);
     await draft('b', 2, {}, gone);
     expect(await h.drafts.syncNow()).toEqual({ sent: 2, outcome: 'done' });
@@ -153,6 +155,83 @@ describe('DraftSync.syncNow', () => {
     await h.driver.exec("CREATE TABLE drafts (id TEXT PRIMARY KEY, kind TEXT NOT NULL, payload TEXT NOT NULL, file_path TEXT, status TEXT NOT NULL DEFAULT 'pending', error TEXT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)");
     expect(await h.drafts.syncNow()).toEqual({ sent: 0, outcome: 'done' });
     expect(published).toEqual([0, 0]);
+  });
+});
+
+describe('DraftSync and the session', () => {
+  /** Holds the next transaction request until the returned function answers it. */
+  function holdSend() {
+    let release: (() => void) | null = null;
+    h.server.on('POST', '/api/v1/transactions', {
+      raw: (res: ServerResponse) => {
+        release = () => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end('{"success":true}');
+        };
+      },
+    }, 1);
+    return () => release!();
+  }
+
+  it("a run that outlives a sign-out and another user's sign-in sends nothing more, and nothing under the new token", async () => {
+    await draft('a', 1);
+    await draft('b', 2);
+    await draft('c', 3);
+    const release = holdSend();
+    const run = h.drafts.syncNow();
+    await h.server.waitForRequests(1);
+    // Sign-out, then user 8 signs in with drafts of their own.
+    h.db.setSessionUser(null);
+    h.client.setToken(null);
+    h.client.setToken('tok-8');
+    h.db.setSessionUser('8');
+    await h.db.saveDraft('mine', 'expense', { title: 'mine', amount: 1, idempotency_key: 'key-mine' }, null);
+    h.server.on('POST', '/api/v1/transactions', { json: { success: true } });
+    release();
+    expect(await run).toEqual({ sent: 2, outcome: 'done' });
+    const sent = h.requestsTo('/api/v1/transactions').map((r) => [(r.json as Record<string, unknown>).idempotency_key, r.headers.authorization]);
+    expect(sent).toEqual([
+      ['key-a', 'Bearer tok'],
+      ['key-mine', 'Bearer tok-8'],
+    ]);
+    h.db.setSessionUser(null);
+    expect((await h.db.drafts()).map((d) => [d.id, d.owner])).toEqual([
+      ['c', '7'],
+      ['b', '7'],
+    ]);
+  });
+
+  it('does not send a draft removed during the run, nor one its form is still sending', async () => {
+    await draft('a', 1);
+    await draft('b', 2);
+    await draft('c', 3);
+    const done = h.drafts.markSending('c');
+    const release = holdSend();
+    const run = h.drafts.syncNow();
+    await h.server.waitForRequests(1);
+    await h.db.deleteDraft('b');
+    h.server.on('POST', '/api/v1/transactions', { json: { success: true } });
+    release();
+    expect(await run).toEqual({ sent: 1, outcome: 'done' });
+    expect(sentKeys()).toEqual(['key-a']);
+    expect(await h.drafts.unsentCount()).toBe(1);
+    done();
+    expect(await h.drafts.syncNow()).toEqual({ sent: 1, outcome: 'done' });
+    expect(await h.drafts.unsentCount()).toBe(0);
+  });
+
+  it('a start during a run is not lost: one more run follows', async () => {
+    await draft('a', 1);
+    const release = holdSend();
+    const run = h.drafts.syncNow();
+    await h.server.waitForRequests(1);
+    await draft('b', 2);
+    h.drafts.start();
+    h.server.on('POST', '/api/v1/transactions', { json: { success: true } });
+    release();
+    await run;
+    await settle();
+    expect(sentKeys()).toEqual(['key-a', 'key-b']);
   });
 });
 

@@ -4,6 +4,7 @@ import { LocalDb, type DraftRow } from '@/core/storage/local-db';
 import type { JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 
+import { notifyBooksChanged } from './books-changed';
 import { Connectivity, type ConnectivityService } from './connectivity';
 import { DraftReceipts } from './draft-receipts';
 import { receiptFileExists } from './receipt-file';
@@ -12,7 +13,7 @@ import { receiptFileExists } from './receipt-file';
  * How a run of `syncNow` ended:
  * - "done": every draft was tried (some may have been refused and marked "failed");
  * - "busy": another run was going, so this one did not start;
- * - "signed_out": no session, nothing was tried;
+ * - "signed_out": no session, nothing was tried (or the session ended during the run);
  * - "offline": the server could not be reached; the draft being sent and the later ones stay;
  * - "unauthorized": the server ended the session (401); the run stopped at once.
  */
@@ -40,6 +41,12 @@ export interface DraftSyncDeps {
  * drafts go one by one, oldest first, each under the idempotency key its form drew, and are deleted
  * once the server took them.
  *
+ * A draft goes only in the session of the user who recorded it: before each send the run reads
+ * the draft again and checks that it is still there, that the session is still open and its user
+ * is the draft's owner, and that the form that stored it is not sending it itself (`markSending`),
+ * so a run that outlives a sign-out and the next sign-in never sends a draft under another user's
+ * token, nor one that the sign-out removed.
+ *
  * `DraftSync.instance` works on the app's services; tests make their own with `new DraftSync(deps)`
  * and install it with `DraftSync.useForTests`.
  */
@@ -57,6 +64,9 @@ export class DraftSync {
 
   private subscription: (() => void) | null = null;
   private running = false;
+  /** An automatic trigger came during a run: one more run follows it. */
+  private again = false;
+  private readonly sending = new Set<string>();
   private readonly runListeners = new Set<(sent: number) => void>();
 
   private readonly db: () => LocalDb;
@@ -81,6 +91,23 @@ export class DraftSync {
   }
 
   /**
+   * Marks a draft as being sent by its own form, so that no run sends it meanwhile; the returned
+   * function ends the mark. The idempotency key would make a double send harmless, but the form
+   * alone knows whether to keep the draft or drop it.
+   */
+  markSending(id: string): () => void {
+    this.sending.add(id);
+    return () => {
+      this.sending.delete(id);
+    };
+  }
+
+  /** How many drafts of the signed-in user are still to be sent (what a sign-out would delete). */
+  unsentCount(): Promise<number> {
+    return this.db().unsentDraftCount();
+  }
+
+  /**
    * Subscribes to connectivity changes on its first call (for the life of the process), and on
    * every call starts a run without waiting for it.
    */
@@ -100,7 +127,7 @@ export class DraftSync {
    */
   async syncNow(): Promise<DraftSyncResult> {
     if (this.running) return { sent: 0, outcome: 'busy' };
-    if (!this.signedIn()) return { sent: 0, outcome: 'signed_out' };
+    if (this.sessionUser() === null) return { sent: 0, outcome: 'signed_out' };
     this.running = true;
     let sent = 0;
     try {
@@ -111,6 +138,11 @@ export class DraftSync {
     } finally {
       this.running = false;
       this.publish(sent);
+      if (sent > 0) notifyBooksChanged('drafts_sent');
+      if (this.again) {
+        this.again = false;
+        this.runInBackground();
+      }
     }
   }
 
@@ -123,6 +155,12 @@ export class DraftSync {
     return client.authHeaders(client.baseUrl).Authorization !== undefined;
   }
 
+  /** The signed-in user whose drafts may be sent now, or null while no session is open. */
+  private sessionUser(): string | null {
+    if (!this.signedIn()) return null;
+    return this.db().sessionUser;
+  }
+
   /** Called with the number sent after every run that started (no screen needs it today). */
   addRunListener(listener: (sent: number) => void): () => void {
     this.runListeners.add(listener);
@@ -132,32 +170,49 @@ export class DraftSync {
   private async sendAll(onSent: () => void): Promise<DraftSyncOutcome> {
     const db = this.db();
     const api = this.api();
-    const drafts = oldestFirst(await db.drafts());
-    for (const draft of drafts) {
-      if (draft.status === 'synced') continue;
-      const body: JsonMap = { ...draft.payload };
+    const tried = new Set<string>();
+    for (;;) {
+      // Read again before each send: a sign-out, a sign-in or the drafts screen may have changed
+      // the list while the previous draft was on its way.
+      const user = this.sessionUser();
+      if (user === null) return 'signed_out';
+      const next = oldestFirst(await db.drafts()).find(
+        (d) => !tried.has(d.id) && d.status !== 'synced' && !this.sending.has(d.id),
+      );
+      if (next === undefined) return 'done';
+      tried.add(next.id);
+      const body: JsonMap = { ...next.payload };
       const storedKey = body.idempotency_key;
       delete body.idempotency_key;
-      const key = storedKey === null || storedKey === undefined || storedKey === '' ? draft.id : String(storedKey);
-      const receipt = draft.file_path && (await this.fileExists(draft.file_path)) ? draft.file_path : null;
+      const key = storedKey === null || storedKey === undefined || storedKey === '' ? next.id : String(storedKey);
+      const receipt = next.file_path && (await this.fileExists(next.file_path)) ? next.file_path : null;
+      // The last check, with no wait between it and the request taking the session's token.
+      const draft = await db.draft(next.id);
+      if (draft === null || draft.status === 'synced' || this.sending.has(draft.id)) continue;
+      const owner = this.sessionUser();
+      if (owner === null) return 'signed_out';
+      if (draft.owner !== null && draft.owner !== owner) continue;
       try {
         await api.createTransaction(body, key, receipt);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         if (e.network) return 'offline';
-        // The session is over: the sign-out that follows removes the drafts of this session.
+        // The session is over; its drafts stay on the phone for the same user's next sign-in.
         if (e.status === 401) return 'unauthorized';
-        await db.updateDraft(draft.id, e.message);
+        await db.updateDraft(next.id, e.message);
         continue;
       }
-      await db.deleteDraft(draft.id);
+      await db.deleteDraft(next.id);
       onSent();
-      if (draft.file_path) await this.discardReceipt(draft.file_path).catch(() => undefined);
+      if (next.file_path) await this.discardReceipt(next.file_path).catch(() => undefined);
     }
-    return 'done';
   }
 
   private runInBackground(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
     this.syncNow().catch((e: unknown) => {
       const reason = e instanceof Error ? e.name : typeof e;
       console.warn(`The offline draft upload stopped (${reason}).`);

@@ -165,6 +165,7 @@ describe('drafts', () => {
       error: null,
       created_at: 200,
       updated_at: 200,
+      owner: null,
     });
   });
 
@@ -189,8 +190,35 @@ describe('drafts', () => {
         error: null,
         created_at: 400,
         updated_at: 400,
+        owner: null,
       },
     ]);
+  });
+
+  it("keeps each draft's recorder beside it and lists only the session user's drafts", async () => {
+    db.setSessionUser('7');
+    await db.saveDraft('a', 'expense', { amount: 1 }, null);
+    clock += 1;
+    await db.saveDraft('b', 'expense', { amount: 2 }, null, '8');
+    clock += 1;
+    // An older draft that names no owner counts as the session's.
+    await driver.run('INSERT INTO drafts (id, kind, payload, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', ['old', 'income', '{}', 1, 1]);
+    expect(await db.pref('draft_owner_a')).toBe('7');
+    expect((await db.drafts()).map((d) => [d.id, d.owner])).toEqual([['a', '7'], ['old', null]]);
+    expect(await db.unsentDraftCount()).toBe(2);
+    db.setSessionUser('8');
+    expect((await db.drafts()).map((d) => d.id)).toEqual(['b', 'old']);
+    expect(await db.draft('a')).toMatchObject({ id: 'a', owner: '7' });
+    db.setSessionUser(null);
+    expect((await db.drafts()).map((d) => d.id)).toEqual(['b', 'a', 'old']);
+
+    // User 7 signs in: the others' drafts go, with their owner rows.
+    await db.deleteDraftsNotOwnedBy('7');
+    expect((await db.drafts()).map((d) => d.id)).toEqual(['a']);
+    expect(await db.pref('draft_owner_b')).toBeNull();
+    await db.deleteDraft('a');
+    expect(await db.pref('draft_owner_a')).toBeNull();
+    expect(await db.draft('a')).toBeNull();
   });
 
   it('deleteDraft removes only that draft', async () => {
@@ -255,9 +283,10 @@ describe('sign-out', () => {
     await db.cache('me', { id: 3 });
     await db.saveDraft('a', 'expense', { amount: 1 }, null);
     await db.updateDraft('a', 'refused');
-    await db.saveDraft('b', 'income', { amount: 2 }, null);
+    await db.saveDraft('b', 'income', { amount: 2 }, null, '7');
 
     await db.clearUserData();
+    expect(await db.pref('draft_owner_b')).toBeNull();
 
     expect(await db.drafts()).toEqual([]);
     expect(await driver.all('SELECT * FROM drafts')).toEqual([]);

@@ -29,7 +29,16 @@ export interface DraftRow {
   error: string | null;
   created_at: number;
   updated_at: number;
+  /** The id of the user who recorded it (its "draft_owner_" preference), null for an older draft. */
+  owner: string | null;
 }
+
+/**
+ * The preference row that keeps, beside each draft, the id of the user who recorded it; the key is
+ * this prefix and the draft's id. Drafts outlive a session that ends through a 401, so the phone
+ * must know whose they are.
+ */
+export const DRAFT_OWNER_PREF = 'draft_owner_';
 
 /** A preference value; stored as its text form. */
 export type PrefValue = string | number | boolean;
@@ -70,6 +79,7 @@ export class LocalDb {
 
   private opening: Promise<SqlDriver> | null = null;
   private readonly now: () => number;
+  private sessionUserId: string | null = null;
 
   constructor(
     private readonly openDriver: () => Promise<SqlDriver>,
@@ -158,21 +168,51 @@ export class LocalDb {
   // ---- offline drafts
 
   /**
-   * Every draft, newest first. A row whose payload does not decode to a JSON object is left out
-   * of the list but stays in the table.
+   * The id of the signed-in user, whose drafts `drafts` lists and under whom `saveDraft` records;
+   * null while signed out. `AppState` sets it with the session's token.
+   */
+  get sessionUser(): string | null {
+    return this.sessionUserId;
+  }
+
+  setSessionUser(userId: string | null): void {
+    this.sessionUserId = userId === '' ? null : userId;
+  }
+
+  /**
+   * The drafts of the session's user (and older drafts that name no owner), newest first; every
+   * draft while no session user is set. A row whose payload does not decode to a JSON object is
+   * left out of the list but stays in the table.
    */
   async drafts(): Promise<DraftRow[]> {
+    const user = this.sessionUserId;
+    return this.readDrafts(user === null ? '' : ' WHERE p.v IS NULL OR p.v = ?', user === null ? [] : [user]);
+  }
+
+  /** One draft by id, whoever recorded it, or null when it is gone (sent, deleted, signed out). */
+  async draft(id: string): Promise<DraftRow | null> {
+    return (await this.readDrafts(' WHERE d.id = ?', [id]))[0] ?? null;
+  }
+
+  private async readDrafts(where: string, params: (string | number)[]): Promise<DraftRow[]> {
     const db = await this.db;
     const rows = await db.all<RawDraft>(
-      'SELECT id, kind, payload, file_path, status, error, created_at, updated_at FROM drafts ORDER BY created_at DESC',
+      'SELECT d.id, d.kind, d.payload, d.file_path, d.status, d.error, d.created_at, d.updated_at, p.v AS owner ' +
+        `FROM drafts d LEFT JOIN prefs p ON p.k = ? || d.id${where} ORDER BY d.created_at DESC`,
+      [DRAFT_OWNER_PREF, ...params],
     );
     const out: DraftRow[] = [];
     for (const row of rows) {
       const payload = decodeJson(row.payload);
       if (!isJsonMap(payload)) continue;
-      out.push({ ...row, payload });
+      out.push({ ...row, owner: row.owner ?? null, payload });
     }
     return out;
+  }
+
+  /** How many drafts of the session's user are still to be sent (pending or refused before). */
+  async unsentDraftCount(): Promise<number> {
+    return (await this.drafts()).filter((d) => d.status !== 'synced').length;
   }
 
   /**
@@ -185,11 +225,26 @@ export class LocalDb {
     return rows.map((r) => r.file_path);
   }
 
-  /** Saves (or replaces) a draft as "pending", with both times taken when the call began. */
-  async saveDraft(id: string, kind: string, payload: JsonMap, filePath: string | null): Promise<void> {
+  /**
+   * Saves (or replaces) a draft as "pending", with both times taken when the call began, recorded
+   * by `owner` (by default the session's user). The owner row is written first, so that a draft
+   * never stands without it once both are in.
+   */
+  async saveDraft(
+    id: string,
+    kind: string,
+    payload: JsonMap,
+    filePath: string | null,
+    owner: string | null = this.sessionUserId,
+  ): Promise<void> {
     const at = this.now();
     const text = JSON.stringify(payload);
     const db = await this.db;
+    if (owner !== null && owner !== '') {
+      await db.run('INSERT OR REPLACE INTO prefs (k, v) VALUES (?, ?)', [DRAFT_OWNER_PREF + id, owner]);
+    } else {
+      await db.run('DELETE FROM prefs WHERE k = ?', [DRAFT_OWNER_PREF + id]);
+    }
     await db.run(
       "INSERT OR REPLACE INTO drafts (id, kind, payload, file_path, status, created_at, updated_at) VALUES (?, ?, ?, ?, 'pending', ?, ?)",
       [id, kind, text, filePath ?? null, at, at],
@@ -209,6 +264,30 @@ export class LocalDb {
   async deleteDraft(id: string): Promise<void> {
     const db = await this.db;
     await db.run('DELETE FROM drafts WHERE id = ?', [id]);
+    await db.run('DELETE FROM prefs WHERE k = ?', [DRAFT_OWNER_PREF + id]);
+  }
+
+  /**
+   * At a sign-in: removes every draft that `userId` did not record (another user's, or one that
+   * names no owner), unsent, with its owner row; the user's own drafts stay to be sent.
+   */
+  async deleteDraftsNotOwnedBy(userId: string): Promise<void> {
+    const db = await this.db;
+    await db.run(
+      'DELETE FROM drafts WHERE id NOT IN (SELECT substr(k, ?) FROM prefs WHERE substr(k, 1, ?) = ? AND v = ?)',
+      [DRAFT_OWNER_PREF.length + 1, DRAFT_OWNER_PREF.length, DRAFT_OWNER_PREF, userId],
+    );
+    await this.deleteStrayOwnerRows();
+  }
+
+  /** Owner rows whose draft is gone. */
+  private async deleteStrayOwnerRows(): Promise<void> {
+    const db = await this.db;
+    await db.run('DELETE FROM prefs WHERE substr(k, 1, ?) = ? AND substr(k, ?) NOT IN (SELECT id FROM drafts)', [
+      DRAFT_OWNER_PREF.length,
+      DRAFT_OWNER_PREF,
+      DRAFT_OWNER_PREF.length + 1,
+    ]);
   }
 
   // ---- permission states
@@ -239,11 +318,15 @@ export class LocalDb {
 
   // ---- sign-out
 
-  /** Removes the cache and every draft; preferences and permission states stay. */
+  /**
+   * An explicit sign-out: removes the cache and every draft with its owner row; preferences and
+   * permission states stay.
+   */
   async clearUserData(): Promise<void> {
     const db = await this.db;
     await db.run('DELETE FROM cache');
     await db.run('DELETE FROM drafts');
+    await this.deleteStrayOwnerRows();
   }
 }
 

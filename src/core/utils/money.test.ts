@@ -1,5 +1,7 @@
 import {
   AmountInputFormatter,
+  amountFieldPlain,
+  parseAmount,
   HIDDEN_AMOUNT,
   decimalsFor,
   isoDate,
@@ -113,37 +115,83 @@ describe('AmountInputFormatter', () => {
     text,
     selection: { start, end },
   });
-  const edit = (decimals: number, typed: string, old = value('')) =>
-    new AmountInputFormatter(decimals).formatEditUpdate(old, value(typed, 0));
+  const edit = (decimals: number, typed: string, old = value(''), signed = false) =>
+    new AmountInputFormatter(decimals, { signed }).formatEditUpdate(old, value(typed, 0));
+  /** Types a text key by key into an empty field, as a keyboard does. */
+  const typeKeys = (decimals: number, keys: string, signed = false) => {
+    const f = new AmountInputFormatter(decimals, { signed });
+    let field = value('');
+    for (const key of keys) field = f.formatEditUpdate(field, value(field.text + key));
+    return field.text;
+  };
 
-  it.each<[number, string, string]>([
+  // A result of null: the edit is refused and the old value stays.
+  it.each<[number, string, string | null]>([
     [2, '1234.567', '1,234.56'],
-    [2, '1.2.3', '1.23'],
     [2, '.', '0.'],
     [2, '.5', '0.5'],
     [2, '00012', '12'],
     [2, '0', '0'],
     [2, '000', '0'],
     [2, '0.05', '0.05'],
-    [2, '12a3b', '123'],
-    [2, 'abc', ''],
     [2, '', ''],
-    [2, '1,234,5678', '12,345,678'],
+    [2, '1,234,567', '1,234,567'],
+    [2, ' 1,500.50 ', '1,500.50'],
     [2, '12.', '12.'],
-    [2, '-5', '5'],
     [2, '123456789012345', '123,456,789,012,345'],
     [2, '123456789012345.99', '123,456,789,012,345.99'],
-    // No decimals: the point and everything after it go.
-    [0, '12.50', '12'],
-    [0, '1,250', '1,250'],
-    [0, '.', ''],
-    [0, '7.', '7'],
-    [0, '1.2.3', '1'],
     [3, '1.23456', '1.234'],
+    // Text that is not one amount.
+    [2, '1.2.3', null],
+    [2, '12a3b', null],
+    [2, 'abc', null],
+    [2, '1e5', null],
+    [2, '1 500,50', null],
+    [2, '1.500,50', null],
+    [2, '1,500,50', null],
+    [2, '1,5000', null],
+    [2, 'RWF 1500', null],
+    [2, '-500', null],
+    [2, `${M}500`, null],
+    [2, '5-', null],
+    [2, '+5', null],
+    // No decimals: the point stays shown, every digit after it is dropped.
+    [0, '12.50', '12.'],
+    [0, '150000.75', '150,000.'],
+    [0, '1,250', '1,250'],
+    [0, '.', '0.'],
+    [0, '7.', '7.'],
+    [0, '1.2.3', null],
+    [0, '-5', null],
   ])('with %p decimals, %p becomes %p', (decimals, typed, expected) => {
-    const result = edit(decimals, typed);
-    expect(result.text).toBe(expected);
-    expect(result.selection).toEqual({ start: expected.length, end: expected.length });
+    const old = value('9', 1);
+    const result = edit(decimals, typed, old);
+    if (expected === null) {
+      expect(result).toBe(old);
+    } else {
+      expect(result.text).toBe(expected);
+      expect(result.selection).toEqual({ start: expected.length, end: expected.length });
+    }
+  });
+
+  it.each<[number, string, boolean, string]>([
+    // Typed one key at a time, digits after the point never join the whole part.
+    [0, '150000.75', false, '150,000.'],
+    [0, '150000,75', false, '150,000.'],
+    [2, '1234.567', false, '1,234.56'],
+    [2, '1234.5.6', false, '1,234.56'],
+    [2, '-500', false, '500'],
+    [2, '1e5', false, '15'],
+    // A "," from a keyboard whose decimal key writes "," is the point while the field has none.
+    [2, '1500,5', false, '1,500.5'],
+    [2, '12,5,6', false, '12.56'],
+    // A signed field takes a leading minus and nowhere else.
+    [2, '-1500.5', true, '-1,500.5'],
+    [2, '-', true, '-'],
+    [2, '12-3', true, '123'],
+    [0, '-150000.75', true, '-150,000.'],
+  ])('with %p decimals, %p typed key by key (signed %p) shows %p', (decimals, keys, signed, expected) => {
+    expect(typeKeys(decimals, keys, signed)).toBe(expected);
   });
 
   it('refuses a whole part longer than 15 digits and keeps the old value', () => {
@@ -154,9 +202,11 @@ describe('AmountInputFormatter', () => {
     expect(edit(2, '000123456789012345', old).text).toBe('123,456,789,012,345');
   });
 
-  it('ignores the old value otherwise', () => {
+  it('regroups a digit typed inside the figure and takes a signed paste', () => {
     expect(edit(2, '1,2345', value('1,234')).text).toBe('12,345');
     expect(edit(2, '', value('1,234')).text).toBe('');
+    expect(edit(2, '-1,500.25', value(''), true).text).toBe('-1,500.25');
+    expect(edit(2, `${M}20`, value(''), true).text).toBe('-20');
   });
 
   it('keeps its decimals and formats a text on its own', () => {
@@ -164,5 +214,52 @@ describe('AmountInputFormatter', () => {
     expect(f.decimals).toBe(2);
     expect(f.format('1500.5')).toBe('1,500.5');
     expect(plainAmount(f.format('1500.5'))).toBe('1500.5');
+    // An amount to edit in a field without decimals shows no point.
+    expect(new AmountInputFormatter(0).format('150000.00')).toBe('150,000');
+    expect(new AmountInputFormatter(0).format('-5')).toBe('');
+  });
+});
+
+describe('parseAmount', () => {
+  it.each<[string, boolean, number | null]>([
+    ['1,500.50', false, 1500.5],
+    ['1500', false, 1500],
+    ['0.5', false, 0.5],
+    ['.5', false, 0.5],
+    ['12.', false, 12],
+    ['150,000.', false, 150000],
+    [' 42 ', false, 42],
+    ['0', false, 0],
+    ['-1,500.50', true, -1500.5],
+    [`${M}20`, true, -20],
+    ['-0', true, 0],
+    ['-500', false, null],
+    ['', false, null],
+    ['-', true, null],
+    ['.', false, null],
+    ['1.2.3', false, null],
+    ['1.2.3', true, null],
+    ['1e5', false, null],
+    ['1 500,50', false, null],
+    ['1,50', false, null],
+    ['--5', true, null],
+    ['5-', true, null],
+    ['abc', false, null],
+    ['Infinity', true, null],
+  ])('%p (signed %p) reads as %p', (text, signed, expected) => {
+    expect(parseAmount(text, { signed })).toBe(expected);
+  });
+});
+
+describe('amountFieldPlain', () => {
+  it.each<[string, boolean, string]>([
+    ['1,234.50', false, '1234.50'],
+    ['150,000.', false, '150000'],
+    ['-1,234.5', true, '-1234.5'],
+    [`${M}20`, true, '-20'],
+    ['-', true, ''],
+    ['', false, ''],
+  ])('%p (signed %p) gives %p', (text, signed, expected) => {
+    expect(amountFieldPlain(text, { signed })).toBe(expected);
   });
 });

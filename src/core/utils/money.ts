@@ -98,53 +98,137 @@ export function plainAmount(text: string): string {
   return text.replace(/[^0-9.]/g, '');
 }
 
+/** The parts of one amount as typed: sign, whole digits, and the fraction when a point is present. */
+interface AmountParts {
+  negative: boolean;
+  whole: string;
+  point: boolean;
+  fraction: string;
+}
+
+/**
+ * Reads a text as one amount in the app's form: an optional leading minus (hyphen or U+2212, only
+ * when `signed`), digits with "," as grouping, at most one "." and digits after it. Blanks around
+ * the text are ignored. Anything else (letters, an exponent, inner blanks, a second point, a sign
+ * that is not allowed or not in front) is not one amount: the result is null.
+ */
+function amountParts(text: string, signed: boolean): AmountParts | null {
+  const match = /^([-\u2212]?)([\d,]*)(?:(\.)(\d*))?$/.exec(text.trim());
+  if (match === null) return null;
+  const [, sign, whole, point, fraction = ''] = match;
+  if (sign !== '' && !signed) return null;
+  return { negative: sign !== '', whole: whole.replace(/,/g, ''), point: point !== undefined, fraction };
+}
+
+/** Whether grouping commas stand every three digits from the point ("1,500,000"; "1,50" is not). */
+function groupedWell(text: string): boolean {
+  return /^[-\u2212]?\d{1,3}(,\d{3})*(\.\d*)?$/.test(text.trim());
+}
+
+export interface ParseAmountOptions {
+  /** Whether a leading minus is allowed (a real balance that can be below zero). */
+  signed?: boolean;
+}
+
+/**
+ * The value of an amount text as typed or pasted ("1,500.50", "-20" when `signed`), or null when
+ * the text is not one amount: empty, a lone sign or point, "1.2.3", "1e5", "1 500,50", a minus
+ * where no negative amount is allowed, or grouping commas out of place.
+ */
+export function parseAmount(text: string, { signed = false }: ParseAmountOptions = {}): number | null {
+  const parts = amountParts(text, signed);
+  if (parts === null) return null;
+  if (parts.whole === '' && parts.fraction === '') return null;
+  if (text.includes(',') && !groupedWell(text)) return null;
+  const value = Number(`${parts.whole || '0'}.${parts.fraction || '0'}`);
+  if (!Number.isFinite(value)) return null;
+  return parts.negative && value !== 0 ? -value : value;
+}
+
+/**
+ * The decimal text an amount field sends to the server: grouping removed, a point with no digits
+ * after it dropped, and for a signed field its minus kept as "-" ("-1500.5"); empty for an empty
+ * field or a lone sign.
+ */
+export function amountFieldPlain(text: string, { signed = false }: ParseAmountOptions = {}): string {
+  const plain = plainAmount(text).replace(/\.$/, '');
+  if (plain === '') return '';
+  const negative = signed && /^\s*[-\u2212]/.test(text);
+  return negative ? `-${plain}` : plain;
+}
+
 /** A text field's content: its text and the selected range (a cursor when start equals end). */
 export interface TextEditingValue {
   text: string;
   selection: { start: number; end: number };
 }
 
+/** The text an edit put in: what stands between the parts the old and new texts share. */
+function insertedText(oldText: string, newText: string): { start: number; text: string } {
+  let start = 0;
+  while (start < oldText.length && start < newText.length && oldText[start] === newText[start]) start += 1;
+  let end = 0;
+  while (
+    end < oldText.length - start &&
+    end < newText.length - start &&
+    oldText[oldText.length - 1 - end] === newText[newText.length - 1 - end]
+  ) {
+    end += 1;
+  }
+  return { start, text: newText.slice(start, newText.length - end) };
+}
+
 /**
  * Keeps an amount field in the app's form: digits with English grouping and at most `decimals`
- * decimals, the cursor at the end.
+ * decimals, the cursor at the end; with `signed`, a leading "-".
  */
 export class AmountInputFormatter {
   readonly decimals: number;
+  readonly signed: boolean;
 
-  constructor(decimals: number) {
+  constructor(decimals: number, { signed = false }: ParseAmountOptions = {}) {
     this.decimals = Math.max(0, Math.floor(decimals));
+    this.signed = signed;
   }
 
   /**
-   * The corrected field value after an edit. Only the new value is read, but an edit whose whole
-   * part would pass `MAX_WHOLE_DIGITS` digits is refused: the old value stays as it was, so a
-   * pasted figure is never silently cut into a different amount. With no decimals the point and
-   * everything after it are dropped ("12.50" gives "12", never 1,250).
+   * The corrected field value after an edit. An edit that leaves text which is not one amount
+   * (letters, "1e5", "1 500,50", a second point, a minus where none is allowed, a pasted figure
+   * with its grouping out of place) is refused: the old value stays as it was, so nothing is
+   * silently rewritten into a different amount. So is one whose whole part would pass
+   * `MAX_WHOLE_DIGITS` digits. A single "," typed while the field has no point is the decimal key
+   * of a keyboard that writes ",", and is read as the point.
+   *
+   * Digits past the allowed decimals are dropped, as are all digits after the point when the
+   * field has no decimals: the point itself stays shown there ("150,000."), so that digits typed
+   * after it one by one are refused too and never join the whole part.
    */
   formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
-    let text = newValue.text.replace(/[^0-9.]/g, '');
-    const point = text.indexOf('.');
-    let hasPoint = point >= 0;
-    if (hasPoint) {
-      if (this.decimals === 0) {
-        text = text.slice(0, point);
-        hasPoint = false;
-      } else {
-        text = text.slice(0, point + 1) + text.slice(point + 1).replace(/\./g, '');
-      }
+    let typed = newValue.text;
+    const inserted = insertedText(oldValue.text, typed);
+    if (inserted.text === ',' && !oldValue.text.includes('.')) {
+      typed = `${typed.slice(0, inserted.start)}.${typed.slice(inserted.start + 1)}`;
+    } else if (inserted.text.length > 1 && inserted.text.includes(',') && !groupedWell(inserted.text)) {
+      return oldValue;
     }
-    const [rawWhole, fraction = ''] = text.split('.');
-    const whole = rawWhole.replace(/^0+(?=\d)/, '');
+    const parts = amountParts(typed, this.signed);
+    if (parts === null) return oldValue;
+    const whole = parts.whole.replace(/^0+(?=\d)/, '');
     if (whole.length > MAX_WHOLE_DIGITS) return oldValue;
 
-    let result = whole !== '' ? group(whole) : hasPoint ? '0' : '';
-    if (hasPoint) result += '.' + fraction.slice(0, this.decimals);
+    let result = parts.negative ? '-' : '';
+    result += whole !== '' ? group(whole) : parts.point ? '0' : '';
+    if (parts.point) result += '.' + parts.fraction.slice(0, this.decimals);
     return { text: result, selection: { start: result.length, end: result.length } };
   }
 
-  /** Formats a text typed, pasted or set from outside, as if it replaced an empty field. */
+  /**
+   * Formats a text set from outside (an amount to edit, a clear) as if it replaced an empty field;
+   * with no decimals a point left with nothing after it is not shown.
+   */
   format(text: string): string {
-    return this.formatEditUpdate(EMPTY_VALUE, { text, selection: { start: text.length, end: text.length } }).text;
+    const result = this.formatEditUpdate(EMPTY_VALUE, { text, selection: { start: text.length, end: text.length } }).text;
+    return this.decimals === 0 ? result.replace(/\.$/, '') : result;
   }
 }
 

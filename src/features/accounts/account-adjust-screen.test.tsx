@@ -54,9 +54,14 @@ describe('AccountAdjustScreen', () => {
     expect(screen.getByTestId('adjust-currency').props.children).toBe('RWF');
     expect(screen.getByText('Records an adjustment so the balance matches the real amount.')).toBeTruthy();
 
-    // RWF has no decimals and a minus sign cannot be typed.
-    fireEvent.changeText(screen.getByTestId('adjust-balance'), '-1234567.89');
-    expect(screen.getByTestId('adjust-balance').props.value).toBe('1,234,567');
+    // RWF has no decimals: the keyboard offers no point, and digits typed after one are refused.
+    const field = () => screen.getByTestId('adjust-balance');
+    expect(field().props.keyboardType).toBe('number-pad');
+    for (const key of '150000.75') fireEvent.changeText(field(), field().props.value + key);
+    expect(field().props.value).toBe('150,000.');
+    // A minus sign cannot be typed: the paste is refused and the field keeps its amount.
+    fireEvent.changeText(field(), '-1234567.89');
+    expect(field().props.value).toBe('150,000.');
     fireEvent.changeText(screen.getByTestId('adjust-explanation'), '  Counted the cash  ');
 
     // Today until another day is picked; the first of this month is always allowed.
@@ -73,7 +78,7 @@ describe('AccountAdjustScreen', () => {
     fireEvent.press(screen.getByTestId('adjust-save'));
     await h.settle(100, 4);
     expect(adjustRequests()).toHaveLength(1);
-    expect(adjustRequests()[0].json).toEqual({ new_balance: '1234567', date: first, explanation: 'Counted the cash' });
+    expect(adjustRequests()[0].json).toEqual({ new_balance: '150000', date: first, explanation: 'Counted the cash' });
     expect(h.toasts.at(-1)).toEqual({ message: 'Adjustment posted.', kind: 'success' });
     expect(h.pathname).toBe('/accounts/5');
     expect(screen.getByText('OPEN ADJUST (true)')).toBeTruthy();

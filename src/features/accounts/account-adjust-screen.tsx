@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '@/core/i18n/strings';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
-import { decimalsFor, isoDate, plainAmount } from '@/core/utils/money';
+import { decimalsFor, isoDate } from '@/core/utils/money';
 import { useAmountInput } from '@/core/utils/use-amount-input';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -57,7 +57,7 @@ export function AccountAdjustScreen({ id, account }: AccountAdjustScreenProps) {
       return;
     }
     try {
-      const answer = await TavrinApi.instance.adjustAccount(id, plainAmount(amount.text), isoDate(date), reason);
+      const answer = await TavrinApi.instance.adjustAccount(id, amount.plain, isoDate(date), reason);
       if (!view.mounted) return;
       showToast(JsonX.s(answer, 'message') || tr('common.saved'));
       popWithResult(true);
@@ -82,7 +82,6 @@ export function AccountAdjustScreen({ id, account }: AccountAdjustScreenProps) {
           testID="adjust-balance"
           accessibilityLabel={tr('accounts.new_balance')}
           {...amount.inputProps}
-          keyboardType="numeric"
           hint="0"
           inputStyle={styles.amount}
           trailing={

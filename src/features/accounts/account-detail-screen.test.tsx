@@ -1,10 +1,9 @@
-import type { ServerResponse } from 'http';
-
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { useLocalSearchParams } from 'expo-router';
 
+import { lateReply } from '../../../test/loopback-server';
 import { ShellHarness } from '../../../test/shell-harness';
 
 jest.setTimeout(40_000);
@@ -70,18 +69,6 @@ async function menu(): Promise<string[]> {
 async function pick(label: string) {
   fireEvent.press(within(screen.getByTestId('options-list')).getByText(label));
   await h.settle(100, 3);
-}
-
-/** An answer sent only after `ms` milliseconds of the (fake) clock. */
-function late(ms: number, json: unknown) {
-  return {
-    raw: (res: ServerResponse) => {
-      setTimeout(() => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(json));
-      }, ms);
-    },
-  };
 }
 
 describe('AccountDetailScreen', () => {
@@ -269,7 +256,7 @@ describe('AccountDetailScreen', () => {
   test('quick reveal and hide: the older, slower answer never becomes the page', async () => {
     await open();
     h.server!.reset();
-    h.server!.on('GET', '/api/v1/accounts/5', late(800, { success: true, account: { ...ACCOUNT, holder: 'Stale answer' } }), 1);
+    h.server!.on('GET', '/api/v1/accounts/5', lateReply(800, { success: true, account: { ...ACCOUNT, holder: 'Stale answer' } }), 1);
     h.server!.on('GET', '/api/v1/accounts/5', { json: { success: true, account: { ...ACCOUNT, holder: 'Fresh answer' } } });
     act(() => h.state.revealBalances());
     await h.settle(20, 1);
@@ -287,7 +274,7 @@ describe('AccountDetailScreen', () => {
     h.server!.on(
       'GET',
       '/api/v1/reports/statement',
-      (req) => (req.query.period === 'this_year' ? late(900, statement('Stale year')) : { json: statement(`Answer ${req.query.period}`) }),
+      (req) => (req.query.period === 'this_year' ? lateReply(900, statement('Stale year')) : { json: statement(`Answer ${req.query.period}`) }),
     );
     fireEvent.press(screen.getByTestId('account-period'));
     await h.settle();

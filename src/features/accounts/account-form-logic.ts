@@ -1,6 +1,6 @@
 import { textForm } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
-import { isoDate, plainAmount } from '@/core/utils/money';
+import { amountFieldPlain, isoDate } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
 /** The institution groups of the chooser, in order; "other" takes every type but the first two. */
@@ -184,7 +184,7 @@ export function accountBody(entries: AccountFormEntries, edited: JsonMap | null)
   body.description = entries.description.trim();
   body.status = entries.status;
   if (edited === null) {
-    body.opening_balance = plainAmount(entries.openingBalance) || '0';
+    body.opening_balance = amountFieldPlain(entries.openingBalance) || '0';
     body.opening_date = isoDate(entries.openingDate);
   }
   return body;

@@ -1,5 +1,4 @@
 import { mkdtempSync, writeFileSync } from 'fs';
-import type { ServerResponse } from 'http';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
@@ -12,6 +11,7 @@ import { LogoPicker, type LogoSource } from '@/core/services/logo-picker';
 import type { JsonMap } from '@/data/json-x';
 import { pushForResult } from '@/router/navigation';
 
+import { lateReply } from '../../../test/loopback-server';
 import { ShellHarness } from '../../../test/shell-harness';
 
 jest.setTimeout(40_000);
@@ -124,18 +124,6 @@ async function choose(selectId: string, label: string) {
   const options = screen.getAllByText(label);
   fireEvent.press(options[options.length - 1]);
   await h.settle();
-}
-
-/** An answer sent only after `ms` milliseconds of the (fake) clock. */
-function late(ms: number, json: unknown) {
-  return {
-    raw: (res: ServerResponse) => {
-      setTimeout(() => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(json));
-      }, ms);
-    },
-  };
 }
 
 const accountPosts = () => h.server!.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/api/v1/accounts'));
@@ -354,7 +342,7 @@ describe('custom institution', () => {
 
 describe('edit', () => {
   test('the fields come from the account at once; save only once the lists are in; untouched holder not sent', async () => {
-    await start({ institutions: late(1500, INSTITUTIONS) });
+    await start({ institutions: lateReply(1500, INSTITUTIONS) });
     h.server!.on('POST', '/api/v1/accounts/9/update', { json: { success: true, message: 'Account saved.' } });
     await openEdit(false);
     await h.settle(50, 2);

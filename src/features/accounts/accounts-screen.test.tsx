@@ -1,11 +1,11 @@
 /* eslint-disable react-hooks/rules-of-hooks -- useTestAppBar is a test seam, not a React hook */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import type { ServerResponse } from 'http';
 import { Text } from 'react-native';
 
 import { RevealHarness } from '../../../test/reveal-harness';
 import { useTestAppBar } from '../../../test/kit-render';
+import { lateReply } from '../../../test/loopback-server';
 import { ShellHarness } from '../../../test/shell-harness';
 import { AppBarData } from '@/widgets/app-bar';
 
@@ -42,18 +42,6 @@ function mount() {
 
 const listRequests = () => h.server.requests.filter((r) => r.path === '/api/v1/accounts');
 const text = (id: string) => screen.getByTestId(id).props.children;
-
-/** An answer sent only after `ms` milliseconds. */
-function late(ms: number, json: unknown) {
-  return {
-    raw: (res: ServerResponse) => {
-      setTimeout(() => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(json));
-      }, ms);
-    },
-  };
-}
 
 describe('AccountsScreen', () => {
   test('totals per currency: the most active currency leads, the others follow as chips', async () => {
@@ -170,7 +158,7 @@ describe('AccountsScreen', () => {
     expect(listRequests()).toHaveLength(2);
 
     // Archived answers late; the open tab is chosen again meanwhile and answers at once.
-    h.server.on('GET', '/api/v1/accounts', late(500, { success: true, visible: true, rows: archived }), 1);
+    h.server.on('GET', '/api/v1/accounts', lateReply(500, { success: true, visible: true, rows: archived }), 1);
     h.server.on('GET', '/api/v1/accounts', { json: { success: true, visible: true, rows: open } }, 1);
     fireEvent.press(screen.getByText('Archived'));
     await h.settle(20);

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
 import { AppState as RNAppState, BackHandler, Pressable, StyleSheet, View } from 'react-native';

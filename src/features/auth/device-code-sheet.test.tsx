@@ -1,9 +1,10 @@
-import * as Clipboard from 'expo-clipboard';
 import { fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { AppClipboard } from '@/widgets/clipboard';
 import { OverlayController } from '@/widgets/overlay/overlay-controller';
 
+import { memoryClipboard } from '../../../test/memory-clipboard';
 import { SignInHarness, advance, flush, until } from '../../../test/sign-in-harness';
 import { deviceShownName, showDeviceCodeSheet, spacedCode } from './device-code-sheet';
 
@@ -19,13 +20,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  jest.restoreAllMocks();
+  AppClipboard.useForTests(null);
   await h.stop();
 });
 
 test('the sheet shows the spaced code for the device and copies it without the spaces', async () => {
   h.server!.on('POST', '/api/v1/security/devices/42/code', { json: { success: true, code: '482913', minutes: 5 } });
-  const copied = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+  const clip = memoryClipboard('old');
+  AppClipboard.useForTests(clip);
   let closed = false;
   void showDeviceCodeSheet({ id: 42, name: 'Office phone', model: 'Pixel' }).then(() => (closed = true));
   await until(() => screen.queryByTestId('device-code') !== null);
@@ -36,7 +38,7 @@ test('the sheet shows the spaced code for the device and copies it without the s
 
   fireEvent.press(screen.getByTestId('sheet-confirm'));
   await flush();
-  expect(copied).toHaveBeenCalledWith('482913');
+  expect(clip.text).toBe('482913');
   expect(h.toasts).toEqual([{ message: 'Code copied', kind: 'success' }]);
   expect(OverlayController.instance.top).toBeDefined();
 

@@ -1,4 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { APP_VIEW, type CallerView } from '@/widgets/caller-view';
+import { AppClipboard } from '@/widgets/clipboard';
 import { ToastKind, showError, showTavrinSheet, showToast } from '@/widgets/overlay/show';
 import { TavrinText } from '@/widgets/text';
 import { WebSheet, WebSheetActions } from '@/widgets/web-sheet';
@@ -55,7 +55,12 @@ function DeviceCodeSheet({ name, minutes, code, close }: { name: string; minutes
     [],
   );
   const copy = async () => {
-    await Clipboard.setStringAsync(code);
+    try {
+      await AppClipboard.instance.writeText(code);
+    } catch (e) {
+      if (open.current) showError(e);
+      return;
+    }
     if (open.current) showToast(tr('security.code_copied'), { kind: ToastKind.success });
   };
   return (

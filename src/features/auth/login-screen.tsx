@@ -1,4 +1,4 @@
-import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, KeyboardAvoidingView, LayoutAnimation, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -19,6 +19,7 @@ import { BrandMark } from '@/widgets/brand-mark';
 import { BusyButton } from '@/widgets/buttons';
 import { useCallerView, type CallerView } from '@/widgets/caller-view';
 import { Tile } from '@/widgets/cards';
+import { BrandIcons } from '@/widgets/icon-sets';
 import { errorMessage } from '@/widgets/overlay/show';
 import { Spinner } from '@/widgets/spinner';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
@@ -274,7 +275,7 @@ export function LoginScreen() {
                 {googleOffered ? (
                   <SocialButton
                     testID="login-google"
-                    icon={<FontAwesome name="google" size={20} color={Palette.brand} />}
+                    icon={<BrandIcons name="google" size={20} color={Palette.brand} />}
                     label="Google"
                     running={running === 'google'}
                     onPress={socialEnabled ? () => void signInWithBrowser() : null}

@@ -9,6 +9,7 @@ import { AppClipboard } from '@/widgets/clipboard';
 import { OTP_LEAD } from '@/widgets/otp-model';
 
 import { SignInHarness, advance, flush, until } from '../../../test/sign-in-harness';
+import { memoryClipboard } from '../../../test/memory-clipboard';
 
 jest.setTimeout(30_000);
 
@@ -212,6 +213,8 @@ describe('verifying', () => {
     expect(screen.getByTestId('otp-box-0').props.value).toBe(OTP_LEAD + '0');
     await advance(700);
     expect(screen.getByTestId('otp-box-0').props.value).toBe(OTP_LEAD);
+    // The emptied boxes hold no code: Verify waits for six digits again.
+    expect(screen.getByTestId('otp-verify').props.accessibilityState.disabled).toBe(true);
     // The message stays until the user types again.
     expect(screen.getByText('The code is not correct.')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('otp-box-0'), OTP_LEAD + '1');
@@ -230,7 +233,7 @@ describe('verifying', () => {
   });
 
   test('a pasted text with the digits among other characters fills the boxes and submits', async () => {
-    AppClipboard.useForTests({ readText: async () => 'Your code: 48-29-13.' });
+    AppClipboard.useForTests(memoryClipboard('Your code: 48-29-13.'));
     h.server!.on('POST', VERIFY, { json: { success: true, token: 'tok-p', user: USER } });
     await openWith(pending());
     fireEvent.press(screen.getByText('Paste code'));

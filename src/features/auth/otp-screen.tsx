@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -184,6 +184,7 @@ export function OtpScreen({ args: routeArgs }: { args: JsonMap }) {
       if (!view.mounted) return;
       setWrong(false);
       boxes.current?.clear();
+      setCode('');
       return;
     }
 

@@ -196,6 +196,16 @@ describe('UnlockScreen', () => {
     expect(h.server!.requests.some((r) => r.path === '/api/v1/auth/logout')).toBe(true);
   });
 
+  test('"Not you?" says how many unsent offline drafts the sign-out deletes', async () => {
+    await locked();
+    await h.db.saveDraft('d1', 'expense', { type: 'expense', amount: '10' }, null);
+    await h.db.saveDraft('d2', 'expense', { type: 'expense', amount: '20' }, null);
+    await h.db.saveDraft('d3', 'income', { type: 'income', amount: '30' }, null);
+    fireEvent.press(screen.getByText('Not you?'));
+    await h.settle(60);
+    expect(screen.getByText(/3 offline drafts have not been sent yet/)).toBeTruthy();
+  });
+
   test('"Forgot PIN?" opens the PIN reset sheet', async () => {
     await locked();
     fireEvent.press(screen.getByText('Forgot PIN?'));

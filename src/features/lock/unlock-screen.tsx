@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,8 +15,8 @@ import { AppState } from '@/state/app-state';
 import { useAppState } from '@/state/app-state-provider';
 import { BrandMark } from '@/widgets/brand-mark';
 import { Haptics } from '@/widgets/haptics';
-import { confirmDialog } from '@/widgets/overlay/dialogs';
 import { PinDots, PinPad } from '@/widgets/pin-pad';
+import { confirmSignOut } from '@/widgets/sign-out-confirm';
 import { TavrinText } from '@/widgets/text';
 
 import { biometricIconOf } from './biometric-setup-screen';
@@ -115,7 +115,7 @@ export function UnlockScreen() {
   };
 
   const signOut = async () => {
-    const ok = await confirmDialog(tr('lock.sign_out'), tr('lock.sign_out_text'), true, { ok: tr('lock.sign_out') });
+    const ok = await confirmSignOut();
     if (ok) await state.signOut();
   };
 

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import { go } from '@/router/navigation';
 import type { AppState } from '@/state/app-state';
 import { useAppStateSelect } from '@/state/app-state-provider';
 import { Haptics } from '@/widgets/haptics';
+import { TabIcons } from '@/widgets/icon-sets';
 import { useReducedMotion } from '@/widgets/reduced-motion';
 import { TavrinText } from '@/widgets/text';
 
@@ -54,6 +55,8 @@ export function MobileAppShell({ location, children, screens = null }: MobileApp
   const theme = useTavrinTheme();
   const insets = useSafeAreaInsets();
   const key = useAppStateSelect((s: AppState) => slotsKey(shellSlots(s, screens)));
+  // The labels follow a change of the interface language at once.
+  useAppStateSelect((s: AppState) => s.language);
   const slots = slotsFromKey(key);
   const active = activeTab(location);
   const [width, setWidth] = useState(0);
@@ -143,7 +146,7 @@ function Tab({ slot, active, onTap }: { slot: TabSlot; active: boolean; onTap: (
     >
       <View style={styles.tabContent}>
         <Animated.View style={[styles.pill, { backgroundColor: pill }]}>
-          <MaterialCommunityIcons
+          <TabIcons
             name={active ? slot.activeIcon : slot.icon}
             size={22}
             color={active ? Palette.brand : tokens.textMuted}

@@ -3,9 +3,10 @@ import path from 'path';
 import { Stack, useLocalSearchParams, useNavigationContainerRef } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect, type ReactNode } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Strings } from '@/core/i18n/strings';
 import { AppTheme } from '@/core/theme/app-theme';
 import { TavrinThemeProvider } from '@/core/theme/theme-context';
 import type { JsonMap } from '@/data/json-x';
@@ -13,6 +14,7 @@ import { NavExtras, noncesInState } from '@/router/nav-extras';
 import { usePopWithResult } from '@/router/navigation';
 import { AppState } from '@/state/app-state';
 import { AppStateProvider } from '@/state/app-state-provider';
+import { TavrinAppBar } from '@/widgets/app-bar';
 import { OverlayHost } from '@/widgets/overlay/overlay-host';
 
 import { RevealHarness } from '../../../test/reveal-harness';
@@ -72,12 +74,19 @@ function routes(): Record<string, unknown> {
     '(shell)/(tabs)/accounts/index': label('ACCOUNTS PAGE'),
     '(shell)/(tabs)/activity/_layout': load('(shell)/(tabs)/activity/_layout'),
     '(shell)/(tabs)/activity/index': label('ACTIVITY PAGE'),
+    '(shell)/(tabs)/profile/_layout': load('(shell)/(tabs)/profile/_layout'),
+    '(shell)/(tabs)/profile/index': label('PROFILE PAGE'),
     '(shell)/savings/index': label('SAVINGS PAGE'),
-    '(shell)/recurring/index': label('RECURRING PAGE'),
+    '(shell)/recurring/index': { default: PageWithBar },
     '(shell)/admin/approvals': label('APPROVALS PAGE'),
     '(shell)/transactions/new': { default: FormPage },
     '(shell)/transactions/[id]': label('DETAIL PAGE'),
   };
+}
+
+/** A page of the shell with its app bar (the avatar shows on page bars). */
+function PageWithBar() {
+  return <TavrinAppBar kind="page" title="RECURRING PAGE" />;
 }
 
 /** Where the transaction form will be: shows its type and closes as saved on a tap. */
@@ -120,12 +129,16 @@ async function open(initialUrl: string, user: JsonMap = {}, answer: JsonMap = {}
 }
 
 describe('the shell around the pages', () => {
-  test('the home tab shows the dashboard with the bar; tabs without a page are left out', async () => {
+  test('the home tab shows the dashboard with the bar of four tabs', async () => {
     const r = await open('/home');
     expect(r.getPathname()).toBe('/home');
     expect(screen.getByTestId('dashboard-screen')).toBeTruthy();
-    // There is no profile page yet, so no profile tab.
-    expect(screen.queryAllByTestId(/^shell-tab-/).map((n) => n.props.testID)).toEqual(['shell-tab-home', 'shell-tab-accounts', 'shell-tab-activity']);
+    expect(screen.queryAllByTestId(/^shell-tab-/).map((n) => n.props.testID)).toEqual([
+      'shell-tab-home',
+      'shell-tab-accounts',
+      'shell-tab-activity',
+      'shell-tab-profile',
+    ]);
     expect(screen.getByTestId('shell-tab-home').props.accessibilityState).toEqual({ selected: true });
   });
 
@@ -137,6 +150,48 @@ describe('the shell around the pages', () => {
     fireEvent.press(screen.getByTestId('shell-tab-home'));
     await settle();
     expect(r.getPathname()).toBe('/home');
+  });
+
+  test('a user with an empty permission list sees the Profile tab alone and no add button', async () => {
+    await open('/profile', { permissions: [] });
+    expect(screen.getByText('PROFILE PAGE')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^shell-tab-/).map((n) => n.props.testID)).toEqual(['shell-tab-profile']);
+    expect(screen.queryByTestId('shell-add')).toBeNull();
+  });
+
+  test('the add button sits over the middle slot of the five', async () => {
+    await open('/profile');
+    // 412 wide, five slots of (412 - 12) / 5 = 80, the gap third
+    expect(StyleSheet.flatten(screen.getByTestId('shell-add-slot').props.style).left).toBe(6 + 80 * 2 + (80 - 56) / 2);
+  });
+
+  test('the dashboard\'s More opens the profile tab', async () => {
+    const r = await open('/home');
+    fireEvent.press(screen.getByTestId('quick-more'));
+    await settle();
+    expect(r.getPathname()).toBe('/profile');
+    expect(screen.getByText('PROFILE PAGE')).toBeTruthy();
+    expect(screen.getByTestId('shell-tab-profile').props.accessibilityState).toEqual({ selected: true });
+  });
+
+  test('the app bar\'s avatar opens the profile tab', async () => {
+    const r = await open('/recurring');
+    fireEvent.press(screen.getByTestId('app-bar-avatar'));
+    await settle();
+    expect(r.getPathname()).toBe('/profile');
+  });
+
+  test('the tab labels follow a change of language', async () => {
+    await open('/profile');
+    await act(async () => {
+      await AppState.instance.setLanguage('fr');
+    });
+    try {
+      expect(screen.getByTestId('shell-tab-home').props.accessibilityLabel).toBe('Accueil');
+      expect(screen.getByTestId('shell-tab-profile').props.accessibilityLabel).toBe('Profil');
+    } finally {
+      Strings.lang = 'en';
+    }
   });
 
   test('tab taps move between the tabs', async () => {

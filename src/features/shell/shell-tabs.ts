@@ -1,8 +1,7 @@
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
-
 import type { JsonMap } from '@/data/json-x';
+import type { TabIconName } from '@/widgets/icon-sets';
 
-export type TabIcon = keyof typeof MaterialCommunityIcons.glyphMap;
+export type TabIcon = TabIconName;
 
 /** The root paths of the four tabs. */
 export type TabPath = '/home' | '/accounts' | '/activity' | '/profile';

@@ -1,6 +1,6 @@
 import { textForm, type ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
-import { isoDate, plainAmount } from '@/core/utils/money';
+import { amountFieldPlain, isoDate, parseAmount } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
 /** The three kinds of transaction the form records. */
@@ -102,9 +102,8 @@ export function sourceIsOther(sourceId: number | null, sources: readonly JsonMap
 
 /** Whether the amount entry is a number above zero once grouping is removed. */
 function amountValid(text: string): boolean {
-  const plain = plainAmount(text);
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(plain)) return false;
-  return Number(plain) > 0;
+  const value = parseAmount(text);
+  return value !== null && value > 0;
 }
 
 /**
@@ -131,7 +130,7 @@ export function txFields(values: TxFormValues, lists: TxFormLists): { errors: Fi
 
   const body: JsonMap = {
     type,
-    amount: plainAmount(values.amount),
+    amount: amountFieldPlain(values.amount),
     date: isoDate(values.date),
     description: values.description.trim(),
   };

@@ -104,6 +104,20 @@ describe('the transaction form', () => {
     expect(posts()).toHaveLength(0);
   });
 
+  it('a field error goes when that field changes; the others stay', async () => {
+    await start();
+    await openForm();
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await h.settle();
+    expect(screen.getByText('Enter an amount greater than zero.')).toBeTruthy();
+    expect(screen.getByText('Choose a category.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('tx-amount'), '1500');
+    await h.settle();
+    expect(screen.queryByText('Enter an amount greater than zero.')).toBeNull();
+    expect(screen.getByText('Choose a category.')).toBeTruthy();
+    expect(posts()).toHaveLength(0);
+  });
+
   it('sends a valid expense, closes with true and shows the server message', async () => {
     await start();
     h.server!.on('POST', '/api/v1/transactions', { json: { success: true, message: 'Expense recorded.' } });

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as ExpoCrypto from 'expo-crypto';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
@@ -28,6 +28,7 @@ import { Segmented } from '@/widgets/segmented';
 import { Skeleton, SkeletonList } from '@/widgets/skeleton';
 import { TavrinSelect } from '@/widgets/tavrin-select';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
+import { useErrorsClearedOnChange } from '@/widgets/use-field-errors';
 
 import { pickReceipt, ReceiptSection, type Receipt } from './receipt-section';
 import {
@@ -118,6 +119,18 @@ export function TransactionFormScreen({ initialType, accountId: routeAccountId }
 
   const currency = formCurrency({ type, accountId, fromAccountId }, lists.accounts, userCurrency);
   const amount = useAmountInput(decimalsFor(currency));
+  // A field's error goes as soon as the field is changed.
+  useErrorsClearedOnChange(setErrors, {
+    amount: amount.text,
+    title,
+    to: `${fromAccountId}>${toAccountId}`,
+    account: accountId,
+    category: categoryId,
+    source_detail: sourceDetail,
+    counterparty,
+    description,
+    date,
+  });
 
   useEffect(() => {
     let live = true;

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
+import type { ServerResponse } from 'http';
 
 import { ApiClient } from '@/core/api/api-client';
 import { DraftSync } from '@/core/services/draft-sync';
@@ -29,6 +30,7 @@ beforeEach(async () => {
   server = await LoopbackServer.start();
   dir = mkdtempSync(join(tmpdir(), 'tavrin-sender-'));
   db = LocalDb.overDriver(openBetterSqliteDriver());
+  db.setSessionUser('7');
   client = new ApiClient({ baseUrl: server.url, appendFile: nodeAppendFile });
   api = new TavrinApi(client);
   receipts = new NodeDraftReceipts(join(dir, 'documents'));
@@ -111,5 +113,72 @@ describe('an offline draft', () => {
     await db.clearUserData();
     await sendTransaction('income', { ...body, type: 'income' }, 'second-key', picked, { api, db, receipts });
     expect(receipts.folders()).toEqual(['second-key']);
+  });
+});
+
+describe('the entry on the phone during its send', () => {
+  /** Holds the next transaction request until the returned function answers or cuts it. */
+  function holdSend() {
+    let held: ServerResponse | null = null;
+    server.on('POST', '/api/v1/transactions', {
+      raw: (res: ServerResponse) => {
+        held = res;
+      },
+    }, 1);
+    return {
+      answer: () => {
+        held!.writeHead(200, { 'content-type': 'application/json' });
+        held!.end('{"success":true}');
+      },
+      cut: () => held!.socket!.destroy(),
+    };
+  }
+
+  function syncOver() {
+    return new DraftSync({
+      db: () => db,
+      api: () => api,
+      client: () => client,
+      connectivity: () => ({ onChange: () => () => undefined }),
+      fileExists: async (p) => existsSync(p),
+      discardReceipt: (p) => receipts.discard(p),
+    });
+  }
+
+  it('is stored before it goes, left alone by a sync meanwhile, and removed once the server took it', async () => {
+    const sync = syncOver();
+    client.setToken('token');
+    const hold = holdSend();
+    const sending = sendTransaction('expense', body, KEY, picked, { api, db, receipts, sync });
+    await server.waitForRequests(1);
+    // An app killed now still has the entry, under its key and its owner.
+    expect((await db.drafts()).map((d) => [d.id, d.owner, d.status])).toEqual([[KEY, '7', 'pending']]);
+    expect(receipts.folders()).toEqual([KEY]);
+    expect(await sync.syncNow()).toEqual({ sent: 0, outcome: 'done' });
+    expect(server.requests).toHaveLength(1);
+    hold.answer();
+    expect((await sending).kind).toBe('sent');
+    expect(await db.drafts()).toEqual([]);
+    expect(await db.pref(`draft_owner_${KEY}`)).toBeNull();
+    expect(receipts.folders()).toEqual([]);
+    // Once the form is done with it, the key is free for a sync again.
+    await db.saveDraft(KEY, 'expense', { ...body, idempotency_key: KEY }, null);
+    server.on('POST', '/api/v1/transactions', { json: { success: true } });
+    expect(await sync.syncNow()).toEqual({ sent: 1, outcome: 'done' });
+  });
+
+  it('cut after another user signed in: the draft stays its recorder\'s and out of the new user\'s list', async () => {
+    const hold = holdSend();
+    const sending = sendTransaction('income', { ...body, type: 'income' }, KEY, null, { api, db, receipts });
+    await server.waitForRequests(1);
+    db.setSessionUser('8');
+    hold.cut();
+    expect(await sending).toEqual({ kind: 'draft' });
+    expect(await db.drafts()).toEqual([]);
+    expect(await db.draft(KEY)).toMatchObject({ id: KEY, owner: '7', status: 'pending' });
+    const sync = syncOver();
+    client.setToken('token-of-8');
+    expect(await sync.syncNow()).toEqual({ sent: 0, outcome: 'done' });
+    expect(server.requests).toHaveLength(1);
   });
 });

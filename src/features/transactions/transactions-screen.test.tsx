@@ -107,6 +107,8 @@ describe('the transaction list screen', () => {
     fireEvent.press(screen.getByTestId('tx-reverse-selected'));
     await h.settle();
     expect(screen.getByText('Reverse 2 transactions? Opposite entries will be created.')).toBeTruthy();
+    // The open dialog is no request: the button is not busy.
+    expect(screen.getByTestId('tx-reverse-selected').props.accessibilityState).toMatchObject({ busy: false });
     fireEvent.press(screen.getByTestId('sheet-confirm'));
     await h.settle(400);
     expect(h.requestsTo('/api/v1/transactions/bulk')[0].json).toEqual({ ids: [1, 2], reason: 'Bulk reversal' });
@@ -197,6 +199,8 @@ describe('the transaction list screen', () => {
     await h.settle(100);
     fireEvent.press(screen.getByTestId('tx-filters'));
     await h.settle(100);
+    // With the sheet open and no request running, the button is not busy.
+    expect(screen.getByTestId('tx-filters').props.accessibilityState).toMatchObject({ busy: false });
     fireEvent.press(screen.getByTestId('filter-account'));
     await h.settle(100);
     fireEvent.press(screen.getByText('Account holder not set'));

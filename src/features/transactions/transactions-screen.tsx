@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import {
@@ -116,31 +116,38 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
   const newType = newTransactionType(s.group);
   const openForm = (type: string) => openTransactionForm(type, { accountId, onSaved: () => model.reload() });
 
+  // The buttons show "Please wait…" only while a request runs, not while their sheet or dialog is
+  // open: the button's action ends once the accounts are loaded and the sheet is open.
   const filters = async () => {
     await model.loadFilterAccounts();
     if (!view.mounted) return;
     const st = model.state;
-    const result = await showTransactionFilters(
+    void showTransactionFilters(
       { accountFilter: st.accountFilter, status: st.status, from: st.from, to: st.to },
       st.filterAccounts,
       accountId === null,
-    );
-    if (result && view.mounted) await model.applyFilters(result);
+    ).then((result) => (result && view.mounted ? model.applyFilters(result) : undefined));
   };
 
-  const reverseSelected = async () => {
+  const [reversing, setReversing] = useState(false);
+  const reverseSelected = () => {
     const ids = model.selectedIds;
-    if (ids.length === 0) return;
-    const ok = await confirmDialog(tr('js.reverse'), tr('js.reverse_many_confirm', { n: ids.length }), true, { ok: tr('js.reverse') });
-    if (!ok) return;
-    try {
-      const answer = await model.bulkReverse(ids);
-      if (!view.mounted) return;
-      showToast(JsonX.sn(answer, 'message') ?? tr('transactions.bulk_done', { n: ids.length }), { kind: ToastKind.success });
-      await model.reload();
-    } catch (e) {
-      if (view.mounted) showError(e);
-    }
+    if (ids.length === 0 || reversing) return;
+    void (async () => {
+      const ok = await confirmDialog(tr('js.reverse'), tr('js.reverse_many_confirm', { n: ids.length }), true, { ok: tr('js.reverse') });
+      if (!ok || !view.mounted) return;
+      setReversing(true);
+      try {
+        const answer = await model.bulkReverse(ids);
+        if (!view.mounted) return;
+        showToast(JsonX.sn(answer, 'message') ?? tr('transactions.bulk_done', { n: ids.length }), { kind: ToastKind.success });
+        await model.reload();
+      } catch (e) {
+        if (view.mounted) showError(e);
+      } finally {
+        if (view.mounted) setReversing(false);
+      }
+    })();
   };
 
   const exportList = () => exportAndShare(view, (format) => model.exportBytes(format), 'tavrin-transactions', tr('nav.transactions'));
@@ -203,7 +210,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
             <WebButton testID="tx-select" compact outlined icon="checklist" label={tr('transactions.select_items')} onPressed={() => model.startSelecting()} />
           )}
           <View style={styles.flex} />
-          {s.selected.size > 0 ? <WebButton testID="tx-reverse-selected" compact danger icon="undo" label={tr('js.reverse')} onPressed={reverseSelected} /> : null}
+          {s.selected.size > 0 ? <WebButton testID="tx-reverse-selected" compact danger icon="undo" label={tr('js.reverse')} busy={reversing} onPressed={reverseSelected} /> : null}
         </View>
       ) : null}
 
@@ -237,7 +244,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
       </View>
     </View>
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the handlers read the model's current state when they run
-  ), [embedded, header, revealed, canManage, newType, s.group, s.preset, s.month, s.year, s.from, s.to, s.accountFilter, s.search, s.selecting, s.selected, s.drafts, tokens]);
+  ), [embedded, header, revealed, canManage, newType, s.group, s.preset, s.month, s.year, s.from, s.to, s.accountFilter, s.search, s.selecting, s.selected, s.drafts, reversing, tokens]);
 
   const rowCount = s.rows.length;
   const renderItem = useCallback(

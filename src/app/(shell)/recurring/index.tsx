@@ -1,0 +1,6 @@
+import { RecurringScreen } from '@/features/recurring/recurring-screen';
+
+/** "/recurring": the recurring schedules. */
+export default function RecurringRoute() {
+  return <RecurringScreen />;
+}

@@ -1,0 +1,19 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { ReportsScreen } from '@/features/reports/reports-screen';
+import { RouteArgs } from '@/router/route-args';
+
+/** "/reports": query "account_id", "month" and "year" (whole numbers), "period", "from" and "to" (texts). */
+export default function ReportsRoute() {
+  const params = useLocalSearchParams<{ account_id?: string; period?: string; month?: string; year?: string; from?: string; to?: string }>();
+  return (
+    <ReportsScreen
+      accountId={RouteArgs.queryInt(params.account_id)}
+      period={RouteArgs.queryText(params.period)}
+      month={RouteArgs.queryInt(params.month)}
+      year={RouteArgs.queryInt(params.year)}
+      from={RouteArgs.queryText(params.from)}
+      to={RouteArgs.queryText(params.to)}
+    />
+  );
+}

@@ -1,0 +1,71 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { recordToasts } from '../../../test/app-harness-core';
+import { RevealHarness } from '../../../test/reveal-harness';
+
+import { RouteArgs } from '@/router/route-args';
+
+import { AdminUserDevicesScreen, isUserId } from './user-devices-screen';
+
+jest.setTimeout(30_000);
+
+let h: RevealHarness;
+let toasts: { message: string; kind: string }[];
+
+async function open(id: number, user: Record<string, unknown> = { id: 2, role: 'admin', name: 'Eric' }) {
+  h = await RevealHarness.start({ user });
+  toasts = [];
+  recordToasts(h.overlay, toasts as never);
+  h.mountOverlay(<AdminUserDevicesScreen id={id} />);
+  await h.settle(100);
+}
+
+afterEach(async () => {
+  await h?.stop();
+});
+
+test.each([
+  ['abc', false],
+  ['0', false],
+  ['-4', false],
+  ['3.5', false],
+  ['12', true],
+])('the address id %s names a user: %s', (raw, ok) => {
+  expect(isUserId(RouteArgs.id(raw))).toBe(ok);
+});
+
+test.each([0, -4])('an id that names no user (%s) shows "not found" and offers no reset', async (id) => {
+  await open(id);
+  expect(screen.getByText('Page not found')).toBeTruthy();
+  expect(screen.queryByTestId('user-devices-reset')).toBeNull();
+  expect(h.server.requests.filter((r) => r.path.startsWith('/api/v1/admin/users'))).toHaveLength(0);
+});
+
+test('without users.manage: the refusal under the page title', async () => {
+  await open(5, { id: 3, role: 'user', permissions: ['approvals.manage'] });
+  expect(screen.getByText('Sessions & devices')).toBeTruthy();
+  expect(screen.getByText("You don't have access to this section.")).toBeTruthy();
+  expect(screen.queryByTestId('user-devices-reset')).toBeNull();
+});
+
+test('the reset asks in the danger style, then resets; a refusal is shown and the screen stays', async () => {
+  await open(5);
+  h.server.on('POST', '/api/v1/admin/users/5/devices', { status: 404, json: { success: false, message: 'User not found.' } }, 1);
+  fireEvent.press(screen.getByTestId('user-devices-reset'));
+  await h.settle(300);
+  const sheet = within(screen.getByTestId('tavrin-sheet'));
+  expect(sheet.getAllByText('Reset devices').length).toBeGreaterThan(0);
+  expect(sheet.getByText('Remove all trusted devices and sessions for this user?')).toBeTruthy();
+  fireEvent.press(sheet.getByTestId('sheet-confirm'));
+  await h.settle(400);
+  expect(toasts).toEqual([{ message: 'User not found.', kind: 'error' }]);
+  expect(screen.getByTestId('user-devices-reset')).toBeTruthy();
+
+  h.server.on('POST', '/api/v1/admin/users/5/devices', { json: { success: true, message: 'Devices reset.' } });
+  fireEvent.press(screen.getByTestId('user-devices-reset'));
+  await h.settle(300);
+  fireEvent.press(within(screen.getByTestId('tavrin-sheet')).getByTestId('sheet-confirm'));
+  await h.settle(400);
+  expect(h.server.requests.filter((r) => r.path === '/api/v1/admin/users/5/devices')).toHaveLength(2);
+  expect(toasts[1]).toEqual({ message: 'Devices reset.', kind: 'success' });
+});

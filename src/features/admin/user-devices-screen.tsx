@@ -1,0 +1,87 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { tr } from '@/core/i18n/strings';
+import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
+import { JsonX } from '@/data/json-x';
+import { TavrinApi } from '@/data/tavrin-api';
+import { usePopWithResult } from '@/router/navigation';
+import { useAppStateSelect } from '@/state/app-state-provider';
+import { TavrinAppBar } from '@/widgets/app-bar';
+import { WebButton } from '@/widgets/buttons';
+import { useCallerView } from '@/widgets/caller-view';
+import { WebCard } from '@/widgets/cards';
+import { EmptyState } from '@/widgets/empty-states';
+import { confirmDialog } from '@/widgets/overlay/dialogs';
+import { showError, showToast } from '@/widgets/overlay/show';
+import { TavrinText } from '@/widgets/text';
+
+/** Whether a user devices address names a user: a whole number above 0 (the route gives 0 for anything else). */
+export function isUserId(id: number): boolean {
+  return Number.isSafeInteger(id) && id > 0;
+}
+
+/**
+ * The devices screen of one user, reached through in-app links: resets every trusted device and
+ * session of the user after a confirmation, then closes with true. An address whose id is not a
+ * user's (not a whole number above 0) shows "not found" and offers nothing to do.
+ */
+export function AdminUserDevicesScreen({ id }: { id: number }) {
+  const theme = useTavrinTheme();
+  const tokens = useTokens();
+  const view = useCallerView();
+  const popWithResult = usePopWithResult();
+  const allowed = useAppStateSelect((s) => s.can('users.manage'));
+
+  const reset = async () => {
+    const ok = await confirmDialog(tr('js.reset_devices'), tr('js.confirm_reset_devices'), true, { ok: tr('js.reset_devices') });
+    if (ok !== true || !view.mounted) return;
+    try {
+      const answer = await TavrinApi.instance.resetAdminUserDevices(id);
+      if (!view.mounted) return;
+      showToast(JsonX.sn(answer, 'message') ?? tr('common.saved'));
+      popWithResult(true);
+    } catch (e) {
+      if (view.mounted) showError(e);
+    }
+  };
+
+  let body;
+  if (!allowed) {
+    body = (
+      <View style={styles.fill} testID="admin-forbidden">
+        <EmptyState icon="lock" title={tr('error.forbidden')} />
+      </View>
+    );
+  } else if (!isUserId(id)) {
+    body = (
+      <View style={styles.fill} testID="user-devices-not-found">
+        <EmptyState icon="person-search" title={tr('errors.not_found')} subtitle={tr('errors.not_found_text')} />
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.list}>
+        <WebCard padding={16} radius={14}>
+          <TavrinText height={1.45} color={tokens.textMuted}>
+            {tr('js.confirm_reset_devices')}
+          </TavrinText>
+        </WebCard>
+        <View style={styles.button}>
+          <WebButton label={tr('js.reset_devices')} icon="phonelink-erase" danger expand onPressed={reset} testID="user-devices-reset" />
+        </View>
+      </ScrollView>
+    );
+  }
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.background }]} testID="admin-user-devices">
+      <TavrinAppBar kind="page" title={tr('admin.sessions_devices')} />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 16 },
+  button: { marginTop: 16 },
+});

@@ -1,0 +1,237 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { DeviceNotifications } from '@/core/services/device-notifications';
+import type { JsonMap } from '@/data/json-x';
+
+import { noPush } from '../../../test/app-harness-core';
+import { TransactionsHarness } from '../../../test/transactions-harness';
+
+import {
+  codeLengthOf,
+  notificationBody,
+  openChangeEmailPage,
+  openChangePasswordPage,
+  openEditProfilePage,
+  openNotificationPrefsPage,
+  resendWaitOf,
+} from './profile-forms';
+
+let h: TransactionsHarness;
+/** The user the server answers "/api/v1/me" with; tests change it as the server would. */
+let serverUser: JsonMap;
+
+beforeEach(async () => {
+  serverUser = {
+    id: 1,
+    name: 'Aline Uwase',
+    username: 'aline',
+    phone: '',
+    email: 'aline@example.com',
+    email_masked: 'a***@example.com',
+    has_pin: true,
+    notify_inapp: true,
+    notify_email: true,
+    notify_sms: false,
+    notify_device: false,
+    otp_channel: 'sms',
+  };
+  h = await TransactionsHarness.start({ user: serverUser });
+  await h.state.refreshUser();
+  h.server!.reset();
+  h.server!.on('GET', '/api/v1/me', () => ({ json: { success: true, user: serverUser } }));
+  DeviceNotifications.useForTests(noPush());
+  h.mount(<View />);
+});
+
+afterEach(async () => {
+  DeviceNotifications.useForTests(null);
+  await h.stop();
+});
+
+const save = () => fireEvent.press(screen.getByTestId('sheet-confirm'));
+
+describe('the edit profile page', () => {
+  it('requires a name, sends the trimmed fields, refreshes the user and closes with true', async () => {
+    h.server!.on('POST', '/api/v1/settings/profile', (req) => {
+      serverUser = { ...serverUser, ...(req.json as JsonMap) };
+      return { json: { success: true, message: 'Profile updated.' } };
+    });
+    const result = openEditProfilePage();
+    await h.settle(50);
+    fireEvent.changeText(screen.getByTestId('profile-name'), '   ');
+    save();
+    await h.settle(50);
+    expect(screen.getByText('This field is required.')).toBeTruthy();
+    expect(h.requestsTo('/api/v1/settings/profile')).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByTestId('profile-name'), '  Aline Mukamana ');
+    fireEvent.changeText(screen.getByTestId('profile-username'), ' aline2 ');
+    save();
+    await h.settle(150);
+    expect(h.requestsTo('/api/v1/settings/profile')[0].json).toEqual({ name: 'Aline Mukamana', username: 'aline2', phone: '' });
+    await expect(result).resolves.toBe(true);
+    expect(h.state.user.name).toBe('Aline Mukamana');
+    expect(h.toasts.at(-1)).toEqual({ message: 'Profile updated.', kind: 'success' });
+  });
+
+  it('keeps what was typed and shows the refusal at the bottom', async () => {
+    h.server!.on('POST', '/api/v1/settings/profile', { status: 422, json: { success: false, message: 'The username is taken.' } });
+    openEditProfilePage();
+    await h.settle(50);
+    fireEvent.changeText(screen.getByTestId('profile-username'), 'taken');
+    save();
+    await h.settle(150);
+    expect(screen.getByText('The username is taken.')).toBeTruthy();
+    expect(screen.getByTestId('profile-username').props.value).toBe('taken');
+  });
+});
+
+describe('the e-mail change page', () => {
+  it.each([
+    [{ otp_length: 3 }, 4],
+    [{ otp_length: 12 }, 8],
+    [{}, 6],
+  ])('code length of %j is %i', (answer, n) => {
+    expect(codeLengthOf(answer)).toBe(n);
+  });
+
+  it.each([
+    [{ wait: -5 }, 0],
+    [{ wait: 7200 }, 3600],
+    [{}, 0],
+  ])('resend wait of %j is %i', (answer, n) => {
+    expect(resendWaitOf(answer)).toBe(n);
+  });
+
+  it('checks the address, sends the code, verifies it and shows the new masked address', async () => {
+    h.server!.on('POST', '/api/v1/settings/email/change/send', {
+      json: { success: true, email: 'new@example.com', otp_length: 4, wait: 30, message: 'Code sent.' },
+    });
+    h.server!.on('POST', '/api/v1/settings/email/change/verify', () => {
+      serverUser = { ...serverUser, email: 'new@example.com', email_masked: 'n***@example.com' };
+      return { json: { success: true, email: 'new@example.com', message: 'Email updated.' } };
+    });
+    const result = openChangeEmailPage();
+    await h.settle(50);
+    fireEvent.changeText(screen.getByTestId('email-new'), 'not-an-address');
+    save();
+    await h.settle(30);
+    expect(screen.getByText('Enter a valid email address.')).toBeTruthy();
+    expect(screen.getByText('This field is required.')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('email-new'), ' New@Example.com ');
+    fireEvent.changeText(screen.getByTestId('email-password'), ' secret ');
+    save();
+    await h.settle(150);
+    expect(h.requestsTo('/api/v1/settings/email/change/send')[0].json).toEqual({ current_password: ' secret ', email: 'New@Example.com' });
+    expect(screen.getByText('Enter the code sent to new@example.com.')).toBeTruthy();
+    expect(screen.getByText('Resend in 30 s')).toBeTruthy();
+    expect(screen.queryByTestId('otp-box-4')).toBeNull();
+
+    // an incomplete code sends nothing
+    save();
+    await h.settle(30);
+    expect(h.requestsTo('/api/v1/settings/email/change/verify')).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByTestId('otp-box-0'), '4821');
+    await h.settle(200);
+    expect(h.requestsTo('/api/v1/settings/email/change/verify')[0].json).toEqual({ email: 'new@example.com', code: '4821' });
+    await expect(result).resolves.toBe(true);
+    expect(h.state.user.email).toBe('new@example.com');
+    expect(h.state.user.email_masked).toBe('n***@example.com');
+  });
+
+  it('goes back to the address with its text kept', async () => {
+    h.server!.on('POST', '/api/v1/settings/email/change/send', { json: { success: true, wait: 60 } });
+    openChangeEmailPage();
+    await h.settle(50);
+    fireEvent.changeText(screen.getByTestId('email-new'), 'new@example.com');
+    fireEvent.changeText(screen.getByTestId('email-password'), 'secret');
+    save();
+    await h.settle(150);
+    fireEvent.press(screen.getByTestId('email-change-address'));
+    await h.settle(30);
+    expect(screen.getByTestId('email-new').props.value).toBe('new@example.com');
+    expect(screen.getByTestId('email-password').props.value).toBe('secret');
+  });
+});
+
+describe('the password page', () => {
+  it('requires the three fields and sends them as typed with sign out others; a refusal stays on the page', async () => {
+    h.server!.on('POST', '/api/v1/settings/password', { status: 422, json: { success: false, message: 'The passwords do not match.' } });
+    openChangePasswordPage();
+    await h.settle(50);
+    save();
+    await h.settle(30);
+    expect(screen.getAllByText('This field is required.')).toHaveLength(3);
+    fireEvent.changeText(screen.getByTestId('password-field-0'), 'old pass');
+    fireEvent.changeText(screen.getByTestId('password-field-1'), 'NewPass123');
+    fireEvent.changeText(screen.getByTestId('password-field-2'), 'Other123');
+    save();
+    await h.settle(150);
+    expect(h.requestsTo('/api/v1/settings/password')[0].json).toEqual({
+      current_password: 'old pass',
+      password: 'NewPass123',
+      password_confirmation: 'Other123',
+      sign_out_others: true,
+    });
+    expect(screen.getByText('The passwords do not match.')).toBeTruthy();
+  });
+});
+
+describe('the notification preferences page', () => {
+  it('merges the flipped switch with the fresh server copy', () => {
+    const body = notificationBody(
+      { notify_inapp: true, notify_email: true, notify_sms: true, notify_device: false },
+      new Set(['notify_sms']),
+      'email',
+      false,
+      { notify_inapp: true, notify_email: false, notify_sms: false, notify_device: false },
+    );
+    expect(body).toEqual({ notify_inapp: true, notify_email: false, notify_sms: true, notify_device: false, otp_channel: 'email' });
+  });
+
+  it('leaves phone notifications off when the phone refuses them', async () => {
+    openNotificationPrefsPage();
+    await h.settle(100);
+    fireEvent(screen.getByTestId('pref-notify_device'), 'valueChange', true);
+    await h.settle(50);
+    expect(h.toasts.at(-1)).toEqual({ message: 'Not allowed', kind: 'info' });
+    expect(screen.getByTestId('pref-notify_device').props.on).toBe(false);
+  });
+
+  it('counts the save done once the server took it, with a warning when push could not follow', async () => {
+    h.server!.on('POST', '/api/v1/settings/notifications', (req) => {
+      serverUser = { ...serverUser, ...(req.json as JsonMap) };
+      return { json: { success: true, message: 'Preferences saved.' } };
+    });
+    h.server!.on('POST', '/api/v1/device/push-token/remove', { status: 500, json: { success: false, message: 'Push is down.' } });
+    const result = openNotificationPrefsPage();
+    await h.settle(100);
+    // another device turned e-mail off after the page loaded
+    serverUser = { ...serverUser, notify_email: false };
+    fireEvent(screen.getByTestId('pref-notify_sms'), 'valueChange', true);
+    save();
+    await h.settle(200);
+    expect(h.requestsTo('/api/v1/settings/notifications')[0].json).toEqual({
+      notify_inapp: true,
+      notify_email: false,
+      notify_sms: true,
+      notify_device: false,
+      otp_channel: 'sms',
+    });
+    await expect(result).resolves.toBe(true);
+    expect(h.toasts.map((t) => t.kind)).toEqual(['success', 'warning']);
+    expect(h.state.user.notify_sms).toBe(true);
+  });
+
+  it('stays open with the failure when the server refuses the save', async () => {
+    h.server!.on('POST', '/api/v1/settings/notifications', { status: 422, json: { success: false, message: 'Not saved.' } });
+    openNotificationPrefsPage();
+    await h.settle(100);
+    save();
+    await h.settle(150);
+    expect(screen.getByText('Not saved.')).toBeTruthy();
+  });
+});

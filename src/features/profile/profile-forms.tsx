@@ -1,0 +1,618 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
+
+import { ApiException } from '@/core/api/api-exception';
+import { tr } from '@/core/i18n/strings';
+import { DeviceNotifications } from '@/core/services/device-notifications';
+import { Palette } from '@/core/theme/palette';
+import { useTokens } from '@/core/theme/theme-context';
+import { JsonX, type JsonMap } from '@/data/json-x';
+import { TavrinApi } from '@/data/tavrin-api';
+import { AppState } from '@/state/app-state';
+import { WebCard } from '@/widgets/cards';
+import { ErrorRetry } from '@/widgets/empty-states';
+import { FieldLabel, FormPage } from '@/widgets/form-page';
+import { OtpFields, OtpPasteButton, type OtpFieldsState } from '@/widgets/otp-fields';
+import { showError, showTavrinPage, showToast, ToastKind } from '@/widgets/overlay/show';
+import { Segmented } from '@/widgets/segmented';
+import { TavrinText, TavrinTextField } from '@/widgets/text';
+
+// The profile's form pages: each is a page of the overlay host that closes with true once the
+// server took the change (and the session's user was refreshed), and gives undefined when left.
+
+/** The text shown for a failed request: an `ApiException`'s message, else the error's text form. */
+export function failureText(e: unknown): string {
+  if (e instanceof ApiException) return e.message;
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+/** The success toast of a saved form: the answer's message, else `fallbackKey`'s text. */
+function toastAnswer(answer: JsonMap, fallbackKey = 'common.saved'): void {
+  showToast(JsonX.s(answer, 'message') || tr(fallbackKey));
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+const required = (text: string, label: string) => (text === '' ? tr('validation.required', { field: label }) : null);
+
+/** The address rule of the e-mail change: required, then a plain "x@y.z" shape. */
+export function emailError(address: string): string | null {
+  const t = address.trim();
+  if (t === '') return tr('validation.required', { field: tr('profile.email') });
+  return /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(t) ? null : tr('email.invalid');
+}
+
+// ---------------------------------------------------------------- edit profile
+
+export function openEditProfilePage(): Promise<boolean | undefined> {
+  return showTavrinPage<boolean>((close) => <EditProfilePage close={close} />);
+}
+
+export function EditProfilePage({ close }: { close: (v?: boolean) => void }) {
+  const [user] = useState(() => AppState.instance.user);
+  const [name, setName] = useState(() => JsonX.s(user, 'name'));
+  const [username, setUsername] = useState(() => JsonX.s(user, 'username'));
+  const [phone, setPhone] = useState(() => JsonX.s(user, 'phone'));
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMounted();
+
+  const save = async () => {
+    if (busy) return;
+    const invalid = required(name.trim(), tr('profile.name'));
+    setNameError(invalid);
+    if (invalid) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const answer = await TavrinApi.instance.profile({ name: name.trim(), username: username.trim(), phone: phone.trim() });
+      await AppState.instance.refreshUser();
+      if (!mounted.current) return;
+      toastAnswer(answer);
+      close(true);
+    } catch (e) {
+      if (!mounted.current) return;
+      setBusy(false);
+      setError(failureText(e));
+    }
+  };
+
+  return (
+    <FormPage title={tr('profile.edit')} icon="check" busy={busy} error={error} onSave={() => void save()}>
+      <FieldLabel text={tr('profile.name')} />
+      <TavrinTextField testID="profile-name" value={name} onChangeText={setName} autoCapitalize="words" error={nameError} />
+      <View style={styles.gap} />
+      <FieldLabel text={tr('profile.username')} />
+      <TavrinTextField
+        testID="profile-username"
+        value={username}
+        onChangeText={setUsername}
+        autoCorrect={false}
+        autoCapitalize="none"
+        leading={<PrefixAt />}
+      />
+      <View style={styles.gap} />
+      <FieldLabel text={tr('field.phone')} optional />
+      <TavrinTextField testID="profile-phone" value={phone} onChangeText={setPhone} keyboardType="phone-pad" hint="+2507…" />
+      <Help text={tr('profile.phone_hint')} />
+    </FormPage>
+  );
+}
+
+function PrefixAt() {
+  const tokens = useTokens();
+  return (
+    <TavrinText color={tokens.textMuted} style={styles.prefix}>
+      @
+    </TavrinText>
+  );
+}
+
+function Help({ text }: { text: string }) {
+  const tokens = useTokens();
+  return (
+    <TavrinText size={12} color={tokens.textMuted} style={styles.help}>
+      {text}
+    </TavrinText>
+  );
+}
+
+// ---------------------------------------------------------------- change e-mail
+
+export function openChangeEmailPage(): Promise<boolean | undefined> {
+  return showTavrinPage<boolean>((close) => <ChangeEmailPage close={close} />);
+}
+
+/** The code length of an answer: "otp_length" (6 when missing) within 4 .. 8. */
+export function codeLengthOf(answer: JsonMap): number {
+  return Math.min(8, Math.max(4, JsonX.i(answer, 'otp_length', 6)));
+}
+
+/** The resend wait of an answer: "wait" (0 when missing) within 0 .. 3600 seconds. */
+export function resendWaitOf(answer: JsonMap): number {
+  return Math.min(3600, Math.max(0, JsonX.i(answer, 'wait', 0)));
+}
+
+export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
+  const tokens = useTokens();
+  const [address, setAddress] = useState('');
+  const [password, setPassword] = useState('');
+  const [addressError, setAddressError] = useState<string | null>(null);
+  const [passwordError, setPasswordError] = useState<string | null>(null);
+  const [step, setStep] = useState<'address' | 'code'>('address');
+  const [code, setCode] = useState('');
+  const [codeLength, setCodeLength] = useState(6);
+  const [countdown, setCountdown] = useState(0);
+  const [boxesKey, setBoxesKey] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMounted();
+  const busyRef = useRef(false);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const boxes = useRef<OtpFieldsState>(null);
+
+  const stopTimer = () => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => stopTimer, []);
+
+  const startCountdown = (seconds: number) => {
+    stopTimer();
+    setCountdown(seconds);
+    if (seconds <= 0) return;
+    let left = seconds;
+    timer.current = setInterval(() => {
+      if (!mounted.current) {
+        stopTimer();
+        return;
+      }
+      left -= 1;
+      setCountdown(left);
+      if (left <= 0) stopTimer();
+    }, 1000);
+  };
+
+  const sendCode = async () => {
+    if (busyRef.current) return;
+    if (step === 'address') {
+      const a = emailError(address);
+      const p = required(password, tr('profile.current_password'));
+      setAddressError(a);
+      setPasswordError(p);
+      if (a || p) return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const answer = await TavrinApi.instance.emailChangeSend(password, address.trim());
+      if (!mounted.current) return;
+      setAddress(JsonX.s(answer, 'email') || address.trim());
+      setCodeLength(codeLengthOf(answer));
+      setCode('');
+      setBoxesKey((k) => k + 1);
+      setStep('code');
+      startCountdown(resendWaitOf(answer));
+      toastAnswer(answer, 'otp.sent_email');
+    } catch (e) {
+      if (mounted.current) setError(failureText(e));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const verifyCode = async (given?: string) => {
+    const typed = given ?? code;
+    if (busyRef.current || typed.length !== codeLength) return;
+    busyRef.current = true;
+    setCode(typed);
+    setBusy(true);
+    setError(null);
+    const email = address.trim();
+    try {
+      const answer = await TavrinApi.instance.emailChangeVerify(typed, email);
+      if (!mounted.current) return;
+      await AppState.instance.accountEmailChanged(JsonX.s(answer, 'email') || email);
+      // The server also changed the masked address and whatever else goes with the e-mail.
+      await AppState.instance.refreshUser().catch(() => undefined);
+      if (!mounted.current) return;
+      setPassword('');
+      stopTimer();
+      toastAnswer(answer);
+      close(true);
+    } catch (e) {
+      if (mounted.current) setError(failureText(e));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const changeAddress = () => {
+    stopTimer();
+    setStep('address');
+    setCode('');
+    setCountdown(0);
+    setBoxesKey((k) => k + 1);
+    setError(null);
+  };
+
+  if (step === 'code') {
+    return (
+      <FormPage
+        title={tr('email.change_title')}
+        saveLabel={tr('email.verify')}
+        icon="check"
+        busy={busy}
+        error={error}
+        onSave={() => void verifyCode()}
+      >
+        <TavrinText color={tokens.textMuted} style={styles.prompt}>
+          {tr('email.code_prompt', { email: address.trim() })}
+        </TavrinText>
+        <OtpFields
+          key={boxesKey}
+          ref={boxes}
+          length={codeLength}
+          autofocus
+          enabled={!busy}
+          error={error !== null}
+          onChanged={(c) => {
+            setCode(c);
+            setError(null);
+          }}
+          onCompleted={(c) => void verifyCode(c)}
+        />
+        <View style={styles.centre}>
+          <OtpPasteButton onPressed={busy ? null : () => void boxes.current?.pasteFromClipboard()} />
+          <TextAction
+            testID="email-resend"
+            label={countdown < 1 ? tr('otp.resend') : tr('otp.resend_in', { s: countdown })}
+            onPress={!busy && countdown === 0 ? () => void sendCode() : null}
+          />
+          <TextAction testID="email-change-address" icon="edit" label={tr('email.change_address')} onPress={busy ? null : changeAddress} />
+        </View>
+      </FormPage>
+    );
+  }
+
+  return (
+    <FormPage
+      title={tr('email.change_title')}
+      subtitle={tr('email.change_prompt')}
+      saveLabel={tr('email.send_code')}
+      icon="check"
+      busy={busy}
+      error={error}
+      onSave={() => void sendCode()}
+    >
+      <FieldLabel text={tr('profile.email')} />
+      <TavrinTextField
+        testID="email-new"
+        value={address}
+        onChangeText={setAddress}
+        editable={!busy}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        returnKeyType="next"
+        error={addressError}
+      />
+      <View style={styles.gap} />
+      <FieldLabel text={tr('profile.current_password')} />
+      <TavrinTextField
+        testID="email-password"
+        value={password}
+        onChangeText={setPassword}
+        editable={!busy}
+        secureTextEntry
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="done"
+        error={passwordError}
+      />
+    </FormPage>
+  );
+}
+
+function TextAction({
+  label,
+  onPress,
+  icon,
+  testID,
+}: {
+  label: string;
+  onPress: (() => void) | null;
+  icon?: keyof typeof MaterialIcons.glyphMap;
+  testID?: string;
+}) {
+  const color = onPress ? Palette.brand : Palette.grey;
+  return (
+    <Pressable testID={testID} accessibilityRole="button" disabled={!onPress} onPress={onPress ?? undefined} style={styles.textAction}>
+      {icon ? <MaterialIcons name={icon} size={16} color={color} style={styles.textActionIcon} /> : null}
+      <TavrinText weight="600" color={color}>
+        {label}
+      </TavrinText>
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------- change password
+
+export function openChangePasswordPage(): Promise<boolean | undefined> {
+  return showTavrinPage<boolean>((close) => <ChangePasswordPage close={close} />);
+}
+
+export function ChangePasswordPage({ close }: { close: (v?: boolean) => void }) {
+  const tokens = useTokens();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [errors, setErrors] = useState<(string | null)[]>([null, null, null]);
+  const [signOutOthers, setSignOutOthers] = useState(true);
+  const [show, setShow] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMounted();
+
+  const labels = [tr('profile.current_password'), tr('profile.new_password'), tr('profile.confirm_password')];
+  const values = [current, next, confirmation];
+  const setters = [setCurrent, setNext, setConfirmation];
+
+  const save = async () => {
+    if (busy) return;
+    const found = values.map((v, i) => required(v, labels[i]));
+    setErrors(found);
+    if (found.some((e) => e !== null)) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const answer = await TavrinApi.instance.password(current, next, confirmation, signOutOthers);
+      if (!mounted.current) return;
+      toastAnswer(answer);
+      close(true);
+    } catch (e) {
+      if (!mounted.current) return;
+      setBusy(false);
+      setError(failureText(e));
+    }
+  };
+
+  return (
+    <FormPage title={tr('profile.password')} icon="check" busy={busy} error={error} onSave={() => void save()}>
+      {labels.map((label, i) => (
+        <View key={label} style={i > 0 ? styles.gapTop : null}>
+          <FieldLabel text={label} />
+          <TavrinTextField
+            testID={`password-field-${i}`}
+            accessibilityLabel={label}
+            value={values[i]}
+            onChangeText={setters[i]}
+            secureTextEntry={!show}
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="off"
+            error={errors[i]}
+          />
+          {i === 1 ? <Help text={tr('profile.password_rule')} /> : null}
+        </View>
+      ))}
+      <View style={[styles.switchRow, styles.gapTop]}>
+        <TavrinText color={tokens.text} style={styles.grow}>
+          {tr('auth.show_password')}
+        </TavrinText>
+        <Switch testID="password-show" value={show} onValueChange={setShow} trackColor={{ true: Palette.brand }} />
+      </View>
+      <Pressable
+        testID="password-sign-out-others"
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: signOutOthers }}
+        onPress={() => setSignOutOthers((v) => !v)}
+        style={[styles.switchRow, styles.gapTop]}
+      >
+        <MaterialIcons name={signOutOthers ? 'check-box' : 'check-box-outline-blank'} size={22} color={signOutOthers ? Palette.brand : tokens.textMuted} />
+        <TavrinText color={tokens.text} style={styles.checkText}>
+          {tr('profile.sign_out_others')}
+        </TavrinText>
+      </Pressable>
+    </FormPage>
+  );
+}
+
+// ---------------------------------------------------------------- notification preferences
+
+export const PREF_KEYS = ['notify_inapp', 'notify_email', 'notify_sms', 'notify_device'] as const;
+export type PrefKey = (typeof PREF_KEYS)[number];
+
+function prefsOf(user: JsonMap): Record<PrefKey, boolean> {
+  const out = {} as Record<PrefKey, boolean>;
+  for (const k of PREF_KEYS) out[k] = JsonX.b(user, k);
+  return out;
+}
+
+const channelOf = (user: JsonMap): string => JsonX.s(user, 'otp_channel') || 'email';
+
+/**
+ * The saved body: the page's value for every key the user flipped, the fresh server copy's for
+ * the others (another device may have changed them since the page loaded), and the code channel
+ * from the page only when it was picked here.
+ */
+export function notificationBody(
+  prefs: Record<PrefKey, boolean>,
+  changed: ReadonlySet<PrefKey>,
+  channel: string,
+  channelChanged: boolean,
+  fresh: JsonMap,
+): JsonMap {
+  const body: JsonMap = {};
+  for (const k of PREF_KEYS) body[k] = changed.has(k) ? prefs[k] : JsonX.b(fresh, k);
+  body.otp_channel = channelChanged ? channel : channelOf(fresh);
+  return body;
+}
+
+export function openNotificationPrefsPage(): Promise<boolean | undefined> {
+  return showTavrinPage<boolean>((close) => <NotificationPrefsPage close={close} />);
+}
+
+export function NotificationPrefsPage({ close }: { close: (v?: boolean) => void }) {
+  const tokens = useTokens();
+  const [u] = useState(() => AppState.instance.user);
+  const [prefs, setPrefs] = useState(() => prefsOf(u));
+  const [channel, setChannel] = useState(() => channelOf(u));
+  const changed = useRef(new Set<PrefKey>());
+  const channelChanged = useRef(false);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<unknown>(null);
+  const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const mounted = useMounted();
+
+  const loadPreferences = async () => {
+    if (!mounted.current) return;
+    setLoading(true);
+    setLoadError(null);
+    try {
+      const fresh = await TavrinApi.instance.me();
+      if (!mounted.current) return;
+      setPrefs(prefsOf(fresh));
+      setChannel(channelOf(fresh));
+      changed.current = new Set();
+      channelChanged.current = false;
+      setLoading(false);
+    } catch (e) {
+      if (!mounted.current) return;
+      setLoadError(e);
+      setLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    void Promise.resolve().then(loadPreferences);
+    // Loads once when the page opens; the retry loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const setPreference = async (key: PrefKey, value: boolean) => {
+    if (key === 'notify_device' && value) {
+      let allowed: boolean;
+      try {
+        allowed = await DeviceNotifications.instance.requestPermission();
+      } catch (e) {
+        if (mounted.current) showError(e);
+        return;
+      }
+      if (!mounted.current) return;
+      if (!allowed) {
+        showToast(tr('permissions.not_allowed'), { kind: ToastKind.info });
+        return;
+      }
+    }
+    changed.current.add(key);
+    setPrefs((p) => ({ ...p, [key]: value }));
+  };
+
+  const save = async () => {
+    if (loading || loadError !== null || saving) return;
+    setSaving(true);
+    setSaveError(null);
+    let answer: JsonMap;
+    try {
+      const fresh = await TavrinApi.instance.me();
+      answer = await TavrinApi.instance.notificationPrefs(
+        notificationBody(prefs, changed.current, channel, channelChanged.current, fresh),
+      );
+      await AppState.instance.refreshUser();
+    } catch (e) {
+      if (!mounted.current) return;
+      setSaving(false);
+      setSaveError(failureText(e));
+      return;
+    }
+    // The server holds the preferences now: a phone that cannot follow them with its push
+    // registration (push unavailable, a refused token) is told so, but the save stands.
+    let pushFailed = false;
+    try {
+      await AppState.instance.syncPushNotifications();
+    } catch {
+      pushFailed = true;
+    }
+    if (!mounted.current) return;
+    toastAnswer(answer);
+    if (pushFailed) showToast(tr('profile.push_sync_failed'), { kind: ToastKind.warning });
+    close(true);
+  };
+
+  const inactive = loading || saving;
+  return (
+    <FormPage
+      title={tr('profile.notifications')}
+      icon="check"
+      busy={saving || loading}
+      error={saveError}
+      onSave={loadError !== null || inactive ? null : () => void save()}
+    >
+      {loadError !== null ? <ErrorRetry error={loadError} onRetry={() => void loadPreferences()} /> : null}
+      <WebCard padding={{ horizontal: 14, vertical: 4 }}>
+        {PREF_KEYS.map((k, i) => (
+          <View key={k} style={[styles.switchRow, i > 0 ? { borderTopWidth: 1, borderTopColor: tokens.border } : null, styles.prefRow]}>
+            <TavrinText color={tokens.text} style={styles.grow}>
+              {tr(`profile.${k}`)}
+            </TavrinText>
+            <Switch
+              testID={`pref-${k}`}
+              accessibilityLabel={tr(`profile.${k}`)}
+              value={prefs[k]}
+              disabled={inactive}
+              onValueChange={(v) => void setPreference(k, v)}
+              trackColor={{ true: Palette.brand }}
+            />
+          </View>
+        ))}
+      </WebCard>
+      <View style={styles.gapTop} />
+      <FieldLabel text={tr('profile.otp_channel')} />
+      <Segmented
+        expand
+        value={channel}
+        options={[
+          ['email', tr('profile.email')],
+          ['sms', 'SMS'],
+        ]}
+        onChanged={(v: string) => {
+          setChannel(v);
+          channelChanged.current = true;
+        }}
+      />
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { height: 14 },
+  gapTop: { marginTop: 14 },
+  help: { marginTop: 6 },
+  prefix: { marginRight: 2 },
+  prompt: { marginBottom: 16 },
+  centre: { alignItems: 'center', gap: 6, marginTop: 14 },
+  textAction: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 12 },
+  textActionIcon: { marginRight: 6 },
+  switchRow: { flexDirection: 'row', alignItems: 'center' },
+  prefRow: { paddingVertical: 8 },
+  grow: { flex: 1 },
+  checkText: { marginLeft: 10, flex: 1 },
+});

@@ -1,0 +1,177 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { Strings } from '@/core/i18n/strings';
+import type { JsonMap } from '@/data/json-x';
+
+import { TransactionsHarness } from '../../../test/transactions-harness';
+
+import { autohideChoices, autohideLabel, autoLockLabel, currencyOptions, visibleAdminEntries, visibleShortcuts } from './profile-logic';
+import { clearLocalData, ProfileScreen } from './profile-screen';
+
+describe('profile values', () => {
+  it.each([
+    [0, 'Never auto-hide'],
+    [7200, '2 hours'],
+    [3600, '1 hours'],
+    [90, '90 seconds'],
+    [300, '5 minutes'],
+    [60, '1 minutes'],
+  ])('auto-hide %i reads %s', (s, text) => {
+    Strings.lang = 'en';
+    expect(autohideLabel(s)).toBe(text);
+  });
+
+  it.each([
+    [0, 'Immediately'],
+    [0.5, 'Immediately'],
+    [1, '1 seconds'],
+    [60, '1 minutes'],
+    [300, '5 minutes'],
+  ])('auto-lock after %s s reads %s', (s, text) => {
+    Strings.lang = 'en';
+    expect(autoLockLabel(s)).toBe(text);
+  });
+
+  it.each<[number, number, number[]]>([
+    [60, 600, [30, 60, 300, 0]],
+    [120, 86400, [30, 60, 120, 300, 900, 1800, 3600, 0]],
+    [0, 86400, [30, 60, 300, 900, 1800, 3600, 0]],
+    [7200, 3600, [30, 60, 300, 900, 1800, 3600, 0]],
+    [60, 20, [0]],
+  ])('auto-hide choices for %i within %i', (current, limit, choices) => {
+    expect(autohideChoices(current, limit)).toEqual(choices);
+  });
+
+  it('offers the user currencies, else the current one', () => {
+    expect(currencyOptions({ currencies: ['RWF', 'USD', 'RWF'] })).toEqual(['RWF', 'USD']);
+    expect(currencyOptions({ default_currency: 'USD' })).toEqual(['USD']);
+  });
+
+  it('shows a plain user three shortcuts and no administration; an administrator everything', () => {
+    expect(visibleShortcuts(() => false).map((s) => s.path)).toEqual(['/home', '/devices', '/notifications']);
+    expect(visibleAdminEntries(() => false)).toEqual([]);
+    expect(visibleShortcuts(() => true)).toHaveLength(10);
+    expect(visibleAdminEntries(() => true)).toHaveLength(7);
+  });
+});
+
+let h: TransactionsHarness;
+
+const USER: JsonMap = {
+  id: 1,
+  name: 'Aline Uwase',
+  email: 'aline@example.com',
+  email_masked: 'a***@example.com',
+  role: 'user',
+  username: 'aline',
+  has_pin: true,
+  pin_length: 4,
+  stats: { accounts: 3, goals: 1 },
+  last_login_label: 'today 08:10',
+  autohide_seconds: 60,
+  permissions: [],
+};
+
+async function start(user: JsonMap = USER) {
+  h = await TransactionsHarness.start({ user });
+  h.mount(<ProfileScreen />);
+  await h.settle(50);
+}
+
+afterEach(async () => {
+  // the pure tests above start no harness
+  const running = h as TransactionsHarness | undefined;
+  h = undefined as unknown as TransactionsHarness;
+  await running?.stop();
+});
+
+describe('the profile screen', () => {
+  it('shows the header with the masked address, tags, statistics and the last sign-in', async () => {
+    await start();
+    expect(screen.getByTestId('profile-email-text').props.children).toBe('a***@example.com');
+    expect(screen.getByText('aline@example.com')).toBeTruthy();
+    expect(screen.getByText('@aline')).toBeTruthy();
+    expect(screen.getByText('User')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.getByText('Last sign-in today 08:10')).toBeTruthy();
+    expect(screen.getByText('Change PIN')).toBeTruthy();
+    expect(screen.getByText('Reset forgotten PIN')).toBeTruthy();
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['an administrator', { role: 'admin' }, 'Admin'],
+    ['a role of its own', { role: 'auditor' }, 'role.auditor'],
+  ])('tags %s', async (_l, extra, tag) => {
+    await start({ id: 1, name: 'A', ...extra });
+    expect(screen.getByText(tag)).toBeTruthy();
+    expect(screen.queryByText('Reset forgotten PIN')).toBeNull();
+    expect(screen.queryByText('—')).toBeNull();
+  });
+
+  it('shows the real auto-lock time-out', async () => {
+    await start();
+    expect(within(screen.getByTestId('profile-row-auto-lock')).getByText(autoLockLabel(h.state.lockTimeoutSeconds))).toBeTruthy();
+    expect(h.state.lockTimeoutSeconds).toBeGreaterThanOrEqual(1);
+    expect(within(screen.getByTestId('profile-row-auto-lock')).queryByText('Immediately')).toBeNull();
+  });
+
+  it('asks for the PIN before the theme changes, and changes it after', async () => {
+    h = await TransactionsHarness.start({ user: USER });
+    h.server!.on('POST', '/api/v1/pin/verify', { json: { success: true } });
+    h.mount(<ProfileScreen />);
+    await h.settle(50);
+    fireEvent.press(screen.getByLabelText('Dark'));
+    await h.settle(80);
+    expect(screen.getByTestId('pin-sheet')).toBeTruthy();
+    expect(h.state.themeMode).not.toBe('dark');
+    for (const d of '2580') fireEvent.press(screen.getByTestId(`pin-key-${d}`));
+    await h.settle(300);
+    expect(h.state.themeMode).toBe('dark');
+    expect(h.requestsTo('/api/v1/settings/appearance', 'POST')[0].json).toEqual({ theme: 'dark' });
+  });
+
+  it('keeps a switch as it was when the server refuses the preference', async () => {
+    await start();
+    h.state.authorizeProfileChanges();
+    h.server!.on('POST', '/api/v1/settings/appearance', { status: 422, json: { success: false, message: 'Not allowed here.' } }, 1);
+    fireEvent(screen.getByTestId('pref-reduce_motion'), 'valueChange', true);
+    await h.settle(100);
+    expect(h.toasts.at(-1)).toEqual({ message: 'Not allowed here.', kind: 'error' });
+    expect(screen.getByTestId('pref-reduce_motion').props.on).toBe(false);
+    fireEvent(screen.getByTestId('pref-reduce_motion'), 'valueChange', true);
+    await h.settle(100);
+    expect(h.requestsTo('/api/v1/settings/appearance', 'POST').at(-1)!.json).toEqual({ reduce_motion: '1' });
+    expect(screen.getByTestId('pref-reduce_motion').props.on).toBe(true);
+  });
+
+  it('clears the local cache but keeps the signed-in user for the next start', async () => {
+    await start();
+    await h.db.cache('dashboard', { total: 1 });
+    await clearLocalData(h.state);
+    expect(await h.db.cached('dashboard')).toBeNull();
+    expect(await h.db.cached('me')).toEqual(expect.objectContaining({ id: 1, name: 'Aline Uwase' }));
+  });
+
+  it('says how many unsent drafts a sign-out deletes; cancel keeps the user signed in', async () => {
+    await start();
+    await h.db.saveDraft('d1', 'expense', { type: 'expense', amount: '10' }, null);
+    fireEvent.press(screen.getByText('Sign out'));
+    await h.settle(80);
+    expect(screen.getByText(/1 offline draft has not been sent yet/)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sheet-cancel'));
+    await h.settle(300);
+    expect(h.state.token).not.toBeNull();
+    expect(await h.db.drafts()).toHaveLength(1);
+  });
+
+  it('signs out after the plain question when no draft waits', async () => {
+    await start();
+    fireEvent.press(screen.getByText('Sign out'));
+    await h.settle(80);
+    expect(screen.queryByText(/offline draft/)).toBeNull();
+    fireEvent.press(screen.getByTestId('sheet-confirm'));
+    await h.settle(150);
+    expect(h.state.token).toBeNull();
+    expect(h.requestsTo('/api/v1/auth/logout', 'POST')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,215 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { JsonMap } from '@/data/json-x';
+
+import { TransactionsHarness } from '../../../test/transactions-harness';
+
+import {
+  DevicesScreen,
+  isCurrentSession,
+  looksLikePhone,
+  registeredDeviceSubtitle,
+  securityDeviceName,
+  securityDeviceSubtitle,
+  splitPasskeys,
+} from './devices-screen';
+
+describe('the devices screen records', () => {
+  it.each([
+    ['desktop browser', { name: 'Chrome on Linux', user_agent: 'Mozilla/5.0 (X11; Linux x86_64)' }, false],
+    ['the app, whatever the name', { name: 'Work laptop', user_agent: 'Tavrin app/1.1.3' }, true],
+    ['Android in the name', { name: 'Pixel 8 Android 14', user_agent: '' }, true],
+    ['iOS in the name', { name: 'iPhone iOS 17' }, true],
+    ['Mobile in the user agent', { name: 'Safari', user_agent: 'Mozilla/5.0 Mobile Safari' }, true],
+    ['lower-case mobile only', { name: 'Browser', user_agent: 'something mobile' }, false],
+    ['no name nor model', {}, false],
+  ])('%s: phone %s', (_label, device, phone) => {
+    expect(looksLikePhone(device as JsonMap)).toBe(phone);
+  });
+
+  it('names and describes devices as the cards show them', () => {
+    expect(securityDeviceName({})).toBe('Phone');
+    expect(securityDeviceName({ model: 'Pixel 8' })).toBe('Pixel 8');
+    expect(securityDeviceSubtitle({ status: 'pending', ip: '10.0.0.2', last_seen_at: 'now' })).toBe('10.0.0.2 · Waiting for approval');
+    expect(securityDeviceSubtitle({ status: 'approved', ip: '10.0.0.2', created_at: '2 days ago' })).toBe('10.0.0.2 · Last seen 2 days ago');
+    expect(securityDeviceSubtitle({ status: 'approved', last_seen_at: '1 hour ago', created_at: 'x' })).toBe('Last seen 1 hour ago');
+    expect(registeredDeviceSubtitle({ os_version: 'Android 14', app_version: '2.0.1' })).toBe('Android 14 · v2.0.1');
+    expect(registeredDeviceSubtitle({ os_version: '', app_version: '' })).toBe('');
+  });
+
+  it('tells the current session and splits app passkeys from website ones', () => {
+    expect(isCurrentSession({ id: 3, current: true }, { current_session: { id: 9 } })).toBe(true);
+    expect(isCurrentSession({ id: 3 }, { current_session: { id: 3 } })).toBe(true);
+    expect(isCurrentSession({ id: 3 }, { current_session: { id: 9 } })).toBe(false);
+    expect(isCurrentSession({}, {})).toBe(true);
+    const split = splitPasskeys([{ id: 1, platform: 'app' }, { id: 2, platform: 'web' }, { id: 3 }]);
+    expect(split.app.map((p) => p.id)).toEqual([1]);
+    expect(split.others).toBe(2);
+  });
+});
+
+let h: TransactionsHarness;
+
+const SECURITY = {
+  success: true,
+  devices: [
+    { id: 11, status: 'approved', name: 'Chrome on Linux', user_agent: 'Mozilla/5.0 (X11)', ip: '10.0.0.1', last_seen_at: '1 hour ago' },
+    { id: 12, status: 'pending', name: 'Pixel 8 Android 14', user_agent: 'Tavrin app', ip: '10.0.0.9', created_at: 'just now' },
+  ],
+  passkeys: [
+    { id: 5, name: 'My phone', platform: 'app', created_at: 'yesterday' },
+    { id: 6, name: 'Laptop', platform: 'web' },
+  ],
+  sessions: [
+    { id: 1, name: 'This app', current: true },
+    { id: 2, name: 'Firefox', last_seen_at: '3 days ago' },
+  ],
+  current_session: { id: 1 },
+  passkeys_enabled: true,
+};
+
+beforeEach(async () => {
+  h = await TransactionsHarness.start();
+  h.server!.on('GET', '/api/v1/security', { json: SECURITY });
+  h.server!.on('GET', '/api/v1/devices', {
+    json: { success: true, rows: [{ id: 21, current: true, model: 'Pixel 8', platform: 'android', os_version: 'Android 14', app_version: '1.1.3' }] },
+  });
+});
+
+afterEach(async () => {
+  await h.stop();
+});
+
+async function confirmSheet() {
+  await h.settle(50);
+  fireEvent.press(screen.getByTestId('sheet-confirm'));
+  // the sheet slides away before the next one may open
+  await h.settle(400);
+}
+
+describe('the devices screen', () => {
+  it('shows passkeys, registered phones, devices and sessions', async () => {
+    h.mount(<DevicesScreen />);
+    await h.settle(100);
+    expect(screen.getByText('My phone')).toBeTruthy();
+    expect(screen.queryByText('Laptop')).toBeNull();
+    expect(screen.getByText('1 website passkey(s) are managed on the website.')).toBeTruthy();
+    expect(screen.getByText('Android 14 · v1.1.3')).toBeTruthy();
+    const pending = within(screen.getByTestId('security-device-12'));
+    expect(pending.getByText('Awaiting approval')).toBeTruthy();
+    expect(pending.queryByLabelText('Rename')).toBeNull();
+    expect(pending.getByLabelText('Sign out device')).toBeTruthy();
+    expect(screen.getByText('Sessions & devices')).toBeTruthy();
+    expect(within(screen.getByTestId('session-1')).getByText('This phone')).toBeTruthy();
+  });
+
+  it('shows only the turned-off text when passkeys are disabled', async () => {
+    h.server!.reset();
+    h.server!.on('GET', '/api/v1/security', { json: { ...SECURITY, passkeys_enabled: false, sessions: [] } });
+    h.server!.on('GET', '/api/v1/devices', { json: { success: true, rows: [] } });
+    h.mount(<DevicesScreen />);
+    await h.settle(100);
+    expect(screen.getByText('Passkeys are turned off by the administrator.')).toBeTruthy();
+    expect(screen.queryByText('My phone')).toBeNull();
+    expect(screen.queryByTestId('passkey-add')).toBeNull();
+    expect(screen.queryByText('Sessions & devices')).toBeNull();
+    expect(screen.getAllByText('No devices yet.')).toHaveLength(1);
+  });
+
+  it('fails the load when either request fails, with a retry', async () => {
+    h.server!.reset();
+    h.server!.on('GET', '/api/v1/security', { json: SECURITY });
+    h.server!.on('GET', '/api/v1/devices', { status: 500, json: { success: false, message: 'Boom' } }, 1);
+    h.server!.on('GET', '/api/v1/devices', { json: { success: true, rows: [] } });
+    h.mount(<DevicesScreen />);
+    await h.settle(100);
+    expect(screen.queryByText('My phone')).toBeNull();
+    fireEvent.press(screen.getByText('Try again'));
+    await h.settle(100);
+    expect(screen.getByText('My phone')).toBeTruthy();
+  });
+
+  it('gives a waiting phone its sign-in code in the code sheet, without reloading', async () => {
+    h.server!.on('POST', '/api/v1/security/devices/12/code', { json: { success: true, code: '482913', minutes: 10 } });
+    h.mount(<DevicesScreen />);
+    await h.settle(100);
+    const loads = h.requestsTo('/api/v1/security').length;
+    fireEvent.press(screen.getByTestId('device-get-code-12'));
+    await h.settle(100);
+    expect(screen.getByTestId('device-code')).toBeTruthy();
+    expect(h.requestsTo('/api/v1/security/devices/12/code', 'POST')).toHaveLength(1);
+    expect(h.requestsTo('/api/v1/security')).toHaveLength(loads);
+  });
+
+  it('approves a waiting phone with the e-mailed code and reloads', async () => {
+    h.server!.on('POST', '/api/v1/security/devices/12/approve/send', { json: { success: true, message: 'We e-mailed a code.' } });
+    h.server!.on('POST', '/api/v1/security/devices/12/approve', { json: { success: true, message: 'Device approved.' } });
+    h.mount(<DevicesScreen />);
+    await h.settle(100);
+    fireEvent.press(screen.getByTestId('device-send-approval-12'));
+    await h.settle(100);
+    expect(h.toasts.at(-1)?.message).toBe('We e-mailed a code.');
+    fireEvent.changeText(screen.getByTestId('prompt-field'), ' 12 ');
+    fireEvent.press(screen.getByTestId('sheet-confirm'));
+    await h.settle(50);
+    expect(screen.getByText('This field is required.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('prompt-field'), ' 123456 ');
+    fireEvent.press(screen.getByTestId('sheet-confirm'));
+    await h.settle(150);
+    expect(h.requestsTo('/api/v1/security/devices/12/approve', 'POST')[0].json).toEqual({ code: '123456' });
+    expect(h.toasts.at(-1)).toEqual({ message: 'Device approved.', kind: 'success' });
+    expect(h.requestsTo('/api/v1/security').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('ends another session after the question; a refusal shows the server message', async () => {
+    h.server!.on('POST', '/api/v1/security/sessions/2/revoke', { status: 422, json: { success: false, message: 'Not now.' } }, 1);
+    h.server!.on('POST', '/api/v1/security/sessions/2/revoke', { json: { success: true, message: 'Session ended.' } });
+    h.mount(<DevicesScreen />);
+    await h.settle(100);
+    fireEvent.press(within(screen.getByTestId('session-2')).getByLabelText('Sign out device'));
+    await confirmSheet();
+    expect(h.toasts.at(-1)).toEqual({ message: 'Not now.', kind: 'error' });
+    fireEvent.press(within(screen.getByTestId('session-2')).getByLabelText('Sign out device'));
+    await confirmSheet();
+    expect(h.toasts.at(-1)).toEqual({ message: 'Session ended.', kind: 'success' });
+    expect(h.requestsTo('/api/v1/security/sessions/2/revoke', 'POST')).toHaveLength(2);
+  });
+
+  it('renames a passkey and reports a refused passkey on the add page', async () => {
+    h.server!.on('POST', '/api/v1/security/passkeys/5/rename', { json: { success: true } });
+    h.server!.on('POST', '/api/v1/security/app-passkeys/options', { status: 422, json: { success: false, message: 'Passkeys are turned off.' } });
+    h.mount(<DevicesScreen />);
+    await h.settle(100);
+    fireEvent.press(within(screen.getByTestId('passkey-5')).getByLabelText('Rename'));
+    await h.settle(50);
+    fireEvent.changeText(screen.getByTestId('edit-text-field'), '  Work phone ');
+    fireEvent.press(screen.getByTestId('sheet-confirm'));
+    await h.settle(400);
+    expect(h.requestsTo('/api/v1/security/passkeys/5/rename', 'POST')[0].json).toEqual({ name: 'Work phone' });
+    expect(screen.queryByTestId('edit-text-field')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('passkey-add'));
+    await h.settle(50);
+    fireEvent.press(screen.getByTestId('sheet-confirm'));
+    await h.settle(100);
+    expect(screen.getByTestId('form-error')).toBeTruthy();
+    expect(screen.getByTestId('edit-text-field')).toBeTruthy();
+    expect(h.toasts.some((t) => t.message === 'Passkey added.')).toBe(false);
+  });
+
+  it('signs out everywhere after a question that counts the unsent drafts; only this phone forgets the session', async () => {
+    await h.db.saveDraft('d1', 'expense', { type: 'expense', amount: '10' }, null);
+    await h.db.saveDraft('d2', 'income', { type: 'income', amount: '20' }, null);
+    h.server!.on('POST', '/api/v1/security/sign-out-everywhere', { json: { success: true } });
+    h.mount(<DevicesScreen />);
+    await h.settle(100);
+    fireEvent.press(screen.getByTestId('sign-out-everywhere'));
+    await h.settle(80);
+    expect(screen.getByText(/2 offline drafts have not been sent yet/)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sheet-confirm'));
+    await h.settle(150);
+    expect(h.requestsTo('/api/v1/security/sign-out-everywhere', 'POST')).toHaveLength(1);
+    expect(h.requestsTo('/api/v1/logout')).toHaveLength(0);
+    expect(h.state.token).toBeNull();
+  });
+});

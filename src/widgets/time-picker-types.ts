@@ -1,0 +1,5 @@
+/** A time of day on the phone's clock. */
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
