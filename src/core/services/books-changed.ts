@@ -101,12 +101,17 @@ export function useOnBooksChanged(reload: (kind: BooksChange | null) => void): v
 }
 
 /**
- * Pushes a page that may change the books and, when it closes with true, reloads the opener; a
- * change the page reported through the signal has reloaded the opener already (`useOnBooksChanged`),
- * so it is not loaded twice.
+ * Opens a page that may change the books (`open` completes with the page's result) and, when it
+ * closes with true, reloads the opener; a change the page reported through the signal has reloaded
+ * the opener already (`useOnBooksChanged`), so it is not loaded twice.
  */
-export async function pushThenReload(path: string, reload: () => Promise<void>, options: PushOptions = {}): Promise<void> {
+export async function openThenReload(open: () => Promise<unknown>, reload: () => Promise<void>): Promise<void> {
   const before = BooksChanged.instance.serial;
-  const result = await pushForResult(path, options);
+  const result = await open();
   if (result === true && BooksChanged.instance.serial === before) await reload();
+}
+
+/** `openThenReload` for a page pushed on the router's stack. */
+export function pushThenReload(path: string, reload: () => Promise<void>, options: PushOptions = {}): Promise<void> {
+  return openThenReload(() => pushForResult(path, options), reload);
 }

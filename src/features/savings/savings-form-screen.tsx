@@ -12,6 +12,7 @@ import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { pop, usePopWithResult } from '@/router/navigation';
 import { TavrinAppBar } from '@/widgets/app-bar';
+import { CurrencySuffix, useDecimalsFollow } from '@/widgets/amount-field-parts';
 import { BusyButton, ThemeButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
 import { FieldLabel } from '@/widgets/form-page';
@@ -23,7 +24,7 @@ import { Spinner } from '@/widgets/spinner';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { WebChip } from '@/widgets/web-chip';
 
-import { CurrencySuffix, formStyles, useDecimalsFollow } from './form-parts';
+import { formStyles } from './form-parts';
 import { GOAL_KINDS, goalBody, goalOfAnswer, parseIsoDay, SendKey } from './savings-logic';
 
 const DAY_MS = 86_400_000;

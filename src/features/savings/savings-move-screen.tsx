@@ -12,6 +12,7 @@ import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { pop, usePopWithResult } from '@/router/navigation';
 import { TavrinAppBar } from '@/widgets/app-bar';
+import { CurrencySuffix } from '@/widgets/amount-field-parts';
 import { BusyButton, ThemeButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
 import { EmptyState } from '@/widgets/empty-states';
@@ -22,7 +23,7 @@ import { Spinner } from '@/widgets/spinner';
 import { TavrinSelect } from '@/widgets/tavrin-select';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 
-import { CurrencySuffix, formStyles } from './form-parts';
+import { formStyles } from './form-parts';
 import { accountsForGoal, goalOfAnswer, moveToastText, SendKey } from './savings-logic';
 
 export interface SavingsMoveScreenProps {

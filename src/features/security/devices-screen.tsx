@@ -151,7 +151,7 @@ function AppPasskeysCard({
   };
 
   return (
-    <WebCard testID="app-passkeys">
+    <WebCard padding={14} testID="app-passkeys">
       <View style={styles.row}>
         <Tile icon="fingerprint" color={Palette.brand} />
         <View style={styles.texts}>
@@ -328,7 +328,7 @@ export function DevicesScreen() {
     const id = JsonX.i(d, 'id');
     const pending = JsonX.s(d, 'status') === 'pending';
     return (
-      <WebCard key={`dev-${id}`} testID={`security-device-${id}`}>
+      <WebCard padding={14} key={`dev-${id}`} testID={`security-device-${id}`}>
         <View style={styles.row}>
           <Tile icon={looksLikePhone(d) ? 'smartphone' : 'laptop'} color={pending ? Palette.amber : tokens.textMuted} />
           <View style={styles.texts}>

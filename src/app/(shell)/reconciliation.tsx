@@ -1,0 +1,10 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { ReconciliationScreen } from '@/features/reconciliation/reconciliation-screen';
+import { RouteArgs } from '@/router/route-args';
+
+/** "/reconciliation?account=": the reconciliations, with the form opened once for that account. */
+export default function ReconciliationRoute() {
+  const { account } = useLocalSearchParams<{ account?: string }>();
+  return <ReconciliationScreen accountId={RouteArgs.queryInt(account)} />;
+}

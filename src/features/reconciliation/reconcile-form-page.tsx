@@ -1,0 +1,237 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { tr } from '@/core/i18n/strings';
+import { notifyBooksChanged } from '@/core/services/books-changed';
+import { Palette } from '@/core/theme/palette';
+import { useTokens } from '@/core/theme/theme-context';
+import { decimalsFor, isoDate, money, parseAmount } from '@/core/utils/money';
+import { useAmountInput } from '@/core/utils/use-amount-input';
+import { JsonX, type JsonMap } from '@/data/json-x';
+import { TavrinApi } from '@/data/tavrin-api';
+import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
+import { CurrencySuffix, useDecimalsFollow } from '@/widgets/amount-field-parts';
+import { ThemeButton } from '@/widgets/buttons';
+import { useCallerView } from '@/widgets/caller-view';
+import { TextLink, WebCard } from '@/widgets/cards';
+import { FieldLabel, FormPage } from '@/widgets/form-page';
+import { showTavrinDatePicker } from '@/widgets/overlay/dialogs';
+import { errorMessage, showTavrinPage, showToast, ToastKind } from '@/widgets/overlay/show';
+import { BALANCE_MASK, AccountChoiceCard, RevealBalanceTap } from '@/widgets/privacy';
+import { revealBalances } from '@/widgets/step-up/reveal';
+import { TavrinText, TavrinTextField } from '@/widgets/text';
+
+import { activeAccounts, reconcileFigures, reconcileRequest, type ReconcileErrors } from './reconciliation-logic';
+
+const FIRST_DATE = new Date(2000, 0, 1);
+
+/** Texts on the way to an amount, not yet one: nothing, a sign, a point. */
+const AMOUNT_IN_PROGRESS = new Set(['', '-', '\u2212', '.', '-.', '\u2212.']);
+
+/** Opens the reconcile form over the app; gives true once a reconciliation was recorded. */
+export function openReconcileForm(accounts: readonly JsonMap[], accountId: number | null): Promise<boolean | undefined> {
+  return showTavrinPage<boolean>((close) => <ReconcileFormPage accounts={accounts} accountId={accountId} close={close} />);
+}
+
+/** The line under the figures and at the foot of the screen: reconciling changes no records. */
+export function NeverModifiesNote() {
+  const tokens = useTokens();
+  return (
+    <View style={styles.note}>
+      <MaterialIcons name="info-outline" size={16} color={tokens.textMuted} />
+      <TavrinText size={12} color={tokens.textMuted} style={styles.noteText}>
+        {tr('reconcile.never_modifies')}
+      </TavrinText>
+    </View>
+  );
+}
+
+interface FormProps {
+  accounts: readonly JsonMap[];
+  accountId: number | null;
+  close: (value?: boolean) => void;
+}
+
+/**
+ * A new reconciliation: the account, its balance in the books, the actual balance (below zero for
+ * an overdrawn account), the difference, the date and an explanation when there is a difference.
+ */
+function ReconcileFormPage({ accounts: initialAccounts, accountId: initialId, close }: FormProps) {
+  const tokens = useTokens();
+  const state = useAppStateRead();
+  const revealed = useAppStateSelect((s) => s.balancesRevealed);
+  const defaultCurrency = useAppStateSelect((s) => s.currency);
+  const view = useCallerView();
+  const [accounts, setAccounts] = useState<readonly JsonMap[]>(initialAccounts);
+  const [accountId, setAccountId] = useState<number | null>(
+    initialId ?? (initialAccounts.length > 0 ? JsonX.i(initialAccounts[0], 'id') : null),
+  );
+  const [date, setDate] = useState(() => new Date());
+  const [explanation, setExplanation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<ReconcileErrors>({});
+
+  const account = accounts.find((a) => JsonX.i(a, 'id') === accountId) ?? null;
+  const currency = account ? JsonX.s(account, 'currency') : defaultCurrency;
+  const decimals = decimalsFor(currency);
+  const actual = useAmountInput(decimals, '', { signed: true });
+  useDecimalsFollow(actual, decimals);
+  const figures = reconcileFigures(account, actual.value, currency);
+
+  // The field refuses what is not one amount ("1.2.3", letters) and says so under it.
+  const onActualChange = (typed: string) => {
+    actual.inputProps.onChangeText(typed);
+    const refused = !AMOUNT_IN_PROGRESS.has(typed.trim()) && parseAmount(typed, { signed: true }) === null;
+    setFieldErrors((e) => ({ ...e, actual: refused ? 'validation.amount' : undefined }));
+  };
+
+  const refreshBalances = async () => {
+    try {
+      const fresh = activeAccounts(await TavrinApi.instance.accounts());
+      if (view.mounted) setAccounts(fresh);
+    } catch {
+      // The form keeps the accounts it had.
+    }
+  };
+
+  const reveal = async () => {
+    try {
+      if ((await revealBalances(view, state)) && view.mounted) await refreshBalances();
+    } catch (e) {
+      if (view.mounted) setError(errorMessage(e));
+    }
+  };
+
+  const pickDate = async () => {
+    const picked = await showTavrinDatePicker(FIRST_DATE, date, new Date());
+    if (picked && view.mounted) setDate(picked);
+  };
+
+  const save = async () => {
+    if (busy) return;
+    const { errors, body } = reconcileRequest({
+      accountId,
+      actualText: actual.text,
+      actualPlain: actual.plain,
+      figures,
+      date,
+      explanation,
+    });
+    setFieldErrors(errors);
+    if (!body) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const answer = await TavrinApi.instance.reconcile(body);
+      notifyBooksChanged('reconciliation_changed');
+      if (!view.mounted) return;
+      showToast(JsonX.s(answer, 'message') || tr('common.saved'), { kind: ToastKind.success });
+      close(true);
+    } catch (e) {
+      if (!view.mounted) return;
+      setBusy(false);
+      setError(errorMessage(e));
+    }
+  };
+
+  const differenceText =
+    figures.difference === null ? '—' : revealed ? money(figures.difference, currency, { sign: true }) : BALANCE_MASK;
+  const differenceColor = figures.difference === null || figures.difference === 0 ? Palette.green : Palette.amber;
+
+  return (
+    <FormPage
+      title={tr('reconcile.new')}
+      subtitle={tr('reconcile.sub')}
+      saveLabel={tr('reconcile.save')}
+      icon="balance"
+      busy={busy}
+      onSave={() => void save()}
+      error={error}
+    >
+      <FieldLabel text={tr('field.account')} />
+      <View style={styles.accounts}>
+        {accounts.map((a, i) => (
+          <AccountChoiceCard
+            key={`${JsonX.i(a, 'id')}-${i}`}
+            account={a}
+            selected={JsonX.i(a, 'id') === accountId}
+            onTap={() => setAccountId(JsonX.i(a, 'id'))}
+          />
+        ))}
+      </View>
+
+      <View style={styles.figures}>
+        <WebCard padding={14}>
+          <View style={styles.figureRow}>
+            <TavrinText color={tokens.textMuted}>{tr('reconcile.system')}</TavrinText>
+            {revealed ? (
+              <TavrinText testID="reconcile-system" weight="600" color={tokens.text} tabular>
+                {figures.system === null ? '—' : money(figures.system, currency)}
+              </TavrinText>
+            ) : (
+              <TextLink label={tr('balance.show')} onTap={() => void reveal()} />
+            )}
+          </View>
+          <View style={[styles.figureRow, styles.figureGap]}>
+            <TavrinText color={tokens.textMuted}>{tr('reconcile.difference')}</TavrinText>
+            <RevealBalanceTap>
+              <TavrinText testID="reconcile-difference" weight="700" color={differenceColor} tabular>
+                {differenceText}
+              </TavrinText>
+            </RevealBalanceTap>
+          </View>
+        </WebCard>
+      </View>
+
+      <FieldLabel text={tr('reconcile.actual')} />
+      <TavrinTextField
+        testID="reconcile-actual"
+        accessibilityLabel={tr('reconcile.actual')}
+        {...actual.inputProps}
+        onChangeText={onActualChange}
+        error={fieldErrors.actual ? tr(fieldErrors.actual) : null}
+        trailing={<CurrencySuffix code={currency} testID="reconcile-currency" />}
+      />
+
+      <View style={styles.gap} />
+      <FieldLabel text={tr('field.date')} />
+      <ThemeButton
+        testID="reconcile-date"
+        outlined
+        icon="calendar-today"
+        label={isoDate(date)}
+        onPress={() => void pickDate()}
+        style={styles.dateButton}
+      />
+
+      <View style={styles.gap} />
+      <FieldLabel text={tr('field.explanation')} optional={!figures.explanationRequired} />
+      <TavrinTextField
+        testID="reconcile-explanation"
+        accessibilityLabel={tr('field.explanation')}
+        hint={tr('reconcile.explain_ph')}
+        value={explanation}
+        onChangeText={setExplanation}
+        multiline
+        numberOfLines={3}
+        maxLength={255}
+        error={fieldErrors.explanation ? tr(fieldErrors.explanation) : null}
+      />
+
+      <NeverModifiesNote />
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  accounts: { gap: 10 },
+  figures: { marginVertical: 14 },
+  figureRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  figureGap: { marginTop: 10 },
+  gap: { height: 14 },
+  dateButton: { alignSelf: 'stretch', height: 48, alignItems: 'flex-start' },
+  note: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 16 },
+  noteText: { flex: 1 },
+});
