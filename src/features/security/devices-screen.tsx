@@ -288,8 +288,9 @@ export function DevicesScreen() {
       if (view.mounted) showError(e);
       return;
     }
-    // The server ended this app's session too: nothing more to tell it.
-    if (view.mounted) await AppState.instance.signOut({ local: true });
+    // The server ended this app's session too: nothing more to tell it. The user chose to sign
+    // out after the question that counted the drafts, so they go as with any sign-out.
+    if (view.mounted) await AppState.instance.signOut({ local: true, dropDrafts: true });
   };
 
   const registeredCard = (d: JsonMap, reload: Reload) => {
