@@ -20,6 +20,11 @@ module.exports = defineConfig([
               message: "Import the icon set itself (e.g. '@expo/vector-icons/MaterialIcons'); the index ships every icon font.",
             },
             { name: 'date-fns', message: "Import each function from its own path (e.g. 'date-fns/addDays')." },
+            {
+              name: 'react-native-reanimated',
+              message: "Not a dependency of the app: use React Native's Animated (with react-native-gesture-handler for gestures).",
+            },
+            { name: 'react-native-worklets', message: "Not a dependency of the app: use React Native's Animated." },
           ],
           patterns: [
             {

@@ -1,8 +1,9 @@
 // Every check of the project, in order: types, lint, unit and component tests, demo-server tests,
-// the Android (Hermes) and web exports, then the browser end-to-end scenarios.
+// the Android (Hermes) export and its size budget, the web export, then the browser end-to-end
+// scenarios.
 // Ends with one summary line "tests: N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -49,7 +50,19 @@ if (existsSync(join(root, 'demo-server', 'run-tests.mjs'))) {
   }
 }
 
-const androidOk = step('android export (Hermes)', bin('expo'), ['export', '--platform', 'android', '--output-dir', 'dist-android', '--clear']);
+// --source-maps: the form a release build ships (hermesc keeps the debug information in the .map).
+const androidOk = step('android export (Hermes)', bin('expo'), ['export', '--platform', 'android', '--output-dir', 'dist-android', '--clear', '--source-maps']);
+if (androidOk) {
+  // The bundle and asset budgets (bench/size-budget.json).
+  const sizeOut = join(root, '.expo', 'size-budget.json');
+  rmSync(sizeOut, { force: true });
+  step('size budget', process.execPath, [join(root, 'scripts', 'size-budget.mjs'), 'dist-android', sizeOut]);
+  if (existsSync(sizeOut)) {
+    const r = JSON.parse(readFileSync(sizeOut, 'utf8'));
+    passed += r.passed;
+    failed += r.failed;
+  }
+}
 const webOk = step('web export', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist-web', '--clear']);
 
 if (webOk && existsSync(join(root, 'e2e', 'run.mjs'))) {
@@ -60,12 +73,6 @@ if (webOk && existsSync(join(root, 'e2e', 'run.mjs'))) {
     passed += r.passed;
     failed += r.failed;
   }
-}
-
-if (androidOk) {
-  const hbcDir = join(root, 'dist-android', '_expo', 'static', 'js', 'android');
-  const files = existsSync(hbcDir) ? readdirSync(hbcDir).filter((f) => f.endsWith('.hbc')) : [];
-  for (const f of files) console.log(`Hermes bundle ${f}: ${statSync(join(hbcDir, f)).size} bytes`);
 }
 
 if (failures.length) console.log(`\nFailed steps: ${failures.join(', ')}`);

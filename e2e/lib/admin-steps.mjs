@@ -1,41 +1,37 @@
-// Steps the administration scenarios share: the demo server's administrator at home with a PIN,
-// a console page opened from the profile's administration section, and the API as the administrator.
-import { createPin, signInToPinSetup } from './lock-steps.mjs';
+// Steps the administration scenarios share: the demo administrator signs in through the app's own
+// pages and opens console pages from the profile tab's administration section.
+import { createPin, pathOf, signInToPinSetup } from './lock-steps.mjs';
 
-/** The first visible element with the test id (pages below the top one stay in the page, hidden). */
-export const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
+export const ADMIN_PIN = '1470';
 
-/** Signs `who` in through the app's pages, creates the PIN and waits for the home tab. */
-export async function signInAs(page, ctx, who = 'admin', pin = '2580') {
-  await signInToPinSetup(page, ctx, who);
-  await createPin(page, pin);
+/** The administrator signs in (password; the scenario's settings skip the code) and creates the PIN. */
+export async function signInAsAdmin(page, ctx) {
+  await signInToPinSetup(page, ctx, 'admin');
+  await createPin(page, ADMIN_PIN);
   await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
 }
 
-/** Opens a console page from the profile tab's administration section, by its title. */
-export async function openAdminPage(page, title, path) {
-  await shown(page, 'shell-tab-profile').click();
+/** The administration labels of the profile tab's entries, by the page each opens. */
+const ENTRY_LABELS = { '/admin/users': 'Users', '/admin/institutions': 'Institutions' };
+
+/** Opens a console page from the profile tab's administration section, as the administrator would. */
+export async function openAdminPath(page, ctx, path) {
+  await page.getByTestId('shell-tab-profile').click();
   await page.waitForURL((url) => url.pathname === '/profile', { timeout: 20_000 });
-  await page.getByText(title, { exact: true }).filter({ visible: true }).first().click();
-  await page.waitForURL((url) => url.pathname === path, { timeout: 20_000 });
+  const entry = page.getByText(ENTRY_LABELS[path], { exact: true }).last();
+  await entry.scrollIntoViewIfNeeded();
+  await entry.click();
+  for (let i = 0; i < 80 && pathOf(page) !== path; i++) await page.waitForTimeout(250);
+  if (pathOf(page) !== path) throw new Error(`expected ${path}, got ${pathOf(page)}`);
 }
 
-/** Waits until the sheet on screen has settled, so that a tap lands where it should. */
-export async function settledSheet(page, testId = 'tavrin-sheet') {
-  const sheet = shown(page, testId);
-  await sheet.waitFor({ state: 'visible', timeout: 10_000 });
-  await page.waitForTimeout(400);
-  return sheet;
+/** The administrator's bearer token for checking the server's books. */
+export function adminToken(ctx) {
+  return ctx.apiSignIn('admin');
 }
 
-/** A call of the API that must answer 200; gives the answer's body. */
-export async function apiOk(ctx, method, path, body, token) {
-  const r = await ctx.api(method, path, body, token);
-  if (r.status !== 200) throw new Error(`${method} ${path}: ${r.status} ${JSON.stringify(r.body)}`);
-  return r.body;
-}
-
-/** Waits for a toast with the text. */
-export async function toast(page, text) {
-  await page.getByTestId('tavrin-toast').filter({ hasText: text }).first().waitFor({ timeout: 15_000 });
+/** The users list as the server has it (one filter), for checks. */
+export async function serverUsers(ctx, token, query = '') {
+  const r = await ctx.api('GET', `/api/v1/admin/users?per_page=100${query}`, undefined, token);
+  return r.body.rows ?? [];
 }

@@ -2,7 +2,7 @@
 // approvals page of the profile's administration section.
 import assert from 'node:assert/strict';
 
-import { apiOk, openAdminPage, settledSheet, shown, signInAs, toast } from '../lib/admin-steps.mjs';
+import { apiOk, openAdminPage, settledSheet, shown, signInAs, toast } from '../lib/console-steps.mjs';
 
 export const name = 'admin: approve one transaction, reject another with a note';
 export const timeout = 150_000;

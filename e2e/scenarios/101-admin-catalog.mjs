@@ -1,7 +1,7 @@
 // The administrator adds an expense category with a colour, turns it off and deletes it.
 import assert from 'node:assert/strict';
 
-import { apiOk, openAdminPage, settledSheet, shown, signInAs, toast } from '../lib/admin-steps.mjs';
+import { apiOk, openAdminPage, settledSheet, shown, signInAs, toast } from '../lib/console-steps.mjs';
 
 export const name = 'admin: add a category, toggle it, delete it';
 export const timeout = 150_000;

@@ -2,7 +2,7 @@
 // demo user's tab bar has no Accounts tab, and the server refuses them the accounts.
 import assert from 'node:assert/strict';
 
-import { apiOk, openAdminPage, settledSheet, shown, signInAs, toast } from '../lib/admin-steps.mjs';
+import { apiOk, openAdminPage, settledSheet, shown, signInAs, toast } from '../lib/console-steps.mjs';
 
 export const name = 'admin: role permissions change what the demo user sees after their next sign-in';
 export const timeout = 180_000;

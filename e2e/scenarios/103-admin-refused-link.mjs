@@ -2,7 +2,7 @@
 // under the page's title, and the server refuses the approvals to them too.
 import assert from 'node:assert/strict';
 
-import { shown, signInAs } from '../lib/admin-steps.mjs';
+import { shown, signInAs } from '../lib/console-steps.mjs';
 
 export const name = 'admin: a user without the permission opening the approvals link is refused';
 export const timeout = 150_000;

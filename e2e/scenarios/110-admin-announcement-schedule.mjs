@@ -2,7 +2,7 @@
 // date sheet and the kit's own time sheet, and the server records the campaign with that time.
 import assert from 'node:assert/strict';
 
-import { apiOk, openAdminPage, settledSheet, shown, signInAs, toast } from '../lib/admin-steps.mjs';
+import { apiOk, openAdminPage, settledSheet, shown, signInAs, toast } from '../lib/console-steps.mjs';
 
 export const name = 'admin: schedule an announcement for tomorrow 09:30 for one chosen user';
 export const timeout = 150_000;

@@ -3,7 +3,7 @@
 // as the text "true", stays on); the mail password field starts empty and is not sent.
 import assert from 'node:assert/strict';
 
-import { apiOk, openAdminPage, settledSheet, shown, signInAs, toast } from '../lib/admin-steps.mjs';
+import { apiOk, openAdminPage, settledSheet, shown, signInAs, toast } from '../lib/console-steps.mjs';
 
 export const name = 'admin: settings switches need the PIN, text settings do not, secrets stay unsent';
 export const timeout = 180_000;

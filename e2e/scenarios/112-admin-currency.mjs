@@ -1,7 +1,7 @@
 // The administrator adds a currency from the settings' currencies tab; it is listed and stored.
 import assert from 'node:assert/strict';
 
-import { apiOk, openAdminPage, shown, signInAs, toast } from '../lib/admin-steps.mjs';
+import { apiOk, openAdminPage, shown, signInAs, toast } from '../lib/console-steps.mjs';
 
 export const name = 'admin: add a currency';
 export const timeout = 150_000;

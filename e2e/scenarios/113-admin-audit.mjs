@@ -1,7 +1,7 @@
 // The audit log: 50 entries, "Load more" for the next ones, a search, and one entry's details.
 import assert from 'node:assert/strict';
 
-import { apiOk, openAdminPage, settledSheet, shown, signInAs } from '../lib/admin-steps.mjs';
+import { apiOk, openAdminPage, settledSheet, shown, signInAs } from '../lib/console-steps.mjs';
 
 export const name = 'admin: page the audit log, search it and open an entry';
 export const timeout = 150_000;

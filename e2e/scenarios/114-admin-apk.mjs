@@ -1,7 +1,7 @@
 // The administrator uploads a small Android package (picked by its ".apk" name) and removes it.
 import assert from 'node:assert/strict';
 
-import { apiOk, openAdminPage, settledSheet, shown, signInAs, toast } from '../lib/admin-steps.mjs';
+import { apiOk, openAdminPage, settledSheet, shown, signInAs, toast } from '../lib/console-steps.mjs';
 
 export const name = 'admin: upload a small .apk and remove it';
 export const timeout = 150_000;

@@ -356,6 +356,8 @@ describe('redraws', () => {
     expect(commits).toBe(0);
     act(() => h.state.revealBalances());
     expect(commits).toBeGreaterThan(0);
+    // The reveal's reload ends inside act.
+    await h.settle(80);
   });
 });
 

@@ -51,7 +51,7 @@ export function DeleteAccountScreen() {
     try {
       await TavrinApi.instance.deleteAccount(confirmation.trim(), password);
       if (!mounted.current) return;
-      await AppState.instance.signOut({ local: true });
+      await AppState.instance.signOut({ local: true, dropDrafts: true });
     } catch (e) {
       if (mounted.current) showError(e);
     } finally {

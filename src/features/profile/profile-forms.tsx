@@ -567,7 +567,7 @@ export function NotificationPrefsPage({ close }: { close: (v?: boolean) => void 
       onSave={loadError !== null || inactive ? null : () => void save()}
     >
       {loadError !== null ? <ErrorRetry error={loadError} onRetry={() => void loadPreferences()} /> : null}
-      <WebCard>
+      <WebCard padding={{ horizontal: 14, vertical: 4 }}>
         {PREF_KEYS.map((k, i) => (
           <View key={k} style={[styles.switchRow, i > 0 ? { borderTopWidth: 1, borderTopColor: tokens.border } : null, styles.prefRow]}>
             <TavrinText color={tokens.text} style={styles.grow}>

@@ -231,7 +231,7 @@ const styles = StyleSheet.create({
   figureRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   figureGap: { marginTop: 10 },
   gap: { height: 14 },
-  dateButton: { alignSelf: 'stretch', height: 48, justifyContent: 'flex-start' },
+  dateButton: { alignSelf: 'stretch', height: 48, alignItems: 'flex-start' },
   note: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 16 },
   noteText: { flex: 1 },
 });

@@ -206,7 +206,7 @@ const styles = StyleSheet.create({
   label: { marginTop: 16, marginBottom: 8 },
   accounts: { gap: 10 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  dateButton: { alignSelf: 'stretch', height: 50, justifyContent: 'flex-start' },
+  dateButton: { alignSelf: 'stretch', height: 50, alignItems: 'flex-start' },
   error: { marginTop: 14 },
   save: { marginTop: 20 },
 });

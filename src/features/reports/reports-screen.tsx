@@ -67,7 +67,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
   const view = useCallerView();
   const revealed = useAppStateSelect((s) => s.balancesRevealed);
   const reveal = useRevealBalancesAction();
-  const allowed = state.can('reports.view');
+  const allowed = useAppStateSelect((s) => s.can('reports.view'));
   // The filters chosen last, for the controls, which show a choice at once.
   const [current, setCurrent] = useState<ReportFilters>(() => initialReportFilters(props));
   // The same for the next load: set at the change, before the redraw.

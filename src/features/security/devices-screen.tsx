@@ -151,7 +151,7 @@ function AppPasskeysCard({
   };
 
   return (
-    <WebCard testID="app-passkeys">
+    <WebCard padding={14} testID="app-passkeys">
       <View style={styles.row}>
         <Tile icon="fingerprint" color={Palette.brand} />
         <View style={styles.texts}>
@@ -288,8 +288,9 @@ export function DevicesScreen() {
       if (view.mounted) showError(e);
       return;
     }
-    // The server ended this app's session too: nothing more to tell it.
-    if (view.mounted) await AppState.instance.signOut({ local: true });
+    // The server ended this app's session too: nothing more to tell it. The user chose to sign
+    // out after the question that counted the drafts, so they go as with any sign-out.
+    if (view.mounted) await AppState.instance.signOut({ local: true, dropDrafts: true });
   };
 
   const registeredCard = (d: JsonMap, reload: Reload) => {
@@ -328,7 +329,7 @@ export function DevicesScreen() {
     const id = JsonX.i(d, 'id');
     const pending = JsonX.s(d, 'status') === 'pending';
     return (
-      <WebCard key={`dev-${id}`} testID={`security-device-${id}`}>
+      <WebCard padding={14} key={`dev-${id}`} testID={`security-device-${id}`}>
         <View style={styles.row}>
           <Tile icon={looksLikePhone(d) ? 'smartphone' : 'laptop'} color={pending ? Palette.amber : tokens.textMuted} />
           <View style={styles.texts}>

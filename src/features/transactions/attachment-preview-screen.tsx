@@ -1,8 +1,7 @@
 import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
@@ -18,52 +17,74 @@ import { attachmentSource } from './transaction-detail-screen';
 /** How far the picture zooms in. */
 export const MAX_ZOOM = 5;
 
-/** A pinch-and-pan viewer: zooms from 1 to 5 times, pans while zoomed, a double tap goes back to 1. */
-function ZoomView({ children }: { children: ReactNode }) {
-  const scale = useSharedValue(1);
-  const start = useSharedValue(1);
-  const x = useSharedValue(0);
-  const y = useSharedValue(0);
-  const startX = useSharedValue(0);
-  const startY = useSharedValue(0);
+/**
+ * The zoom viewer's Animated values and gestures. The gestures run on the JS thread and move the
+ * values directly (no React state per frame); `at` mirrors what they read back, since Animated
+ * values can't be read synchronously.
+ */
+function makeZoom() {
+  const scale = new Animated.Value(1);
+  const x = new Animated.Value(0);
+  const y = new Animated.Value(0);
+  const at = { scale: 1, start: 1, x: 0, y: 0, startX: 0, startY: 0 };
+  const settle = (value: Animated.Value, to: number) =>
+    Animated.timing(value, { toValue: to, duration: 250, easing: Easing.out(Easing.cubic), useNativeDriver: true }).start();
+  const centre = () => {
+    at.x = 0;
+    at.y = 0;
+    settle(x, 0);
+    settle(y, 0);
+  };
   const pinch = Gesture.Pinch()
+    .withTestId('zoom-pinch')
+    .runOnJS(true)
     .onStart(() => {
-      start.value = scale.value;
+      at.start = at.scale;
     })
     .onUpdate((e) => {
-      scale.value = Math.min(MAX_ZOOM, Math.max(1, start.value * e.scale));
+      at.scale = Math.min(MAX_ZOOM, Math.max(1, at.start * e.scale));
+      scale.setValue(at.scale);
     })
     .onEnd(() => {
-      if (scale.value <= 1) {
-        x.value = withTiming(0);
-        y.value = withTiming(0);
-      }
+      if (at.scale <= 1) centre();
     });
   const pan = Gesture.Pan()
+    .withTestId('zoom-pan')
+    .runOnJS(true)
     .averageTouches(true)
     .onStart(() => {
-      startX.value = x.value;
-      startY.value = y.value;
+      at.startX = at.x;
+      at.startY = at.y;
     })
     .onUpdate((e) => {
-      if (scale.value <= 1) return;
-      x.value = startX.value + e.translationX;
-      y.value = startY.value + e.translationY;
+      if (at.scale <= 1) return;
+      at.x = at.startX + e.translationX;
+      at.y = at.startY + e.translationY;
+      x.setValue(at.x);
+      y.setValue(at.y);
     });
   const reset = Gesture.Tap()
+    .withTestId('zoom-reset')
+    .runOnJS(true)
     .numberOfTaps(2)
     .onEnd(() => {
-      scale.value = withTiming(1);
-      x.value = withTiming(0);
-      y.value = withTiming(0);
+      at.scale = 1;
+      settle(scale, 1);
+      centre();
     });
-  const style = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
-  }));
+  return {
+    gesture: Gesture.Simultaneous(pinch, pan, reset),
+    transform: [{ translateX: x }, { translateY: y }, { scale }],
+  };
+}
+
+/** A pinch-and-pan viewer: zooms from 1 to 5 times, pans while zoomed, a double tap goes back to 1. */
+function ZoomView({ children }: { children: ReactNode }) {
+  const [zoom] = useState(makeZoom);
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, reset)}>
-        <Animated.View style={[styles.fill, style]}>{children}</Animated.View>
+      <GestureDetector gesture={zoom.gesture}>
+        <Animated.View testID="attachment-zoom" style={[styles.fill, { transform: zoom.transform }]}>{children}</Animated.View>
       </GestureDetector>
     </GestureHandlerRootView>
   );

@@ -1,12 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { Animated, StyleSheet } from 'react-native';
+import { State, type PanGesture, type PinchGesture, type TapGesture } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import type { JsonMap } from '@/data/json-x';
 
 import type { RecordedRequest, Reply } from '../../../test/loopback-server';
 import { TransactionsHarness } from '../../../test/transactions-harness';
 
-import { AttachmentPreviewScreen } from './attachment-preview-screen';
+import { AttachmentPreviewScreen, MAX_ZOOM } from './attachment-preview-screen';
 import { TransactionDetailScreen } from './transaction-detail-screen';
 import { attachmentFileName, canReverseHere, detailAmountText, detailRows } from './transaction-texts';
 
@@ -142,6 +145,58 @@ describe('the transaction page', () => {
     h.mount(<AttachmentPreviewScreen attachment={{}} />);
     expect(screen.getByText('Attachments')).toBeTruthy();
     expect(screen.getByText("Couldn't attach the file.")).toBeTruthy();
+  });
+
+  it('zooms the picture between 1 and 5 times, pans only while zoomed, and a double tap goes back', async () => {
+    h = await TransactionsHarness.start();
+    h.mount(<AttachmentPreviewScreen attachment={{ id: 31, original_name: 'receipt.jpg' }} />);
+    // The Animated values the viewer's transform is made of (the gestures move them, not React state).
+    const view = screen.UNSAFE_getAllByType(Animated.View).find((v) => v.props.testID === 'attachment-zoom')!;
+    const look = () => {
+      const style = StyleSheet.flatten(view.props.style);
+      const parts = (style.transform as Record<string, Animated.Value>[]).map((t) =>
+        Object.fromEntries(Object.entries(t).map(([k, v]) => [k, (v as unknown as { __getValue(): number }).__getValue()])),
+      );
+      return Object.assign({}, ...parts);
+    };
+    const pan = (dx: number, dy: number) =>
+      fireGestureHandler<PanGesture>(getByGestureTestId('zoom-pan'), [
+        { state: State.BEGAN, translationX: 0, translationY: 0 },
+        { state: State.ACTIVE, translationX: 0, translationY: 0 },
+        { translationX: dx, translationY: dy },
+        { state: State.END, translationX: dx, translationY: dy },
+      ]);
+    // Not zoomed: a pan leaves the picture where it is.
+    pan(40, 30);
+    expect(look()).toEqual({ translateX: 0, translateY: 0, scale: 1 });
+    fireGestureHandler<PinchGesture>(getByGestureTestId('zoom-pinch'), [
+      { state: State.BEGAN, scale: 1 },
+      { state: State.ACTIVE, scale: 1 },
+      { scale: 2.5 },
+      { state: State.END, scale: 2.5 },
+    ]);
+    expect(look().scale).toBe(2.5);
+    pan(40, 30);
+    expect(look()).toEqual({ translateX: 40, translateY: 30, scale: 2.5 });
+    // A second pinch starts from the current zoom and stops at 5 times.
+    fireGestureHandler<PinchGesture>(getByGestureTestId('zoom-pinch'), [
+      { state: State.BEGAN, scale: 1 },
+      { state: State.ACTIVE, scale: 1 },
+      { scale: 4 },
+      { state: State.END, scale: 4 },
+    ]);
+    expect(look().scale).toBe(MAX_ZOOM);
+    fireGestureHandler<TapGesture>(getByGestureTestId('zoom-reset'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
+    // The way back is a native-driven animation (it runs on the phone's UI thread, not under jest);
+    // the next gestures show it went back: a pinch starts from 1 and a pan from the centre.
+    fireGestureHandler<PinchGesture>(getByGestureTestId('zoom-pinch'), [
+      { state: State.BEGAN, scale: 1 },
+      { state: State.ACTIVE, scale: 1 },
+      { scale: 2 },
+      { state: State.END, scale: 2 },
+    ]);
+    pan(10, -20);
+    expect(look()).toEqual({ translateX: 10, translateY: -20, scale: 2 });
   });
 });
 

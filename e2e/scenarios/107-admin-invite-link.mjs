@@ -1,0 +1,49 @@
+// The administrator invites a new person; the server's mail runs in log mode, so the app shows the
+// invitation link, which the copy button puts on the clipboard. The new person is listed as invited.
+import assert from 'node:assert/strict';
+
+import { adminToken, openAdminPath, serverUsers, signInAsAdmin } from '../lib/admin-steps.mjs';
+
+export const name = 'admin: invite a new user and copy the link';
+export const timeout = 180_000;
+export const settings = { otp_required: false, device_verification: false, mail_driver: 'log' };
+
+export default async function run(page, ctx) {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ctx.baseUrl });
+  await signInAsAdmin(page, ctx);
+  await openAdminPath(page, ctx, '/admin/users');
+  await page.getByTestId('users-card').getByTestId('users-count').waitFor({ timeout: 20_000 });
+
+  await page.getByTestId('users-invite').click();
+  await page.waitForURL((url) => url.pathname === '/admin/form/user', { timeout: 20_000 });
+  const save = page.getByTestId('form-footer').getByTestId('sheet-confirm');
+  // An address without a domain is refused before anything is sent.
+  await page.getByTestId('invite-name').fill('Keza Uwimana');
+  await page.getByTestId('invite-email').fill('keza@nowhere');
+  await save.click();
+  await page.getByText('Enter a valid email address.').waitFor();
+  await page.getByTestId('invite-email').fill('  keza.uwimana@example.com ');
+  await page.getByTestId('invite-phone').fill('+250788777111');
+  await page.getByTestId('invite-role-admin').click();
+  await page.getByTestId('invite-role-user').click();
+  await ctx.screenshot('form');
+  await save.click();
+
+  const sheet = page.getByTestId('tavrin-sheet');
+  await sheet.getByText('Email is in log mode. Share this invitation link:').waitFor({ timeout: 20_000 });
+  const link = (await sheet.getByTestId('invite-link').innerText()).trim();
+  assert.match(link, /^http:\/\/127\.0\.0\.1:\d+\/app\/invite\/|\/app\/invite\//);
+  await ctx.screenshot('link');
+  await sheet.getByTestId('sheet-confirm').click();
+  await page.waitForURL((url) => url.pathname === '/admin/users', { timeout: 20_000 });
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.equal(copied, link);
+
+  const token = await adminToken(ctx);
+  const invited = (await serverUsers(ctx, token, '&q=keza')).find((u) => u.email === 'keza.uwimana@example.com');
+  assert.ok(invited, 'the invitation reached the server');
+  assert.equal(invited.status, 'invited');
+  assert.equal(invited.role, 'user');
+  // The list reloaded with the new person in it.
+  await page.getByTestId(`user-${invited.id}`).waitFor({ timeout: 20_000 });
+}
