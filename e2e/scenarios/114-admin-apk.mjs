@@ -1,5 +1,6 @@
 // The administrator uploads a small Android package (picked by its ".apk" name) and removes it.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 
 import { apiOk, openAdminPage, settledSheet, shown, signInAs, toast } from '../lib/console-steps.mjs';
 
