@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Strings } from '@/core/i18n/strings';
 import type { JsonMap } from '@/data/json-x';
@@ -132,7 +132,7 @@ describe('the profile screen', () => {
 
   it('keeps a switch as it was when the server refuses the preference', async () => {
     await start();
-    h.state.authorizeProfileChanges();
+    act(() => h.state.authorizeProfileChanges());
     h.server!.on('POST', '/api/v1/settings/appearance', { status: 422, json: { success: false, message: 'Not allowed here.' } }, 1);
     fireEvent(screen.getByTestId('pref-reduce_motion'), 'valueChange', true);
     await h.settle(100);
