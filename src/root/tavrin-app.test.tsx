@@ -211,6 +211,31 @@ describe('root view', () => {
     expect(r.getPathname()).toBe('/splash');
   });
 
+  test('a stored session opened at an inner address builds no page of the shell and sends nothing until it has loaded', async () => {
+    const state = await makeState({ token: 'tok-1' });
+    let accountsMounts = 0;
+    function Accounts() {
+      accountsMounts += 1;
+      return <Text>ACCOUNTS</Text>;
+    }
+    const before = server.requests.length;
+    const r = renderRouter(appRoutes({ '(shell)/(tabs)/accounts/index': Accounts }), { initialUrl: '/accounts' });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    expect(r.getPathname()).toBe('/splash');
+    // Only the splash screen's load talks to the server meanwhile, and with the token.
+    expect(accountsMounts).toBe(0);
+    expect(server.requests.slice(before).every((q) => q.headers.authorization === 'Bearer tok-1')).toBe(true);
+    await act(async () => {
+      void state.init();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await settle(500, 6);
+    expect(state.ready).toBe(true);
+    expect(server.requests.slice(before).every((q) => q.headers.authorization === 'Bearer tok-1')).toBe(true);
+  });
+
   test('a signed-out user who opens a tab lands on login, and signing in moves on by the redirect', async () => {
     const state = await makeState();
     const r = await launch(state, '/accounts');
