@@ -44,6 +44,31 @@ function useMounted() {
   return mounted;
 }
 
+/**
+ * The save of a one-request form: busy and the error text while it runs; on success the toast and
+ * the page closed with true, on failure the error at the bottom and the fields kept.
+ */
+function useFormSave(close: (v?: boolean) => void) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMounted();
+  const run = async (request: () => Promise<JsonMap>) => {
+    setBusy(true);
+    setError(null);
+    try {
+      const answer = await request();
+      if (!mounted.current) return;
+      toastAnswer(answer);
+      close(true);
+    } catch (e) {
+      if (!mounted.current) return;
+      setBusy(false);
+      setError(failureText(e));
+    }
+  };
+  return { busy, error, run };
+}
+
 const required = (text: string, label: string) => (text === '' ? tr('validation.required', { field: label }) : null);
 
 /** The address rule of the e-mail change: required, then a plain "x@y.z" shape. */
@@ -65,28 +90,19 @@ export function EditProfilePage({ close }: { close: (v?: boolean) => void }) {
   const [username, setUsername] = useState(() => JsonX.s(user, 'username'));
   const [phone, setPhone] = useState(() => JsonX.s(user, 'phone'));
   const [nameError, setNameError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useMounted();
+  const { busy, error, run } = useFormSave(close);
 
   const save = async () => {
     if (busy) return;
     const invalid = required(name.trim(), tr('profile.name'));
     setNameError(invalid);
     if (invalid) return;
-    setBusy(true);
-    setError(null);
-    try {
+    await run(async () => {
       const answer = await TavrinApi.instance.profile({ name: name.trim(), username: username.trim(), phone: phone.trim() });
+      // every screen shows the new values before the page closes
       await AppState.instance.refreshUser();
-      if (!mounted.current) return;
-      toastAnswer(answer);
-      close(true);
-    } catch (e) {
-      if (!mounted.current) return;
-      setBusy(false);
-      setError(failureText(e));
-    }
+      return answer;
+    });
   };
 
   return (
@@ -366,9 +382,7 @@ export function ChangePasswordPage({ close }: { close: (v?: boolean) => void }) 
   const [errors, setErrors] = useState<(string | null)[]>([null, null, null]);
   const [signOutOthers, setSignOutOthers] = useState(true);
   const [show, setShow] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useMounted();
+  const { busy, error, run } = useFormSave(close);
 
   const labels = [tr('profile.current_password'), tr('profile.new_password'), tr('profile.confirm_password')];
   const values = [current, next, confirmation];
@@ -379,18 +393,7 @@ export function ChangePasswordPage({ close }: { close: (v?: boolean) => void }) 
     const found = values.map((v, i) => required(v, labels[i]));
     setErrors(found);
     if (found.some((e) => e !== null)) return;
-    setBusy(true);
-    setError(null);
-    try {
-      const answer = await TavrinApi.instance.password(current, next, confirmation, signOutOthers);
-      if (!mounted.current) return;
-      toastAnswer(answer);
-      close(true);
-    } catch (e) {
-      if (!mounted.current) return;
-      setBusy(false);
-      setError(failureText(e));
-    }
+    await run(() => TavrinApi.instance.password(current, next, confirmation, signOutOthers));
   };
 
   return (
