@@ -93,6 +93,8 @@ export interface StatementCardProps {
   from?: string | null;
   to?: string | null;
   currency?: string | null;
+  /** A new value asks again for the same period (the owner's refresh after a change or a pull). */
+  round?: number;
 }
 
 type Load = { phase: 'loading' } | { phase: 'failed' } | { phase: 'done'; answer: JsonMap };
@@ -209,7 +211,7 @@ async function emailStatement(view: CallerView, p: StatementCardProps): Promise<
  * period or account changes and whenever balances are shown or hidden; only the latest answer counts.
  */
 export function StatementCard(props: StatementCardProps) {
-  const { period, accountId, month, year, from, to, currency } = props;
+  const { period, accountId, month, year, from, to, currency, round = 0 } = props;
   const tokens = useTokens();
   const state = useAppStateRead();
   const view = useCallerView();
@@ -217,7 +219,7 @@ export function StatementCard(props: StatementCardProps) {
   const reveal = useRevealBalancesAction();
   // One request per combination; an answer to an older one is dropped, and until the answer to
   // the current one arrives the card shows its progress bar.
-  const key = JSON.stringify([period, accountId, month, year, from, to, currency, revealed]);
+  const key = JSON.stringify([period, accountId, month, year, from, to, currency, revealed, round]);
   const [result, setResult] = useState<Result | null>(null);
   useEffect(() => {
     let current = true;

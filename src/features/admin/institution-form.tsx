@@ -17,12 +17,11 @@ import { ColorField } from '@/widgets/color-field';
 import { LOGO_FILE_EXTENSIONS, hasExtension, pickFileByExtension } from '@/widgets/file-picker';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { InstLogo } from '@/widgets/inst-logo';
-import { showToast } from '@/widgets/overlay/show';
 import { TavrinSelect } from '@/widgets/tavrin-select';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { WebChip } from '@/widgets/web-chip';
 
-import { useFormSaving } from './form-saving';
+import { useFormSave } from './admin-shared';
 
 /** The kinds of institution, in the order the type choice offers them. */
 export const INSTITUTION_KINDS = ['bank', 'mobile_money', 'cash', 'savings', 'other'] as const;
@@ -104,7 +103,7 @@ export function InstitutionForm({ args }: { args: JsonMap }) {
   const [logoPath, setLogoPath] = useState<string | null>(null);
   const [removeLogo, setRemoveLogo] = useState(false);
   const [errors, setErrors] = useState<{ name?: string; code?: string }>({});
-  const { saving, error, send } = useFormSaving(view);
+  const { busy: saving, error, save: send } = useFormSave((saved) => popWithResult(saved === true));
 
   const pickLogo = async () => {
     try {
@@ -132,13 +131,9 @@ export function InstitutionForm({ args }: { args: JsonMap }) {
     if (code.trim() === '') found.code = tr('validation.required', { field: tr('institutions.short_code') });
     setErrors(found);
     if (found.name || found.code) return;
-    await send(async () => {
-      const fields = institutionFields({ name, code, type, color, textColor, currency, types });
-      const answer = await TavrinApi.instance.saveAdminInstitution(fields, start.id, logoPath, removeLogo);
-      if (!view.mounted) return;
-      showToast(JsonX.sn(answer, 'message') ?? tr('common.saved'));
-      popWithResult(true);
-    });
+    await send(() =>
+      TavrinApi.instance.saveAdminInstitution(institutionFields({ name, code, type, color, textColor, currency, types }), start.id, logoPath, removeLogo),
+    );
   };
 
   const preview = logoPath ? (

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
@@ -15,7 +15,7 @@ import { showError, showTavrinSheet, showToast } from '@/widgets/overlay/show';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { WebSheet, WebSheetActions } from '@/widgets/web-sheet';
 
-import { useFormSaving } from './form-saving';
+import { useFormSave } from './admin-shared';
 
 export type InviteRole = 'user' | 'admin';
 
@@ -55,20 +55,24 @@ export function InviteForm() {
   const [phone, setPhone] = useState('');
   const [role, setRole] = useState<InviteRole>('user');
   const [errors, setErrors] = useState<{ name?: string; email?: string }>({});
-  const { saving, error, send: sendForm } = useFormSaving(view);
+  // The link of the last answer, shown (when the server sent one) before the form closes.
+  const link = useRef<string | null>(null);
+  const { busy: saving, error, save } = useFormSave(() => {
+    void (async () => {
+      if (link.current) await showInviteLinkSheet(link.current);
+      if (view.mounted) popWithResult(true);
+    })();
+  });
 
   const send = async () => {
     const values = { name, email, phone, role };
     const found = inviteErrors(values);
     setErrors(found);
     if (found.name || found.email) return;
-    await sendForm(async () => {
+    await save(async () => {
       const answer = await TavrinApi.instance.inviteAdminUser(inviteBody(values));
-      if (!view.mounted) return;
-      showToast(JsonX.sn(answer, 'message') ?? tr('common.saved'));
-      const link = JsonX.sn(answer, 'link');
-      if (link) await showInviteLinkSheet(link);
-      if (view.mounted) popWithResult(true);
+      link.current = JsonX.sn(answer, 'link') ?? null;
+      return answer;
     });
   };
 
