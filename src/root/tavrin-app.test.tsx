@@ -1,6 +1,6 @@
 import path from 'path';
 
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { DeviceEventEmitter, Dimensions, Pressable, AppState as RNAppState, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -213,9 +213,11 @@ describe('root view', () => {
 
   test('a stored session opened at an inner address builds no page of the shell and sends nothing until it has loaded', async () => {
     const state = await makeState({ token: 'tok-1' });
-    let accountsMounts = 0;
+    const mounts: string[] = [];
     function Accounts() {
-      accountsMounts += 1;
+      useEffect(() => {
+        mounts.push('accounts');
+      }, []);
       return <Text>ACCOUNTS</Text>;
     }
     const before = server.requests.length;
@@ -225,7 +227,7 @@ describe('root view', () => {
     });
     expect(r.getPathname()).toBe('/splash');
     // Only the splash screen's load talks to the server meanwhile, and with the token.
-    expect(accountsMounts).toBe(0);
+    expect(mounts).toEqual([]);
     expect(server.requests.slice(before).every((q) => q.headers.authorization === 'Bearer tok-1')).toBe(true);
     await act(async () => {
       void state.init();
