@@ -2,7 +2,10 @@
 module.exports = {
   // Android-only app: tests run with Platform.OS === 'android' (needs babel.config.js + babel-preset-expo).
   preset: 'jest-expo/android',
-  setupFiles: ['<rootDir>/jest.setup.js'],
+  // React Native's environment, which also fails a test on an unexpected console.error.
+  testEnvironment: '<rootDir>/test/jest-environment.js',
+  // After the test framework: the file also installs the console.error rule (afterEach, afterAll).
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/demo-server/', '/dist-web/', '/dist-android/'],
   transformIgnorePatterns: [
     // jest-expo's default list + ESM-only deps

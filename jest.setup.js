@@ -1,8 +1,25 @@
+/* global afterEach, afterAll -- this file runs after the test framework is installed */
 /* Mocks for native modules that jest-expo does not stub (or stubs too thinly). */
 
 // Shipped by the libraries themselves
 require('react-native-gesture-handler/jestSetup');
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+// Animation frames run inside act(...), as a real renderer's frames do, so a running animation's
+// redraws are flushed instead of warning. The worklets mock installs its own frame timer when it
+// loads, so the wrapped one goes in after it.
+function mockInstallActFrames() {
+  globalThis.requestAnimationFrame = (callback) =>
+    setTimeout(() => {
+      const now = performance.now();
+      if (globalThis.IS_REACT_ACT_ENVIRONMENT) require('react').act(() => callback(now));
+      else callback(now);
+    }, 0);
+}
+mockInstallActFrames();
+jest.mock('react-native-worklets', () => {
+  const worklets = require('react-native-worklets/src/mock');
+  mockInstallActFrames();
+  return worklets;
+});
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('@react-native-community/netinfo', () => {
   const m = require('@react-native-community/netinfo/jest/netinfo-mock.js');
@@ -11,6 +28,13 @@ jest.mock('@react-native-community/netinfo', () => {
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
 
 // Expo modules whose auto-generated stubs return undefined/null where app logic needs values
+// Icon fonts count as loaded: the vector icons then draw at once instead of redrawing after mount.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: jest.fn(async () => {}),
+  useFonts: () => [true, null],
+}));
 jest.mock('expo-crypto', () => {
   const c = require('crypto');
   return {
@@ -96,3 +120,50 @@ jest.mock('@react-native-firebase/messaging', () => ({
 jest.mock('react-native-passkey', () => ({
   Passkey: { isSupported: jest.fn(() => true), create: jest.fn(async () => ({})), get: jest.fn(async () => ({})) },
 }));
+
+// ---------------------------------------------------------------- drawn trees unmounted inside act
+// The testing library's own clean-up first waits a turn outside act, where a timer then due (a
+// sheet leaving, a toast ending, a debounce) redraws and warns. This one waits that turn inside act
+// and then unmounts what the test drew; the act environment is set as the library's own would.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+jest.mock('@testing-library/react-native', () => {
+  const rntl = jest.requireActual('@testing-library/react-native');
+  globalThis.__mockTestingLibrary = rntl;
+  return rntl;
+});
+globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+const realSetImmediate = setImmediate; // a test's fake timers do not hold up the clean-up
+afterEach(async () => {
+  const rntl = globalThis.__mockTestingLibrary;
+  if (!rntl) return;
+  await rntl.act(async () => {
+    await new Promise((resolve) => realSetImmediate(resolve));
+  });
+  await rntl.cleanupAsync();
+});
+
+// ---------------------------------------------------------------- a quiet run
+// An unexpected console.error (a React warning such as an update outside act(...), a failed
+// listener, a prop type) fails the test that caused it, so real warnings are not lost in noise:
+// this collects them and the test environment (test/jest-environment.js) fails the test when it is
+// done. A test that provokes one on purpose declares it first with `expectConsoleError`
+// (test/console-errors.ts). One raised after the last test of a file fails the file.
+{
+  const util = require('util');
+  const allowed = [];
+  const unexpected = [];
+  globalThis.__allowedConsoleErrors = allowed;
+  globalThis.__unexpectedConsoleErrors = unexpected;
+  const original = console.error;
+  console.error = (...args) => {
+    const text = util.format(...args);
+    if (allowed.some((p) => p.test(text))) return;
+    unexpected.push(text);
+    original(...args);
+  };
+  afterAll(() => {
+    if (unexpected.length === 0) return;
+    const texts = unexpected.splice(0).map((t) => t.split('\n').slice(0, 3).join('\n'));
+    throw new Error(`Unexpected console.error after the last test of this file:\n\n${texts.join('\n\n')}`);
+  });
+}

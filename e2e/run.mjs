@@ -137,6 +137,25 @@ for (const sc of scenarios) {
   let ok = false;
   let error;
   const ctx = createScenarioContext({ baseUrl, artifacts, slug: slug(sc.name), pageErrors });
+  // A second browser of its own (another phone), closed with the scenario.
+  const extraBrowsers = [];
+  ctx.secondBrowser = async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-profile-'));
+    const other = await chromium.launchPersistentContext(dir, {
+      executablePath: browserPath,
+      headless: true,
+      args: LAUNCH_ARGS,
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 1,
+      locale: 'en-US',
+      timezoneId: 'Africa/Kigali',
+    });
+    other.setDefaultTimeout(15_000);
+    extraBrowsers.push({ other, dir });
+    const otherPage = other.pages()[0] ?? (await other.newPage());
+    otherPage.on('pageerror', (e) => pageErrors.push(`second browser: ${String(e?.message ?? e)}`));
+    return otherPage;
+  };
   try {
     await ctx.reset(sc.settings ?? {});
     // A fresh user-data-dir per scenario: no storage, cache or service worker carries over.
@@ -171,6 +190,10 @@ for (const sc of scenarios) {
   } finally {
     await context?.close().catch(() => {});
     rmSync(profile, { recursive: true, force: true });
+    for (const { other, dir } of extraBrowsers) {
+      await other.close().catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
   const secs = ((Date.now() - started) / 1000).toFixed(1);
   if (ok) {

@@ -15,6 +15,7 @@ const SKIPPED = new Set(['node_modules', '.git', '.expo', 'android', 'ios', 'dis
 
 let copy: string;
 let manifest: string;
+let resources: string;
 
 beforeAll(() => {
   copy = mkdtempSync(join(tmpdir(), 'tavrin-prebuild-'));
@@ -28,6 +29,7 @@ beforeAll(() => {
     timeout: 150_000,
   });
   manifest = readFileSync(join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+  resources = join(copy, 'android', 'app', 'src', 'main', 'res');
 }, 180_000);
 
 afterAll(() => {
@@ -50,8 +52,20 @@ function permissions(): Map<string, string> {
   return out;
 }
 
-test('the application allows no backup of its data', () => {
-  expect(attributes('application')['android:allowBackup']).toBe('false');
+test('the application allows no backup of its data, nor its transfer to another phone', () => {
+  const app = attributes('application');
+  expect(app['android:allowBackup']).toBe('false');
+  // From Android 12 on a device-to-device transfer ignores allowBackup: the rules exclude it all.
+  const rulesName = /^@xml\/(.+)$/.exec(app['android:dataExtractionRules'] ?? '')?.[1];
+  expect(rulesName).toBeDefined();
+  const rules = readFileSync(join(resources, 'xml', `${rulesName}.xml`), 'utf8');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+    expect(body).not.toMatch(/<include/);
+    for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+      expect(body).toContain(`<exclude domain="${domain}" path="." />`);
+    }
+  }
 });
 
 test('drawing over other apps is removed from the merged manifest', () => {

@@ -111,7 +111,11 @@ export class RevealHarness {
     LocalDb.useForTests(db);
     BiometricService.useForTests(biometrics);
     AppState.useForTests(state);
-    const overlay = OverlayController.useForTests();
+    // A host still drawn from an earlier harness redraws when its controller is replaced.
+    let overlay!: OverlayController;
+    act(() => {
+      overlay = OverlayController.useForTests();
+    });
     harness = new RevealHarness(server, state, secure, backend, api, overlay);
     Haptics.useForTests({ play: (k) => harness!.haptics.push(k) });
 
@@ -147,8 +151,12 @@ export class RevealHarness {
   }
 
   async stop(): Promise<void> {
-    this.overlay.clear();
-    this.state.dispose();
+    // Closing what is still open redraws the overlay host: inside act, like every harness update.
+    act(() => {
+      this.overlay.clear();
+      this.state.dispose();
+      OverlayController.useForTests(null);
+    });
     Haptics.useForTests(null);
     AppState.useForTests(null);
     TavrinApi.useForTests(null);

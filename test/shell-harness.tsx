@@ -206,9 +206,12 @@ export class ShellHarness {
 
   async stop(): Promise<void> {
     this.offToasts();
-    this.overlay.clear();
-    this.state.dispose();
-    OverlayController.useForTests(null);
+    // Closing what is still open redraws the overlay host: inside act, like every harness update.
+    act(() => {
+      this.overlay.clear();
+      this.state.dispose();
+      OverlayController.useForTests(null);
+    });
     Haptics.useForTests(null);
     resetSeams(this.seams);
     NavExtras.useForTests();

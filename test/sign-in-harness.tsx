@@ -217,9 +217,12 @@ export class SignInHarness {
 
   async stop(): Promise<void> {
     this.offToasts();
-    OverlayController.useForTests(null);
+    // Closing what is still open redraws the overlay host: inside act, like every harness update.
+    act(() => {
+      OverlayController.useForTests(null);
+      this.state.dispose();
+    });
     Haptics.useForTests(null);
-    this.state.dispose();
     resetSeams(this.seams);
     NavExtras.useForTests();
     jest.useRealTimers();

@@ -574,7 +574,7 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     ctx.state.announcements.push(a);
     const targets = a.all_users ? ctx.state.users.filter((u) => u.status === 'active') : ctx.state.users.filter((u) => recipients.includes(u.id));
     if (!scheduled) for (const u of targets) notify(ctx, u.id, 'announcement', title, body, `/announcements?id=${a.id}`);
-    ctx.audit(me.id, 'announcement.create', 'announcement', a.id, c);
+    ctx.audit(me.id, 'announcement.create', 'announcement', a.id, c, { language, all_users: a.all_users, recipient_ids: recipients, scheduled_at: scheduled });
     return ok(c, { announcement: announcementRecord(ctx, a), broadcast_id: a.id, recipients: targets.length },
       scheduled ? `Announcement scheduled for ${timeLabel(scheduled)}.` : `Announcement queued for ${targets.length} users.`);
   });

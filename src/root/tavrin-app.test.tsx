@@ -1,8 +1,9 @@
 import path from 'path';
 
+import { useEffect, useState } from 'react';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { DeviceEventEmitter, Dimensions, Pressable, AppState as RNAppState, StyleSheet, Text, View } from 'react-native';
+import { DeviceEventEmitter, Dimensions, Pressable, AppState as RNAppState, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppStartup } from '@/app-startup';
 import { ApiClient } from '@/core/api/api-client';
@@ -21,7 +22,7 @@ import { AppState } from '@/state/app-state';
 import { useAppStateRead } from '@/state/app-state-provider';
 import { OverlayController } from '@/widgets/overlay/overlay-controller';
 import { ReducedMotion } from '@/widgets/reduced-motion';
-import { showTavrinSheet } from '@/widgets/overlay/show';
+import { showTavrinPage, showTavrinSheet } from '@/widgets/overlay/show';
 import { TavrinText } from '@/widgets/text';
 
 import { openBetterSqliteDriver } from '../../test/better-sqlite-driver';
@@ -210,6 +211,33 @@ describe('root view', () => {
     expect(r.getPathname()).toBe('/splash');
   });
 
+  test('a stored session opened at an inner address builds no page of the shell and sends nothing until it has loaded', async () => {
+    const state = await makeState({ token: 'tok-1' });
+    const mounts: string[] = [];
+    function Accounts() {
+      useEffect(() => {
+        mounts.push('accounts');
+      }, []);
+      return <Text>ACCOUNTS</Text>;
+    }
+    const before = server.requests.length;
+    const r = renderRouter(appRoutes({ '(shell)/(tabs)/accounts/index': Accounts }), { initialUrl: '/accounts' });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    expect(r.getPathname()).toBe('/splash');
+    // Only the splash screen's load talks to the server meanwhile, and with the token.
+    expect(mounts).toEqual([]);
+    expect(server.requests.slice(before).every((q) => q.headers.authorization === 'Bearer tok-1')).toBe(true);
+    await act(async () => {
+      void state.init();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await settle(500, 6);
+    expect(state.ready).toBe(true);
+    expect(server.requests.slice(before).every((q) => q.headers.authorization === 'Bearer tok-1')).toBe(true);
+  });
+
   test('a signed-out user who opens a tab lands on login, and signing in moves on by the redirect', async () => {
     const state = await makeState();
     const r = await launch(state, '/accounts');
@@ -278,6 +306,38 @@ describe('root view', () => {
     expect(screen.getByTestId('lock-overlay')).toBeTruthy();
     expect(result).toBeUndefined();
     expect(screen.queryByText('SHEET')).toBeNull();
+  });
+
+  test('an overlay page stays open through a lock, hidden and out of reach of the back key, with what was typed', async () => {
+    const state = await makeState();
+    await launch(state, '/login');
+    act(() => {
+      void state.signedInWith('tok-1', USER);
+    });
+    await settle(100, 6);
+    let result: unknown = 'open';
+    function TypedPage() {
+      const [text, setText] = useState('');
+      return <TextInput testID="page-field" value={text} onChangeText={setText} />;
+    }
+    act(() => {
+      void showTavrinPage(() => <TypedPage />).then((v) => (result = v));
+    });
+    await settle();
+    fireEvent.changeText(screen.getByTestId('page-field'), 'half typed');
+    act(() => state.lock());
+    await settle(400, 3);
+    expect(screen.getByTestId('lock-overlay')).toBeTruthy();
+    expect(screen.queryByTestId('page-field')).toBeNull();
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await settle(400, 3);
+    expect(result).toBe('open');
+    act(() => state.unlock());
+    await settle(400, 3);
+    expect(screen.getByTestId('page-field').props.value).toBe('half typed');
+    expect(result).toBe('open');
   });
 
   test('the privacy cover follows the lifecycle and lies above the lock overlay', async () => {

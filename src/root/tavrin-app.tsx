@@ -64,6 +64,7 @@ function RootView() {
   const language = useAppStateSelect(selectLanguage);
   const textFactor = useAppStateSelect(selectTextFactor);
   const locked = useAppStateSelect(lockOverlayShown);
+  const signedInNow = useAppStateSelect((s) => s.token !== null);
   const reduceMotion = useAppStateSelect(selectReduceMotion);
   const platformScheme = useColorScheme();
   const theme = themeForMode(themeMode, platformScheme);
@@ -81,9 +82,15 @@ function RootView() {
     return () => install(null);
   }, []);
 
+  // A lock closes the sheets (a half-done choice or PIN prompt does not wait behind it); the
+  // overlay's pages stay with their entries, hidden until the unlock, as pushed pages do. Signing
+  // out closes everything.
   useEffect(() => {
-    if (locked) OverlayController.instance.clear();
+    if (locked) OverlayController.instance.closeSheets();
   }, [locked]);
+  useEffect(() => {
+    if (!signedInNow) OverlayController.instance.clear();
+  }, [signedInNow]);
 
   // The user's own "reduce motion" setting joins the platform's for every animation of the kit.
   useEffect(() => {
@@ -104,7 +111,7 @@ function RootView() {
                 {started ? <Router state={state} background={theme.background} /> : null}
                 <UpdateBannerHost />
                 {locked ? <LockOverlay /> : null}
-                <OverlayHost />
+                <OverlayHost pagesHidden={locked} />
               </View>
             </PrivacyCover>
           </TextScaleProvider>

@@ -660,9 +660,10 @@ export class AppState extends ChangeNotifier {
    * Ends the session. Unless `local` (the server already ended it), tells the server to forget this
    * phone's push token and signs out there; both are best effort. Every clean-up step runs even
    * when another fails, and the state always ends signed out and notifies. Device preferences and a
-   * stored pending sign-in stay.
+   * stored pending sign-in stay. The unsent drafts go unless the server ended the session (`local`
+   * without `dropDrafts`).
    */
-  async signOut({ local = false }: { local?: boolean } = {}): Promise<void> {
+  async signOut({ local = false, dropDrafts = !local }: { local?: boolean; dropDrafts?: boolean } = {}): Promise<void> {
     // No draft is sent from here on, also by a run that is still going.
     this.db.setSessionUser(null);
     this.stopAutoHide();
@@ -711,9 +712,10 @@ export class AppState extends ChangeNotifier {
       try {
         // A session ended by the server (an expired token) keeps its unsent drafts, each with the
         // id of the user who recorded it, for that user's next sign-in; an explicit sign-out,
-        // after its confirmation that counts them, removes them.
-        if (local) await this.db.clearCache();
-        else await this.db.clearUserData();
+        // after its confirmation that counts them, removes them (`dropDrafts`, also for a local
+        // end that the user chose: signed out everywhere, or the account deleted).
+        if (dropDrafts) await this.db.clearUserData();
+        else await this.db.clearCache();
       } catch (e) {
         console.warn('Sign-out: the local cache and drafts could not be removed:', errorTypeName(e));
       }

@@ -50,6 +50,8 @@ describe('BusyButton', () => {
     expect(screen.queryByTestId('spinner')).toBeNull();
     fireEvent.press(screen.getByTestId('save'));
     expect(action).toHaveBeenCalledTimes(2);
+    // The second run ends with its (settled) promise: let that redraw happen inside act.
+    await act(async () => undefined);
   });
 
   it('shows its own busy label until the action ends', async () => {

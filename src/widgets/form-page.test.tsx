@@ -40,7 +40,9 @@ it('saves the trimmed text, also when unchanged, and closes with it', async () =
     r = editTextPage({ label: 'Device name', onSave, title: 'Rename', initial: 'Pixel 8' });
   });
   fireEvent.press(screen.getByText('Save'));
-  await expect(r).resolves.toBe('Pixel 8');
+  await act(async () => {
+    await expect(r).resolves.toBe('Pixel 8');
+  });
   expect(onSave).toHaveBeenCalledWith('Pixel 8');
   settle();
 
@@ -49,7 +51,9 @@ it('saves the trimmed text, also when unchanged, and closes with it', async () =
   });
   fireEvent.changeText(screen.getByTestId('edit-text-field'), '  Home phone  ');
   fireEvent(screen.getByTestId('edit-text-field'), 'submitEditing');
-  await expect(r).resolves.toBe('Home phone');
+  await act(async () => {
+    await expect(r).resolves.toBe('Home phone');
+  });
   expect(onSave).toHaveBeenLastCalledWith('Home phone');
 });
 

@@ -8,7 +8,7 @@ import sharedRw from './tables/shared.rw.json';
 type Texts = Record<string, string>;
 
 const tables: { name: string; keys: number; areas: number; langs: Record<string, Texts> }[] = [
-  { name: 'app', keys: 590, areas: 43, langs: { en: appEn, fr: appFr, rw: appRw } },
+  { name: 'app', keys: 592, areas: 44, langs: { en: appEn, fr: appFr, rw: appRw } },
   { name: 'shared', keys: 1383, areas: 48, langs: { en: sharedEn, fr: sharedFr, rw: sharedRw } },
 ];
 

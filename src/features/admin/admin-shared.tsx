@@ -5,7 +5,7 @@
  * in admin-paged-list.ts.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +14,7 @@ import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
-import type { CallerView } from '@/widgets/caller-view';
+import { useCallerView, type CallerView } from '@/widgets/caller-view';
 import { CardTitle, WebCard } from '@/widgets/cards';
 import { confirmDialog } from '@/widgets/overlay/dialogs';
 import { showError, showTavrinSheet, showToast } from '@/widgets/overlay/show';
@@ -72,6 +72,40 @@ export async function run(view: CallerView, action: () => Promise<JsonMap>, opti
 export function failureText(e: unknown): string {
   if (e instanceof ApiException) return e.message;
   return e instanceof Error ? e.message || String(e) : String(e);
+}
+
+/**
+ * The save of a console form page: one save at a time, busy while it runs; on success the server's
+ * message (else "Saved.") and the page closes with true; a failure stays in the form's error line.
+ */
+export function useFormSave(close: (saved?: boolean) => void): {
+  busy: boolean;
+  error: string | null;
+  save: (action: () => Promise<JsonMap>) => Promise<void>;
+} {
+  const view = useCallerView();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const saving = useRef(false);
+  const save = async (action: () => Promise<JsonMap>) => {
+    if (saving.current) return;
+    saving.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const answer = await action();
+      if (!view.mounted) return;
+      showToast(JsonX.sn(answer, 'message') ?? tr('common.saved'));
+      close(true);
+    } catch (e) {
+      if (!view.mounted) return;
+      setBusy(false);
+      setError(failureText(e));
+    } finally {
+      saving.current = false;
+    }
+  };
+  return { busy, error, save };
 }
 
 /** The values drawn in the danger colour in the action sheet. */

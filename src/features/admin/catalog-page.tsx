@@ -12,11 +12,11 @@ import { ColorDot, ColorField } from '@/widgets/color-field';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { GhostIcon } from '@/widgets/ghost-icon';
 import { LoadView, RefreshScroll, type LoadViewHandle } from '@/widgets/load-view';
-import { showTavrinPage, showToast } from '@/widgets/overlay/show';
+import { showTavrinPage } from '@/widgets/overlay/show';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { WebTag } from '@/widgets/web-tag';
 
-import { Row, Section, failureText, run, usePagePadding } from './admin-shared';
+import { Row, Section, run, useFormSave, usePagePadding } from './admin-shared';
 
 export type CatalogKind = 'category' | 'source';
 
@@ -43,42 +43,22 @@ export function openCatalogForm(kind: CatalogKind, item: JsonMap | null): Promis
 
 function CatalogFormPage({ kind, item, close }: { kind: CatalogKind; item: JsonMap | null; close: (v?: boolean) => void }) {
   const tokens = useTokens();
-  const view = useCallerView();
   const editing = item !== null && JsonX.i(item, 'id') >= 1;
   const what = kindWord(kind);
   const [name, setName] = useState(item ? JsonX.s(item, 'name') : '');
   const [color, setColor] = useState(item ? catalogItemColor(item) : DEFAULT_COLOR);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [nameError, setNameError] = useState<string | null>(null);
-  const saving = useRef(false);
+  const form = useFormSave(close);
 
-  const save = async () => {
-    if (saving.current) return;
+  const save = () => {
     if (name.trim() === '') {
       setNameError(tr('validation.required', { field: tr('field.name') }));
       return;
     }
     setNameError(null);
-    saving.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const answer = await TavrinApi.instance.saveAdminCatalogItem(
-        kind,
-        { name: name.trim(), color },
-        editing ? { id: JsonX.i(item!, 'id') } : {},
-      );
-      if (!view.mounted) return;
-      showToast(JsonX.sn(answer, 'message') ?? tr('common.saved'));
-      close(true);
-    } catch (e) {
-      if (!view.mounted) return;
-      setBusy(false);
-      setError(failureText(e));
-    } finally {
-      saving.current = false;
-    }
+    void form.save(() =>
+      TavrinApi.instance.saveAdminCatalogItem(kind, { name: name.trim(), color }, editing ? { id: JsonX.i(item!, 'id') } : {}),
+    );
   };
 
   return (
@@ -86,9 +66,9 @@ function CatalogFormPage({ kind, item, close }: { kind: CatalogKind; item: JsonM
       title={`${tr(editing ? 'common.edit' : 'common.add')} ${what}`}
       subtitle={tr('admin.catalog_sub')}
       icon="check"
-      busy={busy}
-      error={error}
-      onSave={() => void save()}
+      busy={form.busy}
+      error={form.error}
+      onSave={save}
     >
       <FieldLabel text={tr('field.name')} />
       <TavrinTextField

@@ -1,15 +1,12 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
-import { JsonX } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
-import { useCallerView } from '@/widgets/caller-view';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
-import { showToast } from '@/widgets/overlay/show';
 import { TavrinTextField } from '@/widgets/text';
 
-import { failureText } from './admin-shared';
+import { useFormSave } from './admin-shared';
 
 /** The decimals field read as a whole number; 2 when it is not one (an empty field included). */
 export function currencyDecimalsValue(text: string): number {
@@ -19,47 +16,31 @@ export function currencyDecimalsValue(text: string): number {
 
 /** Adds a currency: code (three letters, sent in capitals), symbol, name and decimals. Closes with true when saved. */
 export function CurrencyFormPage({ close }: { close: (v?: boolean) => void }) {
-  const view = useCallerView();
   const [code, setCode] = useState('');
   const [symbol, setSymbol] = useState('');
   const [name, setName] = useState('');
   const [decimals, setDecimals] = useState('2');
   const [codeError, setCodeError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const saving = useRef(false);
+  const form = useFormSave(close);
 
-  const save = async () => {
-    if (saving.current) return;
+  const save = () => {
     if (!/^[A-Za-z]{3}$/.test(code.trim())) {
       setCodeError(tr('catalog.currency_code'));
       return;
     }
     setCodeError(null);
-    saving.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const answer = await TavrinApi.instance.saveAdminCatalogItem('currency', {
+    void form.save(() =>
+      TavrinApi.instance.saveAdminCatalogItem('currency', {
         code: code.trim().toUpperCase(),
         name: name.trim(),
         symbol: symbol.trim(),
         decimals: currencyDecimalsValue(decimals),
-      });
-      if (!view.mounted) return;
-      showToast(JsonX.sn(answer, 'message') ?? tr('common.saved'));
-      close(true);
-    } catch (e) {
-      if (!view.mounted) return;
-      setBusy(false);
-      setError(failureText(e));
-    } finally {
-      saving.current = false;
-    }
+      }),
+    );
   };
 
   return (
-    <FormPage title={tr('admin.add_currency')} icon="check" busy={busy} error={error} onSave={() => void save()}>
+    <FormPage title={tr('admin.add_currency')} icon="check" busy={form.busy} error={form.error} onSave={save}>
       <View style={styles.row}>
         <View style={styles.half}>
           <FieldLabel text={tr('field.code')} />

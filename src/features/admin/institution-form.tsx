@@ -1,9 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiException } from '@/core/api/api-exception';
 import { fileNameFor } from '@/core/api/multipart';
 import { tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
@@ -18,10 +17,11 @@ import { ColorField } from '@/widgets/color-field';
 import { LOGO_FILE_EXTENSIONS, hasExtension, pickFileByExtension } from '@/widgets/file-picker';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { InstLogo } from '@/widgets/inst-logo';
-import { showError, showToast } from '@/widgets/overlay/show';
 import { TavrinSelect } from '@/widgets/tavrin-select';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { WebChip } from '@/widgets/web-chip';
+
+import { useFormSave } from './admin-shared';
 
 /** The kinds of institution, in the order the type choice offers them. */
 export const INSTITUTION_KINDS = ['bank', 'mobile_money', 'cash', 'savings', 'other'] as const;
@@ -103,9 +103,7 @@ export function InstitutionForm({ args }: { args: JsonMap }) {
   const [logoPath, setLogoPath] = useState<string | null>(null);
   const [removeLogo, setRemoveLogo] = useState(false);
   const [errors, setErrors] = useState<{ name?: string; code?: string }>({});
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
+  const { busy: saving, error, save: send } = useFormSave((saved) => popWithResult(saved === true));
 
   const pickLogo = async () => {
     try {
@@ -128,29 +126,14 @@ export function InstitutionForm({ args }: { args: JsonMap }) {
   };
 
   const save = async () => {
-    if (busy.current) return;
     const found: { name?: string; code?: string } = {};
     if (name.trim() === '') found.name = tr('validation.required', { field: tr('field.name') });
     if (code.trim() === '') found.code = tr('validation.required', { field: tr('institutions.short_code') });
     setErrors(found);
     if (found.name || found.code) return;
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      const fields = institutionFields({ name, code, type, color, textColor, currency, types });
-      const answer = await TavrinApi.instance.saveAdminInstitution(fields, start.id, logoPath, removeLogo);
-      if (!view.mounted) return;
-      showToast(JsonX.sn(answer, 'message') ?? tr('common.saved'));
-      popWithResult(true);
-    } catch (e) {
-      if (!view.mounted) return;
-      if (e instanceof ApiException) setError(e.message);
-      else showError(e);
-    } finally {
-      busy.current = false;
-      if (view.mounted) setSaving(false);
-    }
+    await send(() =>
+      TavrinApi.instance.saveAdminInstitution(institutionFields({ name, code, type, color, textColor, currency, types }), start.id, logoPath, removeLogo),
+    );
   };
 
   const preview = logoPath ? (

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -15,6 +14,8 @@ import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { showError, showTavrinSheet, showToast } from '@/widgets/overlay/show';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { WebSheet, WebSheetActions } from '@/widgets/web-sheet';
+
+import { useFormSave } from './admin-shared';
 
 export type InviteRole = 'user' | 'admin';
 
@@ -54,34 +55,25 @@ export function InviteForm() {
   const [phone, setPhone] = useState('');
   const [role, setRole] = useState<InviteRole>('user');
   const [errors, setErrors] = useState<{ name?: string; email?: string }>({});
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
+  // The link of the last answer, shown (when the server sent one) before the form closes.
+  const link = useRef<string | null>(null);
+  const { busy: saving, error, save } = useFormSave(() => {
+    void (async () => {
+      if (link.current) await showInviteLinkSheet(link.current);
+      if (view.mounted) popWithResult(true);
+    })();
+  });
 
   const send = async () => {
-    if (busy.current) return;
     const values = { name, email, phone, role };
     const found = inviteErrors(values);
     setErrors(found);
     if (found.name || found.email) return;
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
+    await save(async () => {
       const answer = await TavrinApi.instance.inviteAdminUser(inviteBody(values));
-      if (!view.mounted) return;
-      showToast(JsonX.sn(answer, 'message') ?? tr('common.saved'));
-      const link = JsonX.sn(answer, 'link');
-      if (link) await showInviteLinkSheet(link);
-      if (view.mounted) popWithResult(true);
-    } catch (e) {
-      if (!view.mounted) return;
-      if (e instanceof ApiException) setError(e.message);
-      else showError(e);
-    } finally {
-      busy.current = false;
-      if (view.mounted) setSaving(false);
-    }
+      link.current = JsonX.sn(answer, 'link') ?? null;
+      return answer;
+    });
   };
 
   return (

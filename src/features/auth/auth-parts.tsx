@@ -3,6 +3,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
 import { AppState as RNAppState, BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
+import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -186,3 +187,17 @@ const styles = StyleSheet.create({
   center: { alignSelf: 'center' },
   caption: { marginBottom: 8 },
 });
+
+/**
+ * The server's error of each of `keys` from a refused request, for the field it belongs under
+ * (none for other failures, and for keys the answer does not name).
+ */
+export function serverFieldErrors<K extends string>(e: unknown, keys: readonly K[]): Partial<Record<K, string>> {
+  const out: Partial<Record<K, string>> = {};
+  if (!(e instanceof ApiException)) return out;
+  for (const key of keys) {
+    const message = e.field(key);
+    if (message !== undefined && message !== '') out[key] = message;
+  }
+  return out;
+}

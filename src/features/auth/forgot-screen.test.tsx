@@ -103,6 +103,34 @@ describe('ForgotScreen', () => {
     expect(h.toasts).toContainEqual({ message: 'Password changed. Sign in with the new one.', kind: 'success' });
   });
 
+  test('the server\'s field errors show under their fields on both steps', async () => {
+    h.server!.on('POST', FORGOT, { status: 422, json: { success: false, message: 'Please check the highlighted fields.', errors: { login: ['The login is too long.'] } } }, 1);
+    h.server!.on('POST', FORGOT, { json: { success: true, reset: 'r-1' } });
+    h.server!.on('POST', RESET, {
+      status: 422,
+      json: {
+        success: false,
+        message: 'Please check the highlighted fields.',
+        errors: { code: ['The code is wrong.'], password: ['The password is too long.'], password_confirmation: ['The confirmation does not match.'] },
+      },
+    });
+    await sendFor('a'.repeat(300));
+    await until(() => screen.queryByText('The login is too long.') !== null);
+    expect(screen.getByTestId('forgot-step1')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('forgot-login'), 'ana');
+    fireEvent.press(screen.getByTestId('forgot-send'));
+    await until(() => screen.queryByTestId('forgot-step2') !== null);
+    fireEvent.changeText(screen.getByTestId('otp-box-0'), OTP_LEAD + '111111');
+    fireEvent.changeText(screen.getByTestId('forgot-password'), 'newpass12');
+    fireEvent.changeText(screen.getByTestId('forgot-confirmation'), 'newpass12');
+    fireEvent.press(screen.getByTestId('forgot-save'));
+    await until(() => screen.queryByTestId('forgot-code-error') !== null);
+    expect(screen.getByText('The code is wrong.')).toBeTruthy();
+    expect(screen.getByText('The password is too long.')).toBeTruthy();
+    expect(screen.getByText('The confirmation does not match.')).toBeTruthy();
+    expect(screen.queryByText('The login is too long.')).toBeNull();
+  });
+
   test('a refused send shows the message and stays on step 1', async () => {
     h.server!.on('POST', FORGOT, { status: 429, json: { success: false, message: 'Too many requests.' } });
     await sendFor('ana');

@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
 import { DeviceService } from '@/core/services/device-service';
 import { Palette } from '@/core/theme/palette';
@@ -16,7 +15,7 @@ import { useCallerView } from '@/widgets/caller-view';
 import { errorMessage } from '@/widgets/overlay/show';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 
-import { AuthBar, FieldCaption, FieldIcon, LinkButton, PasswordEye, backToLogin } from './auth-parts';
+import { AuthBar, FieldCaption, FieldIcon, LinkButton, PasswordEye, backToLogin, serverFieldErrors } from './auth-parts';
 import { hasTokenMember, otpArgs } from './sign-in-args';
 
 /** The smallest password length the phone accepts. */
@@ -104,14 +103,7 @@ export function RegisterScreen() {
     } catch (e) {
       if (!view.mounted) return;
       setError(errorMessage(e));
-      if (e instanceof ApiException) {
-        const server: Partial<Record<Field, string>> = {};
-        for (const key of ['name', 'email', 'password', 'password_confirmation'] as const) {
-          const message = e.field(key);
-          if (message !== undefined && message !== '') server[key] = message;
-        }
-        setFieldErrors(server);
-      }
+      setFieldErrors(serverFieldErrors(e, ['name', 'email', 'password', 'password_confirmation'] as const));
     } finally {
       submitting.current = false;
     }

@@ -165,12 +165,12 @@ describe('cash-flow card', () => {
     await h.stop();
     const before = { window: RN.Dimensions.get('window'), screen: RN.Dimensions.get('screen') };
     const narrow = { width: 390, height: 844, scale: 2, fontScale: 1 };
-    RN.Dimensions.set({ window: narrow, screen: narrow });
+    act(() => RN.Dimensions.set({ window: narrow, screen: narrow }));
     try {
       await show({ chart: [{ label: 'Jan', income: 1, expense: 1 }] });
       expect(screen.queryByTestId('cash-flow-legend')).toBeNull();
     } finally {
-      RN.Dimensions.set(before);
+      act(() => RN.Dimensions.set(before));
     }
   });
 });

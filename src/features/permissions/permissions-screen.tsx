@@ -105,7 +105,7 @@ export function PermissionsScreen({ fromSettings: _fromSettings = true }: { from
         {LISTED_PERMISSIONS.map((info) => {
           const look = PERMISSION_LOOK[info.key];
           return (
-            <WebCard key={info.key} testID={`permission-${info.key}`} onTap={() => void settingsTap(info)}>
+            <WebCard padding={14} key={info.key} testID={`permission-${info.key}`} onTap={() => void settingsTap(info)}>
               <View style={styles.row}>
                 <Tile icon={look.icon} color={look.color} />
                 <View style={styles.texts}>
@@ -123,7 +123,7 @@ export function PermissionsScreen({ fromSettings: _fromSettings = true }: { from
             </WebCard>
           );
         })}
-        <WebCard>
+        <WebCard padding={14}>
           <View style={styles.row}>
             <Tile icon="fingerprint" color={Palette.green} />
             <TavrinText size={13} color={tokens.text} style={styles.texts}>

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import type { SecureStore } from '@/core/storage/secure-store';
@@ -6,6 +6,15 @@ import type { SecureStore } from '@/core/storage/secure-store';
 import { TransactionsHarness } from '../../../test/transactions-harness';
 
 import { showChangePinSheet } from './change-pin-sheet';
+
+/** Opens a page or sheet of the overlay host inside act, so its first redraw is flushed. */
+function opened<T>(open: () => T): T {
+  let out!: T;
+  act(() => {
+    out = open();
+  });
+  return out;
+}
 
 let h: TransactionsHarness;
 
@@ -32,7 +41,7 @@ describe('the change-PIN sheet', () => {
       json: { success: false, message: 'Check the PIN.', errors: { current_pin: ['The PIN is not correct.'] } },
     }, 1);
     h.server!.on('POST', '/api/v1/settings/pin/verify', { json: { success: true } });
-    void showChangePinSheet();
+    void opened(() => showChangePinSheet());
     await h.settle(50);
     type('1111');
     await h.settle(150);
@@ -46,7 +55,7 @@ describe('the change-PIN sheet', () => {
 
   it('keeps the later steps closed until the current PIN is verified and the new one complete', async () => {
     h.server!.on('POST', '/api/v1/settings/pin/verify', { json: { success: true } });
-    void showChangePinSheet();
+    void opened(() => showChangePinSheet());
     await h.settle(50);
     step('Confirm new PIN');
     await h.settle(20);
@@ -63,7 +72,7 @@ describe('the change-PIN sheet', () => {
   it('empties a differing confirmation, then saves and records the new PIN', async () => {
     h.server!.on('POST', '/api/v1/settings/pin/verify', { json: { success: true } });
     h.server!.on('POST', '/api/v1/settings/pin', { json: { success: true, message: 'Your PIN was changed.' } });
-    const closed = showChangePinSheet();
+    const closed = opened(() => showChangePinSheet());
     await h.settle(50);
     type('2580');
     await h.settle(150);
@@ -89,7 +98,7 @@ describe('the change-PIN sheet', () => {
 
   it('going back to the current PIN empties every entry and asks for a new verification', async () => {
     h.server!.on('POST', '/api/v1/settings/pin/verify', { json: { success: true } });
-    void showChangePinSheet();
+    void opened(() => showChangePinSheet());
     await h.settle(50);
     type('2580');
     await h.settle(150);
@@ -105,7 +114,7 @@ describe('the change-PIN sheet', () => {
   it('a refused save for another reason shows an error toast and keeps the entries', async () => {
     h.server!.on('POST', '/api/v1/settings/pin/verify', { json: { success: true } });
     h.server!.on('POST', '/api/v1/settings/pin', { status: 422, json: { success: false, message: 'Choose a different PIN.', errors: { new_pin: ['x'] } } });
-    void showChangePinSheet();
+    void opened(() => showChangePinSheet());
     await h.settle(50);
     type('2580');
     await h.settle(150);

@@ -39,7 +39,8 @@ describe('the account deletion page', () => {
     expect(h.requestsTo('/api/v1/settings/delete-account')).toHaveLength(0);
   });
 
-  it('sends the trimmed word and the password as typed, then forgets the session without a logout', async () => {
+  it('sends the trimmed word and the password as typed, then forgets the session and its drafts without a logout', async () => {
+    await h.db.saveDraft('d1', 'expense', { type: 'expense', amount: '10' }, null);
     h.server!.on('POST', '/api/v1/settings/delete-account', { json: { success: true } });
     fireEvent.changeText(screen.getByTestId('delete-confirm'), ' DELETE ');
     fireEvent.changeText(screen.getByTestId('delete-password'), ' my pass ');
@@ -50,6 +51,7 @@ describe('the account deletion page', () => {
     expect(h.state.token).toBeNull();
     expect(h.requestsTo('/api/v1/auth/logout')).toHaveLength(0);
     expect(h.toasts).toEqual([]);
+    expect(await h.db.drafts()).toEqual([]);
   });
 
   it('shows a refusal and keeps the user signed in', async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { DeviceNotifications } from '@/core/services/device-notifications';
@@ -16,6 +16,15 @@ import {
   openNotificationPrefsPage,
   resendWaitOf,
 } from './profile-forms';
+
+/** Opens a page or sheet of the overlay host inside act, so its first redraw is flushed. */
+function opened<T>(open: () => T): T {
+  let out!: T;
+  act(() => {
+    out = open();
+  });
+  return out;
+}
 
 let h: TransactionsHarness;
 /** The user the server answers "/api/v1/me" with; tests change it as the server would. */
@@ -57,7 +66,7 @@ describe('the edit profile page', () => {
       serverUser = { ...serverUser, ...(req.json as JsonMap) };
       return { json: { success: true, message: 'Profile updated.' } };
     });
-    const result = openEditProfilePage();
+    const result = opened(() => openEditProfilePage());
     await h.settle(50);
     fireEvent.changeText(screen.getByTestId('profile-name'), '   ');
     save();
@@ -77,7 +86,7 @@ describe('the edit profile page', () => {
 
   it('keeps what was typed and shows the refusal at the bottom', async () => {
     h.server!.on('POST', '/api/v1/settings/profile', { status: 422, json: { success: false, message: 'The username is taken.' } });
-    openEditProfilePage();
+    opened(() => openEditProfilePage());
     await h.settle(50);
     fireEvent.changeText(screen.getByTestId('profile-username'), 'taken');
     save();
@@ -112,7 +121,7 @@ describe('the e-mail change page', () => {
       serverUser = { ...serverUser, email: 'new@example.com', email_masked: 'n***@example.com' };
       return { json: { success: true, email: 'new@example.com', message: 'Email updated.' } };
     });
-    const result = openChangeEmailPage();
+    const result = opened(() => openChangeEmailPage());
     await h.settle(50);
     fireEvent.changeText(screen.getByTestId('email-new'), 'not-an-address');
     save();
@@ -144,7 +153,7 @@ describe('the e-mail change page', () => {
 
   it('goes back to the address with its text kept', async () => {
     h.server!.on('POST', '/api/v1/settings/email/change/send', { json: { success: true, wait: 60 } });
-    openChangeEmailPage();
+    opened(() => openChangeEmailPage());
     await h.settle(50);
     fireEvent.changeText(screen.getByTestId('email-new'), 'new@example.com');
     fireEvent.changeText(screen.getByTestId('email-password'), 'secret');
@@ -160,7 +169,7 @@ describe('the e-mail change page', () => {
 describe('the password page', () => {
   it('requires the three fields and sends them as typed with sign out others; a refusal stays on the page', async () => {
     h.server!.on('POST', '/api/v1/settings/password', { status: 422, json: { success: false, message: 'The passwords do not match.' } });
-    openChangePasswordPage();
+    opened(() => openChangePasswordPage());
     await h.settle(50);
     save();
     await h.settle(30);
@@ -193,7 +202,7 @@ describe('the notification preferences page', () => {
   });
 
   it('leaves phone notifications off when the phone refuses them', async () => {
-    openNotificationPrefsPage();
+    opened(() => openNotificationPrefsPage());
     await h.settle(100);
     fireEvent(screen.getByTestId('pref-notify_device'), 'valueChange', true);
     await h.settle(50);
@@ -207,7 +216,7 @@ describe('the notification preferences page', () => {
       return { json: { success: true, message: 'Preferences saved.' } };
     });
     h.server!.on('POST', '/api/v1/device/push-token/remove', { status: 500, json: { success: false, message: 'Push is down.' } });
-    const result = openNotificationPrefsPage();
+    const result = opened(() => openNotificationPrefsPage());
     await h.settle(100);
     // another device turned e-mail off after the page loaded
     serverUser = { ...serverUser, notify_email: false };
@@ -228,7 +237,7 @@ describe('the notification preferences page', () => {
 
   it('stays open with the failure when the server refuses the save', async () => {
     h.server!.on('POST', '/api/v1/settings/notifications', { status: 422, json: { success: false, message: 'Not saved.' } });
-    openNotificationPrefsPage();
+    opened(() => openNotificationPrefsPage());
     await h.settle(100);
     save();
     await h.settle(150);

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Strings } from '@/core/i18n/strings';
 import type { JsonMap } from '@/data/json-x';
@@ -132,7 +132,7 @@ describe('the profile screen', () => {
 
   it('keeps a switch as it was when the server refuses the preference', async () => {
     await start();
-    h.state.authorizeProfileChanges();
+    act(() => h.state.authorizeProfileChanges());
     h.server!.on('POST', '/api/v1/settings/appearance', { status: 422, json: { success: false, message: 'Not allowed here.' } }, 1);
     fireEvent(screen.getByTestId('pref-reduce_motion'), 'valueChange', true);
     await h.settle(100);
@@ -142,6 +142,39 @@ describe('the profile screen', () => {
     await h.settle(100);
     expect(h.requestsTo('/api/v1/settings/appearance', 'POST').at(-1)!.json).toEqual({ reduce_motion: '1' });
     expect(screen.getByTestId('pref-reduce_motion').props.on).toBe(true);
+  });
+
+  it('offers the auto-hide choices within the limit and saves a new one; the current one sends nothing', async () => {
+    await start({ ...USER, autohide_seconds: 60, autohide_limit: 600 });
+    act(() => h.state.authorizeProfileChanges());
+    h.server!.on('POST', '/api/v1/settings/privacy', { json: { success: true, message: 'Privacy saved.' } });
+    fireEvent.press(screen.getByText('Hide again after'));
+    await h.settle(80);
+    const sheet = within(screen.getByTestId('pick-sheet'));
+    const rows = sheet.getAllByRole('button').map((b) => within(b).queryAllByText(/./).map((t) => String(t.props.children)));
+    // each row's label, and the check mark (an icon glyph) on the current value's row only
+    expect(rows.map((texts) => texts[0])).toEqual(['30 seconds', '1 minutes', '5 minutes', 'Never auto-hide']);
+    expect(rows.map((texts) => texts.length)).toEqual([1, 2, 1, 1]);
+    fireEvent.press(sheet.getByText('1 minutes'));
+    await h.settle(300);
+    expect(h.requestsTo('/api/v1/settings/privacy')).toHaveLength(0);
+    fireEvent.press(screen.getByText('Hide again after'));
+    await h.settle(80);
+    fireEvent.press(within(screen.getByTestId('pick-sheet')).getByText('5 minutes'));
+    await h.settle(150);
+    expect(h.requestsTo('/api/v1/settings/privacy', 'POST')[0].json).toEqual({ balance_autohide_seconds: 300 });
+    expect(h.toasts.at(-1)).toEqual({ message: 'Privacy saved.', kind: 'success' });
+  });
+
+  it('shows a week start outside the options as it is and saves the one chosen', async () => {
+    await start({ ...USER, week_start: 'saturday' });
+    act(() => h.state.authorizeProfileChanges());
+    fireEvent.press(screen.getByTestId('pick-week-start'));
+    await h.settle(80);
+    expect(within(screen.getByTestId('pick-week-start')).getByText('saturday')).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId('pick-sheet')).getByText('Monday'));
+    await h.settle(150);
+    expect(h.requestsTo('/api/v1/settings/appearance', 'POST').at(-1)!.json).toEqual({ week_start: 'monday' });
   });
 
   it('clears the local cache but keeps the signed-in user for the next start', async () => {

@@ -165,4 +165,22 @@ describe('ReconciliationScreen', () => {
     expect(h.requestsTo('/api/v1/reconciliation/12/delete')).toHaveLength(1);
     expect(histories().length).toBe(before + 1);
   });
+
+  test('the form lies over the app and keeps its entries through a lock', async () => {
+    await open();
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('reconcile-actual'), '-20');
+    fireEvent.changeText(screen.getByTestId('reconcile-explanation'), 'Overdraft');
+    act(() => h.state.lock());
+    await h.settle(100, 4);
+    expect(screen.getByText('LOCKED')).toBeTruthy();
+    // Hidden under the lock: nothing of it can be read or tapped.
+    expect(screen.queryByTestId('reconcile-actual')).toBeNull();
+    act(() => h.state.unlock());
+    await h.settle(100, 4);
+    expect(screen.queryByText('LOCKED')).toBeNull();
+    expect(screen.getByTestId('reconcile-actual').props.value).toBe('-20');
+    expect(screen.getByTestId('reconcile-explanation').props.value).toBe('Overdraft');
+    expect(h.pathname).toBe('/reconciliation');
+  });
 });

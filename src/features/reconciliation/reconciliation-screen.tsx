@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,8 +9,8 @@ import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
-import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
-import { AppBarButton, TavrinAppBar } from '@/widgets/app-bar';
+import { useAppStateSelect } from '@/state/app-state-provider';
+import { TavrinAppBar } from '@/widgets/app-bar';
 import { WebButton } from '@/widgets/buttons';
 import { useCallerView, type CallerView } from '@/widgets/caller-view';
 import { CardHeader, PageSub, Tile, WebCard } from '@/widgets/cards';
@@ -19,7 +19,7 @@ import { GhostIcon } from '@/widgets/ghost-icon';
 import { LoadView, RefreshScroll, type LoadViewHandle } from '@/widgets/load-view';
 import { confirmDialog } from '@/widgets/overlay/dialogs';
 import { showError, showToast, ToastKind } from '@/widgets/overlay/show';
-import { BALANCE_MASK, RevealBalanceTap, useRevealBalancesAction } from '@/widgets/privacy';
+import { BALANCE_MASK, BalanceEyeBarButton, RevealBalanceTap, useReloadOnReveal } from '@/widgets/privacy';
 import { TavrinText } from '@/widgets/text';
 import { promptSheet } from '@/widgets/web-sheet';
 import { WebTag } from '@/widgets/web-tag';
@@ -40,9 +40,7 @@ interface Loaded {
 export function ReconciliationScreen({ accountId }: { accountId: number | null }) {
   const theme = useTavrinTheme();
   const insets = useSafeAreaInsets();
-  const state = useAppStateRead();
   const revealed = useAppStateSelect((s) => s.balancesRevealed);
-  const reveal = useRevealBalancesAction();
   const view = useCallerView();
   const loader = useRef<LoadViewHandle>(null);
   const autoOpened = useRef(false);
@@ -66,15 +64,7 @@ export function ReconciliationScreen({ accountId }: { accountId: number | null }
     return { accounts, history };
   }, [accountId, openForm, view]);
 
-  // The server sends real figures only while balances are revealed: load again on every change.
-  const firstReveal = useRef(true);
-  useEffect(() => {
-    if (firstReveal.current) {
-      firstReveal.current = false;
-      return;
-    }
-    void reload();
-  }, [revealed, reload]);
+  useReloadOnReveal(reload);
   useOnBooksChanged(() => void reload());
 
   return (
@@ -83,13 +73,7 @@ export function ReconciliationScreen({ accountId }: { accountId: number | null }
         kind="page"
         title={tr('nav.reconciliation')}
         actions={[
-          <AppBarButton
-            key="eye"
-            testID="reconcile-eye"
-            icon={revealed ? 'visibility-off' : 'visibility'}
-            tooltip={tr(revealed ? 'balance.hide' : 'balance.show')}
-            onTap={revealed ? () => state.hideBalances() : reveal}
-          />,
+          <BalanceEyeBarButton key="eye" testID="reconcile-eye" />,
         ]}
       />
       <RefreshScroll

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
@@ -14,7 +14,7 @@ import { TavrinCard, Tile } from '@/widgets/cards';
 import { EmptyState } from '@/widgets/empty-states';
 import { LoadView, RefreshScroll, type LoadViewHandle } from '@/widgets/load-view';
 import { showError } from '@/widgets/overlay/show';
-import { RevealBalanceTap } from '@/widgets/privacy';
+import { RevealBalanceTap, useReloadOnReveal } from '@/widgets/privacy';
 import { Tap } from '@/widgets/tap';
 import { TavrinText } from '@/widgets/text';
 import { StatusTag } from '@/widgets/tx-visuals';
@@ -32,15 +32,7 @@ export function RecurringScreen() {
   const load = useCallback(() => TavrinApi.instance.recurring(), []);
   const reload = useCallback(() => loader.current?.reload() ?? Promise.resolve(), []);
 
-  // The server sends real figures only while balances are revealed: load again on every change.
-  const firstReveal = useRef(true);
-  useEffect(() => {
-    if (firstReveal.current) {
-      firstReveal.current = false;
-      return;
-    }
-    void reload();
-  }, [revealed, reload]);
+  useReloadOnReveal(reload);
   useOnBooksChanged(() => void reload());
 
   const openNew = () => pushThenReload('/recurring/new', reload);

@@ -1,6 +1,6 @@
 import * as ExpoCrypto from 'expo-crypto';
 
-import { isoDate, plainAmount } from '@/core/utils/money';
+import { amountFieldPlain, isoDate, plainAmount } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
 /** The goal kinds, in the order the form offers them. */
@@ -68,12 +68,12 @@ export interface GoalFormFields {
 export function goalBody(f: GoalFormFields, editing: boolean, today: Date = new Date()): JsonMap | null {
   const name = f.name.trim();
   if (name === '' || amountValue(f.target) <= 0) return null;
-  const body: JsonMap = { name, kind: f.kind, target_amount: plainAmount(f.target), currency: f.currency };
+  const body: JsonMap = { name, kind: f.kind, target_amount: amountFieldPlain(f.target), currency: f.currency };
   if (f.targetDate) body.target_date = isoDate(f.targetDate);
   if (f.accountId !== null) body.account_id = f.accountId;
   if (!editing) {
     body.start_date = isoDate(today);
-    body.initial_contribution = plainAmount(f.initial) || '0';
+    body.initial_contribution = amountFieldPlain(f.initial) || '0';
   }
   return body;
 }

@@ -57,11 +57,14 @@ async function open(revealed = true) {
     return slowNext ? ((slowNext = false), late(800, json)) : { json };
   });
   await h.launch('/savings', ['(shell)/savings/index'], { '(shell)/savings/[id]/move': MovePage });
+  await h.until(() => screen.queryByTestId('goal-1') !== null);
   if (revealed) {
+    // The server withholds figures while balances are hidden: the reveal loads the list again.
+    const before = lists().length;
     act(() => h.state.revealBalances());
     await h.settle(100, 4);
+    expect(lists().length).toBe(before + 1);
   }
-  await h.until(() => screen.queryByTestId('goal-1') !== null);
 }
 
 const lists = () => h.requestsTo('/api/v1/savings');

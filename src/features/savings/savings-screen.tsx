@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +10,7 @@ import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
-import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
+import { useAppStateSelect } from '@/state/app-state-provider';
 import { AppBarButton, TavrinAppBar } from '@/widgets/app-bar';
 import { WebButton } from '@/widgets/buttons';
 import { useCallerView, type CallerView } from '@/widgets/caller-view';
@@ -19,7 +19,7 @@ import { EmptyState } from '@/widgets/empty-states';
 import { LoadView, RefreshScroll, type LoadViewHandle } from '@/widgets/load-view';
 import { showTavrinOptionsSheet } from '@/widgets/overlay/dialogs';
 import { showError, showToast, ToastKind } from '@/widgets/overlay/show';
-import { BALANCE_MASK, RevealBalanceTap, useRevealBalancesAction } from '@/widgets/privacy';
+import { BALANCE_MASK, BalanceEyeBarButton, RevealBalanceTap, useReloadOnReveal } from '@/widgets/privacy';
 import { TavrinText } from '@/widgets/text';
 import { StatusTag } from '@/widgets/tx-visuals';
 import { WebChip } from '@/widgets/web-chip';
@@ -30,9 +30,7 @@ import { goalFigures, goalMenuOptions } from './savings-logic';
 /** The savings goals: the current or the archived ones, each with its ring, figures and actions. */
 export function SavingsScreen() {
   const theme = useTavrinTheme();
-  const state = useAppStateRead();
   const revealed = useAppStateSelect((s) => s.balancesRevealed);
-  const reveal = useRevealBalancesAction();
   const insets = useSafeAreaInsets();
   const view = useCallerView();
   const [archived, setArchived] = useState(false);
@@ -43,15 +41,7 @@ export function SavingsScreen() {
   const load = useCallback(() => TavrinApi.instance.savings(archivedRef.current), []);
   const reload = useCallback(() => loader.current?.reload() ?? Promise.resolve(), []);
 
-  // The server sends real figures only while balances are revealed: load again on every change.
-  const firstReveal = useRef(true);
-  useEffect(() => {
-    if (firstReveal.current) {
-      firstReveal.current = false;
-      return;
-    }
-    void reload();
-  }, [revealed, reload]);
+  useReloadOnReveal(reload);
   useOnBooksChanged(() => void reload());
 
   const selectArchived = (next: boolean) => {
@@ -68,13 +58,7 @@ export function SavingsScreen() {
         kind="page"
         title={tr('nav.savings')}
         actions={[
-          <AppBarButton
-            key="eye"
-            testID="savings-eye"
-            icon={revealed ? 'visibility-off' : 'visibility'}
-            tooltip={tr(revealed ? 'balance.hide' : 'balance.show')}
-            onTap={revealed ? () => state.hideBalances() : reveal}
-          />,
+          <BalanceEyeBarButton key="eye" testID="savings-eye" />,
         ]}
       />
       <RefreshScroll onRefresh={reload} style={styles.grow} contentContainerStyle={styles.content} alwaysBounceVertical testID="savings-list">

@@ -1,5 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { tr } from '@/core/i18n/strings';
+import { AppPasskeys } from '@/core/services/app-passkeys';
+import { DeviceService } from '@/core/services/device-service';
+import { PasskeyFailure } from '@/core/services/passkey-platform-types';
 import type { JsonMap } from '@/data/json-x';
 
 import { TransactionsHarness } from '../../../test/transactions-harness';
@@ -195,6 +199,88 @@ describe('the devices screen', () => {
     expect(screen.getByTestId('form-error')).toBeTruthy();
     expect(screen.getByTestId('edit-text-field')).toBeTruthy();
     expect(h.toasts.some((t) => t.message === 'Passkey added.')).toBe(false);
+  });
+
+  it('adds a passkey of this phone under the proposed name; a cancelled prompt keeps the page open', async () => {
+    let answer: 'cancel' | 'ok' = 'cancel';
+    AppPasskeys.useForTests(
+      new AppPasskeys({
+        api: () => h.api,
+        device: () => ({ name: async () => 'Pixel 8', os: async () => 'Android 14' }),
+        outside: (action) => action(),
+        platform: {
+          get: async () => {
+            throw new PasskeyFailure('other');
+          },
+          create: async () => {
+            if (answer === 'cancel') throw new PasskeyFailure('cancelled');
+            return { id: 'cred-1', response: { clientDataJSON: 'e30', attestationObject: 'o2Nm' } };
+          },
+        },
+      }),
+    );
+    h.server!.on('POST', '/api/v1/security/app-passkeys/options', { json: { success: true, challenge_id: 'ch-1', options: { challenge: 'x' } } });
+    h.server!.on('POST', '/api/v1/security/app-passkeys', { json: { success: true, message: 'Passkey added.' } });
+    try {
+      h.mount(<DevicesScreen />);
+      await h.settle(100);
+      fireEvent.press(screen.getByTestId('passkey-add'));
+      await h.settle(80);
+      // the phone's model name is proposed
+      expect(screen.getByTestId('edit-text-field').props.value).toBe(await DeviceService.instance.name());
+      fireEvent.press(screen.getByTestId('sheet-confirm'));
+      await h.settle(100);
+      expect(screen.getByText(tr('app.passkey_cancelled'))).toBeTruthy();
+      const loads = h.requestsTo('/api/v1/security').length;
+
+      answer = 'ok';
+      fireEvent.changeText(screen.getByTestId('edit-text-field'), ' Work phone ');
+      fireEvent.press(screen.getByTestId('sheet-confirm'));
+      await h.settle(400);
+      const sent = h.requestsTo('/api/v1/security/app-passkeys', 'POST')[0].json as Record<string, unknown>;
+      expect(sent).toEqual(expect.objectContaining({ challenge_id: 'ch-1', name: 'Work phone', clientDataJSON: 'e30' }));
+      expect(screen.queryByTestId('edit-text-field')).toBeNull();
+      expect(h.toasts.at(-1)).toEqual({ message: 'Passkey added.', kind: 'success' });
+      expect(h.requestsTo('/api/v1/security').length).toBe(loads + 1);
+    } finally {
+      AppPasskeys.useForTests(null);
+    }
+  });
+
+  it.each([
+    ['a registered phone', 'registered-device-22', '/api/v1/devices/22/revoke'],
+    ['a security device', 'security-device-11', '/api/v1/security/devices/11/remove'],
+  ])('signs out %s after the question and reloads', async (_label, card, path) => {
+    h.server!.reset();
+    h.server!.on('GET', '/api/v1/security', { json: SECURITY });
+    h.server!.on('GET', '/api/v1/devices', {
+      json: { success: true, rows: [{ id: 21, current: true, model: 'Pixel 8' }, { id: 22, current: false, model: 'Galaxy A54' }] },
+    });
+    h.server!.on('POST', path, { json: { success: true, message: 'Device removed.' } });
+    h.mount(<DevicesScreen />);
+    await h.settle(100);
+    expect(within(screen.getByTestId('registered-device-21')).queryByLabelText('Sign out device')).toBeNull();
+    fireEvent.press(within(screen.getByTestId(card)).getByLabelText('Sign out device'));
+    await h.settle(60);
+    expect(screen.getByText('This phone will need a password and code to sign in again.')).toBeTruthy();
+    await confirmSheet();
+    expect(h.requestsTo(path, 'POST')).toHaveLength(1);
+    expect(h.toasts.at(-1)).toEqual({ message: 'Device removed.', kind: 'success' });
+    expect(h.requestsTo('/api/v1/security').length).toBe(2);
+  });
+
+  it('renames an approved device and says it was saved', async () => {
+    h.server!.on('POST', '/api/v1/security/devices/11/rename', { json: { success: true, message: 'Device renamed.' } });
+    h.mount(<DevicesScreen />);
+    await h.settle(100);
+    fireEvent.press(within(screen.getByTestId('security-device-11')).getByLabelText('Rename'));
+    await h.settle(60);
+    expect(screen.getByTestId('edit-text-field').props.value).toBe('Chrome on Linux');
+    fireEvent.changeText(screen.getByTestId('edit-text-field'), 'Office PC');
+    fireEvent.press(screen.getByTestId('sheet-confirm'));
+    await h.settle(400);
+    expect(h.requestsTo('/api/v1/security/devices/11/rename', 'POST')[0].json).toEqual({ name: 'Office PC' });
+    expect(h.toasts.at(-1)).toEqual({ message: 'Saved.', kind: 'success' });
   });
 
   it('signs out everywhere after a question that counts the unsent drafts; only this phone forgets the session', async () => {

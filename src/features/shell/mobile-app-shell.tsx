@@ -55,6 +55,8 @@ export function MobileAppShell({ location, children, screens = null }: MobileApp
   const theme = useTavrinTheme();
   const insets = useSafeAreaInsets();
   const key = useAppStateSelect((s: AppState) => slotsKey(shellSlots(s, screens)));
+  // The labels follow a change of the interface language at once.
+  useAppStateSelect((s: AppState) => s.language);
   const slots = slotsFromKey(key);
   const active = activeTab(location);
   const [width, setWidth] = useState(0);

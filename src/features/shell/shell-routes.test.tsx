@@ -6,6 +6,7 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Strings } from '@/core/i18n/strings';
 import { AppTheme } from '@/core/theme/app-theme';
 import { TavrinThemeProvider } from '@/core/theme/theme-context';
 import type { JsonMap } from '@/data/json-x';
@@ -178,6 +179,19 @@ describe('the shell around the pages', () => {
     fireEvent.press(screen.getByTestId('app-bar-avatar'));
     await settle();
     expect(r.getPathname()).toBe('/profile');
+  });
+
+  test('the tab labels follow a change of language', async () => {
+    await open('/profile');
+    await act(async () => {
+      await AppState.instance.setLanguage('fr');
+    });
+    try {
+      expect(screen.getByTestId('shell-tab-home').props.accessibilityLabel).toBe('Accueil');
+      expect(screen.getByTestId('shell-tab-profile').props.accessibilityLabel).toBe('Profil');
+    } finally {
+      Strings.lang = 'en';
+    }
   });
 
   test('tab taps move between the tabs', async () => {

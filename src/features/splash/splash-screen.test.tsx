@@ -105,12 +105,14 @@ describe('SplashScreen', () => {
     expect(state.ready).toBe(true);
   });
 
-  test('with reduced motion the logo and the whole name show at once', () => {
+  test('with reduced motion the logo and the whole name show at once', async () => {
     const rm = new ReducedMotion();
-    rm.platform = true;
+    rm.preference = true;
     ReducedMotion.useForTests(rm);
     show();
     expect(typed()).toBe('Tavrin');
     expect(StyleSheet.flatten(screen.getByTestId('splash-logo').props.style).opacity ?? 1).toBe(1);
+    // The platform's own setting answers later; its redraw happens inside act.
+    await act(async () => undefined);
   });
 });

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
+import { notifyBooksChanged, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -54,6 +55,8 @@ export interface TransactionsScreenProps {
   to?: string | null;
   /** Embedded: the page's own header, drawn at the top of the list so that it scrolls with it. */
   header?: ReactNode;
+  /** Embedded: what a pull does (the account page refreshes itself and this list); else the list reloads. */
+  onRefresh?: () => Promise<void>;
   ref?: Ref<TransactionsScreenHandle>;
 }
 
@@ -67,7 +70,7 @@ function useListState(model: TransactionListModel): TxListState {
  * phone, the period, the statement card, group chips, search, filters, selection for a bulk
  * reversal, and the export.
  */
-export function TransactionsScreen({ accountId = null, embedded = false, from = null, to = null, header, ref }: TransactionsScreenProps) {
+export function TransactionsScreen({ accountId = null, embedded = false, from = null, to = null, header, onRefresh, ref }: TransactionsScreenProps) {
   const tokens = useTokens();
   const theme = useTavrinTheme();
   const appState = useAppStateRead();
@@ -96,14 +99,19 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
 
   useImperativeHandle(ref, () => ({ reload: () => model.reload() }), [model]);
 
+  // After a change to the books made here or elsewhere; embedded, the account page reloads the list.
+  useOnBooksChanged(() => {
+    if (!embedded) void model.reload();
+  });
+
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await model.reload();
+      await (onRefresh ? onRefresh() : model.reload());
     } finally {
       if (view.mounted) setRefreshing(false);
     }
-  }, [model, view]);
+  }, [model, view, onRefresh]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -139,9 +147,10 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
       setReversing(true);
       try {
         const answer = await model.bulkReverse(ids);
+        // The signal reloads this list (or, embedded, the account page around it) and the others.
+        notifyBooksChanged('transaction_reversed');
         if (!view.mounted) return;
         showToast(JsonX.sn(answer, 'message') ?? tr('transactions.bulk_done', { n: ids.length }), { kind: ToastKind.success });
-        await model.reload();
       } catch (e) {
         if (view.mounted) showError(e);
       } finally {

@@ -156,6 +156,11 @@ export class OverlayController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Closes every sheet (with no result); pages stay. */
+  closeSheets(): void {
+    for (const l of this.stack) if (l.kind === 'sheet' && !l.leaving) l.close(undefined);
+  }
+
   /** Closes every layer (with no result) and the toast. */
   clear(): void {
     for (const l of this.stack) if (!l.leaving) l.close(undefined);

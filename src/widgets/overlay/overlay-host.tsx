@@ -41,7 +41,7 @@ const PAGE_LEAVE_CURVE = Easing.in(Easing.ease);
  * The root view mounts it once, after the router, inside the theme and text-scale providers.
  * The Android back key closes the top sheet or page.
  */
-export function OverlayHost() {
+export function OverlayHost({ pagesHidden = false }: { pagesHidden?: boolean }) {
   const controller = OverlayController.instance;
   const layers = useSyncExternalStore(controller.subscribe, () => controller.layers, () => controller.layers);
   const toast = useSyncExternalStore(controller.subscribe, () => controller.toast, () => controller.toast);
@@ -50,15 +50,21 @@ export function OverlayHost() {
   // Registered again whenever a layer opens, so that it runs before the handlers of the pages below.
   useEffect(() => {
     if (!open) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => controller.dismissTop());
+    // Hidden pages (under the lock) are not closed by the back key; the lock handles it.
+    const sub = BackHandler.addEventListener('hardwareBackPress', () =>
+      pagesHidden && controller.top?.kind === 'page' ? false : controller.dismissTop(),
+    );
     return () => sub.remove();
-  }, [open, controller]);
+  }, [open, controller, pagesHidden]);
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {layers.map((layer) =>
         layer.kind === 'page' ? (
-          <PageLayer key={layer.id} layer={layer} />
+          // Kept mounted while hidden, so the page keeps what was typed into it.
+          <View key={layer.id} style={pagesHidden ? styles.hidden : StyleSheet.absoluteFill} pointerEvents={pagesHidden ? 'none' : 'box-none'}>
+            <PageLayer layer={layer} />
+          </View>
         ) : (
           <SheetLayer key={layer.id} layer={layer} />
         ),
@@ -253,6 +259,7 @@ function ToastView({ toast }: { toast: ToastEntry }) {
 }
 
 const styles = StyleSheet.create({
+  hidden: { display: 'none' },
   panel: {
     position: 'absolute',
     left: 0,

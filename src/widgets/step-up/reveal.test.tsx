@@ -318,9 +318,9 @@ describe('revealAccountNumber', () => {
 test('saveBiometricAccountNumberPin: a refused store gives a warning toast and false', async () => {
   await start({ biometric: { available: true, enabled: true }, user: USER });
   h.backend.biometric = 'cancel';
-  expect(await saveBiometricAccountNumberPin(APP_VIEW, '1357')).toBe(false);
+  expect(await finish(saveBiometricAccountNumberPin(APP_VIEW, '1357'))).toBe(false);
   expect(h.overlay.toast).toMatchObject({ kind: 'warning', message: 'Biometric setup failed. You can still reveal the number with your PIN.' });
   h.backend.biometric = 'pass';
-  expect(await saveBiometricAccountNumberPin(APP_VIEW, '1357')).toBe(true);
+  expect(await finish(saveBiometricAccountNumberPin(APP_VIEW, '1357'))).toBe(true);
   await waitFor(async () => expect(await h.secure.hasBiometricAccountNumberPin()).toBe(true));
 });

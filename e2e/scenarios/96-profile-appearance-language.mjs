@@ -1,0 +1,52 @@
+// Appearance and language from the profile: the theme asks for the PIN first and turns the app
+// dark; French turns the tabs French; a larger text size makes the text larger.
+import assert from 'node:assert/strict';
+
+import { confirmWithPin } from '../lib/account-steps.mjs';
+import { openProfile, PIN, profileRow, signInWithPin } from '../lib/profile-steps.mjs';
+
+export const name = 'profile: dark theme after the PIN, French tabs, larger text';
+
+/** The sum of the red, green and blue of an element's background. */
+async function brightness(locator) {
+  const css = await locator.evaluate((el) => getComputedStyle(el).backgroundColor);
+  const [r, g, b] = css.match(/\d+/g).map(Number);
+  return r + g + b;
+}
+
+const fontSize = (locator) => locator.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+export default async function run(page, ctx) {
+  await signInWithPin(page, ctx);
+  await openProfile(page);
+  const screen = page.getByTestId('profile-screen');
+  assert.ok((await brightness(screen)) > 600, 'the app starts light');
+
+  const dark = page.getByRole('tab', { name: 'Dark' });
+  await dark.scrollIntoViewIfNeeded();
+  await dark.click();
+  await confirmWithPin(page, PIN);
+  await page.waitForFunction(() => {
+    const el = document.querySelector('[data-testid="profile-screen"]');
+    const [r, g, b] = getComputedStyle(el).backgroundColor.match(/\d+/g).map(Number);
+    return r + g + b < 200;
+  }, undefined, { timeout: 10_000 });
+  await ctx.screenshot('dark');
+
+  // Profile changes stay authorised until the next lock: no PIN for the next ones.
+  const title = page.getByTestId('profile-name-text');
+  const before = await fontSize(title);
+  const large = page.getByRole('tab', { name: 'Large' });
+  await large.scrollIntoViewIfNeeded();
+  await large.click();
+  await page.waitForFunction((size) => parseFloat(getComputedStyle(document.querySelector('[data-testid="profile-name-text"]')).fontSize) > size, before, { timeout: 10_000 });
+  assert.ok((await fontSize(title)) > before);
+
+  await profileRow(page, 'profile-row-language');
+  await page.getByTestId('language-sheet').waitFor({ state: 'visible' });
+  await page.waitForTimeout(300);
+  await page.getByTestId('language-fr').click();
+  await page.getByTestId('shell-tab-home').getByText('Accueil').waitFor({ timeout: 10_000 });
+  await page.getByTestId('shell-tab-profile').getByText('Profil').waitFor();
+  await ctx.screenshot('french');
+}
