@@ -121,9 +121,9 @@ describe('WebButton', () => {
     [{}, 40, 10],
     [{ compact: true }, 32, 8],
     [{ pill: true }, 40, 999],
-  ])('sizes %o: height %d, radius %d', (flags, height, radius) => {
+  ])('sizes %o: at least %d high (a long label takes a second line), radius %d', (flags, minHeight, radius) => {
     renderKit(<WebButton testID="w" label="X" onPressed={async () => undefined} {...flags} />);
-    expect(flat(screen.getByTestId('w'))).toMatchObject({ height, borderRadius: radius });
+    expect(flat(screen.getByTestId('w'))).toMatchObject({ minHeight, borderRadius: radius });
   });
 });
 
