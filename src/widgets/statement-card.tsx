@@ -299,8 +299,8 @@ export function StatementCard(props: StatementCardProps) {
           <StatementMetric label="Money out" value={statementAmountText(amount(MONEY_OUT_KEYS), cur, revealed)} color={Palette.rose} />
         </View>
         <View style={styles.buttons}>
-          <WebButton label="Download PDF" icon="download" outlined expand onPressed={download} style={styles.flex} />
-          <WebButton label="Email PDF" icon="email" expand onPressed={() => emailStatement(view, props)} style={styles.flex} />
+          <WebButton label="Download PDF" icon="download" outlined expand onPressed={download} style={styles.halfButton} />
+          <WebButton label="Email PDF" icon="email" expand onPressed={() => emailStatement(view, props)} style={styles.halfButton} />
         </View>
         {net !== null ? (
           <View style={styles.net}>
@@ -340,8 +340,10 @@ const styles = StyleSheet.create({
   eye: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   metric: { flexBasis: '48%', flexGrow: 1, borderWidth: 1, borderRadius: 10, padding: 10 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 12 },
   flex: { flex: 1 },
+  // Side by side where both labels fit whole, one above the other on a narrow phone.
+  halfButton: { flexGrow: 1, flexShrink: 0, flexBasis: 156, paddingHorizontal: 8 },
   net: { marginTop: 12 },
   rowsHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   none: { paddingVertical: 8 },
