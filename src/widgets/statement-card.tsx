@@ -93,6 +93,8 @@ export interface StatementCardProps {
   from?: string | null;
   to?: string | null;
   currency?: string | null;
+  /** A new value asks again for the same period (the owner's refresh after a change or a pull). */
+  round?: number;
 }
 
 type Load = { phase: 'loading' } | { phase: 'failed' } | { phase: 'done'; answer: JsonMap };
@@ -209,7 +211,7 @@ async function emailStatement(view: CallerView, p: StatementCardProps): Promise<
  * period or account changes and whenever balances are shown or hidden; only the latest answer counts.
  */
 export function StatementCard(props: StatementCardProps) {
-  const { period, accountId, month, year, from, to, currency } = props;
+  const { period, accountId, month, year, from, to, currency, round = 0 } = props;
   const tokens = useTokens();
   const state = useAppStateRead();
   const view = useCallerView();
@@ -217,7 +219,7 @@ export function StatementCard(props: StatementCardProps) {
   const reveal = useRevealBalancesAction();
   // One request per combination; an answer to an older one is dropped, and until the answer to
   // the current one arrives the card shows its progress bar.
-  const key = JSON.stringify([period, accountId, month, year, from, to, currency, revealed]);
+  const key = JSON.stringify([period, accountId, month, year, from, to, currency, revealed, round]);
   const [result, setResult] = useState<Result | null>(null);
   useEffect(() => {
     let current = true;
@@ -297,8 +299,8 @@ export function StatementCard(props: StatementCardProps) {
           <StatementMetric label="Money out" value={statementAmountText(amount(MONEY_OUT_KEYS), cur, revealed)} color={Palette.rose} />
         </View>
         <View style={styles.buttons}>
-          <WebButton label="Download PDF" icon="download" outlined expand onPressed={download} style={styles.flex} />
-          <WebButton label="Email PDF" icon="email" expand onPressed={() => emailStatement(view, props)} style={styles.flex} />
+          <WebButton label="Download PDF" icon="download" outlined expand onPressed={download} style={styles.halfButton} />
+          <WebButton label="Email PDF" icon="email" expand onPressed={() => emailStatement(view, props)} style={styles.halfButton} />
         </View>
         {net !== null ? (
           <View style={styles.net}>
@@ -338,8 +340,10 @@ const styles = StyleSheet.create({
   eye: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   metric: { flexBasis: '48%', flexGrow: 1, borderWidth: 1, borderRadius: 10, padding: 10 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 12 },
   flex: { flex: 1 },
+  // Side by side where both labels fit whole, one above the other on a narrow phone.
+  halfButton: { flexGrow: 1, flexShrink: 0, flexBasis: 156, paddingHorizontal: 8 },
   net: { marginTop: 12 },
   rowsHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   none: { paddingVertical: 8 },

@@ -17,6 +17,20 @@ async function draft(id: string, minutes: number, payload: Record<string, unknow
 
 const sentKeys = () => h.requestsTo('/api/v1/transactions').map((r) => (r.json as Record<string, unknown>)?.idempotency_key);
 
+/** Holds the next transaction request until the returned function answers it. */
+function holdSend() {
+  let release: (() => void) | null = null;
+  h.server.on('POST', '/api/v1/transactions', {
+    raw: (res: ServerResponse) => {
+      release = () => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"success":true}');
+      };
+    },
+  }, 1);
+  return () => release!();
+}
+
 beforeEach(async () => {
   h = await SessionHarness.start();
   h.client.setToken('tok');
@@ -123,20 +137,12 @@ describe('DraftSync.syncNow', () => {
 
   it('answers a second call during a run with "busy" and lets the first run finish', async () => {
     await draft('a', 1);
-    let release: (() => void) | null = null;
-    h.server.on('POST', '/api/v1/transactions', {
-      raw: (res: ServerResponse) => {
-        release = () => {
-          res.writeHead(200, { 'content-type': 'application/json' });
-          res.end('{"success":true}');
-        };
-      },
-    });
+    const release = holdSend();
     const first = h.drafts.syncNow();
     await h.server.waitForRequests(1);
     expect(h.drafts.isRunning).toBe(true);
     expect(await h.drafts.syncNow()).toEqual({ sent: 0, outcome: 'busy' });
-    release!();
+    release();
     expect(await first).toEqual({ sent: 1, outcome: 'done' });
     expect(h.drafts.isRunning).toBe(false);
     expect(h.requestsTo('/api/v1/transactions')).toHaveLength(1);
@@ -159,20 +165,6 @@ describe('DraftSync.syncNow', () => {
 });
 
 describe('DraftSync and the session', () => {
-  /** Holds the next transaction request until the returned function answers it. */
-  function holdSend() {
-    let release: (() => void) | null = null;
-    h.server.on('POST', '/api/v1/transactions', {
-      raw: (res: ServerResponse) => {
-        release = () => {
-          res.writeHead(200, { 'content-type': 'application/json' });
-          res.end('{"success":true}');
-        };
-      },
-    }, 1);
-    return () => release!();
-  }
-
   it("a run that outlives a sign-out and another user's sign-in sends nothing more, and nothing under the new token", async () => {
     await draft('a', 1);
     await draft('b', 2);

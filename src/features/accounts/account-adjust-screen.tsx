@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '@/core/i18n/strings';
+import { notifyBooksChanged } from '@/core/services/books-changed';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { decimalsFor, isoDate } from '@/core/utils/money';
 import { useAmountInput } from '@/core/utils/use-amount-input';
@@ -58,6 +59,7 @@ export function AccountAdjustScreen({ id, account }: AccountAdjustScreenProps) {
     }
     try {
       const answer = await TavrinApi.instance.adjustAccount(id, amount.plain, isoDate(date), reason);
+      notifyBooksChanged('account_changed');
       if (!view.mounted) return;
       showToast(JsonX.s(answer, 'message') || tr('common.saved'));
       popWithResult(true);

@@ -3,6 +3,8 @@ import { Text } from 'react-native';
 
 import { useLocalSearchParams } from 'expo-router';
 
+import { BooksChanged, notifyBooksChanged } from '@/core/services/books-changed';
+
 import { lateReply } from '../../../test/loopback-server';
 import { ShellHarness } from '../../../test/shell-harness';
 
@@ -125,6 +127,27 @@ describe('AccountDetailScreen', () => {
     expect(detailRequests().length).toBe(before.detail);
   });
 
+  test('a pull, and a change to the books made elsewhere, refresh the header, the statement and the list once each', async () => {
+    let holder = 'Aline Main';
+    h = await ShellHarness.start({ user: user() });
+    h.server!.on('GET', '/api/v1/accounts/5', () => ({ json: { success: true, account: { ...ACCOUNT, holder }, visible: true } }));
+    await h.launch('/accounts/5', PAGES, STAND_INS);
+    await h.settle(100, 3);
+    const counts = () => ({ detail: detailRequests().length, statement: statementRequests().length, list: listRequests().length });
+    const first = counts();
+    holder = 'Aline Renamed';
+    const list = screen.getByTestId('tx-list');
+    await act(async () => {
+      await list.props.refreshControl.props.onRefresh();
+    });
+    await h.settle(100, 3);
+    expect(counts()).toEqual({ detail: first.detail + 1, statement: first.statement + 1, list: first.list + 1 });
+    expect(screen.getByTestId('account-holder')).toHaveTextContent('Aline Renamed');
+    act(() => notifyBooksChanged('transaction_saved'));
+    await h.settle(100, 3);
+    expect(counts()).toEqual({ detail: first.detail + 2, statement: first.statement + 2, list: first.list + 2 });
+  });
+
   test('menu of an open account; archive asks first, sends nothing when cancelled, then archives and reloads', async () => {
     await open();
     expect(await menu()).toEqual(['Edit account', 'Adjust balance', 'Reconcile', 'Export', 'Archive account']);
@@ -143,6 +166,7 @@ describe('AccountDetailScreen', () => {
     expect(h.requestsTo('/api/v1/accounts/5/archive')).toHaveLength(1);
     expect(h.toasts.at(-1)).toEqual({ message: 'Account archived.', kind: 'success' });
     expect(detailRequests().length).toBe(loads + 1);
+    expect(BooksChanged.instance.lastChange).toBe('account_changed');
   });
 
   test('an archived account: tagged, no quick actions, a menu of edit, export and restore; restore sends at once', async () => {

@@ -4,13 +4,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
+import { notifyBooksChanged, openThenReload, pushThenReload, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useBrandInk, useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { money } from '@/core/utils/money';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { openTransactionForm } from '@/features/transactions/open-transaction';
-import { TransactionsScreen } from '@/features/transactions/transactions-screen';
+import { TransactionsScreen, type TransactionsScreenHandle } from '@/features/transactions/transactions-screen';
 import { revealBalances } from '@/widgets/step-up/reveal';
 import { buildQuery } from '@/router/location';
 import { go, pushForResult } from '@/router/navigation';
@@ -105,7 +106,10 @@ export function AccountDetailScreen({ id, period = null, month = null, year = nu
   }));
   const [account, setAccount] = useState<JsonMap | null>(null);
   const [listKey, setListKey] = useState(0);
+  // Grows with every refresh, so that the statement card asks again too.
+  const [statementRound, setStatementRound] = useState(0);
   const loader = useRef<LoadViewHandle>(null);
+  const list = useRef<TransactionsScreenHandle>(null);
   // Only the latest load may become the page's account (LoadView drops older answers too).
   const serial = useRef(0);
 
@@ -119,10 +123,14 @@ export function AccountDetailScreen({ id, period = null, month = null, year = nu
     return copy;
   }, [id, view]);
 
+  /** Everything the page shows loads again: header and balance, the statement and the list. */
   const refresh = useCallback(async () => {
-    setListKey((k) => k + 1);
-    await loader.current?.reload();
+    setStatementRound((n) => n + 1);
+    await Promise.all([loader.current?.reload(), list.current?.reload()]);
   }, []);
+
+  // After a change to the books, made on this page or elsewhere.
+  useOnBooksChanged(() => void refresh());
 
   // The server sends real figures only while balances are revealed: refresh on every change.
   const firstReveal = useRef(true);
@@ -138,16 +146,22 @@ export function AccountDetailScreen({ id, period = null, month = null, year = nu
     const api = TavrinApi.instance;
     try {
       switch (action) {
+        // The page refreshes after these pages close; a change they reported through the books
+        // signal has refreshed it already.
         case 'edit':
-          await pushForResult(`/accounts/${id}/edit`, { extra: record });
-          await refresh();
+          await openThenReload(async () => {
+            await pushForResult(`/accounts/${id}/edit`, { extra: record });
+            return true;
+          }, refresh);
           return;
         case 'adjust':
-          if ((await pushForResult(`/accounts/${id}/adjust`, { extra: record })) === true) await refresh();
+          await pushThenReload(`/accounts/${id}/adjust`, refresh, { extra: record });
           return;
         case 'reconcile':
-          await pushForResult(`/reconciliation?${buildQuery({ account: id })}`);
-          await refresh();
+          await openThenReload(async () => {
+            await pushForResult(`/reconciliation?${buildQuery({ account: id })}`);
+            return true;
+          }, refresh);
           return;
         case 'export': {
           if (!state.balancesRevealed && !(await revealBalances(view, state))) return;
@@ -160,16 +174,16 @@ export function AccountDetailScreen({ id, period = null, month = null, year = nu
           const ok = await confirmDialog(tr('accounts.archive'), tr('accounts.archive_text'), true, { ok: tr('accounts.archive') });
           if (!ok) return;
           const answer = await api.archiveAccount(id);
+          notifyBooksChanged('account_changed');
           if (!view.mounted) return;
           showToast(JsonX.s(answer, 'message') || tr('common.saved'));
-          await refresh();
           return;
         }
         case 'restore': {
           const answer = await api.restoreAccount(id);
+          notifyBooksChanged('account_changed');
           if (!view.mounted) return;
           showToast(JsonX.s(answer, 'message') || tr('common.saved'));
-          await refresh();
           return;
         }
       }
@@ -211,6 +225,7 @@ export function AccountDetailScreen({ id, period = null, month = null, year = nu
                 account={record}
                 revealed={revealed}
                 statement={statement}
+                statementRound={statementRound}
                 canManageTransactions={canManageTransactions}
                 onPeriod={changePeriod}
                 onSaved={refresh}
@@ -220,7 +235,9 @@ export function AccountDetailScreen({ id, period = null, month = null, year = nu
               return (
                 <TransactionsScreen
                   key={`list-${listKey}`}
+                  ref={list}
                   embedded
+                  onRefresh={refresh}
                   accountId={id}
                   from={statement.from}
                   to={statement.to}
@@ -245,6 +262,8 @@ interface HeaderProps {
   account: JsonMap;
   revealed: boolean;
   statement: StatementPeriod;
+  /** Grows with every refresh of the page; the statement card asks again. */
+  statementRound: number;
   canManageTransactions: boolean;
   onPeriod: (selection: PeriodSelection) => void;
   onSaved: () => unknown;
@@ -256,7 +275,7 @@ const QUICK_ACTIONS: { type: 'income' | 'expense' | 'transfer'; icon: IconName; 
   { type: 'transfer', icon: 'swap-horiz', color: Palette.violet },
 ];
 
-function AccountHeader({ id, account, revealed, statement, canManageTransactions, onPeriod, onSaved }: HeaderProps) {
+function AccountHeader({ id, account, revealed, statement, statementRound, canManageTransactions, onPeriod, onSaved }: HeaderProps) {
   const tokens = useTokens();
   const ink = useBrandInk();
   const state = useAppStateRead();
@@ -314,6 +333,7 @@ function AccountHeader({ id, account, revealed, statement, canManageTransactions
         from={statement.from}
         to={statement.to}
         currency={currency}
+        round={statementRound}
       />
 
       <Pressable

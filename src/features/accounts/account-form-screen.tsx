@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api/api-exception';
 import { Strings, tr } from '@/core/i18n/strings';
+import { notifyBooksChanged } from '@/core/services/books-changed';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { decimalsFor } from '@/core/utils/money';
@@ -164,6 +165,7 @@ export function AccountFormScreen({ account, ensurePermission = kitEnsurePermiss
       const answer = account
         ? await TavrinApi.instance.updateAccount(JsonX.i(account, 'id'), body)
         : await TavrinApi.instance.createAccount(body);
+      notifyBooksChanged('account_changed');
       if (!view.mounted) return;
       showToast(JsonX.s(answer, 'message') || tr('common.saved'));
       popWithResult(true);

@@ -7,6 +7,7 @@ import { RevealHarness } from '../../../test/reveal-harness';
 import { useTestAppBar } from '../../../test/kit-render';
 import { lateReply } from '../../../test/loopback-server';
 import { ShellHarness } from '../../../test/shell-harness';
+import { notifyBooksChanged } from '@/core/services/books-changed';
 import { AppBarData } from '@/widgets/app-bar';
 
 import { AccountsScreen } from './accounts-screen';
@@ -169,6 +170,17 @@ describe('AccountsScreen', () => {
     expect(screen.queryByText('Old account')).toBeNull();
     expect(screen.getByRole('button', { name: 'Open', selected: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Archived', selected: false })).toBeTruthy();
+  });
+
+  test('a change to the books made elsewhere loads the list again', async () => {
+    await start();
+    h.server.on('GET', '/api/v1/accounts', { json: { success: true, visible: true, rows: [] } });
+    mount();
+    await h.settle(150);
+    expect(listRequests()).toHaveLength(1);
+    act(() => notifyBooksChanged('account_changed'));
+    await h.settle(150);
+    expect(listRequests()).toHaveLength(2);
   });
 
   test('a failed load shows the message with a retry that loads again', async () => {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
+import { openThenReload, useOnBooksChanged } from '@/core/services/books-changed';
 import { withOpacity, Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { HIDDEN_AMOUNT, money } from '@/core/utils/money';
@@ -64,16 +65,20 @@ export function AccountsScreen() {
     void reload();
   }, [revealed, reload]);
 
+  useOnBooksChanged(() => void reload());
+
   const selectTab = (next: AccountsTab) => {
     tabRef.current = next;
     setTab(next);
     void reload();
   };
 
-  const openPage = async (path: string) => {
-    await pushForResult(path);
-    await reload();
-  };
+  // The list loads again once the page closes, unless a change the page reported did already.
+  const openPage = (path: string) =>
+    openThenReload(async () => {
+      await pushForResult(path);
+      return true;
+    }, reload);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>

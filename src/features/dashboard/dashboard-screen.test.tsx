@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'http';
 import { Profiler } from 'react';
 
+import { notifyBooksChanged } from '@/core/services/books-changed';
 import { LocalDb } from '@/core/storage/local-db';
 import type { JsonMap } from '@/data/json-x';
 
@@ -378,6 +379,22 @@ describe('pending drafts banner', () => {
     fireEvent.press(screen.getByRole('tab', { name: '1Y' }));
     await h.settle(60);
     expect(screen.getByText('2 saved offline — waiting to sync')).toBeTruthy();
+  });
+
+  test('the drafts sent elsewhere: the signal loads the dashboard again and the banner goes', async () => {
+    await start();
+    const db = LocalDb.overDriver(openBetterSqliteDriver());
+    LocalDb.useForTests(db);
+    await db.saveDraft('a', 'expense', { amount: '1' }, null);
+    answerWith(() => overview());
+    await mount();
+    expect(screen.getByText('1 saved offline — waiting to sync')).toBeTruthy();
+    const loads = dashboardRequests().length;
+    await db.deleteDraft('a');
+    act(() => notifyBooksChanged('drafts_sent'));
+    await h.settle(80);
+    expect(dashboardRequests()).toHaveLength(loads + 1);
+    expect(screen.queryByTestId('pending-drafts-banner')).toBeNull();
   });
 
   test('counts again after a load that fails, so a draft saved offline shows', async () => {

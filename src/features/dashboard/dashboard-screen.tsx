@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
+import { useOnBooksChanged } from '@/core/services/books-changed';
 import { LocalDb } from '@/core/storage/local-db';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -157,6 +158,9 @@ export function DashboardScreen() {
     }
     void reload();
   }, [revealed, reload]);
+
+  // A transaction saved from the add button, a reversal, drafts sent, an account changed…
+  useOnBooksChanged(() => void reload());
 
   const change = useCallback(
     (next: DashboardFilters) => {

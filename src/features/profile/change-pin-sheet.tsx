@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { TavrinApi } from '@/data/tavrin-api';
 import { pinLength } from '@/features/lock/pin-length';
 import { AppState } from '@/state/app-state';
 import { BusyButton, ThemeButton } from '@/widgets/buttons';
+import { useCallerView } from '@/widgets/caller-view';
 import { GhostIcon } from '@/widgets/ghost-icon';
 import { showError, showTavrinSheet, showToast } from '@/widgets/overlay/show';
 import { PinDots, PinPad } from '@/widgets/pin-pad';
@@ -42,24 +43,18 @@ export function ChangePinSheet({ close }: { close: () => void }) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const [length] = useState(() => pinLength(AppState.instance.user));
-  const [view, setView] = useState<SheetState>({ entries: ['', '', ''], step: 0, verified: false });
+  const [shown, setShown] = useState<SheetState>({ entries: ['', '', ''], step: 0, verified: false });
   const [busy, setBusyView] = useState(false);
   const [error, setError] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   // Taps can come faster than redraws: the handlers work on these, the view draws their copy.
-  const s = useRef<SheetState>(view);
+  const s = useRef<SheetState>(shown);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const view = useCallerView();
 
   const commit = (next: Partial<SheetState>) => {
     s.current = { ...s.current, ...next };
-    setView(s.current);
+    setShown(s.current);
   };
   const setBusy = (b: boolean) => {
     busyRef.current = b;
@@ -87,14 +82,14 @@ export function ChangePinSheet({ close }: { close: () => void }) {
     setBusy(true);
     try {
       await TavrinApi.instance.pinChangeVerify(s.current.entries[0]);
-      if (!mounted.current) return;
+      if (!view.mounted) return;
       commit({ verified: true, step: 1 });
       say(null, false);
     } catch (e) {
-      if (!mounted.current) return;
+      if (!view.mounted) return;
       refuseCurrent(e instanceof ApiException ? (e.field('current_pin') ?? e.message) : e instanceof Error ? e.message : String(e));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (view.mounted) setBusy(false);
     }
   };
 
@@ -152,21 +147,21 @@ export function ChangePinSheet({ close }: { close: () => void }) {
     try {
       const answer = await TavrinApi.instance.pinChange(current, next, confirmation);
       await AppState.instance.pinCreated(next);
-      if (!mounted.current) return;
+      if (!view.mounted) return;
       showToast(JsonX.s(answer, 'message') || tr('common.saved'));
       close();
     } catch (e) {
-      if (!mounted.current) return;
+      if (!view.mounted) return;
       const field = e instanceof ApiException ? e.field('current_pin') : undefined;
       if (field !== undefined) refuseCurrent(field);
       else showError(e);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (view.mounted) setBusy(false);
     }
   };
 
-  const { step, entries } = view;
-  const canSave = view.verified && entries.every((e) => e.length === length);
+  const { step, entries } = shown;
+  const canSave = shown.verified && entries.every((e) => e.length === length);
   return (
     <View testID="change-pin-sheet" style={[styles.sheet, { height: height * 0.92, paddingBottom: 16 + insets.bottom }]}>
       <View style={styles.heading}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { pop } from '@/router/navigation';
 import { AppState } from '@/state/app-state';
 import { TavrinAppBar } from '@/widgets/app-bar';
 import { BusyButton, ThemeButton } from '@/widgets/buttons';
+import { useCallerView } from '@/widgets/caller-view';
 import { TavrinCard, Tile } from '@/widgets/cards';
 import { FieldLabel } from '@/widgets/form-page';
 import { showError, showToast, ToastKind } from '@/widgets/overlay/show';
@@ -32,13 +33,7 @@ export function DeleteAccountScreen() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const view = useCallerView();
 
   const remove = async () => {
     if (busyRef.current) return;
@@ -50,13 +45,13 @@ export function DeleteAccountScreen() {
     setBusy(true);
     try {
       await TavrinApi.instance.deleteAccount(confirmation.trim(), password);
-      if (!mounted.current) return;
+      if (!view.mounted) return;
       await AppState.instance.signOut({ local: true, dropDrafts: true });
     } catch (e) {
-      if (mounted.current) showError(e);
+      if (view.mounted) showError(e);
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (view.mounted) setBusy(false);
     }
   };
 

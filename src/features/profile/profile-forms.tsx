@@ -10,6 +10,7 @@ import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { AppState } from '@/state/app-state';
+import { useCallerView } from '@/widgets/caller-view';
 import { WebCard } from '@/widgets/cards';
 import { ErrorRetry } from '@/widgets/empty-states';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
@@ -33,15 +34,29 @@ function toastAnswer(answer: JsonMap, fallbackKey = 'common.saved'): void {
   showToast(JsonX.s(answer, 'message') || tr(fallbackKey));
 }
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
+/**
+ * The save of a one-request form: busy and the error text while it runs; on success the toast and
+ * the page closed with true, on failure the error at the bottom and the fields kept.
+ */
+function useFormSave(close: (v?: boolean) => void) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const view = useCallerView();
+  const run = async (request: () => Promise<JsonMap>) => {
+    setBusy(true);
+    setError(null);
+    try {
+      const answer = await request();
+      if (!view.mounted) return;
+      toastAnswer(answer);
+      close(true);
+    } catch (e) {
+      if (!view.mounted) return;
+      setBusy(false);
+      setError(failureText(e));
+    }
+  };
+  return { busy, error, run };
 }
 
 const required = (text: string, label: string) => (text === '' ? tr('validation.required', { field: label }) : null);
@@ -65,28 +80,19 @@ export function EditProfilePage({ close }: { close: (v?: boolean) => void }) {
   const [username, setUsername] = useState(() => JsonX.s(user, 'username'));
   const [phone, setPhone] = useState(() => JsonX.s(user, 'phone'));
   const [nameError, setNameError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useMounted();
+  const { busy, error, run } = useFormSave(close);
 
   const save = async () => {
     if (busy) return;
     const invalid = required(name.trim(), tr('profile.name'));
     setNameError(invalid);
     if (invalid) return;
-    setBusy(true);
-    setError(null);
-    try {
+    await run(async () => {
       const answer = await TavrinApi.instance.profile({ name: name.trim(), username: username.trim(), phone: phone.trim() });
+      // every screen shows the new values before the page closes
       await AppState.instance.refreshUser();
-      if (!mounted.current) return;
-      toastAnswer(answer);
-      close(true);
-    } catch (e) {
-      if (!mounted.current) return;
-      setBusy(false);
-      setError(failureText(e));
-    }
+      return answer;
+    });
   };
 
   return (
@@ -158,7 +164,7 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
   const [boxesKey, setBoxesKey] = useState(0);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useMounted();
+  const view = useCallerView();
   const busyRef = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const boxes = useRef<OtpFieldsState>(null);
@@ -175,7 +181,7 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
     if (seconds <= 0) return;
     let left = seconds;
     timer.current = setInterval(() => {
-      if (!mounted.current) {
+      if (!view.mounted) {
         stopTimer();
         return;
       }
@@ -199,7 +205,7 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
     setError(null);
     try {
       const answer = await TavrinApi.instance.emailChangeSend(password, address.trim());
-      if (!mounted.current) return;
+      if (!view.mounted) return;
       setAddress(JsonX.s(answer, 'email') || address.trim());
       setCodeLength(codeLengthOf(answer));
       setCode('');
@@ -208,10 +214,10 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
       startCountdown(resendWaitOf(answer));
       toastAnswer(answer, 'otp.sent_email');
     } catch (e) {
-      if (mounted.current) setError(failureText(e));
+      if (view.mounted) setError(failureText(e));
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (view.mounted) setBusy(false);
     }
   };
 
@@ -225,20 +231,20 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
     const email = address.trim();
     try {
       const answer = await TavrinApi.instance.emailChangeVerify(typed, email);
-      if (!mounted.current) return;
+      if (!view.mounted) return;
       await AppState.instance.accountEmailChanged(JsonX.s(answer, 'email') || email);
       // The server also changed the masked address and whatever else goes with the e-mail.
       await AppState.instance.refreshUser().catch(() => undefined);
-      if (!mounted.current) return;
+      if (!view.mounted) return;
       setPassword('');
       stopTimer();
       toastAnswer(answer);
       close(true);
     } catch (e) {
-      if (mounted.current) setError(failureText(e));
+      if (view.mounted) setError(failureText(e));
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (view.mounted) setBusy(false);
     }
   };
 
@@ -366,9 +372,7 @@ export function ChangePasswordPage({ close }: { close: (v?: boolean) => void }) 
   const [errors, setErrors] = useState<(string | null)[]>([null, null, null]);
   const [signOutOthers, setSignOutOthers] = useState(true);
   const [show, setShow] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useMounted();
+  const { busy, error, run } = useFormSave(close);
 
   const labels = [tr('profile.current_password'), tr('profile.new_password'), tr('profile.confirm_password')];
   const values = [current, next, confirmation];
@@ -379,18 +383,7 @@ export function ChangePasswordPage({ close }: { close: (v?: boolean) => void }) 
     const found = values.map((v, i) => required(v, labels[i]));
     setErrors(found);
     if (found.some((e) => e !== null)) return;
-    setBusy(true);
-    setError(null);
-    try {
-      const answer = await TavrinApi.instance.password(current, next, confirmation, signOutOthers);
-      if (!mounted.current) return;
-      toastAnswer(answer);
-      close(true);
-    } catch (e) {
-      if (!mounted.current) return;
-      setBusy(false);
-      setError(failureText(e));
-    }
+    await run(() => TavrinApi.instance.password(current, next, confirmation, signOutOthers));
   };
 
   return (
@@ -480,22 +473,22 @@ export function NotificationPrefsPage({ close }: { close: (v?: boolean) => void 
   const [loadError, setLoadError] = useState<unknown>(null);
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
-  const mounted = useMounted();
+  const view = useCallerView();
 
   const loadPreferences = async () => {
-    if (!mounted.current) return;
+    if (!view.mounted) return;
     setLoading(true);
     setLoadError(null);
     try {
       const fresh = await TavrinApi.instance.me();
-      if (!mounted.current) return;
+      if (!view.mounted) return;
       setPrefs(prefsOf(fresh));
       setChannel(channelOf(fresh));
       changed.current = new Set();
       channelChanged.current = false;
       setLoading(false);
     } catch (e) {
-      if (!mounted.current) return;
+      if (!view.mounted) return;
       setLoadError(e);
       setLoading(false);
     }
@@ -513,10 +506,10 @@ export function NotificationPrefsPage({ close }: { close: (v?: boolean) => void 
       try {
         allowed = await DeviceNotifications.instance.requestPermission();
       } catch (e) {
-        if (mounted.current) showError(e);
+        if (view.mounted) showError(e);
         return;
       }
-      if (!mounted.current) return;
+      if (!view.mounted) return;
       if (!allowed) {
         showToast(tr('permissions.not_allowed'), { kind: ToastKind.info });
         return;
@@ -538,7 +531,7 @@ export function NotificationPrefsPage({ close }: { close: (v?: boolean) => void 
       );
       await AppState.instance.refreshUser();
     } catch (e) {
-      if (!mounted.current) return;
+      if (!view.mounted) return;
       setSaving(false);
       setSaveError(failureText(e));
       return;
@@ -551,7 +544,7 @@ export function NotificationPrefsPage({ close }: { close: (v?: boolean) => void 
     } catch {
       pushFailed = true;
     }
-    if (!mounted.current) return;
+    if (!view.mounted) return;
     toastAnswer(answer);
     if (pushFailed) showToast(tr('profile.push_sync_failed'), { kind: ToastKind.warning });
     close(true);

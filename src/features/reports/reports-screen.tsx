@@ -17,6 +17,7 @@ import { SectionTitle, TavrinCard, Tile } from '@/widgets/cards';
 import { BreakdownDonut, CashFlowChart } from '@/widgets/charts';
 import { EmptyState } from '@/widgets/empty-states';
 import { exportAndShare } from '@/widgets/export-share';
+import { FitText } from '@/widgets/fit-text';
 import { LoadView, RefreshScroll, type LoadViewHandle } from '@/widgets/load-view';
 import { PeriodButton } from '@/widgets/period-picker';
 import { PeriodSelection } from '@/widgets/period-selection';
@@ -305,16 +306,16 @@ function TotalCard({
   return (
     <TavrinCard padding={12} style={styles.total} testID={`reports-total-${spec.figure}`}>
       <View style={styles.totalTop}>
-        <TavrinText size={12.5} color={tokens.textMuted} oneLine style={styles.grow}>
+        <TavrinText size={12.5} color={tokens.textMuted} numberOfLines={2} style={styles.grow}>
           {tr(spec.labelKey)}
         </TavrinText>
         <Tile icon={spec.icon} color={spec.color} size={30} iconSize={15} radius={8} />
       </View>
       <View style={styles.totalAmount}>
         <RevealBalanceTap>
-          <TavrinText testID={`reports-amount-${spec.figure}`} size={18} weight="700" tabular color={tokens.text} numberOfLines={1} adjustsFontSizeToFit>
+          <FitText testID={`reports-amount-${spec.figure}`} size={18} weight="700" tabular color={tokens.text}>
             {totalAmountText(value, currency, revealed, spec.signed)}
-          </TavrinText>
+          </FitText>
         </RevealBalanceTap>
       </View>
       <TavrinText
@@ -340,6 +341,6 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', gap: 10 },
   total: { flex: 1, aspectRatio: 1.45, justifyContent: 'space-between' },
   totalTop: { flexDirection: 'row', alignItems: 'center' },
-  totalAmount: { alignItems: 'flex-start' },
+  totalAmount: { alignItems: 'stretch' },
   exportTile: { borderWidth: 0, borderRadius: 0 },
 });

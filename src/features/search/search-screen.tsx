@@ -332,10 +332,11 @@ const styles = StyleSheet.create({
   divider: { height: 1 },
   list: { paddingHorizontal: 8, paddingTop: 4 },
   header: { paddingHorizontal: 8, paddingTop: 14, paddingBottom: 6 },
-  row: { height: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, borderRadius: 10, overflow: 'hidden' },
+  // 44 high; an account's balance and number lines with their eye buttons need a little more.
+  row: { minHeight: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, borderRadius: 10, overflow: 'hidden' },
   leading: { width: 28, alignItems: 'center', marginRight: 10 },
   label: { flex: 1, minWidth: 0 },
-  accountSide: { width: 138, alignItems: 'flex-end' },
+  accountSide: { width: 138, alignItems: 'flex-end', paddingVertical: 3 },
   placeholder: { gap: 10, paddingHorizontal: 8, paddingTop: 14 },
   none: { paddingVertical: 24 },
 });

@@ -201,6 +201,50 @@ function AppPasskeysCard({
   );
 }
 
+/**
+ * A registered phone or a session: its tile (brand blue for this phone's own), title and line,
+ * and "This phone" for its own, else the sign-out button.
+ */
+function SignedInCard({
+  icon,
+  current,
+  title,
+  subtitle,
+  onSignOut,
+  testID,
+}: {
+  icon: keyof typeof MaterialIcons.glyphMap;
+  current: boolean;
+  title: string;
+  subtitle: string;
+  onSignOut: () => void;
+  testID: string;
+}) {
+  const tokens = useTokens();
+  return (
+    <TavrinCard padding={12} testID={testID}>
+      <View style={styles.row}>
+        <Tile icon={icon} color={current ? Palette.brand : tokens.textMuted} />
+        <View style={styles.texts}>
+          <TavrinText weight="700" color={tokens.text} oneLine>
+            {title}
+          </TavrinText>
+          {subtitle ? (
+            <TavrinText size={12} color={tokens.textMuted}>
+              {subtitle}
+            </TavrinText>
+          ) : null}
+        </View>
+        {current ? (
+          <WebTag text={tr('devices.this')} />
+        ) : (
+          <GhostIcon icon="logout" danger tooltip={tr('devices.remove')} onPressed={onSignOut} />
+        )}
+      </View>
+    </TavrinCard>
+  );
+}
+
 /** "/devices": passkeys of this app, registered phones, security devices and sessions. */
 export function DevicesScreen() {
   const theme = useTavrinTheme();
@@ -293,37 +337,17 @@ export function DevicesScreen() {
     if (view.mounted) await AppState.instance.signOut({ local: true, dropDrafts: true });
   };
 
-  const registeredCard = (d: JsonMap, reload: Reload) => {
-    const current = JsonX.b(d, 'current');
-    const sub = registeredDeviceSubtitle(d);
-    return (
-      <TavrinCard key={`reg-${JsonX.i(d, 'id')}`} padding={12} testID={`registered-device-${JsonX.i(d, 'id')}`}>
-        <View style={styles.row}>
-          <Tile icon={JsonX.s(d, 'platform') === 'ios' ? 'phone-iphone' : 'phone-android'} color={current ? Palette.brand : tokens.textMuted} />
-          <View style={styles.texts}>
-            <TavrinText weight="700" color={tokens.text} oneLine>
-              {JsonX.s(d, 'model') || tr('devices.phone')}
-            </TavrinText>
-            {sub ? (
-              <TavrinText size={12} color={tokens.textMuted}>
-                {sub}
-              </TavrinText>
-            ) : null}
-          </View>
-          {current ? (
-            <WebTag text={tr('devices.this')} />
-          ) : (
-            <GhostIcon
-              icon="logout"
-              danger
-              tooltip={tr('devices.remove')}
-              onPressed={() => void confirmed(tr('devices.remove_text'), () => TavrinApi.instance.revokeDevice(JsonX.i(d, 'id')), reload)}
-            />
-          )}
-        </View>
-      </TavrinCard>
-    );
-  };
+  const registeredCard = (d: JsonMap, reload: Reload) => (
+    <SignedInCard
+      key={`reg-${JsonX.i(d, 'id')}`}
+      testID={`registered-device-${JsonX.i(d, 'id')}`}
+      icon={JsonX.s(d, 'platform') === 'ios' ? 'phone-iphone' : 'phone-android'}
+      current={JsonX.b(d, 'current')}
+      title={JsonX.s(d, 'model') || tr('devices.phone')}
+      subtitle={registeredDeviceSubtitle(d)}
+      onSignOut={() => void confirmed(tr('devices.remove_text'), () => TavrinApi.instance.revokeDevice(JsonX.i(d, 'id')), reload)}
+    />
+  );
 
   const deviceCard = (d: JsonMap, reload: Reload) => {
     const id = JsonX.i(d, 'id');
@@ -382,36 +406,18 @@ export function DevicesScreen() {
     );
   };
 
-  const sessionCard = (s: JsonMap, data: JsonMap, reload: Reload) => {
-    const id = JsonX.i(s, 'id');
-    const current = isCurrentSession(s, data);
-    const seen = JsonX.s(s, 'last_seen_at') || JsonX.s(s, 'created_at');
+  const sessionCard = (session: JsonMap, data: JsonMap, reload: Reload) => {
+    const id = JsonX.i(session, 'id');
     return (
-      <TavrinCard key={`ses-${id}`} padding={12} testID={`session-${id}`}>
-        <View style={styles.row}>
-          <Tile icon="public" color={current ? Palette.brand : tokens.textMuted} />
-          <View style={styles.texts}>
-            <TavrinText weight="700" color={tokens.text} oneLine>
-              {JsonX.s(s, 'name') || JsonX.s(s, 'user_agent') || 'Session'}
-            </TavrinText>
-            {seen ? (
-              <TavrinText size={12} color={tokens.textMuted}>
-                {seen}
-              </TavrinText>
-            ) : null}
-          </View>
-          {current ? (
-            <WebTag text={tr('devices.this')} />
-          ) : (
-            <GhostIcon
-              icon="logout"
-              danger
-              tooltip={tr('devices.remove')}
-              onPressed={() => void confirmed(tr('devices.remove_text'), () => TavrinApi.instance.revokeSecuritySession(id), reload)}
-            />
-          )}
-        </View>
-      </TavrinCard>
+      <SignedInCard
+        key={`ses-${id}`}
+        testID={`session-${id}`}
+        icon="public"
+        current={isCurrentSession(session, data)}
+        title={JsonX.s(session, 'name') || JsonX.s(session, 'user_agent') || 'Session'}
+        subtitle={JsonX.s(session, 'last_seen_at') || JsonX.s(session, 'created_at')}
+        onSignOut={() => void confirmed(tr('devices.remove_text'), () => TavrinApi.instance.revokeSecuritySession(id), reload)}
+      />
     );
   };
 

@@ -4,6 +4,7 @@ import { Animated, StyleSheet } from 'react-native';
 import { State, type PanGesture, type PinchGesture, type TapGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { BooksChanged } from '@/core/services/books-changed';
 import type { JsonMap } from '@/data/json-x';
 
 import type { RecordedRequest, Reply } from '../../../test/loopback-server';
@@ -96,6 +97,7 @@ describe('the transaction page', () => {
     await h.settle(400);
     expect(h.requestsTo('/api/v1/transactions/7/reverse')[0].json).toEqual({ reason: 'Wrong amount' });
     expect(h.toasts.at(-1)).toEqual({ message: 'Transaction reversed.', kind: 'success' });
+    expect(BooksChanged.instance.lastChange).toBe('transaction_reversed');
     expect(screen.getByText('Reversed')).toBeTruthy();
     expect(screen.queryByTestId('tx-reverse-card')).toBeNull();
   });
@@ -160,41 +162,49 @@ describe('the transaction page', () => {
       return Object.assign({}, ...parts);
     };
     const pan = (dx: number, dy: number) =>
-      fireGestureHandler<PanGesture>(getByGestureTestId('zoom-pan'), [
-        { state: State.BEGAN, translationX: 0, translationY: 0 },
-        { state: State.ACTIVE, translationX: 0, translationY: 0 },
-        { translationX: dx, translationY: dy },
-        { state: State.END, translationX: dx, translationY: dy },
-      ]);
+      act(() =>
+        fireGestureHandler<PanGesture>(getByGestureTestId('zoom-pan'), [
+          { state: State.BEGAN, translationX: 0, translationY: 0 },
+          { state: State.ACTIVE, translationX: 0, translationY: 0 },
+          { translationX: dx, translationY: dy },
+          { state: State.END, translationX: dx, translationY: dy },
+        ]),
+      );
     // Not zoomed: a pan leaves the picture where it is.
     pan(40, 30);
     expect(look()).toEqual({ translateX: 0, translateY: 0, scale: 1 });
-    fireGestureHandler<PinchGesture>(getByGestureTestId('zoom-pinch'), [
-      { state: State.BEGAN, scale: 1 },
-      { state: State.ACTIVE, scale: 1 },
-      { scale: 2.5 },
-      { state: State.END, scale: 2.5 },
-    ]);
+    act(() =>
+      fireGestureHandler<PinchGesture>(getByGestureTestId('zoom-pinch'), [
+        { state: State.BEGAN, scale: 1 },
+        { state: State.ACTIVE, scale: 1 },
+        { scale: 2.5 },
+        { state: State.END, scale: 2.5 },
+      ]),
+    );
     expect(look().scale).toBe(2.5);
     pan(40, 30);
     expect(look()).toEqual({ translateX: 40, translateY: 30, scale: 2.5 });
     // A second pinch starts from the current zoom and stops at 5 times.
-    fireGestureHandler<PinchGesture>(getByGestureTestId('zoom-pinch'), [
-      { state: State.BEGAN, scale: 1 },
-      { state: State.ACTIVE, scale: 1 },
-      { scale: 4 },
-      { state: State.END, scale: 4 },
-    ]);
+    act(() =>
+      fireGestureHandler<PinchGesture>(getByGestureTestId('zoom-pinch'), [
+        { state: State.BEGAN, scale: 1 },
+        { state: State.ACTIVE, scale: 1 },
+        { scale: 4 },
+        { state: State.END, scale: 4 },
+      ]),
+    );
     expect(look().scale).toBe(MAX_ZOOM);
-    fireGestureHandler<TapGesture>(getByGestureTestId('zoom-reset'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
+    act(() => fireGestureHandler<TapGesture>(getByGestureTestId('zoom-reset'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
     // The way back is a native-driven animation (it runs on the phone's UI thread, not under jest);
     // the next gestures show it went back: a pinch starts from 1 and a pan from the centre.
-    fireGestureHandler<PinchGesture>(getByGestureTestId('zoom-pinch'), [
-      { state: State.BEGAN, scale: 1 },
-      { state: State.ACTIVE, scale: 1 },
-      { scale: 2 },
-      { state: State.END, scale: 2 },
-    ]);
+    act(() =>
+      fireGestureHandler<PinchGesture>(getByGestureTestId('zoom-pinch'), [
+        { state: State.BEGAN, scale: 1 },
+        { state: State.ACTIVE, scale: 1 },
+        { scale: 2 },
+        { state: State.END, scale: 2 },
+      ]),
+    );
     pan(10, -20);
     expect(look()).toEqual({ translateX: 10, translateY: -20, scale: 2 });
   });

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ApiClient } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
+import { notifyBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -132,6 +133,7 @@ function DetailContent({ tx, reload, view }: { tx: JsonMap; reload: () => Promis
     if (!reason || !view.mounted) return;
     try {
       const answer = await TavrinApi.instance.reverseTransaction(id, reason);
+      notifyBooksChanged('transaction_reversed');
       if (!view.mounted) return;
       showToast(JsonX.sn(answer, 'message') ?? tr('transactions.reversed'), { kind: ToastKind.success });
       await reload();

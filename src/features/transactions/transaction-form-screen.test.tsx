@@ -4,6 +4,7 @@ import { join } from 'path';
 import type { ServerResponse } from 'http';
 import { Pressable, Text } from 'react-native';
 
+import { BooksChanged } from '@/core/services/books-changed';
 import { PermissionService } from '@/core/services/permission-service';
 import type { PickedReceipt } from '@/core/services/receipt-picker';
 import { AppState } from '@/state/app-state';
@@ -120,6 +121,7 @@ describe('the transaction form', () => {
 
   it('sends a valid expense, closes with true and shows the server message', async () => {
     await start();
+    const booksBefore = BooksChanged.instance.serial;
     h.server!.on('POST', '/api/v1/transactions', { json: { success: true, message: 'Expense recorded.' } });
     await openForm();
     fireEvent.changeText(screen.getByTestId('tx-amount'), '1500');
@@ -133,7 +135,11 @@ describe('the transaction form', () => {
     expect(body.idempotency_key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(h.toasts.at(-1)).toEqual({ message: 'Expense recorded.', kind: 'success' });
     expect(screen.getByText('Opener page')).toBeTruthy();
-    expect(saved).toBe(1);
+    // A send raises the books-changed signal, which reloads what shows the books; the opener's own
+    // reload is then not run a second time (an offline draft raises none and runs it: below).
+    expect(BooksChanged.instance.lastChange).toBe('transaction_saved');
+    expect(BooksChanged.instance.serial).toBe(booksBefore + 1);
+    expect(saved).toBe(0);
   });
 
   it('shows the server field errors under their fields and sends the same key again', async () => {

@@ -44,6 +44,18 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** A draft sync over this test's database, server and receipt copies. */
+function syncOver() {
+  return new DraftSync({
+    db: () => db,
+    api: () => api,
+    client: () => client,
+    connectivity: () => ({ onChange: () => () => undefined }),
+    fileExists: async (p) => existsSync(p),
+    discardReceipt: (p) => receipts.discard(p),
+  });
+}
+
 describe('sending a transaction', () => {
   it('gives the answer of a taken send and stores nothing', async () => {
     server.on('POST', '/api/v1/transactions', { json: { success: true, message: 'Expense recorded.' } });
@@ -87,14 +99,7 @@ describe('an offline draft', () => {
     // The system empties the picker's cache before the connection comes back.
     unlinkSync(picked);
     server.on('POST', '/api/v1/transactions', { json: { success: true } });
-    const sync = new DraftSync({
-      db: () => db,
-      api: () => api,
-      client: () => client,
-      connectivity: () => ({ onChange: () => () => undefined }),
-      fileExists: async (p) => existsSync(p),
-      discardReceipt: (p) => receipts.discard(p),
-    });
+    const sync = syncOver();
     client.setToken('token');
     expect(await sync.syncNow()).toEqual({ sent: 1, outcome: 'done' });
 
@@ -132,17 +137,6 @@ describe('the entry on the phone during its send', () => {
       },
       cut: () => held!.socket!.destroy(),
     };
-  }
-
-  function syncOver() {
-    return new DraftSync({
-      db: () => db,
-      api: () => api,
-      client: () => client,
-      connectivity: () => ({ onChange: () => () => undefined }),
-      fileExists: async (p) => existsSync(p),
-      discardReceipt: (p) => receipts.discard(p),
-    });
   }
 
   it('is stored before it goes, left alone by a sync meanwhile, and removed once the server took it', async () => {

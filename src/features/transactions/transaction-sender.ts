@@ -1,3 +1,4 @@
+import { notifyBooksChanged } from '@/core/services/books-changed';
 import { ApiException } from '@/core/api/api-exception';
 import { DraftReceipts, type DraftReceiptStore } from '@/core/services/draft-receipts';
 import { DraftSync } from '@/core/services/draft-sync';
@@ -64,6 +65,7 @@ export async function sendTransaction(
     };
     try {
       const answer = await api.createTransaction(body, key, receipt);
+      notifyBooksChanged('transaction_saved');
       await forget();
       return { kind: 'sent', answer };
     } catch (e) {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { BooksChanged, notifyBooksChanged } from '@/core/services/books-changed';
 import type { JsonMap } from '@/data/json-x';
 
 import type { RecordedRequest, Reply } from '../../../test/loopback-server';
@@ -113,8 +114,31 @@ describe('the transaction list screen', () => {
     await h.settle(400);
     expect(h.requestsTo('/api/v1/transactions/bulk')[0].json).toEqual({ ids: [1, 2], reason: 'Bulk reversal' });
     expect(h.toasts.at(-1)).toEqual({ message: '2 transactions reversed.', kind: 'success' });
+    // The books-changed signal tells the other screens; this list loads again once, through it.
+    expect(BooksChanged.instance.lastChange).toBe('transaction_reversed');
     expect(h.requestsTo('/api/v1/transactions')).toHaveLength(2);
     expect(screen.getByText('Select transactions')).toBeTruthy();
+  });
+
+  it('loads again after a change to the books made elsewhere', async () => {
+    h = await TransactionsHarness.start();
+    serveList();
+    h.mount(<TransactionsScreen />);
+    await h.settle(100);
+    expect(h.requestsTo('/api/v1/transactions')).toHaveLength(1);
+    act(() => notifyBooksChanged('transaction_saved'));
+    await h.settle(100);
+    expect(h.requestsTo('/api/v1/transactions')).toHaveLength(2);
+  });
+
+  it('embedded in the account page, it leaves the reload after a change to its page', async () => {
+    h = await TransactionsHarness.start();
+    serveList();
+    h.mount(<TransactionsScreen embedded accountId={3} />);
+    await h.settle(100);
+    act(() => notifyBooksChanged('drafts_sent'));
+    await h.settle(100);
+    expect(h.requestsTo('/api/v1/transactions')).toHaveLength(1);
   });
 
   it('keeps the selection after a refused bulk reversal', async () => {

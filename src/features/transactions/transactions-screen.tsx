@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
+import { notifyBooksChanged, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -54,6 +55,8 @@ export interface TransactionsScreenProps {
   to?: string | null;
   /** Embedded: the page's own header, drawn at the top of the list so that it scrolls with it. */
   header?: ReactNode;
+  /** Embedded: what a pull does (the account page refreshes itself and this list); else the list reloads. */
+  onRefresh?: () => Promise<void>;
   ref?: Ref<TransactionsScreenHandle>;
 }
 
@@ -67,7 +70,7 @@ function useListState(model: TransactionListModel): TxListState {
  * phone, the period, the statement card, group chips, search, filters, selection for a bulk
  * reversal, and the export.
  */
-export function TransactionsScreen({ accountId = null, embedded = false, from = null, to = null, header, ref }: TransactionsScreenProps) {
+export function TransactionsScreen({ accountId = null, embedded = false, from = null, to = null, header, onRefresh, ref }: TransactionsScreenProps) {
   const tokens = useTokens();
   const theme = useTavrinTheme();
   const appState = useAppStateRead();
@@ -96,14 +99,19 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
 
   useImperativeHandle(ref, () => ({ reload: () => model.reload() }), [model]);
 
+  // After a change to the books made here or elsewhere; embedded, the account page reloads the list.
+  useOnBooksChanged(() => {
+    if (!embedded) void model.reload();
+  });
+
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await model.reload();
+      await (onRefresh ? onRefresh() : model.reload());
     } finally {
       if (view.mounted) setRefreshing(false);
     }
-  }, [model, view]);
+  }, [model, view, onRefresh]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -139,9 +147,10 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
       setReversing(true);
       try {
         const answer = await model.bulkReverse(ids);
+        // The signal reloads this list (or, embedded, the account page around it) and the others.
+        notifyBooksChanged('transaction_reversed');
         if (!view.mounted) return;
         showToast(JsonX.sn(answer, 'message') ?? tr('transactions.bulk_done', { n: ids.length }), { kind: ToastKind.success });
-        await model.reload();
       } catch (e) {
         if (view.mounted) showError(e);
       } finally {
@@ -246,14 +255,16 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the handlers read the model's current state when they run
   ), [embedded, header, revealed, canManage, newType, s.group, s.preset, s.month, s.year, s.from, s.to, s.accountFilter, s.search, s.selecting, s.selected, s.drafts, reversing, tokens]);
 
-  const rowCount = s.rows.length;
+  // A row depends on its own data and index only, not on the row count: a page appended below
+  // redraws none of the rows already drawn. The divider is drawn above every row but the first.
   const renderItem = useCallback(
     ({ item, index }: { item: JsonMap; index: number }) => (
       <View style={[styles.cardSides, { backgroundColor: tokens.surface, borderColor: tokens.border }]}>
+        {index > 0 ? <View style={[styles.divider, { backgroundColor: theme.divider }]} /> : null}
         <TransactionListRow
           row={item}
           revealed={revealed}
-          last={index === rowCount - 1}
+          last
           selecting={s.selecting}
           selected={s.selected.has(JsonX.i(item, 'id'))}
           selectable={model.isSelectable(item)}
@@ -262,9 +273,9 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
         />
       </View>
     ),
-    [tokens, revealed, rowCount, s.selecting, s.selected, model, onOpen, onToggle],
+    [tokens, theme.divider, revealed, s.selecting, s.selected, model, onOpen, onToggle],
   );
-  const extraData = useMemo(() => ({ revealed, selecting: s.selecting, selected: s.selected, rowCount }), [revealed, s.selecting, s.selected, rowCount]);
+  const extraData = useMemo(() => ({ revealed, selecting: s.selecting, selected: s.selected }), [revealed, s.selecting, s.selected]);
 
   const filtered = model.filtered;
   // Under any empty list that is filtered and not loading, the error state included: a filter the
@@ -392,6 +403,7 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   export: { width: 36, height: 36, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   cardSides: { borderLeftWidth: 1, borderRightWidth: 1 },
+  divider: { height: 1 },
   cardBottom: { borderWidth: 1, borderTopWidth: 0, borderBottomLeftRadius: 14, borderBottomRightRadius: 14, overflow: 'hidden' },
   footer: { alignItems: 'center', justifyContent: 'center', paddingVertical: 14, minHeight: 48 },
   clear: { alignItems: 'center', paddingBottom: 20, marginTop: -28 },
