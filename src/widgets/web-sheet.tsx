@@ -122,7 +122,14 @@ export function WebSheetActions({
         ) : (
           <View style={styles.confirmContent}>
             {icon ? <MaterialIcons name={icon} size={18} color={Palette.white} style={styles.confirmIcon} /> : null}
-            <TavrinText size={filled.fontSize} weight={filled.fontWeight} color={Palette.white} oneLine style={styles.shrink}>
+            {/* A label too long for half a narrow screen takes a second line rather than being cut. */}
+            <TavrinText
+              size={filled.fontSize}
+              weight={filled.fontWeight}
+              color={Palette.white}
+              numberOfLines={2}
+              style={[styles.shrink, styles.confirmText, { lineHeight: Math.round(filled.fontSize * 1.2) }]}
+            >
               {confirmLabel}
             </TavrinText>
           </View>
@@ -211,4 +218,5 @@ const styles = StyleSheet.create({
   confirmContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
   confirmIcon: { marginRight: 8 },
   shrink: { flexShrink: 1 },
+  confirmText: { textAlign: 'center' },
 });
