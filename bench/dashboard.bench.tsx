@@ -1,7 +1,8 @@
 /**
  * Dashboard benchmark (run by scripts/bench-dashboard.mjs, not part of the test suite): the
  * dashboard over a large overview (200 accounts, 24 months of cash flow) served by a loopback
- * server, measured with React's profiler. Reports the time to the first drawn overview, the render
+ * server, the cash-flow chart laid out as on a phone (the test renderer fires no layout of its
+ * own), measured with React's profiler under jest's development build of React. Reports the time to the first drawn overview, the render
  * work of its commits, a reload after a filter change, and how many times the dashboard renders
  * per session notification, both for notifications that change nothing it shows and for the
  * reveal of balances.
@@ -89,7 +90,10 @@ test('dashboard benchmark', async () => {
     </Profiler>,
   );
   await waitFor(() => screen.queryByTestId('dashboard-accounts') !== null);
+  const beforeChart = commits.length;
+  fireEvent(screen.getByTestId('cash-flow-chart'), 'layout', { nativeEvent: { layout: { width: 358, height: 240, x: 0, y: 0 } } });
   const firstMs = performance.now() - t0;
+  const chartCommits = commits.slice(beforeChart);
   await h.settle(200);
   const firstCommits = commits.splice(0);
 
@@ -123,7 +127,8 @@ test('dashboard benchmark', async () => {
   act(() => h.state.revealBalances());
   const revealSyncCommits = commits.length;
   await waitFor(() => requests > revealBefore);
-  await h.settle(300);
+  // Past the 900 ms of the progress ring and the 500 ms of the bars.
+  await h.settle(1200);
   const revealMs = performance.now() - t2;
   const revealCommits = commits.splice(0);
 
@@ -135,6 +140,7 @@ test('dashboard benchmark', async () => {
     firstOverviewMs: Math.round(firstMs),
     firstCommits: firstCommits.length,
     firstRenderWorkMs: Math.round(sum(firstCommits) * 10) / 10,
+    chartLayoutWorkMs: Math.round(sum(chartCommits) * 10) / 10,
     reloadAfterFilterMs: Math.round(reloadMs),
     reloadCommits: reloadCommits.length,
     reloadRenderWorkMs: Math.round(sum(reloadCommits) * 10) / 10,
