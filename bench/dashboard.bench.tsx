@@ -14,6 +14,7 @@ import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import type { JsonMap } from '@/data/json-x';
 import { DashboardScreen } from '@/features/dashboard/dashboard-screen';
 
+import { expectConsoleError } from '../test/console-errors';
 import { RevealHarness } from '../test/reveal-harness';
 
 jest.setTimeout(120_000);
@@ -60,6 +61,9 @@ interface Commit {
 }
 
 test('dashboard benchmark', async () => {
+  // The benchmark lets answers and animation ends land between its waits; React's act warnings
+  // about them say nothing about the figures.
+  expectConsoleError(/not wrapped in act/);
   const h = await RevealHarness.start({ user: { id: 7, name: 'Aline Uwase', has_pin: true, pin_length: 4, role: 'admin', autohide_seconds: 0 } });
   const answer = bigOverview();
   const body = JSON.stringify(answer);

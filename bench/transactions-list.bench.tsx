@@ -67,7 +67,17 @@ it(`draws ${LOADED} loaded rows and appends a page of ${PAGE}`, async () => {
     h.server!.on('GET', '/api/v1/transactions', (r: RecordedRequest): Reply => {
       const page = Number(r.query.page);
       const list = page === 1 ? rows(1, LOADED) : rows(LOADED + 1 + (page - 2) * PAGE, PAGE);
-      return { json: { success: true, rows: list, meta: { page, pages: 3, total: LOADED + 2 * PAGE } } };
+      const json = { success: true, rows: list, meta: { page, pages: 3, total: LOADED + 2 * PAGE } };
+      if (page === 1) return { json };
+      // The next page answers 100 ms late, so its commits are told apart from the scroll's.
+      return {
+        raw: (res) => {
+          setTimeout(() => {
+            res.writeHead(200, { 'content-type': 'application/json' });
+            res.end(JSON.stringify(json));
+          }, 100);
+        },
+      };
     });
     let phase: 'wait' | 'first' | 'scroll' | 'append' | 'done' = 'wait';
     let firstMs = 0;
@@ -99,7 +109,7 @@ it(`draws ${LOADED} loaded rows and appends a page of ${PAGE}`, async () => {
     for (let i = 0; i < 400 && h.requestsTo('/api/v1/transactions').length < 2; i++) await h.settle(5);
     phase = 'append';
     // The answer comes from this machine; what follows is drawing the page and the footer.
-    await h.settle(150);
+    await h.settle(300);
     expect(h.requestsTo('/api/v1/transactions').map((r) => r.query.page)).toEqual(['1', '2']);
     phase = 'done';
     first.push(firstMs);

@@ -9,7 +9,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const jest = join(root, 'node_modules', 'jest', 'bin', 'jest.js');
 const run = spawnSync(
   process.execPath,
-  [jest, '--rootDir', root, '--testMatch', '<rootDir>/bench/**/*.bench.tsx', '--runInBand', '--silent=false'],
+  [jest, '--rootDir', root, '--testMatch', '<rootDir>/bench/transactions-list.bench.tsx', '--runInBand', '--silent=false'],
   {
     cwd: root,
     stdio: 'inherit',
