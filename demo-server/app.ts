@@ -168,7 +168,7 @@ export function createDemoApp(options: DemoOptions = {}): DemoApp {
   }
 
   app.all('/api/*', (c) => c.json({ success: false, message: 'Not found.', errors: {} }, 404));
-  app.get('*', (c) => serveWeb(ctx.options.webRoot, c.req.path) ?? c.notFound());
+  app.get('*', (c) => serveWeb(ctx.options.webRoot, c.req.path, c.req.header('accept-encoding') ?? null) ?? c.notFound());
 
   return { app, ctx, outbox, reset };
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { demoServer } from './test-client';
 
@@ -28,6 +29,32 @@ describe('the web build on the same origin', () => {
     const wasm = await s.bytes('/wa-sqlite.wasm');
     assert.equal(wasm.type, 'application/wasm');
     assert.equal((await s.bytes('/_expo/static/js/web/missing.js')).status, 404);
+  });
+
+  test('text files go compressed as the browser accepts: brotli first, then gzip, else as they are', async () => {
+    const s = demoServer({ webRoot: root });
+    const script = 'console.log("tavrin");\n'.repeat(400);
+    writeFileSync(join(root, '_expo', 'static', 'js', 'web', 'big-abc.js'), script);
+    const path = '/_expo/static/js/web/big-abc.js';
+    const get = (accept?: string) => s.demo.app.request(path, { headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+    const cases: [string | undefined, string | null, (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['gzip;q=1.0, br;q=0', 'gzip', gunzipSync],
+      ['identity', null, (b) => b],
+      [undefined, null, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const r = await get(accept);
+      assert.equal(r.headers.get('content-encoding'), encoding, String(accept));
+      assert.equal(r.headers.get('vary'), 'Accept-Encoding');
+      const body = Buffer.from(await r.arrayBuffer());
+      assert.equal(Number(r.headers.get('content-length')), body.length);
+      if (encoding) assert.ok(body.length < script.length / 4, `${encoding} makes it smaller`);
+      assert.equal(decode(body).toString('utf8'), script);
+    }
+    // Pictures and tiny files go as they are.
+    const wasm = await s.demo.app.request('/wa-sqlite.wasm', { headers: { 'accept-encoding': 'br' } });
+    assert.equal(wasm.headers.get('content-encoding'), null);
   });
 
   test('paths cannot leave the build folder', async () => {

@@ -2,19 +2,25 @@
 // them; the server has them active again and the list shows it.
 import assert from 'node:assert/strict';
 
-import { adminToken, openAdminPath, serverUsers, signInAsAdmin } from '../lib/admin-steps.mjs';
+import { openAdminPage, signInAs } from '../lib/console-steps.mjs';
 
 export const name = 'admin: find the suspended user and reactivate them';
 export const timeout = 180_000;
 export const settings = { otp_required: false, device_verification: false };
 
+/** The users as the server lists them (one filter), for checks. */
+async function serverUsers(ctx, token, query = '') {
+  const r = await ctx.api('GET', `/api/v1/admin/users?per_page=100${query}`, undefined, token);
+  return r.body.rows ?? [];
+}
+
 export default async function run(page, ctx) {
-  await signInAsAdmin(page, ctx);
-  await openAdminPath(page, ctx, '/admin/users');
+  await signInAs(page, ctx, 'admin');
+  await openAdminPage(page, 'Users', '/admin/users');
   const list = page.getByTestId('users-card');
   await list.getByTestId('users-count').waitFor({ timeout: 20_000 });
 
-  const token = await adminToken(ctx);
+  const token = await ctx.apiSignIn('admin');
   const [suspended] = await serverUsers(ctx, token, '&status=suspended');
   assert.ok(suspended, 'the seed has a suspended user');
 

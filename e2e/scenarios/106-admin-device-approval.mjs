@@ -2,21 +2,21 @@
 // types that code and approves the phone; the server has it approved and the list no longer shows it.
 import assert from 'node:assert/strict';
 
-import { adminToken, openAdminPath, signInAsAdmin } from '../lib/admin-steps.mjs';
+import { openAdminPage, signInAs } from '../lib/console-steps.mjs';
 
 export const name = 'admin: approve a user\'s waiting phone with the e-mailed code';
 export const timeout = 180_000;
 export const settings = { otp_required: false, device_verification: false };
 
 export default async function run(page, ctx) {
-  const token = await adminToken(ctx);
+  const token = await ctx.apiSignIn('admin');
   const first = await ctx.api('GET', '/api/v1/admin/users?per_page=1', undefined, token);
   const [device] = first.body.pending_devices;
   assert.ok(device, 'the seed has a phone waiting for approval');
   const owner = (await ctx.api('GET', `/api/v1/admin/users?q=${encodeURIComponent(device.user_name)}`, undefined, token)).body.rows[0];
 
-  await signInAsAdmin(page, ctx);
-  await openAdminPath(page, ctx, '/admin/users');
+  await signInAs(page, ctx, 'admin');
+  await openAdminPage(page, 'Users', '/admin/users');
   const waiting = page.getByTestId('pending-devices');
   await waiting.getByText(`${device.user_name} · ${device.name}`, { exact: true }).waitFor({ timeout: 20_000 });
   await ctx.screenshot('waiting');

@@ -2,16 +2,22 @@
 // invitation link, which the copy button puts on the clipboard. The new person is listed as invited.
 import assert from 'node:assert/strict';
 
-import { adminToken, openAdminPath, serverUsers, signInAsAdmin } from '../lib/admin-steps.mjs';
+import { openAdminPage, signInAs } from '../lib/console-steps.mjs';
 
 export const name = 'admin: invite a new user and copy the link';
 export const timeout = 180_000;
 export const settings = { otp_required: false, device_verification: false, mail_driver: 'log' };
 
+/** The users as the server lists them (one filter), for checks. */
+async function serverUsers(ctx, token, query = '') {
+  const r = await ctx.api('GET', `/api/v1/admin/users?per_page=100${query}`, undefined, token);
+  return r.body.rows ?? [];
+}
+
 export default async function run(page, ctx) {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ctx.baseUrl });
-  await signInAsAdmin(page, ctx);
-  await openAdminPath(page, ctx, '/admin/users');
+  await signInAs(page, ctx, 'admin');
+  await openAdminPage(page, 'Users', '/admin/users');
   await page.getByTestId('users-card').getByTestId('users-count').waitFor({ timeout: 20_000 });
 
   await page.getByTestId('users-invite').click();
@@ -39,7 +45,7 @@ export default async function run(page, ctx) {
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   assert.equal(copied, link);
 
-  const token = await adminToken(ctx);
+  const token = await ctx.apiSignIn('admin');
   const invited = (await serverUsers(ctx, token, '&q=keza')).find((u) => u.email === 'keza.uwimana@example.com');
   assert.ok(invited, 'the invitation reached the server');
   assert.equal(invited.status, 'invited');

@@ -1,19 +1,19 @@
 // The users list comes 50 at a time: "Load more" appends the rest, once, and then goes away.
 import assert from 'node:assert/strict';
 
-import { adminToken, openAdminPath, signInAsAdmin } from '../lib/admin-steps.mjs';
+import { openAdminPage, signInAs } from '../lib/console-steps.mjs';
 
 export const name = 'admin: page the users list with load more';
 export const timeout = 180_000;
 export const settings = { otp_required: false, device_verification: false };
 
 export default async function run(page, ctx) {
-  const token = await adminToken(ctx);
+  const token = await ctx.apiSignIn('admin');
   const total = (await ctx.api('GET', '/api/v1/admin/users?per_page=1', undefined, token)).body.meta.total;
   assert.ok(total > 50, `${total} users seeded`);
 
-  await signInAsAdmin(page, ctx);
-  await openAdminPath(page, ctx, '/admin/users');
+  await signInAs(page, ctx, 'admin');
+  await openAdminPage(page, 'Users', '/admin/users');
   const list = page.getByTestId('users-card');
   await list.getByTestId('users-count').getByText(`${total} users`, { exact: true }).waitFor({ timeout: 20_000 });
   const userRows = () => list.locator('[data-testid^="user-"]:not([data-testid$="-leading"]):not([data-testid$="-texts"])').count();

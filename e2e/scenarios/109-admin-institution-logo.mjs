@@ -2,7 +2,7 @@
 // up the shared list and deactivates it, and adds an account type; the server's catalogue follows.
 import assert from 'node:assert/strict';
 
-import { adminToken, openAdminPath, signInAsAdmin } from '../lib/admin-steps.mjs';
+import { openAdminPage, signInAs } from '../lib/console-steps.mjs';
 import { solidPng } from '../lib/png.mjs';
 
 export const name = 'admin: add an institution with a logo, move it up, deactivate it; add an account type';
@@ -14,13 +14,13 @@ async function serverCatalogue(ctx, token) {
 }
 
 export default async function run(page, ctx) {
-  const token = await adminToken(ctx);
+  const token = await ctx.apiSignIn('admin');
   const before = await serverCatalogue(ctx, token);
   const wallet = before.account_types.find((t) => t.name === 'Mobile wallet');
   assert.ok(wallet, 'the seed has the Mobile wallet type');
 
-  await signInAsAdmin(page, ctx);
-  await openAdminPath(page, ctx, '/admin/institutions');
+  await signInAs(page, ctx, 'admin');
+  await openAdminPage(page, 'Institutions', '/admin/institutions');
   const institutions = page.getByTestId('institutions-section');
   await institutions.getByText('Akagera Bank', { exact: true }).waitFor({ timeout: 20_000 });
 

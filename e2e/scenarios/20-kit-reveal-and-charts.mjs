@@ -42,9 +42,10 @@ export default async function run(page, ctx) {
   const bars = await page.evaluate(() => {
     const root = document.querySelector('[data-testid="cash-flow-chart"]');
     if (!root) return [];
-    return Array.from(root.querySelectorAll('div'))
-      .map((el) => ({ el, r: el.getBoundingClientRect(), bg: getComputedStyle(el).backgroundColor }))
-      .filter(({ r, bg }) => r.width >= 3 && r.width <= 9 && r.height >= 2 && /rgb\((0, 174, 239|124, 92, 255|20, 211, 180)\)/.test(bg))
+    // The bars are SVG paths filled in the three series colours.
+    return Array.from(root.querySelectorAll('path'))
+      .map((el) => ({ r: el.getBoundingClientRect(), fill: (el.getAttribute('fill') || '').toUpperCase() }))
+      .filter(({ r, fill }) => r.width >= 3 && r.width <= 9 && r.height >= 2 && ['#00AEEF', '#7C5CFF', '#14D3B4'].includes(fill))
       .map(({ r }) => ({ x: r.x + r.width / 2, y: r.y + r.height / 2, h: r.height }));
   });
   assert.ok(bars.length > 0, 'bars with height are drawn once balances are shown');

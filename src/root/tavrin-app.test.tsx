@@ -1,6 +1,6 @@
 import path from 'path';
 
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { DeviceEventEmitter, Dimensions, Pressable, AppState as RNAppState, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -209,6 +209,33 @@ describe('root view', () => {
       await jest.advanceTimersByTimeAsync(10);
     });
     expect(r.getPathname()).toBe('/splash');
+  });
+
+  test('a stored session opened at an inner address builds no page of the shell and sends nothing until it has loaded', async () => {
+    const state = await makeState({ token: 'tok-1' });
+    const mounts: string[] = [];
+    function Accounts() {
+      useEffect(() => {
+        mounts.push('accounts');
+      }, []);
+      return <Text>ACCOUNTS</Text>;
+    }
+    const before = server.requests.length;
+    const r = renderRouter(appRoutes({ '(shell)/(tabs)/accounts/index': Accounts }), { initialUrl: '/accounts' });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    expect(r.getPathname()).toBe('/splash');
+    // Only the splash screen's load talks to the server meanwhile, and with the token.
+    expect(mounts).toEqual([]);
+    expect(server.requests.slice(before).every((q) => q.headers.authorization === 'Bearer tok-1')).toBe(true);
+    await act(async () => {
+      void state.init();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await settle(500, 6);
+    expect(state.ready).toBe(true);
+    expect(server.requests.slice(before).every((q) => q.headers.authorization === 'Bearer tok-1')).toBe(true);
   });
 
   test('a signed-out user who opens a tab lands on login, and signing in moves on by the redirect', async () => {

@@ -363,7 +363,61 @@ describe('transport failures and retries', () => {
   });
 });
 
-describe('connect time-out', () => {
+describe('connect time-out on the phone', () => {
+  // OkHttp's connect time-out (the app's client factory) is the only limit there: an answer the
+  // server takes long to start is waited for, and a GET is sent once.
+  test.each([
+    ['a GET', (c: ApiClient) => c.get('/late')],
+    ['a download', (c: ApiClient) => c.download('/late').then(() => ({ success: true }))],
+  ])('%s whose answer starts after 40 s is waited for and sent once', async (_name, call) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let answer: (() => void) | undefined;
+    server.on('GET', '/late', {
+      raw: (res) => {
+        answer = () => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end('{"success":true}');
+        };
+      },
+    });
+    let settled = false;
+    const p = call(client);
+    void p.then(() => (settled = true), () => (settled = true));
+    await until(() => answer !== undefined, 'request');
+    await jest.advanceTimersByTimeAsync(40_000);
+    await pause(30);
+    expect(settled).toBe(false);
+    answer?.();
+    await expect(p).resolves.toMatchObject({ success: true });
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('connect time-out of the browser build (its own watchdog)', () => {
+  beforeEach(() => {
+    client = new ApiClient({ baseUrl: server.url, appendFile: nodeAppendFile, connectWatchdog: true });
+  });
+
+  test('a download is never cut off, however late its answer starts', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let answer: (() => void) | undefined;
+    server.on('GET', '/export', {
+      raw: (res) => {
+        answer = () => {
+          res.writeHead(200, { 'content-type': 'application/pdf' });
+          res.end(Buffer.from([37, 80, 68, 70]));
+        };
+      },
+    });
+    const p = client.download('/export');
+    await until(() => answer !== undefined, 'request');
+    await jest.advanceTimersByTimeAsync(60_000);
+    await pause(30);
+    answer?.();
+    expect([...(await p)]).toEqual([37, 80, 68, 70]);
+    expect(server.requests).toHaveLength(1);
+  });
+
   test('a POST to a server that never answers fails as offline after 15 s, once', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     server.on('POST', '/slow', { hang: true });

@@ -11,6 +11,7 @@ import { AppConfig } from '@/core/config/app-config';
 import { Strings, tr } from '@/core/i18n/strings';
 import type { JsonMap } from '@/data/json-x';
 
+import { CONNECT_WATCHDOG } from './connect-watchdog';
 import { ApiException, textForm } from './api-exception';
 import { appendFile as platformAppendFile } from './form-file';
 import type { AppendFile } from './form-file-types';
@@ -29,6 +30,11 @@ export interface ApiClientOptions {
   appendFile?: AppendFile;
   /** Connect time-out in milliseconds (15 s). */
   connectTimeoutMs?: number;
+  /**
+   * Whether the client watches the connect time-out itself: in the browser build (connect-watchdog.web.ts);
+   * on the phone OkHttp's own connect time-out does it (connect-watchdog.ts).
+   */
+  connectWatchdog?: boolean;
 }
 
 /** Transport error codes that mean the server could not be reached (or stopped answering). */
@@ -159,11 +165,13 @@ export class ApiClient {
   private readonly http: AxiosInstance;
   private readonly appendFile: AppendFile;
   private readonly connectTimeoutMs: number;
+  private readonly connectWatchdog: boolean;
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? AppConfig.origin).replace(/\/+$/, '');
     this.appendFile = options.appendFile ?? platformAppendFile;
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this.connectWatchdog = options.connectWatchdog ?? CONNECT_WATCHDOG;
     this.http = create({
       baseURL: this.baseUrl,
       // A path such as "//host/x" must never leave the server: always join it to the base address.
@@ -234,13 +242,17 @@ export class ApiClient {
   async download(path: string, { query }: { query?: Query | null } = {}): Promise<Uint8Array> {
     let res: AxiosResponse;
     try {
-      res = await this.exchange({
-        method: 'GET',
-        url: path,
-        params: clean(query),
-        responseType: 'arraybuffer',
-        headers: { Accept: '*/*' },
-      });
+      // A download (an export, a statement PDF) may wait long for the server to start: no watchdog.
+      res = await this.exchange(
+        {
+          method: 'GET',
+          url: path,
+          params: clean(query),
+          responseType: 'arraybuffer',
+          headers: { Accept: '*/*' },
+        },
+        false,
+      );
     } catch (e) {
       throw this.transportFailure(e);
     }
@@ -285,8 +297,10 @@ export class ApiClient {
   /**
    * One HTTP exchange with the connect time-out.
    *
-   * axios has only a total time-out, and on the phone its XHR adapter reaches OkHttp's call time-out
-   * (again a total). So the connect time-out is a watchdog: an AbortController fires after 15 s unless
+   * On the phone the time-out is OkHttp's own connect time-out (the app's client factory), and
+   * axios' total time-out stays off (it would become OkHttp's call time-out): nothing else limits
+   * the exchange. The browser has no connect time-out, so there (and with `connectWatchdog` in
+   * tests) the client keeps a watchdog, except for downloads: an AbortController fires after 15 s unless
    * the exchange showed a sign of a live connection before, namely the first upload progress (request
    * bytes are leaving over an open connection) or download progress (the answer has begun), or the
    * answer itself. After that nothing limits the exchange, so slow uploads and long downloads run to
@@ -294,7 +308,8 @@ export class ApiClient {
    * connection of a body-less request and then sends nothing for 15 s is also cut off, reported as a
    * time-out (a network failure).
    */
-  private async exchange(config: AxiosRequestConfig): Promise<AxiosResponse> {
+  private async exchange(config: AxiosRequestConfig, watchdog = this.connectWatchdog): Promise<AxiosResponse> {
+    if (!watchdog) return this.http.request(config);
     const controller = new AbortController();
     let fired = false;
     let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {

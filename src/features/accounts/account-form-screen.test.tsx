@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
-import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -299,6 +299,40 @@ describe('custom institution', () => {
     expect(h.toasts.at(-1)).toEqual({ message: 'Institution added.', kind: 'success' });
     expect(within(screen.getByTestId('account-form-institution')).getByText('Umurenge SACCO')).toBeTruthy();
     expect(screen.getByTestId('account-type-select').props.accessibilityLabel).toBe('Savings');
+  });
+
+  test('the page and its entries outlast a lock: name, kind, currency and the picked logo are still there', async () => {
+    await start();
+    h.server!.on('POST', '/api/v1/institutions/custom', {
+      json: { success: true, institution: { id: 40, name: 'Umurenge SACCO', type: 'savings', default_currency: 'RWF', type_ids: [5] } },
+    });
+    await openNew();
+    fireEvent.press(screen.getByTestId('institution-add-own'));
+    await h.settle();
+    fireEvent.press(screen.getByTestId('institution-logo'));
+    await h.settle();
+    fireEvent.press(screen.getByText('Gallery'));
+    await h.settle();
+    fireEvent.press(screen.getByLabelText('Not now'));
+    await h.settle();
+    fireEvent.changeText(screen.getByTestId('institution-name'), 'Umurenge SACCO');
+    fireEvent.press(screen.getByText('Savings'));
+    await h.settle();
+
+    act(() => h.state.lock());
+    await h.settle(400);
+    expect(screen.getByText('LOCKED')).toBeTruthy();
+    act(() => h.state.unlock());
+    await h.settle(400);
+
+    expect(screen.getByText('New institution')).toBeTruthy();
+    expect(screen.getByTestId('institution-name').props.value).toBe('Umurenge SACCO');
+    expect(screen.getByTestId('institution-logo-image')).toBeTruthy();
+    expect(screen.getByTestId('institution-currency').props.accessibilityLabel).toBe('RWF · Rwandan franc');
+    fireEvent.press(screen.getByText('Save and continue'));
+    await h.settle(100, 4);
+    const parts = Object.fromEntries(h.requestsTo('/api/v1/institutions/custom')[0].parts!.map((p) => [p.name, p]));
+    expect([parts.name.value, parts.type.value, parts.currency.value, parts.logo.filename]).toEqual(['Umurenge SACCO', 'savings', 'RWF', 'logo.png']);
   });
 
   test('without a logo no file part is sent; a refusal stays on the page with the message', async () => {

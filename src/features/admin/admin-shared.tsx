@@ -74,11 +74,19 @@ export function failureText(e: unknown): string {
   return e instanceof Error ? e.message || String(e) : String(e);
 }
 
+export interface FormSaveOptions {
+  /**
+   * Where a failure other than an `ApiException` goes: the form's error line (the default), or an
+   * error toast ("toast"), with the form left as it was.
+   */
+  otherFailures?: 'line' | 'toast';
+}
+
 /**
  * The save of a console form page: one save at a time, busy while it runs; on success the server's
- * message (else "Saved.") and the page closes with true; a failure stays in the form's error line.
+ * message (else "Saved.") and the page closes with true; a refusal stays in the form's error line.
  */
-export function useFormSave(close: (saved?: boolean) => void): {
+export function useFormSave(close: (saved?: boolean) => void, options: FormSaveOptions = {}): {
   busy: boolean;
   error: string | null;
   save: (action: () => Promise<JsonMap>) => Promise<void>;
@@ -100,7 +108,8 @@ export function useFormSave(close: (saved?: boolean) => void): {
     } catch (e) {
       if (!view.mounted) return;
       setBusy(false);
-      setError(failureText(e));
+      if (options.otherFailures === 'toast' && !(e instanceof ApiException)) showError(e);
+      else setError(failureText(e));
     } finally {
       saving.current = false;
     }

@@ -86,6 +86,26 @@ describe('the transaction list', () => {
     m.onScroll(1990, 2000); // everything is loaded
     expect(listRequests()).toHaveLength(2);
     expect(listRequests()[1].queryPairs).toEqual([['page', '2'], ['per_page', '30']]);
+    // Drafts read again unchanged keep the list held (what draws them need not redraw).
+    const held = m.state.drafts;
+    await m.fetch();
+    expect(m.state.drafts).toBe(held);
+    await db.saveDraft('k2', 'expense', { title: 'Offline too', amount: '7' }, null);
+    await m.fetch();
+    expect(m.state.drafts.map((d) => d.id).sort()).toEqual(['k1', 'k2']);
+  });
+
+  it('a page is one change when it starts and one when its answer is in', async () => {
+    server.on('GET', '/api/v1/transactions', (req) => page(rows(req.query.page === '1' ? 1 : 31, 30), 90));
+    const m = model();
+    await m.fetch();
+    const seen: { rows: number; loadingMore: boolean }[] = [];
+    m.addListener(() => seen.push({ rows: m.state.rows.length, loadingMore: m.state.loadingMore }));
+    await m.fetch({ next: true });
+    expect(seen).toEqual([
+      { rows: 30, loadingMore: true },
+      { rows: 60, loadingMore: false },
+    ]);
   });
 
   it('drops a next page asked for before the latest first-page load', async () => {

@@ -172,6 +172,9 @@ export class TransactionListModel extends ChangeNotifier {
     else this.set({ loading: true, error: null, selected: new Set(), selecting: false });
     const s = this.current;
     const page = next ? s.page + 1 : 1;
+    // The flag this fetch clears, in the same change as its answer (one redraw per page).
+    const done: Partial<TxListState> = next ? { loadingMore: false } : { loading: false };
+    let applied = false;
     try {
       const answer = await this.api().transactions(
         this.accountId ?? s.accountFilter,
@@ -182,21 +185,33 @@ export class TransactionListModel extends ChangeNotifier {
         s.status,
         s.to,
       );
-      const drafts = this.accountId === null ? await this.db().drafts() : [];
+      // The drafts are read with every page; unchanged, the list held stays (nothing redraws for them).
+      const drafts = this.accountId === null ? await this.db().drafts() : null;
       if (this.closed || generation !== this.generation) return;
       const rows = [...(next ? this.current.rows : []), ...JsonX.list(answer, 'rows')];
       const meta = JsonX.m(answer, 'meta');
       const total = 'total' in meta && meta.total !== null ? JsonX.i(meta, 'total', rows.length) : rows.length;
-      this.set({ rows, page, total, drafts });
+      applied = true;
+      this.set({ rows, page, total, ...(drafts === null ? {} : { drafts: this.sameOrNew(drafts) }), ...done });
     } catch (e) {
       // Without a connection the drafts are what the user just recorded: they are read all the same.
       const drafts = this.accountId === null ? await this.db().drafts().catch(() => null) : null;
       if (this.closed || generation !== this.generation) return;
-      this.set(drafts === null ? { error: e } : { error: e, drafts });
+      applied = true;
+      this.set(drafts === null ? { error: e, ...done } : { error: e, drafts: this.sameOrNew(drafts), ...done });
     } finally {
-      if (next) this.set({ loadingMore: false });
-      else if (generation === this.generation) this.set({ loading: false });
+      if (!applied) {
+        if (next) this.set({ loadingMore: false });
+        else if (generation === this.generation) this.set({ loading: false });
+      }
     }
+  }
+
+  /** The drafts as read, or the list already held when they are the same (so what shows them need not redraw). */
+  private sameOrNew(drafts: DraftRow[]): DraftRow[] {
+    const held = this.current.drafts;
+    if (held.length !== drafts.length) return drafts;
+    return JSON.stringify(held) === JSON.stringify(drafts) ? held : drafts;
   }
 
   /**

@@ -255,14 +255,16 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the handlers read the model's current state when they run
   ), [embedded, header, revealed, canManage, newType, s.group, s.preset, s.month, s.year, s.from, s.to, s.accountFilter, s.search, s.selecting, s.selected, s.drafts, reversing, tokens]);
 
-  const rowCount = s.rows.length;
+  // A row depends on its own data and index only, not on the row count: a page appended below
+  // redraws none of the rows already drawn. The divider is drawn above every row but the first.
   const renderItem = useCallback(
     ({ item, index }: { item: JsonMap; index: number }) => (
       <View style={[styles.cardSides, { backgroundColor: tokens.surface, borderColor: tokens.border }]}>
+        {index > 0 ? <View style={[styles.divider, { backgroundColor: theme.divider }]} /> : null}
         <TransactionListRow
           row={item}
           revealed={revealed}
-          last={index === rowCount - 1}
+          last
           selecting={s.selecting}
           selected={s.selected.has(JsonX.i(item, 'id'))}
           selectable={model.isSelectable(item)}
@@ -271,9 +273,9 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
         />
       </View>
     ),
-    [tokens, revealed, rowCount, s.selecting, s.selected, model, onOpen, onToggle],
+    [tokens, theme.divider, revealed, s.selecting, s.selected, model, onOpen, onToggle],
   );
-  const extraData = useMemo(() => ({ revealed, selecting: s.selecting, selected: s.selected, rowCount }), [revealed, s.selecting, s.selected, rowCount]);
+  const extraData = useMemo(() => ({ revealed, selecting: s.selecting, selected: s.selected }), [revealed, s.selecting, s.selected]);
 
   const filtered = model.filtered;
   // Under any empty list that is filtered and not loading, the error state included: a filter the
@@ -401,6 +403,7 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   export: { width: 36, height: 36, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   cardSides: { borderLeftWidth: 1, borderRightWidth: 1 },
+  divider: { height: 1 },
   cardBottom: { borderWidth: 1, borderTopWidth: 0, borderBottomLeftRadius: 14, borderBottomRightRadius: 14, overflow: 'hidden' },
   footer: { alignItems: 'center', justifyContent: 'center', paddingVertical: 14, minHeight: 48 },
   clear: { alignItems: 'center', paddingBottom: 20, marginTop: -28 },

@@ -1,12 +1,14 @@
-import { StyleSheet, View } from 'react-native';
-import { PieChart } from 'react-native-gifted-charts';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
 import { tr } from '@/core/i18n/strings';
 import { useTokens } from '@/core/theme/theme-context';
 
 import { RevealBalanceTap } from '../privacy/reveal-balance-tap';
+import { useReducedMotion } from '../reduced-motion';
 import { TavrinText } from '../text';
-import { breakdownSections, breakdownShareText, type BreakdownItem } from './chart-geometry';
+import { breakdownSections, breakdownShareText, pieSlices, ringSlicePath, type BreakdownItem, type BreakdownSection } from './chart-geometry';
 
 export interface BreakdownDonutProps {
   /** maps with "name", "pct" and an optional "color" */
@@ -30,18 +32,7 @@ export function BreakdownDonut({ items, revealed }: BreakdownDonutProps) {
   return (
     <View style={styles.row} testID="breakdown-donut">
       <View style={styles.pie}>
-        <PieChart
-          data={sections.map((s) => ({ value: s.value, color: s.color }))}
-          donut
-          radius={60}
-          innerRadius={42}
-          innerCircleColor={tokens.surface}
-          strokeWidth={2}
-          strokeColor={tokens.surface}
-          initialAngle={-Math.PI / 2}
-          isAnimated
-          animationDuration={500}
-        />
+        <DonutRing sections={sections} />
       </View>
       <View style={styles.legend}>
         {sections.map((s) => (
@@ -59,6 +50,49 @@ export function BreakdownDonut({ items, revealed }: BreakdownDonutProps) {
         ))}
       </View>
     </View>
+  );
+}
+
+const RADIUS = 60;
+const INNER_RADIUS = 42;
+
+/**
+ * The ring of the shares from 12 o'clock clockwise, slices parted by lines in the surface colour;
+ * it fades and grows in on the native animation driver (at once when motion is reduced).
+ */
+function DonutRing({ sections }: { sections: BreakdownSection[] }) {
+  const tokens = useTokens();
+  const reduced = useReducedMotion();
+  const [grow] = useState(() => new Animated.Value(reduced ? 1 : 0));
+  const key = sections.map((s) => `${s.value}:${s.color}`).join('|');
+  const slices = useMemo(() => {
+    const size = RADIUS * 2;
+    return pieSlices(
+      sections.map((s) => s.value),
+      -Math.PI / 2,
+    ).map((slice, i) => ({ d: ringSlicePath(size / 2, size / 2, RADIUS, INNER_RADIUS, slice.start, slice.sweep), color: sections[i].color }));
+    // The slices follow the shares and colours only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  useEffect(() => {
+    if (reduced) {
+      grow.setValue(1);
+      return;
+    }
+    grow.setValue(0);
+    const run = Animated.timing(grow, { toValue: 1, duration: 500, easing: Easing.out(Easing.cubic), useNativeDriver: true });
+    run.start();
+    return () => run.stop();
+  }, [grow, key, reduced]);
+  const scale = grow.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] });
+  return (
+    <Animated.View style={{ opacity: grow, transform: [{ scale }] }} testID="breakdown-ring">
+      <Svg width={RADIUS * 2} height={RADIUS * 2}>
+        {slices.map((s, i) => (
+          <Path key={i} d={s.d} fill={s.color} stroke={tokens.surface} strokeWidth={slices.length > 1 ? 2 : 0} />
+        ))}
+      </Svg>
+    </Animated.View>
   );
 }
 

@@ -1,13 +1,14 @@
-import { useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { BarChart } from 'react-native-gifted-charts';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import Svg, { Line, Path } from 'react-native-svg';
 
 import { tr } from '@/core/i18n/strings';
 import { useTokens } from '@/core/theme/theme-context';
 import { money } from '@/core/utils/money';
 
+import { useReducedMotion } from '../reduced-motion';
 import { TavrinText } from '../text';
-import { cashFlowBars, cashFlowLayout, type CashFlowBar, type CashFlowPoint } from './chart-geometry';
+import { barAt, barOffsets, cashFlowBars, cashFlowLayout, roundedBarPath, type CashFlowBar, type CashFlowPoint } from './chart-geometry';
 
 export interface CashFlowChartProps {
   /** maps with "label", "income", "expense", "saved" */
@@ -20,23 +21,45 @@ export interface CashFlowChartProps {
 
 const AXIS_WIDTH = 44;
 const LABELS_HEIGHT = 22;
+/** Room under the plot: the labels' distance from the axis and the bottom margin. */
+const LABELS_GAP = 4;
+const INITIAL_SPACING = 4;
+const TOOLTIP_WIDTH = 132;
+const GROW_MS = 500;
 
-/** Bars of income, expense and saved amounts per period point. */
+/**
+ * Bars of income, expense and saved amounts per period point, drawn with react-native-svg from the
+ * chart geometry: dashed rules at each quarter of the axis, the left axis while amounts may be
+ * shown, the group labels underneath, and a tooltip for a touched bar. The bars grow in on the
+ * native animation driver (no React render per frame); a chart wider than its box scrolls.
+ */
 export function CashFlowChart({ points, currency, revealed, height = 240 }: CashFlowChartProps) {
   const tokens = useTokens();
+  const reduced = useReducedMotion();
   const [width, setWidth] = useState(0);
   const layout = useMemo(() => cashFlowLayout(points, revealed), [points, revealed]);
   const axis = revealed ? AXIS_WIDTH : 0;
   const plot = Math.max(0, width - axis - 8);
+  const plotHeight = Math.max(0, height - LABELS_HEIGHT - 16);
   const { bars } = useMemo(() => cashFlowBars(layout, plot), [layout, plot]);
-  const data = useMemo(
-    () =>
-      bars.map((b) => ({
-        ...b,
-        labelTextStyle: { fontSize: 10, color: tokens.textMuted, textAlign: 'center' as const },
-      })),
-    [bars, tokens.textMuted],
+  const { xs, contentWidth } = useMemo(() => barOffsets(bars, INITIAL_SPACING), [bars]);
+  const paths = useMemo(
+    () => bars.map((b, i) => roundedBarPath(xs[i], plotHeight, b.barWidth, (b.value / layout.top) * plotHeight, layout.rodRadius)),
+    [bars, xs, plotHeight, layout],
   );
+  const [tip, setTip] = useState<{ bars: CashFlowBar[]; index: number } | null>(null);
+  const [grow] = useState(() => new Animated.Value(1));
+
+  useEffect(() => {
+    if (reduced || !revealed) {
+      grow.setValue(1);
+      return;
+    }
+    grow.setValue(0);
+    const run = Animated.timing(grow, { toValue: 1, duration: GROW_MS, easing: Easing.out(Easing.cubic), useNativeDriver: true });
+    run.start();
+    return () => run.stop();
+  }, [grow, paths, revealed, reduced]);
 
   if (points.length === 0) {
     return (
@@ -48,38 +71,86 @@ export function CashFlowChart({ points, currency, revealed, height = 240 }: Cash
     );
   }
 
-  const yLabels = [0, ...layout.grid].map((v) => money(v, currency, { compact: true, withCurrency: false }));
+  const onPress = (e: GestureResponderEvent) => {
+    const index = barAt(bars, xs, e.nativeEvent.locationX);
+    setTip((t) => (index < 0 || (t?.bars === bars && t.index === index) ? null : { bars, index }));
+  };
+  const tipIndex = revealed && tip?.bars === bars ? tip.index : -1;
+  const drawnWidth = Math.max(plot, contentWidth);
+  const rules = layout.grid.map((v) => plotHeight - (v / layout.top) * plotHeight);
+
+  const content = (
+    <View style={{ width: drawnWidth, height: plotHeight + LABELS_HEIGHT + LABELS_GAP }}>
+      <Svg width={drawnWidth} height={plotHeight} style={StyleSheet.absoluteFill}>
+        {rules.map((y, i) => (
+          <Line key={i} x1={0} x2={drawnWidth} y1={y} y2={y} stroke={tokens.border} strokeWidth={1} strokeDasharray="4 4" />
+        ))}
+      </Svg>
+      <Animated.View style={[styles.bars, { width: drawnWidth, height: plotHeight, transform: [{ scaleY: grow }] }]} pointerEvents="none">
+        <Svg width={drawnWidth} height={plotHeight}>
+          {paths.map((d, i) => (d ? <Path key={i} d={d} fill={bars[i].frontColor} /> : null))}
+        </Svg>
+      </Animated.View>
+      {bars.map((b, i) =>
+        b.label !== undefined ? (
+          <TavrinText
+            key={i}
+            size={10}
+            oneLine
+            align="center"
+            color={tokens.textMuted}
+            style={[styles.label, { left: xs[i], top: plotHeight + LABELS_GAP, width: b.labelWidth }]}
+          >
+            {b.label}
+          </TavrinText>
+        ) : null,
+      )}
+      {revealed ? <Pressable testID="cash-flow-touch" style={[styles.touch, { height: plotHeight }]} onPress={onPress} accessible={false} /> : null}
+      {tipIndex >= 0 ? (
+        <View
+          pointerEvents="none"
+          style={[
+            styles.tipBox,
+            {
+              left: Math.min(Math.max(0, xs[tipIndex] + bars[tipIndex].barWidth / 2 - TOOLTIP_WIDTH / 2), Math.max(0, drawnWidth - TOOLTIP_WIDTH)),
+              bottom: LABELS_HEIGHT + LABELS_GAP + (bars[tipIndex].value / layout.top) * plotHeight,
+            },
+          ]}
+        >
+          <Tooltip item={bars[tipIndex]} currency={currency} />
+        </View>
+      ) : null}
+    </View>
+  );
+
   return (
     <View style={{ height }} testID="cash-flow-chart" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {width > 0 ? (
-        <BarChart
-          data={data}
-          height={height - LABELS_HEIGHT - 16}
-          width={plot}
-          maxValue={layout.top}
-          noOfSections={4}
-          initialSpacing={4}
-          endSpacing={0}
-          barBorderRadius={layout.rodRadius}
-          rulesType="dashed"
-          dashWidth={4}
-          dashGap={4}
-          rulesThickness={1}
-          rulesColor={tokens.border}
-          xAxisThickness={0}
-          yAxisThickness={0}
-          hideYAxisText={!revealed}
-          yAxisLabelWidth={axis}
-          yAxisLabelTexts={revealed ? yLabels : undefined}
-          yAxisTextStyle={{ fontSize: 10, color: tokens.textMuted }}
-          xAxisLabelsHeight={LABELS_HEIGHT}
-          labelsDistanceFromXaxis={4}
-          isAnimated
-          animationDuration={500}
-          disablePress={!revealed}
-          renderTooltip={revealed ? (item: CashFlowBar) => <Tooltip item={item} currency={currency} /> : undefined}
-          autoCenterTooltip
-        />
+        <View style={styles.row}>
+          {revealed ? (
+            <View style={{ width: axis, height: plotHeight }}>
+              {[0, ...layout.grid].map((v, i) => (
+                <TavrinText
+                  key={i}
+                  size={10}
+                  oneLine
+                  align="right"
+                  color={tokens.textMuted}
+                  style={[styles.axisLabel, { width: axis - 4, top: plotHeight - (v / layout.top) * plotHeight - 7 }]}
+                >
+                  {money(v, currency, { compact: true, withCurrency: false })}
+                </TavrinText>
+              ))}
+            </View>
+          ) : null}
+          {contentWidth > plot ? (
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ width: plot }}>
+              {content}
+            </ScrollView>
+          ) : (
+            <View style={{ width: plot }}>{content}</View>
+          )}
+        </View>
       ) : null}
     </View>
   );
@@ -98,5 +169,11 @@ function Tooltip({ item, currency }: { item: CashFlowBar; currency: string }) {
 
 const styles = StyleSheet.create({
   empty: { alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', marginTop: 8 },
+  bars: { position: 'absolute', left: 0, top: 0, transformOrigin: 'bottom' },
+  label: { position: 'absolute' },
+  axisLabel: { position: 'absolute', left: 0, height: 14 },
+  touch: { position: 'absolute', left: 0, top: 0, right: 0 },
+  tipBox: { position: 'absolute', width: TOOLTIP_WIDTH, alignItems: 'center' },
   tooltip: { paddingHorizontal: 8, paddingVertical: 6, borderRadius: 8, marginBottom: 6 },
 });

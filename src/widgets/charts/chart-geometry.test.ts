@@ -1,12 +1,18 @@
 import {
   arcPath,
+  barAt,
+  barOffsets,
   breakdownSections,
   breakdownShareText,
+  cashFlowBars,
   cashFlowLayout,
   donutGeometry,
   hexColor,
+  pieSlices,
   ringFraction,
   ringRadius,
+  ringSlicePath,
+  roundedBarPath,
 } from './chart-geometry';
 
 const pts = (n: number) => Array.from({ length: n }, (_, i) => ({ label: `P${i}`, income: i, expense: 1 }));
@@ -139,5 +145,37 @@ describe('progress ring', () => {
   });
   test('radius of the 40 px ring with a stroke of 5', () => {
     expect(ringRadius(40, 5)).toBe(17.5);
+  });
+});
+
+describe('drawn shapes', () => {
+  test('bar offsets from the initial spacing; a touch picks the nearest bar within half a gap', () => {
+    const bars = cashFlowBars(cashFlowLayout([{ label: 'A', income: 1, expense: 2 }, { label: 'B', income: 3, expense: 0 }], true), 100).bars;
+    const { xs, contentWidth } = barOffsets(bars, 4);
+    expect(xs[0]).toBe(4);
+    expect(xs[1]).toBe(4 + bars[0].barWidth + bars[0].spacing);
+    expect(contentWidth).toBeCloseTo(4 + bars.reduce((n, b) => n + b.barWidth + b.spacing, 0));
+    expect(barAt(bars, xs, xs[2] + 1)).toBe(2);
+    expect(barAt(bars, xs, xs[1] + bars[1].barWidth + 1)).toBe(1);
+    expect(barAt(bars, xs, -50)).toBe(-1);
+  });
+
+  test.each<[string, [number, number, number, number, number], string]>([
+    ['a tall bar: both top corners rounded by 3', [10, 100, 8, 50, 3], 'M 10 100 L 10 53 Q 10 50 13 50 L 15 50 Q 18 50 18 53 L 18 100 Z'],
+    ['a low bar: the radius cut to its height', [0, 10, 8, 1, 3], 'M 0 10 L 0 10 Q 0 9 1 9 L 7 9 Q 8 9 8 10 L 8 10 Z'],
+    ['no height: nothing', [0, 10, 8, 0, 3], ''],
+  ])('rounded bar, %s', (_, args, path) => {
+    expect(roundedBarPath(...args)).toBe(path);
+  });
+
+  test('pie slices share the circle by value from the start angle; a single slice is a whole ring', () => {
+    const slices = pieSlices([1, 3, -2], -Math.PI / 2);
+    expect(slices.map((s) => s.sweep)).toEqual([Math.PI / 2, (3 * Math.PI) / 2, 0]);
+    expect(slices[1].start).toBeCloseTo(0);
+    expect(pieSlices([0, 0], 0)).toEqual([]);
+    expect(ringSlicePath(60, 60, 60, 42, -Math.PI / 2, Math.PI / 2)).toBe('M 60 0 A 60 60 0 0 1 120 60 L 102 60 A 42 42 0 0 0 60 18 Z');
+    const whole = ringSlicePath(60, 60, 60, 42, -Math.PI / 2, 2 * Math.PI);
+    expect(whole.match(/M /g)).toHaveLength(2);
+    expect(whole).toContain('A 42 42 0 1 0');
   });
 });

@@ -264,3 +264,90 @@ export function cashFlowBars(layout: CashFlowLayout, plotWidth: number): { bars:
   });
   return { bars, groupGap };
 }
+
+// ---------------------------------------------------------------- drawn shapes
+
+/** Where each bar stands along the plot: its left edge, from the initial spacing on. */
+export function barOffsets(bars: CashFlowBar[], initialSpacing: number): { xs: number[]; contentWidth: number } {
+  const xs: number[] = [];
+  let x = initialSpacing;
+  for (const b of bars) {
+    xs.push(x);
+    x += b.barWidth + b.spacing;
+  }
+  return { xs, contentWidth: x };
+}
+
+/** The bar under a touch at `x` along the plot: the nearest bar within half a gap, else -1. */
+export function barAt(bars: CashFlowBar[], xs: number[], x: number): number {
+  let best = -1;
+  let bestDistance = Infinity;
+  bars.forEach((b, i) => {
+    const d = x < xs[i] ? xs[i] - x : x > xs[i] + b.barWidth ? x - xs[i] - b.barWidth : 0;
+    if (d <= Math.max(2, b.spacing / 2) && d < bestDistance) {
+      best = i;
+      bestDistance = d;
+    }
+  });
+  return best;
+}
+
+/**
+ * An SVG path of a bar standing on `bottom`, `width` wide and `height` high, its two top corners
+ * rounded by `radius` (cut down to fit a narrow or low bar); nothing for a height of 0 or less.
+ */
+export function roundedBarPath(x: number, bottom: number, width: number, height: number, radius: number): string {
+  if (!(height > 0) || !(width > 0)) return '';
+  const r = Math.max(0, Math.min(radius, width / 2, height));
+  const top = bottom - height;
+  const right = x + width;
+  return [
+    `M ${round(x)} ${round(bottom)}`,
+    `L ${round(x)} ${round(top + r)}`,
+    `Q ${round(x)} ${round(top)} ${round(x + r)} ${round(top)}`,
+    `L ${round(right - r)} ${round(top)}`,
+    `Q ${round(right)} ${round(top)} ${round(right)} ${round(top + r)}`,
+    `L ${round(right)} ${round(bottom)}`,
+    'Z',
+  ].join(' ');
+}
+
+/**
+ * The slices of a pie ring from `start` clockwise, each value's share of their total (values below
+ * 0 count 0); no slices when the total is 0 or less.
+ */
+export function pieSlices(values: number[], start: number): { start: number; sweep: number }[] {
+  const clean = values.map((v) => (Number.isFinite(v) && v > 0 ? v : 0));
+  const total = clean.reduce((a, b) => a + b, 0);
+  if (total <= 0) return [];
+  const out: { start: number; sweep: number }[] = [];
+  let at = start;
+  for (const v of clean) {
+    const sweep = (v / total) * 2 * Math.PI;
+    out.push({ start: at, sweep });
+    at += sweep;
+  }
+  return out;
+}
+
+/** An SVG path of a ring slice between radii `inner` and `outer` (a whole ring when the sweep is full). */
+export function ringSlicePath(cx: number, cy: number, outer: number, inner: number, start: number, sweep: number): string {
+  const full = 2 * Math.PI;
+  const pt = (r: number, a: number) => `${round(cx + r * Math.cos(a))} ${round(cy + r * Math.sin(a))}`;
+  if (sweep >= full - 1e-9) {
+    const mid = start + Math.PI;
+    const circle = (r: number, sweepFlag: 0 | 1) =>
+      `M ${pt(r, start)} A ${round(r)} ${round(r)} 0 1 ${sweepFlag} ${pt(r, mid)} A ${round(r)} ${round(r)} 0 1 ${sweepFlag} ${pt(r, start)} Z`;
+    // The inner circle runs the other way, so the hole stays empty under either fill rule.
+    return `${circle(outer, 1)} ${circle(inner, 0)}`;
+  }
+  const end = start + Math.max(0, sweep);
+  const large = sweep > Math.PI ? 1 : 0;
+  return [
+    `M ${pt(outer, start)}`,
+    `A ${round(outer)} ${round(outer)} 0 ${large} 1 ${pt(outer, end)}`,
+    `L ${pt(inner, end)}`,
+    `A ${round(inner)} ${round(inner)} 0 ${large} 0 ${pt(inner, start)}`,
+    'Z',
+  ].join(' ');
+}

@@ -1,4 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
+import { StyleSheet } from 'react-native';
+import { Path } from 'react-native-svg';
 
 import { RevealHarness } from '../../../test/reveal-harness';
 import { ReducedMotion } from '../reduced-motion';
@@ -58,6 +61,35 @@ describe('CashFlowChart', () => {
     expect(screen.queryByText('345')).toBeNull();
     expect(screen.getByText('Feb')).toBeTruthy();
   });
+
+  test('bars drawn to scale while revealed, none while hidden; a touched bar shows its point and amount', async () => {
+    const { rerender } = render(<CashFlowChart points={POINTS} currency="RWF" revealed />);
+    await layoutChart();
+    const drawn = () => screen.UNSAFE_queryAllByType(Path).filter((p) => p.props.fill !== undefined);
+    expect(drawn().map((p) => p.props.fill)).toEqual(['#00AEEF', '#7C5CFF', '#00AEEF', '#7C5CFF', '#14D3B4']);
+    // Plot 202 high (240 less labels and margins), axis top 345: the 300 income bar is 175.65 high.
+    const plotHeight = 240 - 22 - 16;
+    const heights = drawn().map((p) => {
+      const ys = (p.props.d as string).match(/-?\d+(\.\d+)?/g)!.map(Number).filter((_, i) => i % 2 === 1);
+      return Math.max(...ys) - Math.min(...ys);
+    });
+    expect(heights[2]).toBeCloseTo((300 / 345) * plotHeight, 1);
+    expect(heights[4]).toBeCloseTo((40 / 345) * plotHeight, 1);
+
+    // The Feb group starts after Jan's two rods and a group gap: touch its first rod (income).
+    const { bars } = cashFlowBars(cashFlowLayout(POINTS, true), 360 - 44 - 8);
+    const febX = 4 + bars[0].barWidth + bars[0].spacing + bars[1].barWidth + bars[1].spacing + 2;
+    fireEvent.press(screen.getByTestId('cash-flow-touch'), { nativeEvent: { locationX: febX, locationY: 50 } });
+    expect(screen.getByTestId('cash-flow-tooltip')).toBeTruthy();
+    expect(screen.getByText('Feb\n300 RWF')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('cash-flow-touch'), { nativeEvent: { locationX: febX, locationY: 50 } });
+    expect(screen.queryByTestId('cash-flow-tooltip')).toBeNull();
+
+    rerender(<CashFlowChart points={POINTS} currency="RWF" revealed={false} />);
+    await act(async () => {});
+    expect(drawn()).toHaveLength(0);
+    expect(screen.queryByTestId('cash-flow-touch')).toBeNull();
+  });
 });
 
 describe('BreakdownDonut', () => {
@@ -72,6 +104,7 @@ describe('BreakdownDonut', () => {
   test('six lines with one-decimal shares; the seventh is neither drawn nor listed', () => {
     h.mountOverlay(<BreakdownDonut items={items} revealed />);
     expect(screen.getAllByTestId('breakdown-line')).toHaveLength(6);
+    expect(screen.UNSAFE_getAllByType(Path)).toHaveLength(6);
     expect(screen.queryByText('Item 7')).toBeNull();
     expect(screen.getByText('0.1%')).toBeTruthy();
     expect(screen.getAllByText('10.0%')).toHaveLength(5);
@@ -97,25 +130,43 @@ describe('rings', () => {
     expect(screen.queryAllByTestId('web-donut-arc')).toHaveLength(0);
   });
 
-  test('ProgressRing: drawn at once with reduced motion; 150 fills, -5 shows only the track', async () => {
+  const turnOf = (id: string) => {
+    const style = StyleSheet.flatten(screen.getByTestId(id).props.style);
+    return (style.transform as { rotate: string }[])[0].rotate;
+  };
+
+  test.each<[number, number, string, string, string]>([
+    // progress, shown percent, right half, left half, leading end
+    [150, 100, '180deg', '180deg', '360deg'],
+    [75, 75, '180deg', '90deg', '270deg'],
+    [25, 25, '90deg', '0deg', '90deg'],
+  ])('ProgressRing at %s%% with reduced motion: drawn at once (%s%%)', (progress, now, right, left, lead) => {
     const rm = new ReducedMotion();
     ReducedMotion.useForTests(rm);
     rm.preference = true;
-    const { rerender } = render(<ProgressRing progress={150} />);
-    expect(screen.getByTestId('progress-ring').props.accessibilityValue.now).toBe(100);
-    expect(screen.getByTestId('progress-ring-arc')).toBeTruthy();
-    rerender(<ProgressRing progress={-5} />);
-    await act(async () => {});
-    expect(screen.queryByTestId('progress-ring-arc')).toBeNull();
+    render(<ProgressRing progress={progress} />);
+    expect(screen.getByTestId('progress-ring').props.accessibilityValue.now).toBe(now);
+    expect([turnOf('progress-ring-right'), turnOf('progress-ring-left'), turnOf('progress-ring-lead')]).toEqual([right, left, lead]);
     ReducedMotion.useForTests(null);
   });
 
-  test('ProgressRing grows in from empty over 900 ms', async () => {
-    render(<ProgressRing progress={50} />);
+  test('ProgressRing: -5 shows only the track', () => {
+    render(<ProgressRing progress={-5} />);
     expect(screen.queryByTestId('progress-ring-arc')).toBeNull();
+  });
+
+  test('ProgressRing grows in from empty without a React render per frame', async () => {
+    let commits = 0;
+    render(
+      <Profiler id="ring" onRender={() => (commits += 1)}>
+        <ProgressRing progress={50} />
+      </Profiler>,
+    );
+    expect(turnOf('progress-ring-right')).toBe('0deg');
+    const afterMount = commits;
     await act(async () => {
       await new Promise((r) => setTimeout(r, 1000));
     });
-    expect(screen.getByTestId('progress-ring-arc')).toBeTruthy();
+    expect(commits - afterMount).toBeLessThanOrEqual(1);
   });
 });
