@@ -141,10 +141,9 @@ export function WebButton({
       style={[
         styles.webButton,
         {
-          // A label that needs a second line (French, Kinyarwanda on a narrow phone) gets it.
           minHeight: compact ? Sizes.webButtonCompactHeight : Sizes.webButtonHeight,
           paddingHorizontal: compact ? 12 : 16,
-          paddingVertical: compact ? 4 : 6,
+          paddingVertical: 4,
           borderRadius: radius,
           backgroundColor: fill,
           borderWidth: outlined ? 1 : 0,
@@ -158,6 +157,7 @@ export function WebButton({
       <View style={[styles.row, expand ? styles.expandRow : null]}>
         {leading ? <FadeScaleSwitch switchKey={busy ? 'busy' : 'icon'}>{leading}</FadeScaleSwitch> : null}
         {leading ? <View style={styles.gap8} /> : null}
+        {/* A label too long for the button (a long translation on a narrow phone) wraps rather than being cut. */}
         <TavrinText size={compact ? 12 : 14} weight="600" color={fg} numberOfLines={2} style={styles.label}>
           {text}
         </TavrinText>

@@ -15,16 +15,22 @@ export function WebChip({
   selected,
   onTap,
   icon,
+  iconColor,
+  testID,
 }: {
   label: string;
   selected: boolean;
   onTap?: (() => void) | null;
   icon?: IconName | null;
+  /** The icon's own colour; by default that of the label. */
+  iconColor?: string | null;
+  testID?: string;
 }) {
   const tokens = useTokens();
   const color = selected ? tokens.text : tokens.textMuted;
   return (
     <Pressable
+      testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected }}
       onPress={onTap ?? undefined}
@@ -36,7 +42,7 @@ export function WebChip({
           : { backgroundColor: tokens.surface, borderColor: tokens.border },
       ]}
     >
-      {icon ? <MaterialIcons name={icon} size={14} color={color} style={styles.icon} /> : null}
+      {icon ? <MaterialIcons name={icon} size={14} color={iconColor ?? color} style={styles.icon} testID={testID ? `${testID}-icon` : undefined} /> : null}
       <TavrinText size={13} weight="500" color={color} oneLine>
         {label}
       </TavrinText>

@@ -111,6 +111,9 @@ describe('the institution form', () => {
     fireEvent.press(screen.getByText('Current'));
     fireEvent.press(screen.getByText('Wallet'));
     fireEvent.press(screen.getByText('Wallet'));
+    // A selected type carries the check mark in the accent colour; an unselected one has none.
+    expect(screen.getByTestId('institution-type-5-icon').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: '#00AEEF' })]));
+    expect(screen.queryByTestId('institution-type-7-icon')).toBeNull();
     picked = { path: `file://${join(files, 'mark.SVG')}`, name: 'mark.SVG' };
     fireEvent.press(screen.getByTestId('institution-pick-logo'));
     await h.settle(100, 4);
@@ -180,6 +183,24 @@ describe('the institution form', () => {
     expect(names).not.toContain('remove_logo');
     expect(names[names.length - 1]).toBe('logo');
     expect(h.toasts).toContainEqual({ message: 'Saved.', kind: 'success' });
+  });
+});
+
+describe('a save that fails before reaching the server', () => {
+  test('a picked logo that is gone by the time of saving: an error toast, nothing sent, the form stays as it was', async () => {
+    await open('/admin/form/institution', { _types: TYPES, _currencies: CURRENCIES });
+    fireEvent.changeText(screen.getByTestId('institution-name'), 'Kivu Bank');
+    fireEvent.changeText(screen.getByTestId('institution-code'), 'KVB');
+    picked = { path: `file://${join(files, 'gone.png')}`, name: 'gone.png' };
+    fireEvent.press(screen.getByTestId('institution-pick-logo'));
+    await h.settle(100, 4);
+    pressSave();
+    await h.settle(100, 6);
+    expect(saves()).toHaveLength(0);
+    expect(h.toasts).toContainEqual({ message: 'Something went wrong. Please try again.', kind: 'error' });
+    expect(screen.queryByTestId('form-error')).toBeNull();
+    expect(screen.getByTestId('institution-name').props.value).toBe('Kivu Bank');
+    expect(h.pathname).toBe('/admin/form/institution');
   });
 });
 

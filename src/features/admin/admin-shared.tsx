@@ -74,11 +74,19 @@ export function failureText(e: unknown): string {
   return e instanceof Error ? e.message || String(e) : String(e);
 }
 
+export interface FormSaveOptions {
+  /**
+   * Where a failure other than an `ApiException` goes: the form's error line (the default), or an
+   * error toast ("toast"), with the form left as it was.
+   */
+  otherFailures?: 'line' | 'toast';
+}
+
 /**
  * The save of a console form page: one save at a time, busy while it runs; on success the server's
- * message (else "Saved.") and the page closes with true; a failure stays in the form's error line.
+ * message (else "Saved.") and the page closes with true; a refusal stays in the form's error line.
  */
-export function useFormSave(close: (saved?: boolean) => void): {
+export function useFormSave(close: (saved?: boolean) => void, options: FormSaveOptions = {}): {
   busy: boolean;
   error: string | null;
   save: (action: () => Promise<JsonMap>) => Promise<void>;
@@ -100,7 +108,8 @@ export function useFormSave(close: (saved?: boolean) => void): {
     } catch (e) {
       if (!view.mounted) return;
       setBusy(false);
-      setError(failureText(e));
+      if (options.otherFailures === 'toast' && !(e instanceof ApiException)) showError(e);
+      else setError(failureText(e));
     } finally {
       saving.current = false;
     }
@@ -242,15 +251,18 @@ export function Section({ title, subtitle, trailing, children, testID }: Section
   return (
     <WebCard padding={0} radius={14} testID={testID}>
       <View style={styles.sectionHead}>
-        <View style={styles.sectionTexts}>
-          <CardTitle title={title} />
-          {subtitle ? (
-            <TavrinText size={12} height={1.35} color={tokens.textMuted} style={styles.sectionSub}>
-              {subtitle}
-            </TavrinText>
-          ) : null}
+        {/* A title too long to share its line moves the trailing view under it, at the right. */}
+        <View style={styles.sectionTitleRow}>
+          <View style={styles.sectionTitle}>
+            <CardTitle title={title} lines={2} />
+          </View>
+          <View style={styles.sectionTrailing}>{trailing}</View>
         </View>
-        <View style={styles.sectionTrailing}>{trailing}</View>
+        {subtitle ? (
+          <TavrinText size={12} height={1.35} color={tokens.textMuted} style={styles.sectionSub}>
+            {subtitle}
+          </TavrinText>
+        ) : null}
       </View>
       {children}
     </WebCard>
@@ -326,10 +338,11 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   actionLabel: { flex: 1, marginLeft: 16 },
-  sectionHead: { flexDirection: 'row', alignItems: 'flex-start', paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 10 },
-  sectionTexts: { flex: 1, minWidth: 0 },
+  sectionHead: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 10 },
+  sectionTitleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 8 },
+  sectionTitle: { flexGrow: 1, flexShrink: 1, minWidth: 0, marginRight: 12 },
   sectionSub: { marginTop: 4 },
-  sectionTrailing: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 12 },
+  sectionTrailing: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -260,7 +261,8 @@ function Composer() {
           <TavrinTextField
             testID="announcement-search"
             accessibilityLabel={tr('admin.announcement_search_users')}
-            hint={tr('admin.announcement_search_users')}
+            label={tr('admin.announcement_search_users')}
+            leading={<MaterialIcons testID="announcement-search-icon" name="search" size={20} color={tokens.textMuted} />}
             value={search}
             onChangeText={searchChanged}
             returnKeyType="search"
@@ -302,6 +304,7 @@ function Composer() {
                 onChanged={(on) => toggleUser(u, on)}
                 label={JsonX.sn(u, 'name') ?? email}
                 subtitle={email || null}
+                oneLine
               />
             );
           })}

@@ -103,7 +103,7 @@ export function InstitutionForm({ args }: { args: JsonMap }) {
   const [logoPath, setLogoPath] = useState<string | null>(null);
   const [removeLogo, setRemoveLogo] = useState(false);
   const [errors, setErrors] = useState<{ name?: string; code?: string }>({});
-  const { busy: saving, error, save: send } = useFormSave((saved) => popWithResult(saved === true));
+  const { busy: saving, error, save: send } = useFormSave((saved) => popWithResult(saved === true), { otherFailures: 'toast' });
 
   const pickLogo = async () => {
     try {
@@ -245,7 +245,15 @@ export function InstitutionForm({ args }: { args: JsonMap }) {
           const id = JsonX.i(t, 'id');
           const selected = types.has(id);
           return (
-            <WebChip key={String(id)} label={JsonX.s(t, 'name')} selected={selected} icon={selected ? 'check' : null} onTap={() => toggleType(id)} />
+            <WebChip
+              key={String(id)}
+              testID={`institution-type-${id}`}
+              label={JsonX.s(t, 'name')}
+              selected={selected}
+              icon={selected ? 'check' : null}
+              iconColor={Palette.brand}
+              onTap={() => toggleType(id)}
+            />
           );
         })}
       </View>

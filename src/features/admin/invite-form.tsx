@@ -62,7 +62,7 @@ export function InviteForm() {
       if (link.current) await showInviteLinkSheet(link.current);
       if (view.mounted) popWithResult(true);
     })();
-  });
+  }, { otherFailures: 'toast' });
 
   const send = async () => {
     const values = { name, email, phone, role };

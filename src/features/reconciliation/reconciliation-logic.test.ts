@@ -34,7 +34,8 @@ describe('reconcileRequest', () => {
   test.each([
     ['an empty balance', { actualText: '', actualPlain: '' }, null, { actual: 'reconcile.enter_actual' }],
     ['no account chosen', { accountId: null }, -1250.5, { actual: 'reconcile.enter_actual' }],
-    ['a lone minus', { actualText: '-', actualPlain: '' }, null, { actual: 'validation.amount' }],
+    ['a lone minus', { actualText: '-', actualPlain: '' }, null, { actual: 'reconcile.enter_actual' }],
+    ['a lone point', { actualText: '.', actualPlain: '' }, null, { actual: 'validation.amount' }],
     ['text that is not one number', { actualText: '1.2.3', actualPlain: '1.2.3' }, null, { actual: 'validation.amount' }],
     ['a difference without an explanation', { explanation: '   ' }, 250, { explanation: 'reconcile.explain_difference' }],
   ])('%s: refused before sending', (_name, change, actual, errors) => {

@@ -1,4 +1,4 @@
-import { decimalsFor, isoDate } from '@/core/utils/money';
+import { decimalsFor, isoDate, plainAmount } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
 /** The accounts a reconciliation can be recorded for: the open ones whose status is "active". */
@@ -47,8 +47,10 @@ export interface ReconcileErrors {
  */
 export function reconcileRequest(f: ReconcileInput): { errors: ReconcileErrors; body: JsonMap | null } {
   const errors: ReconcileErrors = {};
-  if (f.accountId === null || f.actualPlain === '') {
-    errors.actual = f.actualText.trim() !== '' && f.accountId !== null ? 'validation.amount' : 'reconcile.enter_actual';
+  // Nothing of an amount typed (empty, or a lone sign) asks for the balance; a text with digits or
+  // a point that still is not one amount ("1.2.3", ".") is refused as such.
+  if (f.accountId === null || plainAmount(f.actualText) === '') {
+    errors.actual = 'reconcile.enter_actual';
   } else if (f.figures.actual === null) {
     errors.actual = 'validation.amount';
   }

@@ -110,13 +110,14 @@ function RecurringCard({ item, revealed, view }: { item: JsonMap; revealed: bool
             radius={12}
           />
           <View style={styles.texts}>
-            <TavrinText weight="600" color={tokens.text} oneLine>
+            {/* Two lines at most: on a narrow phone the account and the next date stay readable. */}
+            <TavrinText weight="600" color={tokens.text} numberOfLines={2}>
               {JsonX.s(item, 'title')}
             </TavrinText>
-            <TavrinText size={12.5} color={tokens.textMuted} oneLine>
+            <TavrinText size={12.5} color={tokens.textMuted} numberOfLines={2}>
               {details}
             </TavrinText>
-            <TavrinText size={12.5} color={tokens.textMuted} oneLine>
+            <TavrinText testID={`recurring-next-${id}`} size={12.5} color={tokens.textMuted} numberOfLines={2}>
               {tr('recurring.next', { d: JsonX.s(item, 'next_run') })}
             </TavrinText>
           </View>

@@ -10,6 +10,9 @@ export const formStyles = StyleSheet.create({
   dateButton: { alignSelf: 'stretch', height: 50, alignItems: 'flex-start' },
   note: { marginTop: 12 },
   footer: { flexDirection: 'row', gap: 10, borderTopWidth: 1, paddingHorizontal: 16, paddingTop: 12 },
-  half: { flex: 1, minWidth: 0 },
+  // The two footer buttons share the width by their labels, so a long save label ("Shyiraho
+  // intego") is not cut while the cancel label is short.
+  half: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0 },
+  save: { paddingHorizontal: 14 },
 });
 

@@ -209,7 +209,7 @@ export function SavingsFormScreen({ id }: { id: number | null }) {
           busyLabel={tr('busy.saving')}
           icon="check"
           onPressed={loading ? null : save}
-          style={styles.half}
+          style={[styles.half, styles.save]}
         />
       </View>
     </View>

@@ -169,7 +169,7 @@ export function SavingsMoveScreen({ id, kind, goal: handedGoal }: SavingsMoveScr
           busyLabel={tr('busy.saving')}
           icon="check"
           onPressed={loading || accountId === null ? null : save}
-          style={styles.half}
+          style={[styles.half, styles.save]}
         />
       </View>
     </View>

@@ -1,0 +1,105 @@
+// On a 360 px wide phone in Kinyarwanda, the longest texts of the savings goals and the recurring
+// schedules are shown whole: the goal figures and their labels, the "add money" button, the goal
+// form's save button, each schedule's next date and the reconcile form's save button.
+import assert from 'node:assert/strict';
+
+import { confirmWithPin } from '../lib/account-steps.mjs';
+import { apiGet, revealWith, signInToHome } from '../lib/planning-steps.mjs';
+
+export const name = 'planning screens at 360 px in Kinyarwanda: goal figures, buttons, schedule dates and the reconcile button not cut';
+export const timeout = 180_000;
+
+/** Whether the element's text is drawn whole (not cut by an ellipsis or a line clamp). */
+async function whole(locator) {
+  await locator.waitFor({ state: 'visible', timeout: 20_000 });
+  return locator.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
+}
+
+async function openShortcut(page, path) {
+  await page.getByTestId('shell-tab-profile').click();
+  await page.getByTestId('profile-screen').waitFor({ state: 'visible' });
+  const cell = page.getByTestId(`shortcut-${path}`);
+  await cell.scrollIntoViewIfNeeded();
+  await cell.click();
+  await page.waitForURL((url) => url.pathname === `/${path}`, { timeout: 20_000 });
+}
+
+export default async function run(page, ctx) {
+  await page.setViewportSize({ width: 360, height: 780 });
+  const token = await ctx.apiSignIn('user');
+  // The last goal paused, for its status tag beside the name.
+  let goals = (await apiGet(ctx, token, '/api/v1/savings')).rows;
+  const paused = goals[goals.length - 1];
+  assert.equal((await ctx.api('POST', `/api/v1/savings/${paused.id}/status`, { status: 'paused' }, token)).status, 200);
+  goals = (await apiGet(ctx, token, '/api/v1/savings')).rows;
+  const archived = (await apiGet(ctx, token, '/api/v1/savings?status=archived')).rows;
+  assert.ok(archived.length > 0, 'a seeded archived goal');
+  const schedules = (await apiGet(ctx, token, '/api/v1/recurring')).rows;
+  assert.ok(goals.length > 0 && schedules.length > 0, 'the seeded goals and schedules');
+
+  await signInToHome(page, ctx);
+  await page.getByTestId('shell-tab-profile').click();
+  const language = page.getByTestId('profile-row-language');
+  await language.scrollIntoViewIfNeeded();
+  await language.click();
+  await confirmWithPin(page, '2580');
+  await page.getByTestId('language-sheet').waitFor({ state: 'visible' });
+  await page.waitForTimeout(300);
+  await page.getByTestId('language-rw').click();
+  await page.getByTestId('shell-tab-home').getByText('Ahabanza').waitFor({ timeout: 10_000 });
+
+  await openShortcut(page, 'savings');
+  await page.getByTestId(`goal-${goals[0].id}`).waitFor({ timeout: 20_000 });
+  await revealWith(page, 'savings-eye');
+  const saved = page.getByTestId(`goal-saved-${goals[0].id}`);
+  await page.waitForFunction((el) => !el.textContent.includes('•'), await saved.elementHandle(), { timeout: 20_000 });
+  for (const g of goals.filter((x) => x.status === 'active')) {
+    const card = page.getByTestId(`goal-${g.id}`);
+    await card.scrollIntoViewIfNeeded();
+    for (const fig of ['saved', 'target', 'remaining']) {
+      assert.ok(await whole(page.getByTestId(`goal-${fig}-${g.id}`)), `goal ${g.id}: the ${fig} amount is shown whole`);
+    }
+    for (const label of ['Intego yabitswe.', 'Amafaranga ugamije', 'Ibisigaye']) {
+      assert.ok(await whole(card.getByText(label, { exact: true })), `goal ${g.id}: the label ${label} is shown whole`);
+    }
+    assert.ok(await whole(page.getByTestId(`goal-contribute-${g.id}`).getByText('Ongeramo amafaranga')), `goal ${g.id}: add money`);
+  }
+  const namesWhole = async (list) => {
+    for (const g of list) {
+      await page.getByTestId(`goal-${g.id}`).scrollIntoViewIfNeeded();
+      assert.ok(await whole(page.getByTestId(`goal-name-${g.id}`)), `goal ${g.id}: the name is shown whole`);
+      assert.ok(await whole(page.getByTestId(`goal-kind-${g.id}`)), `goal ${g.id}: the kind is shown whole`);
+    }
+  };
+  await namesWhole(goals);
+  await page.getByTestId(`goal-${paused.id}`).getByText('Yahagaze', { exact: true }).waitFor();
+  await ctx.screenshot('goals');
+  await page.getByText('Ziri mu bubiko', { exact: true }).first().click();
+  await page.getByTestId(`goal-${archived[0].id}`).waitFor({ timeout: 20_000 });
+  await namesWhole(archived);
+  await ctx.screenshot('archived');
+  await page.getByText('Byazigamwe', { exact: true }).first().click();
+  await page.getByTestId(`goal-${goals[0].id}`).waitFor({ timeout: 20_000 });
+
+  await page.getByTestId('savings-new').click();
+  await page.getByTestId('goal-name').waitFor({ state: 'visible', timeout: 20_000 });
+  assert.ok(await whole(page.getByTestId('goal-save').getByText('Shyiraho intego')), 'the save button of the goal form');
+  await ctx.screenshot('goal-form');
+  await page.getByTestId('goal-cancel').click();
+  await page.getByTestId('goal-name').waitFor({ state: 'detached', timeout: 20_000 });
+
+  await openShortcut(page, 'recurring');
+  await page.getByTestId(`recurring-${schedules[0].id}`).waitFor({ timeout: 20_000 });
+  for (const r of schedules) {
+    const next = page.getByTestId(`recurring-next-${r.id}`);
+    await next.scrollIntoViewIfNeeded();
+    assert.ok(await whole(next), `schedule ${r.id}: the next date is shown whole`);
+  }
+  await ctx.screenshot('schedules');
+
+  await openShortcut(page, 'reconciliation');
+  await page.getByTestId('reconcile-new').click();
+  await page.getByTestId('reconcile-actual').waitFor({ state: 'visible', timeout: 20_000 });
+  assert.ok(await whole(page.getByTestId('form-footer').getByText('Andika ihuza')), 'the save button of the reconcile form');
+  await ctx.screenshot('reconcile-form');
+}
