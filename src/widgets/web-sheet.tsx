@@ -122,7 +122,7 @@ export function WebSheetActions({
         ) : (
           <View style={styles.confirmContent}>
             {icon ? <MaterialIcons name={icon} size={18} color={Palette.white} style={styles.confirmIcon} /> : null}
-            <TavrinText size={filled.fontSize} weight={filled.fontWeight} color={Palette.white} oneLine style={styles.shrink}>
+            <TavrinText size={filled.fontSize} weight={filled.fontWeight} color={Palette.white} numberOfLines={2} height={1.2} style={styles.confirmLabel}>
               {confirmLabel}
             </TavrinText>
           </View>
@@ -210,5 +210,6 @@ const styles = StyleSheet.create({
   },
   confirmContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
   confirmIcon: { marginRight: 8 },
-  shrink: { flexShrink: 1 },
+  // A label too long for a narrow phone takes a second line rather than being cut.
+  confirmLabel: { flexShrink: 1, textAlign: 'center' },
 });
