@@ -1,7 +1,8 @@
 /**
  * Dashboard benchmark (run by scripts/bench-dashboard.mjs, not part of the test suite): the
  * dashboard over a large overview (200 accounts, 24 months of cash flow) served by a loopback
- * server, measured with React's profiler. Reports the time to the first drawn overview, the render
+ * server, the cash-flow chart laid out as on a phone (the test renderer fires no layout of its
+ * own), measured with React's profiler under jest's development build of React. Reports the time to the first drawn overview, the render
  * work of its commits, a reload after a filter change, and how many times the dashboard renders
  * per session notification, both for notifications that change nothing it shows and for the
  * reveal of balances.
@@ -13,6 +14,7 @@ import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import type { JsonMap } from '@/data/json-x';
 import { DashboardScreen } from '@/features/dashboard/dashboard-screen';
 
+import { expectConsoleError } from '../test/console-errors';
 import { RevealHarness } from '../test/reveal-harness';
 
 jest.setTimeout(120_000);
@@ -59,6 +61,9 @@ interface Commit {
 }
 
 test('dashboard benchmark', async () => {
+  // The benchmark lets answers and animation ends land between its waits; React's act warnings
+  // about them say nothing about the figures.
+  expectConsoleError(/not wrapped in act/);
   const h = await RevealHarness.start({ user: { id: 7, name: 'Aline Uwase', has_pin: true, pin_length: 4, role: 'admin', autohide_seconds: 0 } });
   const answer = bigOverview();
   const body = JSON.stringify(answer);
@@ -89,7 +94,10 @@ test('dashboard benchmark', async () => {
     </Profiler>,
   );
   await waitFor(() => screen.queryByTestId('dashboard-accounts') !== null);
+  const beforeChart = commits.length;
+  fireEvent(screen.getByTestId('cash-flow-chart'), 'layout', { nativeEvent: { layout: { width: 358, height: 240, x: 0, y: 0 } } });
   const firstMs = performance.now() - t0;
+  const chartCommits = commits.slice(beforeChart);
   await h.settle(200);
   const firstCommits = commits.splice(0);
 
@@ -123,7 +131,8 @@ test('dashboard benchmark', async () => {
   act(() => h.state.revealBalances());
   const revealSyncCommits = commits.length;
   await waitFor(() => requests > revealBefore);
-  await h.settle(300);
+  // Past the 900 ms of the progress ring and the 500 ms of the bars.
+  await h.settle(1200);
   const revealMs = performance.now() - t2;
   const revealCommits = commits.splice(0);
 
@@ -135,6 +144,7 @@ test('dashboard benchmark', async () => {
     firstOverviewMs: Math.round(firstMs),
     firstCommits: firstCommits.length,
     firstRenderWorkMs: Math.round(sum(firstCommits) * 10) / 10,
+    chartLayoutWorkMs: Math.round(sum(chartCommits) * 10) / 10,
     reloadAfterFilterMs: Math.round(reloadMs),
     reloadCommits: reloadCommits.length,
     reloadRenderWorkMs: Math.round(sum(reloadCommits) * 10) / 10,

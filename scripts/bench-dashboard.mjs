@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // Dashboard benchmark: runs bench/dashboard.bench.tsx under Jest (not part of `npm test`) and
 // prints its figures. Options through the environment: BENCH_ACCOUNTS (200), BENCH_MONTHS (24),
-// BENCH_NOTIFICATIONS (50 per kind).
-//   node scripts/bench-dashboard.mjs
+// BENCH_NOTIFICATIONS (50 per kind). Prints only; with --write the figures also go to
+// bench/results/dashboard.json.
+//   node scripts/bench-dashboard.mjs [--write]
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,10 @@ try {
   // The run failed before it wrote its figures.
 }
 rmSync(dir, { recursive: true, force: true });
+if (result && process.argv.includes('--write')) {
+  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
+  writeFileSync(join(root, 'bench', 'results', 'dashboard.json'), JSON.stringify({ date: new Date().toISOString(), ...result }, null, 2) + '\n');
+}
 if (!result) {
   console.error('bench-dashboard: no figures (the benchmark run failed)');
   process.exit(run.status || 1);
@@ -36,6 +41,7 @@ const rows = [
   ['answer size (bytes)', result.answerBytes],
   ['mount to first drawn overview (ms, HTTP included)', result.firstOverviewMs],
   ['  commits / render work (ms)', `${result.firstCommits} / ${result.firstRenderWorkMs}`],
+  ['  of which the chart laid out (ms)', result.chartLayoutWorkMs],
   ['range change to new overview (ms, HTTP included)', result.reloadAfterFilterMs],
   ['  commits / render work (ms)', `${result.reloadCommits} / ${result.reloadRenderWorkMs}`],
   ...Object.entries(result.rendersPerNoopNotification).map(([k, v]) => [`renders per notification: ${k}`, v]),

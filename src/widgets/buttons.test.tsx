@@ -117,13 +117,18 @@ describe('WebButton', () => {
     expect(haptics).toEqual([]);
   });
 
+  it('wraps a label too long for its width over two lines instead of cutting it', () => {
+    renderKit(<WebButton testID="w" label="Relancer les destinataires en échec" onPressed={async () => undefined} expand />);
+    expect(screen.getByText('Relancer les destinataires en échec').props.numberOfLines).toBe(2);
+  });
+
   it.each([
     [{}, 40, 10],
     [{ compact: true }, 32, 8],
     [{ pill: true }, 40, 999],
-  ])('sizes %o: height %d, radius %d', (flags, height, radius) => {
+  ])('sizes %o: height at least %d, radius %d', (flags, height, radius) => {
     renderKit(<WebButton testID="w" label="X" onPressed={async () => undefined} {...flags} />);
-    expect(flat(screen.getByTestId('w'))).toMatchObject({ height, borderRadius: radius });
+    expect(flat(screen.getByTestId('w'))).toMatchObject({ minHeight: height, borderRadius: radius });
   });
 });
 

@@ -141,8 +141,9 @@ export function WebButton({
       style={[
         styles.webButton,
         {
-          height: compact ? Sizes.webButtonCompactHeight : Sizes.webButtonHeight,
+          minHeight: compact ? Sizes.webButtonCompactHeight : Sizes.webButtonHeight,
           paddingHorizontal: compact ? 12 : 16,
+          paddingVertical: 4,
           borderRadius: radius,
           backgroundColor: fill,
           borderWidth: outlined ? 1 : 0,
@@ -156,7 +157,8 @@ export function WebButton({
       <View style={[styles.row, expand ? styles.expandRow : null]}>
         {leading ? <FadeScaleSwitch switchKey={busy ? 'busy' : 'icon'}>{leading}</FadeScaleSwitch> : null}
         {leading ? <View style={styles.gap8} /> : null}
-        <TavrinText size={compact ? 12 : 14} weight="600" color={fg} oneLine style={styles.shrink}>
+        {/* A label too long for the button (a long translation on a narrow phone) wraps rather than being cut. */}
+        <TavrinText size={compact ? 12 : 14} weight="600" color={fg} numberOfLines={2} align="center" style={styles.shrink}>
           {text}
         </TavrinText>
       </View>

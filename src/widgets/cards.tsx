@@ -92,10 +92,18 @@ export function WebCard({ children, padding, onTap, radius = Radii.card, style, 
 }
 
 /** A card's title line: 15, semi-bold, one line. */
-export function CardTitle({ title }: { title: string }) {
+export function CardTitle({ title, lines = 1 }: { title: string; lines?: number }) {
   const tokens = useTokens();
   return (
-    <TavrinText size={15} weight="600" letterSpacing={-0.2} color={tokens.text} oneLine accessibilityRole="header">
+    <TavrinText
+      size={15}
+      weight="600"
+      letterSpacing={-0.2}
+      color={tokens.text}
+      numberOfLines={lines}
+      ellipsizeMode="tail"
+      accessibilityRole="header"
+    >
       {title}
     </TavrinText>
   );

@@ -19,6 +19,8 @@ export interface CheckboxRowProps {
   /** A view at the end of the row (an avatar, a tag). */
   trailing?: ReactNode;
   enabled?: boolean;
+  /** Text and subtitle each on one line, cut with an ellipsis (rows of a long list). */
+  oneLine?: boolean;
   testID?: string;
 }
 
@@ -31,6 +33,7 @@ export function CheckboxRow({
   activeColor = Palette.brand,
   trailing,
   enabled = true,
+  oneLine = false,
   testID,
 }: CheckboxRowProps) {
   const tokens = useTokens();
@@ -58,11 +61,11 @@ export function CheckboxRow({
         {value ? <MaterialIcons name="check" size={16} color={Palette.white} /> : null}
       </View>
       <View style={styles.texts}>
-        <TavrinText size={14} color={tokens.text}>
+        <TavrinText size={14} color={tokens.text} oneLine={oneLine}>
           {label}
         </TavrinText>
         {subtitle ? (
-          <TavrinText size={12} color={tokens.textMuted} style={styles.sub}>
+          <TavrinText size={12} color={tokens.textMuted} style={styles.sub} oneLine={oneLine}>
             {subtitle}
           </TavrinText>
         ) : null}

@@ -61,7 +61,7 @@ export function statusLook(status: string, tokens: TavrinTokens): { color: strin
 }
 
 /** The small coloured status pill of transactions and other records. */
-export function StatusTag({ status }: { status: string }) {
+export function StatusTag({ status, lines = 1 }: { status: string; lines?: number }) {
   const tokens = useTokens();
   const look = statusLook(status, tokens);
   return (
@@ -71,7 +71,7 @@ export function StatusTag({ status }: { status: string }) {
           <PulseDot />
         </View>
       ) : null}
-      <TavrinText size={11.5} weight="700" color={look.color} oneLine>
+      <TavrinText size={11.5} weight="700" color={look.color} numberOfLines={lines} ellipsizeMode="tail" style={styles.tagText}>
         {tr(`status.${status}`)}
       </TavrinText>
     </View>
@@ -133,7 +133,7 @@ export function TxRow({ tx, revealed, onTap }: { tx: JsonMap; revealed: boolean;
         </TavrinText>
         {f.status !== 'posted' ? (
           <View style={styles.status}>
-            <StatusTag status={f.status} />
+            <StatusTag status={f.status} lines={2} />
           </View>
         ) : null}
       </View>
@@ -151,9 +151,11 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   dot: { marginRight: 5 },
+  tagText: { flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   texts: { flex: 1, minWidth: 0, marginLeft: 12 },
   detail: { marginTop: 2 },
   end: { marginLeft: 8, alignItems: 'flex-end' },
-  status: { marginTop: 4 },
+  // A long status (in some languages) wraps under the amount rather than squeezing the title.
+  status: { marginTop: 4, maxWidth: 104, alignItems: 'flex-end' },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Palette } from '@/core/theme/palette';
 import { renderKit } from '../../test/kit-render';
@@ -92,6 +92,19 @@ describe('WebSheet and WebSheetActions', () => {
     expect(cancel).not.toHaveBeenCalled();
     rerender(<WebSheetActions confirmLabel="Save" />);
     expect(screen.getByTestId('sheet-confirm').props.accessibilityState.disabled).toBe(true);
+  });
+
+  it.each([
+    ['Save', 1],
+    ["Mettre l'annonce en file d'attente", 2],
+  ])('the confirm label %p wraps over up to three lines and takes %d share(s) of the row', (label, share) => {
+    renderKit(<WebSheetActions confirmLabel={label} onConfirm={() => undefined} />);
+    expect(screen.getByText(label).props.numberOfLines).toBe(3);
+    expect(screen.getByText('Cancel').props.numberOfLines).toBe(3);
+    const flex = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style as StyleProp<ViewStyle>).flex;
+    expect(flex('sheet-confirm')).toBe(share);
+    expect(flex('sheet-cancel')).toBe(1);
+    expect(StyleSheet.flatten(screen.getByTestId('sheet-confirm').props.style as StyleProp<ViewStyle>).height).toBeUndefined();
   });
 
   it('the default cancel closes the sheet it sits in', async () => {

@@ -71,6 +71,11 @@ export interface WebSheetActionsProps {
 }
 
 /** Cancel beside confirm, two equal halves; also the footer of every form page. */
+/** A long label (a long translation on a narrow phone) wraps inside its button, up to three lines, rather than being cut. */
+const ACTION_LINES = 3;
+/** A confirm label longer than this takes two thirds of the row, so that it still fits in those lines. */
+const LONG_CONFIRM = 24;
+
 export function WebSheetActions({
   confirmLabel,
   onConfirm,
@@ -100,7 +105,7 @@ export function WebSheetActions({
           { backgroundColor: outlined.background, borderColor: tokens.border, borderWidth: 1, opacity: busy ? 0.6 : 1 },
         ]}
       >
-        <TavrinText size={outlined.fontSize} weight={outlined.fontWeight} color={tokens.text} oneLine>
+        <TavrinText size={outlined.fontSize} weight={outlined.fontWeight} color={tokens.text} numberOfLines={ACTION_LINES} align="center">
           {cancelLabel ?? tr('common.cancel')}
         </TavrinText>
       </Pressable>
@@ -115,6 +120,7 @@ export function WebSheetActions({
         style={[
           styles.actionButton,
           { backgroundColor: danger ? Palette.rose : Palette.brand, opacity: onConfirm ? 1 : 0.5 },
+          confirmLabel.length > LONG_CONFIRM ? styles.wideAction : null,
         ]}
       >
         {busy ? (
@@ -122,7 +128,7 @@ export function WebSheetActions({
         ) : (
           <View style={styles.confirmContent}>
             {icon ? <MaterialIcons name={icon} size={18} color={Palette.white} style={styles.confirmIcon} /> : null}
-            <TavrinText size={filled.fontSize} weight={filled.fontWeight} color={Palette.white} numberOfLines={2} height={1.2} style={styles.confirmLabel}>
+            <TavrinText size={filled.fontSize} weight={filled.fontWeight} color={Palette.white} numberOfLines={ACTION_LINES} align="center" style={styles.shrink}>
               {confirmLabel}
             </TavrinText>
           </View>
@@ -201,7 +207,8 @@ const styles = StyleSheet.create({
   actionRow: { flexDirection: 'row', gap: 10 },
   actionButton: {
     flex: 1,
-    height: Sizes.sheetActionHeight,
+    minHeight: Sizes.sheetActionHeight,
+    paddingVertical: 6,
     borderRadius: Radii.button,
     alignItems: 'center',
     justifyContent: 'center',
@@ -210,6 +217,6 @@ const styles = StyleSheet.create({
   },
   confirmContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
   confirmIcon: { marginRight: 8 },
-  // A label too long for a narrow phone takes a second line rather than being cut.
-  confirmLabel: { flexShrink: 1, textAlign: 'center' },
+  wideAction: { flex: 2 },
+  shrink: { flexShrink: 1 },
 });

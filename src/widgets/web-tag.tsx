@@ -6,8 +6,8 @@ import { useTokens } from '@/core/theme/theme-context';
 
 import { TavrinText } from './text';
 
-/** A small tinted text tag; muted when no colour is given. */
-export function WebTag({ text, color }: { text: string; color?: string | null }) {
+/** A small tinted text tag; muted when no colour is given. One line unless `lines` allows more. */
+export function WebTag({ text, color, lines = 1 }: { text: string; color?: string | null; lines?: number }) {
   const tokens = useTokens();
   const c = color ?? tokens.textMuted;
   return (
@@ -20,7 +20,7 @@ export function WebTag({ text, color }: { text: string; color?: string | null })
         paddingVertical: 3,
       }}
     >
-      <TavrinText size={11.5} weight="700" color={c} oneLine>
+      <TavrinText size={11.5} weight="700" color={c} numberOfLines={lines} ellipsizeMode="tail">
         {text}
       </TavrinText>
     </View>

@@ -251,15 +251,18 @@ export function Section({ title, subtitle, trailing, children, testID }: Section
   return (
     <WebCard padding={0} radius={14} testID={testID}>
       <View style={styles.sectionHead}>
-        <View style={styles.sectionTexts}>
-          <CardTitle title={title} />
-          {subtitle ? (
-            <TavrinText size={12} height={1.35} color={tokens.textMuted} style={styles.sectionSub}>
-              {subtitle}
-            </TavrinText>
-          ) : null}
+        {/* A title too long to share its line moves the trailing view under it, at the right. */}
+        <View style={styles.sectionTitleRow}>
+          <View style={styles.sectionTitle}>
+            <CardTitle title={title} lines={2} />
+          </View>
+          <View style={styles.sectionTrailing}>{trailing}</View>
         </View>
-        <View style={styles.sectionTrailing}>{trailing}</View>
+        {subtitle ? (
+          <TavrinText size={12} height={1.35} color={tokens.textMuted} style={styles.sectionSub}>
+            {subtitle}
+          </TavrinText>
+        ) : null}
       </View>
       {children}
     </WebCard>
@@ -354,10 +357,11 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   actionLabel: { flex: 1, marginLeft: 16 },
-  sectionHead: { flexDirection: 'row', alignItems: 'flex-start', paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 10 },
-  sectionTexts: { flex: 1, minWidth: 0 },
+  sectionHead: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 10 },
+  sectionTitleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 8 },
+  sectionTitle: { flexGrow: 1, flexShrink: 1, minWidth: 0, marginRight: 12 },
   sectionSub: { marginTop: 4 },
-  sectionTrailing: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 12 },
+  sectionTrailing: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

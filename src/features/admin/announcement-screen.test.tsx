@@ -81,6 +81,9 @@ test('active users are searched at once, 30 a page; chosen ones stay across "Mor
   // The recipient search is a search box: labelled, with the search icon before the text.
   expect(screen.getByTestId('announcement-search').props.placeholder).toBe('Search active users');
   expect(screen.getByTestId('announcement-search-icon')).toBeTruthy();
+  // A found user's name and e-mail each keep to one line.
+  expect(screen.getByText('Aline').props.numberOfLines).toBe(1);
+  expect(screen.getByText('aline@example.com').props.numberOfLines).toBe(1);
   fireEvent.changeText(screen.getByTestId('announcement-title'), 'Hello');
   fireEvent.changeText(screen.getByTestId('announcement-message'), 'World');
   pressSend();

@@ -304,6 +304,7 @@ function Composer() {
                 onChanged={(on) => toggleUser(u, on)}
                 label={JsonX.sn(u, 'name') ?? email}
                 subtitle={email || null}
+                oneLine
               />
             );
           })}

@@ -47,16 +47,29 @@ export function auditDetailLines(entry: JsonMap): [string, string][] {
   return lines.filter(([, v]) => v.trim() !== '' && v.trim() !== '#');
 }
 
+const LABEL_COLUMN = 90;
+
 function AuditSheet({ entry }: { entry: JsonMap }) {
   const tokens = useTokens();
   const details = auditDetailsText(entry);
   const subtitle = [auditActor(entry), JsonX.s(entry, 'when')].filter((p) => p !== '').join(' · ');
+  // The labels share one column of 90 points, widened to the longest label when a translation
+  // needs more, so that no label is broken inside a word and the values stay aligned.
+  const [labelWidth, setLabelWidth] = useState(LABEL_COLUMN);
   return (
     <WebSheet title={JsonX.s(entry, 'action')} subtitle={subtitle}>
       <View testID="audit-details">
         {auditDetailLines(entry).map(([label, value]) => (
           <View key={label} style={styles.line}>
-            <TavrinText size={13} color={tokens.textMuted} style={styles.label}>
+            <TavrinText
+              size={13}
+              color={tokens.textMuted}
+              style={[styles.label, { minWidth: labelWidth }]}
+              onLayout={(e) => {
+                const w = Math.ceil(e.nativeEvent.layout.width);
+                if (w > labelWidth) setLabelWidth(w);
+              }}
+            >
               {label}
             </TavrinText>
             <TavrinText size={13} color={tokens.text} style={styles.value} selectable>
@@ -133,7 +146,7 @@ const styles = StyleSheet.create({
   search: { marginBottom: 12 },
   total: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
   line: { flexDirection: 'row', marginBottom: 8 },
-  label: { width: 90 },
+  label: { flexShrink: 0, paddingRight: 8 },
   value: { flex: 1 },
   box: { borderWidth: 1, borderRadius: 10, padding: 12, marginTop: 8 },
 });

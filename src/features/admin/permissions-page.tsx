@@ -71,12 +71,18 @@ export function PermissionsPage() {
           <View style={styles.admin}>
             <Tile icon="verified-user" color={Palette.brand} size={44} iconSize={22} radius={12} />
             <View style={styles.adminTexts}>
-              <CardTitle title={tr('role.admin')} />
+              <View style={styles.adminHead}>
+                <View style={styles.adminTitle}>
+                  <CardTitle title={tr('role.admin')} />
+                </View>
+                <View style={styles.adminTag} testID="permissions-full-access">
+                  <WebTag text={tr('permissions.full_access')} color={Palette.green} lines={2} />
+                </View>
+              </View>
               <TavrinText size={12} color={tokens.textMuted} style={styles.adminSub}>
                 {tr('permissions.admin_fixed')}
               </TavrinText>
             </View>
-            <WebTag text={tr('permissions.full_access')} color={Palette.green} />
           </View>
         </WebCard>
         <Section
@@ -116,7 +122,11 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   blocks: { gap: 16 },
   admin: { flexDirection: 'row', alignItems: 'center' },
-  adminTexts: { flex: 1, minWidth: 0, marginHorizontal: 12 },
+  adminTexts: { flex: 1, minWidth: 0, marginLeft: 12 },
+  // A tag too long to share the title's line goes under it, still at the right.
+  adminHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 4 },
+  adminTitle: { flexGrow: 1, flexShrink: 1, minWidth: 0, marginRight: 8 },
+  adminTag: { marginLeft: 'auto', maxWidth: '100%' },
   adminSub: { marginTop: 2 },
   save: { padding: 16 },
 });
