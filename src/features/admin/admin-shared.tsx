@@ -307,11 +307,7 @@ export function Row({ leading, title, subtitle, actions, tags = [], dimmed = fal
         ) : null}
         {tags.length > 0 ? <View style={styles.rowTags}>{tags}</View> : null}
       </View>
-      {actions && !actionsBelow ? (
-        <View style={styles.rowActions} testID={testID ? `${testID}-actions` : undefined}>
-          {actions}
-        </View>
-      ) : null}
+      {actions && !actionsBelow ? <View style={styles.rowActions}>{actions}</View> : null}
     </>
   );
   const content = actions && actionsBelow ? (
