@@ -8,6 +8,9 @@ import { TavrinText } from './text';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
+/** Beyond this many characters a label with an icon beside it would be cut on a narrow phone. */
+const LONG_LABEL = 12;
+
 /** An ordered map from value to something: a Map, a list of pairs, or (for text values) an object. */
 export type OrderedMap<T, V> = ReadonlyMap<T, V> | readonly (readonly [T, V])[] | (T extends string ? Readonly<Record<T, V>> : never);
 
@@ -30,6 +33,9 @@ export interface SegmentedProps<T> {
 export function Segmented<T>({ value, options, icons, onChanged, expand = false }: SegmentedProps<T>) {
   const tokens = useTokens();
   const iconMap = new Map(entriesOf(icons));
+  // Long labels (Kinyarwanda's "Amafaranga yinjiye" beside "Amafaranga yasohotse") take the whole
+  // width of their segment, with the icon above, so neither is cut.
+  const stacked = iconMap.size > 0 && entriesOf(options).some(([, label]) => label.length > LONG_LABEL);
   return (
     <View
       accessibilityRole="tablist"
@@ -51,6 +57,7 @@ export function Segmented<T>({ value, options, icons, onChanged, expand = false 
             onPress={() => onChanged(v)}
             style={[
               styles.segment,
+              stacked ? styles.stacked : null,
               expand ? styles.expand : null,
               i > 0 ? styles.gap : null,
               selected
@@ -58,8 +65,8 @@ export function Segmented<T>({ value, options, icons, onChanged, expand = false 
                 : { borderColor: 'transparent', borderWidth: 1 },
             ]}
           >
-            {icon ? <MaterialIcons name={icon} size={16} color={color} style={styles.icon} /> : null}
-            <TavrinText size={13} weight="500" color={color} oneLine style={styles.shrink}>
+            {icon ? <MaterialIcons name={icon} size={16} color={color} style={stacked ? styles.iconAbove : styles.icon} /> : null}
+            <TavrinText size={13} weight="500" color={color} numberOfLines={2} style={styles.label}>
               {label}
             </TavrinText>
           </Pressable>
@@ -72,8 +79,11 @@ export function Segmented<T>({ value, options, icons, onChanged, expand = false 
 const styles = StyleSheet.create({
   track: { flexDirection: 'row', borderWidth: 1, borderRadius: 10, padding: 4 },
   segment: {
-    height: Sizes.segmentHeight,
+    // Two options that differ only after a long common start ("Amafaranga yinjiye" and
+    // "Amafaranga yasohotse") must both stay readable: a label takes a second line when it needs it.
+    minHeight: Sizes.segmentHeight,
     paddingHorizontal: 12,
+    paddingVertical: 2,
     borderRadius: 8,
     flexDirection: 'row',
     alignItems: 'center',
@@ -82,5 +92,7 @@ const styles = StyleSheet.create({
   expand: { flex: 1 },
   gap: { marginLeft: 4 },
   icon: { marginRight: 6 },
-  shrink: { flexShrink: 1 },
+  stacked: { flexDirection: 'column', paddingHorizontal: 6, paddingVertical: 4 },
+  iconAbove: { marginBottom: 2 },
+  label: { flexShrink: 1, textAlign: 'center' },
 });

@@ -153,7 +153,8 @@ function Tab({ slot, active, onTap }: { slot: TabSlot; active: boolean; onTap: (
           />
         </Animated.View>
         <TavrinText
-          size={11}
+          // A long one-word label (Kinyarwanda's "Umwirondoro") takes a point less rather than being cut.
+          size={label.length > 9 ? 10 : 11}
           height={1.2}
           weight={active ? '600' : '500'}
           color={active ? tokens.text : tokens.textMuted}
