@@ -7,6 +7,7 @@ import { pushForResult, type PushOptions } from '@/router/navigation';
 /** What kind of change to the books was made; listeners may use it, most just reload. */
 export type BooksChange =
   | 'transaction_saved'
+  | 'draft_saved'
   | 'transaction_reversed'
   | 'drafts_sent'
   | 'account_changed'
@@ -16,7 +17,7 @@ export type BooksChange =
 
 /**
  * One signal raised after every successful change to the user's books (a transaction saved or
- * reversed, drafts sent, an account created, edited, adjusted, archived or restored, money moved
+ * reversed, an entry kept as an offline draft, drafts sent, an account created, edited, adjusted, archived or restored, money moved
  * into or out of a goal…). Screens that show the books reload on it: at once when on screen, or
  * when they come back into view (`useOnBooksChanged`).
  */

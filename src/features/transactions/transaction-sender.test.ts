@@ -4,6 +4,7 @@ import { join } from 'path';
 import type { ServerResponse } from 'http';
 
 import { ApiClient } from '@/core/api/api-client';
+import { BooksChanged } from '@/core/services/books-changed';
 import { DraftSync } from '@/core/services/draft-sync';
 import { LocalDb } from '@/core/storage/local-db';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -81,6 +82,25 @@ describe('sending a transaction', () => {
     expect(server.last().json).toMatchObject({ type: 'transfer', idempotency_key: KEY });
     expect((await db.drafts())[0]).toMatchObject({ kind: 'transfer', file_path: null });
     expect(receipts.folders()).toEqual([]);
+  });
+});
+
+describe('the books-changed signal', () => {
+  it.each([
+    ['a taken send', { json: { success: true } }, ['transaction_saved']],
+    ['a send kept as a draft', { drop: true }, ['draft_saved']],
+    ['a refused send', { status: 422, json: { success: false, message: 'Invalid' } }, []],
+  ] as const)('%s raises %j', async (_name, answer, kinds) => {
+    BooksChanged.useForTests(new BooksChanged());
+    const seen: (string | null)[] = [];
+    BooksChanged.instance.addListener(() => seen.push(BooksChanged.instance.lastChange));
+    try {
+      server.on('POST', '/api/v1/transactions', answer);
+      await sendTransaction('expense', body, KEY, null, { api, db, receipts });
+      expect(seen).toEqual(kinds);
+    } finally {
+      BooksChanged.useForTests(null);
+    }
   });
 });
 

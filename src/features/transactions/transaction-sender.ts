@@ -74,6 +74,8 @@ export async function sendTransaction(
       if (!e.network) return { kind: 'rejected', error: e };
     }
     if (stored === undefined) await storeOfflineDraft(type, body, key, receipt, { ...deps, owner });
+    // The dashboard banner and the Activity drafts card count the new draft.
+    notifyBooksChanged('draft_saved');
     return { kind: 'draft' };
   } finally {
     release();
