@@ -53,10 +53,12 @@ export interface BusyButtonProps {
   danger?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Lines the label may take in a narrow button (1: one line with an ellipsis). */
+  lines?: number;
 }
 
 /** The full-width primary button of forms and sheets; shows a spinner while its action runs. */
-export function BusyButton({ label, busyLabel, icon, onPressed, danger = false, style, testID }: BusyButtonProps) {
+export function BusyButton({ label, busyLabel, icon, onPressed, danger = false, style, testID, lines = 1 }: BusyButtonProps) {
   const theme = useTavrinTheme();
   const filled = theme.components.filledButton;
   const { busy, run } = useBusyRun(onPressed);
@@ -84,7 +86,15 @@ export function BusyButton({ label, busyLabel, icon, onPressed, danger = false, 
           <MaterialIcons name={icon} size={19} color={foreground} />
         ) : null}
         {busy || icon ? <View style={styles.gap10} /> : null}
-        <TavrinText size={filled.fontSize} weight={filled.fontWeight} color={foreground} oneLine style={styles.shrink}>
+        <TavrinText
+          size={filled.fontSize}
+          weight={filled.fontWeight}
+          color={foreground}
+          oneLine={lines === 1}
+          numberOfLines={lines > 1 ? lines : undefined}
+          align={lines > 1 ? 'center' : undefined}
+          style={styles.shrink}
+        >
           {text}
         </TavrinText>
       </View>

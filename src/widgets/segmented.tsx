@@ -24,10 +24,12 @@ export interface SegmentedProps<T> {
   icons?: OrderedMap<T, IconName>;
   onChanged: (value: T) => void;
   expand?: boolean;
+  /** Lines a label may take before it is cut (1: one line with an ellipsis); the track grows. */
+  lines?: number;
 }
 
 /** A few values side by side, the one equal to `value` raised; a tap reports its value. */
-export function Segmented<T>({ value, options, icons, onChanged, expand = false }: SegmentedProps<T>) {
+export function Segmented<T>({ value, options, icons, onChanged, expand = false, lines = 1 }: SegmentedProps<T>) {
   const tokens = useTokens();
   const iconMap = new Map(entriesOf(icons));
   return (
@@ -51,6 +53,7 @@ export function Segmented<T>({ value, options, icons, onChanged, expand = false 
             onPress={() => onChanged(v)}
             style={[
               styles.segment,
+              lines > 1 ? styles.wrapping : null,
               expand ? styles.expand : null,
               i > 0 ? styles.gap : null,
               selected
@@ -59,7 +62,15 @@ export function Segmented<T>({ value, options, icons, onChanged, expand = false 
             ]}
           >
             {icon ? <MaterialIcons name={icon} size={16} color={color} style={styles.icon} /> : null}
-            <TavrinText size={13} weight="500" color={color} oneLine style={styles.shrink}>
+            <TavrinText
+              size={13}
+              weight="500"
+              color={color}
+              oneLine={lines === 1}
+              numberOfLines={lines > 1 ? lines : undefined}
+              align={lines > 1 ? 'center' : undefined}
+              style={styles.shrink}
+            >
               {label}
             </TavrinText>
           </Pressable>
@@ -79,6 +90,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  wrapping: { height: undefined, minHeight: Sizes.segmentHeight, paddingHorizontal: 6, paddingVertical: 4 },
   expand: { flex: 1 },
   gap: { marginLeft: 4 },
   icon: { marginRight: 6 },

@@ -172,6 +172,7 @@ export function ChangePinSheet({ close }: { close: () => void }) {
       </View>
       <Segmented<Step>
         expand
+        lines={2}
         value={step}
         options={STEP_KEYS.map((k, i) => [i as Step, tr(k)] as const)}
         onChanged={(i) => selectStep(i)}
@@ -198,6 +199,7 @@ export function ChangePinSheet({ close }: { close: () => void }) {
           testID="change-pin-save"
           label={tr('pin.save')}
           busyLabel={tr('busy.saving')}
+          lines={2}
           onPressed={canSave ? save : null}
           style={styles.grow}
         />

@@ -177,6 +177,20 @@ describe('the profile screen', () => {
     expect(h.requestsTo('/api/v1/settings/appearance', 'POST').at(-1)!.json).toEqual({ week_start: 'monday' });
   });
 
+  it('lists many currencies in a sheet that scrolls', async () => {
+    const currencies = Array.from({ length: 30 }, (_, i) => `C${String(i).padStart(2, '0')}`);
+    await start({ ...USER, default_currency: 'C00', currencies });
+    act(() => h.state.authorizeProfileChanges());
+    fireEvent.press(screen.getByTestId('pick-currency'));
+    await h.settle(80);
+    const list = screen.getByTestId('pick-sheet-list');
+    expect(list.type).toBe('RCTScrollView');
+    expect(within(list).getByText('C29')).toBeTruthy();
+    fireEvent.press(within(list).getByText('C29'));
+    await h.settle(150);
+    expect(h.requestsTo('/api/v1/settings/appearance', 'POST').at(-1)!.json).toEqual({ default_currency: 'C29' });
+  });
+
   it('clears the local cache but keeps the signed-in user for the next start', async () => {
     await start();
     await h.db.cache('dashboard', { total: 1 });

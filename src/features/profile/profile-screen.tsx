@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Switch, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, View, useWindowDimensions } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
 import { BiometricService } from '@/core/services/biometric-service';
@@ -146,14 +146,17 @@ function PickSheet({
           {heading}
         </TavrinText>
       ) : null}
-      {options.map(([v, label]) => (
-        <Tap key={v} onTap={() => close(v)} style={styles.sheetRow} accessibilityRole="button">
-          <TavrinText size={15} color={tokens.text} style={styles.grow}>
-            {label}
-          </TavrinText>
-          {v === value ? <MaterialIcons name="check" size={20} color={Palette.brand} /> : null}
-        </Tap>
-      ))}
+      {/* A long list (many currencies) scrolls inside the sheet's height. */}
+      <ScrollView testID="pick-sheet-list" style={styles.shrink}>
+        {options.map(([v, label]) => (
+          <Tap key={v} onTap={() => close(v)} style={styles.sheetRow} accessibilityRole="button">
+            <TavrinText size={15} color={tokens.text} style={styles.grow}>
+              {label}
+            </TavrinText>
+            {v === value ? <MaterialIcons name="check" size={20} color={Palette.brand} /> : null}
+          </Tap>
+        ))}
+      </ScrollView>
     </View>
   );
 }
@@ -732,7 +735,7 @@ const styles = StyleSheet.create({
   },
   shrink: { flexShrink: 1 },
   grow: { flex: 1 },
-  sheet: { paddingHorizontal: 8, paddingBottom: 12 },
+  sheet: { flexShrink: 1, paddingHorizontal: 8, paddingBottom: 12 },
   sheetHeading: { paddingHorizontal: 16, paddingVertical: 8 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16, borderRadius: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
