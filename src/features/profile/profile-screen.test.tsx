@@ -6,7 +6,7 @@ import type { JsonMap } from '@/data/json-x';
 import { TransactionsHarness } from '../../../test/transactions-harness';
 
 import { autohideChoices, autohideLabel, autoLockLabel, currencyOptions, visibleAdminEntries, visibleShortcuts } from './profile-logic';
-import { clearLocalData, ProfileScreen } from './profile-screen';
+import { clearLocalData, pickMaxWidth, ProfileScreen } from './profile-screen';
 
 describe('profile values', () => {
   it.each([
@@ -175,6 +175,18 @@ describe('the profile screen', () => {
     fireEvent.press(within(screen.getByTestId('pick-sheet')).getByText('Monday'));
     await h.settle(150);
     expect(h.requestsTo('/api/v1/settings/appearance', 'POST').at(-1)!.json).toEqual({ week_start: 'monday' });
+  });
+
+  it('keeps long texts whole on a narrow phone: explanations, the member-since date, option buttons', async () => {
+    await start({ ...USER, member_since: '27 Oct 2026' });
+    const notes = within(screen.getByTestId('profile-row-notifications')).getByText(/Sign-in and verification codes/);
+    expect(notes.props.numberOfLines).toBe(5);
+    const danger = within(screen.getByTestId('profile-row-delete-account')).getByText(/Type DELETE/);
+    expect(danger.props.numberOfLines).toBe(5);
+    expect(screen.getByText('27 Oct 2026').props.numberOfLines).toBe(2);
+    expect(pickMaxWidth(360)).toBe(130);
+    expect(pickMaxWidth(412)).toBe(148);
+    expect(pickMaxWidth(600)).toBe(150);
   });
 
   it('lists many currencies in a sheet that scrolls', async () => {
