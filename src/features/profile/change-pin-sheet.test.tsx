@@ -53,11 +53,11 @@ describe('the change-PIN sheet', () => {
     expect(screen.getAllByText('New PIN').length).toBeGreaterThanOrEqual(2);
   });
 
-  it('lets the step names and the save button take two lines on a narrow phone', async () => {
+  it('lets the step names (three lines) and the save button (two) wrap on a narrow phone', async () => {
     void opened(() => showChangePinSheet());
     await h.settle(50);
     const tab = screen.getByRole('tab', { name: 'Confirm new PIN' });
-    expect(within(tab).getByText('Confirm new PIN').props.numberOfLines).toBe(2);
+    expect(within(tab).getByText('Confirm new PIN').props.numberOfLines).toBe(3);
     expect(within(screen.getByTestId('change-pin-save')).getByText('Save PIN').props.numberOfLines).toBe(2);
   });
 

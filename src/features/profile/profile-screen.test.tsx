@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import { Strings } from '@/core/i18n/strings';
 import type { JsonMap } from '@/data/json-x';
 
@@ -184,6 +186,8 @@ describe('the profile screen', () => {
     const danger = within(screen.getByTestId('profile-row-delete-account')).getByText(/Type DELETE/);
     expect(danger.props.numberOfLines).toBe(5);
     expect(screen.getByText('27 Oct 2026').props.numberOfLines).toBe(2);
+    const shortcut = within(screen.getByTestId('shortcut-devices')).getByText('Security & devices');
+    expect(StyleSheet.flatten(shortcut.props.style)).toEqual(expect.objectContaining({ flex: 1, minWidth: 0 }));
     expect(pickMaxWidth(360)).toBe(130);
     expect(pickMaxWidth(412)).toBe(148);
     expect(pickMaxWidth(600)).toBe(150);

@@ -644,7 +644,7 @@ export function ProfileScreen() {
                 <View style={[styles.cellIcon, { backgroundColor: withOpacity(s.color, 0.12) }]}>
                   <MaterialIcons name={s.icon} size={18} color={s.color} />
                 </View>
-                <TavrinText size={13} weight="600" color={tokens.text} numberOfLines={2} style={styles.grow}>
+                <TavrinText size={13} weight="600" color={tokens.text} numberOfLines={2} style={styles.cellLabel}>
                   {tr(s.labelKey)}
                 </TavrinText>
                 <Chevron />
@@ -764,5 +764,7 @@ const styles = StyleSheet.create({
   sheetRow: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16, borderRadius: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   cell: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 14, borderWidth: 1 },
+  // The label gives way (also inside a long word) so that the chevron stays within the card.
+  cellLabel: { flex: 1, minWidth: 0 },
   cellIcon: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
 });
