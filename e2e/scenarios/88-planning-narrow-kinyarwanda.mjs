@@ -1,12 +1,12 @@
 // On a 360 px wide phone in Kinyarwanda, the longest texts of the savings goals and the recurring
 // schedules are shown whole: the goal figures and their labels, the "add money" button, the goal
-// form's save button and each schedule's next date.
+// form's save button, each schedule's next date and the reconcile form's save button.
 import assert from 'node:assert/strict';
 
 import { confirmWithPin } from '../lib/account-steps.mjs';
 import { apiGet, revealWith, signInToHome } from '../lib/planning-steps.mjs';
 
-export const name = 'planning screens at 360 px in Kinyarwanda: goal figures, buttons and schedule dates not cut';
+export const name = 'planning screens at 360 px in Kinyarwanda: goal figures, buttons, schedule dates and the reconcile button not cut';
 export const timeout = 180_000;
 
 /** Whether the element's text is drawn whole (not cut by an ellipsis or a line clamp). */
@@ -27,7 +27,13 @@ async function openShortcut(page, path) {
 export default async function run(page, ctx) {
   await page.setViewportSize({ width: 360, height: 780 });
   const token = await ctx.apiSignIn('user');
-  const goals = (await apiGet(ctx, token, '/api/v1/savings')).rows;
+  // The last goal paused, for its status tag beside the name.
+  let goals = (await apiGet(ctx, token, '/api/v1/savings')).rows;
+  const paused = goals[goals.length - 1];
+  assert.equal((await ctx.api('POST', `/api/v1/savings/${paused.id}/status`, { status: 'paused' }, token)).status, 200);
+  goals = (await apiGet(ctx, token, '/api/v1/savings')).rows;
+  const archived = (await apiGet(ctx, token, '/api/v1/savings?status=archived')).rows;
+  assert.ok(archived.length > 0, 'a seeded archived goal');
   const schedules = (await apiGet(ctx, token, '/api/v1/recurring')).rows;
   assert.ok(goals.length > 0 && schedules.length > 0, 'the seeded goals and schedules');
 
@@ -58,7 +64,22 @@ export default async function run(page, ctx) {
     }
     assert.ok(await whole(page.getByTestId(`goal-contribute-${g.id}`).getByText('Ongeramo amafaranga')), `goal ${g.id}: add money`);
   }
+  const namesWhole = async (list) => {
+    for (const g of list) {
+      await page.getByTestId(`goal-${g.id}`).scrollIntoViewIfNeeded();
+      assert.ok(await whole(page.getByTestId(`goal-name-${g.id}`)), `goal ${g.id}: the name is shown whole`);
+      assert.ok(await whole(page.getByTestId(`goal-kind-${g.id}`)), `goal ${g.id}: the kind is shown whole`);
+    }
+  };
+  await namesWhole(goals);
+  await page.getByTestId(`goal-${paused.id}`).getByText('Yahagaze', { exact: true }).waitFor();
   await ctx.screenshot('goals');
+  await page.getByText('Ziri mu bubiko', { exact: true }).first().click();
+  await page.getByTestId(`goal-${archived[0].id}`).waitFor({ timeout: 20_000 });
+  await namesWhole(archived);
+  await ctx.screenshot('archived');
+  await page.getByText('Byazigamwe', { exact: true }).first().click();
+  await page.getByTestId(`goal-${goals[0].id}`).waitFor({ timeout: 20_000 });
 
   await page.getByTestId('savings-new').click();
   await page.getByTestId('goal-name').waitFor({ state: 'visible', timeout: 20_000 });
@@ -75,4 +96,10 @@ export default async function run(page, ctx) {
     assert.ok(await whole(next), `schedule ${r.id}: the next date is shown whole`);
   }
   await ctx.screenshot('schedules');
+
+  await openShortcut(page, 'reconciliation');
+  await page.getByTestId('reconcile-new').click();
+  await page.getByTestId('reconcile-actual').waitFor({ state: 'visible', timeout: 20_000 });
+  assert.ok(await whole(page.getByTestId('form-footer').getByText('Andika ihuza')), 'the save button of the reconcile form');
+  await ctx.screenshot('reconcile-form');
 }

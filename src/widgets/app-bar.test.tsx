@@ -177,3 +177,15 @@ describe('without sources of its own', () => {
     ApiClient.useForTests(null);
   });
 });
+
+it('a long page title is drawn smaller on up to two lines instead of being cut on one', () => {
+  const { rerender } = renderKit(<TavrinAppBar kind="page" title="Devices" />);
+  const sizeOf = (text: string) => {
+    const node = screen.getByText(text);
+    const size = [node.props.style].flat().find((s: { fontSize?: number }) => s && s.fontSize)?.fontSize;
+    return { size, lines: node.props.numberOfLines };
+  };
+  expect(sizeOf('Devices')).toEqual({ size: 18, lines: 2 });
+  rerender(<TavrinAppBar kind="page" title="Uburenganzira bwa porogaramu" />);
+  expect(sizeOf('Uburenganzira bwa porogaramu')).toEqual({ size: 16, lines: 2 });
+});

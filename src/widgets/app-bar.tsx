@@ -177,6 +177,13 @@ export interface TavrinAppBarProps {
   scrolled?: boolean;
 }
 
+/**
+ * A page title up to this many characters keeps the large size on one line; a longer one (a
+ * narrow phone, a long language) is drawn a little smaller and may take a second line, so it
+ * is not cut beside the bar's buttons.
+ */
+const PAGE_TITLE_SHORT = 14;
+
 /** The top bar of every signed-in screen: home greeting, tab title or page back and title, then actions. */
 export function TavrinAppBar({ kind, title, showAvatar, actions = [], scrolled = false }: TavrinAppBarProps) {
   const tokens = useTokens();
@@ -213,7 +220,16 @@ export function TavrinAppBar({ kind, title, showAvatar, actions = [], scrolled =
         >
           <MaterialIcons name="chevron-left" size={28} color={tokens.text} />
         </Pressable>
-        <TavrinText size={18} weight="700" color={tokens.text} oneLine style={styles.pageTitle} accessibilityRole="header">
+        <TavrinText
+          size={title.length > PAGE_TITLE_SHORT ? 16 : 18}
+          height={1.2}
+          weight="700"
+          color={tokens.text}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={styles.pageTitle}
+          accessibilityRole="header"
+        >
           {title}
         </TavrinText>
       </View>

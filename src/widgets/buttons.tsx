@@ -53,12 +53,10 @@ export interface BusyButtonProps {
   danger?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
-  /** Lines the label may take in a narrow button (1: one line with an ellipsis). */
-  lines?: number;
 }
 
 /** The full-width primary button of forms and sheets; shows a spinner while its action runs. */
-export function BusyButton({ label, busyLabel, icon, onPressed, danger = false, style, testID, lines = 1 }: BusyButtonProps) {
+export function BusyButton({ label, busyLabel, icon, onPressed, danger = false, style, testID }: BusyButtonProps) {
   const theme = useTavrinTheme();
   const filled = theme.components.filledButton;
   const { busy, run } = useBusyRun(onPressed);
@@ -86,15 +84,7 @@ export function BusyButton({ label, busyLabel, icon, onPressed, danger = false, 
           <MaterialIcons name={icon} size={19} color={foreground} />
         ) : null}
         {busy || icon ? <View style={styles.gap10} /> : null}
-        <TavrinText
-          size={filled.fontSize}
-          weight={filled.fontWeight}
-          color={foreground}
-          oneLine={lines === 1}
-          numberOfLines={lines > 1 ? lines : undefined}
-          align={lines > 1 ? 'center' : undefined}
-          style={styles.shrink}
-        >
+        <TavrinText size={filled.fontSize} weight={filled.fontWeight} color={foreground} numberOfLines={2} style={styles.label}>
           {text}
         </TavrinText>
       </View>
@@ -168,7 +158,7 @@ export function WebButton({
         {leading ? <FadeScaleSwitch switchKey={busy ? 'busy' : 'icon'}>{leading}</FadeScaleSwitch> : null}
         {leading ? <View style={styles.gap8} /> : null}
         {/* A label too long for the button (a long translation on a narrow phone) wraps rather than being cut. */}
-        <TavrinText size={compact ? 12 : 14} weight="600" color={fg} numberOfLines={2} align="center" style={styles.shrink}>
+        <TavrinText size={compact ? 12 : 14} weight="600" color={fg} numberOfLines={2} style={styles.label}>
           {text}
         </TavrinText>
       </View>
@@ -240,7 +230,7 @@ export function ThemeButton({
     >
       <View style={styles.row}>
         {icon ? <MaterialIcons name={icon} size={18} color={fg} style={styles.themeIcon} /> : null}
-        <TavrinText size={15} weight={outlined ? o.fontWeight : f.fontWeight} color={fg} oneLine style={styles.shrink}>
+        <TavrinText size={15} weight={outlined ? o.fontWeight : f.fontWeight} color={fg} numberOfLines={2} style={styles.label}>
           {label}
         </TavrinText>
       </View>
@@ -271,5 +261,6 @@ const styles = StyleSheet.create({
   gap10: { width: 10 },
   gap8: { width: 8 },
   themeIcon: { marginRight: 8 },
-  shrink: { flexShrink: 1 },
+  // Labels wrap to a second line rather than being cut.
+  label: { flexShrink: 1, textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { TavrinText, type TavrinTextProps } from './text';
 
@@ -8,6 +8,8 @@ export interface FitTextProps extends Omit<TavrinTextProps, 'size' | 'oneLine' |
   size: number;
   /** The smallest size it shrinks to; below it the line is cut with an ellipsis. */
   minSize?: number;
+  /** The style of the box the line is fitted into (by default it stretches across its parent). */
+  boxStyle?: StyleProp<ViewStyle>;
 }
 
 /** The size that makes a line `natural` wide at `size` fit into `available`, in half points. */
@@ -21,11 +23,11 @@ export function fittedSize(size: number, natural: number, available: number, min
  * fits there, instead of being cut (the browser build ignores the platform's font fitting). A
  * hidden copy at the full size measures the line's own width.
  */
-export function FitText({ size, minSize = 10, children, testID, style, ...rest }: FitTextProps) {
+export function FitText({ size, minSize = 10, children, testID, style, boxStyle, ...rest }: FitTextProps) {
   const [available, setAvailable] = useState(0);
   const [natural, setNatural] = useState(0);
   return (
-    <View testID={testID ? `${testID}-box` : undefined} style={styles.box} onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}>
+    <View testID={testID ? `${testID}-box` : undefined} style={[styles.box, boxStyle]} onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}>
       <TavrinText {...rest} testID={testID} size={fittedSize(size, natural, available, minSize)} oneLine style={style}>
         {children}
       </TavrinText>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
-import { Animated, RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
+import { Animated, RefreshControl, ScrollView, StyleSheet, type ScrollViewProps } from 'react-native';
 
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -21,6 +21,12 @@ export interface LoadViewProps<T> {
   placeholder?: ReactNode;
   /** Data to show at once (a cached copy) until the first load ends. */
   initial?: T | null;
+  /**
+   * The content is held to the loader's box (it may shrink to it), for content that scrolls inside
+   * itself, such as a list: in the browser a flex child otherwise grows with its content and the
+   * page cannot scroll. Not for content inside a scroll view, which must keep its whole height.
+   */
+  bounded?: boolean;
   ref?: Ref<LoadViewHandle>;
 }
 
@@ -37,7 +43,7 @@ interface LoadState<T> {
  * was shown, then the content from the data. A reload keeps the shown data; a failed reload leaves
  * it in place without an error. When loads overlap, only the answer of the latest one is shown.
  */
-export function LoadView<T>({ load, builder, placeholder, initial, ref }: LoadViewProps<T>) {
+export function LoadView<T>({ load, builder, placeholder, initial, bounded = false, ref }: LoadViewProps<T>) {
   const [state, setState] = useState<LoadState<T>>(() => ({
     data: initial ?? undefined,
     generation: 0,
@@ -98,13 +104,15 @@ export function LoadView<T>({ load, builder, placeholder, initial, ref }: LoadVi
     return <ErrorRetry error={state.error} onRetry={() => void reload()} />;
   }
   return (
-    // eslint-disable-next-line react-hooks/refs -- the builder hands reload to events; it is not called while drawing
-    <FadeIn generation={state.generation}>{builder(state.data as T, reload)}</FadeIn>
+    <FadeIn generation={state.generation} bounded={bounded}>
+      {/* eslint-disable-next-line react-hooks/refs -- the builder hands reload to events; it is not called while drawing */}
+      {builder(state.data as T, reload)}
+    </FadeIn>
   );
 }
 
 /** Fades its content in over 200 ms whenever `generation` changes. */
-function FadeIn({ generation, children }: { generation: number; children: ReactNode }) {
+function FadeIn({ generation, bounded, children }: { generation: number; bounded: boolean; children: ReactNode }) {
   const reduced = useReducedMotion();
   const [opacity] = useState(() => new Animated.Value(1));
   const first = useRef(true);
@@ -117,7 +125,9 @@ function FadeIn({ generation, children }: { generation: number; children: ReactN
     opacity.setValue(0);
     Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: true }).start();
   }, [generation, reduced, opacity]);
-  return <Animated.View style={{ opacity: reduced ? 1 : opacity, flexGrow: 1 }}>{children}</Animated.View>;
+  return (
+    <Animated.View style={[{ opacity: reduced ? 1 : opacity, flexGrow: 1 }, bounded ? styles.bounded : null]}>{children}</Animated.View>
+  );
 }
 
 /**
@@ -163,3 +173,8 @@ export function RefreshScroll({
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  // Held to the box: grows to it and may shrink to it (a browser flex child needs the zero minimum).
+  bounded: { flexShrink: 1, minHeight: 0 },
+});

@@ -8,6 +8,9 @@ import { TavrinText } from './text';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
+/** Beyond this many characters a label with an icon beside it would be cut on a narrow phone. */
+const LONG_LABEL = 12;
+
 /** An ordered map from value to something: a Map, a list of pairs, or (for text values) an object. */
 export type OrderedMap<T, V> = ReadonlyMap<T, V> | readonly (readonly [T, V])[] | (T extends string ? Readonly<Record<T, V>> : never);
 
@@ -24,14 +27,17 @@ export interface SegmentedProps<T> {
   icons?: OrderedMap<T, IconName>;
   onChanged: (value: T) => void;
   expand?: boolean;
-  /** Lines a label may take before it is cut (1: one line with an ellipsis); the track grows. */
+  /** Lines a label may take before it is cut. */
   lines?: number;
 }
 
 /** A few values side by side, the one equal to `value` raised; a tap reports its value. */
-export function Segmented<T>({ value, options, icons, onChanged, expand = false, lines = 1 }: SegmentedProps<T>) {
+export function Segmented<T>({ value, options, icons, onChanged, expand = false, lines = 2 }: SegmentedProps<T>) {
   const tokens = useTokens();
   const iconMap = new Map(entriesOf(icons));
+  // Long labels (Kinyarwanda's "Amafaranga yinjiye" beside "Amafaranga yasohotse") take the whole
+  // width of their segment, with the icon above, so neither is cut.
+  const stacked = iconMap.size > 0 && entriesOf(options).some(([, label]) => label.length > LONG_LABEL);
   return (
     <View
       accessibilityRole="tablist"
@@ -53,7 +59,7 @@ export function Segmented<T>({ value, options, icons, onChanged, expand = false,
             onPress={() => onChanged(v)}
             style={[
               styles.segment,
-              lines > 1 ? styles.wrapping : null,
+              stacked ? styles.stacked : null,
               expand ? styles.expand : null,
               i > 0 ? styles.gap : null,
               selected
@@ -61,16 +67,8 @@ export function Segmented<T>({ value, options, icons, onChanged, expand = false,
                 : { borderColor: 'transparent', borderWidth: 1 },
             ]}
           >
-            {icon ? <MaterialIcons name={icon} size={16} color={color} style={styles.icon} /> : null}
-            <TavrinText
-              size={13}
-              weight="500"
-              color={color}
-              oneLine={lines === 1}
-              numberOfLines={lines > 1 ? lines : undefined}
-              align={lines > 1 ? 'center' : undefined}
-              style={styles.shrink}
-            >
+            {icon ? <MaterialIcons name={icon} size={16} color={color} style={stacked ? styles.iconAbove : styles.icon} /> : null}
+            <TavrinText size={13} weight="500" color={color} numberOfLines={lines} style={styles.label}>
               {label}
             </TavrinText>
           </Pressable>
@@ -83,16 +81,20 @@ export function Segmented<T>({ value, options, icons, onChanged, expand = false,
 const styles = StyleSheet.create({
   track: { flexDirection: 'row', borderWidth: 1, borderRadius: 10, padding: 4 },
   segment: {
-    height: Sizes.segmentHeight,
+    // Two options that differ only after a long common start ("Amafaranga yinjiye" and
+    // "Amafaranga yasohotse") must both stay readable: a label takes a second line when it needs it.
+    minHeight: Sizes.segmentHeight,
     paddingHorizontal: 12,
+    paddingVertical: 2,
     borderRadius: 8,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  wrapping: { height: undefined, minHeight: Sizes.segmentHeight, paddingHorizontal: 6, paddingVertical: 4 },
   expand: { flex: 1 },
   gap: { marginLeft: 4 },
   icon: { marginRight: 6 },
-  shrink: { flexShrink: 1 },
+  stacked: { flexDirection: 'column', paddingHorizontal: 6, paddingVertical: 4 },
+  iconAbove: { marginBottom: 2 },
+  label: { flexShrink: 1, textAlign: 'center' },
 });

@@ -217,6 +217,8 @@ export function AccountDetailScreen({ id, period = null, month = null, year = nu
       <View style={styles.grow}>
         <LoadView<JsonMap>
           ref={loader}
+          // The embedded list scrolls the page inside itself: it is held to the page's box.
+          bounded={canManageTransactions}
           load={load}
           builder={(record) => {
             const header = (

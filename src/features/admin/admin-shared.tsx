@@ -280,13 +280,18 @@ export interface RowProps {
   /** An inactive item: the leading view at 55 %, the texts and tags at 60 % opacity. */
   dimmed?: boolean;
   onTap?: (() => void) | null;
+  /**
+   * Puts the actions on a line of their own under the texts, at the end, so that a row with many
+   * actions keeps room for its texts on a narrow phone.
+   */
+  actionsBelow?: boolean;
   testID?: string;
 }
 
 /** One row of a console list, with a one-pixel top border. */
-export function Row({ leading, title, subtitle, actions, tags = [], dimmed = false, onTap, testID }: RowProps) {
+export function Row({ leading, title, subtitle, actions, tags = [], dimmed = false, onTap, actionsBelow = false, testID }: RowProps) {
   const tokens = useTokens();
-  const content = (
+  const line = (
     <>
       <View style={{ opacity: dimmed ? 0.55 : 1 }} testID={testID ? `${testID}-leading` : undefined}>
         {leading}
@@ -302,8 +307,18 @@ export function Row({ leading, title, subtitle, actions, tags = [], dimmed = fal
         ) : null}
         {tags.length > 0 ? <View style={styles.rowTags}>{tags}</View> : null}
       </View>
-      {actions ? <View style={styles.rowActions}>{actions}</View> : null}
+      {actions && !actionsBelow ? <View style={styles.rowActions}>{actions}</View> : null}
     </>
+  );
+  const content = actions && actionsBelow ? (
+    <View style={styles.rowStack}>
+      <View style={styles.rowLine}>{line}</View>
+      <View style={styles.rowActionsBelow} testID={testID ? `${testID}-actions` : undefined}>
+        {actions}
+      </View>
+    </View>
+  ) : (
+    line
   );
   const style = [styles.row, { borderTopColor: tokens.border }];
   if (!onTap) {
@@ -356,4 +371,7 @@ const styles = StyleSheet.create({
   rowSub: { marginTop: 2 },
   rowTags: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 4, marginTop: 6 },
   rowActions: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
+  rowStack: { flex: 1, minWidth: 0 },
+  rowLine: { flexDirection: 'row', alignItems: 'center' },
+  rowActionsBelow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginTop: 4 },
 });

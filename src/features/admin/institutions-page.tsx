@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
@@ -134,8 +134,12 @@ interface ContentProps {
   onRenameType: (type: JsonMap) => void;
 }
 
+/** Below this window width an institution row's five actions go under its texts, which keep their room. */
+export const INSTITUTION_ACTIONS_BELOW_WIDTH = 480;
+
 function InstitutionsContent({ answer, view, reload, onOpen, onAddType, onRenameType }: ContentProps) {
   const tokens = useTokens();
+  const narrow = useWindowDimensions().width < INSTITUTION_ACTIONS_BELOW_WIDTH;
   const rows = JsonX.list(answer, 'rows');
   const types = JsonX.list(answer, 'account_types');
   const names = accountTypeNames(answer);
@@ -173,6 +177,7 @@ function InstitutionsContent({ answer, view, reload, onOpen, onAddType, onRename
               tags={tags}
               dimmed={!active}
               onTap={() => onOpen(row)}
+              actionsBelow={narrow}
               actions={
                 <>
                   {shared ? (

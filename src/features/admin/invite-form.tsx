@@ -10,6 +10,7 @@ import { TavrinApi } from '@/data/tavrin-api';
 import { usePopWithResult } from '@/router/navigation';
 import { useCallerView } from '@/widgets/caller-view';
 import { AppClipboard } from '@/widgets/clipboard';
+import { FitText } from '@/widgets/fit-text';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { showError, showTavrinSheet, showToast } from '@/widgets/overlay/show';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
@@ -131,9 +132,9 @@ export function InviteForm() {
             >
               <View style={styles.roleHead}>
                 <MaterialIcons name={chosen ? 'radio-button-checked' : 'radio-button-unchecked'} size={18} color={chosen ? Palette.brand : tokens.textMuted} />
-                <TavrinText weight="600" color={tokens.text} style={styles.roleName}>
+                <FitText size={14} minSize={11} weight="600" color={tokens.text} boxStyle={styles.roleName}>
                   {tr(`role.${r}`)}
-                </TavrinText>
+                </FitText>
               </View>
               <TavrinText size={12} color={tokens.textMuted} style={styles.roleDesc}>
                 {tr(r === 'user' ? 'users.role_user_desc' : 'users.role_admin_desc')}
@@ -181,6 +182,6 @@ const styles = StyleSheet.create({
   roles: { flexDirection: 'row', gap: 10 },
   roleCard: { flex: 1, borderWidth: 1, borderRadius: 14, padding: 12 },
   roleHead: { flexDirection: 'row', alignItems: 'center' },
-  roleName: { marginLeft: 8 },
+  roleName: { flex: 1, marginLeft: 8 },
   roleDesc: { marginTop: 6 },
 });

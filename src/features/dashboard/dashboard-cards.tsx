@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
@@ -111,7 +111,7 @@ export function BalanceCard({ summary, currency, visible, periodLabel, onEye, on
 function Figure({ label, value, color, masked, testID }: { label: string; value: string; color: string; masked: boolean; testID: string }) {
   return (
     <View style={styles.figure}>
-      <TavrinText testID={`${testID}-label`} size={11} color={SECONDARY} numberOfLines={2}>
+      <TavrinText testID={`${testID}-label`} size={11} color={SECONDARY} numberOfLines={3}>
         {label}
       </TavrinText>
       <Masked masked={masked}>
@@ -170,7 +170,9 @@ export function QuickActions({ session, onReload }: { session: DashboardSession;
   actions.push({ key: 'more', label: tr('common.more'), icon: 'keyboard-control', color: null, onTap: () => go('/profile') });
   return (
     <WebCard radius={14} padding={{ horizontal: 6, vertical: 12 }} testID="dashboard-quick-actions">
-      <View style={styles.actions}>
+      {/* Each action shares the width while the labels fit; longer ones (Kinyarwanda) get the room
+          they need, wrapped by words, and the row then scrolls sideways. */}
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.actions}>
         {actions.map((a) => (
           <Tap key={a.key} testID={`quick-${a.key}`} onTap={a.onTap} accessibilityLabel={a.label} style={styles.action}>
             <View
@@ -181,12 +183,12 @@ export function QuickActions({ session, onReload }: { session: DashboardSession;
             >
               <MaterialIcons name={a.icon} size={20} color={a.color ?? tokens.textMuted} />
             </View>
-            <TavrinText size={11} weight="500" color={tokens.text} oneLine style={styles.actionLabel}>
+            <TavrinText size={11} weight="500" color={tokens.text} numberOfLines={2} style={styles.actionLabel}>
               {a.label}
             </TavrinText>
           </Tap>
         ))}
-      </View>
+      </ScrollView>
     </WebCard>
   );
 }
@@ -371,10 +373,10 @@ const styles = StyleSheet.create({
   figures: { flexDirection: 'row' },
   figure: { flex: 1, minWidth: 0, paddingRight: 8 },
   figureValue: { marginTop: 4 },
-  actions: { flexDirection: 'row' },
-  action: { flex: 1, minWidth: 0, alignItems: 'center', paddingVertical: 4, borderRadius: 10, overflow: 'hidden' },
+  actions: { flexDirection: 'row', flexGrow: 1 },
+  action: { flexGrow: 1, flexShrink: 0, flexBasis: 60, maxWidth: 96, alignItems: 'center', paddingVertical: 4, paddingHorizontal: 2, borderRadius: 10, overflow: 'hidden' },
   actionTile: { width: 36, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  actionLabel: { marginTop: 6 },
+  actionLabel: { marginTop: 6, textAlign: 'center' },
   accountTrailing: { width: 138, alignItems: 'flex-end' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1, minWidth: 0 },

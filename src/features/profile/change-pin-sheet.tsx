@@ -199,7 +199,6 @@ export function ChangePinSheet({ close }: { close: () => void }) {
           testID="change-pin-save"
           label={tr('pin.save')}
           busyLabel={tr('busy.saving')}
-          lines={2}
           onPressed={canSave ? save : null}
           style={styles.grow}
         />

@@ -95,7 +95,6 @@ export function DeleteAccountScreen() {
           icon="delete-forever"
           label={tr('settings.delete_account')}
           busyLabel={tr('busy.please_wait')}
-          lines={2}
           onPressed={remove}
           style={styles.grow}
         />

@@ -456,8 +456,7 @@ export function ProfileScreen() {
             segmented={
               <Segmented
                 expand
-                lines={2}
-                value={state.themeMode}
+                      value={state.themeMode}
                 options={[
                   ['dark', tr('settings.theme_dark')],
                   ['light', tr('settings.theme_light')],
@@ -480,8 +479,7 @@ export function ProfileScreen() {
             segmented={
               <Segmented
                 expand
-                lines={2}
-                value={state.textSize}
+                      value={state.textSize}
                 options={[
                   ['sm', tr('settings.text_small')],
                   ['md', tr('settings.text_normal')],

@@ -122,10 +122,12 @@ describe('ReconciliationScreen', () => {
     fireEvent.press(screen.getByText('Record reconciliation'));
     await h.settle();
     expect(screen.getByText('Choose an account and enter the actual balance.')).toBeTruthy();
+    // A lone minus holds no amount yet: the field asks for the balance, as when it is empty.
     fireEvent.changeText(screen.getByTestId('reconcile-actual'), '-');
     fireEvent.press(screen.getByText('Record reconciliation'));
     await h.settle();
-    expect(screen.getByText('Enter a valid amount.')).toBeTruthy();
+    expect(screen.queryByText('Enter a valid amount.')).toBeNull();
+    expect(screen.getByText('Choose an account and enter the actual balance.')).toBeTruthy();
     expect(posts()).toHaveLength(0);
   });
 

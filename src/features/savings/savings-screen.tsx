@@ -163,15 +163,17 @@ function GoalCard({ goal, revealed, view, reload }: GoalCardProps) {
       <TavrinCard padding={16}>
         <View style={styles.head}>
           <GoalRing progress={f.progress} percent={f.percent} revealed={revealed} />
-          <View style={styles.names}>
-            <TavrinText size={15.5} weight="600" color={tokens.text} numberOfLines={2}>
-              {JsonX.s(goal, 'name')}
-            </TavrinText>
-            <TavrinText size={12.5} color={tokens.textMuted} oneLine>
-              {tr(`savings.kind.${kind}`)}
-            </TavrinText>
+          <View style={styles.title}>
+            <View style={styles.names}>
+              <TavrinText testID={`goal-name-${id}`} size={15.5} weight="600" color={tokens.text} numberOfLines={2}>
+                {JsonX.s(goal, 'name')}
+              </TavrinText>
+              <TavrinText testID={`goal-kind-${id}`} size={12.5} color={tokens.textMuted} oneLine>
+                {tr(`savings.kind.${kind}`)}
+              </TavrinText>
+            </View>
+            {status !== 'active' ? <StatusTag status={status} /> : null}
           </View>
-          {status !== 'active' ? <StatusTag status={status} /> : null}
           <AppBarButton testID={`goal-menu-${id}`} icon="more-vert" tooltip={tr('common.more')} onTap={() => void menu()} />
         </View>
         <View style={styles.figs}>
@@ -213,7 +215,10 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', gap: 8, marginBottom: 12 },
   cards: { gap: 12 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  names: { flex: 1, minWidth: 0 },
+  // The name and the status tag share the room left of the menu; when both do not fit on one line
+  // (a long name, a long tag in Kinyarwanda) the tag goes under the name instead of squeezing it.
+  title: { flex: 1, minWidth: 0, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 4 },
+  names: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0 },
   figs: { flexDirection: 'row', gap: 8, marginTop: 14 },
   // A label or an amount too long for a third of a narrow card takes a second line rather than
   // being cut; the amounts stay on one baseline at the foot of the row.

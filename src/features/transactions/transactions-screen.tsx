@@ -184,7 +184,9 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
                 {revealed ? tr('balance.hide') : tr('balance.show')}
               </TavrinText>
             </Pressable>
-            {canManage ? <WebButton testID="tx-new" icon="add" label={tr(`tx.new_${newType}`)} onPressed={() => openForm(newType)} /> : null}
+            {canManage ? (
+              <WebButton testID="tx-new" icon="add" label={tr(`tx.new_${newType}`)} onPressed={() => openForm(newType)} style={styles.shrink} />
+            ) : null}
           </View>
         </View>
       ) : null}
@@ -229,7 +231,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
         <View style={styles.searchRow}>
           <TavrinTextField
             testID="tx-search"
-            style={styles.flex}
+            style={styles.search}
             hint={tr('js.search_table')}
             value={s.search}
             onChangeText={(t) => model.setSearch(t)}
@@ -393,14 +395,18 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 96 },
   header: { gap: 12, paddingTop: 4 },
   pageHead: { gap: 10 },
-  headActions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+  // The new-transaction button goes under the eye when both do not fit on one line.
+  headActions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
   eye: { flexDirection: 'row', alignItems: 'center', height: 36, paddingHorizontal: 12, borderRadius: 10, borderWidth: 1 },
   eyeLabel: { marginLeft: 6 },
   chips: { gap: 8 },
   selectionBar: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 36 },
   flex: { flex: 1, minWidth: 0 },
   cardTop: { borderWidth: 1, borderBottomWidth: 0, borderTopLeftRadius: 14, borderTopRightRadius: 14, padding: 12 },
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // On a narrow phone the buttons go under the field rather than squeezing it to a few letters.
+  searchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  search: { flexGrow: 1, flexBasis: 200, minWidth: 0 },
+  shrink: { flexShrink: 1 },
   export: { width: 36, height: 36, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   cardSides: { borderLeftWidth: 1, borderRightWidth: 1 },
   divider: { height: 1 },

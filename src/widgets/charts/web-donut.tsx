@@ -39,7 +39,7 @@ export function WebDonut({ values, colors, size, stroke, label = '', value = '' 
       </Svg>
       <View style={[StyleSheet.absoluteFill, styles.centre, { padding: inset }]} pointerEvents="none">
         {label !== '' ? (
-          <TavrinText size={11} oneLine adjustsFontSizeToFit color={tokens.textMuted}>
+          <TavrinText size={11} numberOfLines={2} adjustsFontSizeToFit color={tokens.textMuted} style={styles.label}>
             {label}
           </TavrinText>
         ) : null}
@@ -55,4 +55,5 @@ export function WebDonut({ values, colors, size, stroke, label = '', value = '' 
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
+  label: { textAlign: 'center' },
 });

@@ -1,0 +1,44 @@
+// On a 360 px wide phone in Kinyarwanda, the long titles of the profile's pages (app permissions,
+// change e-mail, change password) are shown whole in the page bar beside its buttons.
+import assert from 'node:assert/strict';
+
+import { confirmWithPin } from '../lib/account-steps.mjs';
+import { openProfile, profileRow, signInWithPin, PIN } from '../lib/profile-steps.mjs';
+
+export const name = 'profile pages at 360 px in Kinyarwanda: page titles not cut';
+export const timeout = 180_000;
+
+/** The page bar's title of the page on top, once shown, drawn whole (no ellipsis, no clamp). */
+async function titleWhole(page, text) {
+  const title = page.getByTestId('tavrin-app-bar').last().getByText(text, { exact: true });
+  await title.waitFor({ state: 'visible', timeout: 20_000 });
+  return title.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
+}
+
+export default async function run(page, ctx) {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await signInWithPin(page, ctx);
+  await openProfile(page);
+  const language = page.getByTestId('profile-row-language');
+  await language.scrollIntoViewIfNeeded();
+  await language.click();
+  await confirmWithPin(page, PIN);
+  await page.getByTestId('language-sheet').waitFor({ state: 'visible' });
+  await page.waitForTimeout(300);
+  await page.getByTestId('language-rw').click();
+  await page.getByTestId('shell-tab-home').getByText('Ahabanza').waitFor({ timeout: 10_000 });
+
+  await profileRow(page, 'profile-row-email');
+  assert.ok(await titleWhole(page, 'Hindura imeri ya konti'), 'the e-mail page title is whole');
+  await page.getByTestId('app-bar-back').last().click();
+  await page.getByTestId('profile-screen').waitFor({ state: 'visible' });
+
+  await profileRow(page, 'profile-row-password');
+  assert.ok(await titleWhole(page, "Hindura ijambo ry'ibanga"), 'the password page title is whole');
+  await page.getByTestId('app-bar-back').last().click();
+  await page.getByTestId('profile-screen').waitFor({ state: 'visible' });
+
+  await profileRow(page, 'profile-row-permissions');
+  await page.waitForURL((url) => url.pathname === '/permissions-settings', { timeout: 20_000 });
+  assert.ok(await titleWhole(page, 'Uburenganzira bwa porogaramu'), 'the permissions page title is whole');
+}
