@@ -112,6 +112,15 @@ async function openNew() {
   expect(h.pathname).toBe('/accounts/new');
 }
 
+/** The new-account form's own-institution page with its logo choice (camera or gallery) open. */
+async function openLogoChoice() {
+  await openNew();
+  fireEvent.press(screen.getByTestId('institution-add-own'));
+  await h.settle();
+  fireEvent.press(screen.getByTestId('institution-logo'));
+  await h.settle();
+}
+
 async function openEdit(settle = true) {
   fireEvent.press(screen.getByText('EDIT'));
   if (settle) await h.settle(100, 4);
@@ -306,11 +315,7 @@ describe('custom institution', () => {
     h.server!.on('POST', '/api/v1/institutions/custom', {
       json: { success: true, institution: { id: 40, name: 'Umurenge SACCO', type: 'savings', default_currency: 'RWF', type_ids: [5] } },
     });
-    await openNew();
-    fireEvent.press(screen.getByTestId('institution-add-own'));
-    await h.settle();
-    fireEvent.press(screen.getByTestId('institution-logo'));
-    await h.settle();
+    await openLogoChoice();
     fireEvent.press(screen.getByText('Gallery'));
     await h.settle();
     fireEvent.press(screen.getByLabelText('Not now'));
@@ -362,11 +367,7 @@ describe('custom institution', () => {
 
   test('the camera needs its permission: a granted camera opens at once', async () => {
     await start();
-    await openNew();
-    fireEvent.press(screen.getByTestId('institution-add-own'));
-    await h.settle();
-    fireEvent.press(screen.getByTestId('institution-logo'));
-    await h.settle();
+    await openLogoChoice();
     fireEvent.press(screen.getByText('Camera'));
     await h.settle();
     expect(screen.queryByTestId('permission-reason')).toBeNull();
