@@ -27,10 +27,12 @@ export interface SegmentedProps<T> {
   icons?: OrderedMap<T, IconName>;
   onChanged: (value: T) => void;
   expand?: boolean;
+  /** Lines a label may take before it is cut. */
+  lines?: number;
 }
 
 /** A few values side by side, the one equal to `value` raised; a tap reports its value. */
-export function Segmented<T>({ value, options, icons, onChanged, expand = false }: SegmentedProps<T>) {
+export function Segmented<T>({ value, options, icons, onChanged, expand = false, lines = 2 }: SegmentedProps<T>) {
   const tokens = useTokens();
   const iconMap = new Map(entriesOf(icons));
   // Long labels (Kinyarwanda's "Amafaranga yinjiye" beside "Amafaranga yasohotse") take the whole
@@ -66,7 +68,7 @@ export function Segmented<T>({ value, options, icons, onChanged, expand = false 
             ]}
           >
             {icon ? <MaterialIcons name={icon} size={16} color={color} style={stacked ? styles.iconAbove : styles.icon} /> : null}
-            <TavrinText size={13} weight="500" color={color} numberOfLines={2} style={styles.label}>
+            <TavrinText size={13} weight="500" color={color} numberOfLines={lines} style={styles.label}>
               {label}
             </TavrinText>
           </Pressable>

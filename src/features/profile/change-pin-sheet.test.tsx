@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import type { SecureStore } from '@/core/storage/secure-store';
@@ -51,6 +51,14 @@ describe('the change-PIN sheet', () => {
     type('2580');
     await h.settle(150);
     expect(screen.getAllByText('New PIN').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('lets the step names (three lines) and the save button (two) wrap on a narrow phone', async () => {
+    void opened(() => showChangePinSheet());
+    await h.settle(50);
+    const tab = screen.getByRole('tab', { name: 'Confirm new PIN' });
+    expect(within(tab).getByText('Confirm new PIN').props.numberOfLines).toBe(3);
+    expect(within(screen.getByTestId('change-pin-save')).getByText('Save PIN').props.numberOfLines).toBe(2);
   });
 
   it('keeps the later steps closed until the current PIN is verified and the new one complete', async () => {

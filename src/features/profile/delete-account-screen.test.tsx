@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { TransactionsHarness } from '../../../test/transactions-harness';
 
@@ -29,6 +29,10 @@ afterEach(async () => {
 });
 
 describe('the account deletion page', () => {
+  it('lets the label of the delete button take two lines on a narrow phone', () => {
+    expect(within(screen.getByTestId('delete-submit')).getByText('Delete my account').props.numberOfLines).toBe(2);
+  });
+
   it('names the password and refuses a wrong word without a request', async () => {
     expect(screen.getByText('This permanently deletes your account and its data. Type DELETE and enter your password to continue.')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('delete-confirm'), 'delete');

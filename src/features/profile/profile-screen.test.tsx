@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import { Strings } from '@/core/i18n/strings';
 import type { JsonMap } from '@/data/json-x';
 
 import { TransactionsHarness } from '../../../test/transactions-harness';
 
 import { autohideChoices, autohideLabel, autoLockLabel, currencyOptions, visibleAdminEntries, visibleShortcuts } from './profile-logic';
-import { clearLocalData, ProfileScreen } from './profile-screen';
+import { clearLocalData, pickMaxWidth, ProfileScreen } from './profile-screen';
 
 describe('profile values', () => {
   it.each([
@@ -175,6 +177,34 @@ describe('the profile screen', () => {
     fireEvent.press(within(screen.getByTestId('pick-sheet')).getByText('Monday'));
     await h.settle(150);
     expect(h.requestsTo('/api/v1/settings/appearance', 'POST').at(-1)!.json).toEqual({ week_start: 'monday' });
+  });
+
+  it('keeps long texts whole on a narrow phone: explanations, the member-since date, option buttons', async () => {
+    await start({ ...USER, member_since: '27 Oct 2026' });
+    const notes = within(screen.getByTestId('profile-row-notifications')).getByText(/Sign-in and verification codes/);
+    expect(notes.props.numberOfLines).toBe(5);
+    const danger = within(screen.getByTestId('profile-row-delete-account')).getByText(/Type DELETE/);
+    expect(danger.props.numberOfLines).toBe(5);
+    expect(screen.getByText('27 Oct 2026').props.numberOfLines).toBe(2);
+    const shortcut = within(screen.getByTestId('shortcut-devices')).getByText('Security & devices');
+    expect(StyleSheet.flatten(shortcut.props.style)).toEqual(expect.objectContaining({ flex: 1, minWidth: 0 }));
+    expect(pickMaxWidth(360)).toBe(130);
+    expect(pickMaxWidth(412)).toBe(148);
+    expect(pickMaxWidth(600)).toBe(150);
+  });
+
+  it('lists many currencies in a sheet that scrolls', async () => {
+    const currencies = Array.from({ length: 30 }, (_, i) => `C${String(i).padStart(2, '0')}`);
+    await start({ ...USER, default_currency: 'C00', currencies });
+    act(() => h.state.authorizeProfileChanges());
+    fireEvent.press(screen.getByTestId('pick-currency'));
+    await h.settle(80);
+    const list = screen.getByTestId('pick-sheet-list');
+    expect(list.type).toBe('RCTScrollView');
+    expect(within(list).getByText('C29')).toBeTruthy();
+    fireEvent.press(within(list).getByText('C29'));
+    await h.settle(150);
+    expect(h.requestsTo('/api/v1/settings/appearance', 'POST').at(-1)!.json).toEqual({ default_currency: 'C29' });
   });
 
   it('clears the local cache but keeps the signed-in user for the next start', async () => {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Switch, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, View, useWindowDimensions } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
 import { BiometricService } from '@/core/services/biometric-service';
@@ -41,6 +41,9 @@ import {
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
+/** The settings' long explanations stay whole on a narrow phone and in longer languages. */
+const SUBTITLE_LINES = 5;
+
 // ---------------------------------------------------------------- page pieces
 
 function Title({ text, color }: { text: string; color?: string }) {
@@ -76,7 +79,7 @@ function Stat({ value, label }: { value: string; label: string }) {
   const tokens = useTokens();
   return (
     <View style={styles.stat}>
-      <TavrinText size={18} weight="700" color={tokens.text} oneLine style={styles.tabular}>
+      <TavrinText size={18} weight="700" color={tokens.text} numberOfLines={2} align="center" style={styles.tabular}>
         {value}
       </TavrinText>
       <TavrinText size={11} color={tokens.textMuted} oneLine>
@@ -104,6 +107,7 @@ export function PickButton({
   testID?: string;
 }) {
   const tokens = useTokens();
+  const { width } = useWindowDimensions();
   const label = options.find(([v]) => v === value)?.[1] ?? value;
   const open = async () => {
     const picked = await showTavrinSheet<string>((close) => <PickSheet options={options} value={value} close={close} />, {
@@ -117,7 +121,7 @@ export function PickButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => void open()}
-      style={[styles.pick, { borderColor: tokens.border }]}
+      style={[styles.pick, { borderColor: tokens.border, maxWidth: pickMaxWidth(width) }]}
     >
       <TavrinText size={13} weight="500" color={tokens.text} oneLine style={styles.shrink}>
         {label}
@@ -125,6 +129,11 @@ export function PickButton({
       <MaterialIcons name="keyboard-arrow-down" size={18} color={tokens.textMuted} />
     </Pressable>
   );
+}
+
+/** At most 150 wide, less on a narrow phone so that the row's title keeps room for its words. */
+export function pickMaxWidth(screenWidth: number): number {
+  return Math.min(150, Math.round(screenWidth * 0.36));
 }
 
 function PickSheet({
@@ -146,14 +155,17 @@ function PickSheet({
           {heading}
         </TavrinText>
       ) : null}
-      {options.map(([v, label]) => (
-        <Tap key={v} onTap={() => close(v)} style={styles.sheetRow} accessibilityRole="button">
-          <TavrinText size={15} color={tokens.text} style={styles.grow}>
-            {label}
-          </TavrinText>
-          {v === value ? <MaterialIcons name="check" size={20} color={Palette.brand} /> : null}
-        </Tap>
-      ))}
+      {/* A long list (many currencies) scrolls inside the sheet's height. */}
+      <ScrollView testID="pick-sheet-list" style={styles.shrink}>
+        {options.map(([v, label]) => (
+          <Tap key={v} onTap={() => close(v)} style={styles.sheetRow} accessibilityRole="button">
+            <TavrinText size={15} color={tokens.text} style={styles.grow}>
+              {label}
+            </TavrinText>
+            {v === value ? <MaterialIcons name="check" size={20} color={Palette.brand} /> : null}
+          </Tap>
+        ))}
+      </ScrollView>
     </View>
   );
 }
@@ -336,6 +348,7 @@ export function ProfileScreen() {
             color={Palette.violet}
             title={tr('email.change_title')}
             subtitle={tr('email.change_sub')}
+            subtitleLines={SUBTITLE_LINES}
             trailing={<Chevron />}
             onTap={() => void openChangeEmailPage()}
           />
@@ -354,6 +367,7 @@ export function ProfileScreen() {
             color={Palette.teal}
             title={hasPin ? tr('settings.change_pin') : tr('settings.create_pin')}
             subtitle={tr('settings.pin_short')}
+            subtitleLines={SUBTITLE_LINES}
             value={
               hasPin ? (
                 <Tag text={tr('settings.pin_set')} color={Palette.green} background={withOpacity(Palette.green, 0.12)} />
@@ -371,6 +385,7 @@ export function ProfileScreen() {
               color={Palette.amber}
               title={tr('settings.reset_pin')}
               subtitle={tr('settings.reset_pin_sub')}
+            subtitleLines={SUBTITLE_LINES}
               trailing={<Chevron />}
               onTap={() => void showPinResetSheet()}
             />
@@ -381,6 +396,7 @@ export function ProfileScreen() {
             color={Palette.fallbackBlue}
             title={tr('settings.passkeys_devices')}
             subtitle={tr('settings.passkeys_devices_sub')}
+            subtitleLines={SUBTITLE_LINES}
             trailing={<Chevron />}
             onTap={() => void authorised(view, () => push('/devices'))}
           />
@@ -390,6 +406,7 @@ export function ProfileScreen() {
             color={Palette.amber}
             title={tr('settings.notifications')}
             subtitle={tr('settings.notifications_sub')}
+            subtitleLines={SUBTITLE_LINES}
             trailing={<Chevron />}
             onTap={() => void authorised(view, openNotificationPrefsPage)}
           />
@@ -423,6 +440,7 @@ export function ProfileScreen() {
             color={Palette.violet}
             title={tr('permissions.title')}
             subtitle={tr('profile.permissions_sub')}
+            subtitleLines={SUBTITLE_LINES}
             trailing={<Chevron />}
             onTap={() => void authorised(view, () => push('/permissions-settings'))}
           />
@@ -434,10 +452,11 @@ export function ProfileScreen() {
             color={Palette.violet}
             title={tr('settings.theme')}
             subtitle={tr('settings.appearance_sub')}
+            subtitleLines={SUBTITLE_LINES}
             segmented={
               <Segmented
                 expand
-                value={state.themeMode}
+                      value={state.themeMode}
                 options={[
                   ['dark', tr('settings.theme_dark')],
                   ['light', tr('settings.theme_light')],
@@ -460,7 +479,7 @@ export function ProfileScreen() {
             segmented={
               <Segmented
                 expand
-                value={state.textSize}
+                      value={state.textSize}
                 options={[
                   ['sm', tr('settings.text_small')],
                   ['md', tr('settings.text_normal')],
@@ -475,6 +494,7 @@ export function ProfileScreen() {
             color={Palette.teal}
             title={tr('settings.reduce_motion')}
             subtitle={tr('settings.reduce_motion_sub')}
+            subtitleLines={SUBTITLE_LINES}
             trailing={
               <Switch
                 testID="pref-reduce_motion"
@@ -507,6 +527,7 @@ export function ProfileScreen() {
             color={Palette.brand}
             title={tr('settings.language')}
             subtitle={tr('settings.language_sub')}
+            subtitleLines={SUBTITLE_LINES}
             value={
               <View style={styles.language}>
                 <LangFlag code={state.language} width={20} />
@@ -553,6 +574,7 @@ export function ProfileScreen() {
             color={Palette.amber}
             title={tr('settings.amount_display')}
             subtitle={tr('settings.amount_display_sub')}
+            subtitleLines={SUBTITLE_LINES}
             trailing={
               <PickButton
                 testID="pick-amount-display"
@@ -573,6 +595,7 @@ export function ProfileScreen() {
             color={Palette.green}
             title={tr('settings.balances_hidden')}
             subtitle={tr('settings.balances_hidden_sub')}
+            subtitleLines={SUBTITLE_LINES}
             value={<Tag text={tr('settings.always_on')} color={Palette.green} background={withOpacity(Palette.green, 0.12)} />}
           />
           <SetRow
@@ -581,6 +604,7 @@ export function ProfileScreen() {
             color={Palette.brand}
             title={tr('settings.autohide')}
             subtitle={tr('settings.autohide_sub')}
+            subtitleLines={SUBTITLE_LINES}
             value={
               <TavrinText size={13} color={tokens.textMuted}>
                 {autohideLabel(JsonX.i(user, 'autohide_seconds', 60))}
@@ -618,7 +642,7 @@ export function ProfileScreen() {
                 <View style={[styles.cellIcon, { backgroundColor: withOpacity(s.color, 0.12) }]}>
                   <MaterialIcons name={s.icon} size={18} color={s.color} />
                 </View>
-                <TavrinText size={13} weight="600" color={tokens.text} numberOfLines={2} style={styles.grow}>
+                <TavrinText size={13} weight="600" color={tokens.text} numberOfLines={2} style={styles.cellLabel}>
                   {tr(s.labelKey)}
                 </TavrinText>
                 <Chevron />
@@ -642,6 +666,7 @@ export function ProfileScreen() {
             color={Palette.teal}
             title={tr('settings.clear_local')}
             subtitle={tr('settings.clear_local_sub')}
+            subtitleLines={SUBTITLE_LINES}
             trailing={<Chevron />}
             onTap={() => {
               void (async () => {
@@ -676,6 +701,7 @@ export function ProfileScreen() {
             titleColor={Palette.rose}
             title={tr('settings.delete_account')}
             subtitle={tr('settings.delete_account_confirm')}
+            subtitleLines={SUBTITLE_LINES}
             trailing={<Chevron />}
             onTap={() => push('/profile/delete-account')}
           />
@@ -721,7 +747,6 @@ const styles = StyleSheet.create({
   lastLogin: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, marginTop: 10 },
   language: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   pick: {
-    maxWidth: 150,
     height: 36,
     borderWidth: 1,
     borderRadius: 10,
@@ -732,10 +757,12 @@ const styles = StyleSheet.create({
   },
   shrink: { flexShrink: 1 },
   grow: { flex: 1 },
-  sheet: { paddingHorizontal: 8, paddingBottom: 12 },
+  sheet: { flexShrink: 1, paddingHorizontal: 8, paddingBottom: 12 },
   sheetHeading: { paddingHorizontal: 16, paddingVertical: 8 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16, borderRadius: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   cell: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 14, borderWidth: 1 },
+  // The label gives way (also inside a long word) so that the chevron stays within the card.
+  cellLabel: { flex: 1, minWidth: 0 },
   cellIcon: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
 });

@@ -363,10 +363,15 @@ export function DevicesScreen() {
             <TavrinText size={12} color={tokens.textMuted} numberOfLines={2} ellipsizeMode="tail">
               {securityDeviceSubtitle(d)}
             </TavrinText>
+            {/* Under the lines rather than beside them: the tag is wide and would leave the
+                name and address no room on a narrow phone. */}
+            {pending ? (
+              <View style={styles.pendingTag}>
+                <StatusTag status="pending" />
+              </View>
+            ) : null}
           </View>
-          {pending ? (
-            <StatusTag status="pending" />
-          ) : (
+          {pending ? null : (
             <GhostIcon icon="edit" tooltip={tr('common.rename')} onPressed={() => void renameDevice(d, reload)} />
           )}
           <GhostIcon
@@ -474,6 +479,9 @@ const styles = StyleSheet.create({
   texts: { flex: 1, minWidth: 0, marginHorizontal: 8 },
   gapTop: { marginTop: 10 },
   passkeyRow: { flexDirection: 'row', alignItems: 'center', borderTopWidth: 1, marginTop: 10, paddingTop: 10 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 10 },
-  half: { flex: 1 },
+  // Side by side, sharing the width; a pair too wide for the phone (a long label) goes one
+  // under the other, each across the card, so no label is cut.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 10 },
+  half: { flexGrow: 1, flexBasis: 'auto' },
+  pendingTag: { flexDirection: 'row', marginTop: 6 },
 });

@@ -159,6 +159,28 @@ describe('MobileAppShell', () => {
     expect(StyleSheet.flatten(screen.getByTestId('page-text').props.style).fontSize).toBeCloseTo(page, 5);
   });
 
+  test('a label too long for its slot on a narrow phone is drawn smaller; short ones keep 11', async () => {
+    await signedIn({});
+    await act(async () => {
+      await h.state.setLanguage('rw');
+    });
+    try {
+      render(shell('/profile'));
+      layOut(360);
+      const size = (tab: string) => StyleSheet.flatten(screen.getByTestId(`shell-label-${tab}`).props.style).fontSize;
+      // Five slots of (360 - 12) / 5 = 69.6: "Umwirondoro" does not fit at 11, "Konti" does.
+      expect(size('profile')).toBeLessThan(11);
+      expect(size('profile')).toBeGreaterThanOrEqual(8.5);
+      expect(size('accounts')).toBe(11);
+      layOut(600);
+      expect(size('profile')).toBe(11);
+    } finally {
+      await act(async () => {
+        await h.state.setLanguage('en');
+      });
+    }
+  });
+
   test('tab slots are single buttons named by their labels', async () => {
     await signedIn({});
     render(shell('/home'));

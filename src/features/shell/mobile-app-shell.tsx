@@ -27,6 +27,7 @@ import {
   bottomAreaHeight,
   gapIndex,
   shellSlots,
+  tabLabelSize,
   type ShellSlot,
   type TabPath,
   type TabSlot,
@@ -93,7 +94,13 @@ export function MobileAppShell({ location, children, screens = null }: MobileApp
               slot.kind === 'gap' ? (
                 <View key={`gap-${i}`} testID="shell-gap" style={styles.slot} />
               ) : (
-                <Tab key={slot.path} slot={slot} active={slot.path === active} onTap={() => goTo(slot.path)} />
+                <Tab
+                  key={slot.path}
+                  slot={slot}
+                  active={slot.path === active}
+                  slotWidth={width > 0 ? (width - 2 * BAR_SIDE_MARGIN) / slots.length : 0}
+                  onTap={() => goTo(slot.path)}
+                />
               ),
             )}
           </View>
@@ -119,7 +126,7 @@ function slotsFromKey(key: string): ShellSlot[] {
   return slots;
 }
 
-function Tab({ slot, active, onTap }: { slot: TabSlot; active: boolean; onTap: () => void }) {
+function Tab({ slot, active, slotWidth, onTap }: { slot: TabSlot; active: boolean; slotWidth: number; onTap: () => void }) {
   const tokens = useTokens();
   const reduced = useReducedMotion();
   const [fill] = useState(() => new Animated.Value(active ? 1 : 0));
@@ -153,8 +160,8 @@ function Tab({ slot, active, onTap }: { slot: TabSlot; active: boolean; onTap: (
           />
         </Animated.View>
         <TavrinText
-          // A long one-word label (Kinyarwanda's "Umwirondoro") takes a point less rather than being cut.
-          size={label.length > 9 ? 10 : 11}
+          testID={`shell-label-${slot.path.slice(1)}`}
+          size={tabLabelSize(label, slotWidth)}
           height={1.2}
           weight={active ? '600' : '500'}
           color={active ? tokens.text : tokens.textMuted}

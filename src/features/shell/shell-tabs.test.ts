@@ -1,6 +1,7 @@
 import type { JsonMap } from '@/data/json-x';
 
 import {
+  tabLabelSize,
   activeTab,
   addButtonLeft,
   addButtonShown,
@@ -106,5 +107,18 @@ describe('tab roots with a page', () => {
     expect(paths.has('/profile')).toBe(false);
     expect(paths.has('/savings')).toBe(true);
     expect(paths.has('/login')).toBe(true);
+  });
+});
+
+describe('tab label size', () => {
+  test.each([
+    ['Profile', 69.6, 11],
+    ['Umwirondoro', 69.6, 8.5],
+    ['Umwirondoro', 100, 11],
+    ['Activité', 69.6, 11],
+    ['Umwirondoro', 0, 11],
+    ['A very long label indeed', 40, 8.5],
+  ])('%s in a slot %s wide: %s', (label, width, size) => {
+    expect(tabLabelSize(label, width)).toBe(size);
   });
 });

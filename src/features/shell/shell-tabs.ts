@@ -100,6 +100,23 @@ export const ADD_BUTTON_SIZE = 56;
 /** The text scale inside the bottom area stops here. */
 export const BAR_MAX_TEXT_SCALE = 1.15;
 
+/** The tab label's size; a label too long for its slot is drawn smaller, down to the floor. */
+export const TAB_LABEL_SIZE = 11;
+export const TAB_LABEL_MIN_SIZE = 8.5;
+/** A generous average glyph width of the bold label, in ems (wide letters such as m and w included). */
+const TAB_LABEL_EM_PER_CHAR = 0.72;
+
+/**
+ * The font size at which a tab label fits one line of a slot `slotWidth` wide: the normal 11,
+ * smaller for a long label (a Kinyarwanda "Umwirondoro" on a narrow phone), never below the floor.
+ * Before the bar was measured (width 0) the normal size.
+ */
+export function tabLabelSize(label: string, slotWidth: number): number {
+  if (slotWidth <= 0 || label.length === 0) return TAB_LABEL_SIZE;
+  const fit = (slotWidth - 2) / (label.length * TAB_LABEL_EM_PER_CHAR);
+  return Math.max(TAB_LABEL_MIN_SIZE, Math.min(TAB_LABEL_SIZE, Math.floor(fit * 2) / 2));
+}
+
 /** Height of the whole bottom area for a bottom system inset. */
 export function bottomAreaHeight(inset: number): number {
   return ADD_OVERHANG + BAR_HEIGHT + inset;
