@@ -136,7 +136,7 @@ describe('the transaction form', () => {
     expect(h.toasts.at(-1)).toEqual({ message: 'Expense recorded.', kind: 'success' });
     expect(screen.getByText('Opener page')).toBeTruthy();
     // A send raises the books-changed signal, which reloads what shows the books; the opener's own
-    // reload is then not run a second time (an offline draft raises none and runs it: below).
+    // reload is then not run a second time (an offline draft raises it too: below).
     expect(BooksChanged.instance.lastChange).toBe('transaction_saved');
     expect(BooksChanged.instance.serial).toBe(booksBefore + 1);
     expect(saved).toBe(0);
@@ -175,7 +175,9 @@ describe('the transaction form', () => {
     expect(draft).toMatchObject({ id: key, kind: 'income', status: 'pending', file_path: null });
     expect(draft.payload).toMatchObject({ type: 'income', amount: '2500', title: 'October salary', idempotency_key: key });
     expect(h.toasts.at(-1)).toEqual({ message: "You're offline. Saved on this phone and will sync automatically.", kind: 'warning' });
-    expect(saved).toBe(1);
+    // The new draft raises the books-changed signal, so the drafts banner and card count it.
+    expect(BooksChanged.instance.lastChange).toBe('draft_saved');
+    expect(saved).toBe(0);
   });
 
   it('still stores the draft when the connection fails after the form was closed, without a toast', async () => {
