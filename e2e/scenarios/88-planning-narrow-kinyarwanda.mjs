@@ -5,15 +5,10 @@ import assert from 'node:assert/strict';
 
 import { confirmWithPin } from '../lib/account-steps.mjs';
 import { apiGet, revealWith, signInToHome } from '../lib/planning-steps.mjs';
+import { whole } from '../lib/layout-checks.mjs';
 
 export const name = 'planning screens at 360 px in Kinyarwanda: goal figures, buttons, schedule dates and the reconcile button not cut';
 export const timeout = 180_000;
-
-/** Whether the element's text is drawn whole (not cut by an ellipsis or a line clamp). */
-async function whole(locator) {
-  await locator.waitFor({ state: 'visible', timeout: 20_000 });
-  return locator.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
-}
 
 async function openShortcut(page, path) {
   await page.getByTestId('shell-tab-profile').click();

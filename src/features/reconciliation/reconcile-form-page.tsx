@@ -18,7 +18,7 @@ import { TextLink, WebCard } from '@/widgets/cards';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { showTavrinDatePicker } from '@/widgets/overlay/dialogs';
 import { errorMessage, showTavrinPage, showToast, ToastKind } from '@/widgets/overlay/show';
-import { BALANCE_MASK, AccountChoiceCard, RevealBalanceTap } from '@/widgets/privacy';
+import { BALANCE_MASK, AccountChoiceList, RevealBalanceTap } from '@/widgets/privacy';
 import { revealBalances } from '@/widgets/step-up/reveal';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 
@@ -151,16 +151,7 @@ function ReconcileFormPage({ accounts: initialAccounts, accountId: initialId, cl
       error={error}
     >
       <FieldLabel text={tr('field.account')} />
-      <View style={styles.accounts}>
-        {accounts.map((a, i) => (
-          <AccountChoiceCard
-            key={`${JsonX.i(a, 'id')}-${i}`}
-            account={a}
-            selected={JsonX.i(a, 'id') === accountId}
-            onTap={() => setAccountId(JsonX.i(a, 'id'))}
-          />
-        ))}
-      </View>
+      <AccountChoiceList style={styles.accounts} accounts={accounts} selectedId={accountId} onChoose={setAccountId} />
 
       <View style={styles.figures}>
         <WebCard padding={14}>

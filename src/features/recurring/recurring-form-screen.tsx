@@ -17,7 +17,7 @@ import { useCallerView } from '@/widgets/caller-view';
 import { showTavrinDatePicker } from '@/widgets/overlay/dialogs';
 import { errorMessage, showToast, ToastKind } from '@/widgets/overlay/show';
 import { useKeyboardHeight } from '@/widgets/overlay/use-keyboard-height';
-import { AccountChoiceCard } from '@/widgets/privacy';
+import { AccountChoiceList } from '@/widgets/privacy';
 import { Segmented } from '@/widgets/segmented';
 import { SkeletonList } from '@/widgets/skeleton';
 import { TavrinSelect } from '@/widgets/tavrin-select';
@@ -146,16 +146,7 @@ export function RecurringFormScreen() {
           <TavrinTextField testID="recurring-amount" accessibilityLabel={tr('tx.amount')} hint="0" {...amount.inputProps} />
 
           {label(tr('tx.account'))}
-          <View style={styles.accounts}>
-            {accounts.map((a, i) => (
-              <AccountChoiceCard
-                key={`${JsonX.i(a, 'id')}-${i}`}
-                account={a}
-                selected={JsonX.i(a, 'id') === accountId}
-                onTap={() => setAccountId(JsonX.i(a, 'id'))}
-              />
-            ))}
-          </View>
+          <AccountChoiceList style={styles.accounts} accounts={accounts} selectedId={accountId} onChoose={setAccountId} />
 
           {label(tr(type === 'expense' ? 'tx.category' : 'tx.source'))}
           <TavrinSelect<number>

@@ -19,7 +19,7 @@ import { FieldLabel } from '@/widgets/form-page';
 import { showTavrinDatePicker } from '@/widgets/overlay/dialogs';
 import { useKeyboardHeight } from '@/widgets/overlay/use-keyboard-height';
 import { showError, showToast, ToastKind } from '@/widgets/overlay/show';
-import { AccountChoiceCard } from '@/widgets/privacy';
+import { AccountChoiceList } from '@/widgets/privacy';
 import { Spinner } from '@/widgets/spinner';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { WebChip } from '@/widgets/web-chip';
@@ -177,13 +177,13 @@ export function SavingsFormScreen({ id }: { id: number | null }) {
             <>
               <View style={styles.gap} />
               <FieldLabel text={tr('tx.account')} />
-              <View style={styles.accounts}>
-                {accounts.map((a, i) => (
-                  <View key={`${JsonX.i(a, 'id')}-${i}`} testID={`goal-account-${JsonX.i(a, 'id')}`}>
-                    <AccountChoiceCard account={a} selected={JsonX.i(a, 'id') === accountId} onTap={() => chooseAccount(a)} />
-                  </View>
-                ))}
-              </View>
+              <AccountChoiceList
+                style={styles.accounts}
+                accounts={accounts}
+                selectedId={accountId}
+                onChoose={(_id, a) => chooseAccount(a)}
+                itemTestID={(id) => `goal-account-${id}`}
+              />
             </>
           ) : null}
 

@@ -16,7 +16,7 @@ import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { pop, usePopWithResult } from '@/router/navigation';
 import { useAppStateSelect } from '@/state/app-state-provider';
-import { AccountChoiceCard } from '@/widgets/privacy';
+import { AccountChoiceList } from '@/widgets/privacy';
 import { TavrinAppBar } from '@/widgets/app-bar';
 import { BusyButton, ThemeButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
@@ -224,11 +224,7 @@ export function TransactionFormScreen({ initialType, accountId: routeAccountId }
             <TavrinText color={tokens.textMuted}>{tr('tx.add_account_first')}</TavrinText>
           </TavrinCard>
         ) : (
-          <View style={styles.cards}>
-            {lists.accounts.map((a, i) => (
-              <AccountChoiceCard key={`${JsonX.i(a, 'id')}-${i}`} account={a} selected={JsonX.i(a, 'id') === selected} onTap={() => onChange(JsonX.i(a, 'id'))} />
-            ))}
-          </View>
+          <AccountChoiceList style={styles.cards} accounts={lists.accounts} selectedId={selected} onChoose={onChange} />
         )}
         {error ? <ErrorLine text={error} /> : null}
       </View>

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
@@ -70,3 +70,33 @@ const styles = StyleSheet.create({
   divider: { height: 1, marginTop: 10, marginBottom: 6 },
   number: { marginTop: 2 },
 });
+
+export interface AccountChoiceListProps {
+  accounts: readonly JsonMap[];
+  /** The chosen account's id, or null. */
+  selectedId: number | null;
+  onChoose: (id: number, account: JsonMap) => void;
+  style?: StyleProp<ViewStyle>;
+  /** Test id of each card's frame, given the account id. */
+  itemTestID?: (id: number) => string;
+}
+
+/** The forms' list of account cards, one chosen. */
+export function AccountChoiceList({ accounts, selectedId, onChoose, style, itemTestID }: AccountChoiceListProps) {
+  return (
+    <View style={style}>
+      {accounts.map((a, i) => {
+        const id = JsonX.i(a, 'id');
+        const key = `${id}-${i}`;
+        const tap = () => onChoose(id, a);
+        return itemTestID ? (
+          <View key={key} testID={itemTestID(id)}>
+            <AccountChoiceCard account={a} selected={id === selectedId} onTap={tap} />
+          </View>
+        ) : (
+          <AccountChoiceCard key={key} account={a} selected={id === selectedId} onTap={tap} />
+        );
+      })}
+    </View>
+  );
+}
