@@ -13,7 +13,9 @@ import { createScenarioContext } from './lib/context.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
-const artifacts = join(here, 'artifacts');
+// E2E_ARTIFACTS and E2E_WEB_ROOT let two runs share a checkout (each with its own export and output).
+const artifacts = process.env.E2E_ARTIFACTS || join(here, 'artifacts');
+const webRoot = process.env.E2E_WEB_ROOT || join(root, 'dist-web');
 const out = process.argv[2];
 const filter = process.argv[3] ?? process.env.E2E_FILTER ?? '';
 const SCENARIO_TIMEOUT_MS = Number(process.env.E2E_SCENARIO_TIMEOUT_MS || 120_000);
@@ -73,7 +75,7 @@ if (!browserPath && process.getuid?.() === 0) {
 }
 if (!browserPath) fatal('Chromium was not found (PATH or /usr/bin/chromium) and could not be installed; install the "chromium" package.');
 
-if (!existsSync(join(root, 'dist-web', 'index.html'))) fatal('dist-web/ is missing; build the web app first (npm run export:web).');
+if (!existsSync(join(webRoot, 'index.html'))) fatal('dist-web/ is missing; build the web app first (npm run export:web).');
 
 // ---- the demo server ----------------------------------------------------------------------
 mkdirSync(artifacts, { recursive: true });
@@ -81,7 +83,7 @@ const serverLog = createWriteStream(join(artifacts, 'demo-server.log'));
 const server = spawn(process.execPath, ['--import', 'tsx', join('demo-server', 'main.ts')], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'pipe'],
-  env: { ...process.env, DEMO_PORT: '0', DEMO_HOST: '127.0.0.1', DEMO_CONTROL: '1', DEMO_WEB_ROOT: join(root, 'dist-web') },
+  env: { ...process.env, DEMO_PORT: '0', DEMO_HOST: '127.0.0.1', DEMO_CONTROL: '1', DEMO_WEB_ROOT: webRoot },
 });
 server.stderr.pipe(serverLog);
 const baseUrl = await new Promise((resolve) => {
