@@ -171,6 +171,73 @@ describe('401', () => {
     expect(e.message).toBe('Wrong login');
   });
 
+  // A request still on its way while the session changes: only an answer to a request that carried
+  // the token held when the answer arrives ends the session.
+  test.each([
+    ['sent by A, answered after A signed out and B signed in (B stays)', 'A', ['B'], 0],
+    ['sent by A, answered after A signed out and A signed in again', 'A', ['A2'], 0],
+    ['sent signed out, answered after B signed in', null, ['B'], 0],
+    ['sent by A, answered after a sign-out (no token held)', 'A', [null], 0],
+    ['sent by B, answered while B is still signed in (ends the session)', 'B', [], 1],
+  ] as [string, string | null, (string | null)[], number][])(
+    'a late 401 %s',
+    async (_n, sentWith, changes, calls) => {
+      const hook = jest.fn();
+      client.onUnauthorized = hook;
+      client.setToken(sentWith);
+      let answer: ((status: number) => void) | undefined;
+      server.on('GET', '/slow', {
+        raw: (res) => {
+          answer = (status) => {
+            res.writeHead(status, { 'content-type': 'application/json' });
+            res.end('{"message":"Expired"}');
+          };
+        },
+      });
+      const pending = failure(client.get('/slow'));
+      await until(() => answer !== undefined, 'the request');
+      expect(server.last().headers.authorization).toBe(sentWith ? `Bearer ${sentWith}` : undefined);
+      for (const t of changes) {
+        client.setToken(null);
+        client.setToken(t);
+      }
+      answer!(401);
+      const e = await pending;
+      expect(e.status).toBe(401);
+      expect(hook).toHaveBeenCalledTimes(calls);
+    },
+  );
+
+  test('a multipart post is judged by the token it carried', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'api-401-'));
+    const file = join(dir, 'r.txt');
+    writeFileSync(file, 'receipt');
+    const hook = jest.fn();
+    client.onUnauthorized = hook;
+    client.setToken('A');
+    let answer: (() => void) | undefined;
+    server.on('POST', '/up', {
+      raw: (res) => {
+        answer = () => {
+          res.writeHead(401, { 'content-type': 'application/json' });
+          res.end('{}');
+        };
+      },
+    });
+    const form = new MultipartForm().text('note', 'x').file('receipt', file);
+    const pending = failure(client.post('/up', { data: form }));
+    await until(() => answer !== undefined, 'the upload');
+    client.setToken(null);
+    client.setToken('B');
+    answer!();
+    expect((await pending).status).toBe(401);
+    expect(hook).not.toHaveBeenCalled();
+    // B's own 401 still ends B's session.
+    server.on('GET', '/me', { status: 401, json: {} });
+    await failure(client.get('/me'));
+    expect(hook).toHaveBeenCalledTimes(1);
+  });
+
   test('a hook that fails does not change the caller\'s failure', async () => {
     client.onUnauthorized = () => Promise.reject(new Error('sign-out trouble'));
     client.setToken('t');

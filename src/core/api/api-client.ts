@@ -109,6 +109,18 @@ function bytesOf(data: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
+/** An answer together with the token its request carried (none when sent signed out). */
+interface Exchanged {
+  res: AxiosResponse;
+  token: string | null;
+}
+
+/** The caller's own headers of a request as a plain map (posts set a content type, downloads Accept). */
+function headersOf(config: AxiosRequestConfig): Record<string, unknown> {
+  const h = config.headers;
+  return h && typeof h === 'object' ? { ...(h as Record<string, unknown>) } : {};
+}
+
 interface Origin {
   scheme: string;
   host: string;
@@ -154,7 +166,11 @@ export class ApiClient {
     ApiClient.current = client ?? undefined;
   }
 
-  /** Called on a 401 answer while a token is held; not waited for. */
+  /**
+   * Called on a 401 answer to a request that carried the token still held when the answer arrives;
+   * not waited for. A late 401 to a request of an earlier session (or one sent signed out) leaves the
+   * current session alone.
+   */
   onUnauthorized: (() => void | Promise<void>) | null = null;
 
   /** Base address: the server origin without a trailing "/". */
@@ -189,7 +205,6 @@ export class ApiClient {
       withCredentials: false,
     });
     this.http.interceptors.request.use((config) => {
-      if (this.token) config.headers.set('Authorization', `Bearer ${this.token}`);
       if (this.cookies.size > 0) {
         config.headers.set(
           'Cookie',
@@ -243,7 +258,7 @@ export class ApiClient {
     let res: AxiosResponse;
     try {
       // A download (an export, a statement PDF) may wait long for the server to start: no watchdog.
-      res = await this.exchange(
+      ({ res } = await this.exchange(
         {
           method: 'GET',
           url: path,
@@ -252,7 +267,7 @@ export class ApiClient {
           headers: { Accept: '*/*' },
         },
         false,
-      );
+      ));
     } catch (e) {
       throw this.transportFailure(e);
     }
@@ -308,7 +323,14 @@ export class ApiClient {
    * connection of a body-less request and then sends nothing for 15 s is also cut off, reported as a
    * time-out (a network failure).
    */
-  private async exchange(config: AxiosRequestConfig, watchdog = this.connectWatchdog): Promise<AxiosResponse> {
+  private async exchange(config: AxiosRequestConfig, watchdog = this.connectWatchdog): Promise<Exchanged> {
+    // The token is read once, here: the one the request carries is the one its answer is judged by.
+    const token = this.token;
+    const sent = token ? { ...config, headers: { ...headersOf(config), Authorization: `Bearer ${token}` } } : config;
+    return { res: await this.request(sent, watchdog), token };
+  }
+
+  private async request(config: AxiosRequestConfig, watchdog: boolean): Promise<AxiosResponse> {
     if (!watchdog) return this.http.request(config);
     const controller = new AbortController();
     let fired = false;
@@ -336,9 +358,9 @@ export class ApiClient {
   }
 
   /** Runs `request`, applies the answer convention, and repeats after network failures up to `retry` times. */
-  private async send(request: () => Promise<AxiosResponse>, retry: number): Promise<JsonMap> {
+  private async send(request: () => Promise<Exchanged>, retry: number): Promise<JsonMap> {
     for (let n = 0; ; ) {
-      let res: AxiosResponse;
+      let res: Exchanged;
       try {
         res = await request();
       } catch (e) {
@@ -348,12 +370,15 @@ export class ApiClient {
         await new Promise<void>((resolve) => setTimeout(resolve, 400 * 2 ** n));
         continue;
       }
-      return this.answer(res);
+      return this.answer(res.res, res.token);
     }
   }
 
-  /** The server's answer convention: the decoded object, or the one `ApiException` it stands for. */
-  private answer(res: AxiosResponse): JsonMap {
+  /**
+   * The server's answer convention: the decoded object, or the one `ApiException` it stands for.
+   * `sentToken` is the token the request carried.
+   */
+  private answer(res: AxiosResponse, sentToken: string | null): JsonMap {
     const status = typeof res.status === 'number' && res.status > 0 ? res.status : 500;
     const decoded = decode(res.data);
     const isObject = isJsonObject(decoded);
@@ -362,7 +387,9 @@ export class ApiClient {
 
     if (status === 401) {
       const hook = this.onUnauthorized;
-      if (this.token && hook) {
+      // Only the session the request belonged to ends: an answer that comes back after a sign-out
+      // and another sign-in must not sign the new session out.
+      if (this.token && sentToken === this.token && hook) {
         try {
           void Promise.resolve(hook()).catch(() => undefined);
         } catch {
