@@ -1,4 +1,4 @@
-import { Strings, tr, type TrParams } from '@/core/i18n/strings';
+import { isPluralOne, Strings, tr, trPlural, type TrParams } from '@/core/i18n/strings';
 
 afterEach(() => {
   Strings.lang = 'en';
@@ -122,5 +122,61 @@ describe('tr fallbacks', () => {
     expect(tr('both', { n: '2', name: 'Aline', names: 'all' })).toBe('Aline has 2 items; all');
     // Names are matched literally.
     expect(tr('odd', { 'a.b': '5', a: '1' })).toBe('Rate 5 and 1');
+  });
+});
+
+describe('trPlural', () => {
+  it.each<[string, number, boolean]>([
+    ['en', 1, true],
+    ['en', 0, false],
+    ['en', 2, false],
+    ['en', 1.5, false],
+    // French counts none and one alike.
+    ['fr', 0, true],
+    ['fr', 1, true],
+    ['fr', 1.5, true],
+    ['fr', 2, false],
+    ['fr', 1_000_000, false],
+    // The runtime has no rules of its own for Kinyarwanda: one thing takes the singular.
+    ['rw', 1, true],
+    ['rw', 0, false],
+    ['rw', 2, false],
+    ['rw', 21, false],
+  ])('in %s, %p takes the one form: %p', (lang, count, one) => {
+    expect(isPluralOne(count, lang)).toBe(one);
+  });
+
+  it.each<[string, string, number, TrParams | undefined, string]>([
+    ['en', 'tx.count', 1, undefined, '1 transaction'],
+    ['en', 'tx.count', 0, undefined, '0 transactions'],
+    ['en', 'tx.count', 158, undefined, '158 transactions'],
+    ['fr', 'accounts.active_count', 1, undefined, '1 compte actif'],
+    ['fr', 'accounts.active_count', 0, undefined, '0 compte actif'],
+    ['fr', 'accounts.active_count', 3, undefined, '3 comptes actifs'],
+    ['rw', 'tx.count', 1, undefined, 'Igikorwa 1'],
+    ['rw', 'tx.count', 4, undefined, 'Ibikorwa 4'],
+    ['en', 'settings.unit_minutes', 1, undefined, 'minute'],
+    ['en', 'settings.unit_minutes', 5, undefined, 'minutes'],
+    ['en', 'security.code_help', 1, { minutes: 1 }, 'Type or paste this code on the new device. It works once and expires in 1 minute.'],
+    ['en', 'app.passkey_web_note', 2, undefined, '2 website passkeys are managed on the website.'],
+    // A text with no one form takes its only form for any count.
+    ['en', 'drafts.synced', 1, undefined, '1 synced'],
+    ['en', 'nowhere.to_be_found', 1, undefined, 'nowhere.to_be_found'],
+  ])('in %s, %s of %p gives %p', (lang, key, count, params, expected) => {
+    Strings.lang = lang;
+    expect(trPlural(key, count, params)).toBe(expected);
+  });
+
+  it('keeps a language\'s own text when it lacks the one form, and falls back to English as tr does', () => {
+    Strings.useTablesForTests({
+      app: { en: { 'a.n': ':n things', 'a.n_one': ':n thing' }, fr: { 'a.n': ':n choses' } },
+      shared: { en: {} },
+    });
+    Strings.lang = 'fr';
+    expect(trPlural('a.n', 1)).toBe('1 choses');
+    expect(trPlural('a.n', 2)).toBe('2 choses');
+    Strings.lang = 'de';
+    expect(trPlural('a.n', 1)).toBe('1 thing');
+    expect(trPlural('a.n', 2)).toBe('2 things');
   });
 });

@@ -1,3 +1,4 @@
+import { PLURAL_ONE_SUFFIX } from './strings';
 import appEn from './tables/app.en.json';
 import appFr from './tables/app.fr.json';
 import appRw from './tables/app.rw.json';
@@ -8,8 +9,8 @@ import sharedRw from './tables/shared.rw.json';
 type Texts = Record<string, string>;
 
 const tables: { name: string; keys: number; areas: number; langs: Record<string, Texts> }[] = [
-  { name: 'app', keys: 592, areas: 44, langs: { en: appEn, fr: appFr, rw: appRw } },
-  { name: 'shared', keys: 1383, areas: 48, langs: { en: sharedEn, fr: sharedFr, rw: sharedRw } },
+  { name: 'app', keys: 599, areas: 44, langs: { en: appEn, fr: appFr, rw: appRw } },
+  { name: 'shared', keys: 1394, areas: 48, langs: { en: sharedEn, fr: sharedFr, rw: sharedRw } },
 ];
 
 /** The placeholder names of a text, sorted and without repeats. */
@@ -47,6 +48,18 @@ describe.each(tables)('the $name table', ({ keys, areas, langs }) => {
         .map((k) => `${k}: ${JSON.stringify(langs.en[k])} / ${JSON.stringify(texts[k])}`);
       expect(differing).toEqual([]);
     });
+  });
+
+  it('gives every count text its "one" form beside the other in all three languages, with the same placeholders', () => {
+    const ones = english.filter((k) => k.endsWith(PLURAL_ONE_SUFFIX));
+    expect(ones.length).toBeGreaterThan(0);
+    for (const one of ones) {
+      const other = one.slice(0, -PLURAL_ONE_SUFFIX.length);
+      for (const [lang, texts] of Object.entries(langs)) {
+        expect({ lang, one, other: other in texts, oneForm: one in texts }).toEqual({ lang, one, other: true, oneForm: true });
+        expect({ lang, one, placeholders: placeholders(texts[one]) }).toEqual({ lang, one, placeholders: placeholders(texts[other]) });
+      }
+    }
   });
 
   it('has no empty text in any language', () => {
