@@ -5,7 +5,7 @@ import { AppState as RNAppState, BackHandler, Pressable, StyleSheet, View } from
 
 import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
-import { Palette, withOpacity } from '@/core/theme/palette';
+import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { go, pop } from '@/router/navigation';
 import { rootKey } from '@/router/root-key';
@@ -84,16 +84,8 @@ export function ErrorLine({ message, testID }: { message: string; testID?: strin
   );
 }
 
-/** The box of a test code the server sent along (only in its test mode). */
-export function DevCodeBox({ code, testID = 'dev-code' }: { code: string; testID?: string }) {
-  return (
-    <View style={[styles.devBox, { borderColor: Palette.amber, backgroundColor: withOpacity(Palette.amber, 0.08) }]} testID={testID}>
-      <TavrinText size={14} weight="600" mono color={Palette.amber} selectable>
-        {`${tr('otp.dev_code')} ${code}`}
-      </TavrinText>
-    </View>
-  );
-}
+/** The box of a test code the server sent along (only in its test mode); the kit's piece. */
+export { DevCodeBox } from '@/widgets/dev-code-box';
 
 /** A plain tappable text in the brand colour. */
 export function LinkButton({
@@ -182,7 +174,6 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   errorLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   flex: { flex: 1 },
-  devBox: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 10, alignItems: 'center' },
   link: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 4 },
   center: { alignSelf: 'center' },
   caption: { marginBottom: 8 },

@@ -116,6 +116,18 @@ describe('showPinResetSheet', () => {
     expect(h.overlay.toast?.message).toBe('New code sent by email.');
   });
 
+  test.each([
+    ['482913', 'Test code 482913'],
+    ['', null],
+    [undefined, null],
+  ])('a test code "%s" in the send answer is shown in the code step as %s', async (devCode, shown) => {
+    await open();
+    h.server!.on('POST', '/api/v1/settings/pin/reset/send', { json: { ...SENT.json, dev_code: devCode } });
+    await sendTo('aline@example.com');
+    expect(screen.getByTestId('pin-reset-code-step')).toBeTruthy();
+    expect(screen.queryByTestId('dev-code') ? screen.getByText(/^Test code/).props.children : null).toBe(shown);
+  });
+
   test('code refused: inline message and toast, the boxes keep their digits; a resend gives fresh boxes', async () => {
     await open();
     h.server!.on('POST', '/api/v1/settings/pin/reset/send', SENT);

@@ -151,6 +151,24 @@ describe('the e-mail change page', () => {
     expect(h.state.user.email_masked).toBe('n***@example.com');
   });
 
+  it.each([
+    ['5106', 'Test code 5106'],
+    ['', null],
+    [undefined, null],
+  ])('shows a test code "%s" of the send answer in the code step as %s', async (devCode, shown) => {
+    h.server!.on('POST', '/api/v1/settings/email/change/send', {
+      json: { success: true, email: 'new@example.com', otp_length: 4, wait: 30, dev_code: devCode },
+    });
+    opened(() => openChangeEmailPage());
+    await h.settle(50);
+    fireEvent.changeText(screen.getByTestId('email-new'), 'new@example.com');
+    fireEvent.changeText(screen.getByTestId('email-password'), 'secret');
+    save();
+    await h.settle(150);
+    expect(screen.getByText('Enter the code sent to new@example.com.')).toBeTruthy();
+    expect(screen.queryByTestId('dev-code') ? screen.getByText(/^Test code/).props.children : null).toBe(shown);
+  });
+
   it('goes back to the address with its text kept', async () => {
     h.server!.on('POST', '/api/v1/settings/email/change/send', { json: { success: true, wait: 60 } });
     opened(() => openChangeEmailPage());

@@ -12,6 +12,7 @@ import { TavrinApi } from '@/data/tavrin-api';
 import { AppState } from '@/state/app-state';
 import { useCallerView } from '@/widgets/caller-view';
 import { WebCard } from '@/widgets/cards';
+import { DevCodeBox } from '@/widgets/dev-code-box';
 import { ErrorRetry } from '@/widgets/empty-states';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { OtpFields, OtpPasteButton, type OtpFieldsState } from '@/widgets/otp-fields';
@@ -164,6 +165,8 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
   const [boxesKey, setBoxesKey] = useState(0);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  /** The test code of the last send answer (the server adds one only in its test mode). */
+  const [devCode, setDevCode] = useState<string | null>(null);
   const view = useCallerView();
   const busyRef = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -208,6 +211,7 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
       if (!view.mounted) return;
       setAddress(JsonX.s(answer, 'email') || address.trim());
       setCodeLength(codeLengthOf(answer));
+      setDevCode(JsonX.sn(answer, 'dev_code') ?? null);
       setCode('');
       setBoxesKey((k) => k + 1);
       setStep('code');
@@ -292,6 +296,11 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
           />
           <TextAction testID="email-change-address" icon="edit" label={tr('email.change_address')} onPress={busy ? null : changeAddress} />
         </View>
+        {devCode !== null ? (
+          <View style={styles.gapTop}>
+            <DevCodeBox code={devCode} />
+          </View>
+        ) : null}
       </FormPage>
     );
   }
