@@ -1,6 +1,7 @@
 import { createElement, useEffect, useState } from 'react';
 import { Animated, BackHandler, StyleSheet, View } from 'react-native';
 
+import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { useTokens } from '@/core/theme/theme-context';
 import { useUnlockScreen } from '@/features/lock/lock-overlay-slot';
 import { UnlockScreen } from '@/features/lock/unlock-screen';
@@ -36,7 +37,7 @@ export function LockOverlay() {
       opacity.setValue(1);
       return;
     }
-    const anim = Animated.timing(opacity, { toValue: 1, duration: LOCK_FADE_MS, useNativeDriver: true });
+    const anim = Animated.timing(opacity, { toValue: 1, duration: LOCK_FADE_MS, useNativeDriver: NATIVE_DRIVER });
     anim.start();
     return () => anim.stop();
   }, [opacity, reduced]);

@@ -130,8 +130,9 @@ function errorTypeName(error: unknown): string {
   return typeof error;
 }
 
+/** The debug console of a development build; a release build (the browser build too) writes nothing. */
 function reportToConsole(error: Error): void {
-  console.warn(error.message, error.stack ?? '');
+  if (__DEV__) console.warn(error.message, error.stack ?? '');
 }
 
 /**

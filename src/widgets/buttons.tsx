@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { Radii, Sizes } from '@/core/theme/sizes';
@@ -181,7 +182,7 @@ function FadeScaleSwitch({ switchKey, children }: { switchKey: string; children:
       return;
     }
     v.setValue(0);
-    Animated.timing(v, { toValue: 1, duration: 160, useNativeDriver: true }).start();
+    Animated.timing(v, { toValue: 1, duration: 160, useNativeDriver: NATIVE_DRIVER }).start();
   }, [switchKey, reduced, v]);
   const scale = v.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] });
   return <Animated.View style={{ opacity: v, transform: [{ scale }] }}>{children}</Animated.View>;

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
+import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { Radii } from '@/core/theme/sizes';
@@ -84,7 +85,7 @@ export function BalanceHero({ label, amount, currency, revealed, onToggle, footn
   useEffect(() => {
     if (reduced) return;
     fade.setValue(0);
-    Animated.timing(fade, { toValue: 1, duration: 200, easing: Easing.out(Easing.poly(5)), useNativeDriver: true }).start();
+    Animated.timing(fade, { toValue: 1, duration: 200, easing: Easing.out(Easing.poly(5)), useNativeDriver: NATIVE_DRIVER }).start();
   }, [revealed, reduced, fade]);
   const text = heroAmountText(amount, currency, revealed);
   const amountText = (

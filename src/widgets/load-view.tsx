@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Animated, RefreshControl, ScrollView, StyleSheet, type ScrollViewProps } from 'react-native';
 
+import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 
@@ -123,7 +124,7 @@ function FadeIn({ generation, bounded, children }: { generation: number; bounded
     }
     if (reduced) return;
     opacity.setValue(0);
-    Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: true }).start();
+    Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: NATIVE_DRIVER }).start();
   }, [generation, reduced, opacity]);
   return (
     <Animated.View style={[{ opacity: reduced ? 1 : opacity, flexGrow: 1 }, bounded ? styles.bounded : null]}>{children}</Animated.View>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type DimensionValue } from 'react-native';
 
+import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 
@@ -70,8 +71,8 @@ export function PulseDot() {
     }
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(v, { toValue: 1, duration: 1600, easing: Easing.linear, useNativeDriver: true }),
-        Animated.timing(v, { toValue: 0, duration: 1600, easing: Easing.linear, useNativeDriver: true }),
+        Animated.timing(v, { toValue: 1, duration: 1600, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(v, { toValue: 0, duration: 1600, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
       ]),
     );
     loop.start();

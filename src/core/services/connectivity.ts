@@ -32,6 +32,13 @@ export function connectionKinds(state: Pick<NetInfoState, 'type' | 'isConnected'
 
 /** Connectivity from @react-native-community/netinfo; repeats of the same kinds are not passed on. */
 class NetInfoConnectivity implements ConnectivityService {
+  constructor() {
+    // The app reads the kind of connection only, never NetInfo's "internet reachable" guess: its
+    // probe (in the browser a HEAD request for the site's page, cancelled at every change of the
+    // connection and every listener's end) is not run.
+    NetInfo.configure({ reachabilityShouldRun: () => false });
+  }
+
   onChange(listener: (kinds: ConnectionKinds) => void): () => void {
     let last: string | null = null;
     return NetInfo.addEventListener((state) => {

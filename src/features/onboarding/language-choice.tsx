@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -75,7 +76,7 @@ function LanguageCard({
       fade.setValue(selected ? 1 : 0);
       return;
     }
-    Animated.timing(fade, { toValue: selected ? 1 : 0, duration: 150, useNativeDriver: true }).start();
+    Animated.timing(fade, { toValue: selected ? 1 : 0, duration: 150, useNativeDriver: NATIVE_DRIVER }).start();
   }, [selected, reduced, fade]);
   return (
     <Pressable

@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -28,7 +29,7 @@ function makeZoom() {
   const y = new Animated.Value(0);
   const at = { scale: 1, start: 1, x: 0, y: 0, startX: 0, startY: 0 };
   const settle = (value: Animated.Value, to: number) =>
-    Animated.timing(value, { toValue: to, duration: 250, easing: Easing.out(Easing.cubic), useNativeDriver: true }).start();
+    Animated.timing(value, { toValue: to, duration: 250, easing: Easing.out(Easing.cubic), useNativeDriver: NATIVE_DRIVER }).start();
   const centre = () => {
     at.x = 0;
     at.y = 0;

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { tr } from '@/core/i18n/strings';
 import { useTokens } from '@/core/theme/theme-context';
 
@@ -80,7 +81,7 @@ function DonutRing({ sections }: { sections: BreakdownSection[] }) {
       return;
     }
     grow.setValue(0);
-    const run = Animated.timing(grow, { toValue: 1, duration: 500, easing: Easing.out(Easing.cubic), useNativeDriver: true });
+    const run = Animated.timing(grow, { toValue: 1, duration: 500, easing: Easing.out(Easing.cubic), useNativeDriver: NATIVE_DRIVER });
     run.start();
     return () => run.stop();
   }, [grow, key, reduced]);

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import Svg, { Line, Path } from 'react-native-svg';
 
+import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { tr } from '@/core/i18n/strings';
 import { useTokens } from '@/core/theme/theme-context';
 import { money } from '@/core/utils/money';
@@ -56,7 +57,7 @@ export function CashFlowChart({ points, currency, revealed, height = 240 }: Cash
       return;
     }
     grow.setValue(0);
-    const run = Animated.timing(grow, { toValue: 1, duration: GROW_MS, easing: Easing.out(Easing.cubic), useNativeDriver: true });
+    const run = Animated.timing(grow, { toValue: 1, duration: GROW_MS, easing: Easing.out(Easing.cubic), useNativeDriver: NATIVE_DRIVER });
     run.start();
     return () => run.stop();
   }, [grow, paths, revealed, reduced]);

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 
@@ -56,7 +57,7 @@ export function ProgressRing({ progress, size = 40, stroke = 5, color = Palette.
       return;
     }
     anim.setValue(0);
-    const run = Animated.timing(anim, { toValue: target, duration: 900, easing: Easing.out(Easing.poly(5)), useNativeDriver: true });
+    const run = Animated.timing(anim, { toValue: target, duration: 900, easing: Easing.out(Easing.poly(5)), useNativeDriver: NATIVE_DRIVER });
     run.start();
     return () => run.stop();
   }, [anim, target, reduced]);

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { Motion } from '@/core/theme/sizes';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -98,7 +99,7 @@ function SheetLayer({ layer }: { layer: OverlayLayer }) {
       toValue: 1,
       duration: pin ? Motion.sheetStandardEnter : Motion.sheetEnter,
       easing: pin ? STANDARD_ENTER_CURVE : SHEET_ENTER_CURVE,
-      useNativeDriver: true,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [progress, pin]);
 
@@ -108,7 +109,7 @@ function SheetLayer({ layer }: { layer: OverlayLayer }) {
       toValue: 0,
       duration: pin ? Motion.sheetStandardLeave : Motion.sheetLeave,
       easing: SHEET_LEAVE_CURVE,
-      useNativeDriver: true,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [layer.leaving, progress, pin]);
 
@@ -119,10 +120,10 @@ function SheetLayer({ layer }: { layer: OverlayLayer }) {
         onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
           if (g.dy > Math.min(120, panelHeight * 0.3) || g.vy > 1) layer.close(undefined);
-          else Animated.spring(drag, { toValue: 0, useNativeDriver: true, bounciness: 0 }).start();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: NATIVE_DRIVER, bounciness: 0 }).start();
         },
         onPanResponderTerminate: () => {
-          Animated.spring(drag, { toValue: 0, useNativeDriver: true, bounciness: 0 }).start();
+          Animated.spring(drag, { toValue: 0, useNativeDriver: NATIVE_DRIVER, bounciness: 0 }).start();
         },
       }),
     [drag, layer, panelHeight],
@@ -182,7 +183,7 @@ function PageLayer({ layer }: { layer: OverlayLayer }) {
       toValue: 1,
       duration: Motion.pageTransition,
       easing: PAGE_ENTER_CURVE,
-      useNativeDriver: true,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [progress]);
 
@@ -192,7 +193,7 @@ function PageLayer({ layer }: { layer: OverlayLayer }) {
       toValue: 0,
       duration: Motion.pageTransition,
       easing: PAGE_LEAVE_CURVE,
-      useNativeDriver: true,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [layer.leaving, progress]);
 
@@ -221,12 +222,12 @@ function ToastView({ toast }: { toast: ToastEntry }) {
   const snack = theme.components.snackBar;
 
   useEffect(() => {
-    Animated.timing(opacity, { toValue: 1, duration: Motion.toastFade, useNativeDriver: true }).start();
+    Animated.timing(opacity, { toValue: 1, duration: Motion.toastFade, useNativeDriver: NATIVE_DRIVER }).start();
   }, [opacity]);
 
   useEffect(() => {
     if (!toast.leaving) return;
-    Animated.timing(opacity, { toValue: 0, duration: Motion.toastFade, useNativeDriver: true }).start();
+    Animated.timing(opacity, { toValue: 0, duration: Motion.toastFade, useNativeDriver: NATIVE_DRIVER }).start();
   }, [toast.leaving, opacity]);
 
   const translateY = opacity.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
