@@ -238,6 +238,36 @@ describe('401', () => {
     expect(hook).toHaveBeenCalledTimes(1);
   });
 
+  test('a multipart post goes with the token of its call, even when the session changes while its file is read', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'api-token-'));
+    const file = join(dir, 'r.txt');
+    writeFileSync(file, 'receipt');
+    let open: (() => void) | undefined;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let reading = false;
+    const slow = new ApiClient({
+      baseUrl: server.url,
+      appendFile: async (form, part) => {
+        reading = true;
+        await gate;
+        await nodeAppendFile(form, part);
+      },
+    });
+    slow.setToken('A');
+    const pending = slow.post('/up', { data: new MultipartForm().text('note', 'x').file('receipt', file) });
+    await until(() => reading, 'the file read');
+    slow.setToken(null);
+    slow.setToken('B');
+    open!();
+    await pending;
+    expect(server.last().headers.authorization).toBe('Bearer A');
+    // The next request is B's.
+    await slow.post('/next', { data: { a: 1 } });
+    expect(server.last().headers.authorization).toBe('Bearer B');
+  });
+
   test('a hook that fails does not change the caller\'s failure', async () => {
     client.onUnauthorized = () => Promise.reject(new Error('sign-out trouble'));
     client.setToken('t');
@@ -573,6 +603,39 @@ describe('download', () => {
     expect(e.network).toBe(true);
     await pause(1000);
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('answered listeners', () => {
+  test('are called after each successful answer (JSON or bytes), never after a failure, until cancelled', async () => {
+    const calls: string[] = [];
+    const stop = client.addAnsweredListener(() => calls.push(server.last().path));
+    client.setToken('t');
+    server.on('GET', '/ok', { json: { success: true } });
+    server.on('POST', '/ok', { json: { success: true } });
+    server.on('GET', '/bytes', { body: Buffer.from([1]), contentType: 'application/pdf' });
+    server.on('GET', '/refused', { status: 422, json: { success: false, message: 'No' } });
+    server.on('GET', '/failed', { json: { success: false } });
+    server.on('GET', '/ended', { status: 401, json: {} });
+    server.on('GET', '/broken', { status: 500, json: {} });
+    server.on('POST', '/cut', { drop: true });
+    await client.get('/ok');
+    await client.post('/ok', { data: {} });
+    await client.download('/bytes');
+    for (const path of ['/refused', '/failed', '/ended', '/broken']) await failure(client.get(path));
+    await failure(client.post('/cut'));
+    expect(calls).toEqual(['/ok', '/ok', '/bytes']);
+    stop();
+    await client.get('/ok');
+    expect(calls).toHaveLength(3);
+  });
+
+  test("a listener's failure does not reach the caller", async () => {
+    client.addAnsweredListener(() => {
+      throw new Error('listener trouble');
+    });
+    server.on('GET', '/ok', { json: { success: true, n: 1 } });
+    expect(await client.get('/ok')).toEqual({ success: true, n: 1 });
   });
 });
 

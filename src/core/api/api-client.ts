@@ -173,6 +173,29 @@ export class ApiClient {
    */
   onUnauthorized: (() => void | Promise<void>) | null = null;
 
+  /**
+   * Calls `listener` after every successful answer of the server (not waited for); returns the
+   * cancellation. The offline drafts go as soon as the server answers again.
+   */
+  addAnsweredListener(listener: () => void): () => void {
+    this.answeredListeners.add(listener);
+    return () => {
+      this.answeredListeners.delete(listener);
+    };
+  }
+
+  private readonly answeredListeners = new Set<() => void>();
+
+  private tellAnswered(): void {
+    for (const listener of [...this.answeredListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's trouble does not concern the request.
+      }
+    }
+  }
+
   /** Base address: the server origin without a trailing "/". */
   readonly baseUrl: string;
 
@@ -237,6 +260,9 @@ export class ApiClient {
    * (its files read before the request is made), none sends no body and no content type. Never repeated.
    */
   async post(path: string, { data }: { data?: PostData } = {}): Promise<JsonMap> {
+    // The session of the call: a sign-out and another sign-in while the files are read must not
+    // send this request with the next user's token.
+    const token = this.token;
     const config: AxiosRequestConfig = { method: 'POST', url: path };
     if (data instanceof MultipartForm) {
       config.data = await this.formData(data);
@@ -247,7 +273,7 @@ export class ApiClient {
       // No body, no content type (axios would otherwise default a POST to a form encoding).
       config.headers = { 'Content-Type': false };
     }
-    return this.send(() => this.exchange(config), 0);
+    return this.send(() => this.exchange(config, this.connectWatchdog, token), 0);
   }
 
   /**
@@ -272,7 +298,10 @@ export class ApiClient {
       throw this.transportFailure(e);
     }
     const status = typeof res.status === 'number' && res.status > 0 ? res.status : 500;
-    if (status < 400) return bytesOf(res.data);
+    if (status < 400) {
+      this.tellAnswered();
+      return bytesOf(res.data);
+    }
     throw new ApiException(tr('error.server'), { status });
   }
 
@@ -323,9 +352,9 @@ export class ApiClient {
    * connection of a body-less request and then sends nothing for 15 s is also cut off, reported as a
    * time-out (a network failure).
    */
-  private async exchange(config: AxiosRequestConfig, watchdog = this.connectWatchdog): Promise<Exchanged> {
-    // The token is read once, here: the one the request carries is the one its answer is judged by.
-    const token = this.token;
+  private async exchange(config: AxiosRequestConfig, watchdog = this.connectWatchdog, token = this.token): Promise<Exchanged> {
+    // The token is read once (here, or where a post was asked for): the one the request carries is
+    // the one its answer is judged by.
     const sent = token ? { ...config, headers: { ...headersOf(config), Authorization: `Bearer ${token}` } } : config;
     return { res: await this.request(sent, watchdog), token };
   }
@@ -401,7 +430,10 @@ export class ApiClient {
     }
 
     if (status < 400 && map.success !== false) {
-      if (isObject) return map;
+      if (isObject) {
+        this.tellAnswered();
+        return map;
+      }
       throw new ApiException(tr('error.server'), { status });
     }
 
