@@ -386,12 +386,13 @@ export class TavrinApi {
    * JSON without a receipt; with one, every entry as a text field and the file as the part "receipt".
    * A missing receipt file fails before any request.
    */
-  async createTransaction(transaction: JsonMap, idempotencyKey: string, receiptPath?: Opt<string>): Promise<JsonMap> {
+  /** `receiptName`: the name the receipt goes by (the picked file's), whatever the file at `receiptPath` is called. */
+  async createTransaction(transaction: JsonMap, idempotencyKey: string, receiptPath?: Opt<string>, receiptName?: Opt<string>): Promise<JsonMap> {
     const body: JsonMap = { ...transaction };
     delete body.idempotency_key;
     body.idempotency_key = idempotencyKey;
     if (!receiptPath) return this.send('/api/v1/transactions', body);
-    return this.send('/api/v1/transactions', MultipartForm.fromMap(body).file('receipt', receiptPath));
+    return this.send('/api/v1/transactions', MultipartForm.fromMap(body).file('receipt', receiptPath, receiptName));
   }
 
   async reverseTransaction(id: number, reason: string): Promise<JsonMap> {

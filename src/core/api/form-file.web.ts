@@ -11,14 +11,14 @@ const EXTENSIONS: Record<string, string> = {
 
 /**
  * blob: and data: addresses carry no file name or type of their own (the last part of a blob:
- * address is an id). A picked file whose own name was noted goes by that name (and the type of its
+ * address is an id). A part named by its caller, or a picked file whose own name was noted, goes by that name (and the type of its
  * extension, else of its bytes); any other such part takes the type of the bytes read and a name
  * with that type's extension, so the server can tell a picture or a PDF from unknown bytes.
  */
 function named(part: FilePart, blobType: string): { fileName: string; contentType: string } {
   if (!/^(blob|data):/i.test(part.path)) return { fileName: part.fileName, contentType: part.contentType };
   const type = blobType.split(';')[0].trim().toLowerCase() || part.contentType;
-  if (PickedFiles.nameOf(part.path) !== undefined) {
+  if (part.ownName || PickedFiles.nameOf(part.path) !== undefined) {
     return { fileName: part.fileName, contentType: part.contentType === 'application/octet-stream' ? type : part.contentType };
   }
   const ext = EXTENSIONS[type];

@@ -1,3 +1,4 @@
+import { appendFile as appendWebFile } from '@/core/api/form-file.web';
 import { contentTypeOf, fileNameOf, MultipartForm } from '@/core/api/multipart';
 
 test.each([
@@ -44,4 +45,24 @@ test('a form from a map: none skipped, lists as key[], flags and numbers as text
   expect(form.parts[form.parts.length - 1]).toEqual({
     kind: 'file', name: 'receipt', path: 'file:///c/r.webp', fileName: 'r.webp', contentType: 'image/webp',
   });
+});
+
+test('a file part named by its caller goes by that name, whatever its path (a draft keeps a copy under a plain name)', async () => {
+  const form = new MultipartForm()
+    .file('receipt', 'file:///docs/draft-receipts/k1/re_u_mars.jpg', 'reçu mars.jpg')
+    .file('receipt', 'data:image/png;base64,iVBORw0KGgo=', 'lunch-receipt.png');
+  expect(form.parts.map((p) => p.kind === 'file' && [p.fileName, p.contentType])).toEqual([
+    ['reçu mars.jpg', 'image/jpeg'],
+    ['lunch-receipt.png', 'image/png'],
+  ]);
+  // The browser build reads a data: address and keeps the caller's name for it.
+  const realFetch = global.fetch;
+  global.fetch = (async () => new Response(new Blob(['png'], { type: 'image/png' }))) as typeof fetch;
+  try {
+    const data = new FormData();
+    await appendWebFile(data, form.parts[1] as Extract<(typeof form.parts)[number], { kind: 'file' }>);
+    expect((data.get('receipt') as File).name).toBe('lunch-receipt.png');
+  } finally {
+    global.fetch = realFetch;
+  }
 });

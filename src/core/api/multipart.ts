@@ -8,7 +8,15 @@ import { PickedFiles } from './picked-files';
 
 export type MultipartPart =
   | { kind: 'text'; name: string; value: string }
-  | { kind: 'file'; name: string; path: string; fileName: string; contentType: string };
+  | {
+      kind: 'file';
+      name: string;
+      path: string;
+      fileName: string;
+      contentType: string;
+      /** Set when the caller gave the name: the file goes by it whatever its path says. */
+      ownName?: true;
+    };
 
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -92,10 +100,17 @@ export class MultipartForm {
     return this;
   }
 
-  /** A file part read from `path` when the request is sent; name and type follow the picked file's name or the path. */
-  file(name: string, path: string): this {
-    const fileName = fileNameFor(path);
-    this.parts.push({ kind: 'file', name, path, fileName, contentType: contentTypeOf(fileName) });
+  /**
+   * A file part read from `path` when the request is sent; name and type follow `fileName` when
+   * given (a copy kept under another name on disk), else the picked file's name or the path.
+   */
+  file(name: string, path: string, fileName?: string | null): this {
+    if (fileName) {
+      this.parts.push({ kind: 'file', name, path, fileName, contentType: contentTypeOf(fileName), ownName: true });
+      return this;
+    }
+    const own = fileNameFor(path);
+    this.parts.push({ kind: 'file', name, path, fileName: own, contentType: contentTypeOf(own) });
     return this;
   }
 }
