@@ -20,6 +20,18 @@ jest.mock('react-native-worklets', () => {
   mockInstallActFrames();
   return worklets;
 });
+// Every HTTP client the app creates counts its requests on their way, so harnesses can wait for
+// the answers (test/http-in-flight.ts) rather than for a fixed time.
+{
+  const axios = require('axios');
+  const { trackRequests } = require('./test/http-in-flight');
+  const create = axios.create;
+  axios.create = function trackedCreate(...args) {
+    const http = create.apply(this, args);
+    trackRequests(http);
+    return http;
+  };
+}
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('@react-native-community/netinfo', () => {
   const m = require('@react-native-community/netinfo/jest/netinfo-mock.js');

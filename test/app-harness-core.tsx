@@ -23,6 +23,7 @@ import { AppStateProvider } from '@/state/app-state-provider';
 import type { OverlayController, ToastKind } from '@/widgets/overlay/overlay-controller';
 import { OverlayHost } from '@/widgets/overlay/overlay-host';
 
+import { settleRequests } from './http-in-flight';
 import { LoopbackServer } from './loopback-server';
 
 /** Push messaging on a phone that never allows notifications. */
@@ -154,8 +155,10 @@ export function recordToasts(overlay: OverlayController, toasts: { message: stri
 export async function settleReal(ms: number): Promise<void> {
   await act(async () => {
     await new Promise((r) => setTimeout(r, ms));
+    await settleRequests();
   });
 }
+
 
 const PHONE_METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

@@ -13,6 +13,8 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'http';
 import type { AddressInfo, Socket } from 'net';
 
+import { holdRequest } from './http-in-flight';
+
 export interface RecordedPart {
   name: string;
   /** The file name for a file part; undefined for a text field. */
@@ -205,9 +207,12 @@ export class LoopbackServer {
       req.socket.destroy();
       return;
     }
-    if (reply.hang) return;
-    if (reply.raw) {
-      reply.raw(res);
+    if (reply.hang || reply.raw) {
+      // Held on purpose: harnesses settling on the app's requests don't wait for this one.
+      const release = holdRequest();
+      res.on('close', release);
+      req.socket.on('close', release);
+      if (reply.raw) reply.raw(res);
       return;
     }
     const headers: Record<string, string | string[]> = { ...(reply.headers ?? {}) };

@@ -27,6 +27,7 @@ import { Haptics, type HapticKind } from '@/widgets/haptics';
 import { OverlayController } from '@/widgets/overlay/overlay-controller';
 import { OverlayHost } from '@/widgets/overlay/overlay-host';
 
+import { settleReal } from './app-harness-core';
 import { openBetterSqliteDriver } from './better-sqlite-driver';
 import { LoopbackServer } from './loopback-server';
 import { MemorySecureBackend } from './memory-secure-backend';
@@ -145,9 +146,7 @@ export class RevealHarness {
 
   /** Lets pending promises, timers and redraws run. */
   async settle(ms = 30): Promise<void> {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, ms));
-    });
+    await settleReal(ms);
   }
 
   async stop(): Promise<void> {

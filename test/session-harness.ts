@@ -32,6 +32,7 @@ import { TavrinApi } from '@/data/tavrin-api';
 import { AppState, type AppStateDeps, type LifecycleSource } from '@/state/app-state';
 
 import { openBetterSqliteDriver } from './better-sqlite-driver';
+import { settleRequests } from './http-in-flight';
 import { LoopbackServer } from './loopback-server';
 import { MemorySecureBackend } from './memory-secure-backend';
 import { nodeAppendFile } from './node-form-file';
@@ -239,4 +240,5 @@ export class SessionHarness {
 /** Lets pending promise callbacks and loopback I/O run (real timers only). */
 export async function settle(ms = 30): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
+  await settleRequests();
 }

@@ -1,8 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
 
 import { RevealHarness } from '../../test/reveal-harness';
-import { AppState } from '@/state/app-state';
+import { AppState, OUTSIDE_RELEASE_MS } from '@/state/app-state';
 
 import { APP_VIEW } from './caller-view';
 import { exportAndShare, exportFixedFormatAndShare } from './export-share';
@@ -35,10 +35,11 @@ const fetchReport = (format: string) => h.api.exportReport('statement', format, 
 
 async function start(run: () => Promise<void>): Promise<{ p: Promise<void> }> {
   let p!: Promise<void>;
-  await act(async () => {
+  act(() => {
     p = run();
-    await new Promise((r) => setTimeout(r, 30));
   });
+  // The format sheet is the first thing the export shows: wait for it, not for a time.
+  await waitFor(() => expect(h.overlay.top?.kind).toBe('sheet'));
   return { p };
 }
 
@@ -103,10 +104,19 @@ test('a view already gone: nothing happens', async () => {
 test('a share that fails is reported; coming back from it hides nothing', async () => {
   shareFails = true;
   act(() => h.state.revealBalances());
-  await act(() => exportFixedFormatAndShare(APP_VIEW, async () => new Uint8Array(8), 'tavrin-x', 'Statement'));
-  expect(h.overlay.toast).toMatchObject({ kind: 'error', message: 'Something went wrong. Please try again.' });
-  expect(AppState.outsideDepth).toBeGreaterThan(0); // still guarded for 800 ms after the trip
-  h.state.handleLifecycleChange('background');
-  h.state.handleLifecycleChange('active');
-  expect(h.state.balancesRevealed).toBe(true);
+  // The clock is faked from here, so the 800 ms guard is read at a known moment whatever the load.
+  jest.useFakeTimers();
+  try {
+    await act(() => exportFixedFormatAndShare(APP_VIEW, async () => new Uint8Array(8), 'tavrin-x', 'Statement'));
+    expect(h.overlay.toast).toMatchObject({ kind: 'error', message: 'Something went wrong. Please try again.' });
+    act(() => void jest.advanceTimersByTime(OUTSIDE_RELEASE_MS - 1));
+    expect(AppState.outsideDepth).toBeGreaterThan(0); // still guarded just before the release
+    h.state.handleLifecycleChange('background');
+    h.state.handleLifecycleChange('active');
+    expect(h.state.balancesRevealed).toBe(true);
+    act(() => void jest.advanceTimersByTime(1));
+    expect(AppState.outsideDepth).toBe(0);
+  } finally {
+    jest.useRealTimers();
+  }
 });
