@@ -1,5 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { Strings } from '@/core/i18n/strings';
+
 import { recordToasts } from '../../../test/app-harness-core';
 import { RevealHarness } from '../../../test/reveal-harness';
 
@@ -46,6 +48,14 @@ test('subtitles: kind and accounts, then the allowed types that are known', () =
   const names = accountTypeNames(ANSWER);
   expect(institutionSubtitle(ANSWER.rows[0], names)).toBe('Banks · 3 accounts\nCurrent account, Savings account');
   expect(institutionSubtitle(ANSWER.rows[1], names)).toBe('Savings · 0 accounts');
+  expect(institutionSubtitle({ ...ANSWER.rows[1], accounts: 1 }, names)).toBe('Savings · 1 account');
+  Strings.lang = 'fr';
+  try {
+    expect(institutionSubtitle(ANSWER.rows[1], names)).toBe('Épargne · 0 compte');
+    expect(institutionSubtitle({ ...ANSWER.rows[1], accounts: 2 }, names)).toBe('Épargne · 2 comptes');
+  } finally {
+    Strings.lang = 'en';
+  }
 });
 
 test('shared rows offer moves and no share; custom rows offer share and no moves; tags and the count', async () => {

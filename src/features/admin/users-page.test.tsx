@@ -170,7 +170,7 @@ test('load more appends page 2; an older search answering late is never shown, a
   act(() => held[1].send());
   await h.settle(100);
   expect(names()).toEqual(['New Query']);
-  expect(screen.getByTestId('users-count').props.children).toBe('1 users');
+  expect(screen.getByTestId('users-count').props.children).toBe('1 user');
 });
 
 test('a "load more" overtaken by a chip tap never appends its rows', async () => {

@@ -206,6 +206,12 @@ describe('breakdowns, goals and upcoming items', () => {
     await show({ pending: 3 });
     expect(screen.getByTestId('awaiting-approval')).toHaveTextContent(/3 transactions awaiting approval/);
   });
+
+  test('one transaction awaiting approval', async () => {
+    await show({ pending: 1 });
+    expect(screen.getByTestId('awaiting-approval')).toHaveTextContent(/1 transaction awaiting approval/);
+    expect(screen.getByTestId('awaiting-approval')).not.toHaveTextContent(/transactions/);
+  });
 });
 
 test('the hero labels follow the language', async () => {

@@ -14,10 +14,10 @@ describe('profile values', () => {
   it.each([
     [0, 'Never auto-hide'],
     [7200, '2 hours'],
-    [3600, '1 hours'],
+    [3600, '1 hour'],
     [90, '90 seconds'],
     [300, '5 minutes'],
-    [60, '1 minutes'],
+    [60, '1 minute'],
   ])('auto-hide %i reads %s', (s, text) => {
     Strings.lang = 'en';
     expect(autohideLabel(s)).toBe(text);
@@ -26,8 +26,9 @@ describe('profile values', () => {
   it.each([
     [0, 'Immediately'],
     [0.5, 'Immediately'],
-    [1, '1 seconds'],
-    [60, '1 minutes'],
+    [1, '1 second'],
+    [60, '1 minute'],
+    [120, '2 minutes'],
     [300, '5 minutes'],
   ])('auto-lock after %s s reads %s', (s, text) => {
     Strings.lang = 'en';

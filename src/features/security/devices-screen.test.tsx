@@ -97,7 +97,7 @@ describe('the devices screen', () => {
     await h.settle(100);
     expect(screen.getByText('My phone')).toBeTruthy();
     expect(screen.queryByText('Laptop')).toBeNull();
-    expect(screen.getByText('1 website passkey(s) are managed on the website.')).toBeTruthy();
+    expect(screen.getByText('1 website passkey is managed on the website.')).toBeTruthy();
     expect(screen.getByText('Android 14 · v1.1.3')).toBeTruthy();
     const pending = within(screen.getByTestId('security-device-12'));
     expect(pending.getByText('Awaiting approval')).toBeTruthy();

@@ -3,7 +3,7 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiException } from '@/core/api/api-exception';
-import { tr } from '@/core/i18n/strings';
+import { tr, trPlural } from '@/core/i18n/strings';
 import { AppPasskeys } from '@/core/services/app-passkeys';
 import { DeviceService } from '@/core/services/device-service';
 import { Palette } from '@/core/theme/palette';
@@ -192,7 +192,7 @@ function AppPasskeysCard({
           <WebButton testID="passkey-add" expand icon="add" label={tr('app.passkey_add')} onPressed={add} style={styles.gapTop} />
           {others > 0 ? (
             <TavrinText size={12} color={tokens.textMuted} style={styles.gapTop}>
-              {tr('app.passkey_web_note', { n: others })}
+              {trPlural('app.passkey_web_note', others)}
             </TavrinText>
           ) : null}
         </>

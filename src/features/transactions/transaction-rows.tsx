@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { tr, trPlural } from '@/core/i18n/strings';
 import type { DraftRow } from '@/core/storage/local-db';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -157,7 +157,7 @@ export function DraftsCard({ drafts, revealed }: { drafts: readonly DraftRow[]; 
       <View style={styles.cardHead}>
         <MaterialIcons name="cloud-upload" size={18} color={Palette.amber} />
         <TavrinText size={14} weight="600" color={tokens.text} style={styles.cardTitle}>
-          {tr('drafts.banner', { n: drafts.length })}
+          {trPlural('drafts.banner', drafts.length)}
         </TavrinText>
       </View>
       {drafts.map((d, i) => (

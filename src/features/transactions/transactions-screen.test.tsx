@@ -84,7 +84,7 @@ describe('the transaction list screen', () => {
     expect(within(screen.getByTestId('draft-row-k2')).getByText('Income')).toBeTruthy();
     expect(within(screen.getByTestId('draft-row-k2')).getByText('Refused by the server')).toBeTruthy();
     expect(within(screen.getByTestId('draft-row-k2')).getByText('Failed')).toBeTruthy();
-    expect(screen.getByText('1 transactions')).toBeTruthy();
+    expect(screen.getByText('1 transaction')).toBeTruthy();
     act(() => h.state.revealBalances());
     await h.settle(100);
     expect(screen.getByText('2,500.00')).toBeTruthy();

@@ -11,7 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { tr, trPlural } from '@/core/i18n/strings';
 import { notifyBooksChanged, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -142,7 +142,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
     const ids = model.selectedIds;
     if (ids.length === 0 || reversing) return;
     void (async () => {
-      const ok = await confirmDialog(tr('js.reverse'), tr('js.reverse_many_confirm', { n: ids.length }), true, { ok: tr('js.reverse') });
+      const ok = await confirmDialog(tr('js.reverse'), trPlural('js.reverse_many_confirm', ids.length), true, { ok: tr('js.reverse') });
       if (!ok || !view.mounted) return;
       setReversing(true);
       try {
@@ -150,7 +150,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
         // The signal reloads this list (or, embedded, the account page around it) and the others.
         notifyBooksChanged('transaction_reversed');
         if (!view.mounted) return;
-        showToast(JsonX.sn(answer, 'message') ?? tr('transactions.bulk_done', { n: ids.length }), { kind: ToastKind.success });
+        showToast(JsonX.sn(answer, 'message') ?? trPlural('transactions.bulk_done', ids.length), { kind: ToastKind.success });
       } catch (e) {
         if (view.mounted) showError(e);
       } finally {
@@ -213,7 +213,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
           {s.selecting ? (
             <>
               <TavrinText weight="600" color={tokens.text}>
-                {tr('js.selected', { n: s.selected.size })}
+                {trPlural('js.selected', s.selected.size)}
               </TavrinText>
               <WebButton testID="tx-select-cancel" compact outlined label={tr('common.cancel')} onPressed={() => model.cancelSelecting()} />
             </>
@@ -321,7 +321,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
           <Spinner size={16} color={Palette.brand} />
         ) : (
           <TavrinText size={12.5} tabular color={tokens.textMuted}>
-            {tr('tx.count', { n: s.total })}
+            {trPlural('tx.count', s.total)}
           </TavrinText>
         )}
       </View>
