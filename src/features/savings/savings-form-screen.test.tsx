@@ -128,7 +128,8 @@ describe('SavingsFormScreen', () => {
     await h.launch('/savings/4/edit', ['(shell)/savings/[id]/edit']);
     await h.until(() => screen.queryByTestId('goal-form-loading') === null);
 
-    expect(screen.getByText('Edit account')).toBeTruthy();
+    expect(screen.getByText('Edit goal')).toBeTruthy();
+    expect(screen.queryByText('Edit account')).toBeNull();
     expect(value('goal-name')).toBe('School fees');
     expect(value('goal-target')).toBe('1,250.5');
     expect(screen.queryByTestId('goal-initial')).toBeNull();

@@ -137,7 +137,7 @@ export function SavingsFormScreen({ id }: { id: number | null }) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background, paddingBottom: keyboard }]}>
-      <TavrinAppBar kind="page" title={tr(editing ? 'accounts.edit' : 'savings.new')} />
+      <TavrinAppBar kind="page" title={tr(editing ? 'js.edit_goal' : 'savings.new')} />
       {loading ? (
         <View style={styles.center} testID="goal-form-loading">
           <Spinner size={28} color={Palette.brand} />

@@ -39,7 +39,7 @@ export function goalFigures(goal: JsonMap): GoalFigures {
 
 /** The goal menu: edit first, then every status but the goal's own. */
 export function goalMenuOptions(status: string): [string, string][] {
-  const options: [string, string][] = [['edit', 'accounts.edit']];
+  const options: [string, string][] = [['edit', 'js.edit_goal']];
   for (const s of GOAL_STATUSES) if (s !== status) options.push([s, `savings.set_${s}`]);
   return options;
 }

@@ -87,7 +87,7 @@ export function SavingsMoveScreen({ id, kind, goal: handedGoal }: SavingsMoveScr
 
   const save = async () => {
     if (accountId === null || (amount.value ?? 0) <= 0) {
-      showToast(tr('validation.required', { field: tr('savings.target') }), { kind: ToastKind.warning });
+      showToast(tr('validation.required', { field: tr('tx.amount') }), { kind: ToastKind.warning });
       return;
     }
     const plain = amount.plain;
@@ -125,10 +125,10 @@ export function SavingsMoveScreen({ id, kind, goal: handedGoal }: SavingsMoveScr
             {tr('savings.internal_note')}
           </TavrinText>
 
-          <FieldLabel text={tr('savings.target')} />
+          <FieldLabel text={tr('tx.amount')} />
           <TavrinTextField
             testID="move-amount"
-            accessibilityLabel={tr('savings.target')}
+            accessibilityLabel={tr('tx.amount')}
             {...amount.inputProps}
             hint="0"
             inputStyle={styles.amount}
