@@ -60,7 +60,7 @@ describe('administration: users, institutions and logos', () => {
     const good = await save('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#0B4EA2"/></svg>');
     assert.equal(good.status, 200, JSON.stringify(good.body));
     const url = good.body.institution.logo_url as string;
-    const res = await Promise.resolve(s.demo.app.request(url));
+    const res = await Promise.resolve(s.demo.app.request(url, { headers: { authorization: `Bearer ${token}` } }));
     assert.equal(res.headers.get('content-type'), 'image/svg+xml');
     assert.match(res.headers.get('content-security-policy') ?? '', /sandbox/);
     assert.match(res.headers.get('content-security-policy') ?? '', /default-src 'none'/);

@@ -2,8 +2,8 @@
 // `app.request`) and for main.ts (listening on a loopback port).
 import './service-zone';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { guardBody } from './body-guard';
 import { type App, type DemoContext, type DemoOptions, type Env, clientIp, requireSession } from './context';
 import { HttpError, failureBody, ok, readBody } from './http';
 import { registerAdminRoutes } from './routes/admin';
@@ -35,11 +35,20 @@ const MB = 1024 * 1024;
 export const MAX_BODY = MB;
 /** Sign-in steps and the web sign-in page, which anyone may call. */
 export const MAX_PUBLIC_BODY = 64 * 1024;
-/** A picture or document upload (receipts up to 10 MB, logos up to 2 MB) with its fields. */
+/** A transaction with its receipt (up to 10 MB) and fields. */
 export const MAX_UPLOAD_BODY = 16 * MB;
+/** An institution with its logo (up to 2 MB) and fields. */
+export const MAX_LOGO_BODY = 3 * MB;
 /** The administrator's Android package upload (the package up to 150 MB). */
-const ANDROID_UPLOAD_PATH = '/api/v1/admin/settings/android-app';
 export const MAX_ANDROID_UPLOAD = 152 * MB;
+
+/** The routes that take a file, each with its own body limit; every other route takes MAX_BODY. */
+export const UPLOAD_LIMITS: ReadonlyMap<string, number> = new Map([
+  ['/api/v1/transactions', MAX_UPLOAD_BODY],
+  ['/api/v1/institutions/custom', MAX_LOGO_BODY],
+  ['/api/v1/admin/institutions', MAX_LOGO_BODY],
+  ['/api/v1/admin/settings/android-app', MAX_ANDROID_UPLOAD],
+]);
 
 export interface MailItem {
   to: string;
@@ -110,25 +119,14 @@ export function createDemoApp(options: DemoOptions = {}): DemoApp {
   }));
 
   // Every body is limited before anything reads it, by what the route can take: the sign-in
-  // steps anyone may call take little, uploads a picture or a document, the Android package its
-  // own size; a body past its limit is refused with 413 as it arrives.
-  const limits = new Map<number, ReturnType<typeof bodyLimit>>();
-  const limitOf = (maxSize: number) => {
-    let limit = limits.get(maxSize);
-    if (!limit) {
-      limit = bodyLimit({ maxSize, onError: (c) => c.json({ success: false, message: 'The request body is too large.', errors: {} }, 413) });
-      limits.set(maxSize, limit);
-    }
-    return limit;
-  };
+  // steps anyone may call take little, the upload routes their file, the Android package its
+  // own size, every other route a JSON body; a body past its limit is refused with 413 as it
+  // arrives, and one that arrives too slowly is cut (body-guard.ts).
   app.use('*', (c, next) => {
     const path = c.req.path;
-    const type = (c.req.header('content-type') ?? '').toLowerCase();
-    let maxSize = MAX_BODY;
+    let maxSize = UPLOAD_LIMITS.get(path) ?? MAX_BODY;
     if (PUBLIC.has(path) || path.startsWith('/app/')) maxSize = MAX_PUBLIC_BODY;
-    else if (path === ANDROID_UPLOAD_PATH) maxSize = MAX_ANDROID_UPLOAD;
-    else if (type.includes('multipart/form-data')) maxSize = MAX_UPLOAD_BODY;
-    return limitOf(maxSize)(c, next);
+    return guardBody(c, next, maxSize);
   });
 
   app.use('/api/v1/*', async (c, next) => {

@@ -1,5 +1,5 @@
 // Export files written from a table: CSV, a minimal SpreadsheetML workbook (xlsx) and a plain PDF.
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { deflateSync } from 'node:zlib';
 
 export type Cell = string | number | null;
@@ -230,6 +230,25 @@ export function toPdf(t: Table): Uint8Array {
   for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
   out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info ${info} 0 R >>\nstartxref\n${xrefAt}\n%%EOF\n`;
   return new Uint8Array(Buffer.from(out, 'latin1'));
+}
+
+// ---- Android packages ----------------------------------------------------------------------
+
+/** Whether bytes are a zip archive whose entries include the Android manifest at its root. */
+export function isAndroidPackage(bytes: Uint8Array): boolean {
+  let manifest = false;
+  try {
+    // Reads the archive's directory only: no entry is inflated.
+    unzipSync(bytes, {
+      filter: (entry) => {
+        if (entry.name === 'AndroidManifest.xml') manifest = true;
+        return false;
+      },
+    });
+  } catch {
+    return false;
+  }
+  return manifest;
 }
 
 // ---- seed pictures ---------------------------------------------------------------------------

@@ -53,7 +53,7 @@ describe('uploads run nothing on the app origin', () => {
       form.append('logo', blob, name);
       const res = await s.call('POST', '/api/v1/admin/institutions', { token, form });
       assert.equal(res.status, 200, JSON.stringify(res.body));
-      return Promise.resolve(s.demo.app.request(res.body.institution.logo_url as string));
+      return Promise.resolve(s.demo.app.request(res.body.institution.logo_url as string, { headers: { authorization: `Bearer ${token}` } }));
     };
     const svg = await save(new Blob([enc('<svg xmlns="http://www.w3.org/2000/svg"><rect width="4" height="4"/></svg>')], { type: 'image/svg+xml' }), 'mark.svg');
     assert.equal(svg.headers.get('content-type'), 'image/svg+xml');

@@ -2,6 +2,7 @@
 // catalog and currencies, server settings and the Android package, permissions, audit, announcements.
 import { type App, type DemoContext, ALL_PERMISSIONS, PERMISSION_LABELS, auth, requirePermission } from '../context';
 import { Check, HttpError, isFile, notFound, ok, paged, paging, pathId, queryCheck, readBody, unprocessable, type UploadedFile } from '../http';
+import { isAndroidPackage } from '../files';
 import { announcementRecord, institutionRecord, notify, txnRecord } from '../records';
 import { SECRET_SETTINGS, SETTING_FIELDS } from '../seed';
 import type { CatalogItem, Institution, User } from '../state';
@@ -487,12 +488,13 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     const file = f as UploadedFile;
     if (!file.name.toLowerCase().endsWith('.apk')) throw unprocessable('The file must be an Android package (.apk).', { apk: 'The file must be an .apk.' });
     if (file.bytes.length > 150 * 1024 * 1024) throw new HttpError(413, 'The file is too large.');
-    const zip = file.bytes[0] === 0x50 && file.bytes[1] === 0x4b;
+    // What phones are offered must be an Android package: a zip archive with its manifest.
+    if (!isAndroidPackage(file.bytes)) {
+      throw unprocessable('This file is not an Android package.', { apk: 'The file must be a zip archive with an Android manifest (AndroidManifest.xml).' });
+    }
     ctx.state.androidApp = { version, bytes: file.bytes, name: file.name.replace(/[^A-Za-z0-9_.-]/g, '_'), updated_at: ctx.now().toISOString() };
     ctx.audit(me.id, 'settings.android_app', 'settings', 'app', c, { version });
-    const answer: JsonMap = { android_app: settingsAnswer().android_app };
-    if (!zip) answer.upload_warning = 'This file does not look like an Android package; phones may refuse to install it.';
-    return ok(c, answer, 'Android package uploaded.');
+    return ok(c, { android_app: settingsAnswer().android_app }, 'Android package uploaded.');
   });
 
   app.post('/api/v1/admin/settings/android-app/remove', (c) => {

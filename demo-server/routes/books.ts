@@ -28,15 +28,42 @@ const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg
  * embedded documents, entities or links to anything but its own fragments and inline pictures.
  */
 export function svgIsPlain(bytes: Uint8Array): boolean {
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-  if (!/^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i.test(text)) return false;
+  const raw = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  if (!/^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i.test(raw)) return false;
+  // Checked as a browser reads it: character references decoded ("&#58;", "&#x61;", "&colon;").
+  const text = decodeReferences(raw);
   if (/<\s*(script|foreignObject|iframe|embed|object|handler|listener)\b/i.test(text)) return false;
+  // Animation elements can set any attribute later, a link among them.
+  if (/<\s*([a-z][\w.-]*:)?(set|animate|animateMotion|animateTransform|animateColor|discard)\b/i.test(text)) return false;
   if (/<!(DOCTYPE|ENTITY)/i.test(text)) return false;
   if (/\son[a-z]+\s*=/i.test(text)) return false;
-  if (/(javascript|vbscript)\s*:/i.test(text)) return false;
+  // Browsers skip tabs and line breaks inside a scheme ("java\tscript:").
+  if (/(javascript|vbscript|livescript)\s*:/i.test(text.replace(/[\u0000-\u001F]/g, ''))) return false;
   if (/href\s*=\s*["']\s*(?!#|data:image\/(png|jpeg|gif|webp);)/i.test(text)) return false;
+  if (/href\s*=\s*[^"'\s>]/i.test(text)) return false;
   if (/url\(\s*["']?\s*(?!#|data:image\/)/i.test(text)) return false;
   return true;
+}
+
+const NAMED_REFERENCES: Record<string, string> = {
+  colon: ':', tab: '\t', newline: '\n', lpar: '(', rpar: ')', sol: '/', bsol: '\\', period: '.', quot: '"', apos: "'",
+  lt: '<', gt: '>', amp: '&', nbsp: ' ',
+};
+
+/** A text with its numeric and common named character references replaced by their characters. */
+function decodeReferences(text: string): string {
+  let out = text;
+  // Twice, so that "&amp;#58;" as a browser would read it inside a decoded value is caught too.
+  for (let pass = 0; pass < 2; pass++) {
+    out = out.replace(/&#(x[0-9a-f]+|\d+);?|&([a-z]+);/gi, (all, num: string | undefined, name: string | undefined) => {
+      if (num) {
+        const code = num[0] === 'x' || num[0] === 'X' ? parseInt(num.slice(1), 16) : parseInt(num, 10);
+        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '';
+      }
+      return NAMED_REFERENCES[name!.toLowerCase()] ?? all;
+    });
+  }
+  return out;
 }
 
 /** The picture types kept for logos and receipts; every other type (HTML, XML, scripts…) is refused. */
@@ -433,19 +460,29 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
   });
 
   // ---- files -------------------------------------------------------------------------------
+  // Every file needs a session; a file the caller may not see answers as one that is not there.
   app.get('/attachments/:id', (c) => {
+    const { user } = requireSession(ctx, c);
     const id = pathId(c);
     const f = ctx.state.files.find((x) => x.id === id);
-    if (!f) throw notFound('file');
-    const isLogo = ctx.state.institutions.some((i) => i.logo_file_id === f.id);
-    if (!isLogo) {
-      const { user } = requireSession(ctx, c);
-      const mine = f.user_id === user.id;
-      const reviewer = can(ctx, user, 'approvals.manage') && ctx.state.txns.some((t) => t.attachment_ids.includes(f.id));
-      if (!mine && !reviewer) throw notFound('file');
-    }
+    if (!f || !mayOpenFile(ctx, user, f)) throw notFound('file');
     return fileAnswer(c, f.bytes, f.original_name, f.mime, !INLINE_PICTURE_TYPES.has(f.mime));
   });
+}
+
+/**
+ * Whether a user may open a stored file: their own receipt, a receipt of a transaction they may
+ * decide, or the logo of an institution they may see (a shared one, their own, one of their
+ * accounts, or any for those who manage institutions).
+ */
+export function mayOpenFile(ctx: DemoContext, user: User, f: StoredFile): boolean {
+  const logoOf = ctx.state.institutions.filter((i) => i.logo_file_id === f.id);
+  if (logoOf.length) {
+    return logoOf.some((i) => i.is_shared || i.owner_id === user.id || can(ctx, user, 'institutions.manage')
+      || ctx.state.accounts.some((a) => a.user_id === user.id && a.institution_id === i.id));
+  }
+  if (f.user_id === user.id && f.user_id !== 0) return true;
+  return can(ctx, user, 'approvals.manage') && ctx.state.txns.some((t) => t.attachment_ids.includes(f.id));
 }
 
 function byNewest(a: Txn, b: Txn): number {

@@ -3,7 +3,7 @@ import { type App, type DemoContext, auth } from '../context';
 import { Check, HttpError, ok, queryCheck, readBody, unprocessable } from '../http';
 import { userRecord } from '../records';
 import type { User } from '../state';
-import { checkSecret, digest, hashSecret, maskEmail, newCode, sameDigest, type JsonMap } from '../util';
+import { checkSecret, digest, hashSecret, isMap, maskEmail, newCode, sameDigest, type JsonMap } from '../util';
 import { findUserByLogin } from './auth';
 
 export const APP_VERSION = '1.1.3';
@@ -59,6 +59,49 @@ const PREF_KEYS: Record<string, (v: Check, key: string) => unknown> = {
   autohide_seconds: (v, k) => v.int(k, { min: 0, max: 86400 }),
 };
 
+const PERMISSION_NAMES: ReadonlySet<string> = new Set(['notifications', 'camera', 'photos', 'storage', 'location', 'biometrics']);
+
+const own = (m: JsonMap, key: string): unknown => (Object.prototype.hasOwnProperty.call(m, key) ? m[key] : undefined);
+
+/**
+ * How the phone is set up, as the device sync describes it: only the members it sends, each of
+ * its kind and size (language, theme, biometrics, lock time-out, permission states, onboarding,
+ * an approximate place); anything else is left out, so the stored description stays small.
+ */
+export function deviceSetup(body: JsonMap): JsonMap {
+  const out: JsonMap = {};
+  const text = (key: string, max: number) => {
+    const v = own(body, key);
+    if (typeof v === 'string' && v.length <= max) out[key] = v;
+  };
+  const flag = (key: string) => {
+    const v = own(body, key);
+    if (typeof v === 'boolean') out[key] = v;
+  };
+  text('language', 10);
+  text('theme', 20);
+  flag('biometric_enabled');
+  flag('onboarding_completed');
+  const lock = own(body, 'lock_timeout_seconds');
+  if (typeof lock === 'number' && Number.isInteger(lock) && lock >= 0 && lock <= 86_400) out.lock_timeout_seconds = lock;
+  const permissions = own(body, 'permissions');
+  if (isMap(permissions)) {
+    const states: JsonMap = {};
+    for (const name of PERMISSION_NAMES) {
+      const state = own(permissions, name);
+      if (typeof state === 'string' && /^[a-z_]{1,30}$/.test(state)) states[name] = state;
+    }
+    out.permissions = states;
+  }
+  const location = own(body, 'location');
+  if (isMap(location)) {
+    const lat = own(location, 'lat');
+    const lng = own(location, 'lng');
+    if (typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180) out.location = { lat, lng };
+  }
+  return out;
+}
+
 export function registerMeRoutes(app: App, ctx: DemoContext): void {
   app.get('/api/v1/me', (c) => ok(c, { user: userRecord(ctx, auth(c).user) }));
 
@@ -72,8 +115,7 @@ export function registerMeRoutes(app: App, ctx: DemoContext): void {
     const os = v.text('os_version', { max: 60 });
     const version = v.text('app_version', { max: 20 });
     v.done();
-    const extra: JsonMap = {};
-    for (const [k, val] of Object.entries(body)) if (!['device_uid', 'platform', 'model', 'os_version', 'app_version'].includes(k)) extra[k] = val;
+    const extra = deviceSetup(body);
     let d = ctx.state.registeredDevices.find((x) => x.device_uid === uid && x.user_id === user.id);
     if (!d) {
       d = { id: ctx.state.nextId('registered_device'), user_id: user.id, device_uid: uid, platform, model, os_version: os, app_version: version, push_token: null, extra: {}, updated_at: '' };
