@@ -1,4 +1,5 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ServerResponse } from 'http';
 
 import { TransactionsHarness } from '../../../test/transactions-harness';
 
@@ -56,6 +57,62 @@ describe('the account deletion page', () => {
     expect(h.requestsTo('/api/v1/auth/logout')).toHaveLength(0);
     expect(h.toasts).toEqual([]);
     expect(await h.db.drafts()).toEqual([]);
+  });
+
+  it.each([
+    ['the page was left during the request', false],
+    ['the page is still open', true],
+  ])('once the server confirmed, the session and every draft go even when %s', async (_n, stay) => {
+    await h.db.saveDraft('d1', 'expense', { type: 'expense', amount: '10' }, null);
+    await h.db.saveDraft('d2', 'income', { type: 'income', amount: '20' }, null, '77');
+    let answer: (() => void) | undefined;
+    h.server!.on('POST', '/api/v1/settings/delete-account', {
+      raw: (res: ServerResponse) => {
+        answer = () => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end('{"success":true}');
+        };
+      },
+    });
+    fireEvent.changeText(screen.getByTestId('delete-confirm'), 'DELETE');
+    fireEvent.changeText(screen.getByTestId('delete-password'), 'secret');
+    fireEvent.press(screen.getByTestId('delete-submit'));
+    await waitFor(() => expect(answer).toBeDefined());
+    if (!stay) screen.unmount();
+    answer!();
+    await waitFor(() => expect(h.state.token).toBeNull());
+    expect(h.db.sessionUser).toBeNull();
+    await waitFor(async () => expect(await h.db.drafts()).toEqual([]));
+    expect(h.requestsTo('/api/v1/auth/logout')).toHaveLength(0);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('leaves a session that began meanwhile alone', async () => {
+    await h.db.saveDraft('d1', 'expense', { type: 'expense', amount: '10' }, null);
+    let answer: (() => void) | undefined;
+    h.server!.on('POST', '/api/v1/settings/delete-account', {
+      raw: (res: ServerResponse) => {
+        answer = () => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end('{"success":true}');
+        };
+      },
+    });
+    fireEvent.changeText(screen.getByTestId('delete-confirm'), 'DELETE');
+    fireEvent.changeText(screen.getByTestId('delete-password'), 'secret');
+    fireEvent.press(screen.getByTestId('delete-submit'));
+    await waitFor(() => expect(answer).toBeDefined());
+    expect(screen.getByTestId('delete-submit').props.accessibilityState.busy).toBe(true);
+    await act(async () => {
+      await h.state.signOut({ local: true });
+      await h.state.signedInWith('other-token', { id: 2, name: 'Eric', has_pin: true }, { showWelcomeNotification: false });
+    });
+    await h.db.saveDraft('d2', 'income', { type: 'income', amount: '20' }, null);
+    answer!();
+    // The page is done with the answer once its button is no longer busy.
+    await waitFor(() => expect(screen.getByTestId('delete-submit').props.accessibilityState.busy).toBe(false));
+    expect(h.state.token).toBe('other-token');
+    expect((await h.db.drafts()).map((d) => d.id)).toEqual(['d2']);
   });
 
   it('shows a refusal and keeps the user signed in', async () => {

@@ -43,10 +43,12 @@ export function DeleteAccountScreen() {
     }
     busyRef.current = true;
     setBusy(true);
+    const session = AppState.instance.token;
     try {
       await TavrinApi.instance.deleteAccount(confirmation.trim(), password);
-      if (!view.mounted) return;
-      await AppState.instance.signOut({ local: true, dropDrafts: true });
+      // The account is gone on the server: the phone forgets its session and drafts even when this
+      // page was left during the request, unless that session has already ended meanwhile.
+      if (AppState.instance.token === session) await AppState.instance.signOut({ local: true, dropDrafts: true });
     } catch (e) {
       if (view.mounted) showError(e);
     } finally {

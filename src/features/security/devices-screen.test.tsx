@@ -1,4 +1,5 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ServerResponse } from 'http';
 
 import { tr } from '@/core/i18n/strings';
 import { AppPasskeys } from '@/core/services/app-passkeys';
@@ -297,5 +298,27 @@ describe('the devices screen', () => {
     expect(h.requestsTo('/api/v1/security/sign-out-everywhere', 'POST')).toHaveLength(1);
     expect(h.requestsTo('/api/v1/logout')).toHaveLength(0);
     expect(h.state.token).toBeNull();
+  });
+
+  it('once the server confirmed, signs this phone out and drops its drafts although the page was left meanwhile', async () => {
+    await h.db.saveDraft('d1', 'expense', { type: 'expense', amount: '10' }, null);
+    let answer: (() => void) | undefined;
+    h.server!.on('POST', '/api/v1/security/sign-out-everywhere', {
+      raw: (res: ServerResponse) => {
+        answer = () => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end('{"success":true}');
+        };
+      },
+    });
+    h.mount(<DevicesScreen />);
+    fireEvent.press(await screen.findByTestId('sign-out-everywhere'));
+    fireEvent.press(await screen.findByTestId('sheet-confirm'));
+    await waitFor(() => expect(answer).toBeDefined());
+    screen.unmount();
+    answer!();
+    await waitFor(() => expect(h.state.token).toBeNull());
+    await waitFor(async () => expect(await h.db.drafts()).toEqual([]));
+    expect(h.toasts).toEqual([]);
   });
 });

@@ -326,6 +326,7 @@ export function DevicesScreen() {
       ok: tr('security.sign_out_everywhere'),
     });
     if (!ok || !view.mounted) return;
+    const session = AppState.instance.token;
     try {
       await TavrinApi.instance.signOutEverywhere();
     } catch (e) {
@@ -333,8 +334,9 @@ export function DevicesScreen() {
       return;
     }
     // The server ended this app's session too: nothing more to tell it. The user chose to sign
-    // out after the question that counted the drafts, so they go as with any sign-out.
-    if (view.mounted) await AppState.instance.signOut({ local: true, dropDrafts: true });
+    // out after the question that counted the drafts, so they go as with any sign-out, also when
+    // this page was left during the request (unless that session has already ended meanwhile).
+    if (AppState.instance.token === session) await AppState.instance.signOut({ local: true, dropDrafts: true });
   };
 
   const registeredCard = (d: JsonMap, reload: Reload) => (
