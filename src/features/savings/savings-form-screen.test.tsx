@@ -118,6 +118,26 @@ describe('SavingsFormScreen', () => {
     expect(h.toasts.at(-1)).toEqual({ message: 'Saved.', kind: 'success' });
   });
 
+  test('offers active accounts only, and a new goal starts on the first of them', async () => {
+    await open('/savings/new', [
+      { id: 5, holder: 'Closed', currency: 'EUR', balance: 0, status: 'archived' },
+      { id: 6, holder: 'Dormant', currency: 'USD', balance: 0, status: 'inactive' },
+      ...ACCOUNTS,
+    ]);
+    h.server!.on('POST', '/api/v1/savings', { json: { success: true } });
+    expect(screen.queryByTestId('goal-account-5')).toBeNull();
+    expect(screen.queryByTestId('goal-account-6')).toBeNull();
+    expect(screen.queryByText('Closed')).toBeNull();
+    expect(screen.getByTestId('goal-account-1')).toBeTruthy();
+    expect(screen.getByTestId('goal-account-2')).toBeTruthy();
+    expect(screen.getAllByTestId('goal-currency')[0].props.children).toBe('RWF');
+    fireEvent.changeText(screen.getByTestId('goal-name'), 'Fees');
+    fireEvent.changeText(screen.getByTestId('goal-target'), '10000');
+    fireEvent.press(screen.getByTestId('goal-save'));
+    await h.settle(100, 4);
+    expect(creates()[0].json).toMatchObject({ account_id: 1, currency: 'RWF' });
+  });
+
   test('an edit fills the form from a top-level goal and sends neither start date nor contribution', async () => {
     h = await ShellHarness.start({ user: USER });
     h.server!.on('GET', '/api/v1/accounts', { json: { success: true, rows: ACCOUNTS } });

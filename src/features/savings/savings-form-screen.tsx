@@ -19,7 +19,7 @@ import { FieldLabel } from '@/widgets/form-page';
 import { showTavrinDatePicker } from '@/widgets/overlay/dialogs';
 import { useKeyboardHeight } from '@/widgets/overlay/use-keyboard-height';
 import { showError, showToast, ToastKind } from '@/widgets/overlay/show';
-import { AccountChoiceList } from '@/widgets/privacy';
+import { AccountChoiceList, activeAccounts } from '@/widgets/privacy';
 import { Spinner } from '@/widgets/spinner';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { WebChip } from '@/widgets/web-chip';
@@ -66,7 +66,8 @@ export function SavingsFormScreen({ id }: { id: number | null }) {
   useEffect(() => {
     const load = async () => {
       try {
-        const list = await TavrinApi.instance.accounts();
+        // Only active accounts take a goal's money; an archived one would be taken below zero.
+        const list = activeAccounts(await TavrinApi.instance.accounts());
         const goal = id !== null ? goalOfAnswer(await TavrinApi.instance.goal(id)) : null;
         if (!view.mounted) return;
         setAccounts(list);

@@ -7,6 +7,7 @@ import {
   isPicturePath,
   serverFieldErrors,
   sourceIsOther,
+  transferDestinations,
   txFields,
   txTypeOf,
   type TxFormLists,
@@ -124,6 +125,26 @@ describe('the transaction form load', () => {
     expect(applyLoad([], {}, null)).toMatchObject({ accountId: null, fromAccountId: null, toAccountId: null });
     // Every account with the same id: no destination (the same account on both sides is refused).
     expect(applyLoad([{ id: 3 }, { id: 3 }], {}, null).toAccountId).toBeNull();
+  });
+
+  it.each<[string, number | null, number[]]>([
+    ['an RWF source: the other active RWF accounts, a record without a currency counting as RWF', 1, [4, 6]],
+    ['a USD source', 2, [5]],
+    ['a source alone in its currency', 7, []],
+    ['an unknown source: every active account', 99, [1, 2, 4, 5, 6, 7]],
+    ['no source: every active account', null, [1, 2, 4, 5, 6, 7]],
+  ])('transfer destinations for %s', (_name, from, ids) => {
+    const mixed: JsonMap[] = [
+      { id: 1, currency: 'RWF' },
+      { id: 2, currency: 'USD' },
+      { id: 3, currency: 'RWF', status: 'archived' },
+      { id: 4 },
+      { id: 5, currency: 'USD', status: 'active' },
+      { id: 6, currency: 'RWF' },
+      { id: 7, currency: 'EUR' },
+      { id: 8, currency: 'USD', status: 'inactive' },
+    ];
+    expect(transferDestinations(mixed, from).map((a) => a.id)).toEqual(ids);
   });
 
   it('keeps a route account that is not loaded, and active catalog items only', () => {

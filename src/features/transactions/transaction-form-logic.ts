@@ -2,6 +2,7 @@ import { textForm, type ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
 import { amountFieldPlain, isoDate, parseAmount } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
+import { activeAccounts } from '@/widgets/privacy/account-choice-card';
 
 /** The three kinds of transaction the form records. */
 export const TX_TYPES = ['income', 'expense', 'transfer'] as const;
@@ -49,9 +50,20 @@ export function activeItems(list: unknown): JsonMap[] {
   return JsonX.list({ list }, 'list').filter((m) => !('is_active' in m) || JsonX.b(m, 'is_active'));
 }
 
-/** Accounts whose "status" (default "active") is exactly "active". */
-export function activeAccounts(accounts: readonly JsonMap[]): JsonMap[] {
-  return accounts.filter((a) => JsonX.s(a, 'status', 'active') === 'active');
+/** Accounts whose "status" (default "active") is exactly "active" (the kit's account choice filter). */
+export { activeAccounts };
+
+/**
+ * The accounts a transfer from `fromAccountId` may go to: the other active accounts in its
+ * currency ("RWF" when a record has none), since the server refuses a transfer between currencies
+ * or to the same account; every other active account while the source is unknown.
+ */
+export function transferDestinations(accounts: readonly JsonMap[], fromAccountId: number | null): JsonMap[] {
+  const source = fromAccountId === null ? undefined : accounts.find((a) => JsonX.i(a, 'id') === fromAccountId);
+  const currency = source ? JsonX.s(source, 'currency', 'RWF') : null;
+  return activeAccounts(accounts).filter(
+    (a) => JsonX.i(a, 'id') !== fromAccountId && (currency === null || JsonX.s(a, 'currency', 'RWF') === currency),
+  );
 }
 
 /** What applying a load sets: the lists and the first selection of accounts. */
@@ -70,11 +82,7 @@ export interface AppliedLoad extends TxFormLists {
 export function applyLoad(accounts: readonly JsonMap[], catalog: JsonMap, routeAccountId: number | null): AppliedLoad {
   const first = accounts.length > 0 ? JsonX.i(accounts[0], 'id') : null;
   const selected = routeAccountId ?? first;
-  const source = accounts.find((a) => JsonX.i(a, 'id') === selected);
-  const currency = source ? JsonX.s(source, 'currency', 'RWF') : null;
-  const other = activeAccounts(accounts).find(
-    (a) => JsonX.i(a, 'id') !== selected && (currency === null || JsonX.s(a, 'currency', 'RWF') === currency),
-  );
+  const other = transferDestinations(accounts, selected)[0];
   const to = other ? JsonX.i(other, 'id') : null;
   return {
     accounts: [...accounts],

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { mkdirSync, writeFileSync } from 'fs';
 import { join } from 'path';
 import type { ServerResponse } from 'http';
@@ -264,20 +264,36 @@ describe('the transaction form', () => {
     expect(sent.json).toMatchObject({ type: 'transfer', from_account_id: 1, to_account_id: 4 });
   });
 
-  it('checks a transfer between the same account, and swaps the two accounts', async () => {
+  it('offers as destination only the other active accounts in the source currency, in compact cards, and swaps the two', async () => {
     await start();
+    h.server!.on('POST', '/api/v1/transactions', { json: { success: true } });
     await openForm();
     fireEvent.press(screen.getByText('Transfer'));
     fireEvent.changeText(screen.getByTestId('tx-amount'), '10');
+    const from = within(screen.getByTestId('tx-from'));
+    const to = within(screen.getByTestId('tx-to'));
+    const offered = () => ['Main account', 'Dollar account', 'Old account', 'Cash box'].filter((name) => to.queryByText(name) !== null);
+    // From the main account (RWF): neither the source, the dollar account nor the archived one.
+    expect(offered()).toEqual(['Cash box']);
+    expect(from.getAllByText('BALANCE')).toHaveLength(3);
+    expect(to.queryByText('BALANCE')).toBeNull();
     fireEvent.press(screen.getByTestId('tx-swap'));
-    // From is now the cash box; choosing it as the target too puts both sides on it.
-    fireEvent.press(screen.getAllByText('Cash box')[1]);
+    expect(offered()).toEqual(['Main account']);
+    // A dollar source has no other dollar account: no destination, and the reason in its place.
+    fireEvent.press(from.getByText('Dollar account'));
+    expect(offered()).toEqual([]);
+    expect(to.getByText('Transfers are only possible between accounts in the same currency.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('tx-save'));
     await h.settle();
     expect(screen.getByText('Choose two different accounts.')).toBeTruthy();
-    fireEvent.press(screen.getByText('Income'));
-    expect(screen.queryByText('Choose two different accounts.')).toBeNull();
     expect(posts()).toHaveLength(0);
+    // Back to an RWF source, its destination is chosen again.
+    fireEvent.press(from.getByText('Cash box'));
+    expect(offered()).toEqual(['Main account']);
+    expect(to.getByTestId('account-selected')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await h.settle(200);
+    expect(posts()[0].json).toMatchObject({ type: 'transfer', from_account_id: 4, to_account_id: 1 });
   });
 
   it('shows the source detail for the other source and requires it', async () => {

@@ -37,6 +37,7 @@ import {
   formCurrency,
   serverFieldErrors,
   sourceIsOther,
+  transferDestinations,
   txFields,
   type FieldErrors,
   type TxType,
@@ -215,16 +216,35 @@ export function TransactionFormScreen({ initialType, accountId: routeAccountId }
   const sourceOptions = useMemo(() => lists.sources.map((c) => ({ value: JsonX.i(c, 'id'), label: JsonX.s(c, 'name') })), [lists.sources]);
   const other = type === 'income' && sourceIsOther(sourceId, lists.sources);
 
+  // A transfer goes only to another active account in the source's currency; a new source in
+  // another currency takes the first such account as the destination (none when it has none).
+  const destinations = useMemo(() => transferDestinations(lists.accounts, fromAccountId), [lists.accounts, fromAccountId]);
+  useEffect(() => {
+    if (destinations.some((a) => JsonX.i(a, 'id') === toAccountId)) return;
+    const first = destinations[0];
+    setToAccountId(first ? JsonX.i(first, 'id') : null);
+  }, [destinations, toAccountId]);
+
   const accountPicker = useCallback(
-    (label: string, selected: number | null, onChange: (id: number) => void, error: string | undefined, testID: string) => (
+    (
+      label: string,
+      selected: number | null,
+      onChange: (id: number) => void,
+      error: string | undefined,
+      testID: string,
+      choices: readonly JsonMap[] = lists.accounts,
+      compact = false,
+    ) => (
       <View testID={testID}>
         <FieldLabel text={label} />
-        {lists.accounts.length === 0 ? (
+        {choices.length === 0 ? (
           <TavrinCard padding={14}>
-            <TavrinText color={tokens.textMuted}>{tr('tx.add_account_first')}</TavrinText>
+            <TavrinText color={tokens.textMuted}>
+              {tr(lists.accounts.length === 0 ? 'tx.add_account_first' : lists.accounts.length < 2 ? 'tx.need_two' : 'errors.transfer_currency')}
+            </TavrinText>
           </TavrinCard>
         ) : (
-          <AccountChoiceList style={styles.cards} accounts={lists.accounts} selectedId={selected} onChoose={onChange} />
+          <AccountChoiceList style={styles.cards} accounts={choices} selectedId={selected} onChoose={onChange} compact={compact} />
         )}
         {error ? <ErrorLine text={error} /> : null}
       </View>
@@ -288,7 +308,7 @@ export function TransactionFormScreen({ initialType, accountId: routeAccountId }
                     <MaterialIcons name="swap-vert" size={20} color={tokens.text} />
                   </Pressable>
                 </View>
-                {accountPicker(tr('tx.to'), toAccountId, setToAccountId, errors.to, 'tx-to')}
+                {accountPicker(tr('tx.to'), toAccountId, setToAccountId, errors.to, 'tx-to', destinations, true)}
                 <View style={styles.noFee}>
                   <MaterialIcons name="verified" size={16} color={Palette.green} />
                   <TavrinText size={12.5} color={tokens.textMuted} style={styles.noFeeText}>

@@ -16,13 +16,53 @@ export interface AccountChoiceCardProps {
   account: JsonMap;
   selected?: boolean;
   onTap?: (() => void) | null;
+  /** One row: a smaller logo beside the names and the balance, no number. */
+  compact?: boolean;
+}
+
+/** The accounts a form may choose: those whose "status" (default "active") is "active". */
+export function activeAccounts(accounts: readonly JsonMap[]): JsonMap[] {
+  return accounts.filter((a) => JsonX.s(a, 'status', 'active') === 'active');
 }
 
 /** The selectable account card of the forms: logo, holder, institution and type, balance and number. */
-export function AccountChoiceCard({ account, selected = false, onTap }: AccountChoiceCardProps) {
+export function AccountChoiceCard({ account, selected = false, onTap, compact = false }: AccountChoiceCardProps) {
   const tokens = useTokens();
   const subtitle = AccountDisplayX.accountSubtitle(account);
   const number = JsonX.s(account, 'number');
+  const outline = (
+    // The outline sits over the content, so that selecting never moves it.
+    <View
+      pointerEvents="none"
+      style={[
+        StyleSheet.absoluteFill,
+        styles.outline,
+        selected ? { borderColor: Palette.brand, borderWidth: 2 } : { borderColor: tokens.border, borderWidth: 1 },
+      ]}
+    />
+  );
+  if (compact) {
+    return (
+      <View style={[styles.card, { backgroundColor: tokens.surface }]}>
+        <Tap onTap={onTap} accessibilityState={{ selected }} style={[styles.innerCompact, styles.head]}>
+          <InstLogo data={account} size={32} />
+          <View style={styles.names}>
+            <TavrinText size={14} weight="700" numberOfLines={2} color={tokens.text}>
+              {AccountDisplayX.accountHolder(account, tr('accounts.holder_missing'))}
+            </TavrinText>
+            {subtitle ? (
+              <TavrinText size={12} numberOfLines={2} color={tokens.textMuted}>
+                {subtitle}
+              </TavrinText>
+            ) : null}
+            <AccountCardBalance account={account} compact />
+          </View>
+          {selected ? <MaterialIcons name="check-circle" size={20} color={Palette.brand} testID="account-selected" /> : null}
+        </Tap>
+        {outline}
+      </View>
+    );
+  }
   return (
     <View style={[styles.card, { backgroundColor: tokens.surface }]}>
       <Tap onTap={onTap} accessibilityState={{ selected }} style={styles.inner}>
@@ -48,15 +88,7 @@ export function AccountChoiceCard({ account, selected = false, onTap }: AccountC
           </View>
         ) : null}
       </Tap>
-      {/* The outline sits over the content, so that selecting never moves it. */}
-      <View
-        pointerEvents="none"
-        style={[
-          StyleSheet.absoluteFill,
-          styles.outline,
-          selected ? { borderColor: Palette.brand, borderWidth: 2 } : { borderColor: tokens.border, borderWidth: 1 },
-        ]}
-      />
+      {outline}
     </View>
   );
 }
@@ -64,6 +96,7 @@ export function AccountChoiceCard({ account, selected = false, onTap }: AccountC
 const styles = StyleSheet.create({
   card: { borderRadius: 12, overflow: 'hidden' },
   inner: { padding: 12 },
+  innerCompact: { paddingHorizontal: 12, paddingVertical: 8 },
   outline: { borderRadius: 12 },
   head: { flexDirection: 'row', alignItems: 'center' },
   names: { flex: 1, minWidth: 0, marginLeft: 12 },
@@ -79,10 +112,12 @@ export interface AccountChoiceListProps {
   style?: StyleProp<ViewStyle>;
   /** Test id of each card's frame, given the account id. */
   itemTestID?: (id: number) => string;
+  /** One-row cards, for a list that may hold many accounts. */
+  compact?: boolean;
 }
 
 /** The forms' list of account cards, one chosen. */
-export function AccountChoiceList({ accounts, selectedId, onChoose, style, itemTestID }: AccountChoiceListProps) {
+export function AccountChoiceList({ accounts, selectedId, onChoose, style, itemTestID, compact = false }: AccountChoiceListProps) {
   return (
     <View style={style}>
       {accounts.map((a, i) => {
@@ -91,10 +126,10 @@ export function AccountChoiceList({ accounts, selectedId, onChoose, style, itemT
         const tap = () => onChoose(id, a);
         return itemTestID ? (
           <View key={key} testID={itemTestID(id)}>
-            <AccountChoiceCard account={a} selected={id === selectedId} onTap={tap} />
+            <AccountChoiceCard account={a} selected={id === selectedId} onTap={tap} compact={compact} />
           </View>
         ) : (
-          <AccountChoiceCard key={key} account={a} selected={id === selectedId} onTap={tap} />
+          <AccountChoiceCard key={key} account={a} selected={id === selectedId} onTap={tap} compact={compact} />
         );
       })}
     </View>
