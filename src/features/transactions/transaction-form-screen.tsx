@@ -216,14 +216,16 @@ export function TransactionFormScreen({ initialType, accountId: routeAccountId }
   const sourceOptions = useMemo(() => lists.sources.map((c) => ({ value: JsonX.i(c, 'id'), label: JsonX.s(c, 'name') })), [lists.sources]);
   const other = type === 'income' && sourceIsOther(sourceId, lists.sources);
 
-  // A transfer goes only to another active account in the source's currency; a new source in
-  // another currency takes the first such account as the destination (none when it has none).
+  // A transfer goes only to another active account in the source's currency.
   const destinations = useMemo(() => transferDestinations(lists.accounts, fromAccountId), [lists.accounts, fromAccountId]);
-  useEffect(() => {
-    if (destinations.some((a) => JsonX.i(a, 'id') === toAccountId)) return;
-    const first = destinations[0];
-    setToAccountId(first ? JsonX.i(first, 'id') : null);
-  }, [destinations, toAccountId]);
+
+  /** A new source keeps its destination when it may go there, else takes the first it may (or none). */
+  const chooseFrom = (id: number) => {
+    setFromAccountId(id);
+    const choices = transferDestinations(lists.accounts, id);
+    if (choices.some((a) => JsonX.i(a, 'id') === toAccountId)) return;
+    setToAccountId(choices.length > 0 ? JsonX.i(choices[0], 'id') : null);
+  };
 
   const accountPicker = useCallback(
     (
@@ -302,7 +304,7 @@ export function TransactionFormScreen({ initialType, accountId: routeAccountId }
 
             {type === 'transfer' ? (
               <>
-                {accountPicker(tr('tx.from'), fromAccountId, setFromAccountId, undefined, 'tx-from')}
+                {accountPicker(tr('tx.from'), fromAccountId, chooseFrom, undefined, 'tx-from')}
                 <View style={styles.swapRow}>
                   <Pressable testID="tx-swap" accessibilityRole="button" accessibilityLabel={tr('tx.swap')} onPress={swap} style={[styles.swap, { borderColor: tokens.border, backgroundColor: tokens.surface }]}>
                     <MaterialIcons name="swap-vert" size={20} color={tokens.text} />
