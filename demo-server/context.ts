@@ -73,30 +73,40 @@ export function requireSession(ctx: DemoContext, c: Context): AuthInfo {
   const user = session ? ctx.state.user(session.user_id) : undefined;
   if (!session || !user) throw new HttpError(401, 'Your session has ended. Please sign in again.');
   if (user.status === 'suspended') throw new HttpError(401, 'This account is suspended.');
+  // A session lasts the configured number of hours from its sign-in, however busy it is.
+  const hours = ctx.state.num('session_hours', 720);
+  if (ctx.now().getTime() - new Date(session.created_at).getTime() >= hours * 3600_000) {
+    ctx.state.sessions = ctx.state.sessions.filter((s) => s.id !== session.id);
+    throw new HttpError(401, 'Your session has ended. Please sign in again.');
+  }
   session.last_seen_at = ctx.now().toISOString();
   return { user, session };
 }
 
-export const ALL_PERMISSIONS = [
-  'dashboard.view', 'accounts.manage', 'transactions.manage', 'savings.manage', 'reports.view',
-  'reconcile.manage', 'approvals.manage', 'users.manage', 'institutions.manage', 'catalog.manage',
-  'settings.manage', 'audit.view', 'permissions.manage',
+/** The capabilities the administrator may give the User role. */
+export const USER_CAPABILITIES = [
+  'dashboard.view', 'accounts.manage', 'transactions.manage', 'savings.manage', 'reports.view', 'reconcile.manage',
+  'approvals.manage', 'institutions.manage', 'catalog.manage', 'settings.manage', 'audit.view', 'records.all',
 ] as const;
 
+/** What only an administrator may do: manage people and devices, and the User role's capabilities. */
+export const ADMIN_ONLY = ['users.manage', 'permissions.manage'] as const;
+
+export const ALL_PERMISSIONS = [...USER_CAPABILITIES, ...ADMIN_ONLY] as const;
+
 export const PERMISSION_LABELS: Record<string, string> = {
-  'dashboard.view': 'View the dashboard',
+  'dashboard.view': 'View dashboard summary',
   'accounts.manage': 'Manage accounts',
-  'transactions.manage': 'Record and reverse transactions',
+  'transactions.manage': 'Manage transactions and recurring items',
   'savings.manage': 'Manage savings goals',
-  'reports.view': 'View reports and statements',
+  'reports.view': 'View and export reports',
   'reconcile.manage': 'Reconcile accounts',
-  'approvals.manage': 'Approve transactions',
-  'users.manage': 'Manage users and devices',
-  'institutions.manage': 'Manage institutions and account types',
-  'catalog.manage': 'Manage categories, sources and currencies',
-  'settings.manage': 'Change server settings',
-  'audit.view': 'Read the audit log',
-  'permissions.manage': 'Change role permissions',
+  'approvals.manage': 'Approve pending transactions',
+  'institutions.manage': 'Manage institutions',
+  'catalog.manage': 'Manage categories and income sources',
+  'settings.manage': 'Manage system settings',
+  'audit.view': 'View the audit log',
+  'records.all': 'View all users’ records',
 };
 
 export function permissionsOf(ctx: DemoContext, user: User): string[] {
@@ -104,7 +114,8 @@ export function permissionsOf(ctx: DemoContext, user: User): string[] {
 }
 
 export function can(ctx: DemoContext, user: User, permission: string): boolean {
-  return user.role === 'admin' || ctx.state.userPermissions.includes(permission);
+  if (user.role === 'admin') return true;
+  return (USER_CAPABILITIES as readonly string[]).includes(permission) && ctx.state.userPermissions.includes(permission);
 }
 
 export function requirePermission(ctx: DemoContext, user: User, permission: string): void {

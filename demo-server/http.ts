@@ -1,7 +1,7 @@
 // The answer convention and request reading: every answer is a JSON object with "success";
 // failures carry "message" and, for bad input, "errors" by field with status 422.
 import type { Context } from 'hono';
-import { decimalsOf, isMap, parseDay, roundMoney, type JsonMap } from './util';
+import { decimalsOf, isMap, parseDay, type JsonMap } from './util';
 
 export class HttpError extends Error {
   constructor(
@@ -55,6 +55,8 @@ export async function readBody(c: Context): Promise<Body> {
       throw unprocessable('The form data could not be read.');
     }
     const out: Body = {};
+    // Fields become own members even when named like an object's ("__proto__", "constructor").
+    const put = (key: string, v: unknown) => Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
     for (const [rawKey, value] of form.entries()) {
       const list = rawKey.endsWith('[]');
       const key = list ? rawKey.slice(0, -2) : rawKey;
@@ -64,10 +66,10 @@ export async function readBody(c: Context): Promise<Body> {
         v = { name: file.name || 'file', type: file.type || 'application/octet-stream', bytes: new Uint8Array(await file.arrayBuffer()) } satisfies UploadedFile;
       }
       if (list) {
-        const prev = out[key];
-        out[key] = Array.isArray(prev) ? [...prev, v] : [v];
+        const prev = Object.hasOwn(out, key) ? out[key] : undefined;
+        put(key, Array.isArray(prev) ? [...prev, v] : [v]);
       } else {
-        out[key] = v;
+        put(key, v);
       }
     }
     return out;
@@ -91,6 +93,15 @@ export function isFile(v: unknown): v is UploadedFile {
 
 const label = (key: string) => key.replace(/_id$/, '').replace(/_/g, ' ');
 
+/** Control characters other than tab and line breaks; in a name, those too. */
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+const NAME_CONTROL = /\p{Cc}/u;
+/** Blanks and invisible format characters (zero-width spaces and joiners, direction marks…). */
+const INVISIBLE_EDGES = /^[\s\p{Cf}]+|[\s\p{Cf}]+$/gu;
+
+/** The earliest day the app's date pickers offer. */
+export const FIRST_DAY = '2000-01-01';
+
 /** Collects field errors over one body; `done()` throws the 422 when any were found. */
 /** Digits after the point of an amount as sent ("12.50" has 1, "1e-10" has 10, "1500" none). */
 function decimalPlaces(v: string | number): number {
@@ -108,16 +119,27 @@ export class Check {
   constructor(public body: Body) {}
 
   fail(key: string, message: string): void {
-    if (!this.errors[key]) this.errors[key] = message;
+    // Kept as own members, so that a key like "constructor" or "__proto__" is recorded too.
+    if (!Object.hasOwn(this.errors, key)) Object.defineProperty(this.errors, key, { value: message, enumerable: true, writable: true, configurable: true });
+  }
+
+  /** A member of the body itself, never one it inherits ("constructor", "toString"…). */
+  own(key: string): unknown {
+    return Object.hasOwn(this.body, key) ? this.body[key] : undefined;
   }
 
   has(key: string): boolean {
-    const v = this.body[key];
+    const v = this.own(key);
     return v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '');
   }
 
-  text(key: string, opts: { required?: boolean; max?: number; min?: number; trim?: boolean } = {}): string {
-    const v = this.body[key];
+  /**
+   * A text member. Control characters are refused (a `name` may hold no line breaks or tabs
+   * either); trimmed texts lose their outer blanks, names also outer invisible characters, and
+   * a text with nothing visible counts as empty.
+   */
+  text(key: string, opts: { required?: boolean; max?: number; min?: number; trim?: boolean; name?: boolean } = {}): string {
+    const v = this.own(key);
     if (v === undefined || v === null) {
       if (opts.required) this.fail(key, `The ${label(key)} field is required.`);
       return '';
@@ -126,7 +148,15 @@ export class Check {
       this.fail(key, `The ${label(key)} must be text.`);
       return '';
     }
-    const s = opts.trim === false ? String(v) : String(v).trim();
+    let s = opts.trim === false ? String(v) : String(v).trim();
+    if (opts.trim !== false) {
+      if ((opts.name ? NAME_CONTROL : CONTROL).test(s)) {
+        this.fail(key, `The ${label(key)} may not contain control characters.`);
+        return '';
+      }
+      if (!s.replace(INVISIBLE_EDGES, '')) s = '';
+      else if (opts.name) s = s.replace(INVISIBLE_EDGES, '');
+    }
     if (opts.required && !s) this.fail(key, `The ${label(key)} field is required.`);
     else if (opts.max !== undefined && s.length > opts.max) this.fail(key, `The ${label(key)} may not be longer than ${opts.max} characters.`);
     else if (opts.min !== undefined && s && s.length < opts.min) this.fail(key, `The ${label(key)} must be at least ${opts.min} characters.`);
@@ -135,7 +165,7 @@ export class Check {
 
   /** An integer, from a JSON number or a text of digits. */
   int(key: string, opts: { required?: boolean; min?: number; max?: number } = {}): number | null {
-    const v = this.body[key];
+    const v = this.own(key);
     if (v === undefined || v === null || v === '') {
       if (opts.required) this.fail(key, `The ${label(key)} field is required.`);
       return null;
@@ -158,7 +188,7 @@ export class Check {
 
   /** A plain decimal amount ("1250", "12.5" or a JSON number). */
   amount(key: string, opts: { required?: boolean; positive?: boolean; allowZero?: boolean; signed?: boolean } = {}): number | null {
-    const v = this.body[key];
+    const v = this.own(key);
     if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) {
       if (opts.required) this.fail(key, `The ${label(key)} field is required.`);
       return null;
@@ -182,19 +212,20 @@ export class Check {
    * than the currency has, and, when `positive`, still above zero after rounding to them (so
    * "0.0000000001" is refused rather than stored as 0).
    */
-  amountIn(key: string, amount: number | null, currency: string, opts: { positive?: boolean } = {}): void {
+  amountIn(key: string, amount: number | null, currency: string, opts: { positive?: boolean; decimals?: number } = {}): void {
     if (amount === null) return;
-    const dec = decimalsOf(currency);
+    const dec = opts.decimals ?? decimalsOf(currency);
     const places = this.amountPlaces.get(key) ?? decimalPlaces(amount);
     if (places > dec) {
       this.fail(key, dec === 0 ? `${currency} amounts have no decimals.` : `${currency} amounts have at most ${dec} decimals.`);
-    } else if (opts.positive && roundMoney(amount, currency) <= 0) {
+    } else if (opts.positive && Math.round(amount * 10 ** dec) <= 0) {
       this.fail(key, `The ${label(key)} must be greater than zero.`);
     }
   }
 
-  date(key: string, opts: { required?: boolean } = {}): string | null {
-    const v = this.body[key];
+  /** A day "yyyy-MM-dd", within `min` and `max` when given (as days of the same form). */
+  date(key: string, opts: { required?: boolean; min?: string; max?: string } = {}): string | null {
+    const v = this.own(key);
     if (v === undefined || v === null || v === '') {
       if (opts.required) this.fail(key, `The ${label(key)} field is required.`);
       return null;
@@ -204,11 +235,20 @@ export class Check {
       this.fail(key, `The ${label(key)} must be a date (yyyy-MM-dd).`);
       return null;
     }
-    return String(v).trim();
+    const day = String(v).trim();
+    if (opts.min && day < opts.min) {
+      this.fail(key, opts.min === FIRST_DAY ? 'The date is too far in the past.' : `The ${label(key)} may not be before ${opts.min}.`);
+      return null;
+    }
+    if (opts.max && day > opts.max) {
+      this.fail(key, `The ${label(key)} may not be after ${opts.max}.`);
+      return null;
+    }
+    return day;
   }
 
   oneOf<T extends string>(key: string, values: readonly T[], opts: { required?: boolean } = {}): T | null {
-    const v = this.body[key];
+    const v = this.own(key);
     if (v === undefined || v === null || v === '') {
       if (opts.required) this.fail(key, `The ${label(key)} field is required.`);
       return null;
@@ -222,7 +262,7 @@ export class Check {
 
   /** true/false, 1/0, "1"/"0", "true"/"false". */
   bool(key: string, opts: { required?: boolean } = {}): boolean | null {
-    const v = this.body[key];
+    const v = this.own(key);
     if (v === undefined || v === null || v === '') {
       if (opts.required) this.fail(key, `The ${label(key)} field is required.`);
       return null;
@@ -254,7 +294,7 @@ export class Check {
 /** Query reading with the same 422 rules as bodies. */
 export function queryCheck(c: Context): Check {
   const q: Body = {};
-  for (const [k, v] of Object.entries(c.req.query())) q[k] = v;
+  for (const [k, v] of Object.entries(c.req.query())) Object.defineProperty(q, k, { value: v, enumerable: true, writable: true, configurable: true });
   return new Check(q);
 }
 

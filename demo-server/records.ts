@@ -4,7 +4,7 @@ import { permissionsOf } from './context';
 import type {
   Account, Announcement, Goal, Institution, Notice, Reconciliation, Recurring, Txn, TxType, User,
 } from './state';
-import { agoLabel, dayLabel, maskEmail, maskNumber, roundMoney, timeLabel, type JsonMap } from './util';
+import { agoLabel, dayLabel, maskEmail, maskNumber, timeLabel, type JsonMap } from './util';
 
 // ---- balances --------------------------------------------------------------------------------
 
@@ -22,7 +22,7 @@ export function balanceOf(ctx: DemoContext, accountId: number, upTo?: string): n
     sum += t.direction * t.amount;
     currency = t.currency;
   }
-  return roundMoney(sum, currency);
+  return ctx.state.round(sum, currency);
 }
 
 export function userAccounts(ctx: DemoContext, userId: number): Account[] {
@@ -69,7 +69,7 @@ export function post(ctx: DemoContext, n: NewTxn, direction?: 1 | -1): Txn {
     account_id: n.account_id,
     type: n.type,
     title: n.title,
-    amount: roundMoney(n.amount, currency),
+    amount: ctx.state.round(n.amount, currency),
     direction: direction ?? DIRECTION[n.type],
     currency,
     status: n.status ?? 'posted',
@@ -142,7 +142,7 @@ export function reverse(ctx: DemoContext, t: Txn, reason: string, byUser: number
       const goal = ctx.state.goals.find((g) => g.id === leg.goal_id);
       if (goal) {
         const delta = leg.type === 'savings_out' ? -leg.amount : leg.amount;
-        goal.saved_amount = Math.max(0, roundMoney(goal.saved_amount + delta, goal.currency));
+        goal.saved_amount = Math.max(0, ctx.state.round(goal.saved_amount + delta, goal.currency));
       }
     }
   }
@@ -175,8 +175,9 @@ export function userRecord(ctx: DemoContext, u: User): JsonMap {
       transactions: ctx.state.txns.filter((t) => t.user_id === u.id).length,
     },
     member_since: dayLabel(new Date(u.createdAt)),
-    last_login_label: u.lastLoginAt ? agoLabel(u.lastLoginAt, now) : '—',
-    password_changed_label: u.passwordChangedAt ? agoLabel(u.passwordChangedAt, now) : 'Never',
+    // Left out when there is no date to label: the profile then shows no line for it.
+    ...(u.lastLoginAt ? { last_login_label: agoLabel(u.lastLoginAt, now) } : {}),
+    ...(u.passwordChangedAt ? { password_changed_label: agoLabel(u.passwordChangedAt, now) } : {}),
     has_pin: !!u.pinHash,
     pin_length: u.pinLength,
     autohide_seconds: u.prefs.autohide_seconds,
@@ -308,7 +309,7 @@ export function goalRecord(ctx: DemoContext, g: Goal): JsonMap {
     status: g.status,
     target_amount: g.target_amount,
     saved_amount: g.saved_amount,
-    remaining_amount: Math.max(0, roundMoney(g.target_amount - g.saved_amount, g.currency)),
+    remaining_amount: Math.max(0, ctx.state.round(g.target_amount - g.saved_amount, g.currency)),
     progress,
     currency: g.currency,
     target_date: g.target_date,

@@ -1,4 +1,5 @@
 // The demo server's in-memory books. Everything lives in one `DemoState`, rebuilt by the seed.
+import { decimalsOf } from './util';
 
 export type Role = 'admin' | 'user';
 
@@ -33,6 +34,9 @@ export interface User {
   pinFailures: number;
   pinLockedUntil: number;
   loginFailures: number[];
+  /** When sign-in codes were sent for this login (the last hour's), and until when none may be. */
+  otpSentTimes?: number[];
+  otpLockedUntil?: number;
   prefs: UserPrefs;
   createdAt: string;
   lastLoginAt: string | null;
@@ -218,6 +222,8 @@ export interface SecurityDevice {
   trustHash: string | null;
   approvalCodeHash: string | null;
   approvalCodeSentAt: number;
+  /** Wrong approval codes typed since the code was made; the code is dropped at the limit. */
+  approvalCodeAttempts?: number;
 }
 
 /** An app installation that described itself with POST /device. */
@@ -356,6 +362,9 @@ export class DemoState {
   browserCodes = new Map<string, { user_id: number; state: string; expiresAt: number; otpChannel?: 'email' | 'sms' }>();
   passkeyChallenges = new Map<string, { user_id: number | null; expiresAt: number }>();
   idempotency = new Map<string, StoredAnswer>();
+  /** Failed sign-ins and password-reset sends by login text, for logins that name no account. */
+  unknownLoginFailures = new Map<string, number[]>();
+  unknownResetSentAt = new Map<string, number>();
   settings: Record<string, string | boolean> = {};
   userPermissions: string[] = [];
   androidApp: AndroidPackage | null = null;
@@ -386,6 +395,18 @@ export class DemoState {
   flag(key: string): boolean {
     const v = this.settings[key];
     return v === true || v === '1' || v === 'true';
+  }
+
+  /** Decimals of a currency: the catalog's, else the usual ones of its code. */
+  decimals(code: string): number {
+    const cur = this.currencies.find((c) => c.code === code.toUpperCase());
+    return cur ? cur.decimals : decimalsOf(code);
+  }
+
+  /** An amount rounded to its currency's decimals. */
+  round(amount: number, code: string): number {
+    const f = 10 ** this.decimals(code);
+    return Math.round(amount * f) / f;
   }
 
   num(key: string, fallback: number): number {

@@ -1,17 +1,32 @@
 // The administrator's console: users and devices, approvals, institutions and account types,
 // catalog and currencies, server settings and the Android package, permissions, audit, announcements.
-import { type App, type DemoContext, ALL_PERMISSIONS, PERMISSION_LABELS, auth, requirePermission } from '../context';
+import { type App, type DemoContext, PERMISSION_LABELS, USER_CAPABILITIES, auth, requirePermission } from '../context';
 import { Check, HttpError, isFile, notFound, ok, paged, paging, pathId, queryCheck, readBody, unprocessable, type UploadedFile } from '../http';
 import { isAndroidPackage } from '../files';
 import { announcementRecord, institutionRecord, notify, txnRecord } from '../records';
 import { SECRET_SETTINGS, SETTING_FIELDS } from '../seed';
 import type { CatalogItem, Institution, User } from '../state';
-import { agoLabel, checkSecret, hashSecret, initials, maskEmail, newToken, timeLabel, type JsonMap } from '../util';
+import { agoLabel, hashSecret, initials, maskEmail, newToken, timeLabel, type JsonMap } from '../util';
 import { keepFile, storeUpload } from './books';
-import { deleteUser } from './me';
+import { deleteUser, phoneTaken, verifyPin } from './me';
 import { approveWithCode, sendApprovalCode } from './security';
 
 const HEX = /^#[0-9A-Fa-f]{6}$/;
+
+/**
+ * An announcement's link: an app path ("/savings", never "//host" or a backslash, which browsers
+ * read as another site) or a web address with a host.
+ */
+export function safeLink(link: string): boolean {
+  if (/[\\\s]/.test(link)) return false;
+  if (link.startsWith('/')) return !link.startsWith('//');
+  if (!/^https?:\/\//i.test(link)) return false;
+  try {
+    return !!new URL(link).hostname;
+  } catch {
+    return false;
+  }
+}
 
 function sizeLabel(n: number): string {
   if (n >= 1024 * 1024) return `${(n / 1024 / 1024).toFixed(1)} MB`;
@@ -30,6 +45,15 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     if (!u) throw notFound('user');
     if (u.id === me.id) throw unprocessable('You cannot change your own account here.');
     return u;
+  };
+  /** Roles to or from administrator, and administrators' accounts, are changed by an administrator only. */
+  const adminAlone = (me: User, u: User) => {
+    if (me.role !== 'admin' && u.role === 'admin') throw new HttpError(403, "You don't have access to this section.");
+  };
+  /** The last active administrator keeps the role and stays active. */
+  const keepOneAdmin = (u: User) => {
+    const others = ctx.state.users.filter((x) => x.id !== u.id && x.role === 'admin' && x.status === 'active');
+    if (u.role === 'admin' && u.status === 'active' && !others.length) throw unprocessable('There is always at least one active Admin.');
   };
   const userRow = (u: User) => ({
     id: u.id, name: u.name, initials: initials(u.name), email: u.email, email_masked: maskEmail(u.email), username: u.username,
@@ -63,12 +87,15 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
   app.post('/api/v1/admin/users/invite', async (c) => {
     const me = gate(c, 'users.manage');
     const v = new Check(await readBody(c));
-    const name = v.text('name', { required: true, max: 120 });
+    const name = v.text('name', { required: true, max: 120, name: true });
     const email = v.email('email', { required: true });
     const phone = v.text('phone', { max: 30 });
     const role = v.oneOf('role', ['admin', 'user'] as const) ?? 'user';
     if (email && ctx.state.users.some((u) => u.email.toLowerCase() === email)) v.fail('email', 'This e-mail address is already registered.');
+    if (phone && !/^\+?[0-9 ]{7,20}$/.test(phone)) v.fail('phone', 'Enter a valid phone number.');
+    else if (phone && phoneTaken(ctx, phone, null)) v.fail('phone', 'This phone number is already in use.');
     v.done();
+    if (role === 'admin' && me.role !== 'admin') throw new HttpError(403, "You don't have access to this section.");
     const base = email.split('@')[0].replace(/[^a-z0-9_.]/g, '') || 'user';
     let username = base;
     for (let i = 2; ctx.state.users.some((u) => u.username === username); i++) username = `${base}${i}`;
@@ -89,6 +116,8 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
   app.post('/api/v1/admin/users/:id/remove', (c) => {
     const me = gate(c, 'users.manage');
     const u = otherUser(me, pathId(c));
+    adminAlone(me, u);
+    keepOneAdmin(u);
     deleteUser(ctx, u.id);
     ctx.audit(me.id, 'user.remove', 'user', u.id, c);
     return ok(c, {}, 'User removed.');
@@ -111,6 +140,8 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     const v = new Check(await readBody(c));
     const status = v.oneOf('status', ['active', 'suspended'] as const, { required: true });
     v.done();
+    adminAlone(me, u);
+    if (status === 'suspended') keepOneAdmin(u);
     u.status = status!;
     if (status === 'suspended') ctx.state.sessions = ctx.state.sessions.filter((s) => s.user_id !== u.id);
     ctx.audit(me.id, 'user.status', 'user', u.id, c, { status });
@@ -123,6 +154,9 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     const v = new Check(await readBody(c));
     const role = v.oneOf('role', ['admin', 'user'] as const, { required: true });
     v.done();
+    adminAlone(me, u);
+    if (role === 'admin' && me.role !== 'admin') throw new HttpError(403, "You don't have access to this section.");
+    if (role === 'user') keepOneAdmin(u);
     u.role = role!;
     ctx.audit(me.id, 'user.role', 'user', u.id, c, { role });
     return ok(c, { user: userRow(u) }, role === 'admin' ? 'User is now an administrator.' : 'User is now a regular user.');
@@ -159,8 +193,10 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     const q = queryCheck(c);
     const text = q.text('q', { max: 100 }).toLowerCase();
     q.done();
+    const me = auth(c).user;
+    // An approver never decides their own entries, so they are not offered.
     const rows = ctx.state.txns
-      .filter((t) => t.status === 'pending' && t.type !== 'transfer_in')
+      .filter((t) => t.status === 'pending' && t.type !== 'transfer_in' && t.user_id !== me.id && t.recorded_by !== me.id)
       .filter((t) => !text || t.title.toLowerCase().includes(text))
       .sort((a, b) => a.id - b.id)
       .map((t) => txnRecord(ctx, t, true));
@@ -174,9 +210,10 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     if (!t) throw notFound('transaction');
     const v = new Check(await readBody(c));
     const decision = v.oneOf('decision', ['approve', 'reject'] as const, { required: true });
+    // The note is optional for both decisions (an empty text when none was written).
     const note = v.text('note', { max: 500 });
-    if (decision === 'reject' && !note) v.fail('note', 'Say why the transaction is rejected.');
     v.done();
+    if (t.user_id === me.id || t.recorded_by === me.id) throw new HttpError(403, 'You cannot decide your own transaction.');
     if (t.status !== 'pending') throw unprocessable('This transaction was already decided.');
     const legs = [t, ...ctx.state.txns.filter((x) => x.id === t.pair_id)];
     for (const leg of legs) {
@@ -185,7 +222,7 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
       leg.decision_note = note || null;
     }
     notify(ctx, t.user_id, 'approval', decision === 'approve' ? 'Transaction approved' : 'Transaction rejected',
-      decision === 'approve' ? `${t.title} was approved.` : `${t.title} was rejected: ${note}`, `/transactions/${t.id}`);
+      decision === 'approve' ? `${t.title} was approved.` : note ? `${t.title} was rejected: ${note}` : `${t.title} was rejected.`, `/transactions/${t.id}`);
     ctx.audit(me.id, `approval.${decision}`, 'transaction', t.id, c, { note });
     return ok(c, { transaction: txnRecord(ctx, t, true) }, decision === 'approve' ? 'Transaction approved.' : 'Transaction rejected.');
   });
@@ -209,8 +246,8 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     const id = v.int('id', { min: 1 });
     const existing = id !== null ? ctx.state.institution(id) : undefined;
     if (id !== null && !existing) throw notFound('institution');
-    const name = v.text('name', { required: true, max: 120 });
-    const short = v.text('short_code', { required: true, max: 6 }).toUpperCase();
+    const name = v.text('name', { required: true, max: 120, name: true });
+    const short = v.text('short_code', { required: true, max: 6, name: true }).toUpperCase();
     const type = v.oneOf('type', ['bank', 'mobile_money', 'cash', 'savings', 'other'] as const, { required: true });
     const color = v.text('color', { max: 7 }) || '#1769E8';
     const textColor = v.text('text_color', { max: 7 }) || '#FFFFFF';
@@ -295,7 +332,7 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
       return ok(c, { account_type: { ...t } }, t.is_active ? 'Account type activated.' : 'Account type deactivated.');
     }
     const id = v.int('id', { min: 1 });
-    const name = v.text('name', { required: true, max: 60 });
+    const name = v.text('name', { required: true, max: 60, name: true });
     if (name && ctx.state.accountTypes.some((t) => t.id !== id && t.name.toLowerCase() === name.toLowerCase())) v.fail('name', 'This account type already exists.');
     v.done();
     let t = id !== null ? ctx.state.accountTypes.find((x) => x.id === id) : undefined;
@@ -338,8 +375,8 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
       }
       const code = v.text('code', { required: true, max: 3 }).toUpperCase();
       if (code && !/^[A-Z]{3}$/.test(code)) v.fail('code', 'Use the three-letter currency code.');
-      const name = v.text('name', { required: true, max: 60 });
-      const symbol = v.text('symbol', { max: 6 });
+      const name = v.text('name', { required: true, max: 60, name: true });
+      const symbol = v.text('symbol', { max: 6, name: true });
       const decimals = v.int('decimals', { min: 0, max: 4 }) ?? 2;
       if (code && ctx.state.currencies.some((x) => x.code === code)) v.fail('code', 'This currency already exists.');
       v.done();
@@ -370,7 +407,7 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
       return ok(c, {}, 'Deleted');
     }
     const id = v.int('id', { min: 1 });
-    const name = v.text('name', { required: true, max: 60 });
+    const name = v.text('name', { required: true, max: 80, name: true });
     const color = v.text('color', { max: 7 }) || '#00AEEF';
     if (!HEX.test(color)) v.fail('color', 'Use a colour like #00AEEF.');
     if (name && list.some((x) => x.id !== id && x.name.toLowerCase() === name.toLowerCase())) v.fail('name', 'This name is already in the list.');
@@ -418,11 +455,11 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     const v = new Check(body);
     const section = v.oneOf('section', Object.keys(SETTING_FIELDS), { required: true });
     v.done();
-    const fields = SETTING_FIELDS[section!];
+    const fields = Object.hasOwn(SETTING_FIELDS, section!) ? SETTING_FIELDS[section!] : {};
     const next: Record<string, string | boolean> = {};
     let switchChanged = false;
     for (const [key, rule] of Object.entries(fields)) {
-      if (!(key in body)) continue;
+      if (!Object.hasOwn(body, key)) continue;
       if (rule === 'bool') {
         const b = v.bool(key);
         if (b === null) continue;
@@ -445,12 +482,13 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
       }
       next[key] = rule === 'currency' ? text.toUpperCase() : text;
     }
-    for (const k of Object.keys(body)) if (k !== 'section' && k !== 'pin' && !(k in fields)) v.fail(k, 'This setting is not known.');
+    for (const k of Object.keys(body)) if (k !== 'section' && k !== 'pin' && !Object.hasOwn(fields, k)) v.fail(k, 'This setting is not known.');
     v.done();
     if (switchChanged) {
       const pin = typeof body.pin === 'string' ? body.pin : '';
       if (!pin) throw unprocessable('Enter your PIN to change these switches.', { pin: 'Enter your PIN.' });
-      if (!me.pinHash || !checkSecret(pin, me.pinHash)) throw unprocessable('Wrong PIN. Please try again.', { pin: 'Wrong PIN.' });
+      // The same miss counter and lockout as unlocking with the PIN.
+      verifyPin(ctx, me, pin);
     }
     if (section === 'signin' && next.password_enabled === false && next.passkeys_enabled === false && next.google_enabled === false) {
       throw unprocessable('At least one sign-in method must stay on.');
@@ -510,7 +548,7 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     gate(c, 'permissions.manage');
     return ok(c, {
       role: 'user',
-      permissions: ALL_PERMISSIONS.map((key) => ({ key, label: PERMISSION_LABELS[key], enabled: ctx.state.userPermissions.includes(key) })),
+      permissions: USER_CAPABILITIES.map((key) => ({ key, label: PERMISSION_LABELS[key], enabled: ctx.state.userPermissions.includes(key) })),
     });
   });
 
@@ -519,7 +557,7 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     const v = new Check(await readBody(c));
     v.oneOf('role', ['user'] as const, { required: true });
     const list = v.body.permissions;
-    if (!Array.isArray(list) || !list.every((k) => typeof k === 'string' && (ALL_PERMISSIONS as readonly string[]).includes(k))) {
+    if (!Array.isArray(list) || !list.every((k) => typeof k === 'string' && (USER_CAPABILITIES as readonly string[]).includes(k))) {
       v.fail('permissions', 'The permissions must be a list of known keys.');
     }
     v.done();
@@ -548,11 +586,11 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     const me = gate(c, 'settings.manage');
     const v = new Check(await readBody(c));
     const language = v.oneOf('language', ['en', 'fr', 'rw'] as const) ?? 'en';
-    const title = v.text('title', { required: true, max: 120 });
+    const title = v.text('title', { required: true, max: 120, name: true });
     const body = v.text('body', { required: true, max: 2000 });
     const all = v.bool('all_users', { required: true });
     const link = v.text('link', { max: 500 });
-    if (link && !/^(https?:\/\/|\/)/.test(link)) v.fail('link', 'The link must be an address or an app path.');
+    if (link && !safeLink(link)) v.fail('link', 'The link must be an address or an app path.');
     let scheduled: string | null = null;
     if (v.has('scheduled_at')) {
       const raw = v.text('scheduled_at', { max: 40 });
@@ -565,7 +603,7 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     if (all === false) {
       const ids = v.body.recipient_ids;
       if (!Array.isArray(ids) || !ids.length) v.fail('recipient_ids', 'Choose at least one recipient.');
-      else if (!ids.every((x) => Number.isInteger(x) && ctx.state.users.some((u) => u.id === x))) v.fail('recipient_ids', 'A recipient is invalid.');
+      else if (!ids.every((x) => Number.isInteger(x) && ctx.state.users.some((u) => u.id === x && u.status === 'active'))) v.fail('recipient_ids', 'A recipient is invalid.');
       else recipients = [...new Set(ids as number[])];
     }
     v.done();
@@ -602,7 +640,7 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     if (a.sent_at) throw unprocessable('This announcement was already delivered.');
     a.sent_at = ctx.now().toISOString();
     a.archived = false;
-    const targets = a.all_users ? ctx.state.users.filter((u) => u.status === 'active') : ctx.state.users.filter((u) => a.recipient_ids.includes(u.id));
+    const targets = ctx.state.users.filter((u) => u.status === 'active' && (a.all_users || a.recipient_ids.includes(u.id)));
     for (const u of targets) notify(ctx, u.id, 'announcement', a.title, a.body, `/announcements?id=${a.id}`);
     return ok(c, { announcement: announcementRecord(ctx, a) }, `Announcement delivered to ${targets.length} users.`);
   });

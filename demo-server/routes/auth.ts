@@ -4,10 +4,24 @@ import type { Context } from 'hono';
 import { type App, type DemoContext, auth, clientIp } from '../context';
 import { Check, HttpError, ok, readBody, unprocessable, type Body } from '../http';
 import { notify, userRecord } from '../records';
+import { codeLength } from './security';
 import type { ClientInfo, DeviceChallenge, SecurityDevice, User } from '../state';
 import { checkSecret, digest, hashSecret, maskEmail, newCode, newToken, sameDigest, type JsonMap } from '../util';
 
+/**
+ * Sign-in codes have six digits: the app's code screen takes exactly six. The other codes the
+ * server sends (device approval, PIN reset, e-mail change) follow the "otp_length" setting, whose
+ * length their answers carry.
+ */
 const OTP_LENGTH = 6;
+/** New sign-in codes one login may be sent in an hour. */
+export const MAX_CHALLENGES_PER_HOUR = 10;
+const HOUR = 3600_000;
+/** Compared with when a login names no account, so that both take the same time. */
+const NO_ACCOUNT_HASH = hashSecret(newToken());
+
+/** The key under which a login text's misses are counted. */
+export const loginKey = (login: string) => login.trim().toLowerCase().replace(/\s+/g, '');
 
 export function clientInfo(c: Context, body: Body): ClientInfo {
   const text = (v: unknown) => (typeof v === 'string' ? v.trim().slice(0, 120) : '');
@@ -82,7 +96,34 @@ function sendOtp(ctx: DemoContext, user: User, channel: 'email' | 'sms', code: s
   return channel === 'sms' ? `We sent a code by SMS to ${user.phone.slice(0, 4)}•••${user.phone.slice(-3)}.` : `We sent a code to ${maskEmail(user.email)}.`;
 }
 
+/**
+ * Refuses a new sign-in code while the login is locked after too many wrong codes, or when it
+ * was sent its hourly number of codes already (429 with the seconds to wait).
+ */
+function challengeGate(ctx: DemoContext, user: User): void {
+  const now = ctx.now().getTime();
+  const lockedFor = (user.otpLockedUntil ?? 0) - now;
+  if (lockedFor > 0) {
+    const mins = Math.ceil(lockedFor / 60_000);
+    throw new HttpError(429, `Too many wrong codes. Try again in ${mins} minutes.`, {}, { wait: Math.ceil(lockedFor / 1000) });
+  }
+  const sent = (user.otpSentTimes ?? []).filter((t) => now - t < HOUR);
+  user.otpSentTimes = sent;
+  if (sent.length >= MAX_CHALLENGES_PER_HOUR) {
+    const wait = Math.ceil((sent[0] + HOUR - now) / 1000);
+    throw new HttpError(429, `Too many sign-in codes were sent. Try again in ${Math.ceil(wait / 60)} minutes.`, {}, { wait });
+  }
+  sent.push(now);
+}
+
+/** After too many wrong sign-in codes the login gets no new code for "otp_lockout_minutes". */
+function lockOtp(ctx: DemoContext, userId: number): void {
+  const user = ctx.state.user(userId);
+  if (user) user.otpLockedUntil = ctx.now().getTime() + ctx.state.num('otp_lockout_minutes', 15) * 60_000;
+}
+
 function otpAnswer(ctx: DemoContext, user: User, client: ClientInfo): JsonMap {
+  challengeGate(ctx, user);
   const code = newCode(OTP_LENGTH);
   const channel = user.prefs.otp_channel === 'sms' && user.phone ? 'sms' : 'email';
   const id = newToken(16);
@@ -115,7 +156,7 @@ function deviceRequiredAnswer(ctx: DemoContext, user: User, client: ClientInfo):
     message: first ? 'Confirm this device with the code we e-mail you.' : 'Approve this device from a device where you are already signed in.',
     device_required: true, device_challenge: id,
     device: { name: device.name, ip: device.ip, created_at: device.created_at },
-    first_device: first, email: maskEmail(user.email), poll_seconds: 4, otp_length: OTP_LENGTH,
+    first_device: first, email: maskEmail(user.email), poll_seconds: 4, otp_length: codeLength(ctx),
   };
 }
 
@@ -154,16 +195,26 @@ function throttle(ctx: DemoContext, sentAt: number): void {
 }
 
 export function registerAuthRoutes(app: App, ctx: DemoContext): void {
-  const loginGate = (user: User | undefined, password: string) => {
+  // Misses are counted for a login that names no account just as for one that does, so the
+  // lockout tells nothing about which logins exist.
+  const loginGate = (user: User | undefined, password: string, login: string) => {
     const now = ctx.now().getTime();
-    if (user) {
-      user.loginFailures = user.loginFailures.filter((t) => now - t < 15 * 60_000);
-      if (user.loginFailures.length >= ctx.state.num('login_max_attempts', 10)) {
-        throw new HttpError(429, 'Too many sign-in attempts. Try again in 15 minutes.');
-      }
+    const key = loginKey(login);
+    const recent = (list: number[]) => list.filter((t) => now - t < 15 * 60_000);
+    let failures: number[];
+    if (user) failures = user.loginFailures = recent(user.loginFailures);
+    else {
+      failures = recent(ctx.state.unknownLoginFailures.get(key) ?? []);
+      if (failures.length) ctx.state.unknownLoginFailures.set(key, failures);
+      else ctx.state.unknownLoginFailures.delete(key);
     }
-    if (!user || !checkSecret(password, user.passwordHash)) {
-      user?.loginFailures.push(now);
+    if (failures.length >= ctx.state.num('login_max_attempts', 10)) {
+      throw new HttpError(429, 'Too many sign-in attempts. Try again in 15 minutes.');
+    }
+    const good = checkSecret(password, user ? user.passwordHash : NO_ACCOUNT_HASH) && !!user;
+    if (!good) {
+      failures.push(now);
+      if (!user) ctx.state.unknownLoginFailures.set(key, failures);
       const msg = 'These credentials do not match our records.';
       throw unprocessable(msg, { login: msg });
     }
@@ -187,7 +238,7 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     v.done();
     if (!ctx.state.flag('password_enabled')) throw unprocessable('Password sign-in is turned off.');
     const user = findUserByLogin(ctx, login);
-    loginGate(user, password);
+    loginGate(user, password, login);
     const client = clientInfo(c, body);
     const trusted = trustedDevice(ctx, user!, client.device_token);
     if (trusted) return c.json(signInAnswer(ctx, c, user!, client, trusted));
@@ -212,6 +263,7 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
       const max = ctx.state.num('otp_max_attempts', 5);
       if (ch.attempts >= max) {
         ctx.state.otp.delete(id);
+        lockOtp(ctx, ch.user_id);
         throw unprocessable('Too many wrong codes. Please sign in again.', { code: 'Too many wrong codes.' }, { expired: true });
       }
       throw unprocessable('The code is not correct.', { code: 'The code is not correct.' }, { attempts_left: max - ch.attempts });
@@ -239,6 +291,7 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     const next = channel ?? ch.channel;
     if (next === 'sms' && !user.phone) throw unprocessable('There is no phone number on this account.', { channel: 'There is no phone number on this account.' });
     throttle(ctx, ch.sentAt);
+    challengeGate(ctx, user);
     const code = newCode(OTP_LENGTH);
     const now = ctx.now().getTime();
     Object.assign(ch, { codeHash: digest(code), channel: next, sentAt: now, attempts: 0, expiresAt: now + ctx.state.num('otp_expiry_minutes', 10) * 60_000 });
@@ -260,12 +313,13 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     const ch = liveDeviceChallenge(ctx, body.device_challenge);
     throttle(ctx, ch.codeSentAt);
     const user = ctx.state.user(ch.user_id)!;
-    const code = newCode(OTP_LENGTH);
+    const length = codeLength(ctx);
+    const code = newCode(length);
     ch.codeHash = digest(code);
     ch.codeSentAt = ctx.now().getTime();
     ch.attempts = 0;
     ctx.send(user.email, 'Approve your new device', `Your Tavrin device approval code is ${code}.`);
-    const answer: JsonMap = { wait: ctx.state.num('otp_resend_seconds', 60), otp_length: OTP_LENGTH, email: maskEmail(user.email) };
+    const answer: JsonMap = { wait: ctx.state.num('otp_resend_seconds', 60), otp_length: length, email: maskEmail(user.email) };
     if (ctx.options.devCodes) answer.dev_code = code;
     return ok(c, answer, `We e-mailed a code to ${maskEmail(user.email)}.`);
   });
@@ -297,7 +351,7 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     const body = await readBody(c);
     if (!ctx.state.flag('public_registration')) throw unprocessable('Registration is closed. Ask an administrator for an invitation.');
     const v = new Check(body);
-    const name = v.text('name', { required: true, max: 120 });
+    const name = v.text('name', { required: true, max: 120, name: true });
     const email = v.email('email', { required: true });
     const login = v.text('login', { max: 190 }).toLowerCase();
     const password = v.text('password', { required: true, min: 8, max: 200, trim: false });
@@ -328,11 +382,23 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     const login = v.text('login', { required: true, max: 190 });
     v.done();
     const user = findUserByLogin(ctx, login);
+    const now = ctx.now().getTime();
+    // One code per wait, whether or not the login names an account (the same answer for both).
+    const wait = ctx.state.num('otp_resend_seconds', 60);
+    const key = loginKey(login);
+    const lastSent = user
+      ? Math.max(0, ...[...ctx.state.passwordResets.values()].filter((r) => r.user_id === user.id).map((r) => r.sentAt))
+      : ctx.state.unknownResetSentAt.get(key) ?? 0;
+    throttle(ctx, lastSent);
+    if (user) {
+      for (const r of [...ctx.state.passwordResets.values()]) if (r.user_id === user.id) ctx.state.passwordResets.delete(r.id);
+    } else {
+      ctx.state.unknownResetSentAt.set(key, now);
+    }
     const id = newToken(16);
     const code = newCode(OTP_LENGTH);
-    const now = ctx.now().getTime();
     ctx.state.passwordResets.set(id, { id, user_id: user?.id ?? null, codeHash: digest(code), attempts: 0, expiresAt: now + 15 * 60_000, sentAt: now });
-    const answer: JsonMap = { reset: id, wait: 60 };
+    const answer: JsonMap = { reset: id, wait };
     // The same answer whether or not the account exists, so that logins cannot be probed.
     if (user) {
       ctx.send(user.email, 'Reset your Tavrin password', `Your password reset code is ${code}.`);
@@ -449,12 +515,18 @@ ${devCode ? `<p class="d">${esc(devCode)}</p>` : ''}<input type="hidden" name="s
     const password = formText(body, 'password', 200);
     try {
       if (!ctx.state.flag('password_enabled')) throw unprocessable('Password sign-in is turned off.');
-      loginGate(user, password);
+      loginGate(user, password, formText(body, 'login', 190));
     } catch (e) {
       return c.html(page(state, lang, e instanceof HttpError ? e.message : 'These credentials do not match our records.'), e instanceof HttpError ? (e.status as 422) : 422);
     }
     if (!ctx.state.flag('otp_required')) return returnToApp(c, user!.id, state);
-    const answer = otpAnswer(ctx, user!, clientInfo(c, body));
+    let answer: JsonMap;
+    try {
+      answer = otpAnswer(ctx, user!, clientInfo(c, body));
+    } catch (e) {
+      if (!(e instanceof HttpError)) throw e;
+      return c.html(page(state, lang, e.message), e.status as 429);
+    }
     return c.html(codePage(state, lang, String(answer.challenge), String(answer.message), typeof answer.dev_code === 'string' ? answer.dev_code : null));
   });
   app.post('/app/sign-in/code', async (c) => {
@@ -473,6 +545,7 @@ ${devCode ? `<p class="d">${esc(devCode)}</p>` : ''}<input type="hidden" name="s
       const max = ctx.state.num('otp_max_attempts', 5);
       if (ch.attempts >= max) {
         ctx.state.otp.delete(id);
+        lockOtp(ctx, ch.user_id);
         return c.html(page(state, lang, 'Too many wrong codes. Please sign in again.'), 422);
       }
       return c.html(codePage(state, lang, id, '', null, 'The code is not correct.'), 422);

@@ -2,12 +2,12 @@
 import type { Context } from 'hono';
 import { type App, type Ctx, type DemoContext, auth, can, requirePermission, requireSession } from '../context';
 import { renderTable, MIME } from '../files';
-import { Check, isFile, notFound, ok, paged, paging, pathId, queryCheck, readBody, unprocessable, type UploadedFile } from '../http';
+import { Check, FIRST_DAY, isFile, notFound, ok, paged, paging, pathId, queryCheck, readBody, unprocessable, type UploadedFile } from '../http';
 import {
   accountRecord, balanceOf, canReverse, institutionRecord, localToday, notify, post, postTransfer, reverse, txnRecord,
 } from '../records';
 import type { Account, StoredFile, Txn, TxType, User } from '../state';
-import { addDays, initials, parseDay, roundMoney, type JsonMap } from '../util';
+import { addDays, initials, parseDay, type JsonMap } from '../util';
 import { verifyPin } from './me';
 import { statementTable, transactionsTable } from './reports';
 
@@ -223,7 +223,7 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
     if (instId !== null && (!inst || (!inst.is_shared && inst.owner_id !== user.id))) v.fail('institution_id', 'The selected institution is invalid.');
     else if (instId !== null && inst && !inst.is_active && instId !== existing?.institution_id) v.fail('institution_id', 'This institution is not available.');
     const holderGiven = v.body.holder !== undefined;
-    const holder = v.text('holder', { required: !existing || holderGiven, max: 120 });
+    const holder = v.text('holder', { required: !existing || holderGiven, max: 120, name: true });
     const number = v.text('number', { max: 60 });
     let typeId: number | null = null;
     if (v.body.account_type_id !== '' && v.body.account_type_id !== undefined && v.body.account_type_id !== null) {
@@ -244,9 +244,9 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
     const v = new Check(await readBody(c));
     const f = accountFields(v, user, null);
     const opening = v.amount('opening_balance') ?? 0;
-    const openingDate = v.date('opening_date') ?? localToday(ctx);
+    const openingDate = v.date('opening_date', { min: FIRST_DAY }) ?? localToday(ctx);
     if (openingDate > localToday(ctx)) v.fail('opening_date', 'The opening date cannot be in the future.');
-    v.amountIn('opening_balance', opening, f.currency || 'RWF');
+    v.amountIn('opening_balance', opening, f.currency || 'RWF', { decimals: ctx.state.decimals(f.currency || 'RWF') });
     v.done();
     const a: Account = {
       id: ctx.state.nextId('account'), user_id: user.id, institution_id: f.inst!.id, account_type_id: f.typeId, holder: f.holder,
@@ -310,14 +310,14 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
     const a = ownAccount(ctx, user, pathId(c));
     const v = new Check(await readBody(c));
     const target = v.amount('new_balance', { required: true, signed: true });
-    const date = v.date('date') ?? localToday(ctx);
+    const date = v.date('date', { min: FIRST_DAY }) ?? localToday(ctx);
     const explanation = v.text('explanation', { required: true, max: 255 });
     if (date > localToday(ctx)) v.fail('date', 'The date cannot be in the future.');
-    v.amountIn('new_balance', target, a.currency);
+    v.amountIn('new_balance', target, a.currency, { decimals: ctx.state.decimals(a.currency) });
     v.done();
     if (a.status === 'archived') throw unprocessable('Restore the account before adjusting it.');
     const current = balanceOf(ctx, a.id);
-    const diff = roundMoney(target! - current, a.currency);
+    const diff = ctx.state.round(target! - current, a.currency);
     if (diff === 0) throw unprocessable('The balance already matches this amount.', { new_balance: 'The balance already matches this amount.' });
     const t = post(ctx, {
       user_id: user.id, account_id: a.id, type: 'adjustment', title: 'Balance adjustment', amount: Math.abs(diff), date,
@@ -339,6 +339,7 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
 
   app.get('/api/v1/accounts/:id/export', (c) => {
     const { user } = auth(c);
+    requirePermission(ctx, user, 'reports.view');
     const a = ownAccount(ctx, user, pathId(c));
     const format = exportFormat(c);
     const table = statementTable(ctx, user, { accountId: a.id, currency: a.currency, query: { period: 'all_time' } });
@@ -357,8 +358,9 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
 
   app.post('/api/v1/institutions/custom', async (c) => {
     const { user } = auth(c);
+    requirePermission(ctx, user, 'accounts.manage');
     const v = new Check(await readBody(c));
-    const name = v.text('name', { required: true, max: 120 });
+    const name = v.text('name', { required: true, max: 120, name: true });
     const type = v.oneOf('type', ['bank', 'mobile_money', 'cash', 'savings', 'other'] as const, { required: true });
     const currency = v.text('currency', { required: true, max: 3 }).toUpperCase();
     if (currency && !ctx.state.currencies.some((x) => x.code === currency && x.is_active)) v.fail('currency', 'The selected currency is invalid.');
@@ -399,6 +401,7 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
 
   app.get('/api/v1/transactions/export', (c) => {
     const { user } = auth(c);
+    requirePermission(ctx, user, 'reports.view');
     const format = exportFormat(c);
     const rows = filterTxns(ctx, c, user);
     return fileAnswer(c, renderTable(format, transactionsTable(ctx, rows)), `tavrin-transactions.${format}`, MIME[format]);
@@ -543,7 +546,7 @@ function createTransaction(ctx: DemoContext, c: Ctx, user: User, v: Check): Json
   const type = v.oneOf('type', ['income', 'expense', 'transfer'] as const, { required: true });
   const amount = v.amount('amount', { required: true, positive: true });
   const date = v.date('date') ?? localToday(ctx);
-  const title = v.text('title', { required: type === 'income', max: 160 });
+  const title = v.text('title', { required: type === 'income', max: 160, name: true });
   const description = v.text('description', { max: 1000 });
   const counterparty = v.text('counterparty', { max: 160 });
   const today = parseDay(localToday(ctx))!;
@@ -586,7 +589,7 @@ function createTransaction(ctx: DemoContext, c: Ctx, user: User, v: Check): Json
     }
   }
   const money = from ?? account;
-  if (money) v.amountIn('amount', amount, money.currency, { positive: true });
+  if (money) v.amountIn('amount', amount, money.currency, { positive: true, decimals: ctx.state.decimals(money.currency) });
   const receipt = type === 'transfer' ? null : storeUpload(ctx, v, 'receipt', user.id, { maxBytes: 10 * 1024 * 1024, pdf: true });
   v.done();
   if (money && type !== 'income' && !ctx.state.flag('allow_negative_balance') && balanceOf(ctx, money.id) < amount!) {

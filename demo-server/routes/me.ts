@@ -5,6 +5,7 @@ import { userRecord } from '../records';
 import type { User } from '../state';
 import { checkSecret, digest, hashSecret, isMap, maskEmail, newCode, sameDigest, type JsonMap } from '../util';
 import { findUserByLogin } from './auth';
+import { codeLength } from './security';
 
 export const APP_VERSION = '1.1.3';
 
@@ -47,17 +48,37 @@ function pinRule(v: Check, user: User, key: string, confirmKey: string): string 
   return pin;
 }
 
-const PREF_KEYS: Record<string, (v: Check, key: string) => unknown> = {
-  language: (v, k) => v.oneOf(k, ['en', 'fr', 'rw'] as const),
-  theme: (v, k) => v.oneOf(k, ['light', 'dark', 'system'] as const),
-  text_size: (v, k) => v.oneOf(k, ['sm', 'md', 'lg'] as const),
-  reduce_motion: (v, k) => v.bool(k),
-  compact_tables: (v, k) => v.bool(k),
-  week_start: (v, k) => v.oneOf(k, ['monday', 'sunday', 'saturday'] as const),
-  amount_display: (v, k) => v.oneOf(k, ['full', 'compact'] as const),
-  default_currency: (v, k) => v.text(k, { max: 3 }).toUpperCase(),
-  autohide_seconds: (v, k) => v.int(k, { min: 0, max: 86400 }),
-};
+// A Map, so that a body member named like an object's own members ("constructor", "__proto__")
+// is simply not a known setting.
+const PREF_KEYS = new Map<string, (v: Check, key: string) => unknown>([
+  ['language', (v, k) => v.oneOf(k, ['en', 'fr', 'rw'] as const)],
+  ['theme', (v, k) => v.oneOf(k, ['light', 'dark', 'system'] as const)],
+  ['text_size', (v, k) => v.oneOf(k, ['sm', 'md', 'lg'] as const)],
+  ['reduce_motion', (v, k) => v.bool(k)],
+  ['compact_tables', (v, k) => v.bool(k)],
+  ['week_start', (v, k) => v.oneOf(k, ['monday', 'sunday', 'saturday'] as const)],
+  ['amount_display', (v, k) => v.oneOf(k, ['full', 'compact'] as const)],
+  ['default_currency', (v, k) => v.text(k, { max: 3 }).toUpperCase()],
+  ['autohide_seconds', (v, k) => v.int(k, { min: 0, max: 86400 })],
+]);
+
+const phoneDigits = (phone: string) => phone.replace(/\s+/g, '');
+
+/** Whether another account (not `exceptId`) already has this phone number. */
+export function phoneTaken(ctx: DemoContext, phone: string, exceptId: number | null): boolean {
+  const p = phoneDigits(phone);
+  return !!p && ctx.state.users.some((u) => u.id !== exceptId && !!u.phone && phoneDigits(u.phone) === p);
+}
+
+/** Refuses a new code while the previous one was sent less than "otp_resend_seconds" ago. */
+function waitForCode(ctx: DemoContext, sentAt: number | undefined): number {
+  const wait = ctx.state.num('otp_resend_seconds', 60);
+  if (sentAt && ctx.now().getTime() - sentAt < wait * 1000) {
+    const left = Math.ceil((sentAt + wait * 1000 - ctx.now().getTime()) / 1000);
+    throw new HttpError(429, `Please wait ${left} seconds before asking for a new code.`, {}, { wait: left });
+  }
+  return wait;
+}
 
 const PERMISSION_NAMES: ReadonlySet<string> = new Set(['notifications', 'camera', 'photos', 'storage', 'location', 'biometrics']);
 
@@ -188,17 +209,18 @@ export function registerMeRoutes(app: App, ctx: DemoContext): void {
     const v = new Check(body);
     const keys = Object.keys(body);
     if (!keys.length) throw unprocessable('Nothing to save.');
-    const values: JsonMap = {};
+    const values = new Map<string, unknown>();
     for (const k of keys) {
-      const rule = PREF_KEYS[k];
+      const rule = PREF_KEYS.get(k);
       if (!rule) v.fail(k, 'This setting is not known.');
-      else values[k] = rule(v, k);
+      else values.set(k, rule(v, k));
     }
-    if (typeof values.default_currency === 'string' && !ctx.state.currencies.some((cur) => cur.code === values.default_currency && cur.is_active)) {
+    const currency = values.get('default_currency');
+    if (typeof currency === 'string' && !ctx.state.currencies.some((cur) => cur.code === currency && cur.is_active)) {
       v.fail('default_currency', 'The selected currency is invalid.');
     }
     v.done();
-    for (const [k, val] of Object.entries(values)) if (val !== null) (user.prefs as unknown as JsonMap)[k] = val;
+    for (const [k, val] of values) if (val !== null) (user.prefs as unknown as JsonMap)[k] = val;
     return ok(c, { user: userRecord(ctx, user) }, 'Saved.');
   });
 
@@ -229,15 +251,19 @@ export function registerMeRoutes(app: App, ctx: DemoContext): void {
   app.post('/api/v1/settings/profile', async (c) => {
     const { user } = auth(c);
     const v = new Check(await readBody(c));
-    const name = v.text('name', { required: true, max: 120 });
+    const name = v.text('name', { required: true, max: 120, name: true });
+    const usernameSent = v.body.username !== undefined;
     const username = v.text('username', { max: 40 }).replace(/^@/, '');
     const phone = v.text('phone', { max: 30 });
     if (username && !/^[A-Za-z0-9_.]{3,40}$/.test(username)) v.fail('username', 'Use 3 to 40 letters, digits, points or underscores.');
     if (username && ctx.state.users.some((u) => u.id !== user.id && u.username.toLowerCase() === username.toLowerCase())) v.fail('username', 'This username is taken.');
     if (phone && !/^\+?[0-9 ]{7,20}$/.test(phone)) v.fail('phone', 'Enter a valid phone number.');
+    else if (phone && phoneTaken(ctx, phone, user.id)) v.fail('phone', 'This phone number is already in use.');
     v.done();
     user.name = name;
-    if (username) user.username = username;
+    // What is sent is applied: an empty username leaves the account without one (sign-in by
+    // e-mail or phone); a body without the member keeps it.
+    if (usernameSent) user.username = username;
     user.phone = phone;
     ctx.audit(user.id, 'settings.profile', 'user', user.id, c);
     return ok(c, { user: userRecord(ctx, user) }, 'Profile saved.');
@@ -302,17 +328,13 @@ export function registerMeRoutes(app: App, ctx: DemoContext): void {
     const email = v.email('email', { required: true });
     v.done();
     if (email !== user.email.toLowerCase()) throw unprocessable('This is not the e-mail address of your account.', { email: 'This is not the e-mail address of your account.' });
-    const prev = ctx.state.pinResets.get(user.id);
-    const wait = ctx.state.num('otp_resend_seconds', 60);
-    if (prev && ctx.now().getTime() - prev.sentAt < wait * 1000) {
-      const left = Math.ceil((prev.sentAt + wait * 1000 - ctx.now().getTime()) / 1000);
-      throw new HttpError(429, `Please wait ${left} seconds before asking for a new code.`, {}, { wait: left });
-    }
-    const code = newCode(6);
+    const wait = waitForCode(ctx, ctx.state.pinResets.get(user.id)?.sentAt);
+    const length = codeLength(ctx);
+    const code = newCode(length);
     const now = ctx.now().getTime();
     ctx.state.pinResets.set(user.id, { id: String(user.id), user_id: user.id, codeHash: digest(code), attempts: 0, expiresAt: now + 15 * 60_000, sentAt: now });
     ctx.send(user.email, 'Reset your Tavrin PIN', `Your PIN reset code is ${code}.`);
-    const answer: JsonMap = { otp_length: 6, wait, email: maskEmail(user.email) };
+    const answer: JsonMap = { otp_length: length, wait, email: maskEmail(user.email) };
     if (ctx.options.devCodes) answer.dev_code = code;
     return ok(c, answer, `We sent a code to ${maskEmail(user.email)}.`);
   });
@@ -355,12 +377,14 @@ export function registerMeRoutes(app: App, ctx: DemoContext): void {
     if (email && email === user.email.toLowerCase()) v.fail('email', 'This is already your e-mail address.');
     if (email && ctx.state.users.some((u) => u.id !== user.id && u.email.toLowerCase() === email)) v.fail('email', 'This e-mail address is already registered.');
     v.done();
-    const code = newCode(6);
+    const wait = waitForCode(ctx, ctx.state.emailChanges.get(user.id)?.sentAt);
+    const length = codeLength(ctx);
+    const code = newCode(length);
     const now = ctx.now().getTime();
     ctx.state.emailChanges.set(user.id, { id: String(user.id), user_id: user.id, codeHash: digest(code), attempts: 0, expiresAt: now + 15 * 60_000, sentAt: now, email });
     ctx.send(email, 'Confirm your new e-mail address', `Your Tavrin confirmation code is ${code}.`);
     // The address as the server keeps it: the app shows it and sends it back with the code.
-    const answer: JsonMap = { email, otp_length: 6, wait: ctx.state.num('otp_resend_seconds', 60) };
+    const answer: JsonMap = { email, otp_length: length, wait };
     if (ctx.options.devCodes) answer.dev_code = code;
     return ok(c, answer, `We sent a code to ${maskEmail(email)}.`);
   });

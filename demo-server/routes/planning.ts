@@ -1,15 +1,17 @@
 // Savings goals with money moves, recurring items, reconciliations, notifications, announcements.
 import { type App, type DemoContext, auth, requirePermission } from '../context';
-import { Check, notFound, ok, pathId, queryCheck, readBody, unprocessable } from '../http';
+import { Check, FIRST_DAY, notFound, ok, pathId, queryCheck, readBody, unprocessable } from '../http';
 import {
   accountRecord, announcementRecord, balanceOf, goalRecord, localToday, noticeRecord, notify, post, reconciliationRecord, recurringRecord, txnRecord,
 } from '../records';
 import type { Goal, User } from '../state';
-import { moneyText, roundMoney } from '../util';
+import { addDays, isoDay, moneyText, parseDay } from '../util';
 import { idempotencyKey, once, ownAccount } from './books';
 
 const KINDS = ['emergency', 'personal', 'business', 'house', 'vehicle', 'education', 'investment', 'custom'] as const;
 const GOAL_STATUSES = ['active', 'paused', 'completed', 'archived'] as const;
+/** The last target date the goal form's picker offers. */
+const LAST_TARGET_DAY = '2100-01-01';
 
 export function visibleAnnouncements(ctx: DemoContext, user: User) {
   const now = ctx.now().toISOString();
@@ -27,12 +29,12 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
   };
 
   const goalFields = (v: Check, user: User, existing: Goal | null) => {
-    const name = v.text('name', { required: true, max: 120 });
+    const name = v.text('name', { required: true, max: 120, name: true });
     const kind = v.oneOf('kind', KINDS, { required: !existing }) ?? existing?.kind ?? 'custom';
     const target = v.amount('target_amount', { required: true, positive: true });
     const currency = v.text('currency', { required: !existing, max: 3 }).toUpperCase() || existing?.currency || 'RWF';
     if (!ctx.state.currencies.some((x) => x.code === currency && (x.is_active || x.code === existing?.currency))) v.fail('currency', 'The selected currency is invalid.');
-    const targetDate = v.date('target_date');
+    const targetDate = v.date('target_date', { max: LAST_TARGET_DAY });
     if (targetDate && targetDate < localToday(ctx) && !existing) v.fail('target_date', 'The target date must be in the future.');
     const accountId = v.int('account_id', { min: 1 });
     let accountOk = true;
@@ -46,7 +48,7 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
         accountOk = false;
       }
     }
-    v.amountIn('target_amount', target, currency, { positive: true });
+    v.amountIn('target_amount', target, currency, { positive: true, decimals: ctx.state.decimals(currency) });
     return { name, kind, target, currency, targetDate, accountId: accountOk ? accountId : null };
   };
 
@@ -78,10 +80,20 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
     // The initial contribution moves money: a repeated key creates the goal (and debits) once.
     return once(ctx, c, 'goal-create', user.id, key, v.body, () => {
       const f = goalFields(v, user, null);
-      const start = v.date('start_date') ?? localToday(ctx);
+      const today = localToday(ctx);
+      const start = v.date('start_date', { min: FIRST_DAY, max: today }) ?? today;
       const initial = v.amount('initial_contribution') ?? 0;
-      if (initial > 0 && f.accountId === null && !v.errors.account_id) v.fail('account_id', 'Choose the account the first contribution comes from.');
+      // The first contribution is a money move and follows a move's rules.
+      const account = f.accountId !== null ? ctx.state.account(f.accountId) : undefined;
+      if (initial > 0) {
+        v.amountIn('initial_contribution', initial, f.currency, { positive: true, decimals: ctx.state.decimals(f.currency) });
+        if (f.accountId === null && !v.errors.account_id) v.fail('account_id', 'Choose the account the first contribution comes from.');
+        else if (account && account.status !== 'active') v.fail('account_id', 'The selected account is invalid.');
+      }
       v.done();
+      if (initial > 0 && account && !ctx.state.flag('allow_negative_balance') && balanceOf(ctx, account.id) < initial) {
+        throw unprocessable('There is not enough money in this account.', { initial_contribution: 'There is not enough money in this account.' });
+      }
       const g: Goal = {
         id: ctx.state.nextId('goal'), user_id: user.id, name: f.name, kind: f.kind, status: 'active', target_amount: f.target!, saved_amount: 0,
         currency: f.currency, target_date: f.targetDate, account_id: f.accountId, start_date: start, created_at: ctx.now().toISOString(),
@@ -89,7 +101,7 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
       ctx.state.goals.push(g);
       if (initial > 0) {
         post(ctx, { user_id: user.id, account_id: f.accountId!, type: 'savings_out', title: `Contribution to ${g.name}`, amount: initial, date: start, counterparty: g.name, goal_id: g.id });
-        g.saved_amount = roundMoney(initial, g.currency);
+        g.saved_amount = ctx.state.round(initial, g.currency);
       }
       ctx.audit(user.id, 'savings.create', 'goal', g.id, c);
       return { success: true, message: 'Goal created.', goal: goalRecord(ctx, g) };
@@ -131,7 +143,7 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
       const kind = v.oneOf('kind', ['contribution', 'withdrawal'] as const, { required: true });
       const accountId = v.int('account_id', { required: true });
       const amount = v.amount('amount', { required: true, positive: true });
-      const date = v.date('date') ?? localToday(ctx);
+      const date = v.date('date', { min: FIRST_DAY }) ?? localToday(ctx);
       const note = v.text('note', { max: 255 });
       if (date > localToday(ctx)) v.fail('date', 'The date cannot be in the future.');
       let account = null;
@@ -142,7 +154,7 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
           account = null;
         } else if (account.currency !== g.currency) v.fail('account_id', 'The account must be in the goal’s currency.');
       }
-      v.amountIn('amount', amount, g.currency, { positive: true });
+      v.amountIn('amount', amount, g.currency, { positive: true, decimals: ctx.state.decimals(g.currency) });
       if (kind === 'withdrawal' && amount !== null && amount > g.saved_amount) v.fail('amount', `You can withdraw at most ${moneyText(g.saved_amount, g.currency)}.`);
       v.done();
       if (g.status !== 'active') throw unprocessable('Money can move only while the goal is active.');
@@ -155,7 +167,7 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
         title: kind === 'contribution' ? `Contribution to ${g.name}` : `Withdrawal from ${g.name}`, amount: amount!, date,
         counterparty: g.name, description: note, goal_id: g.id,
       });
-      g.saved_amount = roundMoney(g.saved_amount + (kind === 'contribution' ? amount! : -amount!), g.currency);
+      g.saved_amount = ctx.state.round(g.saved_amount + (kind === 'contribution' ? amount! : -amount!), g.currency);
       const after = g.target_amount > 0 ? g.saved_amount / g.target_amount : 0;
       // The highest of 25, 50, 75 and 100 % that this contribution passed, as that number.
       const mark = [100, 75, 50, 25].find((m) => before < m / 100 && after >= m / 100);
@@ -185,11 +197,12 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
     requirePermission(ctx, user, 'transactions.manage');
     const v = new Check(await readBody(c));
     const type = v.oneOf('type', ['income', 'expense'] as const, { required: true });
-    const title = v.text('title', { required: true, max: 160 });
+    const title = v.text('title', { required: true, max: 160, name: true });
     const amount = v.amount('amount', { required: true, positive: true });
     const accountId = v.int('account_id', { required: true });
     const frequency = v.oneOf('frequency', ['daily', 'weekly', 'monthly', 'yearly'] as const, { required: true });
-    const next = v.date('next_run', { required: true });
+    // The first run is picked from today up to ten years ahead.
+    const next = v.date('next_run', { required: true, max: isoDay(addDays(parseDay(localToday(ctx))!, 3650)) });
     const remind = v.int('remind_days', { min: 0, max: 30 }) ?? 1;
     if (next && next < localToday(ctx)) v.fail('next_run', 'The first run cannot be in the past.');
     let account = null;
@@ -197,7 +210,7 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
       account = ctx.state.account(accountId);
       if (!account || account.user_id !== user.id || account.status !== 'active') v.fail('account_id', 'The selected account is invalid.');
       // Refused rather than rounded: the schedule would post another amount than the one typed.
-      else v.amountIn('amount', amount, account.currency, { positive: true });
+      else v.amountIn('amount', amount, account.currency, { positive: true, decimals: ctx.state.decimals(account.currency) });
     }
     let categoryId: number | null = null;
     let sourceId: number | null = null;
@@ -210,7 +223,7 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
     }
     v.done();
     const r = {
-      id: ctx.state.nextId('recurring'), user_id: user.id, type: type!, title, amount: roundMoney(amount!, account!.currency), account_id: account!.id,
+      id: ctx.state.nextId('recurring'), user_id: user.id, type: type!, title, amount: ctx.state.round(amount!, account!.currency), account_id: account!.id,
       frequency: frequency!, next_run: next!, category_id: categoryId, source_id: sourceId, remind_days: remind, is_active: true,
       created_at: ctx.now().toISOString(),
     };
@@ -241,7 +254,7 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
     const v = new Check(await readBody(c));
     const accountId = v.int('account_id', { required: true });
     const actual = v.amount('actual_balance', { required: true, signed: true });
-    const date = v.date('date') ?? localToday(ctx);
+    const date = v.date('date', { min: FIRST_DAY }) ?? localToday(ctx);
     const explanation = v.text('explanation', { max: 255 });
     if (date > localToday(ctx)) v.fail('date', 'The date cannot be in the future.');
     let account = null;
@@ -256,9 +269,10 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
         v.fail('account_id', 'The selected account is invalid.');
       }
     }
+    if (account) v.amountIn('actual_balance', actual, account.currency, { decimals: ctx.state.decimals(account.currency) });
     v.done();
     const system = balanceOf(ctx, account!.id, date);
-    const difference = roundMoney(actual! - system, account!.currency);
+    const difference = ctx.state.round(actual! - system, account!.currency);
     if (difference !== 0 && !explanation) throw unprocessable('Explain the difference.', { explanation: 'Explain the difference.' });
     const r = {
       id: ctx.state.nextId('reconciliation'), user_id: user.id, account_id: account!.id, date, system_balance: system, actual_balance: actual!,

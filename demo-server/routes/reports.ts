@@ -198,6 +198,7 @@ function series(ctx: DemoContext, sc: Scope, p: Period) {
 export function registerReportRoutes(app: App, ctx: DemoContext): void {
   app.get('/api/v1/dashboard', (c) => {
     const { user } = auth(c);
+    requirePermission(ctx, user, 'dashboard.view');
     const period = resolvePeriod(periodQuery(c), ctx.now());
     const { accountId } = scopeQuery(c);
     const q = queryCheck(c);
@@ -271,6 +272,7 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
 
   app.get('/api/v1/reports/statement', (c) => {
     const { user } = auth(c);
+    requirePermission(ctx, user, 'reports.view');
     const { accountId, currency } = scopeQuery(c);
     const { page, per } = paging(c, 100);
     const s = computeStatement(ctx, user, { accountId, currency, query: periodQuery(c) });
@@ -288,6 +290,7 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
 
   app.post('/api/v1/reports/statement/email', async (c) => {
     const { user } = auth(c);
+    requirePermission(ctx, user, 'reports.view');
     const body = await readBody(c);
     const v = new Check(body);
     const accountId = v.int('account_id', { min: 1 });
@@ -302,6 +305,7 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
 
   app.get('/api/v1/reports/export', (c) => {
     const { user } = auth(c);
+    requirePermission(ctx, user, 'reports.view');
     const format = exportFormat(c);
     const q = queryCheck(c);
     const report = q.oneOf('report', ['statement', 'summary', 'income', 'expense', 'transfers', 'savings', 'cashflow'] as const) ?? 'summary';

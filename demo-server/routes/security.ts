@@ -22,18 +22,38 @@ export function securityDeviceRecord(ctx: DemoContext, d: SecurityDevice): JsonM
 
 /** Sends (console) a code that approves a waiting device; returns the answer members. */
 export function sendApprovalCode(ctx: DemoContext, device: SecurityDevice, to: User): JsonMap {
-  const code = newCode(6);
+  const length = codeLength(ctx);
+  const code = newCode(length);
   device.approvalCodeHash = digest(code);
   device.approvalCodeSentAt = ctx.now().getTime();
+  device.approvalCodeAttempts = 0;
   ctx.send(to.email, 'Approve a new device', `Your code to approve "${device.name}" is ${code}.`);
-  const answer: JsonMap = { otp_length: 6, wait: 60, email: maskEmail(to.email) };
+  const answer: JsonMap = { otp_length: length, wait: ctx.state.num('otp_resend_seconds', 60), email: maskEmail(to.email) };
   if (ctx.options.devCodes) answer.dev_code = code;
   return answer;
 }
 
+/** The length of the one-time codes the server sends (the "otp_length" setting, 4 to 8). */
+export function codeLength(ctx: DemoContext): number {
+  return Math.min(8, Math.max(4, Math.round(ctx.state.num('otp_length', 6))));
+}
+
+/** Records a wrong approval code; at the limit the code is dropped and a new one must be sent. */
+export function approvalCodeMissed(ctx: DemoContext, device: SecurityDevice): boolean {
+  device.approvalCodeAttempts = (device.approvalCodeAttempts ?? 0) + 1;
+  if (device.approvalCodeAttempts < ctx.state.num('otp_max_attempts', 5)) return false;
+  device.approvalCodeHash = null;
+  device.approvalCodeAttempts = 0;
+  return true;
+}
+
 export function approveWithCode(ctx: DemoContext, device: SecurityDevice, code: string): void {
   const fresh = ctx.now().getTime() - device.approvalCodeSentAt < 10 * 60_000;
-  if (!device.approvalCodeHash || !fresh || !sameDigest(code, device.approvalCodeHash)) {
+  if (!device.approvalCodeHash || !fresh) {
+    throw unprocessable('This code has expired. Ask for a new one.', { code: 'This code has expired.' });
+  }
+  if (!sameDigest(code, device.approvalCodeHash)) {
+    if (approvalCodeMissed(ctx, device)) throw unprocessable('Too many wrong codes. Ask for a new one.', { code: 'Too many wrong codes.' });
     throw unprocessable('The code is not correct.', { code: 'The code is not correct.' });
   }
   approvePendingDevice(ctx, device);
@@ -110,9 +130,10 @@ export function registerSecurityRoutes(app: App, ctx: DemoContext): void {
     const { user } = auth(c);
     const d = mine(user.id, pathId(c));
     pendingOnly(d);
-    const code = newCode(6);
+    const code = newCode(codeLength(ctx));
     d.approvalCodeHash = digest(code);
     d.approvalCodeSentAt = ctx.now().getTime();
+    d.approvalCodeAttempts = 0;
     return ok(c, { code, minutes: 10 }, 'Type this code on the new device.');
   });
 
@@ -130,7 +151,7 @@ export function registerSecurityRoutes(app: App, ctx: DemoContext): void {
     const { user } = auth(c);
     const d = mine(user.id, pathId(c));
     const v = new Check(await readBody(c));
-    const name = v.text('name', { required: true, max: 80 });
+    const name = v.text('name', { required: true, max: 80, name: true });
     v.done();
     d.name = name;
     return ok(c, { device: securityDeviceRecord(ctx, d) }, 'Device renamed.');
@@ -181,7 +202,7 @@ export function registerSecurityRoutes(app: App, ctx: DemoContext): void {
     const body = await readBody(c);
     const v = new Check(body);
     const id = v.text('challenge_id', { required: true, max: 100 });
-    const name = v.text('name', { max: 80 });
+    const name = v.text('name', { max: 80, name: true });
     const clientData = v.text('clientDataJSON', { required: true, max: 20000 });
     v.text('attestationObject', { required: true, max: 20000 });
     v.done();
@@ -213,7 +234,7 @@ export function registerSecurityRoutes(app: App, ctx: DemoContext): void {
     const { user } = auth(c);
     const p = myPasskey(user.id, pathId(c));
     const v = new Check(await readBody(c));
-    const name = v.text('name', { required: true, max: 80 });
+    const name = v.text('name', { required: true, max: 80, name: true });
     v.done();
     p.name = name;
     return ok(c, {}, 'Passkey renamed.');

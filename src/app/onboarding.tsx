@@ -1,5 +1,7 @@
 import { OnboardingScreen } from '@/features/onboarding/onboarding-screen';
+import { useLanguage } from '@/state/use-language';
 
 export default function OnboardingRoute() {
+  useLanguage();
   return <OnboardingScreen />;
 }

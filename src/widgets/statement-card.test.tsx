@@ -1,5 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { Strings } from '@/core/i18n/strings';
+import { BooksChanged, notifyBooksChanged } from '@/core/services/books-changed';
+
 import { RevealHarness } from '../../test/reveal-harness';
 
 import { StatementCard, statementAmount, statementRowDetails, statementRowTitle } from './statement-card';
@@ -99,6 +102,62 @@ describe('StatementCard', () => {
     expect(screen.getByTestId('statement-opening').props.children).toBe('\u2014');
     expect(screen.queryByTestId('statement-net')).toBeNull();
     expect(screen.getByText('No transactions for this period')).toBeTruthy();
+  });
+
+  const manyRows = (n: number) => Array.from({ length: n }, (_, i) => ({ narration: `Row ${i + 1}`, date: '1 Mar', credit: 10 }));
+
+  test.each<[string, object, number, string, boolean]>([
+    ['twelve rows', { rows: manyRows(12) }, 5, '12', true],
+    ['the first 100 of a longer statement', { rows: manyRows(100), meta: { page: 1, pages: 2, total: 158 } }, 5, '100 of 158', true],
+    ['five rows', { rows: manyRows(5) }, 5, '5', false],
+  ])('%s: at most five rows, the count of the statement\'s rows, the rest shown in place', async (_l, extra, first, count, toggles) => {
+    await mount({ period: 'this_month' }, { ...ANSWER, ...extra });
+    expect(screen.getByText('Statement rows')).toBeTruthy();
+    expect(screen.getByTestId('statement-rows-count').props.children).toBe(count);
+    expect(screen.getAllByTestId('statement-row')).toHaveLength(first);
+    if (!toggles) {
+      expect(screen.queryByTestId('statement-rows-toggle')).toBeNull();
+      return;
+    }
+    const all = (extra as { rows: unknown[] }).rows.length;
+    await act(async () => fireEvent.press(screen.getByLabelText(`Show all ${all} rows`)));
+    expect(screen.getAllByTestId('statement-row')).toHaveLength(all);
+    await act(async () => fireEvent.press(screen.getByLabelText('Show fewer')));
+    expect(screen.getAllByTestId('statement-row')).toHaveLength(5);
+  });
+
+  test('a change to the books asks again', async () => {
+    BooksChanged.useForTests();
+    try {
+      await mount({ period: 'this_month' });
+      const asked = () => h.server.requests.filter((r) => r.path === '/api/v1/reports/statement').length;
+      expect(asked()).toBe(1);
+      act(() => notifyBooksChanged('drafts_sent'));
+      await h.settle(80);
+      expect(asked()).toBe(2);
+      expect(screen.getAllByTestId('statement-row')).toHaveLength(3);
+    } finally {
+      BooksChanged.useForTests(null);
+    }
+  });
+
+  test('a change of language draws the card in the new language and asks the server again', async () => {
+    await mount({ period: 'this_month' }, { ...ANSWER, rows: manyRows(7) });
+    await act(async () => {
+      await h.state.setLanguage('fr');
+    });
+    try {
+      await h.settle(80);
+      expect(h.server.requests.filter((r) => r.path === '/api/v1/reports/statement')).toHaveLength(2);
+      expect(h.server.requests.at(-1)!.headers['x-tavrin-lang']).toBe('fr');
+      for (const text of ['Ouverture', 'Clôture', 'Entrées', 'Sorties', 'Lignes du relevé', 'Afficher les 7 lignes', 'Télécharger le PDF']) {
+        expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+      }
+      expect(screen.queryByText('Opening')).toBeNull();
+      expect(screen.queryByText('Statement rows')).toBeNull();
+    } finally {
+      Strings.lang = 'en';
+    }
   });
 
   test('a failed request shows the error card', async () => {

@@ -2,13 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
+import { PageMeta } from '@/core/api/page-meta';
 import { tr } from '@/core/i18n/strings';
+import { useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
+import { useLanguage } from '@/state/use-language';
 
 import { WebButton } from './buttons';
 import { useCallerView, type CallerView } from './caller-view';
@@ -21,6 +24,9 @@ import { RevealBalanceTap, useRevealBalancesAction } from './privacy/reveal-bala
 import { TavrinText } from './text';
 
 export const STATEMENT_MASK = '\u2022\u2022\u2022\u2022\u2022';
+
+/** The statement rows shown until the user asks for the rest. */
+export const STATEMENT_ROWS_SHOWN = 5;
 
 const OPENING_KEYS = ['opening_balance', 'period_opening_balance', 'opening'];
 const CLOSING_KEYS = ['closing_balance', 'period_closing_balance', 'closing'];
@@ -78,7 +84,7 @@ export function statementRowTitle(row: JsonMap): string {
 export function statementRowDetails(row: JsonMap): string {
   const status = JsonX.s(row, 'status');
   const reversal = JsonX.b(row, 'is_reversal') || status.toLowerCase().includes('reversal');
-  return [JsonX.s(row, 'date'), JsonX.s(row, 'reference'), status, reversal ? 'Reversal' : '']
+  return [JsonX.s(row, 'date'), JsonX.s(row, 'reference'), status, reversal ? tr('type.reversal') : '']
     .filter((p) => p !== '')
     .join(' \u00b7 ');
 }
@@ -116,7 +122,7 @@ function ProgressBar() {
   );
 }
 
-function StatementMetric({ label, value, color }: { label: string; value: string; color: string }) {
+function StatementMetric({ id, label, value, color }: { id: string; label: string; value: string; color: string }) {
   const tokens = useTokens();
   return (
     <View
@@ -126,7 +132,7 @@ function StatementMetric({ label, value, color }: { label: string; value: string
         {label}
       </TavrinText>
       <RevealBalanceTap>
-        <TavrinText weight="700" oneLine color={color} testID={`statement-${label.toLowerCase().replace(' ', '-')}`}>
+        <TavrinText weight="700" oneLine color={color} testID={`statement-${id}`}>
           {value}
         </TavrinText>
       </RevealBalanceTap>
@@ -147,7 +153,11 @@ function StatementTransaction({ row, currency, revealed }: { row: JsonMap; curre
     amounts.push({ text: revealed ? money(credit, currency, { sign: true }) : STATEMENT_MASK, color: Palette.green });
   }
   if (amounts.length === 0 && !revealed) amounts.push({ text: STATEMENT_MASK, color: tokens.textMuted });
-  const balanceText = !revealed ? `Bal ${STATEMENT_MASK}` : balance !== null ? `Bal ${money(balance, currency)}` : null;
+  const balanceText = !revealed
+    ? tr('statement.balance', { amount: STATEMENT_MASK })
+    : balance !== null
+      ? tr('statement.balance', { amount: money(balance, currency) })
+      : null;
   return (
     <View testID="statement-row" style={[styles.txRow, { borderTopColor: tokens.border }]}>
       <View style={styles.txMain}>
@@ -217,9 +227,15 @@ export function StatementCard(props: StatementCardProps) {
   const view = useCallerView();
   const revealed = useAppStateSelect((s) => s.balancesRevealed);
   const reveal = useRevealBalancesAction();
+  // The server names the period in the language asked in: a change of language asks again.
+  const language = useLanguage();
+  // A change to the books (here or elsewhere) asks again, at once or when the card comes back into view.
+  const [changes, setChanges] = useState(0);
+  useOnBooksChanged(() => setChanges((n) => n + 1));
+  const [allRows, setAllRows] = useState(false);
   // One request per combination; an answer to an older one is dropped, and until the answer to
   // the current one arrives the card shows its progress bar.
-  const key = JSON.stringify([period, accountId, month, year, from, to, currency, revealed, round]);
+  const key = JSON.stringify([period, accountId, month, year, from, to, currency, revealed, round, changes, language]);
   const [result, setResult] = useState<Result | null>(null);
   useEffect(() => {
     let current = true;
@@ -260,6 +276,8 @@ export function StatementCard(props: StatementCardProps) {
   const amount = (keys: readonly string[]) => statementAmount(answer, cur, keys);
   const net = amount(NET_FLOW_KEYS);
   const rows = JsonX.list(answer, 'rows');
+  const total = Math.max(PageMeta.from(answer, rows.length).total, rows.length);
+  const shownRows = allRows ? rows : rows.slice(0, STATEMENT_ROWS_SHOWN);
 
   const download = () =>
     exportFixedFormatAndShare(
@@ -293,20 +311,20 @@ export function StatementCard(props: StatementCardProps) {
           </Pressable>
         </View>
         <View style={styles.grid}>
-          <StatementMetric label="Opening" value={statementAmountText(amount(OPENING_KEYS), cur, revealed)} color={tokens.text} />
-          <StatementMetric label="Closing" value={statementAmountText(amount(CLOSING_KEYS), cur, revealed)} color={Palette.brand} />
-          <StatementMetric label="Money in" value={statementAmountText(amount(MONEY_IN_KEYS), cur, revealed)} color={Palette.green} />
-          <StatementMetric label="Money out" value={statementAmountText(amount(MONEY_OUT_KEYS), cur, revealed)} color={Palette.rose} />
+          <StatementMetric id="opening" label={tr('statement.opening')} value={statementAmountText(amount(OPENING_KEYS), cur, revealed)} color={tokens.text} />
+          <StatementMetric id="closing" label={tr('statement.closing')} value={statementAmountText(amount(CLOSING_KEYS), cur, revealed)} color={Palette.brand} />
+          <StatementMetric id="money-in" label={tr('reports.money_in')} value={statementAmountText(amount(MONEY_IN_KEYS), cur, revealed)} color={Palette.green} />
+          <StatementMetric id="money-out" label={tr('reports.money_out')} value={statementAmountText(amount(MONEY_OUT_KEYS), cur, revealed)} color={Palette.rose} />
         </View>
         <View style={styles.buttons}>
-          <WebButton label="Download PDF" icon="download" outlined expand onPressed={download} style={styles.halfButton} />
-          <WebButton label="Email PDF" icon="email" expand onPressed={() => emailStatement(view, props)} style={styles.halfButton} />
+          <WebButton label={tr('statement.download_pdf')} icon="download" outlined expand onPressed={download} style={styles.halfButton} />
+          <WebButton label={tr('statement.email_pdf')} icon="email" expand onPressed={() => emailStatement(view, props)} style={styles.halfButton} />
         </View>
         {net !== null ? (
           <View style={styles.net}>
             <RevealBalanceTap>
               <TavrinText weight="600" color={net >= 0 ? Palette.green : Palette.rose} testID="statement-net">
-                {`Net flow: ${revealed ? money(net, cur, { sign: true }) : STATEMENT_MASK}`}
+                {tr('statement.net_flow', { amount: revealed ? money(net, cur, { sign: true }) : STATEMENT_MASK })}
               </TavrinText>
             </RevealBalanceTap>
           </View>
@@ -315,17 +333,31 @@ export function StatementCard(props: StatementCardProps) {
       <TavrinCard>
         <View style={styles.rowsHead}>
           <TavrinText weight="700" color={tokens.text} style={styles.flex}>
-            Transactions
+            {tr('statement.rows')}
           </TavrinText>
-          <TavrinText color={tokens.textMuted}>{String(rows.length)}</TavrinText>
+          <TavrinText color={tokens.textMuted} tabular testID="statement-rows-count">
+            {total > rows.length ? tr('statement.rows_of', { shown: rows.length, total }) : String(total)}
+          </TavrinText>
         </View>
         {rows.length === 0 ? (
           <TavrinText color={tokens.textMuted} style={styles.none}>
-            No transactions for this period
+            {tr('statement.no_rows')}
           </TavrinText>
         ) : (
-          rows.map((row, i) => <StatementTransaction key={i} row={row} currency={cur} revealed={revealed} />)
+          shownRows.map((row, i) => <StatementTransaction key={i} row={row} currency={cur} revealed={revealed} />)
         )}
+        {rows.length > STATEMENT_ROWS_SHOWN ? (
+          <View style={styles.more}>
+            <WebButton
+              testID="statement-rows-toggle"
+              compact
+              outlined
+              icon={allRows ? 'expand-less' : 'expand-more'}
+              label={allRows ? tr('statement.show_fewer') : tr('statement.show_all', { n: rows.length })}
+              onPressed={() => setAllRows((v) => !v)}
+            />
+          </View>
+        ) : null}
       </TavrinCard>
     </View>
   );
@@ -347,6 +379,7 @@ const styles = StyleSheet.create({
   net: { marginTop: 12 },
   rowsHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   none: { paddingVertical: 8 },
+  more: { alignItems: 'center', borderTopWidth: 0, paddingTop: 10 },
   txRow: { flexDirection: 'row', borderTopWidth: 1, paddingVertical: 10, gap: 12 },
   txMain: { flex: 1, minWidth: 0 },
   txAmounts: { alignItems: 'flex-end' },

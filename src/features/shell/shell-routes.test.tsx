@@ -73,7 +73,7 @@ function routes(): Record<string, unknown> {
     '(shell)/(tabs)/accounts/_layout': load('(shell)/(tabs)/accounts/_layout'),
     '(shell)/(tabs)/accounts/index': label('ACCOUNTS PAGE'),
     '(shell)/(tabs)/activity/_layout': load('(shell)/(tabs)/activity/_layout'),
-    '(shell)/(tabs)/activity/index': label('ACTIVITY PAGE'),
+    '(shell)/(tabs)/activity/index': load('(shell)/(tabs)/activity/index'),
     '(shell)/(tabs)/profile/_layout': load('(shell)/(tabs)/profile/_layout'),
     '(shell)/(tabs)/profile/index': label('PROFILE PAGE'),
     '(shell)/savings/index': label('SAVINGS PAGE'),
@@ -120,6 +120,7 @@ async function open(initialUrl: string, user: JsonMap = {}, answer: JsonMap = {}
   h = await RevealHarness.start({ user: { id: 7, name: 'Aline Uwase', has_pin: true, ...user } });
   h.server.on('GET', '/api/v1/notifications', { json: { success: true, unread: 2, rows: [] } });
   h.server.on('GET', '/api/v1/dashboard', { json: { success: true, ...answer } });
+  h.server.on('GET', '/api/v1/transactions', { json: { success: true, rows: [], meta: { total: 0, current_page: 1, last_page: 1 } } });
   freshNavExtras();
   const r = renderRouter(routes() as never, { initialUrl });
   await settle();
@@ -189,6 +190,28 @@ describe('the shell around the pages', () => {
     try {
       expect(screen.getByTestId('shell-tab-home').props.accessibilityLabel).toBe('Accueil');
       expect(screen.getByTestId('shell-tab-profile').props.accessibilityLabel).toBe('Profil');
+    } finally {
+      Strings.lang = 'en';
+    }
+  });
+
+  test('a tab kept mounted under another redraws its texts in the new language', async () => {
+    const r = await open('/activity', { permissions: ['transactions.manage'] });
+    expect(screen.getByText('Every posting across your accounts.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('shell-tab-profile'));
+    await settle();
+    expect(r.getPathname()).toBe('/profile');
+    await act(async () => {
+      await AppState.instance.setLanguage('fr');
+    });
+    try {
+      // The activity page is still mounted, behind the profile tab.
+      for (const text of ['Every posting across your accounts.', 'Show balances', 'New expense', 'Change Filter']) {
+        expect(screen.queryByText(text, { includeHiddenElements: true })).toBeNull();
+      }
+      for (const text of ['Toutes les écritures de vos comptes.', 'Afficher les soldes', 'Nouvelle dépense', 'Modifier le filtre']) {
+        expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
+      }
     } finally {
       Strings.lang = 'en';
     }

@@ -16,6 +16,7 @@ import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { pop, usePopWithResult } from '@/router/navigation';
 import { useAppStateSelect } from '@/state/app-state-provider';
+import { useLanguage } from '@/state/use-language';
 import { AccountChoiceList } from '@/widgets/privacy';
 import { TavrinAppBar } from '@/widgets/app-bar';
 import { BusyButton, ThemeButton } from '@/widgets/buttons';
@@ -96,6 +97,7 @@ export function TransactionFormScreen({ initialType, accountId: routeAccountId }
   const theme = useTavrinTheme();
   const insets = useSafeAreaInsets();
   const userCurrency = useAppStateSelect((s) => JsonX.sn(s.user, 'default_currency') ?? null);
+  const language = useLanguage();
   const view = useCallerView();
   const popWithResult = usePopWithResult();
 
@@ -209,7 +211,8 @@ export function TransactionFormScreen({ initialType, accountId: routeAccountId }
       ['expense', tr('type.expense')],
       ['transfer', tr('type.transfer')],
     ] as const,
-    [],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the labels are read in the language
+    [language],
   );
 
   const categoryOptions = useMemo(() => lists.categories.map((c) => ({ value: JsonX.i(c, 'id'), label: JsonX.s(c, 'name') })), [lists.categories]);

@@ -7,6 +7,7 @@ import type { DraftRow } from '@/core/storage/local-db';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
+import { useLanguage } from '@/state/use-language';
 import { Tile } from '@/widgets/cards';
 import { RevealBalanceTap } from '@/widgets/privacy';
 import { Tap } from '@/widgets/tap';
@@ -48,6 +49,8 @@ export const TransactionListRow = memo(function TransactionListRow({
   onOpen,
   onToggle,
 }: TransactionListRowProps) {
+  // Memoised on its props, the row follows a change of language on its own.
+  useLanguage();
   const tokens = useTokens();
   const theme = useTavrinTheme();
   const id = JsonX.i(row, 'id');
@@ -83,7 +86,7 @@ export const TransactionListRow = memo(function TransactionListRow({
         <TavrinText size={15} weight="600" color={tokens.text} oneLine>
           {JsonX.s(row, 'title')}
         </TavrinText>
-        <TavrinText size={12.5} color={tokens.textMuted} oneLine style={styles.meta}>
+        <TavrinText size={12.5} color={tokens.textMuted} numberOfLines={2} style={styles.meta}>
           {rowMetaLine(row)}
         </TavrinText>
         {status !== 'posted' ? (

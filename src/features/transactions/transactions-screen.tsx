@@ -18,6 +18,7 @@ import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { revealBalances } from '@/widgets/step-up/reveal';
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
+import { useLanguage } from '@/state/use-language';
 import { TavrinAppBar } from '@/widgets/app-bar';
 import { WebButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
@@ -76,6 +77,8 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
   const appState = useAppStateRead();
   const revealed = useAppStateSelect((s) => s.balancesRevealed);
   const canManage = useAppStateSelect((s) => s.can('transactions.manage'));
+  // The memoised header and rows below take the language among what they show.
+  const language = useLanguage();
   const view = useCallerView();
   // The arguments are read once, when the list is made.
   const [model] = useState(
@@ -255,7 +258,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
       </View>
     </View>
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the handlers read the model's current state when they run
-  ), [embedded, header, revealed, canManage, newType, s.group, s.preset, s.month, s.year, s.from, s.to, s.accountFilter, s.search, s.selecting, s.selected, s.drafts, reversing, tokens]);
+  ), [language, embedded, header, revealed, canManage, newType, s.group, s.preset, s.month, s.year, s.from, s.to, s.accountFilter, s.search, s.selecting, s.selected, s.drafts, reversing, tokens]);
 
   // A row depends on its own data and index only, not on the row count: a page appended below
   // redraws none of the rows already drawn. The divider is drawn above every row but the first.
@@ -275,9 +278,13 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
         />
       </View>
     ),
-    [tokens, theme.divider, revealed, s.selecting, s.selected, model, onOpen, onToggle],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the rows read their texts in the language
+    [language, tokens, theme.divider, revealed, s.selecting, s.selected, model, onOpen, onToggle],
   );
-  const extraData = useMemo(() => ({ revealed, selecting: s.selecting, selected: s.selected }), [revealed, s.selecting, s.selected]);
+  const extraData = useMemo(
+    () => ({ language, revealed, selecting: s.selecting, selected: s.selected }),
+    [language, revealed, s.selecting, s.selected],
+  );
 
   const filtered = model.filtered;
   // Under any empty list that is filtered and not loading, the error state included: a filter the
