@@ -55,8 +55,9 @@ test.each([
   expect(decisionTitle(row)).toBe(title);
 });
 
-test('the subtitle leaves out an untranslated type and shows the plain amount or the mask', () => {
-  expect(decisionSubtitle(ROWS[0])).toBe('Expense · BK Current · Aline · 24 Dec · 1450000 RWF');
+test('the subtitle leaves out an untranslated type and shows the grouped amount or the mask', () => {
+  expect(decisionSubtitle(ROWS[0])).toBe('Expense · BK Current · Aline · 24 Dec · 1,450,000 RWF');
+  expect(decisionSubtitle({ ...ROWS[0], amount: '1200.5', currency: 'USD' })).toBe('Expense · BK Current · Aline · 24 Dec · 1,200.50 USD');
   expect(decisionSubtitle(ROWS[1])).toBe('Cash · 25 Dec · •••••');
 });
 

@@ -85,7 +85,7 @@ export function BreakdownCard({ overview, visible, settings }: { overview: JsonM
                 size={settings.size}
                 stroke={settings.thickness}
                 label={tr(settings.centreKey)}
-                value={donutTotalText(breakdown, visible)}
+                value={donutTotalText(breakdown, visible, JsonX.s(overview, 'currency'))}
               />
             </View>
           </RevealBalanceTap>

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { trPlural } from '@/core/i18n/strings';
-import type { DraftRow } from '@/core/storage/local-db';
+import { LocalDb, type DraftRow } from '@/core/storage/local-db';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -16,6 +16,7 @@ import { StatusTag, txVisual } from '@/widgets/tx-visuals';
 
 import {
   draftAmountText,
+  draftCurrency,
   draftStatus,
   draftSubtitle,
   draftTitle,
@@ -25,6 +26,7 @@ import {
   rowStruck,
   ROW_MASK,
 } from './transaction-texts';
+import { TX_FORM_CACHE_KEY } from './transaction-form-screen';
 import { rowStatus } from './transaction-list-model';
 
 export interface TransactionListRowProps {
@@ -126,6 +128,20 @@ export function DraftListRow({ draft, revealed, last }: { draft: DraftRow; revea
   const tokens = useTokens();
   const theme = useTavrinTheme();
   const visual = txVisual(draft.kind);
+  // The draft holds only its account's id: the form's cached lists give that account's currency.
+  const [currency, setCurrency] = useState('');
+  useEffect(() => {
+    let live = true;
+    LocalDb.instance.cached(TX_FORM_CACHE_KEY).then(
+      (lists) => {
+        if (live) setCurrency(draftCurrency(draft, lists));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [draft]);
   return (
     <View testID={`draft-row-${draft.id}`} style={[styles.row, last ? null : { borderBottomWidth: 1, borderBottomColor: theme.divider }]}>
       <Tile icon={visual.icon} color={visual.color} size={40} iconSize={18} radius={11} />
@@ -140,7 +156,7 @@ export function DraftListRow({ draft, revealed, last }: { draft: DraftRow; revea
       <View style={styles.end}>
         <RevealBalanceTap withheld={false}>
           <TavrinText tabular oneLine color={tokens.textMuted} letterSpacing={revealed ? undefined : 2.5}>
-            {revealed ? draftAmountText(draft, true) : ROW_MASK}
+            {revealed ? draftAmountText(draft, true, currency) : ROW_MASK}
           </TavrinText>
         </RevealBalanceTap>
         <View style={styles.status}>

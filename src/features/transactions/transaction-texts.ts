@@ -19,15 +19,15 @@ export function rowDirection(row: JsonMap): number {
 
 /**
  * The trailing figure of a list row: "transfer_out" bare, any other type signed by its direction
- * with "+" before a positive value; always two decimals and no currency (it follows in small text).
- * Five bullets while hidden, "—" without an amount.
+ * with "+" before a positive value; the decimals of the row's currency, without the code (it
+ * follows in small text). Five bullets while hidden, "—" without an amount.
  */
 export function rowAmountText(row: JsonMap, revealed: boolean): string {
   if (!revealed) return ROW_MASK;
   const amount = JsonX.d(row, 'amount');
   if (amount === undefined) return NO_AMOUNT;
   const bare = JsonX.s(row, 'type') === 'transfer_out';
-  return money(bare ? amount : rowDirection(row) * amount, '', { withCurrency: false, sign: !bare });
+  return money(bare ? amount : rowDirection(row) * amount, JsonX.s(row, 'currency'), { withCurrency: false, sign: !bare });
 }
 
 /** Green for money in (not "transfer_out") while a figure shows; else the text or muted colour. */
@@ -68,10 +68,24 @@ export function draftSubtitle(draft: Pick<DraftRow, 'error'>): string {
   return draft.error ? draft.error : tr('drafts.waiting');
 }
 
-/** A draft's figure in the list: its payload amount (two decimals), six bullets when it is no number, five while hidden. */
-export function draftAmountText(draft: Pick<DraftRow, 'payload'>, revealed: boolean): string {
+/**
+ * A draft's figure in the list: its payload amount with the decimals of `currency` (two when the
+ * currency is not known), six bullets when it is no number, five while hidden.
+ */
+export function draftAmountText(draft: Pick<DraftRow, 'payload'>, revealed: boolean, currency = ''): string {
   if (!revealed) return ROW_MASK;
-  return money(JsonX.d(draft.payload, 'amount'), '', { withCurrency: false });
+  return money(JsonX.d(draft.payload, 'amount'), currency, { withCurrency: false });
+}
+
+/**
+ * The currency of a draft's account ("account_id", for a transfer "from_account_id") in the
+ * transaction form's cached lists, or the empty text when that account is not among them.
+ */
+export function draftCurrency(draft: Pick<DraftRow, 'payload'>, cachedLists: unknown): string {
+  if (typeof cachedLists !== 'object' || cachedLists === null || Array.isArray(cachedLists)) return '';
+  const id = JsonX.i(draft.payload, 'account_id', JsonX.i(draft.payload, 'from_account_id'));
+  const account = JsonX.list(cachedLists as JsonMap, 'accounts').find((a) => JsonX.i(a, 'id') === id);
+  return account ? JsonX.s(account, 'currency') : '';
 }
 
 /** The tag of a draft: "failed" after a refusal, else "pending_sync". */

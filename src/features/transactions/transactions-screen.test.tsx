@@ -46,7 +46,7 @@ describe('the transaction list screen', () => {
     act(() => h.state.revealBalances());
     await h.settle(100);
     expect(h.requestsTo('/api/v1/transactions')).toHaveLength(2);
-    expect(texts('tx-row-amount')).toEqual(['−200,000.00', '+950.50', '100.00', '−10.00', '—']);
+    expect(texts('tx-row-amount')).toEqual(['−200,000', '+950.50', '100', '−10', '—']);
   });
 
   it('asks for the next page 400 pixels before the end of the list', async () => {
@@ -76,6 +76,9 @@ describe('the transaction list screen', () => {
     serveList(ROWS.slice(0, 1));
     await h.db.saveDraft('k1', 'expense', { title: 'Taxi', amount: '2500' }, null);
     await h.db.saveDraft('k2', 'income', { amount: 'x' }, null);
+    await h.db.saveDraft('k3', 'expense', { title: 'Bus', amount: '1500', account_id: 8 }, null);
+    await h.db.saveDraft('k4', 'transfer', { title: 'Move', amount: '12.5', from_account_id: 9 }, null);
+    await h.db.cache('tx_form', { accounts: [{ id: 8, currency: 'RWF' }, { id: 9, currency: 'USD' }], catalog: {} });
     await h.db.updateDraft('k2', 'Refused by the server');
     h.mount(<TransactionsScreen />);
     await h.settle(100);
@@ -87,7 +90,10 @@ describe('the transaction list screen', () => {
     expect(screen.getByText('1 transaction')).toBeTruthy();
     act(() => h.state.revealBalances());
     await h.settle(100);
+    // A draft of a known account takes its currency's decimals; an unknown one keeps two.
     expect(screen.getByText('2,500.00')).toBeTruthy();
+    expect(within(screen.getByTestId('draft-row-k3')).getByText('1,500')).toBeTruthy();
+    expect(within(screen.getByTestId('draft-row-k4')).getByText('12.50')).toBeTruthy();
     expect(screen.getByText('••••••')).toBeTruthy();
   });
 
