@@ -342,6 +342,9 @@ describe('administration endpoints', () => {
     wellFormed(await admin.deleteAdminUser(Number((invite.user as JsonMap).id)), 'message');
     const approvals = wellFormed(await admin.adminApprovals(), 'rows');
     wellFormed(await admin.decideApproval(Number(rowsOf(approvals)[0].id), 'approve', null), 'message');
+    // A rejection without a note, as the approvals page sends it: "note" as an empty text.
+    const rejected = wellFormed(await admin.decideApproval(Number(rowsOf(approvals)[1].id), 'reject', ''), 'message', 'transaction');
+    expect((rejected.transaction as JsonMap).status).toBe('rejected');
   });
 
   test('institutions, account types, catalog and currencies', async () => {
