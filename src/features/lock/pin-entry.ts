@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
 import { useCallerView, type CallerView } from '@/widgets/caller-view';
@@ -25,7 +25,8 @@ export interface PinEntry {
   view: CallerView;
   /**
    * Appends a digit while the entry is shorter than `length` and clears the error and the message;
-   * gives the new entry, or null when the digit was ignored.
+   * gives the new entry, or null when the digit was ignored. A digit typed while the dots still
+   * hold a finished entry (`hold`) starts the next entry and ends the hold.
    */
   append(digit: string, length: number): string | null;
   /** Removes the last digit (nothing when empty). */
@@ -33,9 +34,15 @@ export interface PinEntry {
   /** Replaces the entry. */
   set(entry: string): void;
   /**
+   * Empties the entry at once, so that the next tap starts a new one, while the dots keep drawing
+   * the finished digits for `ms` (or until that next tap): a step change never drops or carries a
+   * digit typed quickly after it.
+   */
+  hold(ms: number): void;
+  /**
    * Wrong-PIN feedback: a heavy haptic, the shake from its start, the error colour and the message;
-   * 450 ms later the entry empties (when the screen is still shown). The colour and the message stay
-   * until the next digit.
+   * the refused digits stay on the dots for 450 ms (`hold`), the next tap starting a new entry. The
+   * colour and the message stay until the next digit.
    */
   fail(message: string): void;
 }
@@ -49,10 +56,33 @@ export function usePinEntry(): PinEntry {
   const [shake] = useState(() => new Animated.Value(0));
   const view = useCallerView();
 
-  const set = useCallback((next: string) => {
-    ref.current = next;
-    setEntryState(next);
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const endHold = useCallback(() => {
+    if (holdTimer.current !== null) clearTimeout(holdTimer.current);
+    holdTimer.current = null;
   }, []);
+  useEffect(() => endHold, [endHold]);
+
+  const set = useCallback(
+    (next: string) => {
+      endHold();
+      ref.current = next;
+      setEntryState(next);
+    },
+    [endHold],
+  );
+
+  const hold = useCallback(
+    (ms: number) => {
+      endHold();
+      ref.current = '';
+      holdTimer.current = setTimeout(() => {
+        holdTimer.current = null;
+        if (view.mounted) setEntryState(ref.current);
+      }, ms);
+    },
+    [endHold, view],
+  );
 
   const append = useCallback(
     (digit: string, length: number) => {
@@ -78,14 +108,12 @@ export function usePinEntry(): PinEntry {
       runShake(shake, PIN_SHAKE_MS);
       setError(true);
       setMessage(text);
-      setTimeout(() => {
-        if (view.mounted) set('');
-      }, PIN_CLEAR_MS);
+      hold(PIN_CLEAR_MS);
     },
-    [set, shake, view],
+    [hold, shake, view],
   );
 
   const current = useCallback(() => ref.current, []);
 
-  return { entry, current, error, message, shake, view, append, backspace, set, fail };
+  return { entry, current, error, message, shake, view, append, backspace, set, hold, fail };
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { LockHarness } from '../../../test/lock-harness';
 
@@ -65,6 +65,49 @@ describe('PinSetupScreen', () => {
     await type('1397');
     expect(setupRequests().map((r) => r.json)).toEqual([{ pin: '1397', pin_confirmation: '1397' }]);
     expect(h.state.hasPin).toBe(true);
+  });
+
+  test.each<[string, string, { pin: string; pin_confirmation: string }]>([
+    ['twice alike', '25802580', { pin: '2580', pin_confirmation: '2580' }],
+    ['a mismatch, then a new PIN twice', '2580258113971397', { pin: '1397', pin_confirmation: '1397' }],
+  ])('taps 50 ms apart (%s): every digit lands in its step, none lost or carried over', async (_label, taps, stored) => {
+    await open();
+    h.server!.on('POST', '/api/v1/pin/setup', SETUP_OK);
+    jest.useFakeTimers();
+    try {
+      for (const d of taps) {
+        fireEvent.press(screen.getByLabelText(d));
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(50);
+        });
+      }
+    } finally {
+      jest.useRealTimers();
+    }
+    await waitFor(() => expect(h.state.hasPin).toBe(true));
+    expect(setupRequests().map((r) => r.json)).toEqual([stored]);
+  });
+
+  test('the first PIN stays on the dots for 150 ms unless the confirmation starts sooner', async () => {
+    await open();
+    jest.useFakeTimers();
+    try {
+      for (const d of '2580') fireEvent.press(screen.getByLabelText(d));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(60);
+      });
+      expect(filledDots()).toBe(4);
+      expect(screen.getByText('Create your PIN')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('1'));
+      expect(filledDots()).toBe(1);
+      expect(screen.getByText('Confirm your PIN')).toBeTruthy();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(200);
+      });
+      expect(filledDots()).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test.each([

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -50,6 +50,21 @@ export function PinSetupScreen() {
     setConfirmingBoth(false);
   };
 
+  // The title turns to the confirmation 150 ms after the first PIN's last digit, or at once when
+  // the next digit comes sooner; the digits themselves move on at that last digit.
+  const titleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const showPhase = () => {
+    if (titleTimer.current !== null) clearTimeout(titleTimer.current);
+    titleTimer.current = null;
+    setConfirming(confirmingRef.current);
+  };
+  useEffect(
+    () => () => {
+      if (titleTimer.current !== null) clearTimeout(titleTimer.current);
+    },
+    [],
+  );
+
   const save = async (second: string) => {
     setSavingBoth(true);
     try {
@@ -69,13 +84,17 @@ export function PinSetupScreen() {
     if (savingRef.current) return;
     const length = pinLength(state.user);
     const next = pin.append(d, length);
-    if (next === null || next.length < length) return;
+    if (next === null) return;
+    if (titleTimer.current !== null) showPhase();
+    if (next.length < length) return;
     if (!confirmingRef.current) {
-      setTimeout(() => {
-        if (!pin.view.mounted) return;
-        firstPin.current = next;
-        pin.set('');
-        setConfirmingBoth(true);
+      // Every tap after this one belongs to the confirmation, however quick.
+      firstPin.current = next;
+      confirmingRef.current = true;
+      pin.hold(CONFIRM_STEP_DELAY_MS);
+      titleTimer.current = setTimeout(() => {
+        titleTimer.current = null;
+        if (pin.view.mounted) setConfirming(confirmingRef.current);
       }, CONFIRM_STEP_DELAY_MS);
     } else if (next === firstPin.current) {
       void save(next);

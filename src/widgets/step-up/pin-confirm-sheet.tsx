@@ -118,8 +118,10 @@ export function PinSheet({
     runShake(shake, 350);
     setError(true);
     setMessage(e.message);
+    // The refused digits stay on the dots a moment, but the next tap already starts a new PIN.
+    pinRef.current = '';
     setTimeout(() => {
-      if (mounted.current) setPinBoth('');
+      if (mounted.current && pinRef.current === '') setPin('');
     }, PIN_ERROR_CLEAR_MS);
   };
 
