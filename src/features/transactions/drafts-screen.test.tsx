@@ -1,6 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { existsSync, mkdirSync, writeFileSync } from 'fs';
 import { join } from 'path';
+
+import { notifyBooksChanged } from '@/core/services/books-changed';
 
 import type { RecordedRequest, Reply } from '../../../test/loopback-server';
 import { TransactionsHarness } from '../../../test/transactions-harness';
@@ -35,6 +37,21 @@ describe('the drafts screen', () => {
     await h.settle();
     expect(screen.getByText('Everything is synced.')).toBeTruthy();
     expect(screen.queryByText('Sync now')).toBeNull();
+  });
+
+  it('follows the books-changed signal: a draft kept from another page shows, sent drafts go', async () => {
+    h.mount(<DraftsScreen />);
+    await h.settle();
+    expect(screen.getByText('Everything is synced.')).toBeTruthy();
+    await h.db.saveDraft('k-later', 'expense', { type: 'expense', amount: '900', title: 'Taxi', idempotency_key: 'k-later' }, null);
+    act(() => notifyBooksChanged('draft_saved'));
+    await h.settle();
+    expect(screen.getByText('Taxi')).toBeTruthy();
+    expect(screen.queryByText('Everything is synced.')).toBeNull();
+    await h.db.deleteDraft((await h.db.drafts())[0].id);
+    act(() => notifyBooksChanged('drafts_sent'));
+    await h.settle();
+    expect(screen.getByText('Everything is synced.')).toBeTruthy();
   });
 
   it('lists the drafts newest first, titled by payload or kind, with their state', async () => {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
+import { useOnBooksChanged } from '@/core/services/books-changed';
 import { DraftReceipts } from '@/core/services/draft-receipts';
 import { LocalDb, type DraftRow } from '@/core/storage/local-db';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -80,6 +81,9 @@ export function DraftsScreen() {
       live = false;
     };
   }, []);
+
+  // An entry kept as a draft, or drafts sent, from another page (or the sync in the background).
+  useOnBooksChanged(() => void load().catch(() => undefined));
 
   const remove = async (draft: DraftRow) => {
     const ok = await confirmDialog(tr('drafts.delete'), tr('drafts.delete_text'), true, { ok: tr('common.delete') });
