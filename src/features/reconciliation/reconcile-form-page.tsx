@@ -80,10 +80,12 @@ function ReconcileFormPage({ accounts: initialAccounts, accountId: initialId, cl
   useDecimalsFollow(actual, decimals);
   const figures = reconcileFigures(account, actual.value, currency);
 
-  // The field refuses what is not one amount ("1.2.3", letters) and says so under it.
+  // The field refuses what is not one amount ("1.2.3", letters) and says so under it. A digit typed
+  // into a grouped amount ("5,0000" on the way to "50,000") is one amount: the field groups it again.
   const onActualChange = (typed: string) => {
     actual.inputProps.onChangeText(typed);
-    const refused = !AMOUNT_IN_PROGRESS.has(typed.trim()) && parseAmount(typed, { signed: true }) === null;
+    const ungrouped = typed.trim().replace(/,/g, '');
+    const refused = !AMOUNT_IN_PROGRESS.has(ungrouped) && parseAmount(ungrouped, { signed: true }) === null;
     setFieldErrors((e) => ({ ...e, actual: refused ? 'validation.amount' : undefined }));
   };
 

@@ -131,6 +131,22 @@ describe('ReconciliationScreen', () => {
     expect(posts()).toHaveLength(0);
   });
 
+  test('typed key by key into a grouped amount: no error under the valid amount, and it is recorded', async () => {
+    await open();
+    h.server!.on('POST', '/api/v1/reconciliation', { json: { success: true, message: 'Recorded.' } });
+    await openForm();
+    const field = () => screen.getByTestId('reconcile-actual');
+    fireEvent.changeText(field(), 'x');
+    expect(screen.getByText('Enter a valid amount.')).toBeTruthy();
+    for (const key of '50000') fireEvent.changeText(field(), `${field().props.value}${key}`);
+    expect(field().props.value).toBe('50,000');
+    expect(screen.queryByText('Enter a valid amount.')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('reconcile-explanation'), 'Cash count');
+    fireEvent.press(screen.getByText('Record reconciliation'));
+    await h.settle(100, 6);
+    expect(posts().map((p) => (p.json as { actual_balance: string }).actual_balance)).toEqual(['50000']);
+  });
+
   test('a match needs no explanation; a refusal stays on the form with its message', async () => {
     await open();
     h.server!.on('POST', '/api/v1/reconciliation', { status: 422, json: { success: false, message: 'The date cannot be in the future.' } });
