@@ -4,9 +4,10 @@ import './service-zone';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { guardBody } from './body-guard';
-import { type App, type DemoContext, type DemoOptions, type Env, clientIp, requireSession } from './context';
+import { type App, type DemoContext, type DemoOptions, type Env, clientIp, rememberCaller, requireSession } from './context';
 import { HttpError, failureBody, ok, readBody } from './http';
 import { registerAdminRoutes } from './routes/admin';
+import { registerInviteRoutes } from './routes/invite';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBookRoutes, fileAnswer } from './routes/books';
 import { registerMeRoutes } from './routes/me';
@@ -81,6 +82,8 @@ export function createDemoApp(options: DemoOptions = {}): DemoApp {
       devCodes: options.devCodes ?? true,
       webRoot: options.webRoot ?? null,
       controlRoutes: options.controlRoutes ?? false,
+      trustProxy: options.trustProxy ?? false,
+      origin: options.origin || 'http://localhost',
       settings: { ...(options.settings ?? {}) },
       log,
       now,
@@ -103,6 +106,19 @@ export function createDemoApp(options: DemoOptions = {}): DemoApp {
   seed(ctx);
 
   const app: App = new Hono<Env>();
+
+  app.use('*', (c, next) => {
+    rememberCaller(ctx, c);
+    return next();
+  });
+
+  // The service's own pages (the web sign-in page, the invitation page) are never shown inside
+  // another site's frame, so that nobody can overlay them to catch a password.
+  app.use('/app/*', async (c, next) => {
+    await next();
+    c.res.headers.set('x-frame-options', 'DENY');
+    c.res.headers.set('content-security-policy', "frame-ancestors 'none'");
+  });
 
   app.onError((err, c) => {
     if (err instanceof HttpError) return c.json(failureBody(err), err.status as 400);
@@ -141,6 +157,7 @@ export function createDemoApp(options: DemoOptions = {}): DemoApp {
   registerReportRoutes(app, ctx);
   registerPlanningRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
+  registerInviteRoutes(app, ctx);
 
   app.get('/download/android', (c) => {
     const apk = ctx.state.androidApp;

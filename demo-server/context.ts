@@ -23,6 +23,17 @@ export interface DemoOptions {
   log?: (line: string) => void;
   /** The clock; default the real time. */
   now?: () => Date;
+  /**
+   * A proxy in front forwards the callers (DEMO_TRUST_PROXY=1): only then is X-Forwarded-For
+   * read for the caller's address. Default false: the connection's own address counts.
+   */
+  trustProxy?: boolean;
+  /**
+   * The address the server is reached at ("https://tavrin.example"), from which it writes the
+   * links it hands out (invitations, the app download); never the request's Host header.
+   * Default "http://localhost"; main.ts sets the address it listens on unless DEMO_ORIGIN says another.
+   */
+  origin?: string;
 }
 
 export interface DemoContext {
@@ -52,10 +63,33 @@ export function auth(c: Ctx): AuthInfo {
   return c.get('auth');
 }
 
+/** The caller's address of each request, as `rememberCaller` found it when the request came in. */
+const callers = new WeakMap<Context, string>();
+
+/** The caller's address of a request (sessions, devices, the audit log). */
 export function clientIp(c: Context): string {
-  const fwd = c.req.header('x-forwarded-for');
-  if (fwd) return fwd.split(',')[0].trim();
-  return '127.0.0.1';
+  return callers.get(c) ?? '127.0.0.1';
+}
+
+/**
+ * Finds and keeps the caller's address of a request: the connection's own address, or, only
+ * when a proxy is in front, the last address of X-Forwarded-For (the one that proxy added;
+ * earlier ones are whatever the caller claimed).
+ */
+export function rememberCaller(ctx: DemoContext, c: Context): void {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  let ip = (env?.incoming?.socket?.remoteAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
+  if (ctx.options.trustProxy) {
+    const forwarded = (c.req.header('x-forwarded-for') ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+    const last = forwarded[forwarded.length - 1];
+    if (last && /^[0-9A-Fa-f:.]{2,45}$/.test(last)) ip = last.replace(/^::ffff:/, '');
+  }
+  callers.set(c, ip);
+}
+
+/** An address on this server for a path ("/app/invite/…"), from the configured origin. */
+export function linkTo(ctx: DemoContext, path: string): string {
+  return `${ctx.options.origin.replace(/\/+$/, '')}${path}`;
 }
 
 export function bearerToken(c: Context): string | null {

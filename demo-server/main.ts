@@ -12,6 +12,10 @@
 //   DEMO_CONTROL=1       enable /__demo/reset and /__demo/outbox (test harnesses)
 //   DEMO_SETTINGS        JSON object of server settings, e.g. {"otp_required":false}
 //   DEMO_TZ              the service's time zone for its calendar (default Africa/Kigali)
+//   DEMO_TRUST_PROXY=1   a proxy is in front: the caller's address is the last one it adds to
+//                        X-Forwarded-For (default off: the header is ignored)
+//   DEMO_ORIGIN          the address the server is reached at, for the links it hands out
+//                        (invitations, the app download); default the address it listens on
 import { serve } from '@hono/node-server';
 import { resolve } from 'node:path';
 import { createDemoApp, DEFAULT_ADMIN_PASSWORD, DEFAULT_USER_PASSWORD } from './app';
@@ -44,6 +48,20 @@ if (pin && !/^\d{4}$/.test(pin)) {
   process.exit(2);
 }
 
+let origin = '';
+if (env.DEMO_ORIGIN) {
+  try {
+    const url = new URL(env.DEMO_ORIGIN);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.pathname === '/' && !url.search && !url.username) origin = url.origin;
+  } catch {
+    // reported below
+  }
+  if (!origin) {
+    console.error(`DEMO_ORIGIN must be an http or https origin such as https://tavrin.example, not "${env.DEMO_ORIGIN}".`);
+    process.exit(2);
+  }
+}
+
 const demo = createDemoApp({
   userPassword: env.DEMO_USER_PASSWORD || DEFAULT_USER_PASSWORD,
   adminPassword: env.DEMO_ADMIN_PASSWORD || DEFAULT_ADMIN_PASSWORD,
@@ -52,12 +70,23 @@ const demo = createDemoApp({
   webRoot: env.DEMO_NO_WEB === '1' ? null : resolve(env.DEMO_WEB_ROOT || resolve(root, 'dist-web')),
   controlRoutes: env.DEMO_CONTROL === '1',
   settings: settingsFromEnv(),
+  trustProxy: env.DEMO_TRUST_PROXY === '1',
+  origin: origin || undefined,
 });
 
 const server = serve({ fetch: demo.app.fetch, port, hostname: host }, (info) => {
   const shown = host.includes(':') ? `[${host}]` : host;
   console.log(`Demo server listening on http://${shown}:${info.port}`);
+  // Links point where the server listens unless DEMO_ORIGIN says otherwise; an address that
+  // listens everywhere is reached on this machine as the loopback address.
+  if (!origin) {
+    const reach = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : shown;
+    demo.ctx.options.origin = `http://${reach}:${info.port}`;
+  }
 });
+// Nobody holds a connection by sending its request line and headers slowly; bodies have their
+// own time (body-guard.ts).
+(server as import('node:http').Server).headersTimeout = 20_000;
 
 server.on('error', (err: NodeJS.ErrnoException) => {
   console.error(err.code === 'EADDRINUSE' ? `Port ${port} is already in use. Set DEMO_PORT to another port.` : `Demo server failed: ${err.message}`);

@@ -41,6 +41,8 @@ export interface User {
   createdAt: string;
   lastLoginAt: string | null;
   passwordChangedAt: string | null;
+  /** An invited person's link: the digest of its token and when it lapses (ms); none once used. */
+  invite?: { tokenHash: string; expiresAt: number } | null;
 }
 
 export interface Institution {

@@ -9,6 +9,7 @@ import type { CatalogItem, Institution, User } from '../state';
 import { agoLabel, hashSecret, initials, maskEmail, newToken, timeLabel, type JsonMap } from '../util';
 import { keepFile, storeUpload } from './books';
 import { deleteUser, phoneTaken, verifyPin } from './me';
+import { startInvite } from './invite';
 import { approveWithCode, sendApprovalCode } from './security';
 
 const HEX = /^#[0-9A-Fa-f]{6}$/;
@@ -106,7 +107,8 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
       createdAt: ctx.now().toISOString(), lastLoginAt: null, passwordChangedAt: null,
     };
     ctx.state.users.push(u);
-    const link = `${new URL(c.req.url).origin}/app/invite/${newToken(12)}`;
+    // The link opens the page where the invited person chooses a password.
+    const link = startInvite(ctx, u);
     ctx.send(email, 'You are invited to Tavrin', `${me.name} invited you to Tavrin: ${link}`);
     ctx.audit(me.id, 'user.invite', 'user', u.id, c);
     const mailLog = ctx.state.setting('mail_driver') === 'log';

@@ -1,5 +1,5 @@
 // The signed-in user: profile, this device, update check, PIN, and the settings endpoints.
-import { type App, type DemoContext, auth } from '../context';
+import { type App, type DemoContext, auth, linkTo } from '../context';
 import { Check, HttpError, ok, queryCheck, readBody, unprocessable } from '../http';
 import { userRecord } from '../records';
 import type { User } from '../state';
@@ -176,7 +176,7 @@ export function registerMeRoutes(app: App, ctx: DemoContext): void {
     q.done();
     const latest = ctx.state.androidApp?.version || APP_VERSION;
     const available = platform === 'android' && !!version && !!ctx.state.androidApp && newerVersion(latest, version);
-    return ok(c, { update_available: available, latest_version: latest, download_url: `${new URL(c.req.url).origin}/download/android`, required: false });
+    return ok(c, { update_available: available, latest_version: latest, download_url: linkTo(ctx, '/download/android'), required: false });
   });
 
   app.post('/api/v1/pin/setup', async (c) => {

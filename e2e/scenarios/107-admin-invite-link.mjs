@@ -1,8 +1,10 @@
 // The administrator invites a new person; the server's mail runs in log mode, so the app shows the
-// invitation link, which the copy button puts on the clipboard. The new person is listed as invited.
+// invitation link, which the copy button puts on the clipboard. The new person is listed as invited,
+// opens the link in their own browser, chooses a password there and signs in to the app.
 import assert from 'node:assert/strict';
 
 import { openAdminPage, signInAs } from '../lib/console-steps.mjs';
+import { signInToPinSetup } from '../lib/lock-steps.mjs';
 
 export const name = 'admin: invite a new user and copy the link';
 export const timeout = 180_000;
@@ -52,4 +54,33 @@ export default async function run(page, ctx) {
   assert.equal(invited.role, 'user');
   // The list reloaded with the new person in it.
   await page.getByTestId(`user-${invited.id}`).waitFor({ timeout: 20_000 });
+
+  // The invited person opens the link in a browser of their own and chooses a password.
+  const theirs = await page.context().browser().newContext({ viewport: page.viewportSize() ?? undefined });
+  try {
+    const invitee = await theirs.newPage();
+    await invitee.goto(link);
+    await invitee.getByText('Keza Uwimana, choose a password for your account.').waitFor({ timeout: 20_000 });
+    await invitee.getByLabel('Password', { exact: true }).fill('keza-pass-1');
+    await invitee.getByLabel('Confirm password').fill('keza-pass-2');
+    await invitee.getByRole('button', { name: 'Set password' }).click();
+    await invitee.getByText('The passwords do not match.').waitFor({ timeout: 20_000 });
+    await invitee.getByLabel('Password', { exact: true }).fill('keza-pass-1');
+    await invitee.getByLabel('Confirm password').fill('keza-pass-1');
+    await invitee.getByRole('button', { name: 'Set password' }).click();
+    await invitee.getByText('Your password is set').waitFor({ timeout: 20_000 });
+    const own = ctx.page;
+    ctx.page = invitee;
+    await ctx.screenshot('password-set');
+    ctx.page = own;
+    const active = (await serverUsers(ctx, token, '&q=keza')).find((u) => u.email === 'keza.uwimana@example.com');
+    assert.equal(active.status, 'active');
+
+    // From there into the app, signed in with the new password.
+    await invitee.getByRole('link', { name: 'Open Tavrin' }).click();
+    ctx.logins.keza = { login: 'keza.uwimana@example.com', email: 'keza.uwimana@example.com', password: 'keza-pass-1' };
+    await signInToPinSetup(invitee, ctx, 'keza');
+  } finally {
+    await theirs.close();
+  }
 }

@@ -51,8 +51,9 @@ export default async function run(page, ctx) {
   assert.equal(added.type, 'mobile_money');
   assert.deepEqual(added.type_ids, [wallet.id]);
   assert.ok(added.logo_url, 'with its logo');
-  const logo = await fetch(ctx.url(added.logo_url));
+  const logo = await fetch(ctx.url(added.logo_url), { headers: { authorization: `Bearer ${token}` } });
   assert.equal(logo.headers.get('content-type'), 'image/png');
+  assert.equal((await fetch(ctx.url(added.logo_url))).status, 401, 'files need a session');
 
   // The list reloaded: the new row is last of the shared ones; move it up once.
   const row = page.getByTestId(`institution-${added.id}`);

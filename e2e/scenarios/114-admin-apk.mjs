@@ -2,13 +2,15 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 
+import { zipSync } from 'fflate';
+
 import { apiOk, openAdminPage, settledSheet, shown, signInAs, toast } from '../lib/console-steps.mjs';
 
 export const name = 'admin: upload a small .apk and remove it';
 export const timeout = 150_000;
 
-/** The start of a zip archive, which is what an Android package is. */
-const APK = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(2048, 7)]);
+/** A small zip archive with an Android manifest inside, which is what an Android package is. */
+const APK = Buffer.from(zipSync({ 'AndroidManifest.xml': new Uint8Array(2048).fill(7) }, { level: 0 }));
 
 export default async function run(page, ctx) {
   await signInAs(page, ctx, 'admin');
