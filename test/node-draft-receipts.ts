@@ -6,7 +6,7 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'fs';
 import { basename, dirname, join, resolve, sep } from 'path';
 
-import type { DraftReceiptStore } from '@/core/services/draft-receipts-types';
+import { CopiesBeingWritten, type DraftReceiptStore } from '@/core/services/draft-receipts-types';
 
 function plain(text: string, fallback: string): string {
   const out = Array.from(text, (ch) => (/^[A-Za-z0-9_.-]$/.test(ch) ? ch : '_')).join('');
@@ -19,6 +19,7 @@ function local(path: string): string {
 
 export class NodeDraftReceipts implements DraftReceiptStore {
   readonly root: string;
+  private readonly writing = new CopiesBeingWritten();
 
   constructor(base: string) {
     this.root = join(base, 'draft-receipts');
@@ -29,12 +30,17 @@ export class NodeDraftReceipts implements DraftReceiptStore {
   }
 
   async keep(draftId: string, path: string): Promise<string> {
+    this.writing.hold(draftId);
     const folder = join(this.root, plain(draftId, 'draft'));
     rmSync(folder, { recursive: true, force: true });
     mkdirSync(folder, { recursive: true });
     const target = join(folder, plain(basename(local(path)), 'receipt'));
     copyFileSync(local(path), target);
     return target;
+  }
+
+  release(draftId: string): void {
+    this.writing.release(draftId);
   }
 
   async discard(path: string | null | undefined): Promise<void> {
@@ -45,6 +51,7 @@ export class NodeDraftReceipts implements DraftReceiptStore {
   async prune(inUse: readonly (string | null | undefined)[]): Promise<void> {
     if (!existsSync(this.root)) return;
     const keep = new Set(inUse.filter((p): p is string => !!p && this.inside(p)).map((p) => dirname(resolve(local(p)))));
+    for (const id of this.writing.ids()) keep.add(resolve(join(this.root, plain(id, 'draft'))));
     for (const name of readdirSync(this.root)) {
       const entry = resolve(join(this.root, name));
       if (!keep.has(entry)) rmSync(entry, { recursive: true, force: true });

@@ -359,6 +359,7 @@ describe('signOut', () => {
     const pruned: (string | null | undefined)[][] = [];
     DraftReceipts.useForTests({
       keep: async (_id, path) => path,
+      release: () => undefined,
       discard: async () => undefined,
       prune: async (inUse) => {
         pruned.push([...inUse]);

@@ -51,6 +51,8 @@ export function statusLook(status: string, tokens: TavrinTokens): { color: strin
     case 'pending':
     case 'pending_sync':
       return { color: Palette.amber, pulse: true };
+    case 'sending':
+      return { color: Palette.brand, pulse: true };
     case 'rejected':
     case 'reversed':
     case 'failed':

@@ -2,7 +2,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import { fileNameOf } from '@/core/api/multipart';
 
-import type { DraftReceiptStore } from './draft-receipts-types';
+import { CopiesBeingWritten, type DraftReceiptStore } from './draft-receipts-types';
 
 export type { DraftReceiptStore } from './draft-receipts-types';
 
@@ -29,8 +29,14 @@ function withSlash(uri: string): string {
  * so a copy can never land outside that folder, and only paths inside it are ever deleted.
  */
 class DocumentFolderReceipts implements DraftReceiptStore {
+  private readonly writing = new CopiesBeingWritten();
+
   private root(): Directory {
     return new Directory(Paths.document, DRAFT_RECEIPTS_FOLDER);
+  }
+
+  private folderOf(draftId: string): Directory {
+    return new Directory(this.root(), plainName(draftId, 'draft'));
   }
 
   private inside(uri: string): boolean {
@@ -38,14 +44,19 @@ class DocumentFolderReceipts implements DraftReceiptStore {
   }
 
   async keep(draftId: string, path: string): Promise<string> {
+    this.writing.hold(draftId);
     const root = this.root();
     if (!root.exists) root.create({ intermediates: true, idempotent: true });
-    const folder = new Directory(root, plainName(draftId, 'draft'));
+    const folder = this.folderOf(draftId);
     if (folder.exists) folder.delete();
     folder.create({ intermediates: true, idempotent: true });
     const target = new File(folder, plainName(fileNameOf(path), 'receipt'));
     await new File(asUri(path)).copy(target);
     return target.uri;
+  }
+
+  release(draftId: string): void {
+    this.writing.release(draftId);
   }
 
   async discard(path: string | null | undefined): Promise<void> {
@@ -67,6 +78,7 @@ class DocumentFolderReceipts implements DraftReceiptStore {
       const keep = new Set(
         inUse.filter((p): p is string => !!p && this.inside(p)).map((p) => withSlash(new File(asUri(p)).parentDirectory.uri)),
       );
+      for (const id of this.writing.ids()) keep.add(withSlash(this.folderOf(id).uri));
       for (const entry of root.list()) {
         if (entry instanceof Directory && !keep.has(withSlash(entry.uri))) entry.delete();
         else if (entry instanceof File) entry.delete();

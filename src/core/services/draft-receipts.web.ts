@@ -24,6 +24,8 @@ class DataAddressReceipts implements DraftReceiptStore {
     return readAsDataUrl(await res.blob());
   }
 
+  release(): void {}
+
   async discard(): Promise<void> {}
 
   async prune(): Promise<void> {}

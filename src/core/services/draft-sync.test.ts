@@ -5,6 +5,8 @@ import type { ServerResponse } from 'http';
 
 import { SessionHarness, settle } from '../../../test/session-harness';
 
+import { DraftSync } from './draft-sync';
+
 let h: SessionHarness;
 
 /** Saves a draft whose body carries its idempotency key, `minutes` after the harness clock's start. */
@@ -245,5 +247,131 @@ describe('DraftSync.start', () => {
     await settle();
     expect(sentKeys()).toEqual(['key-a', 'key-b']);
     expect(await h.db.drafts()).toEqual([]);
+  });
+});
+
+/** Yields to the event loop until `cond` holds (real sockets answer meanwhile). */
+async function until(cond: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 2000; i += 1) {
+    if (cond()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`never came: ${what}`);
+}
+
+describe('DraftSync reading the drafts', () => {
+  it('reads the list once per pass and, before each send, only the draft about to go', async () => {
+    for (let i = 0; i < 5; i += 1) await draft(`d${i}`, i + 1);
+    const reads = { list: 0, one: 0 };
+    const all = h.driver.all.bind(h.driver);
+    h.driver.all = ((sql: string, params?: never[]) => {
+      if (sql.includes('FROM drafts d')) reads[sql.includes('d.id = ?') ? 'one' : 'list'] += 1;
+      return all(sql, params);
+    }) as typeof h.driver.all;
+    // A draft stored during the run goes in a second pass.
+    let stored = false;
+    h.server.on('POST', '/api/v1/transactions', () => {
+      if (!stored) {
+        stored = true;
+        void draft('late', 9);
+      }
+      return { json: { success: true } };
+    });
+    expect(await h.drafts.syncNow()).toEqual({ sent: 6, outcome: 'done' });
+    expect(sentKeys()).toEqual(['key-d0', 'key-d1', 'key-d2', 'key-d3', 'key-d4', 'key-late']);
+    // Three passes (the last finds nothing new), one read of each draft before its send.
+    expect(reads).toEqual({ list: 3, one: 6 });
+  });
+});
+
+describe('DraftSync when the server answers again or the app returns', () => {
+  function syncWithClock() {
+    return new DraftSync({
+      db: () => h.db,
+      api: () => h.api,
+      client: () => h.client,
+      connectivity: () => h.connectivity,
+      lifecycle: () => h.lifecycle,
+      now: h.now,
+      fileExists: async () => true,
+    });
+  }
+
+  it('runs after a successful answer of any request or a return to the foreground while drafts wait, at most once a minute', async () => {
+    const sync = syncWithClock();
+    const looks = jest.spyOn(h.db, 'unsentDraftCount');
+    sync.start();
+    await until(() => !sync.isRunning, 'the start run');
+    expect(h.lifecycle.subscribers).toBe(1);
+
+    // The server was down when the entry was kept; it answers an unrelated request now.
+    await draft('a', 1);
+    await h.client.get('/api/v1/me');
+    expect(looks).toHaveBeenCalledTimes(1);
+    await until(() => sentKeys().length === 1, 'the draft sent');
+    await until(() => !sync.isRunning, 'the run end');
+    expect(await h.db.drafts()).toEqual([]);
+
+    // Within the minute neither an answer nor the foreground looks again.
+    await draft('b', 2);
+    h.clock += 30_000;
+    await h.client.get('/api/v1/me');
+    h.lifecycle.emit('active');
+    expect(looks).toHaveBeenCalledTimes(1);
+
+    // A minute on: going to the background does nothing, coming back runs.
+    h.clock += 31_000;
+    h.lifecycle.emit('background');
+    expect(looks).toHaveBeenCalledTimes(1);
+    h.lifecycle.emit('active');
+    expect(looks).toHaveBeenCalledTimes(2);
+    await until(() => sentKeys().length === 2, 'the second draft sent');
+    expect(sentKeys()).toEqual(['key-a', 'key-b']);
+
+    // Nothing waiting: the look starts no run.
+    await until(() => !sync.isRunning, 'the run end');
+    h.clock += 61_000;
+    await h.client.get('/api/v1/me');
+    expect(looks).toHaveBeenCalledTimes(3);
+    await looks.mock.results[2].value;
+    await Promise.resolve();
+    expect(sync.isRunning).toBe(false);
+    expect(sentKeys()).toHaveLength(2);
+  });
+
+  it('looks for nothing while signed out', async () => {
+    const sync = syncWithClock();
+    const looks = jest.spyOn(h.db, 'unsentDraftCount');
+    sync.start();
+    await until(() => !sync.isRunning, 'the start run');
+    h.client.setToken(null);
+    await draft('a', 1);
+    h.lifecycle.emit('active');
+    expect(looks).not.toHaveBeenCalled();
+    expect(sentKeys()).toEqual([]);
+  });
+});
+
+describe('DraftSync.remove', () => {
+  it('keeps a draft on its way (sent by a run or by its form) and removes it once the send is over', async () => {
+    await draft('a', 1);
+    const release = holdSend();
+    const run = h.drafts.syncNow();
+    await h.server.waitForRequests(1);
+    const seen: boolean[] = [];
+    h.drafts.addSendingListener(() => seen.push(h.drafts.isSending('a')));
+    expect(h.drafts.isSending('a')).toBe(true);
+    expect(await h.drafts.remove({ id: 'a', file_path: null })).toBe('sending');
+    h.server.on('POST', '/api/v1/transactions', { status: 422, json: { success: false, message: 'No' } });
+    release();
+    expect(await run).toEqual({ sent: 1, outcome: 'done' });
+    expect(seen).toEqual([false]);
+
+    await draft('b', 2);
+    const done = h.drafts.markSending('b');
+    expect(await h.drafts.remove({ id: 'b', file_path: null })).toBe('sending');
+    done();
+    expect(await h.drafts.remove({ id: 'b', file_path: null })).toBe('removed');
+    expect(await h.db.draft('b')).toBeNull();
   });
 });

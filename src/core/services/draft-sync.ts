@@ -1,3 +1,5 @@
+import { AppState as RNAppState } from 'react-native';
+
 import { ApiClient } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
 import { LocalDb, type DraftRow } from '@/core/storage/local-db';
@@ -25,27 +27,45 @@ export interface DraftSyncResult {
   outcome: DraftSyncOutcome;
 }
 
+/** The app's lifecycle as React Native reports it ("active" when it comes to the foreground). */
+export interface LifecycleEvents {
+  addEventListener(type: 'change', listener: (state: string) => void): { remove(): void };
+}
+
+/** The least time between two runs that a successful answer or a return to the foreground starts. */
+export const AUTO_SYNC_SPACING_MS = 60_000;
+
 export interface DraftSyncDeps {
   db?: () => LocalDb;
   api?: () => TavrinApi;
-  client?: () => Pick<ApiClient, 'authHeaders' | 'baseUrl'>;
+  client?: () => Pick<ApiClient, 'authHeaders' | 'baseUrl' | 'addAnsweredListener'>;
   connectivity?: () => ConnectivityService;
+  lifecycle?: () => LifecycleEvents;
+  /** Clock in milliseconds (tests pass their own). */
+  now?: () => number;
   fileExists?: (path: string) => Promise<boolean>;
-  /** Removes the draft's own copy of its receipt once the draft has been sent. */
+  /** Removes the draft's own copy of its receipt once the draft has been sent or deleted. */
   discardReceipt?: (path: string) => Promise<void>;
 }
 
+/** How a deletion asked for on the drafts screen went. */
+export type DraftRemoval = 'removed' | 'sending';
+
 /**
  * Sends the offline transaction drafts to the server: by itself when the phone regains a
- * connection and at every session start, or on demand from the drafts screen. One run at a time;
- * drafts go one by one, oldest first, each under the idempotency key its form drew, and are deleted
- * once the server took them.
+ * connection, at every session start, when any request of the app succeeds while drafts wait and
+ * when the app comes back to the foreground (these two at most once a minute), or on demand from
+ * the drafts screen. One run at a time; drafts go one by one, oldest first, each under the
+ * idempotency key its form drew and with its receipt under the picked file's name, and are
+ * deleted once the server took them. A run reads the list once per pass and, before each send,
+ * only the draft about to go.
  *
  * A draft goes only in the session of the user who recorded it: before each send the run reads
  * the draft again and checks that it is still there, that the session is still open and its user
  * is the draft's owner, and that the form that stored it is not sending it itself (`markSending`),
  * so a run that outlives a sign-out and the next sign-in never sends a draft under another user's
- * token, nor one that the sign-out removed.
+ * token, nor one that the sign-out removed. A draft on its way can't be deleted on the drafts
+ * screen (`remove`), and one being deleted is not sent.
  *
  * `DraftSync.instance` works on the app's services; tests make their own with `new DraftSync(deps)`
  * and install it with `DraftSync.useForTests`.
@@ -66,13 +86,23 @@ export class DraftSync {
   private running = false;
   /** An automatic trigger came during a run: one more run follows it. */
   private again = false;
+  /** Drafts their own forms are sending. */
   private readonly sending = new Set<string>();
+  /** The draft this sync is sending now. */
+  private inFlight: string | null = null;
+  /** Drafts being deleted on the drafts screen. */
+  private readonly removing = new Set<string>();
+  /** When a successful answer or a return to the foreground last started a run (or looked for drafts). */
+  private lastAutoStart = Number.NEGATIVE_INFINITY;
   private readonly runListeners = new Set<(sent: number) => void>();
+  private readonly sendingListeners = new Set<() => void>();
 
   private readonly db: () => LocalDb;
   private readonly api: () => TavrinApi;
-  private readonly client: () => Pick<ApiClient, 'authHeaders' | 'baseUrl'>;
+  private readonly client: () => Pick<ApiClient, 'authHeaders' | 'baseUrl' | 'addAnsweredListener'>;
   private readonly connectivity: () => ConnectivityService;
+  private readonly lifecycle: () => LifecycleEvents;
+  private readonly now: () => number;
   private readonly fileExists: (path: string) => Promise<boolean>;
   private readonly discardReceipt: (path: string) => Promise<void>;
 
@@ -81,6 +111,8 @@ export class DraftSync {
     this.api = deps.api ?? (() => TavrinApi.instance);
     this.client = deps.client ?? (() => ApiClient.instance);
     this.connectivity = deps.connectivity ?? (() => Connectivity.instance);
+    this.lifecycle = deps.lifecycle ?? (() => RNAppState);
+    this.now = deps.now ?? Date.now;
     this.fileExists = deps.fileExists ?? receiptFileExists;
     this.discardReceipt = deps.discardReceipt ?? ((path) => DraftReceipts.instance.discard(path));
   }
@@ -97,9 +129,40 @@ export class DraftSync {
    */
   markSending(id: string): () => void {
     this.sending.add(id);
+    this.tellSending();
     return () => {
-      this.sending.delete(id);
+      if (this.sending.delete(id)) this.tellSending();
     };
+  }
+
+  /** Whether the draft is on its way to the server now (sent by a run or by its own form). */
+  isSending(id: string): boolean {
+    return this.inFlight === id || this.sending.has(id);
+  }
+
+  /** Calls `listener` whenever a draft starts or stops being sent; returns the cancellation. */
+  addSendingListener(listener: () => void): () => void {
+    this.sendingListeners.add(listener);
+    return () => {
+      this.sendingListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Deletes a draft on the phone (nothing goes to the server), with its receipt copy, unless it is
+   * on its way to the server now: then it stays ("sending") and its outcome decides. A run never
+   * sends a draft whose deletion began.
+   */
+  async remove(draft: Pick<DraftRow, 'id' | 'file_path'>): Promise<DraftRemoval> {
+    if (this.isSending(draft.id)) return 'sending';
+    this.removing.add(draft.id);
+    try {
+      await this.db().deleteDraft(draft.id);
+    } finally {
+      this.removing.delete(draft.id);
+    }
+    if (draft.file_path) await this.discardReceipt(draft.file_path).catch(() => undefined);
+    return 'removed';
   }
 
   /** How many drafts of the signed-in user are still to be sent (what a sign-out would delete). */
@@ -113,11 +176,37 @@ export class DraftSync {
    */
   start(): void {
     if (this.subscription === null) {
-      this.subscription = this.connectivity().onChange((kinds) => {
+      const offConnectivity = this.connectivity().onChange((kinds) => {
         if (Connectivity.isOnline(kinds)) this.runInBackground();
       });
+      // The server may come back while the phone stays online: any answer of it, or the app's
+      // return to the foreground, starts a run when drafts wait.
+      const offAnswers = this.client().addAnsweredListener(() => this.autoStart());
+      const lifecycle = this.lifecycle().addEventListener('change', (state) => {
+        if (state === 'active') this.autoStart();
+      });
+      this.subscription = () => {
+        offConnectivity();
+        offAnswers();
+        lifecycle.remove();
+      };
     }
     this.runInBackground();
+  }
+
+  /** A run for a successful answer or a return to the foreground: at most once a minute, only while drafts wait. */
+  private autoStart(): void {
+    if (this.running) return;
+    const now = this.now();
+    if (now - this.lastAutoStart < AUTO_SYNC_SPACING_MS) return;
+    this.lastAutoStart = now;
+    if (this.sessionUser() === null) return;
+    this.db()
+      .unsentDraftCount()
+      .then((n) => {
+        if (n > 0) this.runInBackground();
+      })
+      .catch(() => undefined);
   }
 
   /**
@@ -169,42 +258,71 @@ export class DraftSync {
 
   private async sendAll(onSent: () => void): Promise<DraftSyncOutcome> {
     const db = this.db();
-    const api = this.api();
     const tried = new Set<string>();
+    // One read of the list per pass; a pass that found drafts is followed by another, for those
+    // stored meanwhile.
     for (;;) {
-      // Read again before each send: a sign-out, a sign-in or the drafts screen may have changed
-      // the list while the previous draft was on its way.
-      const user = this.sessionUser();
-      if (user === null) return 'signed_out';
-      const next = oldestFirst(await db.drafts()).find(
-        (d) => !tried.has(d.id) && d.status !== 'synced' && !this.sending.has(d.id),
-      );
-      if (next === undefined) return 'done';
-      tried.add(next.id);
-      const body: JsonMap = { ...next.payload };
-      const storedKey = body.idempotency_key;
-      delete body.idempotency_key;
-      const key = storedKey === null || storedKey === undefined || storedKey === '' ? next.id : String(storedKey);
-      const receipt = next.file_path && (await this.fileExists(next.file_path)) ? next.file_path : null;
-      // The last check, with no wait between it and the request taking the session's token.
-      const draft = await db.draft(next.id);
-      if (draft === null || draft.status === 'synced' || this.sending.has(draft.id)) continue;
-      const owner = this.sessionUser();
-      if (owner === null) return 'signed_out';
-      if (draft.owner !== null && draft.owner !== owner) continue;
+      if (this.sessionUser() === null) return 'signed_out';
+      const pass = oldestFirst(await db.drafts()).filter((d) => !tried.has(d.id) && d.status !== 'synced');
+      if (pass.length === 0) return 'done';
+      for (const listed of pass) {
+        tried.add(listed.id);
+        const outcome = await this.sendOne(listed.id, onSent);
+        if (outcome !== null) return outcome;
+      }
+    }
+  }
+
+  /**
+   * Sends one draft, read again first: a sign-out, a sign-in, its form or the drafts screen may
+   * have changed it while the previous one was on its way. Null when the run goes on.
+   */
+  private async sendOne(id: string, onSent: () => void): Promise<DraftSyncOutcome | null> {
+    const db = this.db();
+    if (this.sending.has(id) || this.removing.has(id)) return null;
+    const draft = await db.draft(id);
+    if (draft === null || draft.status === 'synced') return null;
+    const body: JsonMap = { ...draft.payload };
+    const storedKey = body.idempotency_key;
+    delete body.idempotency_key;
+    const key = storedKey === null || storedKey === undefined || storedKey === '' ? draft.id : String(storedKey);
+    const receipt = draft.file_path && (await this.fileExists(draft.file_path)) ? draft.file_path : null;
+    // The last checks, with no wait between them and the request taking the session's token.
+    if (this.sending.has(id) || this.removing.has(id)) return null;
+    const owner = this.sessionUser();
+    if (owner === null) return 'signed_out';
+    if (draft.owner !== null && draft.owner !== owner) return null;
+    this.inFlight = id;
+    this.tellSending();
+    // The outcome is written before the mark ends, so that whoever waits for it reads it.
+    try {
       try {
-        await api.createTransaction(body, key, receipt);
+        await this.api().createTransaction(body, key, receipt, receipt ? draft.file_name : null);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         if (e.network) return 'offline';
         // The session is over; its drafts stay on the phone for the same user's next sign-in.
         if (e.status === 401) return 'unauthorized';
-        await db.updateDraft(next.id, e.message);
-        continue;
+        await db.updateDraft(id, e.message);
+        return null;
       }
-      await db.deleteDraft(next.id);
+      await db.deleteDraft(id);
       onSent();
-      if (next.file_path) await this.discardReceipt(next.file_path).catch(() => undefined);
+    } finally {
+      this.inFlight = null;
+      this.tellSending();
+    }
+    if (draft.file_path) await this.discardReceipt(draft.file_path).catch(() => undefined);
+    return null;
+  }
+
+  private tellSending(): void {
+    for (const listener of [...this.sendingListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's trouble does not concern the sync.
+      }
     }
   }
 

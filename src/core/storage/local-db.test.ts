@@ -166,6 +166,7 @@ describe('drafts', () => {
       created_at: 200,
       updated_at: 200,
       owner: null,
+      file_name: null,
     });
   });
 
@@ -191,6 +192,7 @@ describe('drafts', () => {
         created_at: 400,
         updated_at: 400,
         owner: null,
+        file_name: null,
       },
     ]);
   });
@@ -219,6 +221,26 @@ describe('drafts', () => {
     await db.deleteDraft('a');
     expect(await db.pref('draft_owner_a')).toBeNull();
     expect(await db.draft('a')).toBeNull();
+  });
+
+  it("keeps the receipt's picked name beside a draft with a receipt, and drops it with the draft", async () => {
+    db.setSessionUser('7');
+    await db.saveDraft('a', 'expense', { amount: 1 }, '/docs/draft-receipts/a/re_u_mars.jpg', '7', 'reçu mars.jpg');
+    await db.saveDraft('b', 'expense', { amount: 2 }, null, '7', 'ignored.jpg');
+    await db.saveDraft('c', 'expense', { amount: 3 }, '/docs/draft-receipts/c/x.pdf', '8', 'Facture.pdf');
+    db.setSessionUser(null);
+    expect((await db.drafts()).map((d) => [d.id, d.file_name]).sort()).toEqual([['a', 'reçu mars.jpg'], ['b', null], ['c', 'Facture.pdf']]);
+    expect(await db.draft('a')).toMatchObject({ file_path: '/docs/draft-receipts/a/re_u_mars.jpg', file_name: 'reçu mars.jpg' });
+    // Saved again without a name (or without the receipt), the old name goes.
+    await db.saveDraft('a', 'expense', { amount: 1 }, '/docs/draft-receipts/a/re_u_mars.jpg', '7');
+    expect((await db.draft('a'))?.file_name).toBeNull();
+    await db.saveDraft('a', 'expense', { amount: 1 }, '/docs/draft-receipts/a/r.jpg', '7', 'r.jpg');
+    await db.deleteDraft('a');
+    expect(await db.pref('draft_receipt_name_a')).toBeNull();
+    // Another user's sign-in removes the rest of user 8's draft too.
+    await db.deleteDraftsNotOwnedBy('7');
+    expect(await db.pref('draft_receipt_name_c')).toBeNull();
+    expect(await driver.all("SELECT k FROM prefs WHERE k LIKE 'draft_%'")).toEqual([{ k: 'draft_owner_b' }]);
   });
 
   it('deleteDraft removes only that draft', async () => {

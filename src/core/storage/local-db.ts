@@ -31,6 +31,11 @@ export interface DraftRow {
   updated_at: number;
   /** The id of the user who recorded it (its "draft_owner_" preference), null for an older draft. */
   owner: string | null;
+  /**
+   * The name of the receipt as the user picked it (its "draft_receipt_name_" preference), which the
+   * upload goes by whatever the copy at `file_path` is called; null when none was noted.
+   */
+  file_name: string | null;
 }
 
 /**
@@ -39,6 +44,12 @@ export interface DraftRow {
  * must know whose they are.
  */
 export const DRAFT_OWNER_PREF = 'draft_owner_';
+
+/** The preference row that keeps, beside a draft with a receipt, the receipt's picked file name. */
+export const DRAFT_RECEIPT_NAME_PREF = 'draft_receipt_name_';
+
+/** The preference rows that belong to one draft and go with it. */
+const DRAFT_PREFS = [DRAFT_OWNER_PREF, DRAFT_RECEIPT_NAME_PREF] as const;
 
 /** A preference value; stored as its text form. */
 export type PrefValue = string | number | boolean;
@@ -197,15 +208,15 @@ export class LocalDb {
   private async readDrafts(where: string, params: (string | number)[]): Promise<DraftRow[]> {
     const db = await this.db;
     const rows = await db.all<RawDraft>(
-      'SELECT d.id, d.kind, d.payload, d.file_path, d.status, d.error, d.created_at, d.updated_at, p.v AS owner ' +
-        `FROM drafts d LEFT JOIN prefs p ON p.k = ? || d.id${where} ORDER BY d.created_at DESC`,
-      [DRAFT_OWNER_PREF, ...params],
+      'SELECT d.id, d.kind, d.payload, d.file_path, d.status, d.error, d.created_at, d.updated_at, p.v AS owner, n.v AS file_name ' +
+        `FROM drafts d LEFT JOIN prefs p ON p.k = ? || d.id LEFT JOIN prefs n ON n.k = ? || d.id${where} ORDER BY d.created_at DESC`,
+      [DRAFT_OWNER_PREF, DRAFT_RECEIPT_NAME_PREF, ...params],
     );
     const out: DraftRow[] = [];
     for (const row of rows) {
       const payload = decodeJson(row.payload);
       if (!isJsonMap(payload)) continue;
-      out.push({ ...row, owner: row.owner ?? null, payload });
+      out.push({ ...row, owner: row.owner ?? null, file_name: row.file_name ?? null, payload });
     }
     return out;
   }
@@ -227,8 +238,9 @@ export class LocalDb {
 
   /**
    * Saves (or replaces) a draft as "pending", with both times taken when the call began, recorded
-   * by `owner` (by default the session's user). The owner row is written first, so that a draft
-   * never stands without it once both are in.
+   * by `owner` (by default the session's user), its receipt going by `fileName` when one is given.
+   * The owner and name rows are written first, so that a draft never stands without them once all
+   * are in.
    */
   async saveDraft(
     id: string,
@@ -236,14 +248,20 @@ export class LocalDb {
     payload: JsonMap,
     filePath: string | null,
     owner: string | null = this.sessionUserId,
+    fileName: string | null = null,
   ): Promise<void> {
     const at = this.now();
     const text = JSON.stringify(payload);
     const db = await this.db;
-    if (owner !== null && owner !== '') {
-      await db.run('INSERT OR REPLACE INTO prefs (k, v) VALUES (?, ?)', [DRAFT_OWNER_PREF + id, owner]);
-    } else {
-      await db.run('DELETE FROM prefs WHERE k = ?', [DRAFT_OWNER_PREF + id]);
+    for (const [prefix, value] of [
+      [DRAFT_OWNER_PREF, owner],
+      [DRAFT_RECEIPT_NAME_PREF, filePath ? fileName : null],
+    ] as const) {
+      if (value !== null && value !== '') {
+        await db.run('INSERT OR REPLACE INTO prefs (k, v) VALUES (?, ?)', [prefix + id, value]);
+      } else {
+        await db.run('DELETE FROM prefs WHERE k = ?', [prefix + id]);
+      }
     }
     await db.run(
       "INSERT OR REPLACE INTO drafts (id, kind, payload, file_path, status, created_at, updated_at) VALUES (?, ?, ?, ?, 'pending', ?, ?)",
@@ -264,7 +282,7 @@ export class LocalDb {
   async deleteDraft(id: string): Promise<void> {
     const db = await this.db;
     await db.run('DELETE FROM drafts WHERE id = ?', [id]);
-    await db.run('DELETE FROM prefs WHERE k = ?', [DRAFT_OWNER_PREF + id]);
+    for (const prefix of DRAFT_PREFS) await db.run('DELETE FROM prefs WHERE k = ?', [prefix + id]);
   }
 
   /**
@@ -280,14 +298,16 @@ export class LocalDb {
     await this.deleteStrayOwnerRows();
   }
 
-  /** Owner rows whose draft is gone. */
+  /** Owner and receipt name rows whose draft is gone. */
   private async deleteStrayOwnerRows(): Promise<void> {
     const db = await this.db;
-    await db.run('DELETE FROM prefs WHERE substr(k, 1, ?) = ? AND substr(k, ?) NOT IN (SELECT id FROM drafts)', [
-      DRAFT_OWNER_PREF.length,
-      DRAFT_OWNER_PREF,
-      DRAFT_OWNER_PREF.length + 1,
-    ]);
+    for (const prefix of DRAFT_PREFS) {
+      await db.run('DELETE FROM prefs WHERE substr(k, 1, ?) = ? AND substr(k, ?) NOT IN (SELECT id FROM drafts)', [
+        prefix.length,
+        prefix,
+        prefix.length + 1,
+      ]);
+    }
   }
 
   // ---- permission states

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { existsSync, mkdirSync, writeFileSync } from 'fs';
 import { join } from 'path';
 
@@ -130,8 +130,11 @@ describe('the drafts screen', () => {
     fireEvent.press(screen.getByTestId('drafts-sync'));
     await h.settle(50);
     expect(h.toasts).toEqual([]);
-    release!();
-    expect(await background).toEqual({ sent: 3, outcome: 'done' });
+    // The screen follows the drafts on their way, so the run's end redraws it.
+    await act(async () => {
+      release!();
+      expect(await background).toEqual({ sent: 3, outcome: 'done' });
+    });
     await h.settle(100);
     expect(h.toasts.at(-1)).toEqual({ message: '3 synced', kind: 'success' });
     expect(posted()).toEqual(['k-expense', 'k-income', 'k-transfer']);
@@ -162,5 +165,76 @@ describe('the drafts screen', () => {
     expect(await h.db.drafts()).toEqual([]);
     expect(existsSync(copy)).toBe(false);
     expect(posted()).toEqual([]);
+  });
+});
+
+describe('a draft on its way to the server', () => {
+  /** Holds the next transaction post until `answer` is called. */
+  function holdNextPost() {
+    let answer: ((status: number, body: unknown) => void) | null = null;
+    h.server!.on('POST', '/api/v1/transactions', {
+      raw: (res) => {
+        answer = (status, body) => {
+          res.writeHead(status, { 'content-type': 'application/json' });
+          res.end(JSON.stringify(body));
+        };
+      },
+    }, 1);
+    return {
+      started: () => answer !== null,
+      answer: (status: number, body: unknown) => answer!(status, body),
+    };
+  }
+
+  it('is shown as being sent, cannot be deleted, and the outcome is told once known', async () => {
+    await h.db.saveDraft('k-lunch', 'expense', { type: 'expense', amount: '1500', title: 'Lunch', idempotency_key: 'k-lunch' }, null);
+    h.mount(<DraftsScreen />);
+    await h.settle();
+    const hold = holdNextPost();
+    const run = h.drafts.syncNow();
+    await waitFor(() => expect(screen.getByText('Being sent')).toBeTruthy());
+    expect(hold.started()).toBe(true);
+
+    fireEvent.press(screen.getByTestId('draft-delete-k-lunch'));
+    await waitFor(() => expect(h.toasts.at(-1)?.message).toBe("This draft is being sent right now, so it can't be deleted. Its outcome will show here."));
+    expect(screen.queryByText('This transaction will not be sent.')).toBeNull();
+
+    await act(async () => {
+      hold.answer(200, { success: true });
+      expect(await run).toEqual({ sent: 1, outcome: 'done' });
+    });
+    await waitFor(() => expect(screen.getByText('Everything is synced.')).toBeTruthy());
+    expect(h.toasts.at(-1)).toEqual({ message: 'The draft was sent before it could be deleted.', kind: 'info' });
+    expect(posted()).toEqual(['k-lunch']);
+  });
+
+  it('a deletion confirmed after its send began keeps it; refused, it can be deleted then', async () => {
+    await h.db.saveDraft('k-lunch', 'expense', { type: 'expense', amount: '1500', title: 'Lunch', idempotency_key: 'k-lunch' }, null);
+    h.mount(<DraftsScreen />);
+    await h.settle();
+    fireEvent.press(screen.getByTestId('draft-delete-k-lunch'));
+    await waitFor(() => expect(screen.getByText('This transaction will not be sent.')).toBeTruthy());
+    // The sync starts sending it while the question is open.
+    const hold = holdNextPost();
+    const run = h.drafts.syncNow();
+    await waitFor(() => expect(hold.started()).toBe(true));
+    fireEvent.press(screen.getByTestId('sheet-confirm'));
+    await waitFor(() => expect(h.toasts.at(-1)?.message).toBe("This draft is being sent right now, so it can't be deleted. Its outcome will show here."));
+    expect(await h.db.draft('k-lunch')).not.toBeNull();
+
+    await act(async () => {
+      hold.answer(422, { success: false, message: 'The account is closed.' });
+      expect(await run).toEqual({ sent: 0, outcome: 'done' });
+    });
+    await waitFor(() => expect(h.toasts.at(-1)?.message).toBe('The draft was not sent. You can delete it now.'));
+    expect(screen.getByText('The account is closed.')).toBeTruthy();
+    expect(screen.queryByText('Being sent')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('draft-delete-k-lunch'));
+    await waitFor(() => expect(screen.getByTestId('sheet-confirm')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('sheet-confirm'));
+    await waitFor(() => expect(screen.getByText('Everything is synced.')).toBeTruthy());
+    expect(await h.db.drafts()).toEqual([]);
+    expect(posted()).toEqual(['k-lunch']);
   });
 });

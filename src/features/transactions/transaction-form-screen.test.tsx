@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { mkdirSync, writeFileSync } from 'fs';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { mkdirSync, unlinkSync, writeFileSync } from 'fs';
 import { join } from 'path';
 import type { ServerResponse } from 'http';
 import { Pressable, Text } from 'react-native';
@@ -199,6 +199,46 @@ describe('the transaction form', () => {
     expect(drafts[0].payload).toMatchObject({ amount: '700', category_id: 5 });
     expect(h.toasts).toEqual([]);
     expect(saved).toBe(0);
+  });
+
+  it.each([
+    ['a 503', { status: 503, json: { success: false, message: 'Down for maintenance' } }, "The server couldn't take it just now. Saved on this phone and will be sent later."],
+    ['a 429', { status: 429, json: { success: false, message: 'Too many requests' } }, "The server couldn't take it just now. Saved on this phone and will be sent later."],
+    ['a 401', { status: 401, json: { success: false, message: 'Expired' } }, 'Your session has ended. Saved on this phone; it will be sent after you sign in again.'],
+  ] as const)('after %s the entry stays on the phone as a draft, says so, and closes', async (_name, answer, text) => {
+    await start();
+    h.server!.on('POST', '/api/v1/transactions', answer);
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('tx-amount'), '700');
+    await chooseCategory('Food');
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await waitFor(() => expect(h.toasts.at(-1)).toEqual({ message: text, kind: 'warning' }));
+    await waitFor(() => expect(screen.getByText('Opener page')).toBeTruthy());
+    h.db.setSessionUser(null);
+    const drafts = await h.db.drafts();
+    expect(drafts.map((d) => [d.id, d.status])).toEqual([[(posts()[0].json as JsonMap).idempotency_key, 'pending']]);
+  });
+
+  it('a receipt that can no longer be read is said in the open form; nothing is sent or kept', async () => {
+    await start();
+    const path = join(h.dir, 'gone.jpg');
+    writeFileSync(path, Buffer.alloc(400, 3));
+    h.usePickers({ pickImage: async () => null, pickFile: async () => ({ path, name: 'gone.jpg', size: 400 }) });
+    await openForm();
+    fireEvent.press(screen.getByTestId('receipt-card'));
+    fireEvent.press(await screen.findByTestId('receipt-source-file'));
+    await screen.findByText('gone.jpg');
+    // The system empties the picker's cache before the save.
+    unlinkSync(path);
+    fireEvent.changeText(screen.getByTestId('tx-amount'), '40');
+    await chooseCategory('Food');
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await waitFor(() =>
+      expect(h.toasts.at(-1)).toEqual({ message: 'The receipt could not be read, so nothing was sent. Attach it again or remove it, then save.', kind: 'error' }),
+    );
+    expect(screen.getByTestId('tx-save')).toBeTruthy();
+    expect(posts()).toEqual([]);
+    expect(await h.db.drafts()).toEqual([]);
   });
 
   it('attaches a receipt within the limits, keeps a copy for the draft, and never sends it with a transfer', async () => {

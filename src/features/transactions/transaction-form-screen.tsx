@@ -43,7 +43,14 @@ import {
   type FieldErrors,
   type TxType,
 } from './transaction-form-logic';
-import { sendTransaction } from './transaction-sender';
+import { sendTransaction, type DraftReason } from './transaction-sender';
+
+/** What the form says of an entry kept on the phone, by why it stayed. */
+const KEPT_TEXT: Record<DraftReason, string> = {
+  offline: 'drafts.saved_offline',
+  server: 'drafts.saved_later',
+  session: 'drafts.saved_session',
+};
 
 /** The cache entry of the form's last successful load. */
 export const TX_FORM_CACHE_KEY = 'tx_form';
@@ -186,7 +193,7 @@ export function TransactionFormScreen({ initialType, accountId: routeAccountId }
     key.current ??= ExpoCrypto.randomUUID();
     let outcome;
     try {
-      outcome = await sendTransaction(type, body, key.current, type === 'transfer' ? null : (receipt?.path ?? null));
+      outcome = await sendTransaction(type, body, key.current, type === 'transfer' ? null : receipt, { shown: () => view.mounted });
     } catch (e) {
       // A receipt that can no longer be read, or the phone's database refusing the draft.
       if (view.mounted) showToast(e instanceof FileMissingError ? tr('receipt.failed') : tr('error.server'), { kind: ToastKind.error });
@@ -197,7 +204,15 @@ export function TransactionFormScreen({ initialType, accountId: routeAccountId }
       showToast(JsonX.sn(outcome.answer, 'message') ?? tr('common.saved'), { kind: ToastKind.success });
       popWithResult(true);
     } else if (outcome.kind === 'draft') {
-      showToast(tr('drafts.saved_offline'), { kind: ToastKind.warning });
+      showToast(tr(KEPT_TEXT[outcome.reason]), { kind: ToastKind.warning });
+      popWithResult(true);
+    } else if (outcome.kind === 'unreadable') {
+      showToast(tr('receipt.unreadable'), { kind: ToastKind.error });
+    } else if (outcome.error.keyReused) {
+      // The server recorded this form's first send under its key (the answer was lost) and refused
+      // the changed one: the entry is there once, and the opener's reload shows it.
+      notifyBooksChanged('transaction_saved');
+      showToast(tr('common.first_save_recorded'), { kind: ToastKind.warning });
       popWithResult(true);
     } else {
       setErrors(serverFieldErrors(outcome.error));

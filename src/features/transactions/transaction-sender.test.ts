@@ -78,7 +78,7 @@ describe('sending a transaction', () => {
   it('never sends a receipt with a transfer, nor keeps one in its draft', async () => {
     server.on('POST', '/api/v1/transactions', { drop: true });
     const transfer = { type: 'transfer', amount: '10', date: '2026-03-04', description: '', from_account_id: 1, to_account_id: 2, title: '' };
-    expect(await sendTransaction('transfer', transfer, KEY, picked, { api, db, receipts })).toEqual({ kind: 'draft' });
+    expect(await sendTransaction('transfer', transfer, KEY, picked, { api, db, receipts })).toEqual({ kind: 'draft', reason: 'offline' });
     expect(server.last().json).toMatchObject({ type: 'transfer', idempotency_key: KEY });
     expect((await db.drafts())[0]).toMatchObject({ kind: 'transfer', file_path: null });
     expect(receipts.folders()).toEqual([]);
@@ -108,7 +108,7 @@ describe('an offline draft', () => {
   it('is stored under the key with its own copy of the receipt, which the sync sends and then removes', async () => {
     server.on('POST', '/api/v1/transactions', { drop: true }, 1);
     const out = await sendTransaction('expense', body, KEY, picked, { api, db, receipts });
-    expect(out).toEqual({ kind: 'draft' });
+    expect(out).toEqual({ kind: 'draft', reason: 'offline' });
 
     const [draft] = await db.drafts();
     expect(draft).toMatchObject({ id: KEY, kind: 'expense', status: 'pending', error: null });
@@ -187,12 +187,166 @@ describe('the entry on the phone during its send', () => {
     await server.waitForRequests(1);
     db.setSessionUser('8');
     hold.cut();
-    expect(await sending).toEqual({ kind: 'draft' });
+    expect(await sending).toEqual({ kind: 'draft', reason: 'offline' });
     expect(await db.drafts()).toEqual([]);
     expect(await db.draft(KEY)).toMatchObject({ id: KEY, owner: '7', status: 'pending' });
     const sync = syncOver();
     client.setToken('token-of-8');
     expect(await sync.syncNow()).toEqual({ sent: 0, outcome: 'done' });
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('what stays on the phone after an answer', () => {
+  const refusal = { success: false, message: 'The account is closed.' };
+  it.each([
+    ['a 401', { status: 401, json: { success: false, message: 'Expired' } }, true, { kind: 'draft', reason: 'session' }, 'pending', null],
+    ['a 500', { status: 500, json: { success: false } }, true, { kind: 'draft', reason: 'server' }, 'pending', null],
+    ['a 503 without a body', { status: 503, body: 'down' }, true, { kind: 'draft', reason: 'server' }, 'pending', null],
+    ['a 408', { status: 408, json: {} }, true, { kind: 'draft', reason: 'server' }, 'pending', null],
+    ['a 429', { status: 429, json: { message: 'Slow down' } }, true, { kind: 'draft', reason: 'server' }, 'pending', null],
+    ['a 422 the open form shows', { status: 422, json: refusal }, true, 'rejected', null, null],
+    ['a 422 after the form was closed', { status: 422, json: refusal }, false, 'rejected', 'failed', 'The account is closed.'],
+    ['a 404 after the form was closed', { status: 404, json: { success: false, message: 'Not found' } }, false, 'rejected', 'failed', 'Not found'],
+  ] as const)('%s', async (_name, answer, open, outcome, status, error) => {
+    server.on('POST', '/api/v1/transactions', answer);
+    const out = await sendTransaction('expense', body, KEY, picked, { api, db, receipts, shown: () => open });
+    if (typeof outcome === 'string') expect(out.kind).toBe(outcome);
+    else expect(out).toEqual(outcome);
+    const left = await db.draft(KEY);
+    if (status === null) {
+      expect(left).toBeNull();
+      expect(receipts.folders()).toEqual([]);
+    } else {
+      expect(left).toMatchObject({ id: KEY, owner: '7', status, error, file_name: 'receipt.jpg' });
+      expect(existsSync(left!.file_path!)).toBe(true);
+    }
+  });
+
+  it('an entry kept after a 401 is sent, with its receipt, after its recorder signs in again', async () => {
+    server.on('POST', '/api/v1/transactions', { status: 401, json: { success: false } }, 1);
+    expect(await sendTransaction('expense', body, KEY, picked, { api, db, receipts })).toEqual({ kind: 'draft', reason: 'session' });
+    db.setSessionUser(null);
+    unlinkSync(picked);
+    // The same user signs in again; the sync sends the entry under its key, with the receipt.
+    db.setSessionUser('7');
+    client.setToken('token-again');
+    server.on('POST', '/api/v1/transactions', { json: { success: true } });
+    expect(await syncOver().syncNow()).toEqual({ sent: 1, outcome: 'done' });
+    const [first, again] = server.requests;
+    for (const r of [first, again]) {
+      expect(r.parts!.find((p) => p.name === 'idempotency_key')?.value).toBe(KEY);
+      expect(r.parts!.find((p) => p.name === 'receipt')?.bytes.length).toBe(2048);
+    }
+    expect(await db.draft(KEY)).toBeNull();
+  });
+});
+
+describe('the receipt of the form\'s own send', () => {
+  /** The picker's cache is emptied as soon as the draft's copy is made. */
+  class CacheClearedAfterCopy extends NodeDraftReceipts {
+    override async keep(draftId: string, path: string): Promise<string> {
+      const copy = await super.keep(draftId, path);
+      unlinkSync(path);
+      return copy;
+    }
+  }
+
+  it("is the draft's copy, under the picked file's name, so a cleared cache loses nothing", async () => {
+    const named = join(dir, 'cache', 'reçu mars.jpg');
+    writeFileSync(named, Buffer.alloc(1500, 3));
+    const store = new CacheClearedAfterCopy(join(dir, 'documents'));
+    server.on('POST', '/api/v1/transactions', { json: { success: true } });
+    const out = await sendTransaction('expense', body, KEY, { path: named, name: 'reçu mars.jpg' }, { api, db, receipts: store });
+    expect(out.kind).toBe('sent');
+    const file = server.last().parts!.find((p) => p.name === 'receipt')!;
+    expect([file.filename, file.bytes.length]).toEqual(['reçu mars.jpg', 1500]);
+    expect(store.folders()).toEqual([]);
+  });
+
+  it('a resend of a kept draft goes under the same picked name, whatever its copy is called', async () => {
+    const named = join(dir, 'cache', 'reçu mars.jpg');
+    writeFileSync(named, Buffer.alloc(1500, 3));
+    // The server stores the first send, but its answer is lost.
+    server.on('POST', '/api/v1/transactions', { drop: true }, 1);
+    await sendTransaction('expense', body, KEY, { path: named, name: 'reçu mars.jpg' }, { api, db, receipts });
+    const [draft] = await db.drafts();
+    expect(draft.file_path).toBe(join(receipts.root, KEY, 're_u_mars.jpg'));
+    server.on('POST', '/api/v1/transactions', { json: { success: true } });
+    client.setToken('token');
+    expect(await syncOver().syncNow()).toEqual({ sent: 1, outcome: 'done' });
+    const names = server.requests.map((r) => r.parts!.find((p) => p.name === 'receipt')!.filename);
+    expect(names).toEqual(['reçu mars.jpg', 'reçu mars.jpg']);
+  });
+
+  it.each([
+    ['the open form says so: nothing stays, nothing goes', true, null],
+    ['no open form shows it: the entry stays as a draft', false, 'pending'],
+  ] as const)('that cannot be read at all: %s', async (_name, open, status) => {
+    unlinkSync(picked);
+    const out = await sendTransaction('expense', body, KEY, picked, { api, db, receipts, shown: () => open });
+    expect(out).toEqual({ kind: 'unreadable' });
+    expect(server.requests).toHaveLength(0);
+    expect((await db.draft(KEY))?.status ?? null).toBe(status);
+  });
+
+  it("of one save is not pruned by another save while its copy is still being written", async () => {
+    let open: (() => void) | null = null;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let copied = false;
+    /** The first save's copy is written, and its row not yet stored, until the gate opens. */
+    class SlowFirstCopy extends NodeDraftReceipts {
+      override async keep(draftId: string, path: string): Promise<string> {
+        const copy = await super.keep(draftId, path);
+        if (draftId === 'first-key') {
+          copied = true;
+          await gate;
+        }
+        return copy;
+      }
+    }
+    const store = new SlowFirstCopy(join(dir, 'documents'));
+    server.on('POST', '/api/v1/transactions', { drop: true });
+    const first = sendTransaction('expense', body, 'first-key', picked, { api, db, receipts: store });
+    for (let i = 0; i < 100 && !copied; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(copied).toBe(true);
+    await sendTransaction('income', { ...body, type: 'income' }, 'second-key', picked, { api, db, receipts: store });
+    open!();
+    expect(await first).toEqual({ kind: 'draft', reason: 'offline' });
+    const paths = (await db.drafts()).map((d) => d.file_path!);
+    expect(paths.map((p) => existsSync(p))).toEqual([true, true]);
+    expect(store.folders()).toEqual(['first-key', 'second-key']);
+  });
+});
+
+describe('the session right before the request', () => {
+  it('another user signed in during a slow receipt copy: nothing is sent, the entry stays its recorder\'s draft', async () => {
+    let open: (() => void) | null = null;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let copying = false;
+    class SlowCopy extends NodeDraftReceipts {
+      override async keep(draftId: string, path: string): Promise<string> {
+        copying = true;
+        await gate;
+        return super.keep(draftId, path);
+      }
+    }
+    client.setToken('token-of-7');
+    const sending = sendTransaction('expense', body, KEY, picked, { api, db, receipts: new SlowCopy(join(dir, 'documents')) });
+    for (let i = 0; i < 100 && !copying; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    // Sign-out, then user 8 signs in.
+    db.setSessionUser(null);
+    client.setToken(null);
+    client.setToken('token-of-8');
+    db.setSessionUser('8');
+    open!();
+    expect(await sending).toEqual({ kind: 'draft', reason: 'session' });
+    expect(server.requests).toHaveLength(0);
+    expect(await db.draft(KEY)).toMatchObject({ owner: '7', status: 'pending' });
+    expect(await db.drafts()).toEqual([]);
   });
 });
