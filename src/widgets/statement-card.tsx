@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { PageMeta } from '@/core/api/page-meta';
 import { tr } from '@/core/i18n/strings';
 import { useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
+import { shownDate } from '@/core/utils/dates';
 import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -19,6 +20,7 @@ import { TavrinCard } from './cards';
 import { readNumber } from './charts/chart-geometry';
 import { EmptyState } from './empty-states';
 import { exportFixedFormatAndShare } from './export-share';
+import { LinearProgress } from './linear-progress';
 import { showError, showTavrinSheet } from './overlay/show';
 import { RevealBalanceTap, useRevealBalancesAction } from './privacy/reveal-balance-tap';
 import { TavrinText } from './text';
@@ -84,7 +86,7 @@ export function statementRowTitle(row: JsonMap): string {
 export function statementRowDetails(row: JsonMap): string {
   const status = JsonX.s(row, 'status');
   const reversal = JsonX.b(row, 'is_reversal') || status.toLowerCase().includes('reversal');
-  return [JsonX.s(row, 'date'), JsonX.s(row, 'reference'), status, reversal ? tr('type.reversal') : '']
+  return [shownDate(JsonX.s(row, 'date')), JsonX.s(row, 'reference'), status, reversal ? tr('type.reversal') : '']
     .filter((p) => p !== '')
     .join(' \u00b7 ');
 }
@@ -105,22 +107,6 @@ export interface StatementCardProps {
 
 type Load = { phase: 'loading' } | { phase: 'failed' } | { phase: 'done'; answer: JsonMap };
 type Result = { key: string; load: Load };
-
-function ProgressBar() {
-  // Held in state: the browser build of React Native has no useAnimatedValue.
-  const [v] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(Animated.timing(v, { toValue: 1, duration: 1200, easing: Easing.linear, useNativeDriver: false }));
-    loop.start();
-    return () => loop.stop();
-  }, [v]);
-  const left = v.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] });
-  return (
-    <View testID="statement-loading" style={[styles.track, { backgroundColor: withOpacity(Palette.brand, 0.15) }]}>
-      <Animated.View style={[styles.bar, { left, backgroundColor: Palette.brand }]} />
-    </View>
-  );
-}
 
 function StatementMetric({ id, label, value, color }: { id: string; label: string; value: string; color: string }) {
   const tokens = useTokens();
@@ -256,7 +242,7 @@ export function StatementCard(props: StatementCardProps) {
   if (load.phase === 'loading') {
     return (
       <TavrinCard>
-        <ProgressBar />
+        <LinearProgress testID="statement-loading" />
       </TavrinCard>
     );
   }
@@ -365,8 +351,6 @@ export function StatementCard(props: StatementCardProps) {
 
 const styles = StyleSheet.create({
   column: { gap: 12 },
-  track: { height: 3, borderRadius: 2, overflow: 'hidden' },
-  bar: { position: 'absolute', top: 0, bottom: 0, width: '40%', borderRadius: 2 },
   head: { flexDirection: 'row', alignItems: 'flex-start' },
   headText: { flex: 1, minWidth: 0 },
   eye: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },

@@ -75,6 +75,18 @@ test('without "settings.manage" the composer is refused', async () => {
   expect(userSearches()).toHaveLength(0);
 });
 
+test('the required-field errors go as each field is typed in', async () => {
+  await open();
+  pressSend();
+  await h.settle(50);
+  expect(screen.getAllByText('This field is required.')).toHaveLength(2);
+  fireEvent.changeText(screen.getByTestId('announcement-title'), 'Hello');
+  expect(screen.getAllByText('This field is required.')).toHaveLength(1);
+  fireEvent.changeText(screen.getByTestId('announcement-message'), 'World');
+  expect(screen.queryByText('This field is required.')).toBeNull();
+  expect(creates()).toHaveLength(0);
+});
+
 test('active users are searched at once, 30 a page; chosen ones stay across "More"; nobody chosen stops the send', async () => {
   await open();
   expect(userSearches()[0].query).toEqual({ page: '1', per_page: '30', status: 'active' });

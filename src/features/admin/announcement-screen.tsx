@@ -21,6 +21,8 @@ import { showToast } from '@/widgets/overlay/show';
 import { TavrinSelect } from '@/widgets/tavrin-select';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { showTavrinTimePicker } from '@/widgets/time-picker';
+import { LinearProgress } from '@/widgets/linear-progress';
+import { useErrorsClearedOnChange } from '@/widgets/use-field-errors';
 import { WebTag } from '@/widgets/web-tag';
 
 import { failureText } from './admin-shared';
@@ -83,7 +85,9 @@ function Composer() {
   const [scheduledAt, setScheduledAt] = useState<Date | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [fieldErrors, setFieldErrors] = useState<{ title?: string; message?: string }>({});
+  const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
+  // A required field's error goes as soon as the field changes.
+  useErrorsClearedOnChange(setFieldErrors, { title, message });
   const [selected, setSelected] = useState<Map<number, JsonMap>>(() => new Map());
   const [users, setUsers] = useState<Users>({ results: [], loading: false, error: undefined, page: 1, pages: 1 });
   const usersRef = useRef(users);
@@ -161,10 +165,9 @@ function Composer() {
 
   const submit = async () => {
     if (busy) return;
-    const errors = {
-      title: title.trim() === '' ? tr('validation.required') : undefined,
-      message: message.trim() === '' ? tr('validation.required') : undefined,
-    };
+    const errors: Record<string, string> = {};
+    if (title.trim() === '') errors.title = tr('validation.required');
+    if (message.trim() === '') errors.message = tr('validation.required');
     setFieldErrors(errors);
     if (errors.title || errors.message) return;
     if (!allUsers && selected.size === 0) {
@@ -285,7 +288,7 @@ function Composer() {
               {tr('admin.announcement_no_recipients')}
             </TavrinText>
           ) : null}
-          {users.loading && users.results.length === 0 ? <View testID="users-progress" style={styles.progress} /> : null}
+          {users.loading && users.results.length === 0 ? <LinearProgress testID="users-progress" style={styles.progress} /> : null}
           {users.error !== undefined ? (
             <ErrorRetry error={users.error} onRetry={() => void loadUsers(false)} />
           ) : !users.loading && users.results.length === 0 ? (
@@ -308,7 +311,7 @@ function Composer() {
               />
             );
           })}
-          {users.loading && users.results.length > 0 ? <View testID="users-progress" style={styles.progress} /> : null}
+          {users.loading && users.results.length > 0 ? <LinearProgress testID="users-progress" style={styles.progress} /> : null}
           {users.page < users.pages ? (
             <WebButton testID="recipients-more" outlined expand icon="expand-more" label={tr('common.more')} onPressed={users.loading ? null : () => loadUsers(true)} />
           ) : null}
@@ -400,7 +403,7 @@ const styles = StyleSheet.create({
   gapSmall: { marginTop: 10 },
   choose: { paddingHorizontal: 2, paddingBottom: 8 },
   countRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 10, marginBottom: 4 },
-  progress: { height: 3, borderRadius: 2, backgroundColor: Palette.brand, opacity: 0.6, marginVertical: 8 },
+  progress: { marginVertical: 8 },
   twoButtons: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
 });

@@ -162,6 +162,37 @@ test('the package upload picks an .apk, sends it with its name and shows the ser
   expect(loads()).toHaveLength(2);
 });
 
+test('a picker that fails is an error toast, and nothing is sent', async () => {
+  await open();
+  FilePicker.useForTests({
+    pickOne: async () => {
+      throw new Error('picker unavailable');
+    },
+  });
+  tab('app');
+  await h.settle();
+  fireEvent.press(screen.getByTestId('apk-upload'));
+  await h.settle(100);
+  expect(toasts.at(-1)).toEqual({ message: 'Something went wrong. Please try again.', kind: 'error' });
+  expect(h.server.requests.filter((r) => r.path === '/api/v1/admin/settings/android-app')).toHaveLength(0);
+});
+
+test('a value the server refuses is said under its field until it changes', async () => {
+  await open();
+  h.server.on('POST', '/api/v1/admin/settings', {
+    status: 422,
+    json: { success: false, message: 'Please check the highlighted fields.', errors: { otp_max_attempts: ['The otp max attempts may not be greater than 10.'] } },
+  });
+  fireEvent.changeText(screen.getByTestId('setting-otp_max_attempts'), '50');
+  fireEvent.press(screen.getByTestId('settings-save'));
+  await h.settle(300);
+  expect(saves()).toHaveLength(1);
+  expect(screen.getByText('The otp max attempts may not be greater than 10.')).toBeTruthy();
+  expect(toasts.at(-1)).toEqual({ message: 'Please check the highlighted fields.', kind: 'error' });
+  fireEvent.changeText(screen.getByTestId('setting-otp_max_attempts'), '5');
+  expect(screen.queryByText('The otp max attempts may not be greater than 10.')).toBeNull();
+});
+
 test('currencies: a dimmed inactive one, toggled by its code; the form refuses a bad code and sends capitals and decimals', async () => {
   await open();
   tab('currencies');

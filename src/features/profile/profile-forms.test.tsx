@@ -207,6 +207,50 @@ describe('the password page', () => {
   });
 });
 
+describe('the password page, answered', () => {
+  const fill = (current: string, next: string, confirmation: string) => {
+    fireEvent.changeText(screen.getByTestId('password-field-0'), current);
+    fireEvent.changeText(screen.getByTestId('password-field-1'), next);
+    fireEvent.changeText(screen.getByTestId('password-field-2'), confirmation);
+  };
+
+  it('puts the server\'s field errors under their fields; a field\'s error goes when it changes', async () => {
+    h.server!.on('POST', '/api/v1/settings/password', {
+      status: 422,
+      json: {
+        success: false,
+        message: 'Please check the highlighted fields.',
+        errors: { password: ['The password must be at least 8 characters.'], password_confirmation: ['The passwords do not match.'] },
+      },
+    });
+    opened(() => openChangePasswordPage());
+    await h.settle(50);
+    fill('old pass', 'short', 'shorter');
+    save();
+    await h.settle(150);
+    expect(screen.getByText('Please check the highlighted fields.')).toBeTruthy();
+    expect(screen.getByText('The password must be at least 8 characters.')).toBeTruthy();
+    expect(screen.getByText('The passwords do not match.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('password-field-1'), 'longer password');
+    expect(screen.queryByText('The password must be at least 8 characters.')).toBeNull();
+    expect(screen.getByText('The passwords do not match.')).toBeTruthy();
+  });
+
+  it('after the change the user is refreshed, so the profile shows the new "Changed" date', async () => {
+    h.server!.on('POST', '/api/v1/settings/password', () => {
+      serverUser = { ...serverUser, password_changed_label: 'Changed 27 Dec 2026' };
+      return { json: { success: true, message: 'Password changed.' } };
+    });
+    const result = opened(() => openChangePasswordPage());
+    await h.settle(50);
+    fill('old pass', 'NewPass123', 'NewPass123');
+    save();
+    await h.settle(150);
+    await expect(result).resolves.toBe(true);
+    expect(h.state.user.password_changed_label).toBe('Changed 27 Dec 2026');
+  });
+});
+
 describe('the notification preferences page', () => {
   it('merges the flipped switch with the fresh server copy', () => {
     const body = notificationBody(

@@ -19,6 +19,7 @@ import { OtpFields, OtpPasteButton, type OtpFieldsState } from '@/widgets/otp-fi
 import { showError, showTavrinPage, showToast, ToastKind } from '@/widgets/overlay/show';
 import { Segmented } from '@/widgets/segmented';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
+import { useErrorsClearedOnChange } from '@/widgets/use-field-errors';
 
 // The profile's form pages: each is a page of the overlay host that closes with true once the
 // server took the change (and the session's user was refreshed), and gives undefined when left.
@@ -37,13 +38,14 @@ function toastAnswer(answer: JsonMap, fallbackKey = 'common.saved'): void {
 
 /**
  * The save of a one-request form: busy and the error text while it runs; on success the toast and
- * the page closed with true, on failure the error at the bottom and the fields kept.
+ * the page closed with true, on failure the error at the bottom and the fields kept (`failed` gets
+ * the error too, to put the server's field errors under their fields).
  */
 function useFormSave(close: (v?: boolean) => void) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const view = useCallerView();
-  const run = async (request: () => Promise<JsonMap>) => {
+  const run = async (request: () => Promise<JsonMap>, failed?: (e: unknown) => void) => {
     setBusy(true);
     setError(null);
     try {
@@ -55,6 +57,7 @@ function useFormSave(close: (v?: boolean) => void) {
       if (!view.mounted) return;
       setBusy(false);
       setError(failureText(e));
+      failed?.(e);
     }
   };
   return { busy, error, run };
@@ -369,6 +372,9 @@ function TextAction({
 
 // ---------------------------------------------------------------- change password
 
+/** The password form's fields, as the server names them in its field errors. */
+const PASSWORD_FIELDS = ['current_password', 'password', 'password_confirmation'] as const;
+
 export function openChangePasswordPage(): Promise<boolean | undefined> {
   return showTavrinPage<boolean>((close) => <ChangePasswordPage close={close} />);
 }
@@ -378,7 +384,8 @@ export function ChangePasswordPage({ close }: { close: (v?: boolean) => void }) 
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [errors, setErrors] = useState<(string | null)[]>([null, null, null]);
+  // Field name (as the server names it) to its error; a field's error goes once it changes.
+  const [errors, setErrors] = useState<Record<string, string>>({});
   const [signOutOthers, setSignOutOthers] = useState(true);
   const [show, setShow] = useState(false);
   const { busy, error, run } = useFormSave(close);
@@ -386,13 +393,34 @@ export function ChangePasswordPage({ close }: { close: (v?: boolean) => void }) 
   const labels = [tr('profile.current_password'), tr('profile.new_password'), tr('profile.confirm_password')];
   const values = [current, next, confirmation];
   const setters = [setCurrent, setNext, setConfirmation];
+  useErrorsClearedOnChange(setErrors, Object.fromEntries(PASSWORD_FIELDS.map((name, i) => [name, values[i]])));
 
   const save = async () => {
     if (busy) return;
-    const found = values.map((v, i) => required(v, labels[i]));
+    const found: Record<string, string> = {};
+    values.forEach((v, i) => {
+      const invalid = required(v, labels[i]);
+      if (invalid) found[PASSWORD_FIELDS[i]] = invalid;
+    });
     setErrors(found);
-    if (found.some((e) => e !== null)) return;
-    await run(() => TavrinApi.instance.password(current, next, confirmation, signOutOthers));
+    if (Object.keys(found).length > 0) return;
+    await run(
+      async () => {
+        const answer = await TavrinApi.instance.password(current, next, confirmation, signOutOthers);
+        // The profile's "Changed" date shows the change before the page closes.
+        await AppState.instance.refreshUser();
+        return answer;
+      },
+      (e) => {
+        if (!(e instanceof ApiException)) return;
+        const fromServer: Record<string, string> = {};
+        for (const name of PASSWORD_FIELDS) {
+          const text = e.field(name);
+          if (text) fromServer[name] = text;
+        }
+        setErrors(fromServer);
+      },
+    );
   };
 
   return (
@@ -409,7 +437,7 @@ export function ChangePasswordPage({ close }: { close: (v?: boolean) => void }) 
             autoCorrect={false}
             autoCapitalize="none"
             autoComplete="off"
-            error={errors[i]}
+            error={errors[PASSWORD_FIELDS[i]] ?? null}
           />
           {i === 1 ? <Help text={tr('profile.password_rule')} /> : null}
         </View>
