@@ -151,47 +151,169 @@ function pdfText(s: string): string {
   return out;
 }
 
-function padCell(s: string, width: number): string {
-  return s.length > width ? s.slice(0, Math.max(0, width - 1)) + '…' : s.padEnd(width);
+/** Courier's advance per character, in ems: the table is laid out in whole characters. */
+const MONO_EM = 0.6;
+/** A little more than Helvetica's widest common letters, so that wrapped prose never runs off. */
+const SANS_EM = 0.56;
+const MARGIN = 40;
+/** Characters between two columns. */
+const GAP = 2;
+/** A word longer than this is broken inside a text column rather than widening it further. */
+const LONGEST_WORD = 24;
+
+/** A text cut into lines of at most `width` characters, between words where it can be. */
+export function wrapText(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (let word of text.split(/\s+/).filter(Boolean)) {
+    while (word.length > width) {
+      if (line) {
+        lines.push(line);
+        line = '';
+      }
+      lines.push(word.slice(0, width));
+      word = word.slice(width);
+    }
+    if (!word) continue;
+    if (!line) line = word;
+    else if (line.length + 1 + word.length <= width) line += ` ${word}`;
+    else {
+      lines.push(line);
+      line = word;
+    }
+  }
+  if (line || !lines.length) lines.push(line);
+  return lines;
+}
+
+/** Digits after the point of a number as JavaScript writes it. */
+const fractionDigits = (n: number) => (Number.isInteger(n) ? 0 : Math.min(6, (String(n).split('.')[1] ?? '').length));
+
+interface Layout {
+  landscape: boolean;
+  size: number;
+  widths: number[];
+}
+
+/**
+ * Column widths in characters for a page: each column as wide as its longest value when the
+ * table fits (portrait first, then landscape), else the text columns narrowed (their texts wrap)
+ * down to their longest word, at a smaller size where needed. Numbers are never narrowed.
+ */
+function tableLayout(texts: string[][], header: string[], numeric: boolean[]): Layout {
+  const n = header.length;
+  const natural = header.map((h, j) => Math.max(h.length, ...texts.map((r) => r[j].length), 1));
+  const longestWord = (s: string) => Math.max(0, ...s.split(/\s+/).map((w) => w.length));
+  const minimal = header.map((h, j) =>
+    numeric[j] ? natural[j] : Math.max(Math.min(LONGEST_WORD, Math.max(longestWord(h), ...texts.map((r) => longestWord(r[j])))), 1),
+  );
+  const room = (landscape: boolean, size: number) => Math.floor(((landscape ? 842 : 595) - 2 * MARGIN) / (size * MONO_EM)) - GAP * (n - 1);
+  const sum = (w: number[]) => w.reduce((a, b) => a + b, 0);
+  if (sum(natural) <= room(false, 8)) return { landscape: false, size: 8, widths: natural };
+  for (const size of [8, 7, 6]) {
+    const cap = room(true, size);
+    if (sum(minimal) > cap && size > 6) continue;
+    const widths = [...natural];
+    while (sum(widths) > cap) {
+      let pick = -1;
+      for (let j = 0; j < n; j++) if (widths[j] > minimal[j] && (pick < 0 || widths[j] > widths[pick])) pick = j;
+      if (pick < 0) break;
+      widths[pick] -= 1;
+    }
+    return { landscape: true, size, widths };
+  }
+  return { landscape: true, size: 6, widths: minimal };
 }
 
 export function toPdf(t: Table): Uint8Array {
-  // Lines: [font, size, text]
-  const lines: [string, number, string][] = [];
-  lines.push(['F3', 15, t.title]);
-  if (t.subtitle) lines.push(['F1', 10, t.subtitle]);
-  for (const [k, v] of t.summary ?? []) lines.push(['F1', 10, `${k}: ${v}`]);
-  lines.push(['F1', 8, '']);
-  const widths = t.columns.map((c, j) => {
-    const longest = Math.max(c.length, ...t.rows.map((r) => String(r[j] ?? '').length));
-    return Math.min(j === 0 ? 12 : 28, Math.max(6, longest));
+  const columns = t.columns.length;
+  const numeric = t.columns.map((_, j) => t.rows.length > 0 && t.rows.every((r) => r[j] === null || r[j] === undefined || typeof r[j] === 'number'));
+  // Numbers are grouped; a column with fractions shows every number with two decimals (or more,
+  // as its most precise one needs), so that its amounts line up.
+  const decimals = t.columns.map((_, j) => {
+    const most = Math.max(0, ...t.rows.map((r) => (typeof r[j] === 'number' ? fractionDigits(r[j] as number) : 0)));
+    return most === 0 ? 0 : Math.max(2, most);
   });
-  const total = widths.reduce((a, b) => a + b + 1, 0);
-  const scale = total > 100 ? 100 / total : 1;
-  const w = widths.map((x) => Math.max(4, Math.floor(x * scale)));
-  const row = (cells: Cell[]) => cells.map((v, j) => padCell(String(v ?? ''), w[j])).join(' ');
-  const header = row(t.columns);
-  lines.push(['F4', 8, header]);
-  lines.push(['F2', 8, '-'.repeat(Math.min(header.length, 110))]);
-  for (const r of t.rows) lines.push(['F2', 8, row(r)]);
-  if (!t.rows.length) lines.push(['F1', 9, 'No transactions for this period.']);
+  const show = (v: Cell, j: number): string => {
+    if (v === null || v === undefined) return '';
+    if (typeof v === 'number') return v.toLocaleString('en-US', { minimumFractionDigits: decimals[j], maximumFractionDigits: decimals[j] });
+    return String(v).replace(/\s+/g, ' ').trim();
+  };
+  const texts = t.rows.map((r) => t.columns.map((_, j) => show(r[j] ?? null, j)));
+  const header = t.columns.map((c) => c.replace(/\s+/g, ' ').trim());
+  const { landscape, size, widths } = tableLayout(texts, header, numeric);
+  const [pageW, pageH] = landscape ? [842, 595] : [595, 842];
+  const charW = size * MONO_EM;
+  const lead = size + 3;
+  const xOf: number[] = [];
+  widths.reduce((x, w, j) => {
+    xOf[j] = x;
+    return x + (w + GAP) * charW;
+  }, MARGIN);
+  const top = pageH - 42;
+  const bottom = 44;
 
-  // Pages of A4, 40 pt margins.
   const pages: string[] = [];
-  let y = 800;
   let stream = '';
-  for (const [font, size, text] of lines) {
-    const lead = size + 4;
-    if (y - lead < 40) {
-      pages.push(stream);
-      stream = '';
-      y = 800;
+  let y = top;
+  const newPage = () => {
+    pages.push(stream);
+    stream = '';
+    y = top;
+  };
+  const text = (font: string, fontSize: number, x: number, yy: number, s: string) => {
+    if (s) stream += `BT /${font} ${fontSize} Tf ${x.toFixed(2)} ${yy.toFixed(2)} Td (${pdfText(s)}) Tj ET\n`;
+  };
+  /** A line of prose (title, subtitle, summary), wrapped to the page. */
+  const prose = (font: string, fontSize: number, s: string) => {
+    const perLine = Math.floor((pageW - 2 * MARGIN) / (fontSize * SANS_EM));
+    for (const line of wrapText(s, perLine)) {
+      if (y - (fontSize + 4) < bottom) newPage();
+      y -= fontSize + 4;
+      text(font, fontSize, MARGIN, y, line);
     }
-    y -= lead;
-    stream += `BT /${font} ${size} Tf 40 ${y} Td (${pdfText(text)}) Tj ET\n`;
-  }
+  };
+  /** One table row: each cell wrapped in its column, numbers to the right; the row is kept on one page. */
+  const row = (cells: string[], font: string, repeatHeader: boolean) => {
+    const lines = cells.map((c, j) => (numeric[j] ? [c] : wrapText(c, widths[j])));
+    const height = Math.max(...lines.map((l) => l.length)) * lead;
+    if (y - height < bottom) {
+      newPage();
+      if (repeatHeader) headerRow();
+    }
+    lines.forEach((cellLines, j) => {
+      cellLines.forEach((line, k) => {
+        const x = numeric[j] ? xOf[j] + (widths[j] - line.length) * charW : xOf[j];
+        text(font, size, x, y - (k + 1) * lead, line);
+      });
+    });
+    y -= height;
+  };
+  const headerRow = () => {
+    const headLines = header.map((h, j) => wrapText(h, widths[j]));
+    const height = Math.max(...headLines.map((l) => l.length)) * lead;
+    headLines.forEach((cellLines, j) => {
+      cellLines.forEach((line, k) => {
+        const x = numeric[j] ? xOf[j] + (widths[j] - line.length) * charW : xOf[j];
+        text('F4', size, x, y - (k + 1) * lead, line);
+      });
+    });
+    y -= height + 3;
+    const right = xOf[columns - 1] + widths[columns - 1] * charW;
+    stream += `0.6 w ${MARGIN} ${(y + 1).toFixed(2)} m ${right.toFixed(2)} ${(y + 1).toFixed(2)} l S\n`;
+    y -= 2;
+  };
+
+  prose('F3', 15, t.title);
+  if (t.subtitle) prose('F1', 10, t.subtitle);
+  for (const [k, v] of t.summary ?? []) prose('F1', 10, `${k}: ${v}`);
+  y -= 10;
+  if (y - 3 * lead < bottom) newPage();
+  headerRow();
+  for (const cells of texts) row(cells, 'F2', true);
+  if (!t.rows.length) prose('F1', 9, 'No transactions for this period.');
   pages.push(stream);
-  const footer = (i: number) => `BT /F1 7 Tf 40 24 Td (${pdfText(`Tavrin · page ${i + 1} of ${pages.length}`)}) Tj ET\n`;
+  const footer = (i: number) => `BT /F1 7 Tf ${MARGIN} 24 Td (${pdfText(`Tavrin · page ${i + 1} of ${pages.length}`)}) Tj ET\n`;
 
   const objects: string[] = [];
   const add = (body: string) => {
@@ -210,7 +332,7 @@ export function toPdf(t: Table): Uint8Array {
     const len = Buffer.byteLength(body, 'latin1');
     const c = add(`<< /Length ${len} >>\nstream\n${body}endstream`);
     const p = add(
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents ${c} 0 R ` +
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${pageW} ${pageH}] /Contents ${c} 0 R ` +
         `/Resources << /Font << /F1 ${f1} 0 R /F2 ${f2} 0 R /F3 ${f3} 0 R /F4 ${f4} 0 R >> >> >>`,
     );
     kids.push(p);

@@ -4,7 +4,7 @@ import type { DemoContext } from './context';
 import { samplePng, toPdf } from './files';
 import { post, postTransfer } from './records';
 import { DemoState, type Account, type Goal, type Txn, type User, type UserPrefs } from './state';
-import { addDays, addMonths, digest, hashSecret, isoDay, newToken, seededRandom, startOfDay } from './util';
+import { addDays, addMonths, digest, hashSecret, isoDay, moneyText, newToken, seededRandom, startOfDay } from './util';
 
 export const DEFAULT_SETTINGS: Record<string, string | boolean> = {
   // security
@@ -392,17 +392,36 @@ export function seed(ctx: DemoContext): DemoState {
   recon(momo, 4, -2_500, 'Agent fee not recorded', 'difference');
 
   // ---- notices and announcements -----------------------------------------------------------
-  const notice = (user: User, type: string, title: string, body: string, hoursAgo: number, link: string | null, read: boolean) => {
-    const createdAt = new Date(now.getTime() - hoursAgo * 3600_000).toISOString();
+  // Every notice tells of something in the books above, a little after it happened.
+  const notice = (user: User, type: string, title: string, body: string, after: string, link: string | null, read: boolean) => {
+    const createdAt = new Date(Math.min(new Date(after).getTime() + 5 * 60_000, now.getTime())).toISOString();
     s.notices.push({ id: s.nextId('notice'), user_id: user.id, type, title, body, link, created_at: createdAt, read_at: read ? createdAt : null });
   };
-  notice(demo, 'approval', 'Transaction awaiting approval', 'Delivery motorbike (1,450,000 RWF) is waiting for an administrator.', 46, `/transactions/${pending.id}`, false);
-  notice(demo, 'security_login', 'New sign-in', 'Your account was used to sign in from Chrome on Windows.', 30, '/devices', false);
-  notice(demo, 'savings', 'Milestone reached', 'Emergency fund passed 25% of its target.', 120, '/savings', false);
-  notice(demo, 'recurring', 'Rent is due soon', 'Rent of 250,000 RWF is due on the 1st.', 200, '/recurring', true);
-  notice(demo, 'approval', 'Transaction rejected', 'Office furniture was rejected: Please split this into two purchases.', 600, `/transactions/${rejected.id}`, true);
-  notice(admin, 'approval', 'Approvals waiting', 'Two transactions are waiting for your decision.', 20, '/admin/approvals', false);
-  notice(admin, 'security_device', 'Device waiting for approval', 'Grace Ishimwe signed in from a new phone.', 10, '/admin/users', false);
+  notice(demo, 'approval', 'Transaction awaiting approval', `${pending.title} (${moneyText(pending.amount, pending.currency)}) is waiting for an administrator.`, pending.created_at, `/transactions/${pending.id}`, false);
+  // The highest of 25, 50, 75 and 100 % that each active goal's contributions passed, when they passed it.
+  for (const g of s.goals.filter((x) => x.user_id === demo.id && x.status === 'active' && x.target_amount > 0)) {
+    let saved = 0;
+    let passed: { mark: number; at: string } | null = null;
+    for (const t of s.txns.filter((x) => x.goal_id === g.id && x.type === 'savings_out').sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id - b.id))) {
+      const before = saved / g.target_amount;
+      saved += t.amount;
+      const mark = [100, 75, 50, 25].find((m) => before < m / 100 && saved / g.target_amount >= m / 100);
+      if (mark) passed = { mark, at: t.created_at };
+    }
+    if (passed) {
+      const text = passed.mark === 100 ? `You reached your goal “${g.name}”!` : `${g.name} passed ${passed.mark}% of its target.`;
+      notice(demo, 'savings', 'Milestone reached', text, passed.at, '/savings', false);
+    }
+  }
+  // The reminder of the last rent paid, the day before it was due.
+  const lastRent = s.txns.filter((t) => t.user_id === demo.id && t.title === 'Rent' && t.type === 'expense').sort((a, b) => (a.date < b.date ? -1 : 1)).pop();
+  if (lastRent) {
+    notice(demo, 'recurring', 'Rent is due soon', `Rent of ${moneyText(lastRent.amount, lastRent.currency)} is due on the 1st.`, at(iso(addDays(new Date(`${lastRent.date}T00:00:00`), -1)), 9), '/recurring', true);
+  }
+  notice(demo, 'approval', 'Transaction rejected', `${rejected.title} was rejected: ${rejected.decision_note}`, rejected.created_at, `/transactions/${rejected.id}`, true);
+  const waiting = s.txns.filter((t) => t.status === 'pending');
+  notice(admin, 'approval', 'Approvals waiting', `${waiting.length === 1 ? 'One transaction is' : `${waiting.length} transactions are`} waiting for your decision.`,
+    waiting.map((t) => t.created_at).sort().pop() ?? now.toISOString(), '/admin/approvals', false);
 
   const announce = (title: string, body: string, daysAgo: number, link: string | null, extra: { scheduled?: boolean } = {}) => {
     const t = new Date(now.getTime() - daysAgo * 86400_000).toISOString();
@@ -431,7 +450,9 @@ export function seed(ctx: DemoContext): DemoState {
   const pixel = device(demo, 'Pixel 8', 'Google Pixel 8', 'Tavrin app 1.1.3 (Android 15)', 'approved', 90);
   const chrome = device(demo, 'Chrome on Windows', 'Windows 11', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/131.0', 'approved', 30);
   device(admin, 'Firefox on Ubuntu', 'Ubuntu 24.04', 'Mozilla/5.0 (X11; Ubuntu; Linux x86_64) Firefox/133.0', 'approved', 120);
-  device(grace, 'Galaxy A54', 'Samsung Galaxy A54', 'Tavrin app 1.1.3 (Android 14)', 'pending', 0.4);
+  const galaxy = device(grace, 'Galaxy A54', 'Samsung Galaxy A54', 'Tavrin app 1.1.3 (Android 14)', 'pending', 0.4);
+  notice(demo, 'security_login', 'New sign-in', `Your account was used to sign in from ${chrome.name}.`, chrome.created_at, '/devices', false);
+  notice(admin, 'security_device', 'Device waiting for approval', `${grace.name} signed in from a new phone (${galaxy.name}).`, galaxy.created_at, '/admin/users', false);
   s.registeredDevices.push({
     id: s.nextId('registered_device'), user_id: demo.id, device_uid: 'android-seed-pixel8', platform: 'android', model: 'Google Pixel 8',
     os_version: 'Android 15', app_version: '1.1.3', push_token: null, extra: {}, updated_at: pixel.last_seen_at!,

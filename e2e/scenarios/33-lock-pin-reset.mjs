@@ -28,6 +28,8 @@ export default async function run(page, ctx) {
     if (!code) await page.waitForTimeout(250);
   }
   if (!code) throw new Error('no PIN reset code was sent');
+  // A local run shows the code it mailed, as sign-in does.
+  await sheet.getByTestId('dev-code').getByText(`Test code ${code}`).waitFor({ timeout: 15_000 });
   await sheet.getByTestId('otp-box-0').fill(code);
   await sheet.getByTestId('pin-reset-pin-step').waitFor();
   await page.waitForTimeout(400); // the fade-in ends
