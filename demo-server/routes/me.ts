@@ -104,7 +104,8 @@ export function deviceSetup(body: JsonMap): JsonMap {
   flag('biometric_enabled');
   flag('onboarding_completed');
   const lock = own(body, 'lock_timeout_seconds');
-  if (typeof lock === 'number' && Number.isInteger(lock) && lock >= 0 && lock <= 86_400) out.lock_timeout_seconds = lock;
+  // Any whole number the phone holds (below 1 locks at once), within a sane range.
+  if (typeof lock === 'number' && Number.isSafeInteger(lock) && Math.abs(lock) <= 1e9) out.lock_timeout_seconds = lock;
   const permissions = own(body, 'permissions');
   if (isMap(permissions)) {
     const states: JsonMap = {};
