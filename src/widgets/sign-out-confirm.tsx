@@ -20,10 +20,13 @@ export function draftsLostText(count: number): string | null {
   return trPlural('drafts.lost_on_sign_out', count);
 }
 
-/** The number of offline drafts on this phone; 0 when the drafts cannot be read. */
+/**
+ * The number of unsent offline drafts a sign-out deletes: every one on this phone, also those kept
+ * for another user whose session the server ended; 0 when the drafts cannot be read.
+ */
 async function unsentDrafts(): Promise<number> {
   try {
-    return (await LocalDb.instance.drafts()).length;
+    return await LocalDb.instance.draftsLostOnSignOut();
   } catch {
     return 0;
   }

@@ -307,7 +307,16 @@ describe('sign-out', () => {
     await db.updateDraft('a', 'refused');
     await db.saveDraft('b', 'income', { amount: 2 }, null, '7');
 
+    // Undecodable rows go too; a sent row is not counted as lost.
+    await driver.run('INSERT INTO drafts (id, kind, payload, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', ['broken', 'expense', '{"a": ', 5, 5]);
+    await driver.run("INSERT INTO drafts (id, kind, payload, status, created_at, updated_at) VALUES (?, ?, ?, 'synced', ?, ?)", ['sent', 'expense', '{}', 6, 6]);
+    db.setSessionUser('3');
+    // Every unsent draft the sign-out deletes, whoever recorded it, not only the session user's.
+    expect(await db.unsentDraftCount()).toBe(1);
+    expect(await db.draftsLostOnSignOut()).toBe(3);
+
     await db.clearUserData();
+    expect(await db.draftsLostOnSignOut()).toBe(0);
     expect(await db.pref('draft_owner_b')).toBeNull();
 
     expect(await db.drafts()).toEqual([]);

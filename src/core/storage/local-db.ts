@@ -227,6 +227,17 @@ export class LocalDb {
   }
 
   /**
+   * How many unsent drafts an explicit sign-out deletes (`clearUserData`): every draft on the phone,
+   * whoever recorded it (also those kept for another user after a session the server ended), rows
+   * whose payload does not decode included.
+   */
+  async draftsLostOnSignOut(): Promise<number> {
+    const db = await this.db;
+    const rows = await db.all<{ n: number }>("SELECT COUNT(*) AS n FROM drafts WHERE status != 'synced'");
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /**
    * The receipt file of every stored draft, undecodable rows included, so that clean-up never
    * removes the file of a row that is still in the table.
    */

@@ -300,6 +300,19 @@ describe('the devices screen', () => {
     expect(h.state.token).toBeNull();
   });
 
+  it('counts the drafts kept for another user too, since the sign-out deletes them all', async () => {
+    await h.db.saveDraft('d1', 'expense', { type: 'expense', amount: '10' }, null);
+    // Kept from a session of user 9 that the server ended.
+    await h.db.saveDraft('d2', 'income', { type: 'income', amount: '20' }, null, '9');
+    h.server!.on('POST', '/api/v1/security/sign-out-everywhere', { json: { success: true } });
+    h.mount(<DevicesScreen />);
+    fireEvent.press(await screen.findByTestId('sign-out-everywhere'));
+    expect(await screen.findByText(/2 offline drafts have not been sent yet/)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sheet-confirm'));
+    await waitFor(() => expect(h.state.token).toBeNull());
+    await waitFor(async () => expect(await h.db.draftsLostOnSignOut()).toBe(0));
+  });
+
   it('once the server confirmed, signs this phone out and drops its drafts although the page was left meanwhile', async () => {
     await h.db.saveDraft('d1', 'expense', { type: 'expense', amount: '10' }, null);
     let answer: (() => void) | undefined;
