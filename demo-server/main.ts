@@ -12,6 +12,8 @@
 //   DEMO_CONTROL=1       enable /__demo/reset and /__demo/outbox (test harnesses)
 //   DEMO_SETTINGS        JSON object of server settings, e.g. {"otp_required":false}
 //   DEMO_TZ              the service's time zone for its calendar (default Africa/Kigali)
+//   DEMO_HEAVY_USER=1    add the login "heavy" (the demo user's password) with 200 accounts and
+//                        5,000 transactions over 24 months, for benchmarks
 //   DEMO_TRUST_PROXY=1   a proxy is in front: the caller's address is the last one it adds to
 //                        X-Forwarded-For (default off: the header is ignored)
 //   DEMO_ORIGIN          the address the server is reached at, for the links it hands out
@@ -70,6 +72,7 @@ const demo = createDemoApp({
   webRoot: env.DEMO_NO_WEB === '1' ? null : resolve(env.DEMO_WEB_ROOT || resolve(root, 'dist-web')),
   controlRoutes: env.DEMO_CONTROL === '1',
   settings: settingsFromEnv(),
+  heavyUser: env.DEMO_HEAVY_USER === '1',
   trustProxy: env.DEMO_TRUST_PROXY === '1',
   origin: origin || undefined,
 });

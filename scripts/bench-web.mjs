@@ -1,0 +1,430 @@
+#!/usr/bin/env node
+// Benchmark of the shipped code: the production web export in Debian's Chromium (playwright-core),
+// against the demo server with its heavy user (200 accounts, 5,000 transactions over 24 months),
+// at CPU x1 and x4 (a stand-in for a mid-range phone). Each session is a fresh browser profile.
+// Not part of `npm test`.
+//   npm run bench [-- --write] [--sessions 5] [--rates 1,4] [--no-build]
+// Prints median and spread (min-max) over the sessions; --write keeps the figures in
+// bench/results/web.json. The page is measured from outside the app (bench/page-probe.js): answer
+// times from the page's requests, paint times from DOM changes and the next frame.
+import { spawn, spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const argv = process.argv.slice(2);
+const opt = (name, fallback) => {
+  const i = argv.indexOf(`--${name}`);
+  return i >= 0 && argv[i + 1] && !argv[i + 1].startsWith('--') ? argv[i + 1] : fallback;
+};
+const WRITE = argv.includes('--write');
+const BUILD = !argv.includes('--no-build');
+const SESSIONS = Math.max(1, Number(opt('sessions', process.env.BENCH_SESSIONS || 5)));
+const RATES = String(opt('rates', '1,4')).split(',').map(Number).filter((n) => n >= 1);
+const WEB_ROOT = process.env.BENCH_WEB_ROOT || join(root, 'dist-web-bench');
+const PROBE = join(root, 'bench', 'page-probe.js');
+const LOGIN = { login: 'heavy', password: process.env.DEMO_USER_PASSWORD || 'demo1234' };
+const PIN = '2580';
+const PERIODS = ['This month', 'This year', 'Previous month', 'This week', 'Previous year'];
+const LAUNCH_ARGS = [
+  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage',
+];
+
+const log = (...a) => console.error('bench:', ...a);
+
+// ---- the figures -------------------------------------------------------------------------------
+/** [key, label, unit, goal at x1, goal at x4] (a goal of null: measured only). */
+const FIGURES = [
+  ['dashFirstPaint', 'dashboard period change, answer → first paint', 'ms', null, null],
+  ['dashDrawn', 'dashboard period change, answer → fully drawn (chart bars incl.)', 'ms', 50, 200],
+  ['sheetOpen', 'account filter sheet (201 rows), tap → drawn', 'ms', 40, null],
+  ['activityFirst', 'Activity first page (5,000 rows), answer → first paint', 'ms', 100, null],
+  ['activityFirstDrawn', 'Activity first page, answer → fully drawn', 'ms', null, null],
+  ['appendPaint', 'Activity append of 30 rows at 5,000, answer → painted', 'ms', 16, null],
+  ['appendDrawn', 'Activity append at 5,000, answer → fully drawn', 'ms', null, null],
+  ['firstLaunchText', 'first launch, first text', 'ms', null, null],
+  ['firstLaunchScreen', 'first launch, first screen (onboarding) text', 'ms', null, null],
+  ['laterLaunchText', 'later launch, first text', 'ms', null, null],
+  ['laterLaunchLogin', 'later launch, login text', 'ms', 700, null],
+  ['jsBytes', 'JS loaded before the first screen (uncompressed)', 'B', 2_200_000, null],
+  ['jsBytesSent', 'JS loaded before the first screen (as sent)', 'B', null, null],
+  ['serverDashboard', 'demo server: dashboard answer for the heavy user (HTTP incl.)', 'ms', 10, null],
+];
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  if (!s.length) return null;
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+// ---- build and server --------------------------------------------------------------------------
+function executable(p) {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+function findChromium() {
+  if (process.env.CHROMIUM_PATH && executable(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (dir && executable(p)) return p;
+    }
+  }
+  return executable('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
+}
+
+if (BUILD || !existsSync(join(WEB_ROOT, 'index.html'))) {
+  log(`building the web export into ${WEB_ROOT} …`);
+  const b = spawnSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', WEB_ROOT], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
+  if (b.status !== 0) {
+    log('the web export failed');
+    process.exit(1);
+  }
+}
+const browserPath = findChromium();
+if (!browserPath) {
+  log('Chromium was not found (PATH or /usr/bin/chromium); install the "chromium" package.');
+  process.exit(1);
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', join('demo-server', 'main.ts')], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'pipe'],
+  env: {
+    ...process.env,
+    DEMO_PORT: '0', DEMO_HOST: '127.0.0.1', DEMO_CONTROL: '1', DEMO_WEB_ROOT: WEB_ROOT, DEMO_HEAVY_USER: '1',
+    DEMO_SETTINGS: JSON.stringify({ otp_required: false, device_verification: false }),
+  },
+});
+const stopServer = () => {
+  if (server.exitCode === null) server.kill('SIGTERM');
+};
+process.on('exit', stopServer);
+const baseUrl = await new Promise((resolve) => {
+  const timer = setTimeout(() => resolve(null), 60_000);
+  let buf = '';
+  server.stdout.setEncoding('utf8');
+  server.stdout.on('data', (chunk) => {
+    buf += chunk;
+    const m = /listening on (http:\/\/\S+)/.exec(buf);
+    if (m) {
+      clearTimeout(timer);
+      server.stdout.resume();
+      resolve(m[1]);
+    }
+  });
+  server.on('exit', () => resolve(null));
+});
+let serverErrors = '';
+server.stderr.setEncoding('utf8');
+server.stderr.on('data', (chunk) => {
+  serverErrors = (serverErrors + chunk).slice(-2000);
+});
+if (!baseUrl) {
+  log(`the demo server did not start${serverErrors ? `: ${serverErrors}` : ''}`);
+  process.exit(1);
+}
+const url = (p) => new URL(p, baseUrl).href;
+
+// ---- in-page measurements ----------------------------------------------------------------------
+/**
+ * Waits until the measurement armed last has settled: the answer matching `pattern` arrived (or,
+ * with `fromInput`, from the last click) and no DOM change in scope came for `quietMs`. Gives the
+ * origin, the first and the last painted change after it (page clock, ms).
+ */
+async function settle(page, { pattern = null, fromInput = false, childOnly = false, quietMs = 500, pageNumber = null, timeoutMs = 60_000, firstOnly = false, rowHit = false }) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const r = await page.evaluate(
+      ({ source, fromInput, childOnly, quietMs, pageNumber, firstOnly, rowHit }) => {
+        const B = window.__bench;
+        const re = source ? new RegExp(source) : null;
+        let origin = null;
+        if (fromInput) origin = B.lastInput;
+        else {
+          const a = B.answers.find((x) => re.test(x.url) && (pageNumber === null || new URL(x.url, location.href).searchParams.get('page') === String(pageNumber)));
+          origin = a ? a.at : null;
+        }
+        if (origin === null) return null;
+        const after = B.batches.filter((b) => b.t >= origin && b.inScope && (!childOnly || b.child));
+        if (!after.length) return null;
+        // With rowHit, the first paint is the one that shows the answer's first row.
+        const first = rowHit ? after.find((b) => b.hit !== null) : after[0];
+        if (!first) return null;
+        const last = after[after.length - 1];
+        if (first.paint === null) return null;
+        if (firstOnly) return { origin, first: first.paint, last: first.paint };
+        if (last.paint === null || performance.now() - last.t < quietMs) return null;
+        return { origin, first: first.paint, last: last.paint };
+      },
+      { source: pattern ? pattern.source : null, fromInput, childOnly, quietMs, pageNumber, firstOnly, rowHit },
+    );
+    if (r) return r;
+    if (Date.now() > deadline) throw new Error(`no settled measurement for ${pattern ?? 'the input'}`);
+    await page.waitForTimeout(firstOnly ? 10 : 50);
+  }
+}
+
+const arm = (page, selector, rows = null) => page.evaluate(([s, r]) => window.__bench.arm(s, r), [selector, rows]);
+const LIST_ROWS = { pattern: '/api/v1/transactions\\?', mark: 'tx-row-' };
+
+async function launchMarks(page, screen) {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const r = await page.evaluate((screen) => {
+      const B = window.__bench;
+      const t = B.marks[screen];
+      if (!(B.firstText > 0) || !(t > 0)) return null;
+      return { firstText: B.firstText, screen: t, js: B.scriptBytes(t) };
+    }, screen);
+    if (r) return r;
+    if (Date.now() > deadline) throw new Error(`the ${screen} screen was not drawn`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** The scroll position of the Activity list set to its end. */
+function scrollListToEnd(page) {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-testid="tx-list"]');
+    if (!list) return false;
+    const scrollable = (el) => {
+      const st = getComputedStyle(el);
+      return /(auto|scroll)/.test(st.overflowY) && el.scrollHeight > el.clientHeight + 4;
+    };
+    let el = list;
+    if (!scrollable(el)) el = [...list.querySelectorAll('*')].find(scrollable) ?? null;
+    if (!el) {
+      for (let p = list.parentElement; p; p = p.parentElement) if (scrollable(p)) { el = p; break; }
+    }
+    if (!el) return false;
+    el.scrollTop = el.scrollHeight;
+    return true;
+  });
+}
+
+// ---- one session -------------------------------------------------------------------------------
+async function session(rate) {
+  const reset = await fetch(url('/__demo/reset'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ settings: { otp_required: false, device_verification: false } }) });
+  if (!reset.ok) throw new Error(`demo reset failed: ${reset.status}`);
+  const profile = mkdtempSync(join(tmpdir(), 'tavrin-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: browserPath, headless: true, args: LAUNCH_ARGS,
+    viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, locale: 'en-US', timezoneId: 'Africa/Kigali',
+  });
+  const out = {};
+  try {
+    context.setDefaultTimeout(60_000);
+    await context.addInitScript({ path: PROBE });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const pages = new Map();
+    page.on('response', async (res) => {
+      const u = new URL(res.url());
+      if (u.pathname !== '/api/v1/transactions' || res.request().method() !== 'GET') return;
+      try {
+        const body = await res.json();
+        pages.set(Number(u.searchParams.get('page') || 1), body.meta ?? {});
+      } catch {
+        // not a page of rows
+      }
+    });
+
+    // First launch: the onboarding; then a later launch: the login.
+    await page.goto(url('/'), { waitUntil: 'domcontentloaded' });
+    const first = await launchMarks(page, 'onboarding');
+    out.firstLaunchText = first.firstText;
+    out.firstLaunchScreen = first.screen;
+    out.jsBytes = first.js.decoded;
+    out.jsBytesSent = first.js.encoded;
+    await page.getByTestId('onboarding-skip').click();
+    await page.getByTestId('login-field').waitFor();
+    await page.goto(url('/'), { waitUntil: 'domcontentloaded' });
+    const later = await launchMarks(page, 'login');
+    out.laterLaunchText = later.firstText;
+    out.laterLaunchLogin = later.screen;
+
+    // Sign in and set up the PIN.
+    await page.getByTestId('login-field').fill(LOGIN.login);
+    await page.getByTestId('password-field').fill(LOGIN.password);
+    await page.getByTestId('login-submit').click();
+    const setup = page.getByTestId('pin-setup-screen');
+    await setup.getByText('Create your PIN').waitFor();
+    for (const d of PIN) await setup.getByRole('button', { name: d, exact: true }).click();
+    await setup.getByText('Confirm your PIN').waitFor();
+    for (const d of PIN) await setup.getByRole('button', { name: d, exact: true }).click();
+    await page.waitForURL((u) => u.pathname === '/home');
+    await page.getByTestId('dashboard-balance').waitFor();
+
+    // Balances revealed, as a user who reads the figures.
+    await page.getByRole('button', { name: 'Show balances', exact: true }).first().click();
+    const sheet = page.getByTestId('pin-sheet');
+    await sheet.waitFor();
+    for (const d of PIN) await sheet.getByRole('button', { name: d, exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForTimeout(1500);
+
+    // Dashboard period changes.
+    const firstPaints = [];
+    const drawn = [];
+    for (const label of PERIODS) {
+      await page.getByTestId('period-control').click();
+      const picker = page.getByTestId('period-picker');
+      await picker.waitFor();
+      await page.waitForTimeout(400);
+      await arm(page, '[data-testid="dashboard-screen"]');
+      await picker.getByText(label, { exact: true }).first().click();
+      const r = await settle(page, { pattern: /\/api\/v1\/dashboard\?/, quietMs: 700 });
+      firstPaints.push(r.first - r.origin);
+      drawn.push(r.last - r.origin);
+    }
+    out.dashFirstPaint = median(firstPaints);
+    out.dashDrawn = median(drawn);
+
+    // The account filter sheet, opened three times.
+    const opens = [];
+    for (let i = 0; i < 3; i++) {
+      await arm(page, null);
+      await page.getByTestId('account-filter').click();
+      const r = await settle(page, { fromInput: true, childOnly: true, quietMs: 500 });
+      opens.push(r.last - r.origin);
+      await page.getByTestId('account-sheet').getByTestId('account-sheet-row').first().click();
+      await page.getByTestId('account-sheet').waitFor({ state: 'detached' });
+      await page.waitForTimeout(800);
+    }
+    out.sheetOpen = median(opens);
+
+    // Activity: the first page, then every page to the end of the 5,000 rows.
+    await arm(page, '[data-testid="tx-list"]', LIST_ROWS);
+    await page.getByTestId('shell-tab-activity').click();
+    const r1 = await settle(page, { pattern: /\/api\/v1\/transactions\?/, pageNumber: 1, quietMs: 600, rowHit: true });
+    out.activityFirst = r1.first - r1.origin;
+    out.activityFirstDrawn = r1.last - r1.origin;
+    const lastPage = Number(pages.get(1)?.pages ?? 1);
+    out.rows = Number(pages.get(1)?.total ?? 0);
+    const appendPaint = [];
+    const appendDrawn = [];
+    for (let p = 2; p <= lastPage; p++) {
+      // A page asked for ahead of the scroll, before this measurement was armed, is not measured.
+      if (pages.has(p)) continue;
+      const measured = p > lastPage - 5;
+      await arm(page, '[data-testid="tx-list"]', LIST_ROWS);
+      let r = null;
+      for (let tries = 0; !r && tries < 200; tries++) {
+        await scrollListToEnd(page);
+        r = await settle(page, { pattern: /\/api\/v1\/transactions\?/, pageNumber: p, quietMs: measured ? 400 : 0, firstOnly: !measured, rowHit: true, timeoutMs: 500 }).catch(() => null);
+        if (!r && pages.has(p) && tries > 20) break;
+      }
+      if (!r && !pages.has(p)) throw new Error(`page ${p} of the list was never asked for`);
+      if (r && measured) {
+        appendPaint.push(r.first - r.origin);
+        appendDrawn.push(r.last - r.origin);
+      }
+    }
+    out.appendPaint = median(appendPaint);
+    out.appendDrawn = median(appendDrawn);
+  } finally {
+    await context.close().catch(() => {});
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return out;
+}
+
+/** The demo server's dashboard answer for the heavy user, timed from here over loopback HTTP. */
+async function serverDashboard() {
+  const call = async (path, body, token) => {
+    const headers = { accept: 'application/json' };
+    if (body) headers['content-type'] = 'application/json';
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(url(path), { method: body ? 'POST' : 'GET', headers, body: body ? JSON.stringify(body) : undefined });
+    return res.json();
+  };
+  const signIn = await call('/api/v1/auth/login', { ...LOGIN, channel: null, device_name: 'bench', device_os: 'Node' });
+  if (!signIn.token) throw new Error('the heavy user could not sign in through the API');
+  const times = [];
+  const queries = ['period=all_time&range=6m', 'period=this_month&range=6m', 'period=this_year&range=1y', 'period=last_month&range=6m'];
+  for (let i = 0; i < 24; i++) {
+    const t0 = performance.now();
+    await call(`/api/v1/dashboard?${queries[i % queries.length]}`, null, signIn.token);
+    if (i >= 4) times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+// ---- the run -----------------------------------------------------------------------------------
+const results = {};
+for (const rate of RATES) {
+  results[rate] = [];
+  for (let i = 0; i < SESSIONS; i++) {
+    const started = Date.now();
+    try {
+      const s = await session(rate);
+      results[rate].push(s);
+      log(`x${rate} session ${i + 1}/${SESSIONS} (${((Date.now() - started) / 1000).toFixed(0)} s): ${FIGURES.map(([k]) => `${k}=${s[k] === undefined ? '-' : Math.round(s[k])}`).join(' ')}`);
+    } catch (e) {
+      log(`x${rate} session ${i + 1} failed: ${String(e?.stack ?? e).split("\n").slice(0, 4).join(" / ")}`);
+    }
+  }
+}
+for (const rate of RATES) {
+  // The server is not throttled: its figure goes beside each session at x1.
+  if (rate !== 1) continue;
+  for (const s of results[rate]) s.serverDashboard = await serverDashboard().catch(() => undefined);
+}
+stopServer();
+
+const fmt = (v, unit) => (v === null || v === undefined ? '–' : unit === 'B' ? Math.round(v).toLocaleString('en-US') : v.toFixed(0));
+const summary = {};
+const lines = [];
+lines.push(`Web benchmark (${SESSIONS} fresh sessions a rate; median [min–max])`);
+const head = ['figure', ...RATES.map((r) => `×${r}`), 'goal', 'met'];
+const rows = [];
+for (const [key, label, unit, g1, g4] of FIGURES) {
+  summary[key] = {};
+  const cells = [label];
+  const met = [];
+  const goals = [];
+  for (const rate of RATES) {
+    const xs = results[rate].map((s) => s[key]).filter((v) => typeof v === 'number' && Number.isFinite(v));
+    const m = median(xs);
+    summary[key][rate] = { median: m, min: xs.length ? Math.min(...xs) : null, max: xs.length ? Math.max(...xs) : null, values: xs };
+    cells.push(xs.length ? `${fmt(m, unit)} [${fmt(Math.min(...xs), unit)}–${fmt(Math.max(...xs), unit)}]` : '–');
+    const goal = rate === 1 ? g1 : rate === 4 ? g4 : null;
+    if (goal !== null) {
+      goals.push(`${fmt(goal, unit)} ${unit} at ×${rate}`);
+      met.push(m !== null && m <= goal ? 'yes' : 'no');
+    }
+  }
+  cells.push(goals.join(', ') || '–', met.join(', ') || '–');
+  rows.push(cells);
+}
+const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+lines.push(head.map((h, i) => h.padEnd(widths[i])).join(' | '));
+lines.push(widths.map((w) => '-'.repeat(w)).join('-|-'));
+for (const r of rows) lines.push(r.map((c, i) => c.padEnd(widths[i])).join(' | '));
+const rowsSeen = [...new Set(Object.values(results).flat().map((s) => s.rows))].join(', ');
+lines.push(`(Activity rows in the heavy user's list: ${rowsSeen})`);
+console.log(lines.join('\n'));
+
+if (WRITE) {
+  const commit = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' }).stdout.trim();
+  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
+  writeFileSync(join(root, 'bench', 'results', 'web.json'), JSON.stringify({ date: new Date().toISOString(), commit, sessions: SESSIONS, rates: RATES, figures: summary }, null, 2) + '\n');
+  log('figures written to bench/results/web.json');
+}
+const incomplete = RATES.some((r) => results[r].length === 0);
+process.exit(incomplete ? 1 : 0);
