@@ -133,7 +133,7 @@ describe('WebButton', () => {
 });
 
 describe('Segmented', () => {
-  it('reports every tap, also on the selected segment', () => {
+  it('reports a tap on another segment; a tap on the selected one does nothing', () => {
     const changed = jest.fn();
     renderKit(
       <Segmented<string>
@@ -148,7 +148,7 @@ describe('Segmented', () => {
     );
     fireEvent.press(screen.getByText('Normal'));
     fireEvent.press(screen.getByText('Large'));
-    expect(changed.mock.calls).toEqual([['md'], ['lg']]);
+    expect(changed.mock.calls).toEqual([['lg']]);
     expect(screen.getByLabelText('Normal').props.accessibilityState.selected).toBe(true);
   });
 });

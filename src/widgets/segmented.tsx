@@ -31,7 +31,10 @@ export interface SegmentedProps<T> {
   lines?: number;
 }
 
-/** A few values side by side, the one equal to `value` raised; a tap reports its value. */
+/**
+ * A few values side by side, the one equal to `value` raised; a tap on another reports its value,
+ * a tap on the raised one does nothing.
+ */
 export function Segmented<T>({ value, options, icons, onChanged, expand = false, lines = 2 }: SegmentedProps<T>) {
   const tokens = useTokens();
   const iconMap = new Map(entriesOf(icons));
@@ -56,7 +59,7 @@ export function Segmented<T>({ value, options, icons, onChanged, expand = false,
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             accessibilityLabel={label}
-            onPress={() => onChanged(v)}
+            onPress={selected ? undefined : () => onChanged(v)}
             style={[
               styles.segment,
               stacked ? styles.stacked : null,
