@@ -124,6 +124,24 @@ describe('answer convention', () => {
     expect(e.field('toString')).toBeUndefined();
   });
 
+  test.each<[string, Reply, boolean]>([
+    ['a 422 with a field error on the key: true', { status: 422, json: { message: 'Key used.', errors: { idempotency_key: ['Already used for a different request.'] } } }, true],
+    ['a 409 with a field error on the key: true', { status: 409, json: { errors: { idempotency_key: 'Conflict' } } }, true],
+    ['a 422 with other field errors: false', { status: 422, json: { errors: { amount: 'Too large' } } }, false],
+    ['a 500 that names the key: false', { status: 500, json: { errors: { idempotency_key: 'x' } } }, false],
+    ['a 200 with success false: false', { json: { success: false, errors: { idempotency_key: 'x' } } }, false],
+  ])('keyReused after %s', async (_n, reply, reused) => {
+    server.on('POST', '/x', reply);
+    expect((await failure(client.post('/x', { data: {} }))).keyReused).toBe(reused);
+  });
+
+  test('keyReused is false for a network failure', async () => {
+    server.on('POST', '/x', { drop: true });
+    const e = await failure(client.post('/x', { data: {} }));
+    expect(e.network).toBe(true);
+    expect(e.keyReused).toBe(false);
+  });
+
   test('an object answer below 400 comes back whole, keys in order; 201 counts as success', async () => {
     server.on('GET', '/ok', { json: { success: true, b: 1, a: { c: [1] } } });
     server.on('POST', '/made', { status: 201, json: { id: 7 } });

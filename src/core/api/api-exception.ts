@@ -54,6 +54,16 @@ export class ApiException extends Error {
     return textForm(this.errors[name]);
   }
 
+  /**
+   * Whether the server refused the request's idempotency key as one already used for a different
+   * request: a refusal (a 4xx answer) with a field error on "idempotency_key". The first request sent
+   * under that key was recorded; this changed one was not.
+   */
+  get keyReused(): boolean {
+    if (this.network || this.status === null || this.status < 400 || this.status >= 500) return false;
+    return this.field('idempotency_key') !== undefined;
+  }
+
   /** Short description for debugging: never carries the body or any header. */
   override toString(): string {
     return `ApiException(${this.status ?? 'no status'}${this.network ? ', network' : ''}): ${this.message}`;

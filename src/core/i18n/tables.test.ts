@@ -9,7 +9,7 @@ import sharedRw from './tables/shared.rw.json';
 type Texts = Record<string, string>;
 
 const tables: { name: string; keys: number; areas: number; langs: Record<string, Texts> }[] = [
-  { name: 'app', keys: 617, areas: 44, langs: { en: appEn, fr: appFr, rw: appRw } },
+  { name: 'app', keys: 618, areas: 44, langs: { en: appEn, fr: appFr, rw: appRw } },
   { name: 'shared', keys: 1394, areas: 48, langs: { en: sharedEn, fr: sharedFr, rw: sharedRw } },
 ];
 

@@ -67,26 +67,50 @@ describe('SavingsFormScreen', () => {
     expect(h.pathname).toBe('/home');
   });
 
-  test('a lost answer is sent again under the same key; a changed contribution gets a new one', async () => {
+  test('every send of a new goal goes under the form\'s one key and the first send\'s start date', async () => {
     await open('/savings/new');
     h.server!.on('POST', '/api/v1/savings', { drop: true }, 2);
     h.server!.on('POST', '/api/v1/savings', { json: { success: true } });
     fireEvent.changeText(screen.getByTestId('goal-name'), 'Roof');
     fireEvent.changeText(screen.getByTestId('goal-target'), '90000');
     fireEvent.changeText(screen.getByTestId('goal-initial'), '5000');
+    jest.setSystemTime(new Date(2026, 11, 27, 23, 59, 50));
     fireEvent.press(screen.getByTestId('goal-save'));
     await h.settle(100, 4);
     expect(h.toasts.at(-1)?.kind).toBe('error');
+    jest.setSystemTime(new Date(2026, 11, 28, 0, 0, 10));
     fireEvent.press(screen.getByTestId('goal-save'));
     await h.settle(100, 4);
     fireEvent.changeText(screen.getByTestId('goal-initial'), '6000');
     fireEvent.press(screen.getByTestId('goal-save'));
     await h.settle(100, 4);
 
-    const keys = creates().map((r) => (r.json as Record<string, unknown>).idempotency_key);
-    expect(creates().map((r) => (r.json as Record<string, unknown>).initial_contribution)).toEqual(['5000', '5000', '6000']);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[0]);
+    const sent = creates().map((r) => r.json as Record<string, unknown>);
+    expect(sent.map((b) => b.initial_contribution)).toEqual(['5000', '5000', '6000']);
+    expect(new Set(sent.map((b) => b.idempotency_key)).size).toBe(1);
+    expect(sent.map((b) => b.start_date)).toEqual(['2026-12-27', '2026-12-27', '2026-12-27']);
+    expect(h.pathname).toBe('/home');
+  });
+
+  test('a goal the server already created under the key: says so and closes for a reload', async () => {
+    await open('/savings/new');
+    const message = 'This idempotency key was already used for a different request.';
+    h.server!.on('POST', '/api/v1/savings', { drop: true }, 1);
+    h.server!.on('POST', '/api/v1/savings', { status: 422, json: { success: false, message, errors: { idempotency_key: message } } });
+    fireEvent.changeText(screen.getByTestId('goal-name'), 'Roof');
+    fireEvent.changeText(screen.getByTestId('goal-target'), '90000');
+    fireEvent.changeText(screen.getByTestId('goal-initial'), '5000');
+    fireEvent.press(screen.getByTestId('goal-save'));
+    await h.settle(100, 4);
+    fireEvent.changeText(screen.getByTestId('goal-initial'), '6000');
+    fireEvent.press(screen.getByTestId('goal-save'));
+    await h.settle(100, 4);
+    expect(creates()).toHaveLength(2);
+    expect(h.toasts.at(-1)).toEqual({
+      message: 'Your first save had already been recorded, so the changed version was not sent. Check what was saved.',
+      kind: 'warning',
+    });
+    expect(BooksChanged.instance.lastChange).toBe('goal_changed');
     expect(h.pathname).toBe('/home');
   });
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
 import { notifyBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
@@ -111,7 +112,12 @@ export function SavingsFormScreen({ id }: { id: number | null }) {
   };
 
   const save = async () => {
-    const body = goalBody({ name, kind, target: target.plain, currency, targetDate, accountId, initial: initial.plain }, editing);
+    // A new goal's start date is the first send's, like its key: a retry is the same request.
+    const body = goalBody(
+      { name, kind, target: target.plain, currency, targetDate, accountId, initial: initial.plain },
+      editing,
+      editing ? undefined : sendKey.day(),
+    );
     if (!body) {
       showToast(tr('validation.required', { field: tr('savings.name') }), { kind: ToastKind.warning });
       return;
@@ -121,15 +127,22 @@ export function SavingsFormScreen({ id }: { id: number | null }) {
       if (id !== null) {
         answer = await TavrinApi.instance.updateGoal(id, body);
       } else {
-        // The start date is today's and changes nothing of what the user asked for.
-        const { start_date: _start, ...content } = body;
-        answer = await TavrinApi.instance.createGoal(body, sendKey.forContent(JSON.stringify(content)));
+        // The first contribution moves money: every send from this form goes under its one key.
+        answer = await TavrinApi.instance.createGoal(body, sendKey.key);
       }
       notifyBooksChanged('goal_changed');
       if (!view.mounted) return;
       showToast(JsonX.s(answer, 'message') || tr('common.saved'), { kind: ToastKind.success });
       popWithResult(true);
     } catch (e) {
+      if (id === null && e instanceof ApiException && e.keyReused) {
+        // The first send created the goal (its answer was lost); this changed one was refused.
+        notifyBooksChanged('goal_changed');
+        if (!view.mounted) return;
+        showToast(tr('common.first_save_recorded'), { kind: ToastKind.warning });
+        popWithResult(true);
+        return;
+      }
       if (view.mounted) showError(e);
     }
   };

@@ -97,24 +97,28 @@ export function moveToastText(answer: JsonMap, tr: (key: string, p?: Record<stri
 }
 
 /**
- * The idempotency key of a form that moves money: drawn at the first send and kept for retries of
- * the same request, so a lost answer never makes the move twice; a send whose content differs
- * from the one sent before (the user changed the amount, the account or the note after a failure)
- * is a new request and gets a new key, since the server answers a reused key with the first move.
+ * The one request of a screen that moves money (a move, a new goal with its first contribution):
+ * its idempotency key, drawn when the screen opens, and its date, fixed at the first send. Both
+ * stay for the screen's whole life, so every later send (a retry after a failure, with the same or
+ * changed fields) is the same request to the server: a lost answer never makes the move twice, a
+ * retry after midnight still carries the first send's date, and a server that recorded the first
+ * send refuses a changed one instead of moving the money again (`ApiException.keyReused`).
  */
 export class SendKey {
-  private key: string | null = null;
-  private content: string | null = null;
+  readonly key: string;
+  private first: Date | null = null;
 
-  constructor(private readonly draw: () => string = () => ExpoCrypto.randomUUID()) {}
+  constructor(
+    draw: () => string = () => ExpoCrypto.randomUUID(),
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.key = draw();
+  }
 
-  /** The key for a send of this content (any text that identifies what is sent). */
-  forContent(content: string): string {
-    if (this.key === null || content !== this.content) {
-      this.key = this.draw();
-      this.content = content;
-    }
-    return this.key;
+  /** The request's day: now at the first call (the first send), the same on every later one. */
+  day(): Date {
+    this.first ??= this.now();
+    return this.first;
   }
 }
 

@@ -76,7 +76,7 @@ describe('SavingsMoveScreen', () => {
     expect(screen.getByText('OPEN MOVE (true)')).toBeTruthy();
   });
 
-  test('a retry keeps the key; a changed amount, account or note draws a new one', async () => {
+  test('every send of the screen goes under its one key and the first send\'s date, whatever was changed since', async () => {
     await open();
     h.server!.on('POST', '/api/v1/savings/9/move', { drop: true }, 4);
     h.server!.on('POST', '/api/v1/savings/9/move', { json: { success: true, message: 'Money added.' } });
@@ -84,8 +84,11 @@ describe('SavingsMoveScreen', () => {
       fireEvent.press(screen.getByTestId('move-save'));
       await h.settle(100, 4);
     };
+    // The first send just before midnight, the retries after it.
+    jest.setSystemTime(new Date(2026, 11, 27, 23, 59, 50));
     fireEvent.changeText(screen.getByTestId('move-amount'), '10');
     await send();
+    jest.setSystemTime(new Date(2026, 11, 28, 0, 0, 10));
     await send();
     fireEvent.changeText(screen.getByTestId('move-amount'), '11');
     await send();
@@ -97,12 +100,43 @@ describe('SavingsMoveScreen', () => {
     await h.settle();
     await send();
 
-    const keys = moves().map((r) => (r.json as Record<string, unknown>).idempotency_key);
-    expect(keys).toHaveLength(5);
-    expect(keys[1]).toBe(keys[0]);
-    expect(new Set(keys).size).toBe(4);
+    const sent = moves().map((r) => r.json as Record<string, unknown>);
+    expect(sent).toHaveLength(5);
+    expect(new Set(sent.map((b) => b.idempotency_key)).size).toBe(1);
+    expect(sent.map((b) => b.date)).toEqual(Array(5).fill('2026-12-27'));
     expect(body(4)).toMatchObject({ account_id: 3, amount: '11', note: 'Bonus' });
     expect(h.toasts.at(-1)).toEqual({ message: 'Money added.', kind: 'success' });
+  });
+
+  test('a move the server already recorded under the key: says so, sends nothing more and closes for a reload', async () => {
+    await open();
+    const message = 'This idempotency key was already used for a different request.';
+    h.server!.on('POST', '/api/v1/savings/9/move', { drop: true }, 1);
+    h.server!.on('POST', '/api/v1/savings/9/move', { status: 422, json: { success: false, message, errors: { idempotency_key: message } } });
+    fireEvent.changeText(screen.getByTestId('move-amount'), '10');
+    fireEvent.press(screen.getByTestId('move-save'));
+    await h.settle(100, 4);
+    expect(h.toasts.at(-1)?.kind).toBe('error');
+    fireEvent.changeText(screen.getByTestId('move-amount'), '12');
+    fireEvent.press(screen.getByTestId('move-save'));
+    await h.settle(100, 4);
+    expect(moves()).toHaveLength(2);
+    expect(h.toasts.at(-1)).toEqual({
+      message: 'Your first save had already been recorded, so the changed version was not sent. Check what was saved.',
+      kind: 'warning',
+    });
+    expect(screen.getByText('OPEN MOVE (true)')).toBeTruthy();
+  });
+
+  test('another refusal keeps the screen open with its fields', async () => {
+    await open();
+    h.server!.on('POST', '/api/v1/savings/9/move', { status: 422, json: { success: false, message: 'There is not enough money in this account.', errors: { amount: 'There is not enough money in this account.' } } });
+    fireEvent.changeText(screen.getByTestId('move-amount'), '10');
+    fireEvent.press(screen.getByTestId('move-save'));
+    await h.settle(100, 4);
+    expect(h.toasts.at(-1)).toEqual({ message: 'There is not enough money in this account.', kind: 'error' });
+    expect(screen.getByTestId('move-amount').props.value).toBe('10');
+    expect(screen.queryByText('OPEN MOVE (true)')).toBeNull();
   });
 
   test('opened from a link without the goal: the goal is loaded first, then its accounts', async () => {

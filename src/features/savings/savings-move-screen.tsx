@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
 import { notifyBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
@@ -42,8 +43,8 @@ function accountOptionSubtitle(account: JsonMap): string {
 
 /**
  * Moves money between an account in the goal's currency and the goal: into it for a contribution,
- * out of it for a withdrawal. One send per request content under an idempotency key; closes with
- * true once moved.
+ * out of it for a withdrawal. Every send goes under the screen's one idempotency key; closes with
+ * true once moved, or once the server says the first send was already recorded.
  */
 export function SavingsMoveScreen({ id, kind, goal: handedGoal }: SavingsMoveScreenProps) {
   const theme = useTavrinTheme();
@@ -90,20 +91,28 @@ export function SavingsMoveScreen({ id, kind, goal: handedGoal }: SavingsMoveScr
       showToast(tr('validation.required', { field: tr('tx.amount') }), { kind: ToastKind.warning });
       return;
     }
-    const plain = amount.plain;
-    const trimmedNote = note.trim();
-    const key = sendKey.forContent(JSON.stringify([accountId, plain, trimmedNote]));
     try {
+      // One key and one date for the screen's life: a retry, even with changed fields or after
+      // midnight, is the same move to the server, which never makes it twice.
       const answer = await TavrinApi.instance.moveGoal(
         id,
-        { kind, account_id: accountId, amount: plain, date: isoDate(new Date()), note: trimmedNote },
-        key,
+        { kind, account_id: accountId, amount: amount.plain, date: isoDate(sendKey.day()), note: note.trim() },
+        sendKey.key,
       );
       notifyBooksChanged('goal_changed');
       if (!view.mounted) return;
       showToast(moveToastText(answer, tr), { kind: ToastKind.success });
       popWithResult(true);
     } catch (e) {
+      if (e instanceof ApiException && e.keyReused) {
+        // The first send was recorded (its answer was lost) and this changed one was refused:
+        // the goal and the account show the first move once reloaded.
+        notifyBooksChanged('goal_changed');
+        if (!view.mounted) return;
+        showToast(tr('common.first_save_recorded'), { kind: ToastKind.warning });
+        popWithResult(true);
+        return;
+      }
       // The fields and the key stay: sending the same move again is answered with the first one.
       if (view.mounted) showError(e);
     }
