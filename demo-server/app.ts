@@ -14,6 +14,7 @@ import { registerMeRoutes } from './routes/me';
 import { registerPlanningRoutes } from './routes/planning';
 import { registerReportRoutes } from './routes/reports';
 import { registerSecurityRoutes } from './routes/security';
+import { seedHeavyUser } from './heavy-seed';
 import { seed } from './seed';
 import { DemoState } from './state';
 import { isMap } from './util';
@@ -69,7 +70,10 @@ export interface DemoApp {
 
 const isLoopbackOrigin = (origin: string) => /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin);
 
-export function createDemoApp(options: DemoOptions = {}): DemoApp {
+/** The demo server's options, and the heavy user for benchmarks (the login "heavy", off by default). */
+export type DemoAppOptions = DemoOptions & { heavyUser?: boolean };
+
+export function createDemoApp(options: DemoAppOptions = {}): DemoApp {
   const outbox: MailItem[] = [];
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => new Date());
@@ -103,7 +107,11 @@ export function createDemoApp(options: DemoOptions = {}): DemoApp {
       });
     },
   };
-  seed(ctx);
+  const seedAll = () => {
+    seed(ctx);
+    if (options.heavyUser) seedHeavyUser(ctx);
+  };
+  seedAll();
 
   const app: App = new Hono<Env>();
 
@@ -167,7 +175,7 @@ export function createDemoApp(options: DemoOptions = {}): DemoApp {
 
   const reset = (settings?: Record<string, string | boolean>) => {
     if (settings) ctx.options.settings = { ...settings };
-    seed(ctx);
+    seedAll();
     outbox.length = 0;
   };
 
