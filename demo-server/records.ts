@@ -25,6 +25,25 @@ export function balanceOf(ctx: DemoContext, accountId: number, upTo?: string): n
   return ctx.state.round(sum, currency);
 }
 
+/**
+ * Every account's balance from one pass over the transactions: the figures of `balanceOf`, for a
+ * request that shows many accounts. Accounts without postings are missing (their balance is 0).
+ */
+export function allBalances(ctx: DemoContext): Map<number, number> {
+  const sums = new Map<number, { sum: number; currency: string }>();
+  for (const t of ctx.state.txns) {
+    if (!counts(t)) continue;
+    const e = sums.get(t.account_id);
+    if (e) {
+      e.sum += t.direction * t.amount;
+      e.currency = t.currency;
+    } else sums.set(t.account_id, { sum: t.direction * t.amount, currency: t.currency });
+  }
+  const out = new Map<number, number>();
+  for (const [id, e] of sums) out.set(id, ctx.state.round(e.sum, e.currency));
+  return out;
+}
+
 export function userAccounts(ctx: DemoContext, userId: number): Account[] {
   return ctx.state.accounts.filter((a) => a.user_id === userId);
 }
@@ -226,7 +245,8 @@ export function institutionRecord(ctx: DemoContext, i: Institution, admin = fals
   return rec;
 }
 
-export function accountRecord(ctx: DemoContext, a: Account): JsonMap {
+/** An account as the app reads it; `balances` (from `allBalances`) spares a scan per account. */
+export function accountRecord(ctx: DemoContext, a: Account, balances?: Map<number, number>): JsonMap {
   const inst = ctx.state.institution(a.institution_id);
   const type = ctx.state.accountTypes.find((t) => t.id === a.account_type_id);
   return {
@@ -238,7 +258,7 @@ export function accountRecord(ctx: DemoContext, a: Account): JsonMap {
     type_name: type?.name ?? '',
     type: type?.name ?? '',
     number: a.number ? maskNumber(a.number) : '',
-    balance: balanceOf(ctx, a.id),
+    balance: balances ? (balances.get(a.id) ?? 0) : balanceOf(ctx, a.id),
     currency: a.currency,
     status: a.status,
     opening_balance: a.opening_balance,

@@ -1,5 +1,5 @@
 // A small client over `app.request` for the demo server's own tests (no network involved).
-import { createDemoApp, type DemoOptions } from './app';
+import { createDemoApp, type DemoAppOptions } from './app';
 
 export interface Answer {
   status: number;
@@ -7,7 +7,7 @@ export interface Answer {
   headers: Headers;
 }
 
-export function demoServer(options: DemoOptions = {}) {
+export function demoServer(options: DemoAppOptions = {}) {
   const demo = createDemoApp({ log: () => {}, ...options });
   const call = async (method: string, path: string, opts: { token?: string; json?: unknown; form?: FormData; headers?: Record<string, string> } = {}): Promise<Answer> => {
     const headers: Record<string, string> = { accept: 'application/json', ...opts.headers };

@@ -4,7 +4,7 @@ import { type App, type DemoContext, auth, requirePermission } from '../context'
 import { renderTable, MIME, type Table } from '../files';
 import { notFound, ok, paged, paging, queryCheck, readBody, Check } from '../http';
 import { inPeriod, previousPeriod, resolvePeriod, type Period, type PeriodQuery } from '../periods';
-import { accountRecord, balanceOf, counts, goalRecord, txnRecord } from '../records';
+import { accountRecord, allBalances, counts, goalRecord, txnRecord } from '../records';
 import type { Account, Txn, User } from '../state';
 import { dayLabel, isoDay, maskEmail, moneyText, parseDay, plainMoney, roundMoney, shortMonth, startOfDay, type JsonMap } from '../util';
 import { exportFormat, fileAnswer } from './books';
@@ -165,14 +165,25 @@ function breakdown(ctx: DemoContext, list: Txn[], kind: 'expense' | 'income', cu
 }
 
 function monthSeries(ctx: DemoContext, sc: Scope, months: number, end: Date) {
-  const out: JsonMap[] = [];
-  for (let i = months - 1; i >= 0; i--) {
-    const start = new Date(end.getFullYear(), end.getMonth() - i, 1);
-    const last = new Date(start.getFullYear(), start.getMonth() + 1, 0);
-    const t = totals(ctx, sc, { from: isoDay(start), to: isoDay(last) });
-    out.push({ label: shortMonth(start.getMonth()), month: isoDay(start).slice(0, 7), income: t.income, expense: t.expense, saved: t.saved });
+  // One pass over the months' postings; each month's sums add up in the order `totals` does.
+  const starts = Array.from({ length: months }, (_, k) => new Date(end.getFullYear(), end.getMonth() - (months - 1 - k), 1));
+  const lastDay = new Date(end.getFullYear(), end.getMonth() + 1, 0);
+  const sums = new Map<string, { income: number; expense: number; out: number; in: number }>();
+  for (const t of txnsIn(ctx, sc, { from: isoDay(starts[0]), to: isoDay(lastDay) })) {
+    const key = t.date.slice(0, 7);
+    let e = sums.get(key);
+    if (!e) sums.set(key, (e = { income: 0, expense: 0, out: 0, in: 0 }));
+    if (t.type === 'income') e.income += t.amount;
+    else if (t.type === 'expense') e.expense += t.amount;
+    else if (t.type === 'savings_out') e.out += t.amount;
+    else if (t.type === 'savings_in') e.in += t.amount;
   }
-  return out;
+  const round = (n: number) => roundMoney(n, sc.currency);
+  return starts.map((start) => {
+    const month = isoDay(start).slice(0, 7);
+    const e = sums.get(month) ?? { income: 0, expense: 0, out: 0, in: 0 };
+    return { label: shortMonth(start.getMonth()), month, income: round(e.income), expense: round(e.expense), saved: round(round(e.out) - round(e.in)) };
+  });
 }
 
 function series(ctx: DemoContext, sc: Scope, p: Period) {
@@ -206,8 +217,10 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
     q.done();
     const sc = scope(ctx, user, accountId, null);
     const open = ctx.state.accounts.filter((a) => a.user_id === user.id && a.status !== 'archived' && (!accountId || a.id === accountId));
+    // Every account's balance once for the whole answer (the totals, the options and the cards).
+    const byAccount = allBalances(ctx);
     const balances = new Map<string, number>();
-    for (const a of open) balances.set(a.currency, (balances.get(a.currency) ?? 0) + balanceOf(ctx, a.id));
+    for (const a of open) balances.set(a.currency, (balances.get(a.currency) ?? 0) + (byAccount.get(a.id) ?? 0));
     const t = totals(ctx, sc, period);
     const list = txnsIn(ctx, sc, period);
     const mineTx = ctx.state.txns.filter((x) => x.user_id === user.id && (!accountId || x.account_id === accountId));
@@ -233,10 +246,10 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
         transferred: t.transferred,
       },
       account_options: ctx.state.accounts.filter((a) => a.user_id === user.id && a.status !== 'archived').map((a) => {
-        const r = accountRecord(ctx, a);
+        const r = accountRecord(ctx, a, byAccount);
         return { id: a.id, holder: a.holder, institution_name: r.institution_name, type_name: r.type_name, balance: r.balance, currency: a.currency };
       }),
-      accounts: open.map((a) => accountRecord(ctx, a)),
+      accounts: open.map((a) => accountRecord(ctx, a, byAccount)),
       chart: monthSeries(ctx, sc, range === '1y' ? 12 : 6, startOfDay(ctx.now())),
       recent: recent.map((x) => txnRecord(ctx, x)),
       categories: breakdown(ctx, list, 'expense', sc.currency),

@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { HEAVY_ACCOUNTS, HEAVY_LOGIN, HEAVY_MONTHS, HEAVY_TRANSACTIONS } from './heavy-seed';
+import { balanceOf, counts } from './records';
+import type { Txn } from './state';
+import { demoServer } from './test-client';
+import { roundMoney } from './util';
+
+type Server = ReturnType<typeof demoServer>;
+
+/** The dashboard's balances and chart as scanning every account's and every month's postings gives them. */
+function expected(s: Server, login: string, accountId: number | null, months: number) {
+  const { ctx } = s.demo;
+  const user = ctx.state.users.find((u) => u.username === login)!;
+  const mine = ctx.state.accounts.filter((a) => a.user_id === user.id && a.status !== 'archived');
+  const open = mine.filter((a) => !accountId || a.id === accountId);
+  const totals = new Map<string, number>();
+  for (const a of open) totals.set(a.currency, (totals.get(a.currency) ?? 0) + balanceOf(ctx, a.id));
+  const scopeIds = new Set((accountId ? mine.filter((a) => a.id === accountId) : mine.filter((a) => a.currency === (open[0]?.currency ?? 'RWF'))).map((a) => a.id));
+  const today = new Date();
+  const chart = [];
+  for (let i = months - 1; i >= 0; i--) {
+    const start = new Date(today.getFullYear(), today.getMonth() - i, 1);
+    const month = `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}`;
+    const list = ctx.state.txns.filter((t) => scopeIds.has(t.account_id) && counts(t) && t.type !== 'reversal' && t.status !== 'reversed' && t.date.startsWith(month));
+    const sum = (type: Txn['type']) => list.filter((t) => t.type === type).reduce((n, t) => n + t.amount, 0);
+    chart.push({ month, income: sum('income'), expense: sum('expense'), out: sum('savings_out'), in: sum('savings_in') });
+  }
+  return { mine, open, totals, chart };
+}
+
+async function dashboard(s: Server, token: string, query: string) {
+  const r = await s.get(`/api/v1/dashboard?${query}`, token);
+  assert.equal(r.status, 200, query);
+  return r.body;
+}
+
+describe('dashboard balances', () => {
+  const cases: [string, string, (ids: number[]) => number | null, number][] = [
+    ['demo', 'period=all_time&range=6m', () => null, 6],
+    ['demo', 'period=this_month&range=1y', () => null, 12],
+    [HEAVY_LOGIN, 'period=all_time&range=1y', () => null, 12],
+    [HEAVY_LOGIN, 'period=last_month&range=6m', (ids) => ids[7], 6],
+  ];
+  for (const [login, query, chooseAccount, months] of cases) {
+    test(`${login}, ${query}${chooseAccount([1, 2, 3, 4, 5, 6, 7, 8]) ? ', one account' : ''}: every balance and month as the per-account scans give them`, async () => {
+      const s = demoServer({ heavyUser: true, settings: { otp_required: false, device_verification: false } });
+      const { token } = await s.signIn(login);
+      const user = s.demo.ctx.state.users.find((u) => u.username === login)!;
+      const accountId = chooseAccount(s.demo.ctx.state.accounts.filter((a) => a.user_id === user.id).map((a) => a.id));
+      const body = await dashboard(s, token, accountId ? `${query}&account_id=${accountId}` : query);
+      const want = expected(s, login, accountId, months);
+      assert.deepEqual(
+        body.summary.balance,
+        [...want.totals.entries()].map(([currency, total]) => ({ currency, total: roundMoney(total, currency) })),
+      );
+      assert.deepEqual(body.account_options.map((o: { id: number; balance: number }) => [o.id, o.balance]), want.mine.map((a) => [a.id, balanceOf(s.demo.ctx, a.id)]));
+      assert.deepEqual(body.accounts.map((o: { id: number; balance: number }) => [o.id, o.balance]), want.open.map((a) => [a.id, balanceOf(s.demo.ctx, a.id)]));
+      const cur = body.currency as string;
+      assert.deepEqual(
+        body.chart.map((p: { month: string; income: number; expense: number; saved: number }) => [p.month, p.income, p.expense, p.saved]),
+        want.chart.map((m) => [m.month, roundMoney(m.income, cur), roundMoney(m.expense, cur), roundMoney(roundMoney(m.out, cur) - roundMoney(m.in, cur), cur)]),
+      );
+    });
+  }
+
+  test('a posting made between two answers is in the second one', async () => {
+    const s = demoServer({ settings: { otp_required: false, device_verification: false } });
+    const { token } = await s.signIn();
+    const before = await dashboard(s, token, 'period=all_time&range=6m');
+    const account = before.accounts[0] as { id: number; balance: number; currency: string };
+    const posted = await s.post('/api/v1/transactions', {
+      type: 'expense', amount: '1000', date: new Date().toISOString().slice(0, 10), account_id: account.id, title: 'Tea', counterparty: 'Cafe', category_id: 1, description: '',
+    }, token);
+    assert.equal(posted.status, 200);
+    const after = await dashboard(s, token, 'period=all_time&range=6m');
+    assert.equal(after.accounts[0].balance, roundMoney(account.balance - 1000, account.currency));
+    assert.equal(after.account_options.find((o: { id: number }) => o.id === account.id).balance, after.accounts[0].balance);
+  });
+});
+
+describe('the heavy user', () => {
+  test('is seeded only with the option: 200 accounts, 5,000 postings over 24 months, goals and schedules', async () => {
+    const plain = demoServer();
+    assert.equal(plain.demo.ctx.state.users.some((u) => u.username === HEAVY_LOGIN), false);
+
+    const s = demoServer({ heavyUser: true, settings: { otp_required: false, device_verification: false } });
+    const { state } = s.demo.ctx;
+    const user = state.users.find((u) => u.username === HEAVY_LOGIN)!;
+    const txns = state.txns.filter((t) => t.user_id === user.id);
+    assert.equal(state.accounts.filter((a) => a.user_id === user.id).length, HEAVY_ACCOUNTS);
+    assert.equal(txns.length, HEAVY_TRANSACTIONS);
+    const months = new Set(txns.map((t) => t.date.slice(0, 7)));
+    assert.ok(months.size >= HEAVY_MONTHS, `${months.size} months`);
+    assert.ok(state.goals.some((g) => g.user_id === user.id) && state.recurring.some((r) => r.user_id === user.id));
+    // The books survive a reset, and the heavy user signs in with the demo user's password.
+    s.demo.reset();
+    assert.equal(s.demo.ctx.state.txns.filter((t) => t.user_id === s.demo.ctx.state.users.find((u) => u.username === HEAVY_LOGIN)!.id).length, HEAVY_TRANSACTIONS);
+    const { token } = await s.signIn(HEAVY_LOGIN);
+    const body = await dashboard(s, token, 'period=all_time&range=6m');
+    assert.equal(body.account_options.length, HEAVY_ACCOUNTS);
+  });
+});
