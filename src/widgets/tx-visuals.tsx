@@ -6,6 +6,7 @@ import { Palette, withOpacity } from '@/core/theme/palette';
 import { Radii } from '@/core/theme/sizes';
 import { useTokens } from '@/core/theme/theme-context';
 import type { TavrinTokens } from '@/core/theme/tokens';
+import { shownDate } from '@/core/utils/dates';
 import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
@@ -110,7 +111,7 @@ export function txAmountColor(tx: JsonMap, revealed: boolean, tokens: TavrinToke
 /** Account, category (else source) and date label, empty parts left out, joined by " · ". */
 export function txDetailLine(tx: JsonMap): string {
   const category = JsonX.sn(tx, 'category') ?? JsonX.sn(tx, 'source') ?? '';
-  return [JsonX.s(tx, 'account'), category, JsonX.s(tx, 'date_label')].filter((p) => p !== '').join(' · ');
+  return [JsonX.s(tx, 'account'), category, shownDate(JsonX.s(tx, 'date_label'))].filter((p) => p !== '').join(' · ');
 }
 
 /** One transaction as a row: type tile, title and details, amount and status. */

@@ -7,6 +7,7 @@ import { tr } from '@/core/i18n/strings';
 import { notifyBooksChanged, openThenReload, pushThenReload, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useBrandInk, useTavrinTheme, useTokens } from '@/core/theme/theme-context';
+import { shownDate } from '@/core/utils/dates';
 import { money } from '@/core/utils/money';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -289,7 +290,7 @@ function AccountHeader({ id, account, revealed, statement, statementRound, canMa
   const footnote = revealed
     ? tr('accounts.opening', {
         v: money(JsonX.d(account, 'opening_balance'), currency),
-        d: JsonX.s(account, 'opening_date'),
+        d: shownDate(JsonX.s(account, 'opening_date')),
       })
     : null;
   const toggle = () => {

@@ -1,5 +1,6 @@
 import { textForm } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
+import { formDate } from '@/core/utils/dates';
 import { amountFieldPlain, isoDate } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
@@ -202,10 +203,5 @@ export function fieldErrorsFrom(errors: Readonly<Record<string, unknown>>): Reco
 
 /** The date of the form's date buttons: "yMMMd" in the app's language, English for Kinyarwanda. */
 export function formDateLabel(date: Date, lang: string): string {
-  const locale = lang === 'fr' ? 'fr' : 'en';
-  try {
-    return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
-  } catch {
-    return isoDate(date);
-  }
+  return formDate(date, lang);
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
 import { useTokens } from '@/core/theme/theme-context';
+import { shownDate } from '@/core/utils/dates';
 import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -35,7 +36,7 @@ export function decisionSubtitle(row: JsonMap): string {
   const value = JsonX.d(row, 'amount');
   const withheld = row.amount === null || row.amount === undefined;
   const amount = withheld ? MASK : value === undefined ? '' : money(value, JsonX.s(row, 'currency'));
-  return [type, account, JsonX.s(row, 'date_label'), amount].filter((p) => p !== '' && !p.startsWith('type.')).join(' · ');
+  return [type, account, shownDate(JsonX.s(row, 'date_label')), amount].filter((p) => p !== '' && !p.startsWith('type.')).join(' · ');
 }
 
 function DecisionSheet({ row, close }: { row: JsonMap; close: (v?: Decision) => void }) {

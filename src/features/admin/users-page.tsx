@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { tr, trPlural } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
+import { shownDate } from '@/core/utils/dates';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { pushForResult } from '@/router/navigation';
@@ -79,7 +80,7 @@ function actionRun(value: string, id: number): { call: () => Promise<JsonMap>; c
 /** The user row's second subtitle line, when the user signed in once. */
 export function userSubtitle(user: JsonMap): string {
   const email = JsonX.sn(user, 'email_masked') ?? JsonX.s(user, 'email');
-  const last = JsonX.s(user, 'last_login_label');
+  const last = shownDate(JsonX.s(user, 'last_login_label'));
   return last !== '' && last !== '—' ? `${email}\n${tr('js.last_login')}: ${last}` : email;
 }
 
@@ -246,7 +247,7 @@ function Initials({ text }: { text: string }) {
 
 function PendingDeviceRow({ device, onApprove }: { device: JsonMap; onApprove: () => Promise<void> }) {
   const subtitle = ['email_masked', 'ip', 'created_label']
-    .map((k) => JsonX.s(device, k))
+    .map((k) => (k === 'created_label' ? shownDate(JsonX.s(device, k)) : JsonX.s(device, k)))
     .filter((s) => s !== '')
     .join(' · ');
   return (

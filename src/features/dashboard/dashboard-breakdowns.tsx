@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { tr, trPlural } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useBrandInk, useTokens } from '@/core/theme/theme-context';
+import { shownDate } from '@/core/utils/dates';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { go, push } from '@/router/navigation';
 import { CardTitle, TextLink, Tile, WebCard } from '@/widgets/cards';
@@ -202,7 +203,7 @@ export function UpcomingCard({
                   {JsonX.s(item, 'title')}
                 </TavrinText>
                 <TavrinText size={12} color={tokens.textMuted} oneLine>
-                  {JsonX.s(item, 'next_run')}
+                  {shownDate(JsonX.s(item, 'next_run'))}
                 </TavrinText>
               </View>
               <Masked masked={!visible}>

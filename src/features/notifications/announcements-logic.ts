@@ -1,3 +1,4 @@
+import { shownDate } from '@/core/utils/dates';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
 /**
@@ -28,5 +29,5 @@ export function newAnnouncementIds(items: readonly JsonMap[], lastSeen: number, 
 
 /** The date text of a row: "when", else "sent_at"; empty when neither. */
 export function announcementDate(row: JsonMap): string {
-  return JsonX.sn(row, 'when') ?? JsonX.s(row, 'sent_at');
+  return shownDate(JsonX.sn(row, 'when') ?? JsonX.s(row, 'sent_at'));
 }

@@ -186,7 +186,8 @@ describe('the profile screen', () => {
     expect(notes.props.numberOfLines).toBe(5);
     const danger = within(screen.getByTestId('profile-row-delete-account')).getByText(/Type DELETE/);
     expect(danger.props.numberOfLines).toBe(5);
-    expect(screen.getByText('27 Oct 2026').props.numberOfLines).toBe(2);
+    // The server's day is written in the app's date format.
+    expect(screen.getByText('Oct 27, 2026').props.numberOfLines).toBe(2);
     const shortcut = within(screen.getByTestId('shortcut-devices')).getByText('Security & devices');
     expect(StyleSheet.flatten(shortcut.props.style)).toEqual(expect.objectContaining({ flex: 1, minWidth: 0 }));
     expect(pickMaxWidth(360)).toBe(130);

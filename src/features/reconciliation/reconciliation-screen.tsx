@@ -6,6 +6,7 @@ import { tr } from '@/core/i18n/strings';
 import { notifyBooksChanged, openThenReload, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
+import { shownDate } from '@/core/utils/dates';
 import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -172,7 +173,7 @@ function HistoryRow({ record, revealed, last, view }: { record: JsonMap; reveale
         </TavrinText>
         <RevealBalanceTap>
           <TavrinText size={12.5} color={tokens.textMuted} oneLine>
-            {`${JsonX.s(record, 'reconciliation_date')} · `}
+            {`${shownDate(JsonX.s(record, 'reconciliation_date'))} · `}
             <TavrinText
               testID={`reconcile-amount-${id}`}
               size={12.5}

@@ -8,6 +8,7 @@ import { AppPasskeys } from '@/core/services/app-passkeys';
 import { DeviceService } from '@/core/services/device-service';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
+import { shownDate } from '@/core/utils/dates';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { showDeviceCodeSheet } from '@/features/auth/device-code-sheet';
@@ -56,7 +57,7 @@ export function looksLikePhone(d: JsonMap): boolean {
 /** The line under a security device: its address and the waiting or last-seen text. */
 export function securityDeviceSubtitle(d: JsonMap): string {
   const pending = JsonX.s(d, 'status') === 'pending';
-  const seen = JsonX.s(d, 'last_seen_at') || JsonX.s(d, 'created_at');
+  const seen = shownDate(JsonX.s(d, 'last_seen_at') || JsonX.s(d, 'created_at'));
   const second = pending ? tr('security.waiting_approval') : seen ? tr('security.last_seen', { date: seen }) : '';
   return [JsonX.s(d, 'ip'), second].filter((p) => p !== '').join(' · ');
 }
@@ -181,7 +182,7 @@ function AppPasskeysCard({
                 </TavrinText>
                 {JsonX.s(p, 'last_used_at') || JsonX.s(p, 'created_at') ? (
                   <TavrinText size={12} color={tokens.textMuted}>
-                    {JsonX.s(p, 'last_used_at') || JsonX.s(p, 'created_at')}
+                    {shownDate(JsonX.s(p, 'last_used_at') || JsonX.s(p, 'created_at'))}
                   </TavrinText>
                 ) : null}
               </View>
@@ -422,7 +423,7 @@ export function DevicesScreen() {
         icon="public"
         current={isCurrentSession(session, data)}
         title={JsonX.s(session, 'name') || JsonX.s(session, 'user_agent') || 'Session'}
-        subtitle={JsonX.s(session, 'last_seen_at') || JsonX.s(session, 'created_at')}
+        subtitle={shownDate(JsonX.s(session, 'last_seen_at') || JsonX.s(session, 'created_at'))}
         onSignOut={() => void confirmed(tr('devices.remove_text'), () => TavrinApi.instance.revokeSecuritySession(id), reload)}
       />
     );

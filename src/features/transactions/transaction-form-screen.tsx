@@ -10,6 +10,7 @@ import { Strings, tr } from '@/core/i18n/strings';
 import { LocalDb } from '@/core/storage/local-db';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
+import { formDate } from '@/core/utils/dates';
 import { decimalsFor } from '@/core/utils/money';
 import { useAmountInput } from '@/core/utils/use-amount-input';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -61,12 +62,7 @@ const YEAR_MS = 31_536_000_000;
 
 /** The form's date as "yMMMd" in the app's language (English for Kinyarwanda). */
 export function formDateText(date: Date, lang: string = Strings.lang): string {
-  const locale = lang === 'fr' ? 'fr' : 'en';
-  try {
-    return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
-  } catch {
-    return date.toDateString();
-  }
+  return formDate(date, lang);
 }
 
 interface Lists {

@@ -2,6 +2,7 @@ import { tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { HIDDEN_AMOUNT, money } from '@/core/utils/money';
 import type { DraftRow } from '@/core/storage/local-db';
+import { shownDate } from '@/core/utils/dates';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
 /** Five bullets: a hidden amount in a list row. */
@@ -48,7 +49,7 @@ export function rowStruck(row: JsonMap): boolean {
  */
 export function rowMetaLine(row: JsonMap): string {
   const type = JsonX.s(row, 'type');
-  const date = JsonX.s(row, 'date_label');
+  const date = shownDate(JsonX.s(row, 'date_label'));
   if (type === 'transfer_out') {
     return `${tr('js.from')} ${JsonX.s(row, 'account')} → ${JsonX.s(row, 'counterparty')} · ${date}`;
   }
@@ -120,11 +121,11 @@ export function detailAmountColor(tx: JsonMap, text: string): string {
 /** The label and value rows of the transaction page; rows without a value are left out. */
 export function detailRows(tx: JsonMap): { key: string; label: string; value: string }[] {
   const type = JsonX.s(tx, 'type');
-  const recorded = `${JsonX.s(tx, 'recorded_by_name')} · ${JsonX.s(tx, 'created_label')}`;
+  const recorded = `${JsonX.s(tx, 'recorded_by_name')} · ${shownDate(JsonX.s(tx, 'created_label'))}`;
   const rows: [string, string | undefined][] = [
     ['tx.type', type ? tr(`type.${type}`) : undefined],
     ['tx.account', JsonX.sn(tx, 'account')],
-    ['tx.date', JsonX.sn(tx, 'date_label')],
+    ['tx.date', shownDate(JsonX.sn(tx, 'date_label'))],
     ['tx.category', JsonX.sn(tx, 'category')],
     ['tx.source', JsonX.sn(tx, 'source_detail') ?? JsonX.sn(tx, 'source')],
     ['tx.counterparty', JsonX.sn(tx, 'counterparty')],
