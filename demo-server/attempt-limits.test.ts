@@ -158,6 +158,18 @@ describe('password sign-in lockout', () => {
   }
 });
 
+describe('logins without an account', () => {
+  test('are remembered within bounds: stale ones are dropped once many are held, recent ones kept', async () => {
+    const s = clocked();
+    const misses = s.demo.ctx.state.unknownLoginFailures;
+    const long = Date.parse('2026-12-20T08:00:00Z');
+    for (let i = 0; i < 5000; i++) misses.set(`old${i}@example.com`, [long]);
+    misses.set('recent@example.com', [Date.parse('2026-12-20T08:55:00Z')]);
+    assert.equal((await s.post('/api/v1/auth/login', { login: 'new@example.com', password: 'wrong-password' })).status, 422);
+    assert.deepEqual([...misses.keys()].sort(), ['new@example.com', 'recent@example.com']);
+  });
+});
+
 describe('session lifetime and code length', () => {
   test('a session ends "session_hours" after its sign-in, however busy it was', async () => {
     const s = clocked({ settings: { session_hours: '2' } });

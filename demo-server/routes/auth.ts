@@ -20,6 +20,15 @@ const HOUR = 3600_000;
 /** Compared with when a login names no account, so that both take the same time. */
 const NO_ACCOUNT_HASH = hashSecret(newToken());
 
+/** How many logins without an account are remembered before the stale ones are dropped. */
+const UNKNOWN_LOGINS_KEPT = 5000;
+
+/** Sets a login's entry, first dropping the stale entries when the map has grown large. */
+function remember<T>(map: Map<string, T>, key: string, value: T, stale: (v: T) => boolean): void {
+  if (map.size >= UNKNOWN_LOGINS_KEPT) for (const [k, v] of map) if (stale(v)) map.delete(k);
+  map.set(key, value);
+}
+
 /** The key under which a login text's misses are counted. */
 export const loginKey = (login: string) => login.trim().toLowerCase().replace(/\s+/g, '');
 
@@ -214,7 +223,7 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     const good = checkSecret(password, user ? user.passwordHash : NO_ACCOUNT_HASH) && !!user;
     if (!good) {
       failures.push(now);
-      if (!user) ctx.state.unknownLoginFailures.set(key, failures);
+      if (!user) remember(ctx.state.unknownLoginFailures, key, failures, (list) => now - list[list.length - 1] >= 15 * 60_000);
       const msg = 'These credentials do not match our records.';
       throw unprocessable(msg, { login: msg });
     }
@@ -393,7 +402,7 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     if (user) {
       for (const r of [...ctx.state.passwordResets.values()]) if (r.user_id === user.id) ctx.state.passwordResets.delete(r.id);
     } else {
-      ctx.state.unknownResetSentAt.set(key, now);
+      remember(ctx.state.unknownResetSentAt, key, now, (at) => now - at >= wait * 1000);
     }
     const id = newToken(16);
     const code = newCode(OTP_LENGTH);
