@@ -1,6 +1,7 @@
 /**
  * The console's paged lists ("rows" plus "meta" with "page", "pages" and "total"). A fresh load asks
- * for page 1 and replaces the rows; "load more" asks for page + 1 with the same filters and appends.
+ * for page 1 with the filters as they stand and replaces the rows; "load more" asks for page + 1
+ * with the filters of the rows on screen (not a search typed since and not yet submitted) and appends.
  * One request serial covers both: only the latest request's answer is applied, so the rows of an
  * older query, or of a "load more" overtaken by a new search, a clear or a pull, are never shown
  * or appended.
@@ -39,22 +40,30 @@ export const EMPTY_PAGED_LIST: PagedListState = {
   answer: null,
 };
 
+/** Fetches one page of a list with the given filters. */
+export type PageFetch<F> = (page: number, filters: F) => Promise<JsonMap>;
+
 /**
  * The paging model without React: `load(more)` fetches through `fetchPage` and hands every applied
- * state to `onChange`. Pages use it through `usePagedList`; tests can drive it directly.
+ * state to `onChange`. `filtersNow` gives the owner's filters as they stand; a first page is asked
+ * with them, and the next pages with those of the first page shown. Pages use it through
+ * `usePagedList`; tests can drive it directly.
  */
-export class PagedListModel {
+export class PagedListModel<F = undefined> {
   private serial = 0;
   private current: PagedListState = EMPTY_PAGED_LIST;
   private live = true;
+  /** The filters of the rows on screen, once a first page was shown. */
+  private shownFilters: { value: F } | null = null;
 
   constructor(
-    private fetchPage: (page: number) => Promise<JsonMap>,
+    private fetchPage: PageFetch<F>,
     private readonly onChange: (state: PagedListState) => void,
+    private readonly filtersNow: () => F = () => undefined as F,
   ) {}
 
-  /** Replaces the fetch, so that later loads read the owner's latest filters. */
-  replaceFetch(fetchPage: (page: number) => Promise<JsonMap>): void {
+  /** Replaces the fetch (the owner's latest closure). */
+  replaceFetch(fetchPage: PageFetch<F>): void {
     this.fetchPage = fetchPage;
   }
 
@@ -77,16 +86,18 @@ export class PagedListModel {
   async load(more = false): Promise<void> {
     const mine = ++this.serial;
     const page = more ? this.current.page + 1 : 1;
+    const filters = more && this.shownFilters !== null ? this.shownFilters.value : this.filtersNow();
     this.set({ ...this.current, loading: true, error: undefined });
     let answer: JsonMap;
     try {
-      answer = await this.fetchPage(page);
+      answer = await this.fetchPage(page, filters);
     } catch (e) {
       if (!this.live || mine !== this.serial) return;
       this.set({ ...this.current, loading: false, error: e });
       return;
     }
     if (!this.live || mine !== this.serial) return;
+    if (!more) this.shownFilters = { value: filters };
     const rows = [...(more ? this.current.rows : []), ...JsonX.list(answer, 'rows')];
     const meta = PageMeta.from(answer, rows.length);
     this.set({
@@ -117,12 +128,12 @@ export interface PagedList extends PagedListState {
 }
 
 /**
- * A paged list whose first load starts when the page is created. `fetchPage` is read at load time,
- * so it may read the page's current filters (its latest closure is used).
+ * A paged list whose first load starts when the page is created. `filtersNow` gives the page's
+ * filters as they stand (read through a ref); `fetchPage` gets the filters each page is asked with.
  */
-export function usePagedList(fetchPage: (page: number) => Promise<JsonMap>): PagedList {
+export function usePagedList<F = undefined>(fetchPage: PageFetch<F>, filtersNow?: () => F): PagedList {
   const [state, setState] = useState<PagedListState>(EMPTY_PAGED_LIST);
-  const [model] = useState(() => new PagedListModel(fetchPage, setState));
+  const [model] = useState(() => new PagedListModel<F>(fetchPage, setState, filtersNow));
   useEffect(() => {
     model.replaceFetch(fetchPage);
   }, [model, fetchPage]);

@@ -353,6 +353,27 @@ describe('PagedListModel', () => {
     expect(state).toMatchObject({ rows: rows('z'), error: undefined, loading: false });
   });
 
+  test('next pages are asked with the filters of the rows shown, a first page with those of now', async () => {
+    const asked: [number, string][] = [];
+    let query = '';
+    let state: PagedListState = EMPTY_PAGED_LIST;
+    const m = new PagedListModel<string>(
+      async (page, q) => {
+        asked.push([page, q]);
+        return pageAnswer(page, 3, 6, `${q}${page}`);
+      },
+      (s) => (state = s),
+      () => query,
+    );
+    await m.load();
+    query = 'grace';
+    await m.load(true);
+    await m.load();
+    await m.load(true);
+    expect(asked).toEqual([[1, ''], [2, ''], [1, 'grace'], [2, 'grace']]);
+    expect(state.rows).toEqual(rows('grace1', 'grace2'));
+  });
+
   test('answers after dispose change nothing', async () => {
     const f = deferredFetch();
     const seen: PagedListState[] = [];

@@ -63,6 +63,29 @@ test('"Load more" appends page 2 and disappears at the last page; a trimmed sear
   expect(screen.getByText('found grace')).toBeTruthy();
 });
 
+test('"Load more" after typing a search, before submitting it, pages on with the query of the rows shown', async () => {
+  await open((req) => {
+    if (req.query.q) return answer(Number(req.query.page), 2, 4, [entry(20 + Number(req.query.page), `grace ${req.query.page}`)]);
+    return answer(Number(req.query.page), 2, 3, req.query.page === '1' ? [entry(3, 'user.invite'), entry(2, 'settings.save')] : [entry(1, 'approval.approve')]);
+  });
+  fireEvent.changeText(screen.getByTestId('admin-search'), 'grace');
+  fireEvent.press(screen.getByTestId('load-more'));
+  await h.settle(300);
+  expect(audits()[1].query).toEqual({ page: '2', per_page: '50' });
+  expect(screen.getAllByTestId('audit-row')).toHaveLength(3);
+  expect(screen.queryByText('grace 2')).toBeNull();
+  // Submitted, the query shows its own first page, and its next page follows it.
+  fireEvent(screen.getByTestId('admin-search'), 'submitEditing');
+  await h.settle(300);
+  fireEvent.press(screen.getByTestId('load-more'));
+  await h.settle(300);
+  expect(audits().slice(2).map((r) => r.query)).toEqual([
+    { q: 'grace', page: '1', per_page: '50' },
+    { q: 'grace', page: '2', per_page: '50' },
+  ]);
+  expect(screen.getAllByTestId('audit-row')).toHaveLength(2);
+});
+
 test('a slow "load more" overtaken by a search is never appended', async () => {
   await open(
     (req) => {

@@ -100,8 +100,8 @@ export function AuditPage() {
     queryRef.current = t;
     setQuery(t);
   };
-  const fetchPage = useCallback((page: number) => TavrinApi.instance.adminAudit(page, queryRef.current.trim() || null), []);
-  const list = usePagedList(fetchPage);
+  const fetchPage = useCallback((page: number, q: string) => TavrinApi.instance.adminAudit(page, q.trim() || null), []);
+  const list = usePagedList(fetchPage, () => queryRef.current);
 
   const body = () => {
     if (list.rows.length === 0 && list.error !== undefined && !list.loading) {

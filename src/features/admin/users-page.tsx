@@ -107,13 +107,10 @@ export function UsersPage() {
   const filters = useRef<UserFilters>({ q: '', role: null, status: null });
 
   const fetchPage = useCallback(
-    (page: number) => {
-      const f = filters.current;
-      return TavrinApi.instance.adminUsers(page, USERS_PER_PAGE, f.q.trim() || null, f.status, { role: f.role });
-    },
+    (page: number, f: UserFilters) => TavrinApi.instance.adminUsers(page, USERS_PER_PAGE, f.q.trim() || null, f.status, { role: f.role }),
     [],
   );
-  const list = usePagedList(fetchPage);
+  const list = usePagedList(fetchPage, () => filters.current);
   const pending = list.answer ? JsonX.list(list.answer, 'pending_devices') : [];
 
   const reload = list.refresh;
