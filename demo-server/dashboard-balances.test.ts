@@ -26,7 +26,7 @@ function expected(s: Server, login: string, accountId: number | null, months: nu
     const sum = (type: Txn['type']) => list.filter((t) => t.type === type).reduce((n, t) => n + t.amount, 0);
     chart.push({ month, income: sum('income'), expense: sum('expense'), out: sum('savings_out'), in: sum('savings_in') });
   }
-  return { mine, open, totals, chart };
+  return { mine, open, totals, chart, scopeIds };
 }
 
 async function dashboard(s: Server, token: string, query: string) {
@@ -50,6 +50,7 @@ describe('dashboard balances', () => {
       const accountId = chooseAccount(s.demo.ctx.state.accounts.filter((a) => a.user_id === user.id).map((a) => a.id));
       const body = await dashboard(s, token, accountId ? `${query}&account_id=${accountId}` : query);
       const want = expected(s, login, accountId, months);
+      const { ctx } = s.demo;
       assert.deepEqual(
         body.summary.balance,
         [...want.totals.entries()].map(([currency, total]) => ({ currency, total: roundMoney(total, currency) })),
@@ -57,6 +58,21 @@ describe('dashboard balances', () => {
       assert.deepEqual(body.account_options.map((o: { id: number; balance: number }) => [o.id, o.balance]), want.mine.map((a) => [a.id, balanceOf(s.demo.ctx, a.id)]));
       assert.deepEqual(body.accounts.map((o: { id: number; balance: number }) => [o.id, o.balance]), want.open.map((a) => [a.id, balanceOf(s.demo.ctx, a.id)]));
       const cur = body.currency as string;
+      if (query.includes('all_time')) {
+        // The period's figures and breakdowns, all time: every counted posting of the scope.
+        const list = ctx.state.txns.filter((t) => want.scopeIds.has(t.account_id) && counts(t) && t.type !== 'reversal' && t.status !== 'reversed');
+        const total = (type: Txn['type']) => roundMoney(list.filter((t) => t.type === type).reduce((n, t) => n + t.amount, 0), cur);
+        assert.deepEqual([body.summary.income, body.summary.expense, body.summary.transferred], [total('income'), total('expense'), total('transfer_out')]);
+        const byName = new Map<string, number>();
+        for (const t of list.filter((x) => x.type === 'expense')) {
+          const name = ctx.state.categories.find((x) => x.id === t.category_id)?.name ?? 'Uncategorised';
+          byName.set(name, (byName.get(name) ?? 0) + t.amount);
+        }
+        assert.deepEqual(
+          Object.fromEntries(body.categories.rows.map((r: { name: string; total: number }) => [r.name, r.total])),
+          Object.fromEntries([...byName].map(([k, v]) => [k, roundMoney(v, cur)])),
+        );
+      }
       assert.deepEqual(
         body.chart.map((p: { month: string; income: number; expense: number; saved: number }) => [p.month, p.income, p.expense, p.saved]),
         want.chart.map((m) => [m.month, roundMoney(m.income, cur), roundMoney(m.expense, cur), roundMoney(roundMoney(m.out, cur) - roundMoney(m.in, cur), cur)]),

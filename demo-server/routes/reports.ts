@@ -139,19 +139,27 @@ function txnsIn(ctx: DemoContext, sc: Scope, p: { from: string | null; to: strin
 }
 
 function totals(ctx: DemoContext, sc: Scope, p: { from: string | null; to: string | null }) {
-  const list = txnsIn(ctx, sc, p);
-  const sum = (types: string[]) => roundMoney(list.filter((t) => types.includes(t.type)).reduce((s, t) => s + t.amount, 0), sc.currency);
-  const income = sum(['income']);
-  const expense = sum(['expense']);
-  const saved = roundMoney(sum(['savings_out']) - sum(['savings_in']), sc.currency);
-  return { income, expense, net: roundMoney(income - expense, sc.currency), saved, transferred: sum(['transfer_out']) };
+  return totalsOf(txnsIn(ctx, sc, p), sc);
+}
+
+/** The period's figures from its postings (as `txnsIn` gives them), each type summed in their order. */
+function totalsOf(list: Txn[], sc: Scope) {
+  const by: Record<string, number> = { income: 0, expense: 0, savings_out: 0, savings_in: 0, transfer_out: 0 };
+  for (const t of list) if (t.type in by) by[t.type] += t.amount;
+  const sum = (type: string) => roundMoney(by[type], sc.currency);
+  const income = sum('income');
+  const expense = sum('expense');
+  const saved = roundMoney(sum('savings_out') - sum('savings_in'), sc.currency);
+  return { income, expense, net: roundMoney(income - expense, sc.currency), saved, transferred: sum('transfer_out') };
 }
 
 function breakdown(ctx: DemoContext, list: Txn[], kind: 'expense' | 'income', currency: string) {
   const map = new Map<string, { name: string; total: number; color: string }>();
+  const items = new Map((kind === 'expense' ? ctx.state.categories : ctx.state.sources).map((x) => [x.id, x]).reverse());
   for (const t of list) {
     if (t.type !== kind) continue;
-    const item = kind === 'expense' ? ctx.state.categories.find((x) => x.id === t.category_id) : ctx.state.sources.find((x) => x.id === t.source_id);
+    const id = kind === 'expense' ? t.category_id : t.source_id;
+    const item = id === null ? undefined : items.get(id);
     const name = item?.name ?? (kind === 'expense' ? 'Uncategorised' : 'Other');
     const e = map.get(name) ?? { name, total: 0, color: item?.color ?? '#8D99A8' };
     e.total += t.amount;
@@ -206,6 +214,22 @@ function series(ctx: DemoContext, sc: Scope, p: Period) {
   return out;
 }
 
+/** Newest first: the later date, then the later id. */
+const newerFirst = (a: Txn, b: Txn) => (a.date === b.date ? b.id - a.id : a.date < b.date ? 1 : -1);
+
+/** The `n` newest postings, newest first (the first `n` of the whole list sorted so). */
+function newest(list: Txn[], n: number): Txn[] {
+  const top: Txn[] = [];
+  for (const t of list) {
+    if (top.length === n && newerFirst(t, top[n - 1]) >= 0) continue;
+    let i = top.length;
+    while (i > 0 && newerFirst(t, top[i - 1]) < 0) i--;
+    top.splice(i, 0, t);
+    if (top.length > n) top.pop();
+  }
+  return top;
+}
+
 export function registerReportRoutes(app: App, ctx: DemoContext): void {
   app.get('/api/v1/dashboard', (c) => {
     const { user } = auth(c);
@@ -221,10 +245,10 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
     const byAccount = allBalances(ctx);
     const balances = new Map<string, number>();
     for (const a of open) balances.set(a.currency, (balances.get(a.currency) ?? 0) + (byAccount.get(a.id) ?? 0));
-    const t = totals(ctx, sc, period);
     const list = txnsIn(ctx, sc, period);
+    const t = totalsOf(list, sc);
     const mineTx = ctx.state.txns.filter((x) => x.user_id === user.id && (!accountId || x.account_id === accountId));
-    const recent = [...mineTx].sort((a, b) => (a.date === b.date ? b.id - a.id : a.date < b.date ? 1 : -1)).slice(0, 6);
+    const recent = newest(mineTx, 6);
     const goals = ctx.state.goals.filter((g) => g.user_id === user.id && g.status === 'active').slice(0, 4).map((g) => {
       const r = goalRecord(ctx, g);
       return { id: g.id, name: g.name, progress: r.progress, saved: g.saved_amount, target: g.target_amount, currency: g.currency };
