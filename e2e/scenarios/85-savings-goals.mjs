@@ -1,12 +1,15 @@
 // The user opens the savings goals from the dashboard's Save action, creates a goal with an initial
 // contribution, adds money twice (the second answer is lost after the server took it, and the
-// resend is answered with the first move), withdraws cents from a USD goal, resumes a paused goal
+// resend is answered with the first move), loses a third answer and is told, when it sends a
+// changed amount, that the first was recorded, withdraws cents from a USD goal, resumes a paused goal
 // and looks at the archived ones; every change is checked on the server.
 import assert from 'node:assert/strict';
 
 import { apiGet, pickOption, revealWith, signInToHome } from '../lib/planning-steps.mjs';
 
 export const name = 'savings: create with a contribution, add money with a lost answer, withdraw, resume, archived';
+/** Chromium logs the requests that fail: one answer is lost on purpose. */
+export const allowConsole = [/^Failed to load resource: net::ERR_CONNECTION_RESET$/];
 export const timeout = 180_000;
 
 async function goalsByName(ctx, token) {
@@ -96,6 +99,29 @@ export default async function run(page, ctx) {
   goals = await goalsByName(ctx, token);
   assert.equal(goals.get('Roof fund').saved_amount, 55000);
   await page.getByTestId(`goal-saved-${roof.id}`).getByText('55,000 RWF').waitFor({ timeout: 20_000 });
+
+  // Another lost answer, and the amount changed before saving again: the changed move goes under
+  // the page's one key, the server refuses it, and the page says the first one was recorded.
+  await openMove(page, roof.id, 'contribution');
+  await page.getByTestId('move-amount').fill('5000');
+  await page.route(
+    '**/api/v1/savings/*/move',
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
+  await page.getByTestId('move-save').click();
+  await page.getByText('You are offline. Check your connection.').waitFor({ timeout: 20_000 });
+  await page.getByTestId('move-amount').fill('6000');
+  await page.getByTestId('move-save').click();
+  await page.getByText('Your first save had already been recorded, so the changed version was not sent. Check what was saved.').waitFor({ timeout: 20_000 });
+  await ctx.screenshot('first-save-recorded');
+  await backOnList(page);
+  goals = await goalsByName(ctx, token);
+  assert.equal(goals.get('Roof fund').saved_amount, 60000, 'the first move once, the changed one never');
+  await page.getByTestId(`goal-saved-${roof.id}`).getByText('60,000 RWF').waitFor({ timeout: 20_000 });
 
   // A withdrawal with cents from the USD goal.
   const laptop = seeded.get('New laptop');

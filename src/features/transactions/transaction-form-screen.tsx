@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api/api-exception';
 import { FileMissingError } from '@/core/api/form-file-types';
+import { notifyBooksChanged } from '@/core/services/books-changed';
 import { Strings, tr } from '@/core/i18n/strings';
 import { LocalDb } from '@/core/storage/local-db';
 import { Palette } from '@/core/theme/palette';
