@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { ApiException } from '@/core/api/api-exception';
 import { renderKit } from '../../../test/kit-render';
@@ -149,6 +149,28 @@ describe('toasts', () => {
     const order = JSON.stringify(screen.toJSON());
     expect(order.indexOf('over the sheet')).toBeGreaterThan(order.indexOf('"sheet"'));
     expect(host).toBeTruthy();
+  });
+
+  it('leaves an open sheet\'s actions uncovered: at the top while a sheet is open, at the bottom again once it closed', () => {
+    renderKit(<Text>screen</Text>);
+    const place = () => {
+      const style = StyleSheet.flatten(screen.getByTestId('tavrin-toast').props.style);
+      return { top: style.top, bottom: style.bottom };
+    };
+    act(() => showToast('no sheet'));
+    expect(place()).toEqual({ top: undefined, bottom: 16 });
+    let close!: (v?: unknown) => void;
+    act(() => {
+      void showTavrinSheet((c) => {
+        close = c;
+        return <Text>sheet with buttons</Text>;
+      });
+      showToast('Link copied.');
+    });
+    expect(place()).toEqual({ top: 16, bottom: undefined });
+    act(() => close());
+    act(() => showToast('after the sheet'));
+    expect(place()).toEqual({ top: undefined, bottom: 16 });
   });
 
   it('showError shows the message of an ApiException, and the general text for anything else', () => {

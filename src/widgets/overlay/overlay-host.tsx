@@ -47,6 +47,8 @@ export function OverlayHost({ pagesHidden = false }: { pagesHidden?: boolean }) 
   const layers = useSyncExternalStore(controller.subscribe, () => controller.layers, () => controller.layers);
   const toast = useSyncExternalStore(controller.subscribe, () => controller.toast, () => controller.toast);
   const open = layers.some((l) => !l.leaving);
+  // A sheet keeps its actions at the bottom: while one is open the toast shows at the top instead.
+  const sheetOpen = layers.some((l) => l.kind === 'sheet' && !l.leaving);
 
   // Registered again whenever a layer opens, so that it runs before the handlers of the pages below.
   useEffect(() => {
@@ -70,7 +72,7 @@ export function OverlayHost({ pagesHidden = false }: { pagesHidden?: boolean }) 
           <SheetLayer key={layer.id} layer={layer} />
         ),
       )}
-      {toast ? <ToastView key={toast.id} toast={toast} /> : null}
+      {toast ? <ToastView key={toast.id} toast={toast} atTop={sheetOpen} /> : null}
     </View>
   );
 }
@@ -212,7 +214,7 @@ function PageLayer({ layer }: { layer: OverlayLayer }) {
   );
 }
 
-function ToastView({ toast }: { toast: ToastEntry }) {
+function ToastView({ toast, atTop }: { toast: ToastEntry; atTop: boolean }) {
   const theme = useTavrinTheme();
   const tokens = useTokens();
   const insets = useSafeAreaInsets();
@@ -230,7 +232,7 @@ function ToastView({ toast }: { toast: ToastEntry }) {
     Animated.timing(opacity, { toValue: 0, duration: Motion.toastFade, useNativeDriver: NATIVE_DRIVER }).start();
   }, [toast.leaving, opacity]);
 
-  const translateY = opacity.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
+  const translateY = opacity.interpolate({ inputRange: [0, 1], outputRange: [atTop ? -12 : 12, 0] });
   return (
     <Animated.View
       testID="tavrin-toast"
@@ -240,7 +242,7 @@ function ToastView({ toast }: { toast: ToastEntry }) {
       style={[
         styles.toast,
         {
-          bottom: 16 + Math.max(insets.bottom, keyboard),
+          ...(atTop ? { top: 16 + insets.top } : { bottom: 16 + Math.max(insets.bottom, keyboard) }),
           backgroundColor: snack.background,
           borderColor: snack.border,
           borderRadius: snack.radius,
