@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '@/core/utils/change-notifier';
+import { OverlayController } from '@/widgets/overlay/overlay-controller';
 import type { JsonMap } from '@/data/json-x';
 
 import {
@@ -115,6 +116,7 @@ class FakeSession extends ChangeNotifier implements RouteSession {
   token: string | null = 'token';
   pendingSignIn = null;
   hasPin = true;
+  locked = false;
   biometricAvailable = false;
   biometricDecided = true;
   set(changes: Partial<FakeSession>): void {
@@ -182,6 +184,47 @@ function setUp() {
 }
 
 describe('NotificationRouter', () => {
+  it('closes the overlay\'s pages and sheets before it opens a route, so the route is not left beneath them', async () => {
+    const overlay = OverlayController.useForTests();
+    try {
+      const t = setUp();
+      // Whether anything of the overlay was still open when the route was sent.
+      const openAtVisit: boolean[] = [];
+      const go = t.navigator.go.bind(t.navigator);
+      t.navigator.go = (r: string) => {
+        openAtVisit.push(overlay.top !== undefined);
+        go(r);
+      };
+      const page = overlay.open('page', () => null);
+      const sheet = overlay.open('sheet', () => null);
+      await t.router.openNotification({ type: 'account', url: '/savings' });
+      await expect(page).resolves.toBeUndefined();
+      await expect(sheet).resolves.toBeUndefined();
+      expect(t.navigator.visits).toEqual(['/savings']);
+      expect(openAtVisit).toEqual([false]);
+    } finally {
+      OverlayController.useForTests(null);
+    }
+  });
+
+  it('under the lock, closes the pages but leaves the lock screen\'s sheets', async () => {
+    const overlay = OverlayController.useForTests();
+    try {
+      const t = setUp();
+      t.session.set({ locked: true });
+      const page = overlay.open('page', () => null);
+      void overlay.open('sheet', () => null);
+      await t.router.openNotification({ type: 'savings' });
+      await expect(page).resolves.toBeUndefined();
+      expect(overlay.layers.map((l) => [l.kind, l.leaving])).toEqual([
+        ['page', true],
+        ['sheet', false],
+      ]);
+      expect(t.navigator.visits).toEqual(['/savings']);
+    } finally {
+      OverlayController.useForTests(null);
+    }
+  });
   it('opens an internal link before the type, and records the announcement', async () => {
     const t = setUp();
     await t.router.openNotification({ type: 'announcement', announcement_id: '42', url: '/savings' });

@@ -19,6 +19,7 @@ import { go as routerGo } from '@/router/navigation';
 import { redirect, type RedirectState } from '@/router/redirect';
 import { rootKey } from '@/router/root-key';
 import { AppState } from '@/state/app-state';
+import { OverlayController } from '@/widgets/overlay/overlay-controller';
 
 /** The app's routes a link may name by its path alone. */
 export const KNOWN_ROUTES: ReadonlySet<string> = new Set([
@@ -190,6 +191,8 @@ export interface RouteNavigator {
 
 /** What the router reads of the session: the redirect's view of it, and its change notices. */
 export interface RouteSession extends RedirectState {
+  /** The lock overlay is due (its own sheets then stay when a route opens beneath it). */
+  readonly locked?: boolean;
   subscribe(listener: () => void): () => void;
 }
 
@@ -206,6 +209,16 @@ export interface NotificationRouterDeps {
   reportError?: (error: unknown) => void;
   /** Runs `f` soon, after the current change has been handled by everyone. */
   defer?: (f: () => void) => void;
+  /** Closes what lies above the router (the overlay host's pages and sheets) before a route opens. */
+  closeOverlays?: (locked: boolean) => void;
+}
+
+/**
+ * The overlay's pages (and, unless the lock screen shows them, its sheets) close before a route
+ * from outside opens; under the lock its own sheets stay, and the route opens beneath it.
+ */
+function closeOverlaysAboveRouter(locked: boolean): void {
+  OverlayController.instance.closeForOutsideRoute({ keepSheets: locked });
 }
 
 const expoNavigator: RouteNavigator = {
@@ -259,6 +272,7 @@ export class NotificationRouter {
   private readonly origin: () => WebAddress | null;
   private readonly reportError: (error: unknown) => void;
   private readonly defer: (f: () => void) => void;
+  private readonly closeOverlays: (locked: boolean) => void;
 
   private waiting: string | null = null;
   private unsubscribe: (() => void) | null = null;
@@ -275,6 +289,7 @@ export class NotificationRouter {
     this.origin = deps.origin ?? serverOrigin;
     this.reportError = deps.reportError ?? reportToConsole;
     this.defer = deps.defer ?? ((f) => setTimeout(f, 0));
+    this.closeOverlays = deps.closeOverlays ?? closeOverlaysAboveRouter;
   }
 
   /** The route waiting for the session, if any. */
@@ -385,6 +400,7 @@ export class NotificationRouter {
     if (allowed && this.navigator.ready && this.settled(session)) {
       this.waiting = null;
       this.stopListening();
+      this.closeOverlays(session.locked === true);
       this.navigator.go(route);
       return;
     }

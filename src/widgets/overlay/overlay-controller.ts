@@ -161,6 +161,15 @@ export class OverlayController extends ChangeNotifier {
     for (const l of this.stack) if (l.kind === 'sheet' && !l.leaving) l.close(undefined);
   }
 
+  /**
+   * Before a page opened from outside (a notification, a link): closes every page (with no result)
+   * and, unless `keepSheets`, every sheet, so that the new page is not left beneath them. The
+   * toast stays.
+   */
+  closeForOutsideRoute({ keepSheets = false }: { keepSheets?: boolean } = {}): void {
+    for (const l of this.stack) if (!l.leaving && (l.kind === 'page' || !keepSheets)) l.close(undefined);
+  }
+
   /** Closes every layer (with no result) and the toast. */
   clear(): void {
     for (const l of this.stack) if (!l.leaving) l.close(undefined);
