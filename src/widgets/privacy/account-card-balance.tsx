@@ -43,7 +43,7 @@ export function AccountCardBalance({ account, compact = false, withheld = false 
   return (
     <View style={[styles.row, compact ? null : styles.full]}>
       {compact ? null : (
-        <TavrinText size={10} letterSpacing={0.6} color={tokens.textMuted} style={styles.label}>
+        <TavrinText size={10} letterSpacing={0.6} color={tokens.textMuted} numberOfLines={2} style={styles.label}>
           {tr('accounts.balance').toUpperCase()}
         </TavrinText>
       )}
@@ -74,7 +74,8 @@ export function AccountCardBalance({ account, compact = false, withheld = false 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   full: { alignSelf: 'stretch' },
-  label: { marginRight: 8 },
-  amount: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
+  // A long label gives way (on two lines) to the amount, which is never cut.
+  label: { marginRight: 8, flexShrink: 1, minWidth: 0 },
+  amount: { flexGrow: 1, flexShrink: 0, alignItems: 'flex-start' },
   amountCompact: { flexShrink: 1, minWidth: 0 },
 });
