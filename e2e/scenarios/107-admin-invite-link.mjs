@@ -41,6 +41,14 @@ export default async function run(page, ctx) {
   await sheet.getByText('Email is in log mode. Share this invitation link:').waitFor({ timeout: 20_000 });
   const link = (await sheet.getByTestId('invite-link').innerText()).trim();
   assert.match(link, /^http:\/\/127\.0\.0\.1:\d+\/app\/invite\/|\/app\/invite\//);
+  // The saved form's toast shows while the link sheet is up, and leaves the sheet's buttons clear.
+  const toast = page.getByTestId('tavrin-toast');
+  await toast.waitFor({ state: 'visible', timeout: 10_000 });
+  const toastBox = await toast.boundingBox();
+  for (const button of [sheet.getByTestId('sheet-confirm'), sheet.getByTestId('sheet-cancel')]) {
+    const box = await button.boundingBox();
+    assert.ok(toastBox.y + toastBox.height <= box.y || box.y + box.height <= toastBox.y, `the toast covers a button of the sheet: ${JSON.stringify({ toastBox, box })}`);
+  }
   await ctx.screenshot('link');
   await sheet.getByTestId('sheet-confirm').click();
   await page.waitForURL((url) => url.pathname === '/admin/users', { timeout: 20_000 });
