@@ -189,7 +189,8 @@ export function ListRow({ leading, title, subtitle, trailing, onTap, onLongPress
     >
       {leading ? <View style={styles.gapRight12}>{leading}</View> : null}
       <View style={styles.grow}>
-        <TavrinText size={14} weight="600" color={tokens.text} oneLine>
+        {/* A long title wraps to a second line before it is cut. */}
+        <TavrinText size={14} weight="600" color={tokens.text} numberOfLines={2} ellipsizeMode="tail">
           {title}
         </TavrinText>
         {subtitle}

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderKit } from '../../test/kit-render';
-import { FitText, fittedSize } from './fit-text';
+import { FitText, fittedSize, WrapFitText } from './fit-text';
 
 const fontSize = (testID: string) => (StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style) as { fontSize: number }).fontSize;
 
@@ -40,5 +40,52 @@ describe('FitText', () => {
     expect(fontSize('amount-measure')).toBe(18);
     layout(200, 180);
     expect(fontSize('amount')).toBe(18);
+  });
+});
+
+describe('WrapFitText', () => {
+  const lay = (testID: string, width: number, height = 16) =>
+    fireEvent(screen.getByTestId(testID, { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { width, height, x: 0, y: 0 } } });
+  const shown = () => screen.getByTestId('label');
+
+  test('shrinks until its widest word fits the box, so no word is broken', () => {
+    renderKit(<WrapFitText testID="label" size={13} minSize={9}>Ubwizigame bwanjye</WrapFitText>);
+    act(() => {
+      lay('label-box', 62);
+      lay('label-word-0', 78);
+      lay('label-word-1', 60);
+    });
+    // 13 × 61 / 78 = 10.17, down to the half point.
+    expect(fontSize('label')).toBe(10);
+    expect(shown().props.numberOfLines).toBeUndefined();
+  });
+
+  test('keeps its size when every word fits, and shrinks while it takes more lines than allowed', () => {
+    renderKit(<WrapFitText testID="label" size={13} minSize={10} height={1.25}>Uburenganzira bwa porogaramu</WrapFitText>);
+    act(() => {
+      lay('label-box', 120);
+      lay('label-word-0', 100);
+      lay('label-word-1', 20);
+      lay('label-word-2', 90);
+    });
+    expect(fontSize('label')).toBe(13);
+    // Two lines of 13 × 1.25 are 32.5 high: three lines are too many.
+    act(() => lay('label', 120, 48.75));
+    expect(fontSize('label')).toBe(12.5);
+    act(() => lay('label', 120, 31.25));
+    expect(fontSize('label')).toBe(12.5);
+    expect(shown().props.numberOfLines).toBeUndefined();
+  });
+
+  test('at its smallest size a label still too long is cut on its last line', () => {
+    renderKit(<WrapFitText testID="label" size={11} minSize={10.5}>Amafaranga yose</WrapFitText>);
+    act(() => {
+      lay('label-box', 100);
+      lay('label-word-0', 90);
+      lay('label-word-1', 40);
+    });
+    act(() => lay('label', 100, 3 * 11 * 1.25));
+    expect(fontSize('label')).toBe(10.5);
+    expect(shown().props.numberOfLines).toBe(2);
   });
 });

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useTextScale } from '@/core/theme/text-scale';
+
 import { TavrinText, type TavrinTextProps } from './text';
 
 export interface FitTextProps extends Omit<TavrinTextProps, 'size' | 'oneLine' | 'numberOfLines' | 'adjustsFontSizeToFit'> {
@@ -53,5 +55,84 @@ const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', minWidth: 0 },
   // The copy is laid out at its own width, out of sight and without taking room.
   clip: { height: 0, overflow: 'hidden' },
-  measure: { position: 'absolute', left: 0, top: 0, width: 10000, flexDirection: 'row', alignItems: 'flex-start' },
+  measure: { position: 'absolute', left: 0, top: 0, width: 10000, flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
 });
+
+export interface WrapFitTextProps extends Omit<TavrinTextProps, 'size' | 'oneLine' | 'numberOfLines' | 'adjustsFontSizeToFit' | 'height'> {
+  children: string;
+  /** The size the label has when it fits. */
+  size: number;
+  /** The smallest size it shrinks to; below it the last line is cut with an ellipsis. */
+  minSize?: number;
+  /** The most lines it takes. */
+  maxLines?: number;
+  /** Line height as a multiple of the size. */
+  height?: number;
+  /** The style of the box the label is fitted into (by default it stretches across its parent). */
+  boxStyle?: StyleProp<ViewStyle>;
+}
+
+/**
+ * A label that wraps between words on up to `maxLines` lines and shrinks until its widest word
+ * fits its box and it fits those lines, instead of breaking a word or being cut. Hidden copies
+ * of its words at the full size measure the widest one; the shown label's own height tells its
+ * lines.
+ */
+export function WrapFitText({ children, size, minSize = 10, maxLines = 2, height = 1.25, testID, style, boxStyle, ...rest }: WrapFitTextProps) {
+  const scale = useTextScale();
+  const [available, setAvailable] = useState(0);
+  const words = children.split(/\s+/).filter((w) => w !== '');
+  const [measured, setMeasured] = useState<{ text: string; widths: number[] }>({ text: children, widths: [] });
+  const widths = measured.text === children ? measured.widths : [];
+  const complete = words.length > 0 && words.every((_, i) => widths[i] !== undefined);
+  const widest = complete ? Math.max(...widths) : 0;
+  const byWords = fittedSize(size, widest, available - 1, minSize);
+  // Shrinking for lines goes on from the size the words allow, for this text in this box.
+  const fitKey = `${children}|${available}|${widest}|${scale}`;
+  const [lines, setLines] = useState<{ key: string; size: number }>({ key: '', size: 0 });
+  const shown = lines.key === fitKey ? Math.min(lines.size, byWords) : byWords;
+  const canShrink = shown > minSize;
+  return (
+    <View testID={testID ? `${testID}-box` : undefined} style={[styles.box, boxStyle]} onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}>
+      <TavrinText
+        {...rest}
+        testID={testID}
+        size={shown}
+        height={height}
+        numberOfLines={canShrink ? undefined : maxLines}
+        ellipsizeMode="tail"
+        style={style}
+        onLayout={(e) => {
+          const count = Math.round(e.nativeEvent.layout.height / (shown * height * scale));
+          if (count > maxLines && canShrink && widest > 0) setLines({ key: fitKey, size: Math.max(minSize, shown - 0.5) });
+        }}
+      >
+        {children}
+      </TavrinText>
+      <View style={styles.clip} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View style={styles.measure}>
+          {words.map((w, i) => (
+            <TavrinText
+              key={`${i}-${w}`}
+              {...rest}
+              testID={testID ? `${testID}-word-${i}` : undefined}
+              size={size}
+              numberOfLines={1}
+              style={style}
+              onLayout={(e) => {
+                const width = e.nativeEvent.layout.width;
+                setMeasured((m) => {
+                  const next = m.text === children ? [...m.widths] : [];
+                  next[i] = width;
+                  return { text: children, widths: next };
+                });
+              }}
+            >
+              {w}
+            </TavrinText>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Sizes } from '@/core/theme/sizes';
 import { useTokens } from '@/core/theme/theme-context';
 
-import { TavrinText } from './text';
+import { WrapFitText } from './fit-text';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -71,9 +71,9 @@ export function Segmented<T>({ value, options, icons, onChanged, expand = false,
             ]}
           >
             {icon ? <MaterialIcons name={icon} size={16} color={color} style={stacked ? styles.iconAbove : styles.icon} /> : null}
-            <TavrinText size={13} weight="500" color={color} numberOfLines={lines} style={styles.label}>
+            <WrapFitText size={13} minSize={10} weight="500" color={color} maxLines={lines} align="center" boxStyle={styles.label}>
               {label}
-            </TavrinText>
+            </WrapFitText>
           </Pressable>
         );
       })}

@@ -150,7 +150,7 @@ function StatementTransaction({ row, currency, revealed }: { row: JsonMap; curre
         <TavrinText weight="700" numberOfLines={2} color={tokens.text}>
           {statementRowTitle(row)}
         </TavrinText>
-        <TavrinText size={12} oneLine color={tokens.textMuted}>
+        <TavrinText size={12} numberOfLines={2} color={tokens.textMuted}>
           {statementRowDetails(row)}
         </TavrinText>
       </View>

@@ -18,6 +18,7 @@ import { useCallerView } from '@/widgets/caller-view';
 import { TavrinCard, Tile } from '@/widgets/cards';
 import { ErrorRetry } from '@/widgets/empty-states';
 import { FieldLabel } from '@/widgets/form-page';
+import { WrapFitText } from '@/widgets/fit-text';
 import { InstLogo } from '@/widgets/inst-logo';
 import { showTavrinDatePicker } from '@/widgets/overlay/dialogs';
 import { showError, showToast } from '@/widgets/overlay/show';
@@ -316,9 +317,9 @@ function Chooser({
                   ]}
                 >
                   <InstLogo data={{ ...inst, logo: inst.logo_url }} size={40} />
-                  <TavrinText size={11.5} weight="500" color={tokens.text} align="center" numberOfLines={2} ellipsizeMode="tail" style={styles.tileName}>
+                  <WrapFitText size={11.5} minSize={9} weight="500" color={tokens.text} align="center" boxStyle={styles.tileName}>
                     {JsonX.s(inst, 'name')}
-                  </TavrinText>
+                  </WrapFitText>
                 </Pressable>
               ))}
             </View>
@@ -386,7 +387,7 @@ function Details({ account, entries, lists, loaded, maskedNumber, errors, openin
         <TavrinCard onTap={onChange} padding={12} testID="account-form-institution">
           <View style={styles.row}>
             <InstLogo data={{ ...institution, logo: JsonX.sn(institution, 'logo_url') ?? institution.logo }} size={42} />
-            <TavrinText size={15} weight="700" color={tokens.text} oneLine style={styles.instName}>
+            <TavrinText size={15} weight="700" color={tokens.text} numberOfLines={2} style={styles.instName}>
               {JsonX.s(institution, 'name')}
             </TavrinText>
             <TavrinText size={13} weight="600" color={Palette.brand}>

@@ -297,11 +297,11 @@ export function Row({ leading, title, subtitle, actions, tags = [], dimmed = fal
         {leading}
       </View>
       <View style={[styles.rowTexts, { opacity: dimmed ? 0.6 : 1 }]} testID={testID ? `${testID}-texts` : undefined}>
-        <TavrinText size={14} weight="600" color={tokens.text} oneLine>
+        <TavrinText size={14} weight="600" color={tokens.text} numberOfLines={2}>
           {title}
         </TavrinText>
         {subtitle ? (
-          <TavrinText size={12} color={tokens.textMuted} numberOfLines={2} ellipsizeMode="tail" style={styles.rowSub}>
+          <TavrinText size={12} color={tokens.textMuted} numberOfLines={3} ellipsizeMode="tail" style={styles.rowSub}>
             {subtitle}
           </TavrinText>
         ) : null}

@@ -98,7 +98,7 @@ export function BreakdownCard({ overview, visible, settings }: { overview: JsonM
                 style={[styles.legendLine, i > 0 ? { marginTop: settings.size >= 150 ? 8 : 12 } : null]}
               >
                 <View style={[styles.swatch, { backgroundColor: e.color }]} />
-                <TavrinText size={13} color={tokens.textMuted} oneLine style={styles.legendName}>
+                <TavrinText size={13} color={tokens.textMuted} numberOfLines={2} style={styles.legendName}>
                   {e.name}
                 </TavrinText>
                 <Masked masked={!visible}>
@@ -151,7 +151,7 @@ export function GoalsCard({ goals, visible, canSavings }: { goals: readonly Json
             <Tap key={`${JsonX.s(g, 'id')}-${i}`} testID="dashboard-goal-row" onTap={toSavings} style={[styles.goalRow, i > 0 ? styles.gap16 : null]}>
               <ProgressRing progress={figures.ring} size={40} stroke={5} color={Palette.teal} />
               <View style={styles.goalText}>
-                <TavrinText size={14} weight="600" color={tokens.text} oneLine>
+                <TavrinText size={14} weight="600" color={tokens.text} numberOfLines={2}>
                   {JsonX.s(g, 'name')}
                 </TavrinText>
                 <Masked masked={!visible}>
@@ -199,7 +199,7 @@ export function UpcomingCard({
             <View key={`${JsonX.s(item, 'id')}-${i}`} testID="dashboard-upcoming-row" style={[styles.upcomingRow, i > 0 ? styles.gap12 : null]}>
               <Tile icon={look.icon} color={look.color} size={32} iconSize={16} radius={8} />
               <View style={styles.upcomingText}>
-                <TavrinText size={14} weight="500" color={tokens.text} oneLine>
+                <TavrinText size={14} weight="500" color={tokens.text} numberOfLines={2}>
                   {JsonX.s(item, 'title')}
                 </TavrinText>
                 <TavrinText size={12} color={tokens.textMuted} oneLine>

@@ -101,6 +101,9 @@ export function OnboardingScreen() {
   const reduced = useReducedMotion();
   const { width } = useWindowDimensions();
   const [page, setPage] = useState(0);
+  // The pages' own height: each page scrolls within it, so its last lines (the permissions note)
+  // can be brought above the footer's button instead of staying under it.
+  const [pagesHeight, setPagesHeight] = useState(0);
   const scroller = useRef<ScrollView>(null);
   const [offset] = useState(() => new Animated.Value(0));
   const moving = useRef<Animated.CompositeAnimation | null>(null);
@@ -192,10 +195,16 @@ export function OnboardingScreen() {
         }}
         scrollEventThrottle={16}
         style={styles.pages}
+        onLayout={(e) => setPagesHeight(e.nativeEvent.layout.height)}
         testID="onboarding-pages"
       >
         {ONBOARDING_PAGES.map((p, i) => (
-          <ScrollView key={p.title} style={{ width }} contentContainerStyle={styles.pageContent}>
+          <ScrollView
+            key={p.title}
+            testID={`onboarding-page-${i}`}
+            style={{ width, height: pagesHeight > 0 ? pagesHeight : undefined }}
+            contentContainerStyle={styles.pageContent}
+          >
             <Illustration page={p} />
             <TavrinText size={28} weight="700" height={1.15} color={tokens.text} style={styles.title}>
               {tr(p.title)}

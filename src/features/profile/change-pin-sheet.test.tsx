@@ -57,7 +57,10 @@ describe('the change-PIN sheet', () => {
     void opened(() => showChangePinSheet());
     await h.settle(50);
     const tab = screen.getByRole('tab', { name: 'Confirm new PIN' });
-    expect(within(tab).getByText('Confirm new PIN').props.numberOfLines).toBe(3);
+    // The name wraps between words and shrinks until its widest word fits (three lines at most):
+    // it is not cut at its full size, and each of its words is measured.
+    expect(within(tab).getByText('Confirm new PIN').props.numberOfLines).toBeUndefined();
+    expect(within(tab).getAllByText(/^(Confirm|new|PIN)$/, { includeHiddenElements: true })).toHaveLength(3);
     expect(within(screen.getByTestId('change-pin-save')).getByText('Save PIN').props.numberOfLines).toBe(2);
   });
 

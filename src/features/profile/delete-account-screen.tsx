@@ -110,6 +110,7 @@ const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 32 },
   text: { marginTop: 12, marginBottom: 16 },
   gap: { height: 14 },
-  bar: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 1 },
-  grow: { flex: 1 },
+  // The two buttons share a row when their labels fit side by side, else each takes a row.
+  bar: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 1 },
+  grow: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
 });

@@ -19,6 +19,7 @@ import { useAppState } from '@/state/app-state-provider';
 import { initialsOf, TavrinAppBar } from '@/widgets/app-bar';
 import { WebButton } from '@/widgets/buttons';
 import { useCallerView, type CallerView } from '@/widgets/caller-view';
+import { WrapFitText } from '@/widgets/fit-text';
 import { LangFlag } from '@/widgets/lang-flag';
 import { RefreshScroll } from '@/widgets/load-view';
 import { showError, showTavrinSheet, showToast, ToastKind } from '@/widgets/overlay/show';
@@ -124,9 +125,9 @@ export function PickButton({
       onPress={() => void open()}
       style={[styles.pick, { borderColor: tokens.border, maxWidth: pickMaxWidth(width) }]}
     >
-      <TavrinText size={13} weight="500" color={tokens.text} oneLine style={styles.shrink}>
+      <WrapFitText size={13} minSize={10.5} weight="500" color={tokens.text} boxStyle={styles.shrink}>
         {label}
-      </TavrinText>
+      </WrapFitText>
       <MaterialIcons name="keyboard-arrow-down" size={18} color={tokens.textMuted} />
     </Pressable>
   );
@@ -643,9 +644,9 @@ export function ProfileScreen() {
                 <View style={[styles.cellIcon, { backgroundColor: withOpacity(s.color, 0.12) }]}>
                   <MaterialIcons name={s.icon} size={18} color={s.color} />
                 </View>
-                <TavrinText size={13} weight="600" color={tokens.text} numberOfLines={2} style={styles.cellLabel}>
+                <WrapFitText testID={`shortcut-label-${s.path.slice(1)}`} size={13} minSize={10} weight="600" color={tokens.text} boxStyle={styles.cellLabel}>
                   {tr(s.labelKey)}
-                </TavrinText>
+                </WrapFitText>
                 <Chevron />
               </Pressable>
             ))}

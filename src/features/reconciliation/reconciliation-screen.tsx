@@ -168,11 +168,11 @@ function HistoryRow({ record, revealed, last, view }: { record: JsonMap; reveale
     <View testID={`reconcile-row-${id}`} style={[styles.row, last ? null : { borderBottomWidth: 1, borderBottomColor: tokens.border }]}>
       <Tile icon="balance" color={status === 'difference' ? Palette.amber : tokens.textMuted} size={36} iconSize={18} radius={10} />
       <View style={styles.rowText}>
-        <TavrinText size={14} weight="600" color={tokens.text} oneLine>
+        <TavrinText size={14} weight="600" color={tokens.text} numberOfLines={2}>
           {JsonX.s(record, 'account')}
         </TavrinText>
         <RevealBalanceTap>
-          <TavrinText size={12.5} color={tokens.textMuted} oneLine>
+          <TavrinText size={12.5} color={tokens.textMuted} numberOfLines={2}>
             {`${shownDate(JsonX.s(record, 'reconciliation_date'))} · `}
             <TavrinText
               testID={`reconcile-amount-${id}`}

@@ -321,7 +321,7 @@ function TotalCard({
       <TavrinText
         testID={`reports-change-${spec.figure}`}
         size={11.5}
-        oneLine
+        numberOfLines={2}
         color={line === null ? tokens.textMuted : line.rise ? Palette.green : Palette.rose}
       >
         {line === null ? tr('reports.no_previous') : line.text}

@@ -363,7 +363,7 @@ export function DevicesScreen() {
             <TavrinText weight="700" color={tokens.text} oneLine>
               {securityDeviceName(d)}
             </TavrinText>
-            <TavrinText size={12} color={tokens.textMuted} numberOfLines={2} ellipsizeMode="tail">
+            <TavrinText size={12} color={tokens.textMuted} numberOfLines={3} ellipsizeMode="tail">
               {securityDeviceSubtitle(d)}
             </TavrinText>
             {/* Under the lines rather than beside them: the tag is wide and would leave the

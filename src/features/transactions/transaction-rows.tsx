@@ -85,7 +85,7 @@ export const TransactionListRow = memo(function TransactionListRow({
         <Tile icon={visual.icon} color={visual.color} size={40} iconSize={18} radius={11} />
       )}
       <View style={styles.texts}>
-        <TavrinText size={15} weight="600" color={tokens.text} oneLine>
+        <TavrinText size={15} weight="600" color={tokens.text} numberOfLines={2}>
           {JsonX.s(row, 'title')}
         </TavrinText>
         <TavrinText size={12.5} color={tokens.textMuted} numberOfLines={2} style={styles.meta}>
