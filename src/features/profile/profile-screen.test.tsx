@@ -188,8 +188,9 @@ describe('the profile screen', () => {
     expect(danger.props.numberOfLines).toBe(5);
     // The server's day is written in the app's date format.
     expect(screen.getByText('Oct 27, 2026').props.numberOfLines).toBe(2);
-    const shortcut = within(screen.getByTestId('shortcut-devices')).getByText('Security & devices');
-    expect(StyleSheet.flatten(shortcut.props.style)).toEqual(expect.objectContaining({ flex: 1, minWidth: 0 }));
+    // A page's label takes the room beside its icon, wraps between words and shrinks to fit it.
+    within(screen.getByTestId('shortcut-devices')).getByText('Security & devices');
+    expect(StyleSheet.flatten(screen.getByTestId('shortcut-label-devices-box').props.style)).toEqual(expect.objectContaining({ flex: 1, minWidth: 0 }));
     expect(pickMaxWidth(360)).toBe(130);
     expect(pickMaxWidth(412)).toBe(148);
     expect(pickMaxWidth(600)).toBe(150);
