@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { tr, trPlural } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -135,7 +136,7 @@ function CrossFade({ swap, children }: { swap: boolean; children: ReactNode }) {
     }
     if (reduced) return;
     opacity.setValue(0);
-    const run = Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: true });
+    const run = Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: NATIVE_DRIVER });
     run.start();
     return () => run.stop();
   }, [swap, reduced, opacity]);
@@ -221,7 +222,7 @@ export function AccountsCard({ accounts, canAccounts }: { accounts: readonly Jso
               leading={<InstLogo data={a} size={36} />}
               title={AccountDisplayX.accountHolder(a, tr('accounts.holder_missing'))}
               subtitle={
-                <TavrinText size={12} color={tokens.textMuted} oneLine>
+                <TavrinText size={12} color={tokens.textMuted} numberOfLines={3}>
                   {AccountDisplayX.accountSubtitle(a)}
                 </TavrinText>
               }
@@ -329,7 +330,7 @@ export function RecentCard({ recent, visible, canTransactions, onReload }: Recen
               title={JsonX.s(tx, 'title')}
               subtitle={
                 <View>
-                  <TavrinText size={12} color={tokens.textMuted} oneLine>
+                  <TavrinText size={12} color={tokens.textMuted} numberOfLines={2}>
                     {recentSubtitle(tx)}
                   </TavrinText>
                   {JsonX.s(tx, 'status') === 'pending' ? (
@@ -377,7 +378,8 @@ const styles = StyleSheet.create({
   action: { flexGrow: 1, flexShrink: 0, flexBasis: 60, maxWidth: 96, alignItems: 'center', paddingVertical: 4, paddingHorizontal: 2, borderRadius: 10, overflow: 'hidden' },
   actionTile: { width: 36, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   actionLabel: { marginTop: 6, textAlign: 'center' },
-  accountTrailing: { width: 138, alignItems: 'flex-end' },
+  // As wide as the figures and eye buttons need, so the account's name keeps the rest.
+  accountTrailing: { maxWidth: 138, alignItems: 'flex-end' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1, minWidth: 0 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 6, marginTop: 10 },
