@@ -156,9 +156,9 @@ describe('the profile screen', () => {
     const sheet = within(screen.getByTestId('pick-sheet'));
     const rows = sheet.getAllByRole('button').map((b) => within(b).queryAllByText(/./).map((t) => String(t.props.children)));
     // each row's label, and the check mark (an icon glyph) on the current value's row only
-    expect(rows.map((texts) => texts[0])).toEqual(['30 seconds', '1 minutes', '5 minutes', 'Never auto-hide']);
+    expect(rows.map((texts) => texts[0])).toEqual(['30 seconds', '1 minute', '5 minutes', 'Never auto-hide']);
     expect(rows.map((texts) => texts.length)).toEqual([1, 2, 1, 1]);
-    fireEvent.press(sheet.getByText('1 minutes'));
+    fireEvent.press(sheet.getByText('1 minute'));
     await h.settle(300);
     expect(h.requestsTo('/api/v1/settings/privacy')).toHaveLength(0);
     fireEvent.press(screen.getByText('Hide again after'));
