@@ -22,8 +22,16 @@ export default async function run(page, ctx) {
   const screen = page.getByTestId('profile-screen');
   assert.ok((await brightness(screen)) > 600, 'the app starts light');
 
+  // Every appearance the app sends to the server.
+  const sent = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && new URL(req.url()).pathname === '/api/v1/settings/appearance') sent.push(JSON.parse(req.postData() ?? '{}'));
+  });
+
   const dark = page.getByRole('tab', { name: 'Dark' });
   await dark.scrollIntoViewIfNeeded();
+  // The theme already chosen ("System" for the demo user): a tap on it asks for nothing and sends nothing.
+  await page.getByRole('tab', { name: 'System' }).click();
   await dark.click();
   await confirmWithPin(page, PIN);
   await page.waitForFunction(() => {
@@ -32,6 +40,7 @@ export default async function run(page, ctx) {
     return r + g + b < 200;
   }, undefined, { timeout: 10_000 });
   await ctx.screenshot('dark');
+  assert.deepEqual(sent.map((b) => b.theme).filter(Boolean), ['dark'], 'only the new theme was sent');
 
   // Profile changes stay authorised until the next lock: no PIN for the next ones.
   const title = page.getByTestId('profile-name-text');
