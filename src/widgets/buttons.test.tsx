@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { renderKit } from '../../test/kit-render';
 import { Palette } from '@/core/theme/palette';
 import { BusyButton, useBusyRun, WebButton } from './buttons';
+import { CHOICE_FIRST_ROWS } from './choice-list';
 import { Haptics, type HapticKind } from './haptics';
 import { OverlayController } from './overlay/overlay-controller';
 import { Segmented } from './segmented';
@@ -185,6 +186,22 @@ describe('TavrinSelect', () => {
     expect(screen.getAllByTestId('select-check')).toHaveLength(1);
     await act(async () => fireEvent.press(screen.getAllByText('Bank of Kigali').at(-1)!));
     expect(changed).toHaveBeenCalledWith(1);
+  });
+
+  it('draws a long list a screenful at a time: 201 options open with the first rows; the search reaches the rest', async () => {
+    const many: TavrinSelectOption<number>[] = Array.from({ length: 201 }, (_, i) => ({ value: i, label: `Account ${i}` }));
+    const changed = jest.fn();
+    renderKit(<TavrinSelect testID="sel" value={null} options={many} onChanged={changed} />);
+    fireEvent.press(screen.getByTestId('sel'));
+    const drawn = () => screen.queryAllByText(/^Account \d+$/).length;
+    expect(drawn()).toBeGreaterThanOrEqual(CHOICE_FIRST_ROWS);
+    expect(drawn()).toBeLessThan(40);
+    expect(screen.queryByText('Account 200')).toBeNull();
+    // A row far down is found by the search and chosen.
+    fireEvent.changeText(screen.getByTestId('select-search'), 'account 200');
+    expect(drawn()).toBe(1);
+    await act(async () => fireEvent.press(await screen.findByText('Account 200')));
+    expect(changed).toHaveBeenCalledWith(200);
   });
 
   it('calls nothing when the sheet is dismissed', async () => {

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 
+import { ChoiceList } from './choice-list';
 import { showTavrinSheet } from './overlay/show';
 import { TavrinText, TavrinTextField } from './text';
 
@@ -131,12 +132,14 @@ function TavrinSelectSheet<T>({
           {tr('common.no_results')}
         </TavrinText>
       ) : (
-        <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
-          {shown.map((o, i) => {
+        <ChoiceList
+          style={styles.list}
+          items={shown}
+          keyOf={(_, i) => String(i)}
+          renderItem={(o) => {
             const on = same(o.value, selectedValue);
             return (
               <Pressable
-                key={i}
                 accessibilityRole="button"
                 accessibilityState={{ selected: on }}
                 onPress={() => onPick(o)}
@@ -156,8 +159,8 @@ function TavrinSelectSheet<T>({
                 {on ? <MaterialIcons testID="select-check" name="check" size={20} color={Palette.brand} /> : null}
               </Pressable>
             );
-          })}
-        </ScrollView>
+          }}
+        />
       )}
     </View>
   );
