@@ -1,5 +1,6 @@
 // Hidden balances on the home page are revealed with the PIN sheet; the cash-flow bars then draw
-// their figures, touching a bar shows its tooltip, and the painted donut draws its arcs.
+// their figures, touching a bar shows its tooltip, and the painted donut draws its arcs. A year of
+// bars wider than the card opens on the latest month.
 import assert from 'node:assert/strict';
 
 import { createPin, signInToPinSetup, typePin } from '../lib/lock-steps.mjs';
@@ -66,4 +67,29 @@ export default async function run(page, ctx) {
   const arcs = await donut.locator('path').count();
   assert.ok(arcs >= 1, 'the donut draws its arcs');
   await ctx.screenshot('donut');
+
+  // 1Y: twelve months, wider than the card; the chart shows the latest one, at the right end.
+  const token = await ctx.apiSignIn('user');
+  const year = (await ctx.api('GET', '/api/v1/dashboard?period=all_time&range=1y', undefined, token)).body.chart;
+  assert.equal(year.length, 12);
+  await chart.scrollIntoViewIfNeeded();
+  await page.getByRole('tab', { name: '1Y', exact: true }).click();
+  const scroller = chart.getByTestId('cash-flow-scroll');
+  await scroller.waitFor({ state: 'visible', timeout: 10_000 });
+  await chart.getByText(year.at(-1).label, { exact: true }).last().waitFor({ timeout: 10_000 });
+  const view = await scroller.evaluate(async (el) => {
+    // The end is reached within a few frames of the bars being drawn.
+    for (let i = 0; i < 30 && el.scrollLeft + el.clientWidth < el.scrollWidth - 1; i++) await new Promise((r) => requestAnimationFrame(r));
+    const box = el.getBoundingClientRect();
+    const labels = Array.from(el.querySelectorAll('div[dir="auto"]')).map((t) => ({ text: t.textContent, r: t.getBoundingClientRect() }));
+    return {
+      atEnd: el.scrollLeft + el.clientWidth >= el.scrollWidth - 1,
+      wider: el.scrollWidth > el.clientWidth,
+      shown: labels.filter(({ r }) => r.width > 0 && r.left >= box.left - 1 && r.right <= box.right + 1).map(({ text }) => text),
+    };
+  });
+  assert.ok(view.wider, 'a year of bars is wider than the card');
+  assert.ok(view.atEnd, 'the chart is scrolled to its right end');
+  assert.ok(view.shown.includes(year.at(-1).label), `the latest month is in view (${view.shown.join(', ')})`);
+  await ctx.screenshot('chart-year');
 }

@@ -93,6 +93,18 @@ async function walk(page, ctx, lang) {
   const income = (await home.getByTestId('quick-income').innerText()).trim();
   const expense = (await home.getByTestId('quick-expense').innerText()).trim();
   assert.notEqual(income, expense);
+  // The quick actions share the card's width: all in it, none scrolled away, labels on two lines at most.
+  const actions = await home.getByTestId('dashboard-quick-actions').evaluate((card) => {
+    const box = card.getBoundingClientRect();
+    return Array.from(card.querySelectorAll('[data-testid^="quick-"]')).map((a) => {
+      const r = a.getBoundingClientRect();
+      const label = a.querySelector('div[dir="auto"]');
+      const lineHeight = parseFloat(getComputedStyle(label).lineHeight) || parseFloat(getComputedStyle(label).fontSize) * 1.2;
+      return { id: a.dataset.testid, inside: r.left >= box.left - 0.5 && r.right <= box.right + 0.5, lines: Math.round(label.getBoundingClientRect().height / lineHeight) };
+    });
+  });
+  assert.ok(actions.length >= 4, `quick actions: ${actions.length}`);
+  assert.deepEqual(actions.filter((a) => !a.inside || a.lines > 2), [], `${lang}: quick actions off the card or on more than two lines`);
   await checkWhileScrolling(page, ctx, `${lang}-home`, 5);
 
   // The transaction form: the type switch and the main buttons.

@@ -28,6 +28,11 @@ export interface LoadViewProps<T> {
    * page cannot scroll. Not for content inside a scroll view, which must keep its whole height.
    */
   bounded?: boolean;
+  /**
+   * Whether a later answer fades the content in again (the default). A screen that keeps its
+   * content mounted between answers and redraws only what changed passes false.
+   */
+  refade?: boolean;
   ref?: Ref<LoadViewHandle>;
 }
 
@@ -44,7 +49,7 @@ interface LoadState<T> {
  * was shown, then the content from the data. A reload keeps the shown data; a failed reload leaves
  * it in place without an error. When loads overlap, only the answer of the latest one is shown.
  */
-export function LoadView<T>({ load, builder, placeholder, initial, bounded = false, ref }: LoadViewProps<T>) {
+export function LoadView<T>({ load, builder, placeholder, initial, bounded = false, refade = true, ref }: LoadViewProps<T>) {
   const [state, setState] = useState<LoadState<T>>(() => ({
     data: initial ?? undefined,
     generation: 0,
@@ -105,7 +110,7 @@ export function LoadView<T>({ load, builder, placeholder, initial, bounded = fal
     return <ErrorRetry error={state.error} onRetry={() => void reload()} />;
   }
   return (
-    <FadeIn generation={state.generation} bounded={bounded}>
+    <FadeIn generation={refade ? state.generation : 0} bounded={bounded}>
       {/* eslint-disable-next-line react-hooks/refs -- the builder hands reload to events; it is not called while drawing */}
       {builder(state.data as T, reload)}
     </FadeIn>

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { tr, trPlural } from '@/core/i18n/strings';
@@ -11,6 +11,7 @@ import { openTransactionForm, showTransactionDetail } from '@/features/transacti
 import { go, push } from '@/router/navigation';
 import { CardHeader, CardTitle, ListRow, Tile, WebCard } from '@/widgets/cards';
 import { WebEmpty } from '@/widgets/empty-states';
+import { WrapFitText } from '@/widgets/fit-text';
 import { HeroCard, HeroEyeButton } from '@/widgets/hero';
 import { InstLogo } from '@/widgets/inst-logo';
 import { AccountCardBalance, AccountCardNumber, RevealBalanceTap } from '@/widgets/privacy';
@@ -171,9 +172,9 @@ export function QuickActions({ session, onReload }: { session: DashboardSession;
   actions.push({ key: 'more', label: tr('common.more'), icon: 'keyboard-control', color: null, onTap: () => go('/profile') });
   return (
     <WebCard radius={14} padding={{ horizontal: 6, vertical: 12 }} testID="dashboard-quick-actions">
-      {/* Each action shares the width while the labels fit; longer ones (Kinyarwanda) get the room
-          they need, wrapped by words, and the row then scrolls sideways. */}
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.actions}>
+      {/* The actions share the card's width in equal parts, on a narrow phone too; a long label
+          (Kinyarwanda) takes a second line, wrapped between words. */}
+      <View style={styles.actions}>
         {actions.map((a) => (
           <Tap key={a.key} testID={`quick-${a.key}`} onTap={a.onTap} accessibilityLabel={a.label} style={styles.action}>
             <View
@@ -184,12 +185,12 @@ export function QuickActions({ session, onReload }: { session: DashboardSession;
             >
               <MaterialIcons name={a.icon} size={20} color={a.color ?? tokens.textMuted} />
             </View>
-            <TavrinText size={11} weight="500" color={tokens.text} numberOfLines={2} style={styles.actionLabel}>
+            <WrapFitText size={11} minSize={8.5} weight="500" color={tokens.text} align="center" maxLines={2} boxStyle={styles.actionLabel}>
               {a.label}
-            </TavrinText>
+            </WrapFitText>
           </Tap>
         ))}
-      </ScrollView>
+      </View>
     </WebCard>
   );
 }
@@ -374,10 +375,10 @@ const styles = StyleSheet.create({
   figures: { flexDirection: 'row' },
   figure: { flex: 1, minWidth: 0, paddingRight: 8 },
   figureValue: { marginTop: 4 },
-  actions: { flexDirection: 'row', flexGrow: 1 },
-  action: { flexGrow: 1, flexShrink: 0, flexBasis: 60, maxWidth: 96, alignItems: 'center', paddingVertical: 4, paddingHorizontal: 2, borderRadius: 10, overflow: 'hidden' },
+  actions: { flexDirection: 'row' },
+  action: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0, maxWidth: 96, alignItems: 'center', paddingVertical: 4, paddingHorizontal: 2, borderRadius: 10, overflow: 'hidden' },
   actionTile: { width: 36, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  actionLabel: { marginTop: 6, textAlign: 'center' },
+  actionLabel: { marginTop: 6, alignSelf: 'stretch' },
   // As wide as the figures and eye buttons need, so the account's name keeps the rest.
   accountTrailing: { maxWidth: 138, alignItems: 'flex-end' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },

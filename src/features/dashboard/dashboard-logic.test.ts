@@ -24,6 +24,7 @@ import {
   visibleFlag,
   withPeriod,
   type DashboardFilters,
+  keepUnchangedMembers,
 } from './dashboard-logic';
 
 const f = (over: Partial<DashboardFilters>): DashboardFilters => ({ ...INITIAL_FILTERS, ...over });
@@ -238,4 +239,24 @@ describe('goals and upcoming items', () => {
 
 test('drafts counted by the banner: all but synced ones', () => {
   expect(unsyncedCount([{ status: 'pending' }, { status: 'pending' }, { status: 'failed' }, { status: 'synced' }])).toBe(3);
+});
+
+describe('members kept from the previous answer', () => {
+  test('an equal member keeps the previous object, a changed or new one is the new answer\'s', () => {
+    const previous = { accounts: [{ id: 1, balance: 5 }], goals: [{ id: 2 }], summary: { income: 1 }, pending: 0 };
+    const next = { accounts: [{ id: 1, balance: 5 }], goals: [{ id: 2, name: 'x' }], summary: { income: 1 }, pending: 0, chart: [] };
+    const kept = keepUnchangedMembers(previous, next);
+    expect(kept).toEqual(next);
+    expect(kept.accounts).toBe(previous.accounts);
+    expect(kept.summary).toBe(previous.summary);
+    expect(kept.goals).toBe(next.goals);
+    expect(kept.chart).toBe(next.chart);
+    // Members the new answer lacks are not carried over.
+    expect(keepUnchangedMembers({ ...previous, gone: [1] }, next)).not.toHaveProperty('gone');
+  });
+
+  test('no previous answer: the new one as it is', () => {
+    const next = { accounts: [] };
+    expect(keepUnchangedMembers(null, next)).toBe(next);
+  });
 });

@@ -311,3 +311,30 @@ export function upcomingAmountText(item: JsonMap, visible: boolean): string {
 export function unsyncedCount(drafts: readonly { status: string }[]): number {
   return drafts.filter((d) => d.status !== 'synced').length;
 }
+
+/** The JSON text of each member already compared, so that an answer is written out once. */
+const jsonTexts = new WeakMap<object, string>();
+function jsonOf(v: unknown): string {
+  if (typeof v !== 'object' || v === null) return JSON.stringify(v) ?? 'undefined';
+  let text = jsonTexts.get(v);
+  if (text === undefined) {
+    text = JSON.stringify(v);
+    jsonTexts.set(v, text);
+  }
+  return text;
+}
+
+/**
+ * The next answer with each member that reads the same as in the previous answer replaced by the
+ * previous one's object: the cards fed by an unchanged member (the accounts, the goals, the
+ * schedules when only the period changed) see the same data and need not redraw.
+ */
+export function keepUnchangedMembers(previous: DashboardOverview | null, next: DashboardOverview): DashboardOverview {
+  if (!previous || previous === next) return next;
+  const out: DashboardOverview = {};
+  for (const [key, value] of Object.entries(next)) {
+    const before = previous[key];
+    out[key] = before !== undefined && before !== value && jsonOf(before) === jsonOf(value) ? before : value;
+  }
+  return out;
+}

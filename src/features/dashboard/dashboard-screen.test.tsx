@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'http';
 import { Profiler } from 'react';
+import { Animated } from 'react-native';
 
 import { notifyBooksChanged } from '@/core/services/books-changed';
 import { LocalDb } from '@/core/storage/local-db';
@@ -359,6 +360,39 @@ describe('redraws', () => {
     expect(commits).toBeGreaterThan(0);
     // The reveal's reload ends inside act.
     await h.settle(80);
+  });
+});
+
+describe('a new answer', () => {
+  test('redraws the cards in place: the chart keeps its width, nothing grows or fades in again, the figures follow', async () => {
+    await start({ autohide_seconds: 0 });
+    answerWith((q) =>
+      q.range === '1y'
+        ? overview({ summary: { ...(overview().summary as JsonMap), income: 2500 }, chart: [{ label: 'Feb', income: 40, expense: 5, saved: 0 }] })
+        : overview(),
+    );
+    act(() => h.state.revealBalances());
+    await mount();
+    const chart = screen.getByTestId('cash-flow-chart');
+    const accounts = screen.getByTestId('dashboard-accounts');
+    const started = jest.spyOn(Animated, 'timing');
+    fireEvent(chart, 'layout', { nativeEvent: { layout: { width: 358, height: 240, x: 0, y: 0 } } });
+    await h.settle(100);
+    // The first show: the bars grow in (and the rings fill).
+    expect(started).toHaveBeenCalled();
+    started.mockClear();
+
+    fireEvent.press(screen.getByRole('tab', { name: '1Y' }));
+    await h.settle(60);
+    expect(dashboardRequests().at(-1)!.query.range).toBe('1y');
+    expect(screen.getByText('Feb')).toBeTruthy();
+    expect(text('dashboard-income')).toBe('2,500');
+    // The same cards, not new ones: the chart needs no new layout and its bars are at full height.
+    expect(screen.getByTestId('cash-flow-chart')).toBe(chart);
+    expect(screen.getByTestId('dashboard-accounts')).toBe(accounts);
+    // Nothing fades or grows in again: no animation started for the new answer.
+    expect(started).not.toHaveBeenCalled();
+    started.mockRestore();
   });
 });
 

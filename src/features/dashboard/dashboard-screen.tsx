@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
 import { useOnBooksChanged } from '@/core/services/books-changed';
@@ -11,8 +11,10 @@ import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { go } from '@/router/navigation';
 import { useAppStateRead } from '@/state/app-state-provider';
+import { useLanguage } from '@/state/use-language';
 import { TavrinAppBar } from '@/widgets/app-bar';
 import { CashFlowChart } from '@/widgets/charts';
+import { ChoiceList } from '@/widgets/choice-list';
 import { LoadView, RefreshScroll, type LoadViewHandle } from '@/widgets/load-view';
 import { showPeriodPicker } from '@/widgets/period-picker';
 import { showTavrinSheet } from '@/widgets/overlay/show';
@@ -29,6 +31,7 @@ import {
   chosenOption,
   hasAccountOption,
   isDefaultView,
+  keepUnchangedMembers,
   optionBalanceText,
   optionHolder,
   optionSubtitle,
@@ -47,18 +50,6 @@ import { PendingDraftsBanner } from './pending-drafts-banner';
 
 function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A number per answer object, so that the cards built for an answer are made anew. */
-const answerIds = new WeakMap<object, number>();
-let nextAnswerId = 1;
-function answerId(overview: object): number {
-  let id = answerIds.get(overview);
-  if (id === undefined) {
-    id = nextAnswerId++;
-    answerIds.set(overview, id);
-  }
-  return id;
 }
 
 /**
@@ -89,6 +80,8 @@ export function DashboardScreen() {
   const cachedSerial = useRef(0);
   /** Whether the loader has had an overview to show (an answer or the cached one). */
   const hasShown = useRef(false);
+  /** The overview shown last: its unchanged members are kept for the next answer. */
+  const shown = useRef<DashboardOverview | null>(null);
   /** Loads ended so far, failed ones too: the drafts banner counts again after each. */
   const [loadsEnded, setLoadsEnded] = useState(0);
 
@@ -130,7 +123,11 @@ export function DashboardScreen() {
         cachedSerial.current = mine;
         db.cache(DASHBOARD_CACHE_KEY, answer).catch(() => undefined);
       }
-      if (mine === serial.current) hasShown.current = true;
+      if (mine === serial.current) {
+        hasShown.current = true;
+        answer = keepUnchangedMembers(shown.current, answer);
+        shown.current = answer;
+      }
       return answer;
     } catch (e) {
       if (!hasShown.current) {
@@ -170,9 +167,10 @@ export function DashboardScreen() {
     [setFilters, reload],
   );
 
+  // The cards stay mounted from one answer to the next: each redraws what its part of the answer
+  // changed, the chart keeps its width and the first show's animations do not play again.
   const content = (overview: DashboardOverview) => (
     <DashboardContent
-      key={answerId(overview)}
       overview={overview}
       revealed={revealed}
       session={session}
@@ -187,7 +185,7 @@ export function DashboardScreen() {
       <TavrinAppBar kind="home" title="" />
       <RefreshScroll onRefresh={reload} alwaysBounceVertical contentContainerStyle={styles.page}>
         <PendingDraftsBanner key={loadsEnded} />
-        <LoadView ref={loader} load={load} builder={content} placeholder={cached ? content(cached) : <DashSkeleton />} />
+        <LoadView ref={loader} load={load} builder={content} refade={false} placeholder={cached ? content(cached) : <DashSkeleton />} />
       </RefreshScroll>
     </View>
   );
@@ -229,33 +227,89 @@ function DashboardContent({ overview, revealed, session, filters, onChange, onRe
         onTap={session.canAccounts ? () => go('/accounts') : null}
       />
       <View style={styles.gap12} />
-      <QuickActions session={session} onReload={onReload} />
+      <QuickPart session={session} onReload={onReload} />
       <View style={styles.gap16} />
-      <AccountsCard accounts={JsonX.list(overview, 'accounts')} canAccounts={session.canAccounts} />
+      <AccountsPart accounts={overview.accounts} canAccounts={session.canAccounts} />
       <View style={styles.gap16} />
       <CashFlowCard
         range={filters.range}
         onRange={(range: ChartRange) => onChange({ ...filters, range })}
-        chart={<CashFlowChart points={JsonX.list(overview, 'chart')} currency={currency} revealed={visible} height={240} />}
+        chart={<ChartPart points={overview.chart} currency={currency} visible={visible} />}
       />
       <View style={styles.gap16} />
-      <RecentCard recent={JsonX.list(overview, 'recent')} visible={visible} canTransactions={session.canTransactions} onReload={onReload} />
+      <RecentPart recent={overview.recent} visible={visible} canTransactions={session.canTransactions} onReload={onReload} />
       <View style={styles.gap16} />
-      <BreakdownCard overview={overview} visible={visible} settings={SPENDING} />
+      <BreakdownPart part={overview[SPENDING.source]} currency={overview.currency} visible={visible} settings={SPENDING} />
       <View style={styles.gap16} />
-      <GoalsCard goals={JsonX.list(overview, 'goals')} visible={visible} canSavings={session.canSavings} />
+      <GoalsPart goals={overview.goals} visible={visible} canSavings={session.canSavings} />
       <View style={styles.gap16} />
-      <BreakdownCard overview={overview} visible={visible} settings={INCOME} />
+      <BreakdownPart part={overview[INCOME.source]} currency={overview.currency} visible={visible} settings={INCOME} />
       <View style={styles.gap16} />
-      <UpcomingCard
-        upcoming={JsonX.list(overview, 'upcoming')}
-        pending={JsonX.i(overview, 'pending')}
-        visible={visible}
-        canApprovals={session.canApprovals}
-      />
+      <UpcomingPart upcoming={overview.upcoming} pending={overview.pending} visible={visible} canApprovals={session.canApprovals} />
     </View>
   );
 }
+
+// ---------------------------------------------------------------- cards fed by one member
+
+// Each card below is drawn from one member of the answer (kept as the previous object when it
+// reads the same, see keepUnchangedMembers): a new answer redraws only the cards whose member
+// changed, and every card follows a change of language.
+
+const listOf = (v: unknown): JsonMap[] => JsonX.list({ v } as JsonMap, 'v');
+
+const AccountsPart = memo(function AccountsPart({ accounts, canAccounts }: { accounts: unknown; canAccounts: boolean }) {
+  useLanguage();
+  return <AccountsCard accounts={listOf(accounts)} canAccounts={canAccounts} />;
+});
+
+const ChartPart = memo(function ChartPart({ points, currency, visible }: { points: unknown; currency: string; visible: boolean }) {
+  useLanguage();
+  return <CashFlowChart points={listOf(points)} currency={currency} revealed={visible} height={240} />;
+});
+
+const QuickPart = memo(function QuickPart({ session, onReload }: { session: DashboardSession; onReload: () => Promise<void> }) {
+  useLanguage();
+  return <QuickActions session={session} onReload={onReload} />;
+});
+
+interface RecentPartProps {
+  recent: unknown;
+  visible: boolean;
+  canTransactions: boolean;
+  onReload: () => Promise<void>;
+}
+const RecentPart = memo(function RecentPart({ recent, visible, canTransactions, onReload }: RecentPartProps) {
+  useLanguage();
+  return <RecentCard recent={listOf(recent)} visible={visible} canTransactions={canTransactions} onReload={onReload} />;
+});
+
+interface BreakdownPartProps {
+  part: unknown;
+  currency: unknown;
+  visible: boolean;
+  settings: typeof SPENDING;
+}
+const BreakdownPart = memo(function BreakdownPart({ part, currency, visible, settings }: BreakdownPartProps) {
+  useLanguage();
+  return <BreakdownCard overview={{ [settings.source]: part, currency } as JsonMap} visible={visible} settings={settings} />;
+});
+
+const GoalsPart = memo(function GoalsPart({ goals, visible, canSavings }: { goals: unknown; visible: boolean; canSavings: boolean }) {
+  useLanguage();
+  return <GoalsCard goals={listOf(goals)} visible={visible} canSavings={canSavings} />;
+});
+
+interface UpcomingPartProps {
+  upcoming: unknown;
+  pending: unknown;
+  visible: boolean;
+  canApprovals: boolean;
+}
+const UpcomingPart = memo(function UpcomingPart({ upcoming, pending, visible, canApprovals }: UpcomingPartProps) {
+  useLanguage();
+  return <UpcomingCard upcoming={listOf(upcoming)} pending={JsonX.i({ pending } as JsonMap, 'pending')} visible={visible} canApprovals={canApprovals} />;
+});
 
 // ---------------------------------------------------------------- account filter
 
@@ -313,11 +367,13 @@ function AccountSheet({
   ];
   const chosenId = accountId ?? -1;
   return (
-    <ScrollView testID="account-sheet" contentContainerStyle={styles.sheetList}>
-      {rows.map((r, i) => (
-        <SheetRow key={`${r.id}-${i}`} title={r.title} subtitle={r.subtitle} selected={r.id === chosenId} onTap={() => close(r.id)} />
-      ))}
-    </ScrollView>
+    <ChoiceList
+      testID="account-sheet"
+      items={rows}
+      keyOf={(r, i) => `${r.id}-${i}`}
+      renderItem={(r) => <SheetRow title={r.title} subtitle={r.subtitle} selected={r.id === chosenId} onTap={() => close(r.id)} />}
+      contentContainerStyle={styles.sheetList}
+    />
   );
 }
 

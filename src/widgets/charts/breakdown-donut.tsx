@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -39,7 +39,7 @@ export function BreakdownDonut({ items, revealed }: BreakdownDonutProps) {
         {sections.map((s) => (
           <View key={s.index} style={styles.line} testID="breakdown-line">
             <View style={[styles.swatch, { backgroundColor: s.color }]} />
-            <TavrinText size={13} oneLine color={tokens.text} style={styles.name}>
+            <TavrinText size={13} numberOfLines={2} color={tokens.text} style={styles.name}>
               {s.name}
             </TavrinText>
             <RevealBalanceTap withheld={!revealed}>
@@ -59,7 +59,8 @@ const INNER_RADIUS = 42;
 
 /**
  * The ring of the shares from 12 o'clock clockwise, slices parted by lines in the surface colour;
- * it fades and grows in on the native animation driver (at once when motion is reduced).
+ * it fades and grows in on the native animation driver when first shown (at once when motion is
+ * reduced, and for later shares).
  */
 function DonutRing({ sections }: { sections: BreakdownSection[] }) {
   const tokens = useTokens();
@@ -75,15 +76,22 @@ function DonutRing({ sections }: { sections: BreakdownSection[] }) {
     // The slices follow the shares and colours only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
+  // It grows in when first shown; new shares later are drawn at once.
+  const shown = useRef(false);
   useEffect(() => {
-    if (reduced) {
+    if (reduced || shown.current) {
+      shown.current = true;
       grow.setValue(1);
       return;
     }
+    shown.current = true;
     grow.setValue(0);
     const run = Animated.timing(grow, { toValue: 1, duration: 500, easing: Easing.out(Easing.cubic), useNativeDriver: NATIVE_DRIVER });
     run.start();
-    return () => run.stop();
+    return () => {
+      run.stop();
+      grow.setValue(1);
+    };
   }, [grow, key, reduced]);
   const scale = grow.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] });
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import Svg, { Line, Path } from 'react-native-svg';
 
@@ -30,7 +30,7 @@ const GROW_MS = 500;
 
 /**
  * Bars of income, expense and saved amounts per period point, drawn with react-native-svg from the
- * chart geometry: dashed rules at each quarter of the axis, the left axis while amounts may be
+ * chart geometry: dashed rules at each round step of the axis, the left axis while amounts may be
  * shown, the group labels underneath, and a tooltip for a touched bar. The bars grow in on the
  * native animation driver (no React render per frame); a chart wider than its box scrolls.
  */
@@ -50,17 +50,27 @@ export function CashFlowChart({ points, currency, revealed, height = 240 }: Cash
   );
   const [tip, setTip] = useState<{ bars: CashFlowBar[]; index: number } | null>(null);
   const [grow] = useState(() => new Animated.Value(1));
+  /** The bars grow in the first time they are drawn only; later answers show their heights at once. */
+  const grown = useRef(false);
+  const drawsBars = revealed && plot > 0 && paths.some((d) => !!d);
+  const scroller = useRef<ScrollView>(null);
 
   useEffect(() => {
-    if (reduced || !revealed) {
+    if (!drawsBars) return;
+    if (reduced || grown.current) {
+      grown.current = true;
       grow.setValue(1);
       return;
     }
+    grown.current = true;
     grow.setValue(0);
     const run = Animated.timing(grow, { toValue: 1, duration: GROW_MS, easing: Easing.out(Easing.cubic), useNativeDriver: NATIVE_DRIVER });
     run.start();
-    return () => run.stop();
-  }, [grow, paths, revealed, reduced]);
+    return () => {
+      run.stop();
+      grow.setValue(1);
+    };
+  }, [grow, drawsBars, reduced]);
 
   if (points.length === 0) {
     return (
@@ -87,7 +97,11 @@ export function CashFlowChart({ points, currency, revealed, height = 240 }: Cash
           <Line key={i} x1={0} x2={drawnWidth} y1={y} y2={y} stroke={tokens.border} strokeWidth={1} strokeDasharray="4 4" />
         ))}
       </Svg>
-      <Animated.View style={[styles.bars, { width: drawnWidth, height: plotHeight, transform: [{ scaleY: grow }] }]} pointerEvents="none">
+      <Animated.View
+        testID="cash-flow-bars"
+        style={[styles.bars, { width: drawnWidth, height: plotHeight, transform: [{ scaleY: grow }] }]}
+        pointerEvents="none"
+      >
         <Svg width={drawnWidth} height={plotHeight}>
           {paths.map((d, i) => (d ? <Path key={i} d={d} fill={bars[i].frontColor} /> : null))}
         </Svg>
@@ -145,7 +159,15 @@ export function CashFlowChart({ points, currency, revealed, height = 240 }: Cash
             </View>
           ) : null}
           {contentWidth > plot ? (
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ width: plot }}>
+            // A chart wider than its box opens on its latest points, at the right end.
+            <ScrollView
+              ref={scroller}
+              testID="cash-flow-scroll"
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              style={{ width: plot }}
+              onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
+            >
               {content}
             </ScrollView>
           ) : (

@@ -4,6 +4,7 @@ import {
   barOffsets,
   breakdownSections,
   breakdownShareText,
+  cashFlowAxis,
   cashFlowBars,
   cashFlowLayout,
   donutGeometry,
@@ -18,10 +19,10 @@ import {
 const pts = (n: number) => Array.from({ length: n }, (_, i) => ({ label: `P${i}`, income: i, expense: 1 }));
 
 describe('cash flow layout', () => {
-  test('axis top, quarter grid and no saved rod without savings', () => {
+  test('axis top, grid at each step and no saved rod without savings', () => {
     const l = cashFlowLayout([{ label: 'Jan', income: 100, expense: '250', saved: 0 }], true);
-    expect(l.top).toBeCloseTo(287.5);
-    expect(l.grid.map((g) => +g.toFixed(3))).toEqual([71.875, 143.75, 215.625, 287.5]);
+    expect([l.step, l.top]).toEqual([100, 300]);
+    expect(l.grid).toEqual([100, 200, 300]);
     expect(l.groups[0].rods.map((r) => [r.series, r.height, r.color])).toEqual([
       ['income', 100, '#00AEEF'],
       ['expense', 250, '#7C5CFF'],
@@ -33,12 +34,35 @@ describe('cash flow layout', () => {
     expect(cashFlowLayout([], true).top).toBe(1);
     const l = cashFlowLayout([{ income: 0, expense: 0, saved: '40' }], true);
     expect(l.groups[0].rods.map((r) => r.series)).toEqual(['income', 'expense', 'saved']);
-    expect(l.top).toBeCloseTo(46);
+    expect([l.step, l.top, l.grid]).toEqual([10, 40, [10, 20, 30, 40]]);
+  });
+
+  // The step is the smallest of 1, 2 and 5 times a power of ten that reaches the largest value in
+  // at most four steps; the top is the first step at or above it.
+  test.each([
+    [265_000, 100_000, 300_000],
+    [796_000, 200_000, 800_000],
+    [400_000, 100_000, 400_000],
+    [400_001, 200_000, 600_000],
+    [1_000, 500, 1_000],
+    [1_450_000, 500_000, 1_500_000],
+    [12_345_678, 5_000_000, 15_000_000],
+    [46, 20, 60],
+    [7.5, 2, 8],
+    [0.3, 0.1, 0.3],
+    [1, 0.5, 1],
+    [0, 1, 1],
+    [-5, 1, 1],
+  ])('largest value %p: step %p, top %p', (max, step, top) => {
+    expect(cashFlowAxis(max)).toEqual({ step, top });
+    const l = cashFlowLayout([{ income: max, expense: 0 }], true);
+    expect(l.grid.at(-1)).toBe(top);
+    expect(l.grid.every((g, i) => g === +(step * (i + 1)).toPrecision(12))).toBe(true);
   });
 
   test.each([
     [6, 8, [0, 1, 2, 3, 4, 5]],
-    [12, 8, [0, 2, 4, 6, 8, 10]],
+    [12, 8, [1, 3, 5, 7, 9, 11]],
     [13, 4, [0, 3, 6, 9, 12]],
   ])('%i points: rods %i wide, labels at %o', (n, width, labelled) => {
     const l = cashFlowLayout(pts(n), true);
@@ -54,7 +78,7 @@ describe('cash flow layout', () => {
     const l = cashFlowLayout([{ label: 'Jan', income: 100, expense: 250 }], false);
     expect(l.groups[0].rods.map((r) => r.height)).toEqual([0, 0]);
     expect(l.groups[0].rods.map((r) => r.value)).toEqual([100, 250]);
-    expect(l.top).toBeCloseTo(287.5);
+    expect(l.top).toBe(300);
     expect(l.revealed).toBe(false);
     expect(l.groups[0].showLabel).toBe(true);
   });

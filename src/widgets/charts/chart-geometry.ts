@@ -52,9 +52,11 @@ export type CashFlowGroup = {
 };
 
 export type CashFlowLayout = {
-  /** top of the value axis */
+  /** top of the value axis: a whole number of steps */
   top: number;
-  /** grid lines (and left-axis labels) at each quarter of the top, bottom up */
+  /** the axis step: 1, 2 or 5 times a power of ten */
+  step: number;
+  /** grid lines (and left-axis labels) at each step up to the top, bottom up */
   grid: number[];
   labelStep: number;
   rodWidth: number;
@@ -69,16 +71,40 @@ function pointValue(p: CashFlowPoint, key: string): number {
   return readNumber(p[key]) ?? 0;
 }
 
-/** Largest income, expense or saved value (at least 0) times 1.15; 1 when every value is 0. */
-export function cashFlowAxisTop(points: CashFlowPoint[]): number {
+/** Largest income, expense or saved value (at least 0). */
+export function cashFlowMax(points: CashFlowPoint[]): number {
   let max = 0;
   for (const p of points) {
     max = Math.max(max, pointValue(p, 'income'), pointValue(p, 'expense'), pointValue(p, 'saved'));
   }
-  return max === 0 ? 1 : max * 1.15;
+  return max;
 }
 
-/** Labels are drawn under every k-th group: k = ceil(points / 6) within 1 .. 99. */
+/** Drops the floating-point noise of a product of a step (0.1 * 3 = 0.30000000000000004). */
+function clean(n: number): number {
+  return Number(n.toPrecision(12));
+}
+
+/**
+ * The value axis over a largest value: the smallest round step (1, 2 or 5 times a power of ten)
+ * that reaches the value in at most four steps, and the top at the first step at or above it.
+ * Every value 0: a step and top of 1.
+ */
+export function cashFlowAxis(max: number): { step: number; top: number } {
+  if (!(max > 0) || !Number.isFinite(max)) return { step: 1, top: 1 };
+  const least = max / 4;
+  const power = 10 ** Math.floor(Math.log10(least));
+  const step = clean(([1, 2, 5, 10].find((m) => clean(m * power) >= least) ?? 10) * power);
+  const steps = Math.max(1, Math.ceil(clean(max / step)));
+  return { step, top: clean(step * steps) };
+}
+
+/** The top of the value axis over the points (see `cashFlowAxis`). */
+export function cashFlowAxisTop(points: CashFlowPoint[]): number {
+  return cashFlowAxis(cashFlowMax(points)).top;
+}
+
+/** Labels are drawn under every k-th group back from the latest: k = ceil(points / 6) within 1 .. 99. */
 export function cashFlowLabelStep(count: number): number {
   return Math.min(99, Math.max(1, Math.ceil(count / 6)));
 }
@@ -88,7 +114,7 @@ export function cashFlowRodWidth(count: number): number {
 }
 
 export function cashFlowLayout(points: CashFlowPoint[], revealed: boolean): CashFlowLayout {
-  const top = cashFlowAxisTop(points);
+  const { step, top } = cashFlowAxis(cashFlowMax(points));
   const labelStep = cashFlowLabelStep(points.length);
   const groups = points.map((p, index): CashFlowGroup => {
     const rods: CashFlowRod[] = [];
@@ -100,11 +126,13 @@ export function cashFlowLayout(points: CashFlowPoint[], revealed: boolean): Cash
     add('expense');
     if (pointValue(p, 'saved') > 0) add('saved');
     const label = p.label == null ? '' : String(p.label);
-    return { index, label, showLabel: index % labelStep === 0, rods };
+    // Counted from the latest point, which always has its label.
+    return { index, label, showLabel: (points.length - 1 - index) % labelStep === 0, rods };
   });
   return {
     top,
-    grid: [1, 2, 3, 4].map((q) => (top * q) / 4),
+    step,
+    grid: Array.from({ length: Math.round(top / step) }, (_, i) => clean(step * (i + 1))),
     labelStep,
     rodWidth: cashFlowRodWidth(points.length),
     rodRadius: 3,

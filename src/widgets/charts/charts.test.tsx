@@ -53,12 +53,13 @@ describe('CashFlowChart', () => {
     const { rerender } = render(<CashFlowChart points={POINTS} currency="RWF" revealed />);
     await layoutChart();
     expect(screen.getByText('Jan')).toBeTruthy();
-    expect(screen.getByText('345')).toBeTruthy(); // top: 300 x 1.15
+    // Round steps up to the largest value: 0, 100, 200, 300.
+    expect(['0', '100', '200', '300'].every((t) => screen.queryByText(t))).toBe(true);
     rerender(<CashFlowChart points={POINTS} currency="RWF" revealed={false} />);
     await act(async () => {
       await new Promise((r) => setTimeout(r, 50));
     });
-    expect(screen.queryByText('345')).toBeNull();
+    expect(screen.queryByText('300')).toBeNull();
     expect(screen.getByText('Feb')).toBeTruthy();
   });
 
@@ -67,14 +68,14 @@ describe('CashFlowChart', () => {
     await layoutChart();
     const drawn = () => screen.UNSAFE_queryAllByType(Path).filter((p) => p.props.fill !== undefined);
     expect(drawn().map((p) => p.props.fill)).toEqual(['#00AEEF', '#7C5CFF', '#00AEEF', '#7C5CFF', '#14D3B4']);
-    // Plot 202 high (240 less labels and margins), axis top 345: the 300 income bar is 175.65 high.
+    // Plot 202 high (240 less labels and margins), axis top 300: the 300 income bar is the plot's height.
     const plotHeight = 240 - 22 - 16;
     const heights = drawn().map((p) => {
       const ys = (p.props.d as string).match(/-?\d+(\.\d+)?/g)!.map(Number).filter((_, i) => i % 2 === 1);
       return Math.max(...ys) - Math.min(...ys);
     });
-    expect(heights[2]).toBeCloseTo((300 / 345) * plotHeight, 1);
-    expect(heights[4]).toBeCloseTo((40 / 345) * plotHeight, 1);
+    expect(heights[2]).toBeCloseTo((300 / 300) * plotHeight, 1);
+    expect(heights[4]).toBeCloseTo((40 / 300) * plotHeight, 1);
 
     // The Feb group starts after Jan's two rods and a group gap: touch its first rod (income).
     const { bars } = cashFlowBars(cashFlowLayout(POINTS, true), 360 - 44 - 8);
