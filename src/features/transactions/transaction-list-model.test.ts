@@ -83,7 +83,7 @@ describe('the transaction list', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(m.state.rows.map((r) => r.id)).toEqual(rows(1, 35).map((r) => r.id));
     expect(m.state.drafts.map((d) => d.id)).toEqual(['k1']);
-    m.onScroll(1990, 2000); // everything is loaded
+    m.onScroll(1990, 2000, 800); // everything is loaded
     expect(listRequests()).toHaveLength(2);
     expect(listRequests()[1].queryPairs).toEqual([['page', '2'], ['per_page', '30']]);
     // Drafts read again unchanged keep the list held (what draws them need not redraw).
@@ -140,6 +140,26 @@ describe('the transaction list', () => {
     gate.release(() => true);
     await older;
     expect(m.state.rows.map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  it.each([
+    // [scroll position, largest position, visible height, next page asked for]
+    [800, 2000, 800, false], // 1,200 px from the end: exactly one and a half screens
+    [801, 2000, 800, true],
+    [1500, 4000, 1800, true], // a tall screen asks 2,700 px ahead
+    [1300, 4000, 1800, false],
+    [1601, 2000, 100, true], // a short one still asks 400 px ahead
+    [1599, 2000, 100, false],
+  ])('at %i of %i with %i px on screen, the next page is asked for: %p', async (offset, max, viewport, asked) => {
+    server.on('GET', '/api/v1/transactions', (req) => page(rows(req.query.page === '1' ? 1 : 31, 30), 90));
+    const m = model();
+    await m.fetch();
+    m.onScroll(offset, max, viewport);
+    if (asked) await server.waitForRequests(2);
+    expect(listRequests()).toHaveLength(asked ? 2 : 1);
+    // The page lands before the next test starts.
+    for (let i = 0; i < 400 && m.state.loadingMore; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(m.state.rows).toHaveLength(asked ? 60 : 30);
   });
 
   it('takes the rows held as the total when the answer has none, so no further page is asked for', async () => {

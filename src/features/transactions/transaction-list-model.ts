@@ -14,8 +14,10 @@ export const TX_STATUSES = ['posted', 'pending', 'reversed', 'rejected'] as cons
 
 /** Rows per page (the server is asked for 30). */
 export const PAGE_SIZE = 30;
-/** The next page is asked for this many pixels before the end of the list. */
+/** The next page is asked for at least this many pixels before the end of the list… */
 export const NEXT_PAGE_THRESHOLD = 400;
+/** …and one and a half screens before it, so that it is there before the end is reached. */
+export const NEXT_PAGE_SCREENS = 1.5;
 /** The search waits this long after the last keystroke. */
 export const SEARCH_DEBOUNCE_MS = 250;
 
@@ -176,15 +178,15 @@ export class TransactionListModel extends ChangeNotifier {
     const done: Partial<TxListState> = next ? { loadingMore: false } : { loading: false };
     let applied = false;
     try {
-      const answer = await this.api().transactions(
-        this.accountId ?? s.accountFilter,
-        s.from,
-        s.group,
+      const answer = await this.api().transactions({
+        accountId: this.accountId ?? s.accountFilter,
+        from: s.from,
+        group: s.group,
         page,
-        s.search.trim(),
-        s.status,
-        s.to,
-      );
+        q: s.search.trim(),
+        status: s.status,
+        to: s.to,
+      });
       // The drafts are read with every page; unchanged, the list held stays (nothing redraws for them).
       const drafts = this.accountId === null ? await this.db().drafts() : null;
       if (this.closed || generation !== this.generation) return;
@@ -216,12 +218,13 @@ export class TransactionListModel extends ChangeNotifier {
 
   /**
    * The scroll handler: `offset` is the scroll position, `maxOffset` the largest one (content
-   * length minus the viewport). Past 400 pixels before the end, with nothing loading and rows
-   * still missing, the next page is fetched.
+   * length minus the viewport), `viewport` the list's visible height. Within one and a half
+   * screens of the end (at least 400 pixels), with nothing loading and rows still missing, the
+   * next page is fetched.
    */
-  onScroll(offset: number, maxOffset: number): void {
+  onScroll(offset: number, maxOffset: number, viewport = 0): void {
     const s = this.current;
-    if (offset <= maxOffset - NEXT_PAGE_THRESHOLD) return;
+    if (offset <= maxOffset - Math.max(NEXT_PAGE_THRESHOLD, viewport * NEXT_PAGE_SCREENS)) return;
     if (s.loading || s.loadingMore || s.rows.length >= s.total) return;
     void this.fetch({ next: true });
   }
@@ -344,6 +347,6 @@ export class TransactionListModel extends ChangeNotifier {
   /** The export of the list: only the group and the two dates are sent. */
   exportBytes(format: string): Promise<Uint8Array> {
     const s = this.current;
-    return this.api().exportTransactions(format, s.from, s.group, s.to);
+    return this.api().exportTransactions(format, { from: s.from, group: s.group, to: s.to });
   }
 }

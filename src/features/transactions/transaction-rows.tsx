@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { trPlural } from '@/core/i18n/strings';
@@ -88,7 +88,7 @@ export const TransactionListRow = memo(function TransactionListRow({
         <TavrinText size={15} weight="600" color={tokens.text} numberOfLines={2}>
           {JsonX.s(row, 'title')}
         </TavrinText>
-        <TavrinText size={12.5} color={tokens.textMuted} numberOfLines={2} style={styles.meta}>
+        <TavrinText size={12.5} color={tokens.textMuted} numberOfLines={3} style={styles.meta}>
           {rowMetaLine(row)}
         </TavrinText>
         {status !== 'posted' ? (
@@ -98,7 +98,7 @@ export const TransactionListRow = memo(function TransactionListRow({
         ) : null}
       </View>
       <View style={styles.end}>
-        <RevealBalanceTap>
+        <AmountTap revealed={revealed}>
           <View style={styles.amountLine}>
             <TavrinText
               testID="tx-row-amount"
@@ -117,11 +117,16 @@ export const TransactionListRow = memo(function TransactionListRow({
               </TavrinText>
             ) : null}
           </View>
-        </RevealBalanceTap>
+        </AmountTap>
       </View>
     </Tap>
   );
 });
+
+/** A shown amount as it is (a row drawn while balances are shown carries no reveal of its own); a masked one starts the reveal. */
+function AmountTap({ revealed, children }: { revealed: boolean; children: ReactNode }) {
+  return revealed ? <>{children}</> : <RevealBalanceTap>{children}</RevealBalanceTap>;
+}
 
 /** One offline draft in the list's drafts card (no tap action). */
 export function DraftListRow({ draft, revealed, last }: { draft: DraftRow; revealed: boolean; last: boolean }) {

@@ -49,7 +49,7 @@ describe('the transaction list screen', () => {
     expect(texts('tx-row-amount')).toEqual(['−200,000', '+950.50', '100', '−10', '—']);
   });
 
-  it('asks for the next page 400 pixels before the end of the list', async () => {
+  it('asks for the next page a screen and a half before the end of the list', async () => {
     h = await TransactionsHarness.start();
     const page = (from: number) => Array.from({ length: 30 }, (_, i) => ({ ...ROWS[0], id: from + i, title: `Row ${from + i}` }));
     h.server!.on('GET', '/api/v1/transactions', (r: RecordedRequest): Reply => ({
@@ -61,10 +61,11 @@ describe('the transaction list screen', () => {
       fireEvent.scroll(screen.getByTestId('tx-list'), {
         nativeEvent: { contentOffset: { y }, contentSize: { height: 3000 }, layoutMeasurement: { height: 800 } },
       });
-    scroll(1700);
+    // 800 on screen, the end at 2,200: the next page is asked for past 1,000.
+    scroll(1000);
     await h.settle(50);
     expect(h.requestsTo('/api/v1/transactions')).toHaveLength(1);
-    scroll(1900);
+    scroll(1100);
     await h.settle(100);
     expect(h.requestsTo('/api/v1/transactions').map((r) => r.query.page)).toEqual(['1', '2']);
     expect(screen.getByText('Row 60')).toBeTruthy();

@@ -119,7 +119,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      model.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+      model.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height, layoutMeasurement.height);
     },
     [model],
   );
@@ -349,7 +349,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
         ListHeaderComponent={listHeader}
         ListFooterComponent={footer}
         onScroll={onScroll}
-        scrollEventThrottle={64}
+        scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
         refreshControl={
