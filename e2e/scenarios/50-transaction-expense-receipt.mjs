@@ -37,7 +37,8 @@ export default async function run(page, ctx) {
   assert.equal(attachments[0].mime, 'image/png');
 
   // Its page shows the receipt in the attachments grid.
-  await page.getByTestId('tx-list').getByText('Team lunch').first().click();
+  // The list's own row (the statement card above it lists the same title, but opens nothing).
+  await page.locator('[data-testid^="tx-row-"]').filter({ hasText: 'Team lunch' }).first().click();
   await page.waitForURL((url) => url.pathname === `/transactions/${tx.id}`, { timeout: 20_000 });
   await page.getByText('Attachments').waitFor();
   await page.getByTestId(`attachment-${attachments[0].id}`).waitFor();
