@@ -122,10 +122,11 @@
   requestAnimationFrame(look);
 
   /** Starts a measurement: only DOM changes under `selector` (null: the whole page) count as in scope. */
-  B.arm = (selector, rows = null) => {
+  B.arm = (selector, rows = null, expect = null) => {
     B.rowsPattern = rows ? new RegExp(rows.pattern) : null;
     B.rowMark = rows ? rows.mark : null;
-    B.expect = null;
+    // A mark that tells the paint of what is measured, when it is known beforehand.
+    B.expect = expect ? { selector: expect, url: 'input' } : null;
     B.scopeSelector = selector;
     B.scope = selector ? document.querySelector(selector) : null;
     B.answers.length = 0;

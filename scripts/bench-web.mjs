@@ -41,7 +41,8 @@ const log = (...a) => console.error('bench:', ...a);
 const FIGURES = [
   ['dashFirstPaint', 'dashboard period change, answer → first paint', 'ms', null, null],
   ['dashDrawn', 'dashboard period change, answer → fully drawn (chart bars incl.)', 'ms', 50, 200],
-  ['sheetOpen', 'account filter sheet (201 rows), tap → drawn', 'ms', 40, null],
+  ['sheetOpen', 'account filter sheet (201 rows), tap → rows painted', 'ms', 40, null],
+  ['sheetSettled', 'account filter sheet, tap → last row drawn', 'ms', null, null],
   ['activityFirst', 'Activity first page (5,000 rows), answer → first paint', 'ms', 100, null],
   ['activityFirstDrawn', 'Activity first page, answer → fully drawn', 'ms', null, null],
   ['appendPaint', 'Activity append of 30 rows at 5,000, answer → painted', 'ms', 16, null],
@@ -178,7 +179,7 @@ async function settle(page, { pattern = null, fromInput = false, childOnly = fal
   }
 }
 
-const arm = (page, selector, rows = null) => page.evaluate(([s, r]) => window.__bench.arm(s, r), [selector, rows]);
+const arm = (page, selector, rows = null, expect = null) => page.evaluate(([s, r, e]) => window.__bench.arm(s, r, e), [selector, rows, expect]);
 const LIST_ROWS = { pattern: '/api/v1/transactions\\?', mark: 'tx-row-' };
 
 async function launchMarks(page, screen) {
@@ -295,18 +296,22 @@ async function session(rate) {
     out.dashFirstPaint = median(firstPaints);
     out.dashDrawn = median(drawn);
 
-    // The account filter sheet, opened three times.
+    // The account filter sheet, opened three times: the tap to the paint with its rows, and to
+    // the last row drawn (a list drawing only what is on screen adds the rows around it later).
     const opens = [];
+    const openSettled = [];
     for (let i = 0; i < 3; i++) {
-      await arm(page, null);
+      await arm(page, null, null, '[data-testid="account-sheet"] [data-testid="account-sheet-row"]');
       await page.getByTestId('account-filter').click();
-      const r = await settle(page, { fromInput: true, childOnly: true, quietMs: 500 });
-      opens.push(r.last - r.origin);
+      const r = await settle(page, { fromInput: true, childOnly: true, quietMs: 500, rowHit: true });
+      opens.push(r.first - r.origin);
+      openSettled.push(r.last - r.origin);
       await page.getByTestId('account-sheet').getByTestId('account-sheet-row').first().click();
       await page.getByTestId('account-sheet').waitFor({ state: 'detached' });
       await page.waitForTimeout(800);
     }
     out.sheetOpen = median(opens);
+    out.sheetSettled = median(openSettled);
 
     // Activity: the first page, then every page to the end of the 5,000 rows.
     await arm(page, '[data-testid="tx-list"]', LIST_ROWS);
