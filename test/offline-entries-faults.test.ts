@@ -287,7 +287,7 @@ async function serverTitles(prefix: string): Promise<Map<string, string[]>> {
     const reader = new TavrinApi(client);
     const titles: string[] = [];
     for (let page = 1; ; page += 1) {
-      const list = await reader.transactions(null, null, null, page, prefix);
+      const list = await reader.transactions({ page, q: prefix });
       titles.push(...JsonX.list(list, 'rows').map((r) => JsonX.s(r, 'title')).filter((t) => t.startsWith(prefix)));
       const meta = JsonX.m(list, 'meta');
       if (page >= JsonX.i(meta, 'pages')) break;

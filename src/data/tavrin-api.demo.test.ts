@@ -261,7 +261,7 @@ describe('accounts and transactions endpoints', () => {
   });
 
   test('transactions: pages, one, create with a receipt, attachment bytes, reversals, export', async () => {
-    const page2 = wellFormed(await user.transactions(null, null, null, 2), 'rows', 'meta');
+    const page2 = wellFormed(await user.transactions({ page: 2 }), 'rows', 'meta');
     expect(page2.meta).toMatchObject({ page: 2 });
     const body = { type: 'expense', amount: '2500', date: day(), description: '', account_id: 3, title: 'Bus', counterparty: 'Kigali Bus', category_id: 2 };
     const made = wellFormed(await user.createTransaction(body, uuid(1), null), 'transaction', 'message');
@@ -274,17 +274,17 @@ describe('accounts and transactions endpoints', () => {
     expect(Array.from(await user.attachment(Number(att.id)))).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
     wellFormed(await user.reverseTransaction(Number(tx.id), 'Taken by mistake'), 'message');
     wellFormed(await user.bulkReverseTransactions([Number((made.transaction as JsonMap).id)], 'Bulk reversal'), 'message');
-    const csv = await user.exportTransactions('csv', null, 'expense', null);
+    const csv = await user.exportTransactions('csv', { group: 'expense' });
     expect(new TextDecoder().decode(csv)).toMatch(/Date,Reference/);
   });
 
   test('dashboard, reports, statement, e-mailed statement, report export, search', async () => {
-    wellFormed(await user.dashboard(null, null, null, 'all_time', '6m'), 'summary', 'currency', 'chart', 'recent', 'categories', 'sources', 'goals', 'upcoming', 'pending');
-    wellFormed(await user.reports(null, null, null, 'this_month'), 'totals', 'previous', 'currency', 'accounts', 'series', 'categories', 'sources');
-    const st = wellFormed(await user.statement(1, 'RWF', null, null, 'this_month'), 'period', 'currency', 'totals', 'rows');
+    wellFormed(await user.dashboard({ period: 'all_time', range: '6m' }), 'summary', 'currency', 'chart', 'recent', 'categories', 'sources', 'goals', 'upcoming', 'pending');
+    wellFormed(await user.reports({ period: 'this_month' }), 'totals', 'previous', 'currency', 'accounts', 'series', 'categories', 'sources');
+    const st = wellFormed(await user.statement({ accountId: 1, currency: 'RWF', period: 'this_month' }), 'period', 'currency', 'totals', 'rows');
     expect((st.period as JsonMap).label).toBeTruthy();
-    wellFormed(await user.emailStatement(1, 'RWF', null, null, 'this_month'), 'message');
-    const xlsx = await user.exportReport('summary', 'xlsx', null, null, null, 'this_month');
+    wellFormed(await user.emailStatement({ accountId: 1, currency: 'RWF', period: 'this_month' }), 'message');
+    const xlsx = await user.exportReport('summary', 'xlsx', { period: 'this_month' });
     expect(Buffer.from(xlsx.slice(0, 2)).toString('latin1')).toBe('PK');
     const found = wellFormed(await user.search('rent'), 'accounts', 'transactions');
     expect((found.transactions as JsonMap[]).length).toBeGreaterThan(0);
@@ -327,7 +327,7 @@ describe('planning and inbox endpoints', () => {
 describe('administration endpoints', () => {
   test('users, devices waiting for approval, approvals', async () => {
     const users = wellFormed(await admin.adminUsers(1, 50), 'rows', 'meta', 'pending_devices');
-    wellFormed(await admin.adminUsers(1, 30, 'grace', 'active'), 'rows', 'meta');
+    wellFormed(await admin.adminUsers(1, 30, { q: 'grace', status: 'active' }), 'rows', 'meta');
     const invite = wellFormed(await admin.inviteAdminUser({ name: 'Jest Invitee', email: 'invitee@example.com', phone: '', role: 'user' }), 'message', 'link');
     const grace = rowsOf(users).find((u) => u.username === 'grace')!;
     const gid = Number(grace.id);
@@ -350,9 +350,9 @@ describe('administration endpoints', () => {
   test('institutions, account types, catalog and currencies', async () => {
     wellFormed(await admin.adminInstitutions(), 'rows', 'account_types', 'currencies');
     wellFormed(await admin.adminInstitutions({ q: 'bank' }), 'rows');
-    const saved = wellFormed(await admin.saveAdminInstitution({ name: 'Jest Shared Bank', short_code: 'JSB', type: 'bank', color: '#123456', text_color: '#FFFFFF', default_currency: 'RWF', account_types: [1, 2] }, null, PNG), 'institution');
+    const saved = wellFormed(await admin.saveAdminInstitution({ name: 'Jest Shared Bank', short_code: 'JSB', type: 'bank', color: '#123456', text_color: '#FFFFFF', default_currency: 'RWF', account_types: [1, 2] }, { logoPath: PNG }), 'institution');
     const id = Number((saved.institution as JsonMap).id);
-    wellFormed(await admin.saveAdminInstitution({ name: 'Jest Shared Bank', short_code: 'JSB', type: 'bank', color: '#123456', text_color: '#FFFFFF', default_currency: 'RWF' }, id, null, true), 'message');
+    wellFormed(await admin.saveAdminInstitution({ name: 'Jest Shared Bank', short_code: 'JSB', type: 'bank', color: '#123456', text_color: '#FFFFFF', default_currency: 'RWF' }, { id, removeLogo: true }), 'message');
     wellFormed(await admin.moveAdminInstitution(id, 'up'), 'message');
     wellFormed(await admin.shareAdminInstitution(Number(state.customInstitution)), 'message');
     wellFormed(await admin.toggleAdminInstitution(id), 'message');

@@ -138,8 +138,8 @@ const rows: Row[] = [
   { name: 'catalog', call: (a) => a.catalog(), method: 'GET', path: '/api/v1/catalog' },
 
   // ---- transactions, attachments
-  { name: 'transactions', call: (a) => a.transactions(3, '2025-01-01', 'expense', 2, 'rent', 'posted', '2025-01-31'), method: 'GET', path: '/api/v1/transactions', query: [['group', 'expense'], ['account_id', '3'], ['q', 'rent'], ['status', 'posted'], ['from', '2025-01-01'], ['to', '2025-01-31'], ['page', '2'], ['per_page', '30']] },
-  { name: 'transactions', label: 'only page 2', call: (a) => a.transactions(null, null, null, 2, '', null, null), method: 'GET', path: '/api/v1/transactions', query: [['page', '2'], ['per_page', '30']] },
+  { name: 'transactions', call: (a) => a.transactions({ accountId: 3, from: '2025-01-01', group: 'expense', page: 2, q: 'rent', status: 'posted', to: '2025-01-31' }), method: 'GET', path: '/api/v1/transactions', query: [['group', 'expense'], ['account_id', '3'], ['q', 'rent'], ['status', 'posted'], ['from', '2025-01-01'], ['to', '2025-01-31'], ['page', '2'], ['per_page', '30']] },
+  { name: 'transactions', label: 'only page 2', call: (a) => a.transactions({ accountId: null, from: null, group: null, page: 2, q: '', status: null, to: null }), method: 'GET', path: '/api/v1/transactions', query: [['page', '2'], ['per_page', '30']] },
   { name: 'transaction', call: (a) => a.transaction(5), method: 'GET', path: '/api/v1/transactions/5', result: { id: 5, title: 'Rent' } },
   { name: 'createTransaction', label: 'JSON', call: (a) => a.createTransaction(frozen({ type: 'expense', amount: '12.5', idempotency_key: 'stale', category_id: null }), 'key-1', null), method: 'POST', path: '/api/v1/transactions', body: { type: 'expense', amount: '12.5', category_id: null, idempotency_key: 'key-1' } },
   { name: 'createTransaction', label: 'with a receipt', call: (a) => a.createTransaction(frozen({ type: 'income', amount: 40, account_id: 3, category_id: null }), 'key-2', RECEIPT), method: 'POST', path: '/api/v1/transactions', parts: [['type', 'income'], ['amount', '40'], ['account_id', '3'], ['idempotency_key', 'key-2'], ['receipt', file('receipt.PDF', 'application/pdf')]] },
@@ -147,17 +147,17 @@ const rows: Row[] = [
   { name: 'reverseTransaction', call: (a) => a.reverseTransaction(5, 'Duplicate'), method: 'POST', path: '/api/v1/transactions/5/reverse', body: { reason: 'Duplicate' } },
   { name: 'bulkReverseTransactions', call: (a) => a.bulkReverseTransactions([5, 6], 'Wrong month'), method: 'POST', path: '/api/v1/transactions/bulk', body: { ids: [5, 6], reason: 'Wrong month' } },
   { name: 'bulkReverseTransactions', label: 'empty reason', call: (a) => a.bulkReverseTransactions([5], ''), method: 'POST', path: '/api/v1/transactions/bulk', body: { ids: [5] } },
-  { name: 'exportTransactions', call: (a) => a.exportTransactions('csv', '2025-01-01', 'income', ''), method: 'GET', path: '/api/v1/transactions/export', query: [['format', 'csv'], ['group', 'income'], ['from', '2025-01-01']], result: BYTES },
+  { name: 'exportTransactions', call: (a) => a.exportTransactions('csv', { from: '2025-01-01', group: 'income', to: '' }), method: 'GET', path: '/api/v1/transactions/export', query: [['format', 'csv'], ['group', 'income'], ['from', '2025-01-01']], result: BYTES },
   { name: 'attachment', call: (a) => a.attachment(77), method: 'GET', path: '/attachments/77', result: BYTES },
 
   // ---- dashboard, reports, statements, search
-  { name: 'dashboard', call: (a) => a.dashboard(3, '2025-01-01', 1, 'custom', '6m', '2025-01-31', 2025), method: 'GET', path: '/api/v1/dashboard', query: [['period', 'custom'], ['account_id', '3'], ['range', '6m'], ['from', '2025-01-01'], ['to', '2025-01-31'], ['month', '1'], ['year', '2025']] },
-  { name: 'dashboard', label: 'period only', call: (a) => a.dashboard(null, null, null, 'this_month', null, null, null), method: 'GET', path: '/api/v1/dashboard', query: [['period', 'this_month']] },
-  { name: 'reports', call: (a) => a.reports(3, '2025-01-01', 2, 'month', '2025-02-28', 2025), method: 'GET', path: '/api/v1/reports', query: [['period', 'month'], ['account_id', '3'], ['from', '2025-01-01'], ['to', '2025-02-28'], ['month', '2'], ['year', '2025']] },
-  { name: 'exportReport', call: (a) => a.exportReport('cashflow', 'pdf', 3, null, 2, 'month', null, 2025, { currency: 'USD' }), method: 'GET', path: '/api/v1/reports/export', query: [['report', 'cashflow'], ['format', 'pdf'], ['period', 'month'], ['currency', 'USD'], ['account_id', '3'], ['month', '2'], ['year', '2025']], result: BYTES },
-  { name: 'exportReport', label: 'without currency', call: (a) => a.exportReport('summary', 'csv', null, '2025-01-01', null, 'custom', '2025-01-31', null), method: 'GET', path: '/api/v1/reports/export', query: [['report', 'summary'], ['format', 'csv'], ['period', 'custom'], ['from', '2025-01-01'], ['to', '2025-01-31']], result: BYTES },
-  { name: 'statement', call: (a) => a.statement(3, 'RWF', '2025-01-01', 1, 'custom', '2025-01-31', 2025), method: 'GET', path: '/api/v1/reports/statement', query: [['period', 'custom'], ['currency', 'RWF'], ['account_id', '3'], ['from', '2025-01-01'], ['to', '2025-01-31'], ['month', '1'], ['year', '2025'], ['page', '1'], ['per_page', '100']] },
-  { name: 'emailStatement', call: (a) => a.emailStatement(3, 'RWF', null, 4, 'month', undefined, 2025), method: 'POST', path: '/api/v1/reports/statement/email', body: { period: 'month', currency: 'RWF', account_id: 3, from: null, to: null, month: 4, year: 2025, scope: null } },
+  { name: 'dashboard', call: (a) => a.dashboard({ accountId: 3, from: '2025-01-01', month: 1, period: 'custom', range: '6m', to: '2025-01-31', year: 2025 }), method: 'GET', path: '/api/v1/dashboard', query: [['period', 'custom'], ['account_id', '3'], ['range', '6m'], ['from', '2025-01-01'], ['to', '2025-01-31'], ['month', '1'], ['year', '2025']] },
+  { name: 'dashboard', label: 'period only', call: (a) => a.dashboard({ accountId: null, from: null, month: null, period: 'this_month', range: null, to: null, year: null }), method: 'GET', path: '/api/v1/dashboard', query: [['period', 'this_month']] },
+  { name: 'reports', call: (a) => a.reports({ accountId: 3, from: '2025-01-01', month: 2, period: 'month', to: '2025-02-28', year: 2025 }), method: 'GET', path: '/api/v1/reports', query: [['period', 'month'], ['account_id', '3'], ['from', '2025-01-01'], ['to', '2025-02-28'], ['month', '2'], ['year', '2025']] },
+  { name: 'exportReport', call: (a) => a.exportReport('cashflow', 'pdf', { accountId: 3, currency: 'USD', from: null, month: 2, period: 'month', to: null, year: 2025 }), method: 'GET', path: '/api/v1/reports/export', query: [['report', 'cashflow'], ['format', 'pdf'], ['period', 'month'], ['currency', 'USD'], ['account_id', '3'], ['month', '2'], ['year', '2025']], result: BYTES },
+  { name: 'exportReport', label: 'without currency', call: (a) => a.exportReport('summary', 'csv', { accountId: null, from: '2025-01-01', month: null, period: 'custom', to: '2025-01-31', year: null }), method: 'GET', path: '/api/v1/reports/export', query: [['report', 'summary'], ['format', 'csv'], ['period', 'custom'], ['from', '2025-01-01'], ['to', '2025-01-31']], result: BYTES },
+  { name: 'statement', call: (a) => a.statement({ accountId: 3, currency: 'RWF', from: '2025-01-01', month: 1, period: 'custom', to: '2025-01-31', year: 2025 }), method: 'GET', path: '/api/v1/reports/statement', query: [['period', 'custom'], ['currency', 'RWF'], ['account_id', '3'], ['from', '2025-01-01'], ['to', '2025-01-31'], ['month', '1'], ['year', '2025'], ['page', '1'], ['per_page', '100']] },
+  { name: 'emailStatement', call: (a) => a.emailStatement({ accountId: 3, currency: 'RWF', from: null, month: 4, period: 'month', to: undefined, year: 2025 }), method: 'POST', path: '/api/v1/reports/statement/email', body: { period: 'month', currency: 'RWF', account_id: 3, from: null, to: null, month: 4, year: 2025, scope: null } },
   { name: 'search', call: (a) => a.search('rent may'), method: 'GET', path: '/api/v1/search', query: [['q', 'rent may']] },
 
   // ---- savings, recurring, reconciliation
@@ -183,8 +183,8 @@ const rows: Row[] = [
   { name: 'announcements', call: (a) => a.announcements(), method: 'GET', path: '/api/v1/announcements', query: [['limit', '50']] },
 
   // ---- administration: users, devices, approvals
-  { name: 'adminUsers', call: (a) => a.adminUsers(1, 50, 'ada', 'active', { role: 'admin' }), method: 'GET', path: '/api/v1/admin/users', query: [['q', 'ada'], ['role', 'admin'], ['status', 'active'], ['page', '1'], ['per_page', '50']] },
-  { name: 'adminUsers', label: 'recipient search', call: (a) => a.adminUsers(1, 30, '', 'active'), method: 'GET', path: '/api/v1/admin/users', query: [['status', 'active'], ['page', '1'], ['per_page', '30']] },
+  { name: 'adminUsers', call: (a) => a.adminUsers(1, 50, { q: 'ada', status: 'active', role: 'admin' }), method: 'GET', path: '/api/v1/admin/users', query: [['q', 'ada'], ['role', 'admin'], ['status', 'active'], ['page', '1'], ['per_page', '50']] },
+  { name: 'adminUsers', label: 'recipient search', call: (a) => a.adminUsers(1, 30, { q: '', status: 'active' }), method: 'GET', path: '/api/v1/admin/users', query: [['status', 'active'], ['page', '1'], ['per_page', '30']] },
   { name: 'inviteAdminUser', call: (a) => a.inviteAdminUser(frozen({ name: 'Bo', email: 'b@x.rw', phone: '', role: 'user' })), method: 'POST', path: '/api/v1/admin/users/invite', body: { name: 'Bo', email: 'b@x.rw', phone: '', role: 'user' } },
   { name: 'deleteAdminUser', call: (a) => a.deleteAdminUser(21), method: 'POST', path: '/api/v1/admin/users/21/remove' },
   { name: 'resetAdminUserDevices', call: (a) => a.resetAdminUserDevices(21), method: 'POST', path: '/api/v1/admin/users/21/devices' },
@@ -202,12 +202,12 @@ const rows: Row[] = [
   {
     name: 'saveAdminInstitution',
     label: 'new, with a logo',
-    call: (a) => a.saveAdminInstitution(frozen({ name: 'BK', type: 'bank', account_types: [3, 5], is_active: true, color: null, sort: 2 }), null, LOGO, false),
+    call: (a) => a.saveAdminInstitution(frozen({ name: 'BK', type: 'bank', account_types: [3, 5], is_active: true, color: null, sort: 2 }), { id: null, logoPath: LOGO, removeLogo: false }),
     method: 'POST',
     path: '/api/v1/admin/institutions',
     parts: [['name', 'BK'], ['type', 'bank'], ['account_types[]', '3'], ['account_types[]', '5'], ['is_active', 'true'], ['sort', '2'], ['logo', file('bank logo.png', 'image/png')]],
   },
-  { name: 'saveAdminInstitution', label: 'update, remove the logo', call: (a) => a.saveAdminInstitution(frozen({ name: 'BK' }), 7, null, true), method: 'POST', path: '/api/v1/admin/institutions', parts: [['name', 'BK'], ['id', '7'], ['remove_logo', '1']] },
+  { name: 'saveAdminInstitution', label: 'update, remove the logo', call: (a) => a.saveAdminInstitution(frozen({ name: 'BK' }), { id: 7, logoPath: null, removeLogo: true }), method: 'POST', path: '/api/v1/admin/institutions', parts: [['name', 'BK'], ['id', '7'], ['remove_logo', '1']] },
   { name: 'deleteAdminInstitution', call: (a) => a.deleteAdminInstitution(7), method: 'POST', path: '/api/v1/admin/institutions/7/delete' },
   { name: 'toggleAdminInstitution', call: (a) => a.toggleAdminInstitution(7), method: 'POST', path: '/api/v1/admin/institutions/7/toggle' },
   { name: 'shareAdminInstitution', call: (a) => a.shareAdminInstitution(7), method: 'POST', path: '/api/v1/admin/institutions/7/share' },
@@ -346,6 +346,6 @@ test('failures reach the caller as the client raised them', async () => {
 
 test('the paged transaction answer is handed over whole with its meta', async () => {
   server.defaultReply = { json: { rows: [{ id: 1 }], meta: { page: 2, pages: 4, total: 100 } } };
-  const answer = await api.transactions(null, null, null, 2);
+  const answer = await api.transactions({ page: 2 });
   expect(answer.meta).toEqual({ page: 2, pages: 4, total: 100 });
 });

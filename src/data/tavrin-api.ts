@@ -6,6 +6,54 @@ import { JsonX, type JsonMap } from '@/data/json-x';
 /** A value that may be missing: none is null or undefined. */
 type Opt<T> = T | null | undefined;
 
+/** The period figures are read for, and the account they are narrowed to; members that are none are not sent. */
+export interface PeriodQuery {
+  accountId?: Opt<number>;
+  from?: Opt<string>;
+  month?: Opt<number>;
+  period?: Opt<string>;
+  to?: Opt<string>;
+  year?: Opt<number>;
+}
+
+/** The dashboard's period, account and chart range. */
+export interface DashboardQuery extends PeriodQuery {
+  range?: Opt<string>;
+}
+
+/** A statement's or report export's period, account and currency. */
+export interface StatementQuery extends PeriodQuery {
+  currency?: Opt<string>;
+}
+
+/** The filters and page of the transaction list. */
+export interface TransactionQuery {
+  accountId?: Opt<number>;
+  from?: Opt<string>;
+  group?: Opt<string>;
+  page?: Opt<number>;
+  q?: Opt<string>;
+  status?: Opt<string>;
+  to?: Opt<string>;
+}
+
+/** The filters an export of the transaction list is narrowed by. */
+export type TransactionExportQuery = Pick<TransactionQuery, 'from' | 'group' | 'to'>;
+
+/** The administration's user search. */
+export interface AdminUserQuery {
+  q?: Opt<string>;
+  role?: Opt<string>;
+  status?: Opt<string>;
+}
+
+/** What an institution is saved with besides its fields: its id when updated, the logo to upload or remove. */
+export interface InstitutionSaveOptions {
+  id?: Opt<number>;
+  logoPath?: Opt<string>;
+  removeLogo?: boolean;
+}
+
 /** Raised before any request when an argument cannot be sent. */
 export class ArgumentError extends Error {
   constructor(
@@ -355,15 +403,7 @@ export class TavrinApi {
 
   // ---------------------------------------------------------------- transactions, attachments
 
-  async transactions(
-    accountId?: Opt<number>,
-    from?: Opt<string>,
-    group?: Opt<string>,
-    page?: Opt<number>,
-    q?: Opt<string>,
-    status?: Opt<string>,
-    to?: Opt<string>,
-  ): Promise<JsonMap> {
+  async transactions({ accountId, from, group, page, q, status, to }: TransactionQuery = {}): Promise<JsonMap> {
     return this.read('/api/v1/transactions', {
       group,
       account_id: accountId,
@@ -405,7 +445,7 @@ export class TavrinApi {
     return this.send('/api/v1/transactions/bulk', body);
   }
 
-  async exportTransactions(format: string, from?: Opt<string>, group?: Opt<string>, to?: Opt<string>): Promise<Uint8Array> {
+  async exportTransactions(format: string, { from, group, to }: TransactionExportQuery = {}): Promise<Uint8Array> {
     return this.client.download('/api/v1/transactions/export', { query: { format, group, from, to } });
   }
 
@@ -416,26 +456,11 @@ export class TavrinApi {
 
   // ---------------------------------------------------------------- dashboard, reports, statements, search
 
-  async dashboard(
-    accountId?: Opt<number>,
-    from?: Opt<string>,
-    month?: Opt<number>,
-    period?: Opt<string>,
-    range?: Opt<string>,
-    to?: Opt<string>,
-    year?: Opt<number>,
-  ): Promise<JsonMap> {
+  async dashboard({ accountId, from, month, period, range, to, year }: DashboardQuery = {}): Promise<JsonMap> {
     return this.read('/api/v1/dashboard', { period, account_id: accountId, range, from, to, month, year });
   }
 
-  async reports(
-    accountId?: Opt<number>,
-    from?: Opt<string>,
-    month?: Opt<number>,
-    period?: Opt<string>,
-    to?: Opt<string>,
-    year?: Opt<number>,
-  ): Promise<JsonMap> {
+  async reports({ accountId, from, month, period, to, year }: PeriodQuery = {}): Promise<JsonMap> {
     return this.read('/api/v1/reports', {
       period,
       account_id: accountId,
@@ -451,28 +476,14 @@ export class TavrinApi {
   async exportReport(
     report: string,
     format: string,
-    accountId?: Opt<number>,
-    from?: Opt<string>,
-    month?: Opt<number>,
-    period?: Opt<string>,
-    to?: Opt<string>,
-    year?: Opt<number>,
-    { currency }: { currency?: Opt<string> } = {},
+    { accountId, currency, from, month, period, to, year }: StatementQuery = {},
   ): Promise<Uint8Array> {
     return this.client.download('/api/v1/reports/export', {
       query: { report, format, period, currency, account_id: accountId, from, to, month, year, scope: null },
     });
   }
 
-  async statement(
-    accountId?: Opt<number>,
-    currency?: Opt<string>,
-    from?: Opt<string>,
-    month?: Opt<number>,
-    period?: Opt<string>,
-    to?: Opt<string>,
-    year?: Opt<number>,
-  ): Promise<JsonMap> {
+  async statement({ accountId, currency, from, month, period, to, year }: StatementQuery = {}): Promise<JsonMap> {
     return this.read('/api/v1/reports/statement', {
       period,
       currency,
@@ -488,15 +499,7 @@ export class TavrinApi {
   }
 
   /** Every key is sent, none as JSON null ("scope" always null). */
-  async emailStatement(
-    accountId?: Opt<number>,
-    currency?: Opt<string>,
-    from?: Opt<string>,
-    month?: Opt<number>,
-    period?: Opt<string>,
-    to?: Opt<string>,
-    year?: Opt<number>,
-  ): Promise<JsonMap> {
+  async emailStatement({ accountId, currency, from, month, period, to, year }: StatementQuery = {}): Promise<JsonMap> {
     return this.send('/api/v1/reports/statement/email', {
       period: period ?? null,
       currency: currency ?? null,
@@ -600,7 +603,7 @@ export class TavrinApi {
 
   // ---------------------------------------------------------------- administration: users, devices, approvals
 
-  async adminUsers(page: number, perPage: number, q?: Opt<string>, status?: Opt<string>, { role }: { role?: Opt<string> } = {}): Promise<JsonMap> {
+  async adminUsers(page: number, perPage: number, { q, role, status }: AdminUserQuery = {}): Promise<JsonMap> {
     return this.read('/api/v1/admin/users', { q, role, status, page, per_page: perPage });
   }
 
@@ -650,7 +653,7 @@ export class TavrinApi {
    * Creates (no id) or updates an institution as a multipart form: the field map in its order (none
    * skipped, lists as "key[]" fields, flags as "true"/"false"), then "id", "remove_logo" and the logo.
    */
-  async saveAdminInstitution(fields: JsonMap, id?: Opt<number>, logoPath?: Opt<string>, removeLogo = false): Promise<JsonMap> {
+  async saveAdminInstitution(fields: JsonMap, { id, logoPath, removeLogo = false }: InstitutionSaveOptions = {}): Promise<JsonMap> {
     const form = MultipartForm.fromMap(fields);
     if (id !== null && id !== undefined) form.text('id', seg(id));
     if (removeLogo) form.text('remove_logo', '1');

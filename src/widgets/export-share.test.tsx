@@ -31,7 +31,7 @@ afterEach(async () => {
   await h?.stop();
 });
 
-const fetchReport = (format: string) => h.api.exportReport('statement', format, 5, null, null, 'this_month', null, null);
+const fetchReport = (format: string) => h.api.exportReport('statement', format, { accountId: 5, period: 'this_month' });
 
 async function start(run: () => Promise<void>): Promise<{ p: Promise<void> }> {
   let p!: Promise<void>;

@@ -194,7 +194,15 @@ function StatementSent({ close }: { close: (v?: unknown) => void }) {
 
 async function emailStatement(view: CallerView, p: StatementCardProps): Promise<void> {
   try {
-    await TavrinApi.instance.emailStatement(p.accountId, p.currency, p.from, p.month, p.period, p.to, p.year);
+    await TavrinApi.instance.emailStatement({
+      accountId: p.accountId,
+      currency: p.currency,
+      from: p.from,
+      month: p.month,
+      period: p.period,
+      to: p.to,
+      year: p.year,
+    });
     if (view.mounted) await showStatementSent();
   } catch (e) {
     if (view.mounted) showError(e);
@@ -226,7 +234,7 @@ export function StatementCard(props: StatementCardProps) {
   useEffect(() => {
     let current = true;
     TavrinApi.instance
-      .statement(accountId, currency, from, month, period, to, year)
+      .statement({ accountId, currency, from, month, period, to, year })
       .then((answer) => {
         if (current) setResult({ key, load: { phase: 'done', answer } });
       })
@@ -269,7 +277,7 @@ export function StatementCard(props: StatementCardProps) {
     exportFixedFormatAndShare(
       view,
       () =>
-        TavrinApi.instance.exportReport('statement', 'pdf', accountId, from, month, period, to, year, { currency }),
+        TavrinApi.instance.exportReport('statement', 'pdf', { accountId, currency, from, month, period, to, year }),
       `tavrin-statement-${periodKey}`,
       tr('accounts.statement'),
     );

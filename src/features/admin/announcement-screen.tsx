@@ -106,7 +106,7 @@ function Composer() {
       const page = more ? usersRef.current.page + 1 : 1;
       setUsersState((u) => (more ? { ...u, loading: true, error: undefined } : { results: [], loading: true, error: undefined, page: 1, pages: 1 }));
       try {
-        const answer = await TavrinApi.instance.adminUsers(page, 30, searchRef.current.trim() || null, 'active');
+        const answer = await TavrinApi.instance.adminUsers(page, 30, { q: searchRef.current.trim() || null, status: 'active' });
         if (!view.mounted || mine !== serial.current) return;
         const meta = JsonX.m(answer, 'meta');
         setUsersState((u) => ({

@@ -132,7 +132,7 @@ export function InstitutionForm({ args }: { args: JsonMap }) {
     setErrors(found);
     if (found.name || found.code) return;
     await send(() =>
-      TavrinApi.instance.saveAdminInstitution(institutionFields({ name, code, type, color, textColor, currency, types }), start.id, logoPath, removeLogo),
+      TavrinApi.instance.saveAdminInstitution(institutionFields({ name, code, type, color, textColor, currency, types }), { id: start.id, logoPath, removeLogo }),
     );
   };
 

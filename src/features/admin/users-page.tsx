@@ -107,7 +107,7 @@ export function UsersPage() {
   const filters = useRef<UserFilters>({ q: '', role: null, status: null });
 
   const fetchPage = useCallback(
-    (page: number, f: UserFilters) => TavrinApi.instance.adminUsers(page, USERS_PER_PAGE, f.q.trim() || null, f.status, { role: f.role }),
+    (page: number, f: UserFilters) => TavrinApi.instance.adminUsers(page, USERS_PER_PAGE, { q: f.q.trim() || null, status: f.status, role: f.role }),
     [],
   );
   const list = usePagedList(fetchPage, () => filters.current);

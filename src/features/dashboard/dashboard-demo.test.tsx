@@ -56,7 +56,7 @@ test('a demo user sees the server\'s figures, which follow the account and the p
   act(() => h.state.revealBalances());
   await h.settle(400);
 
-  const all = await api.dashboard(null, null, null, 'all_time', '6m', null, null);
+  const all = await api.dashboard({ period: 'all_time', range: '6m' });
   expect(screen.getByTestId('dashboard-balance').props.children).toBe(bigFigure(all));
   const accounts = JsonX.list(all, 'accounts');
   expect(screen.getAllByTestId('dashboard-account-row')).toHaveLength(Math.min(6, accounts.length));
@@ -68,7 +68,7 @@ test('a demo user sees the server\'s figures, which follow the account and the p
   const sheet = within(screen.getByTestId('account-sheet'));
   fireEvent.press(sheet.getAllByText(JsonX.s(option, 'holder'))[0]);
   await h.settle(400);
-  const one = await api.dashboard(JsonX.i(option, 'id'), null, null, 'all_time', '6m', null, null);
+  const one = await api.dashboard({ accountId: JsonX.i(option, 'id'), period: 'all_time', range: '6m' });
   expect(screen.getByTestId('dashboard-balance').props.children).toBe(bigFigure(one));
   expect(screen.getByTestId('account-filter-text').props.children).toBe(
     `${money(JsonX.d(option, 'balance'), JsonX.s(option, 'currency'))} · ${JsonX.s(option, 'holder')}`,
@@ -79,7 +79,7 @@ test('a demo user sees the server\'s figures, which follow the account and the p
   await h.settle(60);
   fireEvent.press(screen.getByLabelText('This month'));
   await h.settle(400);
-  const month = await api.dashboard(JsonX.i(option, 'id'), null, null, 'this_month', '6m', null, null);
+  const month = await api.dashboard({ accountId: JsonX.i(option, 'id'), period: 'this_month', range: '6m' });
   const cur = JsonX.s(month, 'currency');
   const summary = JsonX.m(month, 'summary');
   expect(screen.getByTestId('dashboard-income').props.children).toBe(money(JsonX.d(summary, 'income'), cur, { withCurrency: false }));

@@ -38,7 +38,7 @@ export const INITIAL_FILTERS: DashboardFilters = Object.freeze({
 
 /** One request of the overview with these filters (members that are none are not sent). */
 export function requestOverview(api: Pick<TavrinApi, 'dashboard'>, f: DashboardFilters): Promise<DashboardOverview> {
-  return api.dashboard(f.accountId, f.from, f.month, f.period, f.range, f.to, f.year);
+  return api.dashboard({ accountId: f.accountId, from: f.from, month: f.month, period: f.period, range: f.range, to: f.to, year: f.year });
 }
 
 /**

@@ -80,7 +80,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
     const filters = filtersRef.current;
     const mine = ++serial.current;
     const { accountId, from, month, period, to, year } = filters;
-    const answer = await TavrinApi.instance.reports(accountId, from, month, period, to, year);
+    const answer = await TavrinApi.instance.reports({ accountId, from, month, period, to, year });
     return { answer, filters, serial: mine };
   }, []);
 
@@ -110,7 +110,14 @@ export function ReportsScreen(props: ReportsScreenProps) {
     const f = filtersRef.current;
     void exportAndShare(
       view,
-      (format) => TavrinApi.instance.exportReport(report, format, f.accountId, f.from, f.month, f.period, f.to, f.year),
+      (format) => TavrinApi.instance.exportReport(report, format, {
+          accountId: f.accountId,
+          from: f.from,
+          month: f.month,
+          period: f.period,
+          to: f.to,
+          year: f.year,
+        }),
       reportFileBase(report, f.period),
       tr(titleKey),
     );

@@ -178,15 +178,15 @@ export class TransactionListModel extends ChangeNotifier {
     const done: Partial<TxListState> = next ? { loadingMore: false } : { loading: false };
     let applied = false;
     try {
-      const answer = await this.api().transactions(
-        this.accountId ?? s.accountFilter,
-        s.from,
-        s.group,
+      const answer = await this.api().transactions({
+        accountId: this.accountId ?? s.accountFilter,
+        from: s.from,
+        group: s.group,
         page,
-        s.search.trim(),
-        s.status,
-        s.to,
-      );
+        q: s.search.trim(),
+        status: s.status,
+        to: s.to,
+      });
       // The drafts are read with every page; unchanged, the list held stays (nothing redraws for them).
       const drafts = this.accountId === null ? await this.db().drafts() : null;
       if (this.closed || generation !== this.generation) return;
@@ -347,6 +347,6 @@ export class TransactionListModel extends ChangeNotifier {
   /** The export of the list: only the group and the two dates are sent. */
   exportBytes(format: string): Promise<Uint8Array> {
     const s = this.current;
-    return this.api().exportTransactions(format, s.from, s.group, s.to);
+    return this.api().exportTransactions(format, { from: s.from, group: s.group, to: s.to });
   }
 }
