@@ -3,7 +3,7 @@
 // against the demo server with its heavy user (200 accounts, 5,000 transactions over 24 months),
 // at CPU x1 and x4 (a stand-in for a mid-range phone). Each session is a fresh browser profile.
 // Not part of `npm test`.
-//   npm run bench [-- --write] [--sessions 5] [--rates 1,4] [--no-build]
+//   npm run bench [-- --write] [--sessions 5] [--rates 1,4] [--no-build] [--parts dashboard,sheet,activity]
 // Prints median and spread (min-max) over the sessions; --write keeps the figures in
 // bench/results/web.json. The page is measured from outside the app (bench/page-probe.js): answer
 // times from the page's requests, paint times from DOM changes and the next frame.
@@ -24,6 +24,8 @@ const WRITE = argv.includes('--write');
 const BUILD = !argv.includes('--no-build');
 const SESSIONS = Math.max(1, Number(opt('sessions', process.env.BENCH_SESSIONS || 5)));
 const RATES = String(opt('rates', '1,4')).split(',').map(Number).filter((n) => n >= 1);
+/** The measured parts after the launch and sign-in (all by default). */
+const PARTS = new Set(String(opt('parts', 'dashboard,sheet,activity')).split(','));
 const WEB_ROOT = process.env.BENCH_WEB_ROOT || join(root, 'dist-web-bench');
 const PROBE = join(root, 'bench', 'page-probe.js');
 const LOGIN = { login: 'heavy', password: process.env.DEMO_USER_PASSWORD || 'demo1234' };
@@ -114,6 +116,7 @@ const stopServer = () => {
   if (server.exitCode === null) server.kill('SIGTERM');
 };
 process.on('exit', stopServer);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
 const baseUrl = await new Promise((resolve) => {
   const timer = setTimeout(() => resolve(null), 60_000);
   let buf = '';
@@ -282,7 +285,7 @@ async function session(rate) {
     // Dashboard period changes.
     const firstPaints = [];
     const drawn = [];
-    for (const label of PERIODS) {
+    for (const label of PARTS.has('dashboard') ? PERIODS : []) {
       await page.getByTestId('period-control').click();
       const picker = page.getByTestId('period-picker');
       await picker.waitFor();
@@ -300,7 +303,7 @@ async function session(rate) {
     // the last row drawn (a list drawing only what is on screen adds the rows around it later).
     const opens = [];
     const openSettled = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < (PARTS.has('sheet') ? 3 : 0); i++) {
       await arm(page, null, null, '[data-testid="account-sheet"] [data-testid="account-sheet-row"]');
       await page.getByTestId('account-filter').click();
       const r = await settle(page, { fromInput: true, childOnly: true, quietMs: 500, rowHit: true });
@@ -314,6 +317,7 @@ async function session(rate) {
     out.sheetSettled = median(openSettled);
 
     // Activity: the first page, then every page to the end of the 5,000 rows.
+    if (!PARTS.has('activity')) return out;
     await arm(page, '[data-testid="tx-list"]', LIST_ROWS);
     await page.getByTestId('shell-tab-activity').click();
     const r1 = await settle(page, { pattern: /\/api\/v1\/transactions\?/, pageNumber: 1, quietMs: 600, rowHit: true });
