@@ -13,12 +13,11 @@ import { JsonX } from '@/data/json-x';
 import { AppState } from '@/state/app-state';
 
 import { graphemes } from './graphemes';
+import type { IconName } from './icon-sets';
 import { KitNavigation } from './kit-navigation';
 import { useOverlayRoute } from './overlay/overlay-route';
 import { TavrinText } from './text';
 import { TooltipBubble, useTooltip } from './tooltip';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export type TavrinBarKind = 'home' | 'tab' | 'page';
 

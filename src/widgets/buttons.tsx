@@ -9,11 +9,11 @@ import { Radii, Sizes } from '@/core/theme/sizes';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 
 import { Haptics } from './haptics';
+import type { IconName } from './icon-sets';
 import { useReducedMotion } from './reduced-motion';
 import { Spinner } from './spinner';
 import { TavrinText } from './text';
 
-export type IconName = keyof typeof MaterialIcons.glyphMap;
 export type AsyncAction = () => Promise<unknown> | unknown;
 
 /**

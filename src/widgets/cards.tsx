@@ -6,11 +6,10 @@ import { withOpacity } from '@/core/theme/palette';
 import { Radii } from '@/core/theme/sizes';
 import { useBrandInk, useIsDark, useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 
+import type { IconName } from './icon-sets';
 import { insetsStyle, type EdgeInsets } from './insets';
 import { Tap } from './tap';
 import { TavrinText } from './text';
-
-export type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export interface TavrinCardProps {
   children?: ReactNode;

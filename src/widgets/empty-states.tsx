@@ -8,9 +8,8 @@ import { useTokens } from '@/core/theme/theme-context';
 
 import { ThemeButton, WebButton, type AsyncAction } from './buttons';
 import { Tile } from './cards';
+import type { IconName } from './icon-sets';
 import { TavrinText } from './text';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export interface EmptyStateProps {
   icon: IconName;

@@ -6,10 +6,10 @@ import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { AppState } from '@/state/app-state';
 
-import type { IconName } from './buttons';
 import type { CallerView } from './caller-view';
 import { Tile, WebCard } from './cards';
 import { EXPORT_FORMATS, exportFileName, mimeForFormat, type ExportFormat } from './file-names';
+import type { IconName } from './icon-sets';
 import { showError, showTavrinSheet, showToast, ToastKind } from './overlay/show';
 import { shareTempFile, writeTempFile } from './temp-file';
 import { TavrinText } from './text';

@@ -8,12 +8,11 @@ import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 
 import { TavrinAppBar } from './app-bar';
+import type { IconName } from './icon-sets';
 import { errorMessage, showTavrinPage } from './overlay/show';
 import { useKeyboardHeight } from './overlay/use-keyboard-height';
 import { TavrinText, TavrinTextField } from './text';
 import { WebSheetActions } from './web-sheet';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export interface FormFooterProps {
   label: string;

@@ -4,9 +4,8 @@ import { Pressable, View } from 'react-native';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 
+import type { IconName } from './icon-sets';
 import { TooltipBubble, useTooltip } from './tooltip';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 /** A small borderless icon button; rose when `danger`, disabled without an action. */
 export function GhostIcon({

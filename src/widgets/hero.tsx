@@ -9,11 +9,10 @@ import { Radii } from '@/core/theme/sizes';
 import { useIsDark } from '@/core/theme/theme-context';
 import { HIDDEN_AMOUNT, money } from '@/core/utils/money';
 
+import type { IconName } from './icon-sets';
 import { useReducedMotion } from './reduced-motion';
 import { Tap } from './tap';
 import { TavrinText } from './text';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 const WHITE = Palette.white;
 

@@ -1,10 +1,14 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 /**
  * Icon fonts of the app's own, cut down to the glyphs it draws (scripts/make-icon-fonts.py):
  * the whole MaterialCommunityIcons font is 1.3 MB and its glyph map 200 KB of script for the
  * tab bar's seven glyphs. Everything else uses `@expo/vector-icons/MaterialIcons`.
  */
+
+/** A MaterialIcons glyph's name: the icon every kit piece and screen draws outside the tab bar. */
+export type IconName = keyof typeof MaterialIcons.glyphMap;
 
 /** The tab bar's glyphs (MaterialCommunityIcons' names and code points). */
 const TAB_GLYPHS = {

@@ -7,9 +7,10 @@ import { PermissionService, type AppPermission } from '@/core/services/permissio
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 
-import { BusyButton, type IconName } from './buttons';
+import { BusyButton } from './buttons';
 import type { CallerView } from './caller-view';
 import { Tile } from './cards';
+import type { IconName } from './icon-sets';
 import { showTavrinSheet, showToast, ToastKind } from './overlay/show';
 import { TavrinText } from './text';
 

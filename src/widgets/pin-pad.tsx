@@ -7,10 +7,9 @@ import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 
 import { Haptics } from './haptics';
+import type { IconName } from './icon-sets';
 import { PIN_SHAKE, shakeInterpolation } from './shake';
 import { TavrinText } from './text';
-
-export type MaterialIconName = keyof typeof MaterialIcons.glyphMap;
 
 export interface PinPadProps {
   /** called with "0" .. "9" */
@@ -18,7 +17,7 @@ export interface PinPadProps {
   onDelete: () => void;
   /** the biometric key; without it that key is blank and inert */
   onBiometric?: (() => void) | null;
-  biometricIcon?: MaterialIconName;
+  biometricIcon?: IconName;
   /** keys react to taps only while true */
   enabled?: boolean;
 }

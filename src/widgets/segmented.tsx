@@ -5,8 +5,7 @@ import { Sizes } from '@/core/theme/sizes';
 import { useTokens } from '@/core/theme/theme-context';
 
 import { WrapFitText } from './fit-text';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
+import type { IconName } from './icon-sets';
 
 /** Beyond this many characters a label with an icon beside it would be cut on a narrow phone. */
 const LONG_LABEL = 12;

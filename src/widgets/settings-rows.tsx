@@ -7,11 +7,10 @@ import { Radii } from '@/core/theme/sizes';
 import { useTokens } from '@/core/theme/theme-context';
 
 import { WebCard } from './cards';
+import type { IconName } from './icon-sets';
 import { insetsStyle, type EdgeInsets } from './insets';
 import { Tap } from './tap';
 import { TavrinText } from './text';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export interface SetRowProps {
   icon: IconName;

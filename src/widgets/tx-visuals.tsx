@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
@@ -11,11 +10,10 @@ import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
 import { Tile } from './cards';
+import type { IconName } from './icon-sets';
 import { PulseDot } from './skeleton';
 import { Tap } from './tap';
 import { TavrinText } from './text';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export interface TxVisual {
   icon: IconName;

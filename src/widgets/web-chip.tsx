@@ -5,9 +5,8 @@ import { Palette, withOpacity } from '@/core/theme/palette';
 import { Radii, Sizes } from '@/core/theme/sizes';
 import { useTokens } from '@/core/theme/theme-context';
 
+import type { IconName } from './icon-sets';
 import { TavrinText } from './text';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 /** A stadium chip, raised with a brand outline when selected; announced as a selectable button. */
 export function WebChip({

@@ -9,10 +9,9 @@ import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 
 import { showTavrinSheet } from './overlay/show';
 import { useCloseRoute } from './overlay/overlay-route';
+import type { IconName } from './icon-sets';
 import { Spinner } from './spinner';
 import { TavrinText, TavrinTextField } from './text';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export interface WebSheetProps {
   title: string;

@@ -16,11 +16,10 @@ import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { useCallerView, type CallerView } from '@/widgets/caller-view';
 import { CardTitle, WebCard } from '@/widgets/cards';
+import type { IconName } from '@/widgets/icon-sets';
 import { confirmDialog } from '@/widgets/overlay/dialogs';
 import { showError, showTavrinSheet, showToast } from '@/widgets/overlay/show';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export interface RunOptions {
   /** When given, a confirmation comes first and nothing is sent unless it is confirmed. */

@@ -14,6 +14,7 @@ import { CardTitle, PageSub, Tile, WebCard } from '@/widgets/cards';
 import { ErrorRetry } from '@/widgets/empty-states';
 import { pickFileByExtension } from '@/widgets/file-picker';
 import { GhostIcon } from '@/widgets/ghost-icon';
+import type { IconName } from '@/widgets/icon-sets';
 import { RefreshScroll } from '@/widgets/load-view';
 import { ToastKind, showError, showTavrinPage, showToast } from '@/widgets/overlay/show';
 import { SetGroup, SetRow } from '@/widgets/settings-rows';
@@ -37,8 +38,6 @@ import {
   settingSections,
   settingSecrets,
 } from './settings-fields';
-
-type IconName = Parameters<typeof Tile>[0]['icon'];
 
 /** The tabs in their order, with their chip icons. */
 export const SETTINGS_TABS: readonly (readonly [id: string, icon: IconName])[] = [

@@ -13,6 +13,7 @@ import { CardHeader, CardTitle, ListRow, Tile, WebCard } from '@/widgets/cards';
 import { WebEmpty } from '@/widgets/empty-states';
 import { WrapFitText } from '@/widgets/fit-text';
 import { HeroCard, HeroEyeButton } from '@/widgets/hero';
+import type { IconName } from '@/widgets/icon-sets';
 import { InstLogo } from '@/widgets/inst-logo';
 import { AccountCardBalance, AccountCardNumber, RevealBalanceTap } from '@/widgets/privacy';
 import { useReducedMotion } from '@/widgets/reduced-motion';
@@ -23,8 +24,6 @@ import { StatusTag, txVisual } from '@/widgets/tx-visuals';
 
 import { balanceFigures, recentFigure, recentSubtitle, summaryFigure, type ChartRange } from './dashboard-logic';
 import type { DashboardSession } from './dashboard-session';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 const WHITE = Palette.white;
 const SECONDARY = '#FFFFFFB8';

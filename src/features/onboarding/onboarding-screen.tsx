@@ -18,8 +18,9 @@ import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { useAppState } from '@/state/app-state-provider';
 import { BrandMark } from '@/widgets/brand-mark';
-import { BusyButton, type IconName } from '@/widgets/buttons';
+import { BusyButton } from '@/widgets/buttons';
 import { useReducedMotion } from '@/widgets/reduced-motion';
+import type { IconName } from '@/widgets/icon-sets';
 import { TavrinText } from '@/widgets/text';
 
 import { LanguageButton, LanguageList } from './language-choice';

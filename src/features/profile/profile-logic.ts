@@ -1,10 +1,8 @@
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { tr, trPlural } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { JsonX, type JsonMap } from '@/data/json-x';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
+import type { IconName } from '@/widgets/icon-sets';
 
 /** The label of an auto-hide value: never, whole hours, whole minutes, else seconds. */
 export function autohideLabel(seconds: number): string {

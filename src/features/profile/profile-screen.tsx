@@ -20,6 +20,7 @@ import { initialsOf, TavrinAppBar } from '@/widgets/app-bar';
 import { WebButton } from '@/widgets/buttons';
 import { useCallerView, type CallerView } from '@/widgets/caller-view';
 import { WrapFitText } from '@/widgets/fit-text';
+import type { IconName } from '@/widgets/icon-sets';
 import { LangFlag } from '@/widgets/lang-flag';
 import { RefreshScroll } from '@/widgets/load-view';
 import { showError, showTavrinSheet, showToast, ToastKind } from '@/widgets/overlay/show';
@@ -40,8 +41,6 @@ import {
   visibleAdminEntries,
   visibleShortcuts,
 } from './profile-logic';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 /** The settings' long explanations stay whole on a narrow phone and in longer languages. */
 const SUBTITLE_LINES = 5;

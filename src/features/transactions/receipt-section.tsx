@@ -10,7 +10,8 @@ import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { AppState } from '@/state/app-state';
 import type { CallerView } from '@/widgets/caller-view';
-import { TavrinCard, Tile, type IconName } from '@/widgets/cards';
+import { TavrinCard, Tile } from '@/widgets/cards';
+import type { IconName } from '@/widgets/icon-sets';
 import { showTavrinSheet, showToast, ToastKind } from '@/widgets/overlay/show';
 import { TavrinText } from '@/widgets/text';
 
