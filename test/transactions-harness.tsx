@@ -30,7 +30,7 @@ import { LocalDb } from '@/core/storage/local-db';
 import { SecureStore } from '@/core/storage/secure-store';
 import type { JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
-import { appKitNavigator } from '@/router/kit-navigator';
+import { appKitNavigator } from '@/root/kit-navigator';
 import { NavExtras, noncesInState } from '@/router/nav-extras';
 import { rootKey, type RootNavigation } from '@/router/root-key';
 import { AppState } from '@/state/app-state';

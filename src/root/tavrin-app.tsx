@@ -13,7 +13,6 @@ import { TavrinFadeTransitionsBuilder, TavrinThemeX } from '@/core/theme/app-the
 import { TextScaleProvider } from '@/core/theme/text-scale';
 import { TavrinThemeProvider, themeForMode } from '@/core/theme/theme-context';
 import { TavrinFonts } from '@/core/theme/type-scale';
-import { appKitNavigator } from '@/router/kit-navigator';
 import { buildQuery } from '@/router/location';
 import { NavExtras, noncesInState } from '@/router/nav-extras';
 import { go } from '@/router/navigation';
@@ -27,6 +26,7 @@ import { OverlayController } from '@/widgets/overlay/overlay-controller';
 import { OverlayHost } from '@/widgets/overlay/overlay-host';
 import { ReducedMotion } from '@/widgets/reduced-motion';
 
+import { appKitNavigator } from './kit-navigator';
 import { LockOverlay } from './lock-overlay';
 import { navigationTheme } from './navigation-theme';
 import { PrivacyCover } from './privacy-cover';

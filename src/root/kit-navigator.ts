@@ -1,9 +1,8 @@
+import { parseLocation } from '@/router/location';
+import { go, pop, push, pushForResult } from '@/router/navigation';
+import { rootKey } from '@/router/root-key';
+import { TAB_ROUTES } from '@/router/route-table';
 import type { KitNavigator } from '@/widgets/kit-navigation';
-
-import { parseLocation } from './location';
-import { go, pop, push, pushForResult } from './navigation';
-import { rootKey } from './root-key';
-import { TAB_ROUTES } from './route-table';
 
 /** The kit's navigation (app bar back, search, bell, avatar; cancel buttons) over the app's moves. */
 export const appKitNavigator: KitNavigator = {
