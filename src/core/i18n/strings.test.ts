@@ -29,7 +29,8 @@ describe('tr with the built-in tables', () => {
     ['en', 'greeting.evening', 'Good evening'],
     // Keys in both tables show the app table's text.
     ['en', 'common.saved', 'Saved.'],
-    ['en', 'validation.required', 'This field is required.'],
+    ['en', 'validation.required_unnamed', 'This field is required.'],
+    ['fr', 'validation.required', 'Le champ :field est obligatoire.'],
     // Keys only the shared table has.
     ['en', 'auth.steps', 'Step :n of :total'],
     // A language no table holds shows English.
@@ -63,8 +64,8 @@ describe('tr with the built-in tables', () => {
     ['notify.recurring_reminder', { n: '7' }, '7ame is due on :date.'],
     // Values are used as they are, with no replacement patterns.
     ['drafts.synced', { n: '$& $1' }, '$& $1 synced'],
-    // The app table's text has no placeholder: a ":field" value has no effect.
-    ['validation.required', { field: 'Amount' }, 'This field is required.'],
+    // The required-field text names the field it is given.
+    ['validation.required', { field: 'Amount' }, 'The Amount field is required.'],
   ])('%s with %j gives %p', (key, params, expected) => {
     expect(tr(key, params)).toBe(expected);
   });

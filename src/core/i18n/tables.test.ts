@@ -70,8 +70,21 @@ describe.each(tables)('the $name table', ({ keys, areas, langs }) => {
   });
 });
 
-it('shares 167 keys between the two tables', () => {
-  expect(Object.keys(appEn).filter((k) => k in sharedEn)).toHaveLength(167);
+it('shares 166 keys between the two tables', () => {
+  expect(Object.keys(appEn).filter((k) => k in sharedEn)).toHaveLength(166);
+});
+
+it('gives a key that stands in both tables the same text in every language', () => {
+  // The app table is read first: a different shared text would never be shown.
+  const [app, shared] = tables.map((table) => table.langs);
+  const differing = Object.keys(app.en)
+    .filter((k) => k in shared.en)
+    .flatMap((k) =>
+      Object.keys(app)
+        .filter((lang) => app[lang][k] !== shared[lang][k])
+        .map((lang) => `${lang} ${k}: ${JSON.stringify(app[lang][k])} / ${JSON.stringify(shared[lang][k])}`),
+    );
+  expect(differing).toEqual([]);
 });
 
 it('finds placeholders by name', () => {

@@ -236,7 +236,7 @@ test('approving a waiting device: the e-mailed code asked for (prefilled with th
   fireEvent.changeText(field, '123');
   fireEvent.press(screen.getByTestId('sheet-confirm'));
   await h.settle(50);
-  expect(screen.getByText('This field is required.')).toBeTruthy();
+  expect(screen.getByText('The Code from your email field is required.')).toBeTruthy();
   fireEvent.changeText(field, ' 4829 ');
   fireEvent.press(screen.getByTestId('sheet-confirm'));
   await h.settle(500);

@@ -119,7 +119,9 @@ export function SavingsFormScreen({ id }: { id: number | null }) {
       editing ? undefined : sendKey.day(),
     );
     if (!body) {
-      showToast(tr('validation.required', { field: tr('savings.name') }), { kind: ToastKind.warning });
+      showToast(tr('validation.required', { field: tr(name.trim() === '' ? 'savings.name' : 'savings.target') }), {
+        kind: ToastKind.warning,
+      });
       return;
     }
     try {

@@ -157,7 +157,7 @@ describe('the devices screen', () => {
     fireEvent.changeText(screen.getByTestId('prompt-field'), ' 12 ');
     fireEvent.press(screen.getByTestId('sheet-confirm'));
     await h.settle(50);
-    expect(screen.getByText('This field is required.')).toBeTruthy();
+    expect(screen.getByText('The Code from your email field is required.')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('prompt-field'), ' 123456 ');
     fireEvent.press(screen.getByTestId('sheet-confirm'));
     await h.settle(150);
