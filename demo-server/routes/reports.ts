@@ -155,7 +155,7 @@ function totalsOf(list: Txn[], sc: Scope) {
 
 function breakdown(ctx: DemoContext, list: Txn[], kind: 'expense' | 'income', currency: string) {
   const map = new Map<string, { name: string; total: number; color: string }>();
-  const items = new Map((kind === 'expense' ? ctx.state.categories : ctx.state.sources).map((x) => [x.id, x]).reverse());
+  const items = new Map((kind === 'expense' ? ctx.state.categories : ctx.state.sources).map((x) => [x.id, x] as const).reverse());
   for (const t of list) {
     if (t.type !== kind) continue;
     const id = kind === 'expense' ? t.category_id : t.source_id;
