@@ -7,7 +7,6 @@ import { AppState as RNAppState, StyleSheet, View, useColorScheme } from 'react-
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useStartupDone } from '@/app-startup';
-import { UpdateBannerHost } from '@/core/services/app-update-banner';
 import { SystemUi } from '@/core/services/system-ui';
 import { TavrinFadeTransitionsBuilder, TavrinThemeX } from '@/core/theme/app-theme';
 import { TextScaleProvider } from '@/core/theme/text-scale';
@@ -33,6 +32,7 @@ import { PrivacyCover } from './privacy-cover';
 import { RouterErrorPage } from './router-error-page';
 import { lockOverlayShown, toolkitLocale } from './root-rules';
 import { ToolkitLocaleContext } from './toolkit-locale';
+import { UpdateBannerHost } from './update-banner';
 import { UpdateCheckScheduler } from './update-check';
 import { UpdateChecks } from './update-checks';
 

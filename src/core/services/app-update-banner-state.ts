@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '@/core/utils/change-notifier';
-import { rootKey } from '@/router/root-key';
 
 /** What the update banner shows and does. */
 export interface UpdateBannerContent {
@@ -37,10 +36,8 @@ export class UpdateBanner extends ChangeNotifier implements UpdateBannerMessenge
 
   private hosts = 0;
   private shown: UpdateBannerContent | null = null;
-
-  constructor(private readonly navigatorReady: () => boolean = () => rootKey.ready) {
-    super();
-  }
+  /** Whether the navigator the latest host sits under has a page. */
+  private navigatorReady: () => boolean = () => true;
 
   get available(): boolean {
     return this.hosts > 0 && this.navigatorReady();
@@ -64,8 +61,9 @@ export class UpdateBanner extends ChangeNotifier implements UpdateBannerMessenge
     this.notifyListeners();
   }
 
-  /** Called by a host when it mounts; gives its removal. */
-  attachHost(): () => void {
+  /** Called by a host when it mounts, with the check of its navigator's readiness; gives its removal. */
+  attachHost(navigatorReady: () => boolean = () => true): () => void {
+    this.navigatorReady = navigatorReady;
     this.hosts += 1;
     let attached = true;
     return () => {

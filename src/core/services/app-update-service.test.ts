@@ -28,7 +28,7 @@ afterEach(() => jest.useRealTimers());
 const updateRequests = () => server.requests.filter((r) => r.path === '/api/v1/app/update');
 
 function setUp(options: { withHost?: boolean; openWorks?: boolean; now?: () => number } = {}) {
-  const banner = new UpdateBanner(() => true);
+  const banner = new UpdateBanner();
   const detach = options.withHost === false ? () => undefined : banner.attachHost();
   const debug: string[] = [];
   const opened: string[] = [];

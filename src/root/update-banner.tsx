@@ -6,23 +6,32 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useBrandInk, useTokens } from '@/core/theme/theme-context';
+import { UpdateBanner } from '@/core/services/app-update-banner-state';
+import { rootKey } from '@/router/root-key';
 import { Tap } from '@/widgets/tap';
 import { TavrinText } from '@/widgets/text';
 
-import { UpdateBanner } from './app-update-banner-state';
+const rootNavigatorReady = () => rootKey.ready;
 
 /**
  * Where the update banner appears: a strip at the top of the app with the update icon, the title
  * and the offered version, and a "Not now" button. The root view mounts one host above its pages;
  * without a host no banner is offered.
  */
-export function UpdateBannerHost({ banner = UpdateBanner.instance }: { banner?: UpdateBanner }) {
+export function UpdateBannerHost({
+  banner = UpdateBanner.instance,
+  navigatorReady = rootNavigatorReady,
+}: {
+  banner?: UpdateBanner;
+  /** Whether the root navigator has a page (the banner is offered only then). */
+  navigatorReady?: () => boolean;
+}) {
   const content = useSyncExternalStore(banner.subscribe, banner.getContent, banner.getContent);
   const tokens = useTokens();
   const link = useBrandInk();
   const insets = useSafeAreaInsets();
 
-  useEffect(() => banner.attachHost(), [banner]);
+  useEffect(() => banner.attachHost(navigatorReady), [banner, navigatorReady]);
 
   if (content === null) return null;
   return (

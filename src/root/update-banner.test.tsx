@@ -1,22 +1,23 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { UpdateBannerHost } from './app-update-banner';
-import { UpdateBanner } from './app-update-banner-state';
+import { UpdateBanner } from '@/core/services/app-update-banner-state';
+
+import { UpdateBannerHost } from './update-banner';
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 
 function host(banner: UpdateBanner) {
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <UpdateBannerHost banner={banner} />
+      <UpdateBannerHost banner={banner} navigatorReady={() => true} />
     </SafeAreaProvider>,
   );
 }
 
 describe('UpdateBannerHost', () => {
   it('draws the offer, opens on a tap of its text and hides on "Not now"', () => {
-    const banner = new UpdateBanner(() => true);
+    const banner = new UpdateBanner();
     const taps: string[] = [];
     host(banner);
     expect(banner.available).toBe(true);
@@ -36,7 +37,7 @@ describe('UpdateBannerHost', () => {
   });
 
   it('offers no banner once the host is gone', () => {
-    const banner = new UpdateBanner(() => true);
+    const banner = new UpdateBanner();
     const view = host(banner);
     view.unmount();
     expect(banner.available).toBe(false);
