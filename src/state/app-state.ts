@@ -193,6 +193,8 @@ export class AppState extends ChangeNotifier {
   private _biometricDecided = false;
   private _lockTimeoutSeconds = DEFAULT_LOCK_TIMEOUT_SECONDS;
   private _language = 'en';
+  /** Counts language changes, so that only the latest one is applied once its texts are loaded. */
+  private languageSerial = 0;
   private _themeMode: ThemeMode = 'system';
   private _textSize = 'md';
   private _token: string | null = null;
@@ -502,10 +504,14 @@ export class AppState extends ChangeNotifier {
       this._lockTimeoutSeconds = wholeNumber(await this.db.pref('lock_timeout'), DEFAULT_LOCK_TIMEOUT_SECONDS);
     });
     const language = await this.read(() => this.db.pref('language'), null);
+    // Its texts load beside the other steps (the browser build fetches a language other than
+    // English); until they are in, the splash reads English.
+    let languageTexts: Promise<void> = Promise.resolve();
     this.guard(() => {
       const chosen = language !== null && isLanguage(language) ? language : this.deviceLanguageCode();
       this._language = chosen;
       Strings.lang = chosen;
+      languageTexts = this.loadTexts(chosen);
     });
     await this.step(async () => {
       this._themeMode = parseTheme(await this.db.pref('theme'));
@@ -543,6 +549,7 @@ export class AppState extends ChangeNotifier {
       this.guard(() => this.draftSync().start());
     }
     await this.step(() => this.db.setPref('launched', true));
+    await languageTexts;
 
     const minimum = this._firstLaunch ? FIRST_LAUNCH_SPLASH_MS : LATER_LAUNCH_SPLASH_MS;
     const passed = this.now() - startedAt;
@@ -635,6 +642,7 @@ export class AppState extends ChangeNotifier {
 
     const serverLanguage = JsonX.s(this._user, 'language');
     if (isLanguage(serverLanguage) && serverLanguage !== this._language && !(await this.db.boolPref('language_chosen'))) {
+      await this.loadTexts(serverLanguage);
       this._language = serverLanguage;
       Strings.lang = serverLanguage;
     } else if (serverLanguage !== this._language) {
@@ -808,6 +816,11 @@ export class AppState extends ChangeNotifier {
   /** Only "en", "fr" and "rw"; the interface turns at once, the server follows without waiting. */
   async setLanguage(language: string): Promise<void> {
     if (!isLanguage(language)) return;
+    this.languageSerial += 1;
+    const serial = this.languageSerial;
+    await this.loadTexts(language);
+    // A later choice made while these texts loaded wins.
+    if (serial !== this.languageSerial) return;
     this._language = language;
     Strings.lang = language;
     await this.db.setPref('language', language);
@@ -817,6 +830,18 @@ export class AppState extends ChangeNotifier {
         .appearance({ language })
         .then(() => this.syncDevice())
         .catch(() => undefined);
+    }
+  }
+
+  /**
+   * Loads the texts of `language` before the interface turns to it (the browser build fetches
+   * them the first time); should that fail, the interface turns anyway and reads English.
+   */
+  private async loadTexts(language: string): Promise<void> {
+    try {
+      await Strings.loadLanguage(language);
+    } catch (e) {
+      console.warn('The texts of a language could not be loaded:', errorTypeName(e));
     }
   }
 

@@ -5,12 +5,7 @@
  * The current language is one process-wide value, `Strings.lang`, set by the session state; the
  * HTTP client sends the same value to the server.
  */
-import appEn from './tables/app.en.json';
-import appFr from './tables/app.fr.json';
-import appRw from './tables/app.rw.json';
-import sharedEn from './tables/shared.en.json';
-import sharedFr from './tables/shared.fr.json';
-import sharedRw from './tables/shared.rw.json';
+import { fetchLanguage, startLanguages, type LanguagePair } from './language-tables';
 
 /** One language of a table: key to text. */
 export type StringTable = Readonly<Record<string, string>>;
@@ -24,8 +19,22 @@ export type TrParams = Readonly<Record<string, string | number>>;
 /** The interface languages, in display order. */
 export type Language = 'en' | 'fr' | 'rw';
 
-const BUILT_IN_APP: LanguageTables = { en: appEn, fr: appFr, rw: appRw };
-const BUILT_IN_SHARED: LanguageTables = { en: sharedEn, fr: sharedFr, rw: sharedRw };
+/**
+ * The built-in tables held so far: on the phone every language from the start; in the browser
+ * build English, and each other language once `Strings.loadLanguage` has fetched it.
+ */
+const BUILT_IN_APP: Record<string, StringTable> = {};
+const BUILT_IN_SHARED: Record<string, StringTable> = {};
+
+function hold(lang: string, pair: LanguagePair): void {
+  BUILT_IN_APP[lang] = pair.app;
+  BUILT_IN_SHARED[lang] = pair.shared;
+}
+
+for (const [lang, pair] of Object.entries(startLanguages)) hold(lang, pair);
+
+/** Fetches on their way, by language. */
+const loading = new Map<string, Promise<void>>();
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
@@ -59,6 +68,32 @@ export class Strings {
   /** The shared table's texts in `lang`, or undefined when the table lacks that language. */
   static sharedTable(lang: string): StringTable | undefined {
     return languageOf(Strings.shared, lang);
+  }
+
+  /** Whether the built-in texts of `lang` are held (a language the app has no tables for reads English). */
+  static isLoaded(lang: string): boolean {
+    return hasOwn.call(BUILT_IN_APP, lang);
+  }
+
+  /**
+   * Makes the built-in texts of `lang` ready to read: at once where they are held (every language
+   * on the phone); the browser build fetches a language's tables the first time. A language change
+   * sets `Strings.lang` after this resolves, so that the redraw finds its texts. A failed fetch
+   * rejects and is tried again on the next call; a language without tables resolves (it reads
+   * English).
+   */
+  static loadLanguage(lang: string): Promise<void> {
+    if (Strings.isLoaded(lang)) return Promise.resolve();
+    let pending = loading.get(lang);
+    if (pending === undefined) {
+      pending = fetchLanguage(lang)
+        .then((pair) => {
+          if (pair !== null) hold(lang, pair);
+        })
+        .finally(() => loading.delete(lang));
+      loading.set(lang, pending);
+    }
+    return pending;
   }
 
   /**
