@@ -1,5 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
+import { openThenReload } from '@/core/services/books-changed';
 import type { JsonMap } from '@/data/json-x';
 
 import { parseLocation, withQueryParam } from './location';
@@ -101,6 +102,11 @@ export function pushForResult<T = unknown>(path: string, options: PushOptions = 
   const result = store.awaitResult<T>(nonce);
   rootKey.router.push(withNonce(path, nonce));
   return result;
+}
+
+/** `openThenReload` for a page pushed on the router's stack. */
+export function pushThenReload(path: string, reload: () => Promise<void>, options: PushOptions = {}): Promise<void> {
+  return openThenReload(() => pushForResult(path, options), reload);
 }
 
 /** Closes the current page (nothing when there is no page to go back to). */

@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'react';
 import { useIsFocused } from 'expo-router';
 
 import { ChangeNotifier } from '@/core/utils/change-notifier';
-import { pushForResult, type PushOptions } from '@/router/navigation';
 
 /** What kind of change to the books was made; listeners may use it, most just reload. */
 export type BooksChange =
@@ -110,9 +109,4 @@ export async function openThenReload(open: () => Promise<unknown>, reload: () =>
   const before = BooksChanged.instance.serial;
   const result = await open();
   if (result === true && BooksChanged.instance.serial === before) await reload();
-}
-
-/** `openThenReload` for a page pushed on the router's stack. */
-export function pushThenReload(path: string, reload: () => Promise<void>, options: PushOptions = {}): Promise<void> {
-  return openThenReload(() => pushForResult(path, options), reload);
 }

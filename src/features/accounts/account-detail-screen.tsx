@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
-import { notifyBooksChanged, openThenReload, pushThenReload, useOnBooksChanged } from '@/core/services/books-changed';
+import { notifyBooksChanged, openThenReload, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useBrandInk, useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { shownDate } from '@/core/utils/dates';
@@ -15,7 +15,7 @@ import { openTransactionForm } from '@/features/transactions/open-transaction';
 import { TransactionsScreen, type TransactionsScreenHandle } from '@/features/transactions/transactions-screen';
 import { revealBalances } from '@/widgets/step-up/reveal';
 import { buildQuery } from '@/router/location';
-import { go, pushForResult } from '@/router/navigation';
+import { go, pushForResult, pushThenReload } from '@/router/navigation';
 import { useAppState, useAppStateRead } from '@/state/app-state-provider';
 import { AppBarButton, TavrinAppBar } from '@/widgets/app-bar';
 import { TavrinCard, Tile } from '@/widgets/cards';

@@ -2,12 +2,13 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
-import { notifyBooksChanged, pushThenReload, useOnBooksChanged } from '@/core/services/books-changed';
+import { notifyBooksChanged, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { shownDate } from '@/core/utils/dates';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
+import { pushThenReload } from '@/router/navigation';
 import { useAppStateSelect } from '@/state/app-state-provider';
 import { AppBarButton, TavrinAppBar } from '@/widgets/app-bar';
 import { useCallerView, type CallerView } from '@/widgets/caller-view';

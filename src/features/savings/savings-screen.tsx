@@ -4,12 +4,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '@/core/i18n/strings';
-import { notifyBooksChanged, pushThenReload, useOnBooksChanged } from '@/core/services/books-changed';
+import { notifyBooksChanged, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
+import { pushThenReload } from '@/router/navigation';
 import { useAppStateSelect } from '@/state/app-state-provider';
 import { AppBarButton, TavrinAppBar } from '@/widgets/app-bar';
 import { WebButton } from '@/widgets/buttons';
