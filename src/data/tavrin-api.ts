@@ -1,6 +1,6 @@
 import { ApiClient } from '@/core/api/api-client';
 import { MultipartForm } from '@/core/api/multipart';
-import { APP_VERSION } from '@/core/services/device-service';
+import { APP_VERSION } from '@/core/config/app-config';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
 /** A value that may be missing: none is null or undefined. */
@@ -54,6 +54,12 @@ export interface InstitutionSaveOptions {
   removeLogo?: boolean;
 }
 
+/** What the endpoints send about the app itself. */
+export interface TavrinApiSettings {
+  /** The app's version, sent with an Android package uploaded by an administrator. */
+  appVersion: string;
+}
+
 /** Raised before any request when an argument cannot be sent. */
 export class ArgumentError extends Error {
   constructor(
@@ -98,7 +104,10 @@ export class TavrinApi {
     TavrinApi.current = api ?? undefined;
   }
 
-  constructor(private readonly client: ApiClient) {}
+  constructor(
+    private readonly client: ApiClient,
+    private readonly settings: TavrinApiSettings = { appVersion: APP_VERSION },
+  ) {}
 
   private read(path: string, query?: Record<string, unknown>): Promise<JsonMap> {
     return this.client.get(path, { query });
@@ -752,7 +761,7 @@ export class TavrinApi {
 
   /** Uploads an Android package with the app's own version (the text the device reports). */
   async uploadAdminApk(path: string): Promise<JsonMap> {
-    return this.send('/api/v1/admin/settings/android-app', new MultipartForm().file('apk', path).text('version', APP_VERSION));
+    return this.send('/api/v1/admin/settings/android-app', new MultipartForm().file('apk', path).text('version', this.settings.appVersion));
   }
 
   async removeAdminApk(): Promise<JsonMap> {

@@ -103,6 +103,9 @@ function buildSources(): OriginSources {
   };
 }
 
+/** The app's version as the server knows it; fixed when the app is built. */
+export const APP_VERSION = '1.1.3';
+
 /** The app's static configuration; never instantiated. */
 export class AppConfig {
   private constructor() {}

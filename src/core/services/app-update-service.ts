@@ -10,9 +10,9 @@
 import * as Application from 'expo-application';
 
 import { ApiException } from '@/core/api/api-exception';
+import { APP_VERSION } from '@/core/config/app-config';
 import { openOutsideApp, showOpenFailed } from '@/core/services/outside-links';
 import { formatAddress, isPathAbsolute, parseAddress, serverOrigin, type WebAddress } from '@/core/services/web-address';
-import { APP_VERSION } from '@/core/services/device-service';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 

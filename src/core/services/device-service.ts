@@ -2,10 +2,8 @@ import * as Device from 'expo-device';
 import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 
+import { APP_VERSION } from '@/core/config/app-config';
 import { SecureStore } from '@/core/storage/secure-store';
-
-/** The app's version as the server knows it; fixed when the app is built. */
-export const APP_VERSION = '1.1.3';
 
 /** The phone as the server sees it; the device sync adds its own keys to a copy. */
 export interface DeviceDescription {
