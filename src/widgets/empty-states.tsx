@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiException } from '@/core/api/api-exception';
+import { errorMessage } from '@/core/api/error-message';
 import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -50,7 +51,7 @@ export function ErrorRetry({ error, onRetry }: { error: unknown; onRetry: () => 
   return (
     <EmptyState
       icon={errorIcon(error)}
-      title={error instanceof ApiException ? error.message : tr('error.server')}
+      title={errorMessage(error)}
       actionLabel={tr('common.retry')}
       onAction={onRetry}
     />

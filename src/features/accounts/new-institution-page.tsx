@@ -3,7 +3,6 @@ import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
 import { LogoPicker, type LogoSource } from '@/core/services/logo-picker';
 import { AppPermission } from '@/core/services/permission-service';
@@ -14,7 +13,7 @@ import { AppState } from '@/state/app-state';
 import { useCallerView, type CallerView } from '@/widgets/caller-view';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { showTavrinOptionsSheet } from '@/widgets/overlay/dialogs';
-import { showTavrinPage } from '@/widgets/overlay/show';
+import { errorMessage, showTavrinPage } from '@/widgets/overlay/show';
 import { TavrinSelect } from '@/widgets/tavrin-select';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { WebChip } from '@/widgets/web-chip';
@@ -88,7 +87,7 @@ export function NewInstitutionPage({ currencies, currency: initialCurrency, ensu
     } catch (e) {
       if (!view.mounted) return;
       setBusy(false);
-      setError(e instanceof ApiException ? e.message : String(e));
+      setError(errorMessage(e));
     } finally {
       busyRef.current = false;
     }

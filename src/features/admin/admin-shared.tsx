@@ -5,16 +5,15 @@
  * in admin-paged-list.ts.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
-import { useCallerView, type CallerView } from '@/widgets/caller-view';
+import type { CallerView } from '@/widgets/caller-view';
 import { CardTitle, WebCard } from '@/widgets/cards';
 import type { IconName } from '@/widgets/icon-sets';
 import { confirmDialog } from '@/widgets/overlay/dialogs';
@@ -65,55 +64,6 @@ export async function run(view: CallerView, action: () => Promise<JsonMap>, opti
   } catch (e) {
     if (view.mounted) showError(e);
   }
-}
-
-/** A form's failure line: the server's message for an `ApiException`, else the failure's own text. */
-export function failureText(e: unknown): string {
-  if (e instanceof ApiException) return e.message;
-  return e instanceof Error ? e.message || String(e) : String(e);
-}
-
-export interface FormSaveOptions {
-  /**
-   * Where a failure other than an `ApiException` goes: the form's error line (the default), or an
-   * error toast ("toast"), with the form left as it was.
-   */
-  otherFailures?: 'line' | 'toast';
-}
-
-/**
- * The save of a console form page: one save at a time, busy while it runs; on success the server's
- * message (else "Saved.") and the page closes with true; a refusal stays in the form's error line.
- */
-export function useFormSave(close: (saved?: boolean) => void, options: FormSaveOptions = {}): {
-  busy: boolean;
-  error: string | null;
-  save: (action: () => Promise<JsonMap>) => Promise<void>;
-} {
-  const view = useCallerView();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const saving = useRef(false);
-  const save = async (action: () => Promise<JsonMap>) => {
-    if (saving.current) return;
-    saving.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const answer = await action();
-      if (!view.mounted) return;
-      showToast(JsonX.sn(answer, 'message') ?? tr('common.saved'));
-      close(true);
-    } catch (e) {
-      if (!view.mounted) return;
-      setBusy(false);
-      if (options.otherFailures === 'toast' && !(e instanceof ApiException)) showError(e);
-      else setError(failureText(e));
-    } finally {
-      saving.current = false;
-    }
-  };
-  return { busy, error, save };
 }
 
 /** The values drawn in the danger colour in the action sheet. */

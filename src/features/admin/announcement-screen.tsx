@@ -17,7 +17,7 @@ import { CheckboxRow } from '@/widgets/checkbox-row';
 import { EmptyState, ErrorRetry } from '@/widgets/empty-states';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { showTavrinDatePicker } from '@/widgets/overlay/dialogs';
-import { showToast } from '@/widgets/overlay/show';
+import { errorMessage, showToast } from '@/widgets/overlay/show';
 import { TavrinSelect } from '@/widgets/tavrin-select';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { showTavrinTimePicker } from '@/widgets/time-picker';
@@ -25,7 +25,6 @@ import { LinearProgress } from '@/widgets/linear-progress';
 import { useErrorsClearedOnChange } from '@/widgets/use-field-errors';
 import { WebTag } from '@/widgets/web-tag';
 
-import { failureText } from './admin-shared';
 import { buildAdminAnnouncementPayload, localIsoDateTime } from './announcement-payload';
 
 /** A user id as the search gives it: a whole number, a real number rounded down, or a text of digits; else 0. */
@@ -195,7 +194,7 @@ function Composer() {
       showToast(JsonX.sn(answer, 'message') ?? tr('admin.announcement_queued'));
       popWithResult(true);
     } catch (e) {
-      if (view.mounted) setError(failureText(e));
+      if (view.mounted) setError(errorMessage(e));
     } finally {
       if (view.mounted) setBusy(false);
     }
@@ -220,7 +219,7 @@ function Composer() {
         showToast(tr(action === 'archive' ? 'admin.announcement_archived' : 'admin.announcement_restored'));
       }
     } catch (e) {
-      if (view.mounted) setError(failureText(e));
+      if (view.mounted) setError(errorMessage(e));
     } finally {
       if (view.mounted) setBusy(false);
     }

@@ -14,9 +14,10 @@ import { GhostIcon } from '@/widgets/ghost-icon';
 import { LoadView, RefreshScroll, type LoadViewHandle } from '@/widgets/load-view';
 import { showTavrinPage } from '@/widgets/overlay/show';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
+import { useFormSave } from '@/widgets/use-form-save';
 import { WebTag } from '@/widgets/web-tag';
 
-import { Row, Section, run, useFormSave, usePagePadding } from './admin-shared';
+import { Row, Section, run, usePagePadding } from './admin-shared';
 
 export type CatalogKind = 'category' | 'source';
 

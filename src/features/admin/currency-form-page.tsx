@@ -5,8 +5,8 @@ import { tr } from '@/core/i18n/strings';
 import { TavrinApi } from '@/data/tavrin-api';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { TavrinTextField } from '@/widgets/text';
+import { useFormSave } from '@/widgets/use-form-save';
 
-import { useFormSave } from './admin-shared';
 
 /** The decimals field read as a whole number; 2 when it is not one (an empty field included). */
 export function currencyDecimalsValue(text: string): number {

@@ -19,9 +19,9 @@ import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { InstLogo } from '@/widgets/inst-logo';
 import { TavrinSelect } from '@/widgets/tavrin-select';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
+import { useFormSave } from '@/widgets/use-form-save';
 import { WebChip } from '@/widgets/web-chip';
 
-import { useFormSave } from './admin-shared';
 
 /** The kinds of institution, in the order the type choice offers them. */
 export const INSTITUTION_KINDS = ['bank', 'mobile_money', 'cash', 'savings', 'other'] as const;

@@ -1,7 +1,6 @@
 import { useCallback, useRef } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { ApiException } from '@/core/api/api-exception';
 import { tr, trPlural } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -15,7 +14,7 @@ import { editTextPage } from '@/widgets/form-page';
 import { GhostIcon } from '@/widgets/ghost-icon';
 import { InstLogo } from '@/widgets/inst-logo';
 import { LoadView, RefreshScroll, type LoadViewHandle } from '@/widgets/load-view';
-import { showToast } from '@/widgets/overlay/show';
+import { errorMessage, showToast } from '@/widgets/overlay/show';
 import { WebTag } from '@/widgets/web-tag';
 
 import { Row, Section, run, usePagePadding } from './admin-shared';
@@ -61,7 +60,7 @@ export async function saveAccountType(view: CallerView, name: string, id?: numbe
     if (view.mounted) showToast(JsonX.sn(answer, 'message') ?? tr('common.saved'));
     return null;
   } catch (e) {
-    return e instanceof ApiException ? e.message : String(e);
+    return errorMessage(e);
   }
 }
 

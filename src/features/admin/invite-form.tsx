@@ -14,9 +14,9 @@ import { FitText } from '@/widgets/fit-text';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { showError, showTavrinSheet, showToast } from '@/widgets/overlay/show';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
+import { useFormSave } from '@/widgets/use-form-save';
 import { WebSheet, WebSheetActions } from '@/widgets/web-sheet';
 
-import { useFormSave } from './admin-shared';
 
 export type InviteRole = 'user' | 'admin';
 

@@ -3,7 +3,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -15,7 +14,7 @@ import { useCallerView } from '@/widgets/caller-view';
 import { DevCodeBox } from '@/widgets/dev-code-box';
 import { GhostIcon } from '@/widgets/ghost-icon';
 import { OtpFields, OtpPasteButton, type OtpFieldsState } from '@/widgets/otp-fields';
-import { showError, showTavrinSheet, showToast } from '@/widgets/overlay/show';
+import { errorMessage, showError, showTavrinSheet, showToast } from '@/widgets/overlay/show';
 import { PinDots, PinPad } from '@/widgets/pin-pad';
 import { Segmented } from '@/widgets/segmented';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
@@ -150,7 +149,7 @@ function PinResetSheet({ close }: { close: () => void }) {
       setStep('pin');
     } catch (e) {
       if (!view.mounted) return;
-      setError(e instanceof ApiException || e instanceof Error ? e.message : String(e));
+      setError(errorMessage(e));
       showError(e);
     } finally {
       if (view.mounted) setBusyBoth(false);

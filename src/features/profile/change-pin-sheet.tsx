@@ -13,7 +13,7 @@ import { AppState } from '@/state/app-state';
 import { BusyButton, ThemeButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
 import { GhostIcon } from '@/widgets/ghost-icon';
-import { showError, showTavrinSheet, showToast } from '@/widgets/overlay/show';
+import { errorMessage, showError, showTavrinSheet, showToast } from '@/widgets/overlay/show';
 import { PinDots, PinPad } from '@/widgets/pin-pad';
 import { Segmented } from '@/widgets/segmented';
 import { Spinner } from '@/widgets/spinner';
@@ -87,7 +87,7 @@ export function ChangePinSheet({ close }: { close: () => void }) {
       say(null, false);
     } catch (e) {
       if (!view.mounted) return;
-      refuseCurrent(e instanceof ApiException ? (e.field('current_pin') ?? e.message) : e instanceof Error ? e.message : String(e));
+      refuseCurrent((e instanceof ApiException ? e.field('current_pin') : undefined) ?? errorMessage(e));
     } finally {
       if (view.mounted) setBusy(false);
     }

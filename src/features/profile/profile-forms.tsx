@@ -16,52 +16,14 @@ import { DevCodeBox } from '@/widgets/dev-code-box';
 import { ErrorRetry } from '@/widgets/empty-states';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { OtpFields, OtpPasteButton, type OtpFieldsState } from '@/widgets/otp-fields';
-import { showError, showTavrinPage, showToast, ToastKind } from '@/widgets/overlay/show';
+import { errorMessage, showError, showTavrinPage, showToast, ToastKind } from '@/widgets/overlay/show';
 import { Segmented } from '@/widgets/segmented';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
+import { answerMessage, useFormSave } from '@/widgets/use-form-save';
 import { useErrorsClearedOnChange } from '@/widgets/use-field-errors';
 
 // The profile's form pages: each is a page of the overlay host that closes with true once the
 // server took the change (and the session's user was refreshed), and gives undefined when left.
-
-/** The text shown for a failed request: an `ApiException`'s message, else the error's text form. */
-export function failureText(e: unknown): string {
-  if (e instanceof ApiException) return e.message;
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
-
-/** The success toast of a saved form: the answer's message, else `fallbackKey`'s text. */
-function toastAnswer(answer: JsonMap, fallbackKey = 'common.saved'): void {
-  showToast(JsonX.s(answer, 'message') || tr(fallbackKey));
-}
-
-/**
- * The save of a one-request form: busy and the error text while it runs; on success the toast and
- * the page closed with true, on failure the error at the bottom and the fields kept (`failed` gets
- * the error too, to put the server's field errors under their fields).
- */
-function useFormSave(close: (v?: boolean) => void) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const view = useCallerView();
-  const run = async (request: () => Promise<JsonMap>, failed?: (e: unknown) => void) => {
-    setBusy(true);
-    setError(null);
-    try {
-      const answer = await request();
-      if (!view.mounted) return;
-      toastAnswer(answer);
-      close(true);
-    } catch (e) {
-      if (!view.mounted) return;
-      setBusy(false);
-      setError(failureText(e));
-      failed?.(e);
-    }
-  };
-  return { busy, error, run };
-}
 
 const required = (text: string, label: string) => (text === '' ? tr('validation.required', { field: label }) : null);
 
@@ -84,14 +46,14 @@ export function EditProfilePage({ close }: { close: (v?: boolean) => void }) {
   const [username, setUsername] = useState(() => JsonX.s(user, 'username'));
   const [phone, setPhone] = useState(() => JsonX.s(user, 'phone'));
   const [nameError, setNameError] = useState<string | null>(null);
-  const { busy, error, run } = useFormSave(close);
+  const { busy, error, save: send } = useFormSave(close);
 
   const save = async () => {
     if (busy) return;
     const invalid = required(name.trim(), tr('profile.name'));
     setNameError(invalid);
     if (invalid) return;
-    await run(async () => {
+    await send(async () => {
       const answer = await TavrinApi.instance.profile({ name: name.trim(), username: username.trim(), phone: phone.trim() });
       // every screen shows the new values before the page closes
       await AppState.instance.refreshUser();
@@ -219,9 +181,9 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
       setBoxesKey((k) => k + 1);
       setStep('code');
       startCountdown(resendWaitOf(answer));
-      toastAnswer(answer, 'otp.sent_email');
+      showToast(answerMessage(answer, tr('otp.sent_email')));
     } catch (e) {
-      if (view.mounted) setError(failureText(e));
+      if (view.mounted) setError(errorMessage(e));
     } finally {
       busyRef.current = false;
       if (view.mounted) setBusy(false);
@@ -245,10 +207,10 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
       if (!view.mounted) return;
       setPassword('');
       stopTimer();
-      toastAnswer(answer);
+      showToast(answerMessage(answer));
       close(true);
     } catch (e) {
-      if (view.mounted) setError(failureText(e));
+      if (view.mounted) setError(errorMessage(e));
     } finally {
       busyRef.current = false;
       if (view.mounted) setBusy(false);
@@ -388,7 +350,7 @@ export function ChangePasswordPage({ close }: { close: (v?: boolean) => void }) 
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [signOutOthers, setSignOutOthers] = useState(true);
   const [show, setShow] = useState(false);
-  const { busy, error, run } = useFormSave(close);
+  const { busy, error, save: send } = useFormSave(close);
 
   const labels = [tr('profile.current_password'), tr('profile.new_password'), tr('profile.confirm_password')];
   const values = [current, next, confirmation];
@@ -404,7 +366,7 @@ export function ChangePasswordPage({ close }: { close: (v?: boolean) => void }) 
     });
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    await run(
+    await send(
       async () => {
         const answer = await TavrinApi.instance.password(current, next, confirmation, signOutOthers);
         // The profile's "Changed" date shows the change before the page closes.
@@ -570,7 +532,7 @@ export function NotificationPrefsPage({ close }: { close: (v?: boolean) => void 
     } catch (e) {
       if (!view.mounted) return;
       setSaving(false);
-      setSaveError(failureText(e));
+      setSaveError(errorMessage(e));
       return;
     }
     // The server holds the preferences now: a phone that cannot follow them with its push
@@ -582,7 +544,7 @@ export function NotificationPrefsPage({ close }: { close: (v?: boolean) => void 
       pushFailed = true;
     }
     if (!view.mounted) return;
-    toastAnswer(answer);
+    showToast(answerMessage(answer));
     if (pushFailed) showToast(tr('profile.push_sync_failed'), { kind: ToastKind.warning });
     close(true);
   };

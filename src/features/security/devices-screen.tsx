@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiException } from '@/core/api/api-exception';
 import { tr, trPlural } from '@/core/i18n/strings';
 import { AppPasskeys } from '@/core/services/app-passkeys';
 import { DeviceService } from '@/core/services/device-service';
@@ -79,10 +78,6 @@ export function splitPasskeys(passkeys: JsonMap[]): { app: JsonMap[]; others: nu
   return { app, others: passkeys.length - app.length };
 }
 
-function failureText(e: unknown): string {
-  return e instanceof ApiException ? e.message : e instanceof Error ? e.message : String(e);
-}
-
 function AppPasskeysCard({
   enabled,
   passkeys,
@@ -112,7 +107,7 @@ function AppPasskeysCard({
           await AppPasskeys.instance.register(text);
           return null;
         } catch (e) {
-          return failureText(e);
+          return errorMessage(e);
         }
       },
     });

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 
-import { ApiException } from '@/core/api/api-exception';
-import { tr } from '@/core/i18n/strings';
+import { errorMessage } from '@/core/api/error-message';
 
 import { Haptics } from '../haptics';
 import { OverlayController, ToastKind, type SheetOptions } from './overlay-controller';
 
+export { errorMessage } from '@/core/api/error-message';
 export { ToastKind } from './overlay-controller';
 export type { SheetOptions } from './overlay-controller';
 
@@ -40,12 +40,7 @@ export function showToast(message: string, options: { kind?: ToastKind } = {}): 
   OverlayController.instance.showToast(message, kind);
 }
 
-/** An error toast: the message of an `ApiException`, else the general server error text. */
+/** An error toast with the text of a caught error (see `errorMessage`). */
 export function showError(error: unknown): void {
   showToast(errorMessage(error), { kind: ToastKind.error });
-}
-
-/** The text shown for a caught error. */
-export function errorMessage(error: unknown): string {
-  return error instanceof ApiException ? error.message : tr('error.server');
 }

@@ -1,0 +1,87 @@
+import { ApiClient } from '@/core/api/api-client';
+import { errorMessage } from '@/core/api/error-message';
+import { Strings } from '@/core/i18n/strings';
+
+import { LoopbackServer } from '../../../test/loopback-server';
+
+const OFFLINE = 'You are offline. Check your connection.';
+const SERVER = 'Something went wrong. Please try again.';
+
+let server: LoopbackServer;
+let warn: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  Strings.lang = 'en';
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  warn.mockRestore();
+  Strings.lang = 'en';
+});
+
+/** What a real client call to `url` fails with. */
+async function failureOf(url: string, path: string): Promise<unknown> {
+  try {
+    await new ApiClient({ baseUrl: url }).post(path, { data: {} });
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected the call to fail');
+}
+
+async function unreachableUrl(): Promise<string> {
+  const gone = await LoopbackServer.start();
+  const url = gone.url;
+  await gone.stop();
+  return url;
+}
+
+describe('errorMessage', () => {
+  test.each<[string, () => Promise<unknown> | unknown, string, string | null]>([
+    [
+      'a refusal with the server\'s message',
+      () => {
+        server.on('POST', '/r', { status: 403, json: { success: false, message: 'This account is closed.' } });
+        return failureOf(server.url, '/r');
+      },
+      'This account is closed.',
+      null,
+    ],
+    [
+      'a refusal with field errors: the server\'s message, not a field\'s',
+      () => {
+        server.on('POST', '/r', { status: 422, json: { success: false, message: 'Check the form.', errors: { name: ['Too long.'] } } });
+        return failureOf(server.url, '/r');
+      },
+      'Check the form.',
+      null,
+    ],
+    ['a server that cannot be reached', async () => failureOf(await unreachableUrl(), '/r'), OFFLINE, null],
+    ['an argument error', () => new TypeError("Cannot read properties of undefined (reading 'id')"), SERVER, "TypeError: Cannot read properties of undefined (reading 'id')"],
+    ['a storage error with a message', () => new Error('SQLITE_BUSY: database is locked (token abc)'), SERVER, 'Error: SQLITE_BUSY: database is locked (token abc)'],
+    ['a thrown text', () => 'disk full', SERVER, 'a thrown string'],
+    ['nothing at all', () => undefined, SERVER, 'a thrown undefined'],
+  ])('%s', async (_name, make, shown, logged) => {
+    const error = await make();
+    expect(errorMessage(error)).toBe(shown);
+    if (logged === null) {
+      expect(warn).not.toHaveBeenCalled();
+    } else {
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0]).toEqual([`Shown as the general error text: ${logged}`]);
+    }
+  });
+
+  test('the app\'s own texts follow the current language', async () => {
+    const offline = await failureOf(await unreachableUrl(), '/r');
+    Strings.lang = 'fr';
+    expect(errorMessage(new RangeError('bad'))).toBe(Strings.table('fr')['error.server']);
+    expect(errorMessage(offline)).toBe(Strings.table('fr')['error.offline']);
+    expect(Strings.table('fr')['error.server']).not.toBe(SERVER);
+  });
+});
