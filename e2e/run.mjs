@@ -124,9 +124,41 @@ for (const f of files) {
     continue;
   }
   if (filter && !mod.name.includes(filter) && !f.includes(filter)) continue;
-  scenarios.push({ file: f, name: mod.name, run, timeout: Number(mod.timeout) || SCENARIO_TIMEOUT_MS, settings: mod.settings, allowPageErrors: !!mod.allowPageErrors });
+  scenarios.push({
+    file: f,
+    name: mod.name,
+    run,
+    timeout: Number(mod.timeout) || SCENARIO_TIMEOUT_MS,
+    settings: mod.settings,
+    allowPageErrors: !!mod.allowPageErrors,
+    allowConsole: [...(mod.allowConsole ?? [])],
+  });
 }
 if (!scenarios.length && !failed) fatal('no scenarios found in e2e/scenarios/');
+
+/**
+ * Console lines that every scenario may show, by their nature: Chromium logs each error answer of
+ * the server, and the app's refused requests (a wrong PIN, a record that is gone, a 401 that
+ * ends a session) are 4xx answers the app reads and shows itself. Anything else the browser
+ * logs as an error or a warning fails the scenario unless the scenario lists it in `allowConsole`.
+ */
+const EXPECTED_CONSOLE = [/^Failed to load resource: the server responded with a status of 4\d\d\b/];
+
+/** The console lines of `lines` that neither every scenario nor this one expects. */
+function unexpectedConsole(lines, allowed) {
+  const matches = (p, text) => (typeof p === 'string' ? text.includes(p) : p.test(text));
+  return lines.filter(({ text }) => !EXPECTED_CONSOLE.some((p) => matches(p, text)) && !allowed.some((p) => matches(p, text)));
+}
+
+/** Collects the console's errors and warnings of a page (with where they came from). */
+function watchConsole(page, into, who = '') {
+  page.on('console', (m) => {
+    const type = m.type();
+    if (type !== 'error' && type !== 'warning') return;
+    const at = m.location()?.url ? ` (${m.location().url.replace(/^.*\//, '')})` : '';
+    into.push({ type, text: m.text().slice(0, 300), where: `${who}${type}${at}` });
+  });
+}
 
 const slug = (s) => s.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 60);
 
@@ -156,6 +188,7 @@ for (const sc of scenarios) {
     extraBrowsers.push({ other, dir });
     const otherPage = other.pages()[0] ?? (await other.newPage());
     otherPage.on('pageerror', (e) => pageErrors.push(`second browser: ${String(e?.message ?? e)}`));
+    watchConsole(otherPage, ctx.consoleMessages, 'second browser: ');
     return otherPage;
   };
   try {
@@ -174,9 +207,7 @@ for (const sc of scenarios) {
     page = context.pages()[0] ?? (await context.newPage());
     ctx.page = page;
     page.on('pageerror', (e) => pageErrors.push(String(e?.message ?? e)));
-    page.on('console', (m) => {
-      if (m.type() === 'error') ctx.consoleErrors.push(m.text().slice(0, 300));
-    });
+    watchConsole(page, ctx.consoleMessages);
     let timer;
     await Promise.race([
       sc.run(page, ctx),
@@ -185,6 +216,11 @@ for (const sc of scenarios) {
       }),
     ]).finally(() => clearTimeout(timer));
     if (pageErrors.length && !sc.allowPageErrors) throw new Error(`uncaught errors in the page: ${pageErrors.slice(0, 3).join(' | ')}`);
+    const unexpected = unexpectedConsole(ctx.consoleMessages, sc.allowConsole);
+    if (unexpected.length) {
+      const lines = unexpected.slice(0, 5).map((l) => `${l.where}: ${l.text}`);
+      throw new Error(`${unexpected.length} unexpected console line(s):\n${lines.join('\n')}`);
+    }
     ok = true;
   } catch (e) {
     error = e;
@@ -204,7 +240,8 @@ for (const sc of scenarios) {
   } else {
     failed += 1;
     console.log(`  ✗ ${sc.name} (${secs} s)\n    ${String(error?.stack ?? error).split('\n').slice(0, 6).join('\n    ')}`);
-    if (ctx.consoleErrors.length) console.log(`    console errors: ${ctx.consoleErrors.slice(0, 3).join(' | ')}`);
+    const errors = ctx.consoleMessages.filter((l) => l.type === 'error');
+    if (errors.length) console.log(`    console errors: ${errors.slice(0, 3).map((l) => l.text).join(' | ')}`);
   }
 }
 

@@ -12,7 +12,8 @@ export function createScenarioContext({ baseUrl, artifacts, slug, pageErrors }) 
     },
     page: null,
     pageErrors,
-    consoleErrors: [],
+    /** The console's errors and warnings so far: { type, text, where }. */
+    consoleMessages: [],
 
     url(path = '/') {
       return new URL(path, baseUrl).href;

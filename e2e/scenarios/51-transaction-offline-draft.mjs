@@ -7,6 +7,8 @@ import { typePin } from '../lib/lock-steps.mjs';
 import { fillExpense, openActivity, openNewTransaction, serverTransactions, signInToActivity } from '../lib/transaction-steps.mjs';
 
 export const name = 'transactions: an expense recorded offline waits as a draft and is sent once';
+/** Chromium logs the requests that fail: the server is made unreachable on purpose. */
+export const allowConsole = [/^Failed to load resource: net::ERR_CONNECTION_REFUSED$/];
 
 const TITLE = 'Moto taxi offline';
 

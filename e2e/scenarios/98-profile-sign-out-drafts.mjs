@@ -4,6 +4,8 @@ import { openNewTransaction, fillExpense } from '../lib/transaction-steps.mjs';
 import { openProfile, profileRow, signInWithPin } from '../lib/profile-steps.mjs';
 
 export const name = 'profile: the sign-out counts the unsent offline drafts';
+/** Chromium logs the requests that fail: the server is made unreachable on purpose. */
+export const allowConsole = [/^Failed to load resource: net::ERR_CONNECTION_REFUSED$/];
 
 export default async function run(page, ctx) {
   await signInWithPin(page, ctx);
