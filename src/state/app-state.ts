@@ -11,6 +11,7 @@ import {
 } from '@/core/services/device-notifications-types';
 import { DraftReceipts } from '@/core/services/draft-receipts';
 import { DraftSync } from '@/core/services/draft-sync';
+import { OutsideTrip } from '@/core/services/outside-trip';
 import { PermissionService } from '@/core/services/permission-service';
 import { LocalDb } from '@/core/storage/local-db';
 import { SecureStore } from '@/core/storage/secure-store';
@@ -1007,3 +1008,6 @@ function userIdText(user: JsonMap): string | null {
   const id = JsonX.i(user, 'id');
   return id > 0 ? String(id) : null;
 }
+
+// The platform services' trips out of the app (passkeys, browser sign-in) count as the session's.
+OutsideTrip.install((action) => AppState.outside(action));

@@ -2,17 +2,17 @@
  * Passkey sign-in and registration. The server runs the ceremony (options with a challenge id, then
  * the verification); the app carries the options to the phone's credential service and its answer
  * back, and turns the platform's failures into messages the user can act on. Every platform call
- * runs as a trip out of the app (`AppState.outside`), since the system's passkey sheet covers it.
+ * runs as a trip out of the app (`OutsideTrip`, the session's), since the system's passkey sheet covers it.
  */
 import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
 import { DeviceService } from '@/core/services/device-service';
+import { OutsideTrip } from '@/core/services/outside-trip';
 import { defaultPasskeyPlatform } from '@/core/services/passkey-platform';
 import { PasskeyFailure, type PasskeyFailureKind, type PasskeyPlatform } from '@/core/services/passkey-platform-types';
 import { SecureStore } from '@/core/storage/secure-store';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
-import { AppState } from '@/state/app-state';
 
 /** The message key of each kind of platform failure. */
 export const PASSKEY_FAILURE_KEYS: Readonly<Record<PasskeyFailureKind, string>> = {
@@ -32,7 +32,7 @@ export interface AppPasskeysDeps {
   device?: () => Pick<DeviceService, 'name' | 'os'>;
   secure?: () => Pick<SecureStore, 'deviceToken'>;
   platform?: PasskeyPlatform;
-  /** Runs a trip out of the app; `AppState.outside` by default. */
+  /** Runs a trip out of the app; the session's runner (`OutsideTrip`) by default. */
   outside?: <T>(action: () => Promise<T>) => Promise<T>;
 }
 
@@ -91,7 +91,7 @@ export class AppPasskeys {
     this.device = deps.device ?? (() => DeviceService.instance);
     this.secure = deps.secure ?? (() => SecureStore.instance);
     this.platform = deps.platform ?? defaultPasskeyPlatform;
-    this.outside = deps.outside ?? ((action) => AppState.outside(action));
+    this.outside = deps.outside ?? ((action) => OutsideTrip.run(action));
   }
 
   /** Signs in with a passkey of this phone; gives the server's sign-in answer. */

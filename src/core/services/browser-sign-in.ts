@@ -12,11 +12,11 @@ import { Strings, tr } from '@/core/i18n/strings';
 import { defaultBrowserSession } from '@/core/services/browser-session';
 import { BrowserSessionFailure, type BrowserSession } from '@/core/services/browser-session-types';
 import { DeviceService } from '@/core/services/device-service';
+import { OutsideTrip } from '@/core/services/outside-trip';
 import { SecureStore } from '@/core/storage/secure-store';
+import { parseLocation } from '@/core/utils/location';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
-import { parseLocation } from '@/router/location';
-import { AppState } from '@/state/app-state';
 
 /** The app's own address scheme, to which the sign-in page returns. */
 export const SIGN_IN_SCHEME = 'tavrin';
@@ -69,7 +69,7 @@ export interface BrowserSignInDeps {
   secure?: () => Pick<SecureStore, 'deviceToken'>;
   session?: BrowserSession;
   randomBytes?: (count: number) => Uint8Array;
-  /** Runs a trip out of the app; `AppState.outside` by default. */
+  /** Runs a trip out of the app; the session's runner (`OutsideTrip`) by default. */
   outside?: <T>(action: () => Promise<T>) => Promise<T>;
   /** The address of a page of the service; `AppConfig.webUrl` by default. */
   webUrl?: (path: string) => string;
@@ -102,7 +102,7 @@ export class BrowserSignIn {
     this.secure = deps.secure ?? (() => SecureStore.instance);
     this.session = deps.session ?? defaultBrowserSession;
     this.randomBytes = deps.randomBytes ?? getRandomBytes;
-    this.outside = deps.outside ?? ((action) => AppState.outside(action));
+    this.outside = deps.outside ?? ((action) => OutsideTrip.run(action));
     this.webUrl = deps.webUrl ?? ((path) => AppConfig.webUrl(path));
   }
 
