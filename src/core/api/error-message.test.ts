@@ -15,9 +15,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 beforeEach(() => {
+  // The developers' console line of an app failure is read by the cases below.
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   server.reset();
   Strings.lang = 'en';
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   warn.mockRestore();
