@@ -17,10 +17,11 @@ import { useCallerView } from '@/widgets/caller-view';
 import { TextLink, WebCard } from '@/widgets/cards';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { showTavrinDatePicker } from '@/widgets/overlay/dialogs';
-import { errorMessage, showTavrinPage, showToast, ToastKind } from '@/widgets/overlay/show';
+import { errorMessage, showTavrinPage } from '@/widgets/overlay/show';
 import { BALANCE_MASK, AccountChoiceList, RevealBalanceTap } from '@/widgets/privacy';
 import { revealBalances } from '@/widgets/step-up/reveal';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
+import { useFormSave } from '@/widgets/use-form-save';
 
 import { activeAccounts, reconcileFigures, reconcileRequest, type ReconcileErrors } from './reconciliation-logic';
 
@@ -69,8 +70,9 @@ function ReconcileFormPage({ accounts: initialAccounts, accountId: initialId, cl
   );
   const [date, setDate] = useState(() => new Date());
   const [explanation, setExplanation] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const form = useFormSave(close);
+  // A failed reveal of the balances shows on the form's error line until the next save.
+  const [revealError, setRevealError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<ReconcileErrors>({});
 
   const account = accounts.find((a) => JsonX.i(a, 'id') === accountId) ?? null;
@@ -102,7 +104,7 @@ function ReconcileFormPage({ accounts: initialAccounts, accountId: initialId, cl
     try {
       if ((await revealBalances(view, state)) && view.mounted) await refreshBalances();
     } catch (e) {
-      if (view.mounted) setError(errorMessage(e));
+      if (view.mounted) setRevealError(errorMessage(e));
     }
   };
 
@@ -112,7 +114,7 @@ function ReconcileFormPage({ accounts: initialAccounts, accountId: initialId, cl
   };
 
   const save = async () => {
-    if (busy) return;
+    if (form.busy) return;
     const { errors, body } = reconcileRequest({
       accountId,
       actualText: actual.text,
@@ -123,19 +125,12 @@ function ReconcileFormPage({ accounts: initialAccounts, accountId: initialId, cl
     });
     setFieldErrors(errors);
     if (!body) return;
-    setBusy(true);
-    setError(null);
-    try {
+    setRevealError(null);
+    await form.save(async () => {
       const answer = await TavrinApi.instance.reconcile(body);
       notifyBooksChanged('reconciliation_changed');
-      if (!view.mounted) return;
-      showToast(JsonX.s(answer, 'message') || tr('common.saved'), { kind: ToastKind.success });
-      close(true);
-    } catch (e) {
-      if (!view.mounted) return;
-      setBusy(false);
-      setError(errorMessage(e));
-    }
+      return answer;
+    });
   };
 
   const differenceText =
@@ -148,9 +143,9 @@ function ReconcileFormPage({ accounts: initialAccounts, accountId: initialId, cl
       subtitle={tr('reconcile.sub')}
       saveLabel={tr('reconcile.save')}
       icon="balance"
-      busy={busy}
+      busy={form.busy}
       onSave={() => void save()}
-      error={error}
+      error={revealError ?? form.error}
     >
       <FieldLabel text={tr('field.account')} />
       <AccountChoiceList style={styles.accounts} accounts={accounts} selectedId={accountId} onChoose={setAccountId} />
