@@ -18,6 +18,8 @@ import { PermissionService } from '@/core/services/permission-service';
 import { LocalDb } from '@/core/storage/local-db';
 import { SecureStore } from '@/core/storage/secure-store';
 import { TavrinApi } from '@/data/tavrin-api';
+// The services' wiring to the router, the session and the overlay, as the app's entry puts it in place.
+import '@/root/service-wiring';
 import { AppState, type AppStateDeps } from '@/state/app-state';
 import { AppStateProvider } from '@/state/app-state-provider';
 import type { OverlayController, ToastKind } from '@/widgets/overlay/overlay-controller';

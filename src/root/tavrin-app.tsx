@@ -29,6 +29,7 @@ import { appKitNavigator } from './kit-navigator';
 import { LockOverlay } from './lock-overlay';
 import { navigationTheme } from './navigation-theme';
 import { PrivacyCover } from './privacy-cover';
+import './service-wiring';
 import { RouterErrorPage } from './router-error-page';
 import { lockOverlayShown, toolkitLocale } from './root-rules';
 import { ToolkitLocaleContext } from './toolkit-locale';

@@ -11,7 +11,7 @@ import * as Application from 'expo-application';
 
 import { ApiException } from '@/core/api/api-exception';
 import { APP_VERSION } from '@/core/config/app-config';
-import { openOutsideApp, showOpenFailed } from '@/core/services/outside-links';
+import { openOutsideApp } from '@/core/services/outside-links';
 import { formatAddress, isPathAbsolute, parseAddress, serverOrigin, type WebAddress } from '@/core/services/web-address';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -31,6 +31,7 @@ export interface AppUpdateServiceDeps {
   installedVersion?: () => string;
   messenger?: UpdateBannerMessenger;
   openOutside?: (address: string) => Promise<boolean>;
+  /** Tells the user that the download could not be opened; the root view wires in its toast. */
   showOpenFailed?: () => void;
   origin?: () => WebAddress | null;
   /** Milliseconds on a clock that only moves forward. */
@@ -81,6 +82,13 @@ export class AppUpdateService {
     AppUpdateService.current = service;
   }
 
+  private static wired: AppUpdateServiceDeps = {};
+
+  /** Puts the app's own pieces (the failure toast) in place for every service made after. */
+  static wire(deps: AppUpdateServiceDeps): void {
+    AppUpdateService.wired = deps;
+  }
+
   private readonly api: () => Pick<TavrinApi, 'appUpdate'>;
   private readonly installedVersion: () => string;
   private readonly messenger: UpdateBannerMessenger;
@@ -95,12 +103,13 @@ export class AppUpdateService {
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private checking = false;
 
-  constructor(deps: AppUpdateServiceDeps = {}) {
+  constructor(given: AppUpdateServiceDeps = {}) {
+    const deps = { ...AppUpdateService.wired, ...given };
     this.api = deps.api ?? (() => TavrinApi.instance);
     this.installedVersion = deps.installedVersion ?? packageVersion;
     this.messenger = deps.messenger ?? UpdateBanner.instance;
     this.openOutside = deps.openOutside ?? ((address) => openOutsideApp(address, 'Could not open app update URL: '));
-    this.openFailed = deps.showOpenFailed ?? showOpenFailed;
+    this.openFailed = deps.showOpenFailed ?? (() => undefined);
     this.origin = deps.origin ?? serverOrigin;
     this.now = deps.now ?? (() => performance.now());
     this.debug = deps.debug ?? debugToConsole;

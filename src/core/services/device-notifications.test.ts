@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '@/core/utils/change-notifier';
 import type { JsonMap } from '@/data/json-x';
+import { redirect } from '@/router/redirect';
 
 import {
   FcmDeviceNotifications,
@@ -333,6 +334,7 @@ describe('a tap that launches the app, through the real routing', () => {
     const router = new NotificationRouter({
       navigator,
       session: () => session,
+      admits: (location) => redirect(session, location) === null,
       origin: () => parseAddress('https://tavrin.example'),
       seenStore: () => ({ recordPushForActiveUser: async () => undefined }),
       defer: (f) => f(),

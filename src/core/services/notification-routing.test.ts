@@ -1,4 +1,6 @@
 import { ChangeNotifier } from '@/core/utils/change-notifier';
+import { closeOverlaysAboveRouter } from '@/root/service-wiring';
+import { redirect } from '@/router/redirect';
 import { OverlayController } from '@/widgets/overlay/overlay-controller';
 import type { JsonMap } from '@/data/json-x';
 
@@ -154,6 +156,8 @@ function setUp() {
   const router = new NotificationRouter({
     navigator,
     session: () => session,
+    admits: (location) => redirect(session, location) === null,
+    closeOverlays: closeOverlaysAboveRouter,
     origin: () => ORIGIN,
     seenStore: () => ({
       recordPushForActiveUser: async (id: number) => {

@@ -1,10 +1,11 @@
 /**
  * Where a notification leads: the pure rules from a notification's data (push data, a tapped local
  * notification's payload, a link of the in-app lists) to one of the app's routes, the package
- * download, or an outside https page; and `NotificationRouter`, which opens the result.
+ * download, or an outside https page; and `NotificationRouter`, which opens the result through the
+ * navigator, the session and the overlay the root view wires in (src/root/service-wiring.ts).
  */
 import { AnnouncementSeenStore } from '@/core/services/announcement-seen-store';
-import { openOutsideApp, showOpenFailed } from '@/core/services/outside-links';
+import { openOutsideApp } from '@/core/services/outside-links';
 import {
   belongsToServer,
   formatAddress,
@@ -15,11 +16,6 @@ import {
   type WebAddress,
 } from '@/core/services/web-address';
 import type { JsonMap } from '@/data/json-x';
-import { go as routerGo } from '@/router/navigation';
-import { redirect, type RedirectState } from '@/router/redirect';
-import { rootKey } from '@/router/root-key';
-import { AppState } from '@/state/app-state';
-import { OverlayController } from '@/widgets/overlay/overlay-controller';
 
 /** The app's routes a link may name by its path alone. */
 export const KNOWN_ROUTES: ReadonlySet<string> = new Set([
@@ -189,8 +185,8 @@ export interface RouteNavigator {
   whenReady(): Promise<void>;
 }
 
-/** What the router reads of the session: the redirect's view of it, and its change notices. */
-export interface RouteSession extends RedirectState {
+/** What the router reads of the session: the lock, and its change notices. */
+export interface RouteSession {
   /** The lock overlay is due (its own sheets then stay when a route opens beneath it). */
   readonly locked?: boolean;
   subscribe(listener: () => void): () => void;
@@ -199,6 +195,8 @@ export interface RouteSession extends RedirectState {
 export interface NotificationRouterDeps {
   navigator?: RouteNavigator;
   session?: () => RouteSession;
+  /** Whether the redirect lets `location` through in the session's current state. */
+  admits?: (location: string) => boolean;
   seenStore?: () => Pick<AnnouncementSeenStore, 'recordPushForActiveUser'>;
   /** Opens an address in another app; false when that failed. */
   openOutside?: (address: string) => Promise<boolean>;
@@ -213,24 +211,9 @@ export interface NotificationRouterDeps {
   closeOverlays?: (locked: boolean) => void;
 }
 
-/**
- * The overlay's pages (and, unless the lock screen shows them, its sheets) close before a route
- * from outside opens; under the lock its own sheets stay, and the route opens beneath it.
- */
-function closeOverlaysAboveRouter(locked: boolean): void {
-  OverlayController.instance.closeForOutsideRoute({ keepSheets: locked });
+function unwired(what: string): never {
+  throw new Error(`NotificationRouter: no ${what} in place (the root view wires it in)`);
 }
-
-const expoNavigator: RouteNavigator = {
-  get ready() {
-    return rootKey.ready;
-  },
-  get location() {
-    return rootKey.location;
-  },
-  go: (route) => routerGo(route),
-  whenReady: () => rootKey.whenReady(),
-};
 
 function reportToConsole(error: unknown): void {
   if (__DEV__) console.warn('Notification routing failed:', error instanceof Error ? error.message : String(error));
@@ -264,8 +247,16 @@ export class NotificationRouter {
     NotificationRouter.current = router;
   }
 
+  private static wired: NotificationRouterDeps = {};
+
+  /** Puts the app's navigator, session, redirect and overlay in place for every router made after. */
+  static wire(deps: NotificationRouterDeps): void {
+    NotificationRouter.wired = deps;
+  }
+
   private readonly navigator: RouteNavigator;
   private readonly session: () => RouteSession;
+  private readonly admits: (location: string) => boolean;
   private readonly seenStore: () => Pick<AnnouncementSeenStore, 'recordPushForActiveUser'>;
   private readonly openOutside: (address: string) => Promise<boolean>;
   private readonly openFailed: () => void;
@@ -280,16 +271,18 @@ export class NotificationRouter {
   private waitingForNavigator = false;
   private disposed = false;
 
-  constructor(deps: NotificationRouterDeps = {}) {
-    this.navigator = deps.navigator ?? expoNavigator;
-    this.session = deps.session ?? (() => AppState.instance);
+  constructor(given: NotificationRouterDeps = {}) {
+    const deps = { ...NotificationRouter.wired, ...given };
+    this.navigator = deps.navigator ?? unwired('navigator');
+    this.session = deps.session ?? unwired('session');
+    this.admits = deps.admits ?? unwired('redirect');
     this.seenStore = deps.seenStore ?? (() => AnnouncementSeenStore.instance);
     this.openOutside = deps.openOutside ?? ((address) => openOutsideApp(address));
-    this.openFailed = deps.showOpenFailed ?? showOpenFailed;
+    this.openFailed = deps.showOpenFailed ?? (() => undefined);
     this.origin = deps.origin ?? serverOrigin;
     this.reportError = deps.reportError ?? reportToConsole;
     this.defer = deps.defer ?? ((f) => setTimeout(f, 0));
-    this.closeOverlays = deps.closeOverlays ?? closeOverlaysAboveRouter;
+    this.closeOverlays = deps.closeOverlays ?? (() => undefined);
   }
 
   /** The route waiting for the session, if any. */
@@ -396,8 +389,8 @@ export class NotificationRouter {
       return;
     }
     const session = this.session();
-    const allowed = redirect(session, route) === null;
-    if (allowed && this.navigator.ready && this.settled(session)) {
+    const allowed = this.admits(route);
+    if (allowed && this.navigator.ready && this.settled()) {
       this.waiting = null;
       this.stopListening();
       this.closeOverlays(session.locked === true);
@@ -408,10 +401,10 @@ export class NotificationRouter {
   }
 
   /** The page on screen is one the redirect accepts (not the splash screen or a sign-in page). */
-  private settled(session: RouteSession): boolean {
+  private settled(): boolean {
     const location = this.navigator.location;
     if (location === null) return true;
-    return redirect(session, location) === null;
+    return this.admits(location);
   }
 
   private listen(allowed: boolean): void {
