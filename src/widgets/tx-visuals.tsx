@@ -121,10 +121,10 @@ export function TxRow({ tx, revealed, onTap }: { tx: JsonMap; revealed: boolean;
     <Tap testID="tx-row" onTap={onTap} style={styles.row}>
       <Tile icon={visual.icon} color={visual.color} size={40} iconSize={18} radius={11} />
       <View style={styles.texts}>
-        <TavrinText size={15} weight="600" color={tokens.text} oneLine>
+        <TavrinText size={15} weight="600" color={tokens.text} numberOfLines={2}>
           {JsonX.s(tx, 'title')}
         </TavrinText>
-        <TavrinText size={12.5} color={tokens.textMuted} oneLine style={styles.detail}>
+        <TavrinText size={12.5} color={tokens.textMuted} numberOfLines={3} style={styles.detail}>
           {txDetailLine(tx)}
         </TavrinText>
       </View>

@@ -19,11 +19,12 @@ import { go, pushForResult, pushThenReload } from '@/router/navigation';
 import { useAppState, useAppStateRead } from '@/state/app-state-provider';
 import { AppBarButton, TavrinAppBar } from '@/widgets/app-bar';
 import { TavrinCard, Tile } from '@/widgets/cards';
+import { WrapFitText } from '@/widgets/fit-text';
 import { useCallerView } from '@/widgets/caller-view';
 import { exportAndShare } from '@/widgets/export-share';
 import { BalanceHero } from '@/widgets/hero';
-import { InstLogo } from '@/widgets/inst-logo';
 import type { IconName } from '@/widgets/icon-sets';
+import { InstLogo } from '@/widgets/inst-logo';
 import { LoadView, RefreshScroll, type LoadViewHandle } from '@/widgets/load-view';
 import { confirmDialog, showTavrinOptionsSheet } from '@/widgets/overlay/dialogs';
 import { showError, showToast } from '@/widgets/overlay/show';
@@ -365,9 +366,9 @@ function AccountHeader({ id, account, revealed, statement, statementRound, canMa
             >
               <View style={styles.quickInner}>
                 <Tile icon={q.icon} color={q.color} />
-                <TavrinText size={13} weight="600" color={tokens.text} oneLine style={styles.quickLabel}>
+                <WrapFitText size={13} minSize={10} weight="600" color={tokens.text} align="center" boxStyle={styles.quickLabel}>
                   {tr(`type.${q.type}`)}
-                </TavrinText>
+                </WrapFitText>
               </View>
             </TavrinCard>
           ))}

@@ -19,8 +19,8 @@ import { useTokens } from '@/core/theme/theme-context';
 import { useAppState } from '@/state/app-state-provider';
 import { BrandMark } from '@/widgets/brand-mark';
 import { BusyButton } from '@/widgets/buttons';
-import { useReducedMotion } from '@/widgets/reduced-motion';
 import type { IconName } from '@/widgets/icon-sets';
+import { useReducedMotion } from '@/widgets/reduced-motion';
 import { TavrinText } from '@/widgets/text';
 
 import { LanguageButton, LanguageList } from './language-choice';
@@ -165,20 +165,24 @@ export function OnboardingScreen() {
         <TavrinText size={17} weight="700" color={tokens.text} style={styles.productName}>
           Tavrin
         </TavrinText>
-        {page >= 1 ? <LanguageButton /> : null}
-        {page < LAST ? (
-          <Pressable
-            testID="onboarding-skip"
-            accessibilityRole="button"
-            onPress={() => void state.completeOnboarding()}
-            style={styles.skip}
-            hitSlop={6}
-          >
-            <TavrinText size={14} weight="600" color={tokens.textMuted}>
-              {tr('onboarding.skip')}
-            </TavrinText>
-          </Pressable>
-        ) : null}
+        {/* At the right end; when the name leaves them too little room (a narrow phone in
+            Kinyarwanda) they go together to a row of their own under it, still at the right. */}
+        <View style={styles.headerEnd}>
+          {page >= 1 ? <LanguageButton /> : null}
+          {page < LAST ? (
+            <Pressable
+              testID="onboarding-skip"
+              accessibilityRole="button"
+              onPress={() => void state.completeOnboarding()}
+              style={styles.skip}
+              hitSlop={6}
+            >
+              <TavrinText size={14} weight="600" color={tokens.textMuted}>
+                {tr('onboarding.skip')}
+              </TavrinText>
+            </Pressable>
+          ) : null}
+        </View>
       </View>
 
       <ProgressSegments page={page} />
@@ -295,8 +299,9 @@ function Illustration({ page }: { page: OnboardingPage }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 20, paddingTop: 12, minHeight: 56 },
-  productName: { flex: 1 },
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10, paddingHorizontal: 20, paddingTop: 12, minHeight: 56 },
+  productName: { flexGrow: 1 },
+  headerEnd: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
   skip: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 8 },
   progress: { flexDirection: 'row', gap: 6, paddingHorizontal: 20, marginTop: 12 },
   segment: { flex: 1, height: 4, borderRadius: 999 },
