@@ -355,9 +355,14 @@ const styles = StyleSheet.create({
   button: { marginTop: 18 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 22 },
   rule: { flex: 1, height: 1 },
-  socialRow: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  // Side by side while both labels fit; a long one (Kinyarwanda's passkey) puts them one under
+  // the other, each the row's width, instead of cutting it.
+  socialRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
   social: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    paddingHorizontal: 14,
     height: 52,
     borderRadius: 12,
     borderWidth: 1,
