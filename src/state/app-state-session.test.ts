@@ -8,6 +8,7 @@ import { ApiException } from '@/core/api/api-exception';
 import { DraftReceipts } from '@/core/services/draft-receipts';
 import { Strings } from '@/core/i18n/strings';
 import { SECURE_KEYS } from '@/core/storage/secure-store';
+import { accountNumberPinPrompt } from '@/widgets/step-up/reveal';
 
 import { AppState } from './app-state';
 import { SessionHarness, settle, type HarnessOptions } from '../../test/session-harness';
@@ -515,7 +516,7 @@ describe('small session updates', () => {
     answerMe({ ...USER, has_pin: false });
     make();
     await state.signedInWith('tok', { ...USER, has_pin: false }, { showWelcomeNotification: false });
-    await h.secure.saveBiometricAccountNumberPin('0000');
+    await h.secure.saveBiometricAccountNumberPin('0000', accountNumberPinPrompt());
     await state.pinCreated('4321');
     expect(state.hasPin).toBe(true);
     expect(await h.secure.checkPinOffline('4321')).toBe(true);
@@ -613,7 +614,7 @@ describe('preferences', () => {
 
   it('setBiometric(false) drops the biometric PIN, records the choice and syncs the device', async () => {
     await signedIn();
-    await h.secure.saveBiometricAccountNumberPin('1111');
+    await h.secure.saveBiometricAccountNumberPin('1111', accountNumberPinPrompt());
     await state.setBiometric(false);
     expect([state.biometricEnabled, state.biometricDecided]).toEqual([false, true]);
     expect(await h.secure.hasBiometricAccountNumberPin()).toBe(false);

@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
 
 import { MemorySecureBackend } from '../../../test/memory-secure-backend';
-import { SecureStore } from './secure-store';
+import { SecureStore, type BiometricPromptTexts } from './secure-store';
+
+/** The caller's texts of the system prompt; the store passes them on as they are. */
+const PROMPT: BiometricPromptTexts = { title: 'Show it', subtitle: 'Confirm it is you', cancel: 'Not now' };
 
 let clock = 10_000_000;
 let backend: MemorySecureBackend;
@@ -20,7 +23,7 @@ describe('key set', () => {
     await store.setDeviceToken('dev-tok');
     await store.deviceUid();
     await store.rememberPin('1234');
-    await store.saveBiometricAccountNumberPin('1234');
+    await store.saveBiometricAccountNumberPin('1234', PROMPT);
 
     expect([...backend.values.keys()].sort()).toEqual([
       'account_number_pin_stored',
@@ -42,7 +45,7 @@ describe('key set', () => {
     const uid = await store.deviceUid();
     await store.rememberPin('1234');
     await store.checkPinOffline('9999');
-    await store.saveBiometricAccountNumberPin('1234');
+    await store.saveBiometricAccountNumberPin('1234', PROMPT);
 
     await store.clearSession();
 
@@ -207,21 +210,18 @@ describe('offline PIN check', () => {
 describe('PIN behind biometrics', () => {
   it('saves through the biometric prompt, then sets the flag; reads it back through the prompt', async () => {
     expect(await store.hasBiometricAccountNumberPin()).toBe(false);
-    await store.saveBiometricAccountNumberPin('2468');
+    await store.saveBiometricAccountNumberPin('2468', PROMPT);
     expect(backend.values.get('account_number_pin_stored')).toBe('true');
     expect(await store.hasBiometricAccountNumberPin()).toBe(true);
-    expect(await store.readBiometricAccountNumberPin()).toBe('2468');
-    expect(backend.prompts).toEqual([
-      { title: 'Show account number', subtitle: 'Confirm it is you to reveal the account number', cancel: 'Cancel' },
-      { title: 'Show account number', subtitle: 'Confirm it is you to reveal the account number', cancel: 'Cancel' },
-    ]);
+    expect(await store.readBiometricAccountNumberPin(PROMPT)).toBe('2468');
+    expect(backend.prompts).toEqual([PROMPT, PROMPT]);
   });
 
   it('sets no flag when the prompt is cancelled, and a cancelled read rejects', async () => {
     backend.biometric = 'cancel';
-    await expect(store.saveBiometricAccountNumberPin('2468')).rejects.toThrow('canceled');
+    await expect(store.saveBiometricAccountNumberPin('2468', PROMPT)).rejects.toThrow('canceled');
     expect(await store.hasBiometricAccountNumberPin()).toBe(false);
-    await expect(store.readBiometricAccountNumberPin()).rejects.toThrow('canceled');
+    await expect(store.readBiometricAccountNumberPin(PROMPT)).rejects.toThrow('canceled');
   });
 
   it('only a flag of exactly "true" counts', async () => {
@@ -230,14 +230,14 @@ describe('PIN behind biometrics', () => {
   });
 
   it('invalidating drops the flag and keeps the entry', async () => {
-    await store.saveBiometricAccountNumberPin('2468');
+    await store.saveBiometricAccountNumberPin('2468', PROMPT);
     await store.invalidateBiometricAccountNumberPin();
     expect(await store.hasBiometricAccountNumberPin()).toBe(false);
     expect(backend.protectedValues.get('tavrin_account_number_pin')).toBe('2468');
   });
 
   it('clearing removes flag and entry without any prompt', async () => {
-    await store.saveBiometricAccountNumberPin('2468');
+    await store.saveBiometricAccountNumberPin('2468', PROMPT);
     const prompts = backend.prompts.length;
     backend.biometric = 'cancel';
     await store.clearBiometricAccountNumberPin();
@@ -251,7 +251,7 @@ describe('PIN behind biometrics', () => {
     try {
       await store.setToken('tok');
       await store.rememberPin('1234');
-      await store.saveBiometricAccountNumberPin('2468');
+      await store.saveBiometricAccountNumberPin('2468', PROMPT);
       backend.failingDeletes.add('tavrin_account_number_pin');
       backend.failingDeletes.add('account_number_pin_stored');
 

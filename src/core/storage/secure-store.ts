@@ -1,4 +1,3 @@
-import { tr } from '@/core/i18n/strings';
 import type { JsonMap } from '@/data/json-x';
 
 import { platformSecureBackend } from './secure-store-backend';
@@ -226,15 +225,15 @@ export class SecureStore {
 
   // ---- PIN behind biometrics, for revealing account numbers
 
-  /** Writes the PIN into the biometric entry (the platform prompts), then sets the flag. */
-  async saveBiometricAccountNumberPin(pin: string): Promise<void> {
-    await this.backend.setProtected(ACCOUNT_NUMBER_PIN_ENTRY, pin, this.accountNumberPinPrompt);
+  /** Writes the PIN into the biometric entry (the platform prompts with the caller's texts), then sets the flag. */
+  async saveBiometricAccountNumberPin(pin: string, prompt: BiometricPromptTexts): Promise<void> {
+    await this.backend.setProtected(ACCOUNT_NUMBER_PIN_ENTRY, pin, prompt);
     await this.backend.set(SECURE_KEYS.accountNumberPinStored, 'true');
   }
 
-  /** The PIN from the biometric entry (the platform prompts), or null. Rejects when the prompt fails. */
-  readBiometricAccountNumberPin(): Promise<string | null> {
-    return this.backend.getProtected(ACCOUNT_NUMBER_PIN_ENTRY, this.accountNumberPinPrompt);
+  /** The PIN from the biometric entry (the platform prompts with the caller's texts), or null. Rejects when the prompt fails. */
+  readBiometricAccountNumberPin(prompt: BiometricPromptTexts): Promise<string | null> {
+    return this.backend.getProtected(ACCOUNT_NUMBER_PIN_ENTRY, prompt);
   }
 
   /** Whether a PIN is kept behind biometrics, from the flag alone (no prompt). */
@@ -271,14 +270,6 @@ export class SecureStore {
     await this.backend.delete(SECURE_KEYS.pinCheck);
     await this.backend.delete(SECURE_KEYS.pinOfflineFailures);
     await this.clearBiometricAccountNumberPin();
-  }
-
-  private get accountNumberPinPrompt(): BiometricPromptTexts {
-    return {
-      title: tr('accounts.number_pin_title'),
-      subtitle: tr('accounts.number_bio_reason'),
-      cancel: tr('common.cancel'),
-    };
   }
 }
 

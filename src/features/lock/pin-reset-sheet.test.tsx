@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { OTP_LEAD } from '@/widgets/otp-model';
+import { accountNumberPinPrompt } from '@/widgets/step-up/reveal';
 
 import { LockHarness } from '../../../test/lock-harness';
 
@@ -176,7 +177,7 @@ describe('showPinResetSheet', () => {
     await toPinStep({ ...USER, pin_length: 5 });
     act(() => h.state.lock());
     await h.secure.rememberPin('11111');
-    await h.secure.saveBiometricAccountNumberPin('11111');
+    await h.secure.saveBiometricAccountNumberPin('11111', accountNumberPinPrompt());
     h.server!.on('POST', '/api/v1/settings/pin/reset', { json: { success: true, message: 'Your PIN was reset.' } });
     await type('24680');
     await type('24680');

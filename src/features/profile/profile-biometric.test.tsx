@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { accountNumberPinPrompt } from '@/widgets/step-up/reveal';
+
 import { RevealHarness } from '../../../test/reveal-harness';
 
 import { ProfileScreen } from './profile-screen';
@@ -47,7 +49,7 @@ describe('the biometric switch', () => {
 
   it('turning it on with a kept PIN needs a fresh biometric prompt, not the PIN', async () => {
     await open(false);
-    await h.secure.saveBiometricAccountNumberPin('2580');
+    await h.secure.saveBiometricAccountNumberPin('2580', accountNumberPinPrompt());
     act(() => h.state.authorizeProfileChanges());
     h.prompts.push(false);
     flip(true);
@@ -64,7 +66,7 @@ describe('the biometric switch', () => {
 
   it('turning it off needs only the confirmation and drops the kept PIN', async () => {
     await open(true);
-    await h.secure.saveBiometricAccountNumberPin('2580');
+    await h.secure.saveBiometricAccountNumberPin('2580', accountNumberPinPrompt());
     act(() => h.state.authorizeProfileChanges());
     flip(false);
     await h.settle(100);

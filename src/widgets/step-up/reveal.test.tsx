@@ -3,7 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RevealHarness } from '../../../test/reveal-harness';
 import { APP_VIEW, type CallerView } from '@/widgets/caller-view';
 
-import { confirmProfileChange, revealAccountNumber, revealBalances, saveBiometricAccountNumberPin } from './reveal';
+import {
+  accountNumberPinPrompt,
+  confirmProfileChange,
+  revealAccountNumber,
+  revealBalances,
+  saveBiometricAccountNumberPin,
+} from './reveal';
 
 jest.setTimeout(20_000);
 
@@ -246,18 +252,23 @@ describe('revealAccountNumber', () => {
 
   test('a kept PIN that still works: the number after one system prompt and no sheet', async () => {
     await start({ biometric: { available: true, enabled: true }, user: USER });
-    await h.secure.saveBiometricAccountNumberPin('1357');
+    await h.secure.saveBiometricAccountNumberPin('1357', accountNumberPinPrompt());
     h.server.on('POST', NUMBER, { json: { success: true, number: '0001-2345-6789' } });
     const { p } = await begin(() => revealAccountNumber(APP_VIEW, h.state, 5));
     expect(await finish(p)).toBe('0001-2345-6789');
     expect(sheetOpen()).toBe(false);
     expect(h.backend.prompts).toHaveLength(2); // the save above, then the read
+    expect(h.backend.prompts[1]).toEqual({
+      title: 'Show account number',
+      subtitle: 'Confirm it is you to reveal the account number',
+      cancel: 'Cancel',
+    });
     expect(h.promptLog).toEqual([]);
   });
 
   test('a kept PIN the server refuses: flag dropped, the set-up subtitle, and the new PIN kept again', async () => {
     await start({ biometric: { available: true, enabled: true }, user: USER });
-    await h.secure.saveBiometricAccountNumberPin('1111');
+    await h.secure.saveBiometricAccountNumberPin('1111', accountNumberPinPrompt());
     h.server.on('POST', NUMBER, PIN_WRONG, 1);
     h.server.on('POST', NUMBER, { json: { success: true, number: '0001-2345-6789' } });
     const { p } = await begin(() => revealAccountNumber(APP_VIEW, h.state, 5));
@@ -266,12 +277,12 @@ describe('revealAccountNumber', () => {
     await type('1357');
     expect(await finish(p)).toBe('0001-2345-6789');
     expect(await h.secure.hasBiometricAccountNumberPin()).toBe(true);
-    expect(await h.secure.readBiometricAccountNumberPin()).toBe('1357');
+    expect(await h.secure.readBiometricAccountNumberPin(accountNumberPinPrompt())).toBe('1357');
   });
 
   test('offline with a kept PIN: the offline toast and no number', async () => {
     await start({ biometric: { available: true, enabled: true }, user: USER });
-    await h.secure.saveBiometricAccountNumberPin('1357');
+    await h.secure.saveBiometricAccountNumberPin('1357', accountNumberPinPrompt());
     h.server.on('POST', NUMBER, { drop: true });
     const { p } = await begin(() => revealAccountNumber(APP_VIEW, h.state, 5));
     expect(await finish(p)).toBeNull();
@@ -282,7 +293,7 @@ describe('revealAccountNumber', () => {
 
   test('a cancelled store prompt keeps the PIN and offers the biometric key in the sheet', async () => {
     await start({ biometric: { available: true, enabled: true }, user: USER });
-    await h.secure.saveBiometricAccountNumberPin('1357');
+    await h.secure.saveBiometricAccountNumberPin('1357', accountNumberPinPrompt());
     h.backend.biometric = 'cancel';
     h.server.on('POST', NUMBER, { json: { success: true, number: '0001-2345-6789' } });
     const { p } = await begin(() => revealAccountNumber(APP_VIEW, h.state, 5));

@@ -1,7 +1,7 @@
 import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
 import { BiometricService } from '@/core/services/biometric-service';
-import { SecureStore } from '@/core/storage/secure-store';
+import { SecureStore, type BiometricPromptTexts } from '@/core/storage/secure-store';
 import { TavrinApi } from '@/data/tavrin-api';
 import { AppState } from '@/state/app-state';
 import type { CallerView } from '@/widgets/caller-view';
@@ -13,6 +13,15 @@ import { storeFailureOf } from './store-failure';
 // The step-up confirmations: a second proof of presence (biometrics, else the app PIN) before
 // hidden balances or full account numbers are shown, or profile settings change. They never
 // navigate; after every wait they check that the calling view is still on screen.
+
+/** The system prompt's texts around the PIN kept behind biometrics for account numbers. */
+export function accountNumberPinPrompt(): BiometricPromptTexts {
+  return {
+    title: tr('accounts.number_pin_title'),
+    subtitle: tr('accounts.number_bio_reason'),
+    cancel: tr('common.cancel'),
+  };
+}
 
 /** Biometrics when the user turned them on and the phone has them; the prompt runs as a trip out of the app. */
 async function tryDefaultBiometric(state: AppState, reason: string): Promise<boolean> {
@@ -98,7 +107,7 @@ export async function revealAccountNumber(
     let pin: string | null = null;
     let failure: 'cancelled' | 'failed' | null = null;
     try {
-      pin = await secure.readBiometricAccountNumberPin();
+      pin = await secure.readBiometricAccountNumberPin(accountNumberPinPrompt());
     } catch (e) {
       failure = storeFailureOf(e);
       if (failure === null) throw e;
@@ -147,7 +156,7 @@ export async function revealAccountNumber(
 
   const onBiometric = pinStored
     ? async (): Promise<string | null> => {
-        const pin = await secure.readBiometricAccountNumberPin();
+        const pin = await secure.readBiometricAccountNumberPin(accountNumberPinPrompt());
         if (!pin) return null;
         try {
           return await api.accountNumber(accountId, pin);
@@ -175,7 +184,7 @@ export async function revealAccountNumber(
  */
 export async function saveBiometricAccountNumberPin(view: CallerView, pin: string): Promise<boolean> {
   try {
-    await SecureStore.instance.saveBiometricAccountNumberPin(pin);
+    await SecureStore.instance.saveBiometricAccountNumberPin(pin, accountNumberPinPrompt());
     return true;
   } catch (e) {
     if (storeFailureOf(e) === null) throw e;
