@@ -101,7 +101,10 @@ export interface StatementCardProps {
   from?: string | null;
   to?: string | null;
   currency?: string | null;
-  /** A new value asks again for the same period (the owner's refresh after a change or a pull). */
+  /**
+   * A new value asks again for the same period (the owner's refresh after a change or a pull). With
+   * it, the owner decides when the card asks again; without it, the card follows changes to the books.
+   */
   round?: number;
 }
 
@@ -223,9 +226,13 @@ export function StatementCard(props: StatementCardProps) {
   const reveal = useRevealBalancesAction();
   // The server names the period in the language asked in: a change of language asks again.
   const language = useLanguage();
-  // A change to the books (here or elsewhere) asks again, at once or when the card comes back into view.
+  // A change to the books (here or elsewhere) asks again, at once or when the card comes back into
+  // view; a card whose owner asks again through `round` leaves that to its owner (one request each).
   const [changes, setChanges] = useState(0);
-  useOnBooksChanged(() => setChanges((n) => n + 1));
+  const ownerDriven = props.round !== undefined;
+  useOnBooksChanged(() => {
+    if (!ownerDriven) setChanges((n) => n + 1);
+  });
   const [allRows, setAllRows] = useState(false);
   // One request per combination; an answer to an older one is dropped, and until the answer to
   // the current one arrives the card shows its progress bar.

@@ -127,7 +127,7 @@ describe('AccountDetailScreen', () => {
     expect(detailRequests().length).toBe(before.detail);
   });
 
-  test('a pull, and a change to the books made elsewhere, refresh the header, the statement and the list once each', async () => {
+  test('a pull, and a change to the books made elsewhere, refresh the header, both statement cards and the list once each', async () => {
     let holder = 'Aline Main';
     h = await ShellHarness.start({ user: user() });
     h.server!.on('GET', '/api/v1/accounts/5', () => ({ json: { success: true, account: { ...ACCOUNT, holder }, visible: true } }));
@@ -141,11 +141,12 @@ describe('AccountDetailScreen', () => {
       await list.props.refreshControl.props.onRefresh();
     });
     await h.settle(100, 3);
-    expect(counts()).toEqual({ detail: first.detail + 1, statement: first.statement + 1, list: first.list + 1 });
+    // The page's statement card and its list's card: one request each.
+    expect(counts()).toEqual({ detail: first.detail + 1, statement: first.statement + 2, list: first.list + 1 });
     expect(screen.getByTestId('account-holder')).toHaveTextContent('Aline Renamed');
     act(() => notifyBooksChanged('transaction_saved'));
     await h.settle(100, 3);
-    expect(counts()).toEqual({ detail: first.detail + 2, statement: first.statement + 2, list: first.list + 2 });
+    expect(counts()).toEqual({ detail: first.detail + 2, statement: first.statement + 4, list: first.list + 2 });
   });
 
   test('menu of an open account; archive asks first, sends nothing when cancelled, then archives and reloads', async () => {

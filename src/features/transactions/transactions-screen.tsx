@@ -100,21 +100,28 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
     void model.reload();
   }, [revealed, model]);
 
-  useImperativeHandle(ref, () => ({ reload: () => model.reload() }), [model]);
+  // The list and its statement card load again together (a pull, a change to the books, the page's reload).
+  const [statementRound, setStatementRound] = useState(0);
+  const reloadAll = useCallback(() => {
+    setStatementRound((n) => n + 1);
+    return model.reload();
+  }, [model]);
+
+  useImperativeHandle(ref, () => ({ reload: reloadAll }), [reloadAll]);
 
   // After a change to the books made here or elsewhere; embedded, the account page reloads the list.
   useOnBooksChanged(() => {
-    if (!embedded) void model.reload();
+    if (!embedded) void reloadAll();
   });
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await (onRefresh ? onRefresh() : model.reload());
+      await (onRefresh ? onRefresh() : reloadAll());
     } finally {
       if (view.mounted) setRefreshing(false);
     }
-  }, [model, view, onRefresh]);
+  }, [reloadAll, view, onRefresh]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -209,6 +216,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
         year={s.year}
         from={s.from}
         to={s.to}
+        round={statementRound}
       />
 
       {canManage ? (
