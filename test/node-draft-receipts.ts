@@ -6,7 +6,7 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'fs';
 import { basename, dirname, join, resolve, sep } from 'path';
 
-import { CopiesBeingWritten, type DraftReceiptStore } from '@/core/services/draft-receipts-types';
+import { CopiesBeingWritten, type DraftFilePaths, type DraftReceiptStore } from '@/core/services/draft-receipts-types';
 
 function plain(text: string, fallback: string): string {
   const out = Array.from(text, (ch) => (/^[A-Za-z0-9_.-]$/.test(ch) ? ch : '_')).join('');
@@ -48,10 +48,11 @@ export class NodeDraftReceipts implements DraftReceiptStore {
     rmSync(dirname(resolve(local(path))), { recursive: true, force: true });
   }
 
-  async prune(inUse: readonly (string | null | undefined)[]): Promise<void> {
+  async prune(inUse: DraftFilePaths | (() => Promise<DraftFilePaths>)): Promise<void> {
+    const { paths, spared } = await this.writing.inUse(inUse);
     if (!existsSync(this.root)) return;
-    const keep = new Set(inUse.filter((p): p is string => !!p && this.inside(p)).map((p) => dirname(resolve(local(p)))));
-    for (const id of this.writing.ids()) keep.add(resolve(join(this.root, plain(id, 'draft'))));
+    const keep = new Set(paths.filter((p): p is string => !!p && this.inside(p)).map((p) => dirname(resolve(local(p)))));
+    for (const id of [...spared, ...this.writing.ids()]) keep.add(resolve(join(this.root, plain(id, 'draft'))));
     for (const name of readdirSync(this.root)) {
       const entry = resolve(join(this.root, name));
       if (!keep.has(entry)) rmSync(entry, { recursive: true, force: true });

@@ -363,7 +363,7 @@ describe('signOut', () => {
       release: () => undefined,
       discard: async () => undefined,
       prune: async (inUse) => {
-        pruned.push([...inUse]);
+        pruned.push([...(typeof inUse === 'function' ? await inUse() : inUse)]);
       },
     });
     try {

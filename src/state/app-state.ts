@@ -628,7 +628,7 @@ export class AppState extends ChangeNotifier {
       // Drafts kept from a session that ended through a 401 go only under the user who recorded
       // them: any other user's sign-in removes them unsent, with their receipt copies.
       if (owner !== null) await this.db.deleteDraftsNotOwnedBy(owner);
-      await DraftReceipts.instance.prune(await this.db.draftFilePaths());
+      await DraftReceipts.instance.prune(() => this.db.draftFilePaths());
     } catch (e) {
       console.warn('Sign-in: the drafts of another user could not be removed:', errorTypeName(e));
     }
@@ -731,7 +731,7 @@ export class AppState extends ChangeNotifier {
       }
       try {
         // The drafts' receipt copies go with the drafts; a row that could not be removed keeps its file.
-        await DraftReceipts.instance.prune(await this.db.draftFilePaths());
+        await DraftReceipts.instance.prune(() => this.db.draftFilePaths());
       } catch (e) {
         console.warn('Sign-out: the drafts\' receipt copies could not be listed:', errorTypeName(e));
       }

@@ -2,7 +2,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import { fileNameOf } from '@/core/api/multipart';
 
-import { CopiesBeingWritten, type DraftReceiptStore } from './draft-receipts-types';
+import { CopiesBeingWritten, type DraftFilePaths, type DraftReceiptStore } from './draft-receipts-types';
 
 export type { DraftReceiptStore } from './draft-receipts-types';
 
@@ -71,14 +71,15 @@ class DocumentFolderReceipts implements DraftReceiptStore {
     }
   }
 
-  async prune(inUse: readonly (string | null | undefined)[]): Promise<void> {
+  async prune(inUse: DraftFilePaths | (() => Promise<DraftFilePaths>)): Promise<void> {
     try {
+      const { paths, spared } = await this.writing.inUse(inUse);
       const root = this.root();
       if (!root.exists) return;
       const keep = new Set(
-        inUse.filter((p): p is string => !!p && this.inside(p)).map((p) => withSlash(new File(asUri(p)).parentDirectory.uri)),
+        paths.filter((p): p is string => !!p && this.inside(p)).map((p) => withSlash(new File(asUri(p)).parentDirectory.uri)),
       );
-      for (const id of this.writing.ids()) keep.add(withSlash(this.folderOf(id).uri));
+      for (const id of [...spared, ...this.writing.ids()]) keep.add(withSlash(this.folderOf(id).uri));
       for (const entry of root.list()) {
         if (entry instanceof Directory && !keep.has(withSlash(entry.uri))) entry.delete();
         else if (entry instanceof File) entry.delete();

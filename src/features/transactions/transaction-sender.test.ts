@@ -321,6 +321,29 @@ describe('the receipt of the form\'s own send', () => {
   });
 });
 
+describe('the receipt copies of drafts', () => {
+  it("spare a copy whose row went in while a prune was reading the list, and prune it once it is unused", async () => {
+    await receipts.keep('late-key', picked);
+    let read: (() => void) | null = null;
+    const gate = new Promise<void>((resolve) => {
+      read = resolve;
+    });
+    // A prune reads the stored paths before the late draft's row is in.
+    const pruning = receipts.prune(async () => {
+      const paths = await db.draftFilePaths();
+      await gate;
+      return paths;
+    });
+    receipts.release('late-key');
+    read!();
+    await pruning;
+    expect(receipts.folders()).toEqual(['late-key']);
+    // A later prune that finds no row for it removes it.
+    await receipts.prune(() => db.draftFilePaths());
+    expect(receipts.folders()).toEqual([]);
+  });
+});
+
 describe('the session right before the request', () => {
   it('another user signed in during a slow receipt copy: nothing is sent, the entry stays its recorder\'s draft', async () => {
     let open: (() => void) | null = null;

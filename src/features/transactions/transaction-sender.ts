@@ -217,7 +217,8 @@ export async function storeOfflineDraft(
     // The row is in (or will not be): the table now keeps the copy from the prunes.
     if (receipt) receipts.release(key);
   }
-  // Copies of drafts that left the phone meanwhile (deleted, signed out) go now.
-  await receipts.prune(await db.draftFilePaths());
+  // Copies of drafts that left the phone meanwhile (deleted, signed out) go now; the store reads
+  // the list itself, so a save that stores its row during the read keeps its copy.
+  await receipts.prune(() => db.draftFilePaths());
   return filePath;
 }
