@@ -1,12 +1,9 @@
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-
 import { Palette } from '@/core/theme/palette';
 import { JsonX, type JsonMap } from '@/data/json-x';
-
-export type NoticeIcon = keyof typeof MaterialIcons.glyphMap;
+import type { IconName } from '@/widgets/icon-sets';
 
 /** The icon and colour of a notification, by its "type" (tested in this order). */
-export function noticeVisual(type: string): { icon: NoticeIcon; color: string } {
+export function noticeVisual(type: string): { icon: IconName; color: string } {
   if (type.startsWith('security')) return { icon: 'shield', color: Palette.amber };
   if (type === 'announcement') return { icon: 'campaign', color: Palette.brand };
   if (type === 'approval') return { icon: 'done-all', color: Palette.brand };

@@ -15,6 +15,7 @@ import { WebCard } from '@/widgets/cards';
 import { DevCodeBox } from '@/widgets/dev-code-box';
 import { ErrorRetry } from '@/widgets/empty-states';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
+import type { IconName } from '@/widgets/icon-sets';
 import { OtpFields, OtpPasteButton, type OtpFieldsState } from '@/widgets/otp-fields';
 import { errorMessage, showError, showTavrinPage, showToast, ToastKind } from '@/widgets/overlay/show';
 import { Segmented } from '@/widgets/segmented';
@@ -318,7 +319,7 @@ function TextAction({
 }: {
   label: string;
   onPress: (() => void) | null;
-  icon?: keyof typeof MaterialIcons.glyphMap;
+  icon?: IconName;
   testID?: string;
 }) {
   const color = onPress ? Palette.brand : Palette.grey;

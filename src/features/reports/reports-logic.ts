@@ -1,13 +1,10 @@
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-
 import { tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { money } from '@/core/utils/money';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
 import { buildQuery } from '@/router/location';
+import type { IconName } from '@/widgets/icon-sets';
 import { BALANCE_MASK } from '@/widgets/privacy';
-
-export type ReportIcon = keyof typeof MaterialIcons.glyphMap;
 
 /** What the reports are for: the period preset with its parts, and one account or all. */
 export interface ReportFilters {
@@ -36,7 +33,7 @@ export function initialReportFilters(args: Partial<{ [K in keyof ReportFilters]:
 export interface TotalCardSpec {
   labelKey: string;
   figure: 'income' | 'expense' | 'net' | 'saved';
-  icon: ReportIcon;
+  icon: IconName;
   color: string;
   signed: boolean;
 }

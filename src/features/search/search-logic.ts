@@ -1,15 +1,12 @@
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-
 import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
+import type { IconName } from '@/widgets/icon-sets';
 import { BALANCE_MASK } from '@/widgets/privacy';
-
-export type SearchIcon = keyof typeof MaterialIcons.glyphMap;
 
 /** A page the search offers by its name. */
 export interface SearchPageShortcut {
   path: string;
-  icon: SearchIcon;
+  icon: IconName;
   labelKey: string;
   /** The permission the page needs; null: every user. */
   permission: string | null;

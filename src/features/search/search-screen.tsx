@@ -16,6 +16,7 @@ import { rootKey } from '@/router/root-key';
 import { useAppState } from '@/state/app-state-provider';
 import { Tile } from '@/widgets/cards';
 import { ErrorRetry } from '@/widgets/empty-states';
+import type { IconName } from '@/widgets/icon-sets';
 import { InstLogo } from '@/widgets/inst-logo';
 import { AccountCardBalance, AccountCardNumber, RevealBalanceTap, useRevealBalancesAction } from '@/widgets/privacy';
 import { Skeleton } from '@/widgets/skeleton';
@@ -30,7 +31,6 @@ import {
   rowDirection,
   SEARCH_DEBOUNCE_MS,
   searchAmountText,
-  type SearchIcon,
   type SearchPageShortcut,
 } from './search-logic';
 
@@ -303,7 +303,7 @@ function Header({ text }: { text: string }) {
 }
 
 interface SearchRowProps {
-  icon?: SearchIcon;
+  icon?: IconName;
   leading?: ReactNode;
   label: string;
   trailing?: ReactNode;

@@ -19,6 +19,7 @@ import { CardTitle, SectionTitle, TavrinCard, Tile, WebCard } from '@/widgets/ca
 import { EmptyState } from '@/widgets/empty-states';
 import { editTextPage } from '@/widgets/form-page';
 import { GhostIcon } from '@/widgets/ghost-icon';
+import type { IconName } from '@/widgets/icon-sets';
 import { LoadView, RefreshScroll, type LoadViewHandle } from '@/widgets/load-view';
 import { confirmDialog } from '@/widgets/overlay/dialogs';
 import { errorMessage, showError, showToast } from '@/widgets/overlay/show';
@@ -209,7 +210,7 @@ function SignedInCard({
   onSignOut,
   testID,
 }: {
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: IconName;
   current: boolean;
   title: string;
   subtitle: string;

@@ -17,6 +17,7 @@ import { Palette, withOpacity } from '@/core/theme/palette';
 import { Motion } from '@/core/theme/sizes';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 
+import type { IconName } from '../icon-sets';
 import { useReducedMotion } from '../reduced-motion';
 import { TavrinText } from '../text';
 import { OverlayController, type OverlayLayer, type ToastEntry, type ToastKind } from './overlay-controller';
@@ -24,7 +25,7 @@ import { OverlayRouteContext, type OverlayRoute } from './overlay-route';
 import { useKeyboardHeight } from './use-keyboard-height';
 
 /** Colour and icon of each toast kind. */
-export const TOAST_LOOK: Record<ToastKind, { color: string; icon: keyof typeof MaterialIcons.glyphMap }> = {
+export const TOAST_LOOK: Record<ToastKind, { color: string; icon: IconName }> = {
   success: { color: Palette.green, icon: 'check-circle-outline' },
   error: { color: Palette.rose, icon: 'error-outline' },
   info: { color: Palette.brand, icon: 'info-outline' },
