@@ -55,7 +55,7 @@ describe('WrapFitText', () => {
       lay('label-word-0', 78);
       lay('label-word-1', 60);
     });
-    // 13 × 61 / 78 = 10.17, down to the half point.
+    // 13 × 62 / 78 = 10.33, down to the half point.
     expect(fontSize('label')).toBe(10);
     expect(shown().props.numberOfLines).toBeUndefined();
   });
@@ -74,6 +74,24 @@ describe('WrapFitText', () => {
     expect(fontSize('label')).toBe(12.5);
     act(() => lay('label', 120, 31.25));
     expect(fontSize('label')).toBe(12.5);
+    expect(shown().props.numberOfLines).toBeUndefined();
+  });
+
+  test('in a box that hugs it, the label shrinks once and then holds its size as the box narrows with it', () => {
+    renderKit(<WrapFitText testID="label" size={13} minSize={9}>Ubwizigame</WrapFitText>);
+    // As wide as the word itself at full size: it fits.
+    act(() => {
+      lay('label-word-0', 78);
+      lay('label-box', 78);
+    });
+    expect(fontSize('label')).toBe(13);
+    // A narrower room (a row beside a chevron): the word is brought within it...
+    act(() => lay('label-box', 66));
+    expect(fontSize('label')).toBe(11);
+    // ...and the box that then hugs the smaller word (78 × 11 / 13 = 66) is no reason to shrink again.
+    act(() => lay('label-box', 66));
+    act(() => lay('label-box', 65.8));
+    expect(fontSize('label')).toBe(11);
     expect(shown().props.numberOfLines).toBeUndefined();
   });
 

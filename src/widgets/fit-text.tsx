@@ -86,12 +86,18 @@ export function WrapFitText({ children, size, minSize = 10, maxLines = 2, height
   const widths = measured.text === children ? measured.widths : [];
   const complete = words.length > 0 && words.every((_, i) => widths[i] !== undefined);
   const widest = complete ? Math.max(...widths) : 0;
-  const byWords = fittedSize(size, widest, available - 1, minSize);
-  // Shrinking for lines goes on from the size the words allow, for this text in this box.
-  const fitKey = `${children}|${available}|${widest}|${scale}`;
-  const [lines, setLines] = useState<{ key: string; size: number }>({ key: '', size: 0 });
-  const shown = lines.key === fitKey ? Math.min(lines.size, byWords) : byWords;
+  // The size only goes down for one text at one scale: a box as wide as its text (a button that
+  // hugs its label) narrows with it, and must not read as less room and shrink it again.
+  const fitKey = `${children}|${scale}`;
+  const [fit, setFit] = useState<{ key: string; size: number }>({ key: fitKey, size });
+  const shown = fit.key === fitKey ? fit.size : size;
   const canShrink = shown > minSize;
+  // The widest word, at the size shown, wider than the box would break: shrink until it fits (set
+  // while drawing, so the label is never drawn broken; the new size fits, so this runs once).
+  if (widest > 0 && available > 0 && (widest * shown) / size > available + 0.5) {
+    const fitted = Math.min(shown, fittedSize(size, widest, available, minSize));
+    if (fitted < shown) setFit({ key: fitKey, size: fitted });
+  }
   return (
     <View testID={testID ? `${testID}-box` : undefined} style={[styles.box, boxStyle]} onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}>
       <TavrinText
@@ -104,7 +110,7 @@ export function WrapFitText({ children, size, minSize = 10, maxLines = 2, height
         style={style}
         onLayout={(e) => {
           const count = Math.round(e.nativeEvent.layout.height / (shown * height * scale));
-          if (count > maxLines && canShrink && widest > 0) setLines({ key: fitKey, size: Math.max(minSize, shown - 0.5) });
+          if (count > maxLines && canShrink && widest > 0) setFit({ key: fitKey, size: Math.max(minSize, shown - 0.5) });
         }}
       >
         {children}
