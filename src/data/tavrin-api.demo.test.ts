@@ -3,6 +3,7 @@
  * real `ApiClient`: each answer must be well formed (not "success": false, the members the screens
  * read present). The last test checks that no method of the table was left out.
  */
+import { strToU8, zipSync } from 'fflate';
 import { mkdtempSync, writeFileSync } from 'fs';
 import { request } from 'http';
 import { tmpdir } from 'os';
@@ -34,7 +35,8 @@ const dir = mkdtempSync(join(tmpdir(), 'tavrin-demo-api-'));
 const PNG = join(dir, 'receipt.png');
 const APK = join(dir, 'tavrin-1.1.4.apk');
 writeFileSync(PNG, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]));
-writeFileSync(APK, Buffer.from([0x50, 0x4b, 3, 4, 9, 9, 9, 9]));
+// A zip with an Android manifest at its root: the least the server takes as an app package.
+writeFileSync(APK, zipSync({ 'AndroidManifest.xml': new Uint8Array(64).fill(3), 'classes.dex': strToU8('dex\n035') }, { level: 0 }));
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 const day = (offset = 0) => {
