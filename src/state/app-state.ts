@@ -19,6 +19,8 @@ import { ChangeNotifier } from '@/core/utils/change-notifier';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 
+import { LockAndReveal, type LockAndRevealHost } from './lock-and-reveal';
+
 /** The signed-in user: the server's JSON record, read through `JsonX` with the defaults below. */
 export type UserRecord = JsonMap;
 
@@ -54,9 +56,6 @@ export const DEFAULT_AUTOHIDE_SECONDS = 60;
 /** Shortest time the splash screen shows: on the first launch, and on every later one. */
 export const FIRST_LAUNCH_SPLASH_MS = 1100;
 export const LATER_LAUNCH_SPLASH_MS = 450;
-
-/** Longest delay a platform timer can hold; longer ones would fire at once. */
-const MAX_TIMER_MS = 2_147_483_647;
 
 /** The app lifecycle as React Native reports it. */
 export interface LifecycleSource {
@@ -201,13 +200,9 @@ export class AppState extends ChangeNotifier {
   private _token: string | null = null;
   private _user: UserRecord = {};
   private _pendingSignIn: JsonMap | null = null;
-  private _locked = false;
-  private _profileChangesAuthorized = false;
-  private _balancesRevealed = false;
-  private _revealedAccountNumbers: ReadonlyMap<number, string> = new Map();
 
-  private autoHideTimer: ReturnType<typeof setTimeout> | null = null;
-  private backgroundSince: number | null = null;
+  /** The lock, the profile-change confirmation and the revealed values, with the background rule. */
+  private readonly lockAndReveal = new LockAndReveal(AppState.lockHost(this));
   private tokenRefreshSubscription: (() => void) | null = null;
   private lastPushToken: string | null = null;
   private readonly pushRegistrations = new Map<string, Promise<void>>();
@@ -304,18 +299,18 @@ export class AppState extends ChangeNotifier {
   }
   /** The lock overlay is due (the root view also needs a token and a PIN). */
   get locked(): boolean {
-    return this._locked;
+    return this.lockAndReveal.locked;
   }
   get profileChangesAuthorized(): boolean {
-    return this._profileChangesAuthorized;
+    return this.lockAndReveal.profileChangesAuthorized;
   }
   /** Amounts are shown instead of bullets. */
   get balancesRevealed(): boolean {
-    return this._balancesRevealed;
+    return this.lockAndReveal.balancesRevealed;
   }
   /** Account id to full number, for the numbers revealed in this session. A new map after every change. */
   get revealedAccountNumbers(): ReadonlyMap<number, string> {
-    return this._revealedAccountNumbers;
+    return this.lockAndReveal.revealedAccountNumbers;
   }
   /** Grows with every notification: a snapshot for views that redraw on each change. */
   get version(): number {
@@ -364,103 +359,50 @@ export class AppState extends ChangeNotifier {
 
   /** Locks a signed-in user who has a PIN; without a token or a PIN nothing happens. */
   lock(): void {
-    if (this._token === null) return;
-    if (!this.hasPin) return;
-    this._locked = true;
-    this._profileChangesAuthorized = false;
-    this.stopAutoHide();
-    this._balancesRevealed = false;
-    this.notifyListeners();
+    this.lockAndReveal.lock();
   }
 
   unlock(): void {
-    this._locked = false;
-    this.notifyListeners();
+    this.lockAndReveal.unlock();
   }
 
   /** Profile changes need no new confirmation until the next lock. Nothing while locked. */
   authorizeProfileChanges(): void {
-    if (this._locked) return;
-    this._profileChangesAuthorized = true;
-    this.notifyListeners();
+    this.lockAndReveal.authorizeProfileChanges();
   }
 
   /** Shows amounts, and hides them again after the user's "autohide_seconds" (never for 0 or less). */
   revealBalances(): void {
-    this._balancesRevealed = true;
-    this.stopAutoHide();
-    const seconds = JsonX.i(this._user, 'autohide_seconds', DEFAULT_AUTOHIDE_SECONDS);
-    if (seconds > 0) {
-      const ms = Math.min(seconds * 1000, MAX_TIMER_MS);
-      this.autoHideTimer = setTimeout(() => {
-        this.autoHideTimer = null;
-        this.hideBalances();
-      }, ms);
-    }
-    this.notifyListeners();
+    this.lockAndReveal.revealBalances();
   }
 
   /** Stops the auto-hide timer; notifies only when balances were revealed. */
   hideBalances(): void {
-    this.stopAutoHide();
-    if (!this._balancesRevealed) return;
-    this._balancesRevealed = false;
-    this.notifyListeners();
+    this.lockAndReveal.hideBalances();
   }
 
   revealAccountNumber(accountId: number, number: string): void {
-    const next = new Map(this._revealedAccountNumbers);
-    next.set(accountId, number);
-    this._revealedAccountNumbers = next;
-    this.notifyListeners();
+    this.lockAndReveal.revealAccountNumber(accountId, number);
   }
 
   /** Forgets one revealed number; notifies only when there was one. */
   hideAccountNumber(accountId: number): void {
-    if (!this._revealedAccountNumbers.has(accountId)) return;
-    const next = new Map(this._revealedAccountNumbers);
-    next.delete(accountId);
-    this._revealedAccountNumbers = next;
-    this.notifyListeners();
-  }
-
-  private stopAutoHide(): void {
-    if (this.autoHideTimer !== null) clearTimeout(this.autoHideTimer);
-    this.autoHideTimer = null;
+    this.lockAndReveal.hideAccountNumber(accountId);
   }
 
   /**
-   * The background and return rule. Going to the background hides balances, notes the time (the
-   * first of several events counts) and locks at once for a time-out below 1 s; coming back hides
-   * balances and locks when the whole seconds away reach the time-out. Nothing of this while a trip
-   * out of the app runs (but the noted time is still taken on return).
+   * The background and return rule: hides balances on the way out and back, and locks after the
+   * device's time-out, except during a trip out of the app.
    */
   handleLifecycleChange(state: AppStateStatus): void {
-    if (state === 'background') {
-      if (AppState.outsideDepth > 0) return;
-      this.backgroundSince ??= this.now();
-      this.hideBalances();
-      if (this._lockTimeoutSeconds < 1) this.lock();
-      return;
-    }
-    if (state === 'active') {
-      const since = this.backgroundSince;
-      this.backgroundSince = null;
-      if (AppState.outsideDepth > 0) return;
-      this.hideBalances();
-      if (since !== null) {
-        const secondsAway = Math.trunc((this.now() - since) / 1000);
-        if (secondsAway >= this._lockTimeoutSeconds) this.lock();
-      }
-    }
-    // "inactive" and the other states change nothing.
+    this.lockAndReveal.handleLifecycleChange(state);
   }
 
   /** Cancels the token-renewal subscription, the auto-hide timer and the lifecycle observer. */
   override dispose(): void {
     this.tokenRefreshSubscription?.();
     this.tokenRefreshSubscription = null;
-    this.stopAutoHide();
+    this.lockAndReveal.stopAutoHide();
     this.lifecycleSubscription?.remove();
     this.lifecycleSubscription = null;
     super.dispose();
@@ -540,7 +482,7 @@ export class AppState extends ChangeNotifier {
 
     if (token !== null) {
       // Locked before anything else can fail: a stored session never starts unlocked.
-      this._locked = true;
+      this.lockAndReveal.startLocked();
       await this.step(async () => {
         const cached = await this.db.cached('me');
         if (isMap(cached)) this._user = { ...cached };
@@ -617,7 +559,7 @@ export class AppState extends ChangeNotifier {
     user: JsonMap,
     { showWelcomeNotification = true }: { showWelcomeNotification?: boolean } = {},
   ): Promise<void> {
-    this.stopAutoHide();
+    this.lockAndReveal.stopAutoHide();
     this.sessionSerial += 1;
     const serial = this.sessionSerial;
     this._token = token;
@@ -651,10 +593,7 @@ export class AppState extends ChangeNotifier {
     }
     if (serial !== this.sessionSerial) return;
 
-    this._locked = false;
-    this._profileChangesAuthorized = false;
-    this._balancesRevealed = false;
-    this._revealedAccountNumbers = new Map();
+    this.lockAndReveal.clear();
     this.notifyListeners();
 
     void this.syncPushAfterSignIn(showWelcomeNotification);
@@ -676,7 +615,7 @@ export class AppState extends ChangeNotifier {
   async signOut({ local = false, dropDrafts = !local }: { local?: boolean; dropDrafts?: boolean } = {}): Promise<void> {
     // No draft is sent from here on, also by a run that is still going.
     this.db.setSessionUser(null);
-    this.stopAutoHide();
+    this.lockAndReveal.stopAutoHide();
     this.sessionSerial += 1;
     try {
       if (!local && this._token !== null) {
@@ -701,13 +640,10 @@ export class AppState extends ChangeNotifier {
         }
       }
     } finally {
-      this.stopAutoHide();
+      this.lockAndReveal.stopAutoHide();
       this._token = null;
       this._user = {};
-      this._locked = false;
-      this._profileChangesAuthorized = false;
-      this._balancesRevealed = false;
-      this._revealedAccountNumbers = new Map();
+      this.lockAndReveal.clear();
       this.lastPushToken = null;
       try {
         this.client.setToken(null);
@@ -1000,6 +936,29 @@ export class AppState extends ChangeNotifier {
     report.name = 'StateError';
     if (error instanceof Error && error.stack) report.stack = error.stack;
     this.reportError(report);
+  }
+
+  /** What the lock and the reveal read from the session. */
+  private static lockHost(state: AppState): LockAndRevealHost {
+    return {
+      get signedIn() {
+        return state.token !== null;
+      },
+      get hasPin() {
+        return state.hasPin;
+      },
+      get autoHideSeconds() {
+        return JsonX.i(state.user, 'autohide_seconds', DEFAULT_AUTOHIDE_SECONDS);
+      },
+      get lockTimeoutSeconds() {
+        return state.lockTimeoutSeconds;
+      },
+      get tripsOutside() {
+        return AppState.outsideDepth;
+      },
+      now: () => state.now(),
+      notify: () => state.notifyListeners(),
+    };
   }
 }
 
