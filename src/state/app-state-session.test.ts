@@ -78,15 +78,6 @@ function holdNext(method: string, path: string) {
   return (json: unknown) => release!(json);
 }
 
-/** A loaded app (init done, signed out) that then signs in. */
-async function loadedAndSignedIn(user: Record<string, unknown>, token = 'tok') {
-  make();
-  await initOnFakeTimers();
-  answerMe(user);
-  await state.signedInWith(token, user, { showWelcomeNotification: false });
-  await settle(80);
-}
-
 const bodies = (path: string) => h.requestsTo(path).map((r) => r.json as Record<string, unknown>);
 
 beforeEach(async () => {
@@ -623,94 +614,5 @@ describe('preferences', () => {
     expect((await h.db.permissions()).biometrics).toBe('denied');
     await settle(80);
     expect(bodies('/api/v1/device')[0]).toMatchObject({ biometric_enabled: false, permissions: { biometrics: 'denied' } });
-  });
-});
-
-describe('device sync', () => {
-  it('adds the location when allowed and marks the permission rows synced', async () => {
-    await harness({ permissions: { location: 'granted' }, location: { lat: -1.95, lng: 30.06 } });
-    answerMe(USER);
-    make();
-    await state.signedInWith('tok', USER, { showWelcomeNotification: false });
-    await settle(80);
-    await h.db.setPermission('camera', 'skipped');
-    h.server.requests.length = 0;
-    await state.syncDevice();
-    expect(bodies('/api/v1/device')[0]).toMatchObject({ location: { lat: -1.95, lng: 30.06 }, permissions: { location: 'granted', camera: 'skipped' } });
-    const rows = await h.driver.all<{ synced: number }>('SELECT synced FROM permissions');
-    expect(rows.every((r) => r.synced === 1)).toBe(true);
-  });
-
-  it('never fails; a refused sync leaves the rows unsynced', async () => {
-    answerMe(USER);
-    make();
-    await state.signedInWith('tok', USER, { showWelcomeNotification: false });
-    await settle(80);
-    await h.db.setPermission('camera', 'denied');
-    h.server.on('POST', '/api/v1/device', { status: 500, json: { success: false } });
-    await expect(state.syncDevice()).resolves.toBeUndefined();
-    const rows = await h.driver.all<{ synced: number }>('SELECT synced FROM permissions');
-    expect(rows.map((r) => r.synced)).toEqual([0]);
-  });
-});
-
-describe('push registration', () => {
-  it('shares one registration between renewals of the same token and skips a known token', async () => {
-    h.push.permission = false;
-    await loadedAndSignedIn(USER);
-    const release = holdNext('POST', '/api/v1/device/push-token');
-    h.push.renew('renewed');
-    h.push.renew('renewed');
-    await settle(80);
-    release({ success: true });
-    await settle(80);
-    h.push.renew('renewed');
-    await settle(80);
-    expect(bodies('/api/v1/device/push-token').map((b) => b.token)).toEqual(['renewed']);
-  });
-
-  it('with device notifications off: sends the plain description, forgets the token, unregisters', async () => {
-    const user = { ...USER, notify_device: false };
-    answerMe(user);
-    make();
-    await state.signedInWith('tok', user, { showWelcomeNotification: false });
-    await settle(80);
-    h.server.requests.length = 0;
-    h.push.calls.length = 0;
-    await state.syncPushNotifications();
-    const uid = await h.secure.deviceUid();
-    expect(h.server.requests.map((r) => [r.path, r.json])).toEqual([
-      ['/api/v1/device', { device_uid: uid, platform: 'android', model: 'Google Pixel 8', os_version: 'Android 14', app_version: '1.1.3' }],
-      ['/api/v1/device/push-token/remove', { device_uid: uid }],
-    ]);
-    expect(h.push.calls).toEqual(['unregister']);
-  });
-
-  it('reports a failed registration after sign-in to the debug output only', async () => {
-    answerMe(USER);
-    make();
-    h.push.failRegister = new Error('Firebase did not return an FCM registration token.');
-    await state.signedInWith('tok', USER, { showWelcomeNotification: false });
-    await settle(80);
-    expect(h.reported.map((e) => e.message)).toEqual(['Push notification synchronization failed (Error).']);
-    expect(state.token).toBe('tok');
-  });
-
-  it('a registration that outlives its session does not mark the token known for the next one', async () => {
-    h.push.permission = false;
-    await loadedAndSignedIn(USER);
-    const release = holdNext('POST', '/api/v1/device/push-token');
-    h.push.renew('same');
-    await settle(80);
-    await state.signOut({ local: true });
-    release({ success: true });
-    await settle(80);
-    // The next session gets the same token from the messaging service and must register it.
-    h.push.permission = true;
-    h.push.token = 'same';
-    await state.signedInWith('tok-2', USER, { showWelcomeNotification: false });
-    await settle(80);
-    expect(bodies('/api/v1/device/push-token').map((b) => b.token)).toEqual(['same', 'same']);
-    expect(h.requestsTo('/api/v1/device/push-token').at(-1)?.headers.authorization).toBe('Bearer tok-2');
   });
 });

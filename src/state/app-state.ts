@@ -19,7 +19,11 @@ import { ChangeNotifier } from '@/core/utils/change-notifier';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 
+import { DeviceAndPush, type DeviceAndPushHost, type DeviceDescriber } from './device-and-push';
+import { errorTypeName } from './error-type-name';
 import { LockAndReveal, type LockAndRevealHost } from './lock-and-reveal';
+
+export type { DeviceDescriber } from './device-and-push';
 
 /** The signed-in user: the server's JSON record, read through `JsonX` with the defaults below. */
 export type UserRecord = JsonMap;
@@ -61,9 +65,6 @@ export const LATER_LAUNCH_SPLASH_MS = 450;
 export interface LifecycleSource {
   addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
 }
-
-/** Where the device description and the approximate position come from. */
-export type DeviceDescriber = Pick<DeviceService, 'info' | 'approximateLocation'>;
 
 /** What `AppState` works with. Every member defaults to the app's one instance of it. */
 export interface AppStateDeps {
@@ -122,12 +123,6 @@ function platformLanguage(): string {
   } catch {
     return 'en';
   }
-}
-
-function errorTypeName(error: unknown): string {
-  if (error instanceof Error) return error.name || error.constructor.name || 'Error';
-  if (error === null) return 'Null';
-  return typeof error;
 }
 
 /** The debug console of a development build; a release build (the browser build too) writes nothing. */
@@ -203,9 +198,8 @@ export class AppState extends ChangeNotifier {
 
   /** The lock, the profile-change confirmation and the revealed values, with the background rule. */
   private readonly lockAndReveal = new LockAndReveal(AppState.lockHost(this));
-  private tokenRefreshSubscription: (() => void) | null = null;
-  private lastPushToken: string | null = null;
-  private readonly pushRegistrations = new Map<string, Promise<void>>();
+  /** What the server knows of this phone: its description and its push token. */
+  private readonly devicePush: DeviceAndPush;
 
   private lifecycleSubscription: { remove(): void } | null = null;
   private initializing: Promise<void> | null = null;
@@ -217,15 +211,11 @@ export class AppState extends ChangeNotifier {
   private readonly secure: SecureStore;
   private readonly api: TavrinApi;
   private readonly client: ApiClient;
-  private readonly device: DeviceDescriber;
   private readonly biometrics: BiometricService;
-  private readonly permissionService: PermissionService;
-  private readonly pushService: () => DeviceNotificationsService;
   private readonly draftSync: () => Pick<DraftSync, 'start'>;
   private readonly lifecycle: LifecycleSource;
   private readonly now: () => number;
   private readonly deviceLanguage: () => string;
-  private readonly reportError: (error: Error) => void;
 
   constructor(deps: AppStateDeps = {}) {
     super();
@@ -233,15 +223,23 @@ export class AppState extends ChangeNotifier {
     this.secure = deps.secure ?? SecureStore.instance;
     this.client = deps.client ?? ApiClient.instance;
     this.api = deps.api ?? TavrinApi.instance;
-    this.device = deps.device ?? DeviceService.instance;
     this.biometrics = deps.biometrics ?? BiometricService.instance;
-    this.permissionService = deps.permissions ?? PermissionService.instance;
-    this.pushService = deps.notifications ?? (() => DeviceNotifications.instance);
     this.draftSync = deps.drafts ?? (() => DraftSync.instance);
     this.lifecycle = deps.lifecycle ?? RNAppState;
     this.now = deps.now ?? (() => Date.now());
     this.deviceLanguage = deps.deviceLanguage ?? platformLanguage;
-    this.reportError = deps.reportError ?? reportToConsole;
+    this.devicePush = new DeviceAndPush(
+      {
+        db: this.db,
+        secure: this.secure,
+        api: this.api,
+        device: deps.device ?? DeviceService.instance,
+        permissions: deps.permissions ?? PermissionService.instance,
+        notifications: deps.notifications ?? (() => DeviceNotifications.instance),
+        reportError: deps.reportError ?? reportToConsole,
+      },
+      AppState.pushHost(this),
+    );
   }
 
   /** Start-up finished; until then the router shows the splash screen. */
@@ -400,8 +398,7 @@ export class AppState extends ChangeNotifier {
 
   /** Cancels the token-renewal subscription, the auto-hide timer and the lifecycle observer. */
   override dispose(): void {
-    this.tokenRefreshSubscription?.();
-    this.tokenRefreshSubscription = null;
+    this.devicePush.dispose();
     this.lockAndReveal.stopAutoHide();
     this.lifecycleSubscription?.remove();
     this.lifecycleSubscription = null;
@@ -427,7 +424,7 @@ export class AppState extends ChangeNotifier {
     this.client.onUnauthorized = () => {
       void this.signOut({ local: true });
     };
-    this.guard(() => this.listenForPushRegistrations());
+    this.guard(() => this.devicePush.listenForRegistrations());
     const startedAt = this.now();
     this.guard(() => {
       this.lifecycleSubscription ??= this.lifecycle.addEventListener('change', (s) => this.handleLifecycleChange(s));
@@ -543,7 +540,7 @@ export class AppState extends ChangeNotifier {
         await this.syncPushNotifications({ requestPermission: false });
       }
     } catch (e) {
-      this.reportPushSyncError(e);
+      this.devicePush.report(e);
     }
   }
 
@@ -596,7 +593,7 @@ export class AppState extends ChangeNotifier {
     this.lockAndReveal.clear();
     this.notifyListeners();
 
-    void this.syncPushAfterSignIn(showWelcomeNotification);
+    void this.devicePush.syncAfterSignIn(showWelcomeNotification);
     void this.syncDevice();
     try {
       this.draftSync().start();
@@ -618,20 +615,7 @@ export class AppState extends ChangeNotifier {
     this.lockAndReveal.stopAutoHide();
     this.sessionSerial += 1;
     try {
-      if (!local && this._token !== null) {
-        try {
-          const uid = await this.secure.deviceUid();
-          await this.api.removePushToken(uid);
-        } catch (e) {
-          this.reportPushSyncError(e);
-        }
-      }
-      try {
-        await this.pushService().unregister();
-      } catch (e) {
-        this.reportPushSyncError(e);
-      }
-      this.lastPushToken = null;
+      await this.devicePush.endSession(!local && this._token !== null);
       if (!local) {
         try {
           await this.api.logout();
@@ -644,7 +628,7 @@ export class AppState extends ChangeNotifier {
       this._token = null;
       this._user = {};
       this.lockAndReveal.clear();
-      this.lastPushToken = null;
+      this.devicePush.forgetPushToken();
       try {
         this.client.setToken(null);
       } catch (e) {
@@ -826,31 +810,8 @@ export class AppState extends ChangeNotifier {
   // ---------------------------------------------------------------- device sync and push
 
   /** Tells the server what this phone is and how it is set up. Never fails. */
-  async syncDevice(): Promise<void> {
-    if (this._token === null) return;
-    try {
-      const info = await this.device.info();
-      const permissions = await this.permissionService.snapshot();
-      let location: { lat: number; lng: number } | null = null;
-      if (permissions.location === 'granted') {
-        const found = await this.device.approximateLocation();
-        if (found) location = { lat: found.lat, lng: found.lng };
-      }
-      const body: JsonMap = {
-        ...info,
-        language: this._language,
-        theme: this._themeMode,
-        biometric_enabled: this._biometricEnabled,
-        lock_timeout_seconds: this._lockTimeoutSeconds,
-        permissions: { ...permissions },
-        onboarding_completed: this._onboardingCompleted,
-      };
-      if (location) body.location = location;
-      await this.api.saveDevice(body);
-      await this.db.markPermissionsSynced();
-    } catch {
-      // The permission rows stay unsynced; the next sync sends them again.
-    }
+  syncDevice(): Promise<void> {
+    return this.devicePush.syncDevice();
   }
 
   /**
@@ -858,84 +819,38 @@ export class AppState extends ChangeNotifier {
    * permission given (asked for with `requestPermission`, else only looked up), registers the token;
    * otherwise tells the server to forget it and unregisters on the phone. Failures reach the caller.
    */
-  async syncPushNotifications({
-    requestPermission = true,
-    showWelcomeNotification = false,
-  }: { requestPermission?: boolean; showWelcomeNotification?: boolean } = {}): Promise<void> {
-    if (this._token === null) return;
-    const uid = await this.secure.deviceUid();
-    const push = this.pushService();
-    if (JsonX.b(this._user, 'notify_device')) {
-      const allowed = requestPermission ? await push.requestPermission() : await push.hasPermission();
-      if (allowed) {
-        if (showWelcomeNotification) await push.showWelcomeBack();
-        const pushToken = await push.register();
-        await this.registerPushToken(pushToken);
-        return;
-      }
-    }
-    await this.api.saveDevice({ ...(await this.device.info()) });
-    await this.api.removePushToken(uid);
-    await push.unregister();
-    this.lastPushToken = null;
+  syncPushNotifications(options: { requestPermission?: boolean; showWelcomeNotification?: boolean } = {}): Promise<void> {
+    return this.devicePush.syncPushNotifications(options);
   }
 
-  private async registerPushToken(pushToken: string): Promise<void> {
-    if (this._token === null || !JsonX.b(this._user, 'notify_device')) return;
-    if (pushToken === this.lastPushToken) return;
-    const running = this.pushRegistrations.get(pushToken);
-    if (running) return running;
-    const serial = this.sessionSerial;
-    const registration = (async () => {
-      try {
-        await this.sendPushToken(pushToken);
-        // A registration that outlived its session must not stop the next session's own.
-        if (serial === this.sessionSerial) this.lastPushToken = pushToken;
-      } finally {
-        this.pushRegistrations.delete(pushToken);
-      }
-    })();
-    this.pushRegistrations.set(pushToken, registration);
-    return registration;
-  }
-
-  private async sendPushToken(pushToken: string): Promise<void> {
-    if (this._token === null || !JsonX.b(this._user, 'notify_device')) return;
-    await this.api.saveDevice({ ...(await this.device.info()) });
-    const uid = await this.secure.deviceUid();
-    await this.api.registerPushToken(uid, pushToken);
-  }
-
-  private listenForPushRegistrations(): void {
-    if (this.tokenRefreshSubscription !== null) return;
-    this.tokenRefreshSubscription = this.pushService().onTokenRefresh(
-      (pushToken) => void this.handlePushRegistration(pushToken),
-      (error) => this.reportPushSyncError(error),
-    );
-  }
-
-  private async handlePushRegistration(pushToken: string): Promise<void> {
-    try {
-      await this.registerPushToken(pushToken);
-    } catch (e) {
-      this.reportPushSyncError(e);
-    }
-  }
-
-  private async syncPushAfterSignIn(showWelcomeNotification: boolean): Promise<void> {
-    try {
-      await this.syncPushNotifications({ requestPermission: true, showWelcomeNotification });
-    } catch (e) {
-      this.reportPushSyncError(e);
-    }
-  }
-
-  /** Debug output only; the user sees nothing. Carries the error's type, never its content. */
-  private reportPushSyncError(error: unknown): void {
-    const report = new Error(`Push notification synchronization failed (${errorTypeName(error)}).`);
-    report.name = 'StateError';
-    if (error instanceof Error && error.stack) report.stack = error.stack;
-    this.reportError(report);
+  /** What the device sync and the push registration read from the session. */
+  private static pushHost(state: AppState): DeviceAndPushHost {
+    return {
+      get token() {
+        return state.token;
+      },
+      get user() {
+        return state.user;
+      },
+      get sessionSerial() {
+        return state.sessionSerial;
+      },
+      get language() {
+        return state.language;
+      },
+      get themeMode() {
+        return state.themeMode;
+      },
+      get biometricEnabled() {
+        return state.biometricEnabled;
+      },
+      get lockTimeoutSeconds() {
+        return state.lockTimeoutSeconds;
+      },
+      get onboardingCompleted() {
+        return state.onboardingCompleted;
+      },
+    };
   }
 
   /** What the lock and the reveal read from the session. */
