@@ -22,17 +22,14 @@ import { TavrinApi } from '@/data/tavrin-api';
 import { DeviceAndPush, type DeviceAndPushHost, type DeviceDescriber } from './device-and-push';
 import { errorTypeName } from './error-type-name';
 import { LockAndReveal, type LockAndRevealHost } from './lock-and-reveal';
+import { isTextSize, PreferencesStore, type ThemeMode } from './preferences-store';
+import { guardStep, readStep, step } from './start-up-steps';
 
 export type { DeviceDescriber } from './device-and-push';
+export { DEFAULT_LOCK_TIMEOUT_SECONDS, LANGUAGES, TEXT_SIZES, type ThemeMode } from './preferences-store';
 
 /** The signed-in user: the server's JSON record, read through `JsonX` with the defaults below. */
 export type UserRecord = JsonMap;
-
-export type ThemeMode = 'light' | 'dark' | 'system';
-
-/** The interface languages the app accepts from the user or the server. */
-export const LANGUAGES = ['en', 'fr', 'rw'] as const;
-export const TEXT_SIZES = ['sm', 'md', 'lg'] as const;
 
 /** The permission keys the app asks the user record for. */
 export const PERMISSION_KEYS = [
@@ -53,8 +50,6 @@ export const PERMISSION_KEYS = [
 
 /** How long the guard of a trip out of the app stays up after the trip ended. */
 export const OUTSIDE_RELEASE_MS = 800;
-/** Seconds in the background after which the app locks, unless the device preference says otherwise. */
-export const DEFAULT_LOCK_TIMEOUT_SECONDS = 60;
 /** Revealed balances hide again after this many seconds unless the user record says otherwise. */
 export const DEFAULT_AUTOHIDE_SECONDS = 60;
 /** Shortest time the splash screen shows: on the first launch, and on every later one. */
@@ -85,34 +80,6 @@ export interface AppStateDeps {
   deviceLanguage?: () => string;
   /** Receives the push-sync failures (debug output only). */
   reportError?: (error: Error) => void;
-}
-
-function isLanguage(v: string): v is (typeof LANGUAGES)[number] {
-  return (LANGUAGES as readonly string[]).includes(v);
-}
-
-function isTextSize(v: string): v is (typeof TEXT_SIZES)[number] {
-  return (TEXT_SIZES as readonly string[]).includes(v);
-}
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** "dark" and "light" as they are; any other text means the system's mode. */
-function parseTheme(text: string | null | undefined): ThemeMode {
-  if (text === 'dark') return 'dark';
-  if (text === 'light') return 'light';
-  return 'system';
-}
-
-/** A whole number written in decimal (blanks around it allowed), else the fallback. */
-function wholeNumber(text: string | null, fallback: number): number {
-  if (text === null) return fallback;
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return fallback;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : fallback;
 }
 
 /** The language of the phone's primary locale when the app has it, else English. */
@@ -180,18 +147,8 @@ export class AppState extends ChangeNotifier {
   // ---------------------------------------------------------------- state
 
   private _ready = false;
-  private _firstLaunch = true;
-  private _onboardingCompleted = false;
-  private _biometricAvailable = false;
-  private _biometricKind = 'fingerprint';
-  private _biometricEnabled = false;
-  private _biometricDecided = false;
-  private _lockTimeoutSeconds = DEFAULT_LOCK_TIMEOUT_SECONDS;
-  private _language = 'en';
-  /** Counts language changes, so that only the latest one is applied once its texts are loaded. */
-  private languageSerial = 0;
-  private _themeMode: ThemeMode = 'system';
-  private _textSize = 'md';
+  /** The device's preferences: language, theme, text size, biometrics, lock time-out, onboarding. */
+  private readonly preferences: PreferencesStore;
   private _token: string | null = null;
   private _user: UserRecord = {};
   private _pendingSignIn: JsonMap | null = null;
@@ -211,11 +168,9 @@ export class AppState extends ChangeNotifier {
   private readonly secure: SecureStore;
   private readonly api: TavrinApi;
   private readonly client: ApiClient;
-  private readonly biometrics: BiometricService;
   private readonly draftSync: () => Pick<DraftSync, 'start'>;
   private readonly lifecycle: LifecycleSource;
   private readonly now: () => number;
-  private readonly deviceLanguage: () => string;
 
   constructor(deps: AppStateDeps = {}) {
     super();
@@ -223,11 +178,26 @@ export class AppState extends ChangeNotifier {
     this.secure = deps.secure ?? SecureStore.instance;
     this.client = deps.client ?? ApiClient.instance;
     this.api = deps.api ?? TavrinApi.instance;
-    this.biometrics = deps.biometrics ?? BiometricService.instance;
     this.draftSync = deps.drafts ?? (() => DraftSync.instance);
     this.lifecycle = deps.lifecycle ?? RNAppState;
     this.now = deps.now ?? (() => Date.now());
-    this.deviceLanguage = deps.deviceLanguage ?? platformLanguage;
+    const signedIn = () => this._token !== null;
+    this.preferences = new PreferencesStore(
+      {
+        db: this.db,
+        secure: this.secure,
+        api: this.api,
+        biometrics: deps.biometrics ?? BiometricService.instance,
+        deviceLanguage: deps.deviceLanguage ?? platformLanguage,
+      },
+      {
+        get signedIn() {
+          return signedIn();
+        },
+        syncDevice: () => this.syncDevice(),
+        notify: () => this.notifyListeners(),
+      },
+    );
     this.devicePush = new DeviceAndPush(
       {
         db: this.db,
@@ -248,40 +218,40 @@ export class AppState extends ChangeNotifier {
   }
   /** No earlier launch was recorded (the longer splash time). */
   get firstLaunch(): boolean {
-    return this._firstLaunch;
+    return this.preferences.firstLaunch;
   }
   get onboardingCompleted(): boolean {
-    return this._onboardingCompleted;
+    return this.preferences.onboardingCompleted;
   }
   /** The phone can check biometrics and has them enrolled. */
   get biometricAvailable(): boolean {
-    return this._biometricAvailable;
+    return this.preferences.biometricAvailable;
   }
   /** "face" or "fingerprint". */
   get biometricKind(): string {
-    return this._biometricKind;
+    return this.preferences.biometricKind;
   }
   get biometricEnabled(): boolean {
-    return this._biometricEnabled;
+    return this.preferences.biometricEnabled;
   }
   /** The user answered the biometric set-up question. */
   get biometricDecided(): boolean {
-    return this._biometricDecided;
+    return this.preferences.biometricDecided;
   }
   /** Seconds in the background after which the app locks. */
   get lockTimeoutSeconds(): number {
-    return this._lockTimeoutSeconds;
+    return this.preferences.lockTimeoutSeconds;
   }
   /** "en", "fr" or "rw". */
   get language(): string {
-    return this._language;
+    return this.preferences.language;
   }
   get themeMode(): ThemeMode {
-    return this._themeMode;
+    return this.preferences.themeMode;
   }
   /** "sm", "md" or "lg". */
   get textSize(): string {
-    return this._textSize;
+    return this.preferences.textSize;
   }
   /** Bearer token of the signed-in user; null while signed out. */
   get token(): string | null {
@@ -341,9 +311,7 @@ export class AppState extends ChangeNotifier {
   }
 
   get textFactor(): number {
-    if (this._textSize === 'sm') return 0.875;
-    if (this._textSize === 'lg') return 1.125;
-    return 1.0;
+    return this.preferences.textFactor;
   }
 
   /** Administrators may do everything; others what their "permissions" list holds. */
@@ -424,111 +392,44 @@ export class AppState extends ChangeNotifier {
     this.client.onUnauthorized = () => {
       void this.signOut({ local: true });
     };
-    this.guard(() => this.devicePush.listenForRegistrations());
+    guardStep(() => this.devicePush.listenForRegistrations());
     const startedAt = this.now();
-    this.guard(() => {
+    guardStep(() => {
       this.lifecycleSubscription ??= this.lifecycle.addEventListener('change', (s) => this.handleLifecycleChange(s));
     });
 
-    await this.step(async () => {
-      this._firstLaunch = !(await this.db.boolPref('launched'));
-    });
-    await this.step(async () => {
-      this._onboardingCompleted = await this.db.boolPref('onboarding_done');
-    });
-    await this.step(async () => {
-      this._biometricDecided = await this.db.boolPref('biometric_decided');
-      this._biometricEnabled = await this.db.boolPref('biometric_enabled');
-    });
-    await this.step(async () => {
-      this._lockTimeoutSeconds = wholeNumber(await this.db.pref('lock_timeout'), DEFAULT_LOCK_TIMEOUT_SECONDS);
-    });
-    const language = await this.read(() => this.db.pref('language'), null);
-    // Its texts load beside the other steps (the browser build fetches a language other than
-    // English); until they are in, the splash reads English.
-    let languageTexts: Promise<void> = Promise.resolve();
-    this.guard(() => {
-      const chosen = language !== null && isLanguage(language) ? language : this.deviceLanguageCode();
-      this._language = chosen;
-      Strings.lang = chosen;
-      languageTexts = this.loadTexts(chosen);
-    });
-    await this.step(async () => {
-      this._themeMode = parseTheme(await this.db.pref('theme'));
-    });
-    await this.step(async () => {
-      const size = await this.db.pref('text_size');
-      this._textSize = size !== null && isTextSize(size) ? size : 'md';
-    });
-    await this.step(async () => {
-      this._biometricAvailable = await this.biometrics.available();
-    });
-    await this.step(async () => {
-      this._biometricKind = await this.biometrics.kind();
-    });
+    const { languageTexts } = await this.preferences.load();
 
-    const stored = await this.read(() => this.secure.token(), null);
+    const stored = await readStep(() => this.secure.token(), null);
     const token = stored ? stored : null;
     this._token = token;
     if (token === null) {
-      await this.step(async () => {
+      await step(async () => {
         this._pendingSignIn = await this.secure.pendingSignIn();
       });
     }
-    this.guard(() => this.client.setToken(token));
+    guardStep(() => this.client.setToken(token));
 
     if (token !== null) {
       // Locked before anything else can fail: a stored session never starts unlocked.
       this.lockAndReveal.startLocked();
-      await this.step(async () => {
+      await step(async () => {
         const cached = await this.db.cached('me');
         if (isMap(cached)) this._user = { ...cached };
       });
-      this.guard(() => this.db.setSessionUser(userIdText(this._user)));
+      guardStep(() => this.db.setSessionUser(userIdText(this._user)));
       void this.refreshAndSyncPushNotifications();
-      this.guard(() => this.draftSync().start());
+      guardStep(() => this.draftSync().start());
     }
-    await this.step(() => this.db.setPref('launched', true));
+    await step(() => this.db.setPref('launched', true));
     await languageTexts;
 
-    const minimum = this._firstLaunch ? FIRST_LAUNCH_SPLASH_MS : LATER_LAUNCH_SPLASH_MS;
+    const minimum = this.preferences.firstLaunch ? FIRST_LAUNCH_SPLASH_MS : LATER_LAUNCH_SPLASH_MS;
     const passed = this.now() - startedAt;
     if (passed < minimum) await new Promise<void>((resolve) => setTimeout(resolve, minimum - passed));
 
     this._ready = true;
     this.notifyListeners();
-  }
-
-  /** One load step that reads a value: its failure gives the fallback. */
-  private async read<T>(run: () => Promise<T>, fallback: T): Promise<T> {
-    try {
-      return await run();
-    } catch (e) {
-      console.warn('A start-up step failed:', errorTypeName(e));
-      return fallback;
-    }
-  }
-
-  /** One load step: a failure is noted in the debug output and the load goes on. */
-  private async step(run: () => Promise<unknown>): Promise<void> {
-    try {
-      await run();
-    } catch (e) {
-      console.warn('A start-up step failed:', errorTypeName(e));
-    }
-  }
-
-  private guard(run: () => unknown): void {
-    try {
-      run();
-    } catch (e) {
-      console.warn('A start-up step failed:', errorTypeName(e));
-    }
-  }
-
-  private deviceLanguageCode(): string {
-    const code = this.deviceLanguage();
-    return isLanguage(code) ? code : 'en';
   }
 
   /** Start-up's background step: reload the user, then (still signed in) the push sync without asking. */
@@ -581,13 +482,7 @@ export class AppState extends ChangeNotifier {
     if (serial !== this.sessionSerial) return;
 
     const serverLanguage = JsonX.s(this._user, 'language');
-    if (isLanguage(serverLanguage) && serverLanguage !== this._language && !(await this.db.boolPref('language_chosen'))) {
-      await this.loadTexts(serverLanguage);
-      this._language = serverLanguage;
-      Strings.lang = serverLanguage;
-    } else if (serverLanguage !== this._language) {
-      this.api.appearance({ language: this._language }).catch(() => undefined);
-    }
+    await this.preferences.settleLanguageWith(serverLanguage);
     if (serial !== this.sessionSerial) return;
 
     this.lockAndReveal.clear();
@@ -677,10 +572,7 @@ export class AppState extends ChangeNotifier {
     this._user = { ...user };
     if (this.db.sessionUser === null) this.db.setSessionUser(userIdText(this._user));
     const size = JsonX.s(user, 'text_size');
-    if (isTextSize(size) && size !== this._textSize) {
-      this._textSize = size;
-      await this.db.setPref('text_size', size);
-    }
+    if (isTextSize(size) && size !== this.preferences.textSize) await this.preferences.adoptTextSize(size);
     if (serial !== this.sessionSerial) return;
     await this.db.cache('me', this._user);
     this.notifyListeners();
@@ -706,11 +598,8 @@ export class AppState extends ChangeNotifier {
     else await this.secure.savePendingSignIn(pending);
   }
 
-  async completeOnboarding(): Promise<void> {
-    this._onboardingCompleted = true;
-    await this.db.setPref('onboarding_done', true);
-    await this.db.setPref('permissions_done', true);
-    this.notifyListeners();
+  completeOnboarding(): Promise<void> {
+    return this.preferences.completeOnboarding();
   }
 
   async accountEmailChanged(email: string): Promise<void> {
@@ -722,59 +611,18 @@ export class AppState extends ChangeNotifier {
   // ---------------------------------------------------------------- preferences
 
   /** "light", "dark", anything else the system mode; stored as given and sent to the server. */
-  async setTheme(theme: string): Promise<void> {
-    this._themeMode = parseTheme(theme);
-    await this.db.setPref('theme', theme);
-    this.notifyListeners();
-    if (this._token !== null) {
-      this.api
-        .appearance({ theme })
-        .then(() => this.syncDevice())
-        .catch(() => undefined);
-    }
+  setTheme(theme: string): Promise<void> {
+    return this.preferences.setTheme(theme);
   }
 
   /** Only "en", "fr" and "rw"; the interface turns at once, the server follows without waiting. */
-  async setLanguage(language: string): Promise<void> {
-    if (!isLanguage(language)) return;
-    this.languageSerial += 1;
-    const serial = this.languageSerial;
-    await this.loadTexts(language);
-    // A later choice made while these texts loaded wins.
-    if (serial !== this.languageSerial) return;
-    this._language = language;
-    Strings.lang = language;
-    await this.db.setPref('language', language);
-    this.notifyListeners();
-    if (this._token !== null) {
-      this.api
-        .appearance({ language })
-        .then(() => this.syncDevice())
-        .catch(() => undefined);
-    }
-  }
-
-  /**
-   * Loads the texts of `language` before the interface turns to it (the browser build fetches
-   * them the first time); should that fail, the interface turns anyway and reads English.
-   */
-  private async loadTexts(language: string): Promise<void> {
-    try {
-      await Strings.loadLanguage(language);
-    } catch (e) {
-      console.warn('The texts of a language could not be loaded:', errorTypeName(e));
-    }
+  setLanguage(language: string): Promise<void> {
+    return this.preferences.setLanguage(language);
   }
 
   /** Only "sm", "md" and "lg"; sent to the server without a device sync. */
-  async setTextSize(size: string): Promise<void> {
-    if (!isTextSize(size)) return;
-    this._textSize = size;
-    await this.db.setPref('text_size', size);
-    this.notifyListeners();
-    if (this._token !== null) {
-      this.api.appearance({ text_size: size }).catch(() => undefined);
-    }
+  setTextSize(size: string): Promise<void> {
+    return this.preferences.setTextSize(size);
   }
 
   /**
@@ -796,15 +644,8 @@ export class AppState extends ChangeNotifier {
   }
 
   /** Records the biometric choice (turning it off also drops the PIN kept behind biometrics). */
-  async setBiometric(enabled: boolean): Promise<void> {
-    if (!enabled) await this.secure.clearBiometricAccountNumberPin();
-    this._biometricEnabled = enabled;
-    this._biometricDecided = true;
-    await this.db.setPref('biometric_enabled', enabled);
-    await this.db.setPref('biometric_decided', true);
-    await this.db.setPermission('biometrics', enabled ? 'granted' : 'denied');
-    this.notifyListeners();
-    void this.syncDevice();
+  setBiometric(enabled: boolean): Promise<void> {
+    return this.preferences.setBiometric(enabled);
   }
 
   // ---------------------------------------------------------------- device sync and push

@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
+import { tr, type TrKey } from '@/core/i18n/strings';
 import { UnreadNotifications } from '@/core/services/unread-notifications';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { Sizes } from '@/core/theme/sizes';
@@ -77,7 +77,7 @@ export class AppBarData {
 }
 
 /** The greeting key of an hour: morning before 12, afternoon from 12 to 17, evening from 18. */
-export function greetingKey(now: Date): string {
+export function greetingKey(now: Date): TrKey {
   const h = now.getHours();
   if (h < 12) return 'greeting.morning';
   if (h < 18) return 'greeting.afternoon';

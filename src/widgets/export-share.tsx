@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { tr, type TrKey } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { AppState } from '@/state/app-state';
@@ -16,7 +16,7 @@ import { TavrinText } from './text';
 import { WebSheet } from './web-sheet';
 
 /** Label, description key, icon and colour of each export format, in the sheet's order. */
-export const EXPORT_FORMAT_LOOK: Record<ExportFormat, { label: string; descriptionKey: string; icon: IconName; color: string }> = {
+export const EXPORT_FORMAT_LOOK: Record<ExportFormat, { label: string; descriptionKey: TrKey; icon: IconName; color: string }> = {
   xlsx: { label: 'Excel (.xlsx)', descriptionKey: 'export.xlsx', icon: 'table-chart', color: Palette.green },
   pdf: { label: 'PDF', descriptionKey: 'export.pdf', icon: 'picture-as-pdf', color: Palette.rose },
   csv: { label: 'CSV', descriptionKey: 'export.csv', icon: 'description', color: Palette.brand },

@@ -2,7 +2,7 @@
 // checked directly: preset list, month and weekday names, the month grid, the two calendars of a
 // custom range and the taps on them.
 
-import { Strings, tr } from '@/core/i18n/strings';
+import { Strings, tr, trIn } from '@/core/i18n/strings';
 
 import { localDate, localMidnight, sameDay } from './period-dates';
 import { lastSevenDays, PeriodSelection } from './period-selection';
@@ -65,7 +65,7 @@ export function weekdayHeadings(lang: string = Strings.lang): readonly string[] 
 /** Label of a preset control; the wide list reads "Custom range" for "custom" in every language. */
 export function presetLabel(key: string, wide: boolean): string {
   if (key === 'custom') return wide ? 'Custom range' : tr('period.custom');
-  return tr(`period.${key}`);
+  return trIn('period.', key);
 }
 
 /** Gregorian month length. */

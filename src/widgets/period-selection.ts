@@ -1,4 +1,4 @@
-import { tr } from '@/core/i18n/strings';
+import { tr, trIn } from '@/core/i18n/strings';
 
 import { isoDay, lastSevenDaysRange, localMidnight, parseLocalDay, resolvePeriodDates, sameDay } from './period-dates';
 
@@ -122,7 +122,7 @@ export class PeriodSelection {
       // No month or year to name: the picker's own heading reads better than a missing key.
       return tr('period.select');
     }
-    return tr(`period.${this.preset}`);
+    return trIn('period.', this.preset);
   }
 
   /** The same selection with the days of its preset worked out for today (weeks run Monday to Sunday). */

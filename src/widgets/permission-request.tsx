@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
-import { PermissionService, type AppPermission } from '@/core/services/permission-service';
+import { tr, type TrKey } from '@/core/i18n/strings';
+import { PermissionService, type AppPermission, type PlatformPermission } from '@/core/services/permission-service';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 
@@ -24,6 +24,15 @@ export const PERMISSION_LOOK: Record<AppPermission, { icon: IconName; color: str
   biometrics: { icon: 'fingerprint', color: Palette.green },
 };
 
+/** The texts of each phone permission's reason sheet: its title, what it is used for, what is never done with it. */
+const REASON_TEXTS: Record<PlatformPermission, { title: TrKey; use: TrKey; never: TrKey }> = {
+  notifications: { title: 'permissions.notifications_title', use: 'permissions.notifications_use', never: 'permissions.notifications_never' },
+  camera: { title: 'permissions.camera_title', use: 'permissions.camera_use', never: 'permissions.camera_never' },
+  photos: { title: 'permissions.photos_title', use: 'permissions.photos_use', never: 'permissions.photos_never' },
+  storage: { title: 'permissions.storage_title', use: 'permissions.storage_use', never: 'permissions.storage_never' },
+  location: { title: 'permissions.location_title', use: 'permissions.location_use', never: 'permissions.location_never' },
+};
+
 const granted = (state: string) => state === 'granted' || state === 'limited';
 
 /**
@@ -31,7 +40,7 @@ const granted = (state: string) => state === 'granted' || state === 'limited';
  * settings when it is blocked, and records a refusal as skipped. True when the feature may go on:
  * the permission is granted (or limited), or it was refused but is not `required`.
  */
-export async function ensurePermission(view: CallerView, permission: AppPermission, required: boolean): Promise<boolean> {
+export async function ensurePermission(view: CallerView, permission: PlatformPermission, required: boolean): Promise<boolean> {
   const service = PermissionService.instance;
   const state = await service.status(permission);
   if (granted(state)) return true;
@@ -63,7 +72,7 @@ function ReasonSheet({
   blocked,
   close,
 }: {
-  permission: AppPermission;
+  permission: PlatformPermission;
   blocked: boolean;
   close: (v?: boolean) => void;
 }) {
@@ -71,17 +80,18 @@ function ReasonSheet({
   const tokens = useTokens();
   const insets = useSafeAreaInsets();
   const look = PERMISSION_LOOK[permission];
+  const texts = REASON_TEXTS[permission];
   return (
     <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]} testID={blocked ? 'permission-blocked' : 'permission-reason'}>
       <Tile icon={look.icon} color={look.color} size={52} iconSize={26} radius={14} />
-      <TavrinText style={[theme.textTheme.titleLarge, styles.title]}>{tr(`permissions.${permission}_title`)}</TavrinText>
+      <TavrinText style={[theme.textTheme.titleLarge, styles.title]}>{tr(texts.title)}</TavrinText>
       <TavrinText color={tokens.textMuted} height={1.45} style={styles.text}>
-        {tr(blocked ? 'permissions.blocked' : `permissions.${permission}_use`)}
+        {tr(blocked ? 'permissions.blocked' : texts.use)}
       </TavrinText>
       <View style={styles.promise}>
         <MaterialIcons name="shield" size={16} color={Palette.green} />
         <TavrinText variant="bodySmall" color={tokens.textMuted} style={styles.promiseText}>
-          {tr(`permissions.${permission}_never`)}
+          {tr(texts.never)}
         </TavrinText>
       </View>
       <BusyButton

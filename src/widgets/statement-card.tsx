@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { PageMeta } from '@/core/api/page-meta';
-import { tr } from '@/core/i18n/strings';
+import { tr, trIn } from '@/core/i18n/strings';
 import { useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -272,7 +272,7 @@ export function StatementCard(props: StatementCardProps) {
   const answer = load.answer;
   const cur = statementCurrency(answer, currency);
   const periodMap = JsonX.m(answer, 'period');
-  const periodLabel = JsonX.s(periodMap, 'label') || tr(`period.${period}`);
+  const periodLabel = JsonX.s(periodMap, 'label') || trIn('period.', period);
   const periodKey = JsonX.s(periodMap, 'key') || period;
   const amount = (keys: readonly string[]) => statementAmount(answer, cur, keys);
   const net = amount(NET_FLOW_KEYS);

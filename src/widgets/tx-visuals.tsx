@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { trIn } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { Radii } from '@/core/theme/sizes';
 import { useTokens } from '@/core/theme/theme-context';
@@ -73,7 +73,7 @@ export function StatusTag({ status, lines = 1 }: { status: string; lines?: numbe
         </View>
       ) : null}
       <TavrinText size={11.5} weight="700" color={look.color} numberOfLines={lines} ellipsizeMode="tail" style={styles.tagText}>
-        {tr(`status.${status}`)}
+        {trIn('status.', status)}
       </TavrinText>
     </View>
   );

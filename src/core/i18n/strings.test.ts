@@ -1,4 +1,11 @@
-import { isPluralOne, Strings, tr, trPlural, type TrParams } from '@/core/i18n/strings';
+import { isPluralOne, isTrKey, Strings, tr, trIn, trPlural, type PluralKey, type TrKey, type TrParams } from '@/core/i18n/strings';
+
+/**
+ * A key read as any key: the fallbacks are tested with keys no table holds, and some tests put
+ * tables of their own in place, whose keys the built-in tables' types do not know.
+ */
+const anyKey = (key: string) => key as TrKey;
+const anyPluralKey = (key: string) => key as PluralKey;
 
 afterEach(() => {
   Strings.lang = 'en';
@@ -41,7 +48,7 @@ describe('tr with the built-in tables', () => {
     ['en', 'toString', 'toString'],
   ])('in %s, %s gives %p', (lang, key, expected) => {
     Strings.lang = lang;
-    expect(tr(key)).toBe(expected);
+    expect(tr(anyKey(key))).toBe(expected);
   });
 
   it.each(['fr', 'rw'])('follows Strings.lang (%s)', (lang) => {
@@ -67,7 +74,7 @@ describe('tr with the built-in tables', () => {
     // The required-field text names the field it is given.
     ['validation.required', { field: 'Amount' }, 'The Amount field is required.'],
   ])('%s with %j gives %p', (key, params, expected) => {
-    expect(tr(key, params)).toBe(expected);
+    expect(tr(anyKey(key), params)).toBe(expected);
   });
 
   it('never replaces text that a value brought in', () => {
@@ -110,7 +117,7 @@ describe('tr fallbacks', () => {
     ['xx', 'd', 'shared en d'],
   ])('in %s, %s gives %p', (lang, key, expected) => {
     Strings.lang = lang;
-    expect(tr(key)).toBe(expected);
+    expect(tr(anyKey(key))).toBe(expected);
   });
 
   it('fills ":n" and ":name" each in its own place, in one pass', () => {
@@ -118,11 +125,11 @@ describe('tr fallbacks', () => {
       app: { en: { both: ':name has :n items; :names', odd: 'Rate :a.b and :a' } },
       shared: { en: {} },
     });
-    expect(tr('both', { n: '2', name: 'Aline' })).toBe('Aline has 2 items; Alines');
-    expect(tr('both', { n: ':name', name: ':n' })).toBe(':n has :name items; :ns');
-    expect(tr('both', { n: '2', name: 'Aline', names: 'all' })).toBe('Aline has 2 items; all');
+    expect(tr(anyKey('both'), { n: '2', name: 'Aline' })).toBe('Aline has 2 items; Alines');
+    expect(tr(anyKey('both'), { n: ':name', name: ':n' })).toBe(':n has :name items; :ns');
+    expect(tr(anyKey('both'), { n: '2', name: 'Aline', names: 'all' })).toBe('Aline has 2 items; all');
     // Names are matched literally.
-    expect(tr('odd', { 'a.b': '5', a: '1' })).toBe('Rate 5 and 1');
+    expect(tr(anyKey('odd'), { 'a.b': '5', a: '1' })).toBe('Rate 5 and 1');
   });
 });
 
@@ -165,7 +172,7 @@ describe('trPlural', () => {
     ['en', 'nowhere.to_be_found', 1, undefined, 'nowhere.to_be_found'],
   ])('in %s, %s of %p gives %p', (lang, key, count, params, expected) => {
     Strings.lang = lang;
-    expect(trPlural(key, count, params)).toBe(expected);
+    expect(trPlural(anyPluralKey(key), count, params)).toBe(expected);
   });
 
   it('keeps a language\'s own text when it lacks the one form, and falls back to English as tr does', () => {
@@ -174,10 +181,41 @@ describe('trPlural', () => {
       shared: { en: {} },
     });
     Strings.lang = 'fr';
-    expect(trPlural('a.n', 1)).toBe('1 choses');
-    expect(trPlural('a.n', 2)).toBe('2 choses');
+    expect(trPlural(anyPluralKey('a.n'), 1)).toBe('1 choses');
+    expect(trPlural(anyPluralKey('a.n'), 2)).toBe('2 choses');
     Strings.lang = 'de';
-    expect(trPlural('a.n', 1)).toBe('1 thing');
-    expect(trPlural('a.n', 2)).toBe('2 things');
+    expect(trPlural(anyPluralKey('a.n'), 1)).toBe('1 thing');
+    expect(trPlural(anyPluralKey('a.n'), 2)).toBe('2 things');
+  });
+});
+
+describe('typed keys', () => {
+  it('does not compile a key no table holds, nor a count text without its one form', () => {
+    // @ts-expect-error: a misspelt key
+    expect(tr('common.savd')).toBe('common.savd');
+    // @ts-expect-error: "common.save" has no one form
+    expect(trPlural('common.save', 2)).toBe('Save');
+    // @ts-expect-error: no key starts with this family's prefix
+    expect(trIn('statsu.', 'active')).toBe('statsu.active');
+  });
+
+  it.each([
+    ['status.', 'active', 'fr', 'Actif'],
+    ['period.', 'today', 'en', 'Today'],
+    // A name outside the family reads as the whole key, as tr shows any key it lacks.
+    ['status.', 'unheard_of', 'en', 'status.unheard_of'],
+  ] as const)('reads %s + %s in %s as %p', (prefix, name, lang, expected) => {
+    Strings.lang = lang;
+    expect(trIn(prefix, name)).toBe(expected);
+  });
+
+  it.each([
+    ['common.save', true],
+    ['admin.apk_sub', true],
+    ['common.savd', false],
+    ['toString', false],
+    ['', false],
+  ])('knows whether the tables hold %p: %p', (key, held) => {
+    expect(isTrKey(key)).toBe(held);
   });
 });

@@ -16,6 +16,19 @@ export type LanguageTables = Readonly<Record<string, StringTable>>;
 /** Values for the ":name" placeholders of a text. */
 export type TrParams = Readonly<Record<string, string | number>>;
 
+/** The keys of the app table (its English texts are complete: every other language holds the same keys). */
+type AppTexts = typeof import('./tables/app.en.json');
+/** The keys of the shared table. */
+type SharedTexts = typeof import('./tables/shared.en.json');
+
+/** A key of either table: a misspelt key does not compile. */
+export type TrKey = Extract<keyof AppTexts | keyof SharedTexts, string>;
+
+/** A key of a count text: one that comes with its "one" form (`key` + "_one"). */
+export type PluralKey = BaseOfOne<Extract<TrKey, `${string}_one`>> & TrKey;
+
+type BaseOfOne<K> = K extends `${infer Base}_one` ? Base : never;
+
 /** The interface languages, in display order. */
 export type Language = 'en' | 'fr' | 'rw';
 
@@ -128,7 +141,7 @@ function fill(text: string, params: TrParams): string {
  * `Strings.lang`, then both in English; the key itself when no table has it. Placeholders are
  * filled from `params` where a value is passed under their name.
  */
-export function tr(key: string, params?: TrParams): string {
+export function tr(key: TrKey, params?: TrParams): string {
   const lang = Strings.lang;
   const text =
     lookUp(Strings.table(lang), key) ??
@@ -137,6 +150,29 @@ export function tr(key: string, params?: TrParams): string {
     lookUp(Strings.sharedTable('en'), key) ??
     key;
   return params === undefined ? text : fill(text, params);
+}
+
+/**
+ * Whether the tables hold `key` (their English texts hold every key): the checked way to read a
+ * key that comes from outside, such as a setting's name the server gives.
+ */
+export function isTrKey(key: string): key is TrKey {
+  return lookUp(Strings.table('en'), key) !== undefined || lookUp(Strings.sharedTable('en'), key) !== undefined;
+}
+
+/** The keys of one family of texts: those that start with `P` ("status." gives "status.active", ...). */
+export type TrKeyIn<P extends string> = Extract<TrKey, `${P}${string}`>;
+
+/** `P` when some key of the tables starts with it, else never: a misspelt family does not compile. */
+export type TrPrefix<P extends string> = [TrKeyIn<P>] extends [never] ? never : P;
+
+/**
+ * The text of a key built at run time: a family's prefix and a name the server or the caller
+ * gives ("type." + a transaction's type). The prefix is checked against the tables; a name outside
+ * the family reads as the whole key, as `tr` shows any key it lacks.
+ */
+export function trIn<P extends string>(prefix: TrPrefix<P>, name: string, params?: TrParams): string {
+  return tr(`${prefix}${name}` as TrKey, params);
 }
 
 /** The key of the form a text takes for exactly one (or, in French, none or one) of a thing. */
@@ -183,8 +219,8 @@ export function isPluralOne(count: number, lang: string = Strings.lang): boolean
  * text comes with that form, else `key`; ":n" is filled with the count unless `params` gives it.
  * A language that has the text but not its one form keeps its own text rather than English.
  */
-export function trPlural(key: string, count: number, params?: TrParams): string {
-  const one = key + PLURAL_ONE_SUFFIX;
+export function trPlural(key: PluralKey, count: number, params?: TrParams): string {
+  const one = `${key}${PLURAL_ONE_SUFFIX}` as TrKey;
   const lang = Strings.lang;
   const own = (k: string) => lookUp(Strings.table(lang), k) ?? lookUp(Strings.sharedTable(lang), k);
   const english = (k: string) => lookUp(Strings.table('en'), k) ?? lookUp(Strings.sharedTable('en'), k);

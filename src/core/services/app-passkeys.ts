@@ -5,7 +5,7 @@
  * runs as a trip out of the app (`OutsideTrip`, the session's), since the system's passkey sheet covers it.
  */
 import { ApiException } from '@/core/api/api-exception';
-import { tr } from '@/core/i18n/strings';
+import { tr, type TrKey } from '@/core/i18n/strings';
 import { DeviceService } from '@/core/services/device-service';
 import { OutsideTrip } from '@/core/services/outside-trip';
 import { defaultPasskeyPlatform } from '@/core/services/passkey-platform';
@@ -15,7 +15,7 @@ import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 
 /** The message key of each kind of platform failure. */
-export const PASSKEY_FAILURE_KEYS: Readonly<Record<PasskeyFailureKind, string>> = {
+export const PASSKEY_FAILURE_KEYS: Readonly<Record<PasskeyFailureKind, TrKey>> = {
   cancelled: 'app.passkey_cancelled',
   unsupported: 'app.passkey_unsupported',
   domain: 'app.passkey_domain',
@@ -143,7 +143,7 @@ export class AppPasskeys {
  * The server's "passkey could not be verified" after the phone's part succeeded means the app and
  * the server are not set up for each other: say so, keeping the server's status, errors and body.
  */
-function rejected(error: unknown, key: string): unknown {
+function rejected(error: unknown, key: TrKey): unknown {
   if (!(error instanceof ApiException) || error.message !== tr('passkey.failed')) return error;
   return new ApiException(tr(key), { status: error.status, errors: error.errors, body: error.body, network: false });
 }

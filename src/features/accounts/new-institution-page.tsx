@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
 import { LogoPicker, type LogoSource } from '@/core/services/logo-picker';
-import { AppPermission } from '@/core/services/permission-service';
+import { AppPermission, type PlatformPermission } from '@/core/services/permission-service';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -21,7 +21,7 @@ import { WebChip } from '@/widgets/web-chip';
 import { INSTITUTION_TYPES } from './account-form-logic';
 
 /** Asks for a phone permission when a feature needs it; true when the feature may go on. */
-export type EnsurePermission = (view: CallerView, permission: AppPermission, required: boolean) => Promise<boolean>;
+export type EnsurePermission = (view: CallerView, permission: PlatformPermission, required: boolean) => Promise<boolean>;
 
 export interface NewInstitutionPageProps {
   /** The currencies the account form loaded (currency records). */

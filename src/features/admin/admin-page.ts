@@ -1,3 +1,5 @@
+import type { TrKey } from '@/core/i18n/strings';
+
 export type AdminPage = 'approvals' | 'users' | 'institutions' | 'categories' | 'audit' | 'systemSettings' | 'permissions';
 
 /** The console's pages, in their fixed order; each is shown inside `AdminScreen`. */
@@ -18,7 +20,7 @@ export interface AdminPageInfo {
   /** The key `AppState.can` must grant. */
   permission: string;
   /** The translation key of the page's title. */
-  titleKey: string;
+  titleKey: TrKey;
 }
 
 export const ADMIN_PAGES: Readonly<Record<AdminPage, AdminPageInfo>> = {

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { tr, type TrKey } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -44,6 +44,13 @@ export function broadcastIdOf(text: string): number {
 const DEBOUNCE_MS = 350;
 const HOUR_MS = 3_600_000;
 const YEAR_MS = 31_536_000_000;
+
+/** The languages an announcement can be written in, with the names of their options. */
+const LANGUAGE_OPTIONS: readonly (readonly [string, TrKey])[] = [
+  ['en', 'admin.announcement_lang_en'],
+  ['fr', 'admin.announcement_lang_fr'],
+  ['rw', 'admin.announcement_lang_rw'],
+];
 
 interface Users {
   results: JsonMap[];
@@ -225,7 +232,7 @@ function Composer() {
     }
   };
 
-  const textField = (value: string, onChange: (t: string) => void, labelKey: string, testID: string, maxLines = 1, fieldError?: string) => (
+  const textField = (value: string, onChange: (t: string) => void, labelKey: TrKey, testID: string, maxLines = 1, fieldError?: string) => (
     <View style={styles.gap}>
       <FieldLabel text={tr(labelKey)} />
       <TavrinTextField
@@ -334,7 +341,7 @@ function Composer() {
         testID="announcement-language"
         hint={tr('admin.announcement_language')}
         value={language}
-        options={['en', 'fr', 'rw'].map((l) => ({ value: l, label: tr(`admin.announcement_lang_${l}`) }))}
+        options={LANGUAGE_OPTIONS.map(([value, key]) => ({ value, label: tr(key) }))}
         onChanged={(v) => setLanguage(v ?? 'en')}
       />
       {textField(title, setTitle, 'admin.announcement_title_field', 'announcement-title', 1, fieldErrors.title)}

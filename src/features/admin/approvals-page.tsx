@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { tr, trIn } from '@/core/i18n/strings';
 import { useTokens } from '@/core/theme/theme-context';
 import { shownDate } from '@/core/utils/dates';
 import { money } from '@/core/utils/money';
@@ -31,7 +31,7 @@ export function decisionTitle(row: JsonMap): string {
 
 /** Type, account, date and the amount with its currency (or the mask), empty and untranslated parts left out. */
 export function decisionSubtitle(row: JsonMap): string {
-  const type = tr(`type.${JsonX.s(row, 'type')}`);
+  const type = trIn('type.', JsonX.s(row, 'type'));
   const account = JsonX.sn(row, 'account_name') ?? JsonX.s(row, 'account');
   const value = JsonX.d(row, 'amount');
   const withheld = row.amount === null || row.amount === undefined;

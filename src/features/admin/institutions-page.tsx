@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { tr, trPlural } from '@/core/i18n/strings';
+import { tr, trIn, trPlural } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -45,7 +45,7 @@ export function allowedTypeNames(row: JsonMap, names: Map<number, string>): stri
 
 /** The institution row's subtitle: kind · accounts count, then the allowed account types when any. */
 export function institutionSubtitle(row: JsonMap, names: Map<number, string>): string {
-  const first = `${tr(`institutions.type.${JsonX.s(row, 'type')}`)} · ${trPlural('institution.accounts_count', JsonX.i(row, 'accounts'))}`;
+  const first = `${trIn('institutions.type.', JsonX.s(row, 'type'))} · ${trPlural('institution.accounts_count', JsonX.i(row, 'accounts'))}`;
   const types = allowedTypeNames(row, names).join(', ');
   return types === '' ? first : `${first}\n${types}`;
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { isTrKey, tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -21,8 +21,7 @@ import { Section, run, usePagePadding } from './admin-shared';
 /** The label of a capability: "permissions.label." + the key with points as underscores, else the server's label. */
 export function permissionLabel(record: JsonMap): string {
   const key = `permissions.label.${JsonX.s(record, 'key').split('.').join('_')}`;
-  const text = tr(key);
-  return text === key ? JsonX.s(record, 'label') : text;
+  return isTrKey(key) ? tr(key) : JsonX.s(record, 'label');
 }
 
 /** The fixed administrator card and the User role's capabilities, ticked and saved as one list. */

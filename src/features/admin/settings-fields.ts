@@ -4,11 +4,11 @@
  */
 import type { KeyboardTypeOptions } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { isTrKey, tr, type TrKey } from '@/core/i18n/strings';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
 /** The label key of each known setting; a key not listed is its own label. */
-export const SETTING_LABEL_KEYS: Readonly<Record<string, string>> = {
+export const SETTING_LABEL_KEYS: Readonly<Record<string, TrKey>> = {
   otp_required: 'admin.otp_required',
   otp_length: 'admin.otp_length',
   otp_expiry_minutes: 'admin.otp_expiry',
@@ -54,8 +54,8 @@ export const SETTING_LABEL_KEYS: Readonly<Record<string, string>> = {
 /** A setting's title and, when the tables have one, its subtitle. */
 export function settingLabel(key: string): { title: string; subtitle: string | null } {
   const labelKey = SETTING_LABEL_KEYS[key] ?? key;
-  const sub = tr(`${labelKey}_sub`);
-  return { title: tr(labelKey), subtitle: sub === `${labelKey}_sub` ? null : sub };
+  const subKey = `${labelKey}_sub`;
+  return { title: isTrKey(labelKey) ? tr(labelKey) : labelKey, subtitle: isTrKey(subKey) ? tr(subKey) : null };
 }
 
 /** Names that say a setting holds a credential. */

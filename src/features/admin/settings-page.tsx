@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { ApiException } from '@/core/api/api-exception';
-import { tr } from '@/core/i18n/strings';
+import { tr, trIn } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -52,7 +52,7 @@ export const SETTINGS_TABS: readonly (readonly [id: string, icon: IconName])[] =
 ];
 
 function tabLabel(id: string): string {
-  return tr(id === 'announcements' ? 'admin.announcement' : `admin.tab_${id}`);
+  return id === 'announcements' ? tr('admin.announcement') : trIn('admin.tab_', id);
 }
 
 /** The stored package's status line: "v" + version, size and date, the empty ones left out. */

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { tr, trPlural } from '@/core/i18n/strings';
+import { tr, trIn, type TrKey, trPlural } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { shownDate } from '@/core/utils/dates';
@@ -35,12 +35,12 @@ export interface UserFilters {
 }
 
 /** The role chips then the status chips: the filter value each sets (null: all) and its label key. */
-const ROLE_CHIPS: readonly (readonly [string | null, string])[] = [
+const ROLE_CHIPS: readonly (readonly [string | null, TrKey])[] = [
   [null, 'js.all_roles'],
   ['admin', 'role.admin'],
   ['user', 'role.user'],
 ];
-const STATUS_CHIPS: readonly (readonly [string | null, string])[] = [
+const STATUS_CHIPS: readonly (readonly [string | null, TrKey])[] = [
   [null, 'js.all_statuses'],
   ['active', 'status.active'],
   ['invited', 'status.invited'],
@@ -215,8 +215,8 @@ function UserRow({ user, own, onActions }: { user: JsonMap; own: boolean; onActi
   const status = JsonX.s(user, 'status');
   const pendingDevices = JsonX.i(user, 'pending_devices');
   const tags = [
-    <WebTag key="role" text={tr(`role.${role}`)} color={role === 'admin' ? Palette.violet : null} />,
-    <WebTag key="status" text={tr(`status.${status}`)} color={statusColor(status)} />,
+    <WebTag key="role" text={trIn('role.', role)} color={role === 'admin' ? Palette.violet : null} />,
+    <WebTag key="status" text={trIn('status.', status)} color={statusColor(status)} />,
   ];
   if (own) tags.push(<WebTag key="you" text={tr('js.you')} color={Palette.brand} />);
   if (pendingDevices > 0) tags.push(<WebTag key="pending" text={`${pendingDevices} ⌁`} color={Palette.amber} />);

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr, trPlural } from '@/core/i18n/strings';
+import { tr, type TrKey, trPlural } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useBrandInk, useTokens } from '@/core/theme/theme-context';
 import { shownDate } from '@/core/utils/dates';
@@ -20,9 +20,9 @@ import { breakdownEntries, donutTotalText, goalFigures, pctText, upcomingAmountT
 /** The two breakdown cards differ only in these settings. */
 export interface BreakdownSettings {
   source: 'categories' | 'sources';
-  titleKey: string;
-  centreKey: string;
-  emptyKey: string;
+  titleKey: TrKey;
+  centreKey: TrKey;
+  emptyKey: TrKey;
   /** The spending card shows an icon over its empty text and groups the smaller rows as Other. */
   spending: boolean;
   size: number;

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { NATIVE_DRIVER } from '@/core/theme/native-driver';
-import { tr, trPlural } from '@/core/i18n/strings';
+import { tr, type TrKey, trPlural } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
@@ -249,7 +249,7 @@ const RANGES: readonly (readonly [ChartRange, string])[] = [
   ['1y', '1Y'],
 ];
 
-const LEGEND: readonly (readonly [string, string])[] = [
+const LEGEND: readonly (readonly [string, TrKey])[] = [
   [Palette.brand, 'dashboard.income'],
   [Palette.violet, 'dashboard.expenses'],
   [Palette.teal, 'dashboard.savings'],

@@ -1,4 +1,4 @@
-import { tr } from '@/core/i18n/strings';
+import { tr, trIn } from '@/core/i18n/strings';
 import { HIDDEN_AMOUNT, money } from '@/core/utils/money';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
 import type { TavrinApi } from '@/data/tavrin-api';
@@ -220,7 +220,7 @@ export function recentFigure(tx: JsonMap, visible: boolean): RecentFigure {
 /** The line under a recent transaction's title: its account, then category, source or kind. */
 export function recentSubtitle(tx: JsonMap): string {
   const kind = JsonX.s(tx, 'type');
-  const what = JsonX.sn(tx, 'category') ?? JsonX.sn(tx, 'source') ?? tr(`type.${kind}`);
+  const what = JsonX.sn(tx, 'category') ?? JsonX.sn(tx, 'source') ?? trIn('type.', kind);
   return [JsonX.s(tx, 'account'), what].filter((p) => p !== '').join(' · ');
 }
 

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
+import { tr, type TrKey } from '@/core/i18n/strings';
 import { BiometricService } from '@/core/services/biometric-service';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -42,7 +42,7 @@ export function BiometricSetupScreen() {
     if (view.mounted) showToast(tr('bio.enabled'));
   };
 
-  const points = ['bio.point1', 'bio.point2', 'bio.point3'];
+  const points: readonly TrKey[] = ['bio.point1', 'bio.point2', 'bio.point3'];
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: tokens.background }]} testID="biometric-setup-screen">

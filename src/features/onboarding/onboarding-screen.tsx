@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
+import { tr, type TrKey } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { useAppState } from '@/state/app-state-provider';
@@ -26,8 +26,8 @@ import { TavrinText } from '@/widgets/text';
 import { LanguageButton, LanguageList } from './language-choice';
 
 interface OnboardingPage {
-  title: string;
-  text: string;
+  title: TrKey;
+  text: TrKey;
   icon: IconName;
   color: string;
   accents: readonly [IconName, string][];
@@ -85,7 +85,7 @@ const LAST = ONBOARDING_PAGES.length - 1;
 const PAGE_MOVE_MS = 380;
 
 /** The main button's label on page `index` (0 .. 3). */
-export function onboardingButtonKey(index: number): string {
+export function onboardingButtonKey(index: number): TrKey {
   if (index === 0) return 'onboarding.continue_language';
   if (index === LAST) return 'onboarding.get_started';
   return 'common.continue';

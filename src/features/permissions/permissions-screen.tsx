@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { tr, trIn } from '@/core/i18n/strings';
 import { PermissionService, type AppPermission, type PermissionState } from '@/core/services/permission-service';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -44,7 +44,7 @@ function StatusChip({ state }: { state: string | undefined }) {
   return (
     <View style={[styles.chip, { backgroundColor: withOpacity(color, 0.13) }]}>
       <TavrinText size={11.5} weight="700" color={color}>
-        {tr(`permissions.state_${s}`)}
+        {trIn('permissions.state_', s)}
       </TavrinText>
     </View>
   );

@@ -1,5 +1,5 @@
 
-import { tr, trPlural } from '@/core/i18n/strings';
+import { tr, type TrKey, trPlural } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import type { IconName } from '@/widgets/icon-sets';
@@ -37,7 +37,7 @@ export function currencyOptions(user: JsonMap): string[] {
 /** One shortcut of the all-pages grid. */
 export interface PageShortcut {
   path: string;
-  labelKey: string;
+  labelKey: TrKey;
   permission: string | null;
   opening: 'go' | 'push';
   icon: IconName;
@@ -60,7 +60,7 @@ export const PAGE_SHORTCUTS: readonly PageShortcut[] = [
 export interface AdminEntry {
   permission: string;
   path: string;
-  labelKey: string;
+  labelKey: TrKey;
   icon: IconName;
 }
 

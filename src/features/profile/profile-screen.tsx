@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, View, useWindowDimensions } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { tr, trIn } from '@/core/i18n/strings';
 import { BiometricService } from '@/core/services/biometric-service';
 import { LocalDb } from '@/core/storage/local-db';
 import { SecureStore } from '@/core/storage/secure-store';
@@ -298,7 +298,7 @@ export function ProfileScreen() {
               {state.isAdmin ? (
                 <Tag text={tr('role.admin')} color={Palette.violet} background={withOpacity(Palette.violet, 0.14)} icon="verified-user" />
               ) : (
-                <Tag text={tr(`role.${role}`)} color={tokens.textMuted} background={tokens.surfaceRaised} icon="person" />
+                <Tag text={trIn('role.', role)} color={tokens.textMuted} background={tokens.surfaceRaised} icon="person" />
               )}
               {username ? <Tag text={`@${username}`} color={tokens.textMuted} background={tokens.surfaceRaised} mono /> : null}
               {email ? <Tag text={email} color={tokens.textMuted} background={tokens.surfaceRaised} /> : null}

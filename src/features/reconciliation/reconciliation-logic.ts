@@ -1,3 +1,4 @@
+import type { TrKey } from '@/core/i18n/strings';
 import { decimalsFor, isoDate, plainAmount } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
@@ -37,8 +38,8 @@ export interface ReconcileInput {
 }
 
 export interface ReconcileErrors {
-  actual?: string;
-  explanation?: string;
+  actual?: TrKey;
+  explanation?: TrKey;
 }
 
 /**

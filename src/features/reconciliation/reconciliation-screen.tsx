@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
+import { tr, trIn } from '@/core/i18n/strings';
 import { notifyBooksChanged, openThenReload, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -191,7 +191,7 @@ function HistoryRow({ record, revealed, last, view }: { record: JsonMap; reveale
           </TavrinText>
         ) : null}
         <View style={styles.tag}>
-          <WebTag text={tr(`reconcile.status.${status}`)} color={STATUS_COLORS[statusColorKey(status)]} />
+          <WebTag text={trIn('reconcile.status.', status)} color={STATUS_COLORS[statusColorKey(status)]} />
         </View>
       </View>
       {status === 'difference' ? <GhostIcon icon="check-circle-outline" tooltip={tr('reconcile.resolve')} onPressed={() => void resolve()} /> : null}

@@ -1,3 +1,4 @@
+import type { TrKey } from '@/core/i18n/strings';
 import { isoDate, money, parseAmount } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { BALANCE_MASK } from '@/widgets/privacy';
@@ -32,7 +33,7 @@ export interface RecurringFormFields {
  * The request body of a new schedule, or the translation key of the first failing check: the title,
  * then the amount, then the account.
  */
-export function recurringBody(f: RecurringFormFields): { body: JsonMap } | { error: string } {
+export function recurringBody(f: RecurringFormFields): { body: JsonMap } | { error: TrKey } {
   if (f.title.trim() === '') return { error: 'tx.title_required' };
   if ((f.amountValue ?? 0) <= 0) return { error: 'tx.amount_required' };
   if (f.accountId === null) return { error: 'tx.add_account_first' };

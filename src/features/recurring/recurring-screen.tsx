@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { tr, trIn } from '@/core/i18n/strings';
 import { notifyBooksChanged, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -88,7 +88,7 @@ function RecurringCard({ item, revealed, view }: { item: JsonMap; revealed: bool
   const id = JsonX.i(item, 'id');
   const income = JsonX.s(item, 'type') === 'income';
   const active = JsonX.b(item, 'is_active');
-  const details = `${tr(`recurring.freq.${JsonX.s(item, 'frequency')}`)} · ${JsonX.s(item, 'account')}`;
+  const details = `${trIn('recurring.freq.', JsonX.s(item, 'frequency'))} · ${JsonX.s(item, 'account')}`;
 
   const toggle = async () => {
     try {

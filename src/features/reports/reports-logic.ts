@@ -1,4 +1,4 @@
-import { tr } from '@/core/i18n/strings';
+import { tr, type TrKey } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { money } from '@/core/utils/money';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
@@ -31,7 +31,7 @@ export function initialReportFilters(args: Partial<{ [K in keyof ReportFilters]:
 
 /** One of the four total cards. */
 export interface TotalCardSpec {
-  labelKey: string;
+  labelKey: TrKey;
   figure: 'income' | 'expense' | 'net' | 'saved';
   icon: IconName;
   color: string;
@@ -46,7 +46,7 @@ export const TOTAL_CARDS: readonly TotalCardSpec[] = [
 ];
 
 /** The report kinds that can be exported, in their order, with the title key of the export sheet. */
-export const REPORT_EXPORTS: readonly { report: string; titleKey: string }[] = [
+export const REPORT_EXPORTS: readonly { report: string; titleKey: TrKey }[] = [
   { report: 'statement', titleKey: 'accounts.statement' },
   { report: 'summary', titleKey: 'reports.type.summary' },
   { report: 'income', titleKey: 'reports.type.income' },

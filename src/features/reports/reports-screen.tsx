@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { tr, type TrKey } from '@/core/i18n/strings';
 import { useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -106,7 +106,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
     void reload();
   };
 
-  const exportReport = (report: string, titleKey: string) => {
+  const exportReport = (report: string, titleKey: TrKey) => {
     const f = filtersRef.current;
     void exportAndShare(
       view,
@@ -164,7 +164,7 @@ interface ContentProps {
   revealed: boolean;
   defaultCurrency: string;
   onChange: (next: Partial<ReportFilters>) => void;
-  onExport: (report: string, titleKey: string) => void;
+  onExport: (report: string, titleKey: TrKey) => void;
 }
 
 function ReportsContent({ data, current, revealed, defaultCurrency, onChange, onExport }: ContentProps) {
@@ -266,9 +266,9 @@ function ExportTile({
   onExport,
 }: {
   report: string;
-  titleKey: string;
+  titleKey: TrKey;
   last: boolean;
-  onExport: (report: string, titleKey: string) => void;
+  onExport: (report: string, titleKey: TrKey) => void;
 }) {
   const tokens = useTokens();
   const statement = report === 'statement';

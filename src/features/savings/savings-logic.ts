@@ -1,5 +1,6 @@
 import * as ExpoCrypto from 'expo-crypto';
 
+import type { TrKey, TrParams } from '@/core/i18n/strings';
 import { amountFieldPlain, isoDate, plainAmount } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
@@ -38,8 +39,8 @@ export function goalFigures(goal: JsonMap): GoalFigures {
 }
 
 /** The goal menu: edit first, then every status but the goal's own. */
-export function goalMenuOptions(status: string): [string, string][] {
-  const options: [string, string][] = [['edit', 'js.edit_goal']];
+export function goalMenuOptions(status: string): [string, TrKey][] {
+  const options: [string, TrKey][] = [['edit', 'js.edit_goal']];
   for (const s of GOAL_STATUSES) if (s !== status) options.push([s, `savings.set_${s}`]);
   return options;
 }
@@ -90,7 +91,7 @@ export function accountsForGoal(accounts: readonly JsonMap[], currency: string):
 }
 
 /** The toast of a successful move: the milestone reached, else the server's message. */
-export function moveToastText(answer: JsonMap, tr: (key: string, p?: Record<string, string>) => string): string {
+export function moveToastText(answer: JsonMap, tr: (key: TrKey, p?: TrParams) => string): string {
   const milestone = answer.milestone;
   if (milestone !== undefined && milestone !== null) return tr('savings.milestone', { p: String(milestone) });
   return JsonX.s(answer, 'message') || tr('common.saved');

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
+import { tr, trIn } from '@/core/i18n/strings';
 import { notifyBooksChanged, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -170,7 +170,7 @@ function GoalCard({ goal, revealed, view, reload }: GoalCardProps) {
                 {JsonX.s(goal, 'name')}
               </TavrinText>
               <TavrinText testID={`goal-kind-${id}`} size={12.5} color={tokens.textMuted} oneLine>
-                {tr(`savings.kind.${kind}`)}
+                {trIn('savings.kind.', kind)}
               </TavrinText>
             </View>
             {status !== 'active' ? <StatusTag status={status} /> : null}

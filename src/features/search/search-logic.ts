@@ -1,3 +1,4 @@
+import type { TrKey } from '@/core/i18n/strings';
 import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import type { IconName } from '@/widgets/icon-sets';
@@ -7,7 +8,7 @@ import { BALANCE_MASK } from '@/widgets/privacy';
 export interface SearchPageShortcut {
   path: string;
   icon: IconName;
-  labelKey: string;
+  labelKey: TrKey;
   /** The permission the page needs; null: every user. */
   permission: string | null;
   /** A tab of the home shell: shown with go, the others are pushed. */
@@ -50,7 +51,7 @@ export function matchingPages(
   pages: readonly SearchPageShortcut[],
   q: string,
   can: (permission: string) => boolean,
-  label: (key: string) => string,
+  label: (key: TrKey) => string,
 ): SearchPageShortcut[] {
   return pages.filter((p) => (p.permission === null || can(p.permission)) && (q === '' || label(p.labelKey).toLowerCase().includes(q)));
 }

@@ -1,3 +1,4 @@
+import type { TrKey } from '@/core/i18n/strings';
 import type { JsonMap } from '@/data/json-x';
 import type { TabIconName } from '@/widgets/icon-sets';
 
@@ -10,7 +11,7 @@ export type TabPath = '/home' | '/accounts' | '/activity' | '/profile';
 export interface TabSlot {
   kind: 'tab';
   path: TabPath;
-  labelKey: string;
+  labelKey: TrKey;
   icon: TabIcon;
   activeIcon: TabIcon;
 }

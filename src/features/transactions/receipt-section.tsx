@@ -3,8 +3,8 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
-import { AppPermission } from '@/core/services/permission-service';
+import { tr, type TrKey } from '@/core/i18n/strings';
+import { AppPermission, type PlatformPermission } from '@/core/services/permission-service';
 import { ReceiptPicker, receiptSizeAllowed, type PickedReceipt, type ReceiptSource } from '@/core/services/receipt-picker';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -24,9 +24,9 @@ export interface Receipt {
 }
 
 /** Asks for a phone permission when a feature needs it; true when the feature may go on. */
-export type EnsurePermission = (view: CallerView, permission: AppPermission, required: boolean) => Promise<boolean>;
+export type EnsurePermission = (view: CallerView, permission: PlatformPermission, required: boolean) => Promise<boolean>;
 
-const SOURCES: { source: ReceiptSource; icon: IconName; color: string; label: string }[] = [
+const SOURCES: { source: ReceiptSource; icon: IconName; color: string; label: TrKey }[] = [
   { source: 'camera', icon: 'photo-camera', color: Palette.brand, label: 'receipt.camera' },
   { source: 'gallery', icon: 'photo-library', color: Palette.violet, label: 'receipt.gallery' },
   { source: 'file', icon: 'attach-file', color: Palette.teal, label: 'receipt.file' },
@@ -64,7 +64,7 @@ function SourceSheet({ close }: { close: (source?: ReceiptSource) => void }) {
 export async function pickReceipt(view: CallerView, ensure: EnsurePermission): Promise<Receipt | null> {
   const source = await showTavrinSheet<ReceiptSource>((close) => <SourceSheet close={close} />);
   if (!source) return null;
-  const fail = (key: string) => {
+  const fail = (key: TrKey) => {
     if (view.mounted) showToast(tr(key), { kind: ToastKind.error });
     return null;
   };

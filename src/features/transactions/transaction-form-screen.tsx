@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '@/core/api/api-exception';
 import { FileMissingError } from '@/core/api/form-file-types';
 import { notifyBooksChanged } from '@/core/services/books-changed';
-import { Strings, tr } from '@/core/i18n/strings';
+import { Strings, tr, type TrKey } from '@/core/i18n/strings';
 import { LocalDb } from '@/core/storage/local-db';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -48,7 +48,7 @@ import {
 import { sendTransaction, type DraftReason } from './transaction-sender';
 
 /** What the form says of an entry kept on the phone, by why it stayed. */
-const KEPT_TEXT: Record<DraftReason, string> = {
+const KEPT_TEXT: Record<DraftReason, TrKey> = {
   offline: 'drafts.saved_offline',
   server: 'drafts.saved_later',
   session: 'drafts.saved_session',

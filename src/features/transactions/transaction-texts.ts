@@ -1,4 +1,4 @@
-import { tr } from '@/core/i18n/strings';
+import { tr, trIn, type TrKey } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { HIDDEN_AMOUNT, money } from '@/core/utils/money';
 import type { DraftRow } from '@/core/storage/local-db';
@@ -53,7 +53,7 @@ export function rowMetaLine(row: JsonMap): string {
   if (type === 'transfer_out') {
     return `${tr('js.from')} ${JsonX.s(row, 'account')} → ${JsonX.s(row, 'counterparty')} · ${date}`;
   }
-  const kind = JsonX.sn(row, 'category') ?? JsonX.sn(row, 'source') ?? tr(`type.${type}`);
+  const kind = JsonX.sn(row, 'category') ?? JsonX.sn(row, 'source') ?? trIn('type.', type);
   return `${JsonX.s(row, 'account')} · ${kind} · ${date}`;
 }
 
@@ -61,7 +61,7 @@ export function rowMetaLine(row: JsonMap): string {
 
 /** A draft's title: its payload's title when there is one, else the name of its kind. */
 export function draftTitle(draft: Pick<DraftRow, 'kind' | 'payload'>): string {
-  return JsonX.sn(draft.payload, 'title') ?? tr(`type.${draft.kind}`);
+  return JsonX.sn(draft.payload, 'title') ?? trIn('type.', draft.kind);
 }
 
 /** A draft's subtitle: the server's refusal when there is one, else "Waiting to sync". */
@@ -122,8 +122,8 @@ export function detailAmountColor(tx: JsonMap, text: string): string {
 export function detailRows(tx: JsonMap): { key: string; label: string; value: string }[] {
   const type = JsonX.s(tx, 'type');
   const recorded = `${JsonX.s(tx, 'recorded_by_name')} · ${shownDate(JsonX.s(tx, 'created_label'))}`;
-  const rows: [string, string | undefined][] = [
-    ['tx.type', type ? tr(`type.${type}`) : undefined],
+  const rows: [TrKey, string | undefined][] = [
+    ['tx.type', type ? trIn('type.', type) : undefined],
     ['tx.account', JsonX.sn(tx, 'account')],
     ['tx.date', shownDate(JsonX.sn(tx, 'date_label'))],
     ['tx.category', JsonX.sn(tx, 'category')],
@@ -133,7 +133,7 @@ export function detailRows(tx: JsonMap): { key: string; label: string; value: st
     ['tx.recorded_by', recorded],
     ['tx.approved_by', JsonX.sn(tx, 'approved_by_name')],
   ];
-  return rows.filter((r): r is [string, string] => r[1] !== undefined && r[1] !== '').map(([key, value]) => ({ key, label: tr(key), value }));
+  return rows.filter((r): r is [TrKey, string] => r[1] !== undefined && r[1] !== '').map(([key, value]) => ({ key, label: tr(key), value }));
 }
 
 /** Whether the page offers the reversal: the permission, `can_reverse` true and the status exactly "posted". */
