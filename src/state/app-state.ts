@@ -2,7 +2,6 @@ import { AppState as RNAppState, type AppStateStatus } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
-import { Strings } from '@/core/i18n/strings';
 import { BiometricService } from '@/core/services/biometric-service';
 import { DeviceService } from '@/core/services/device-service';
 import {
@@ -80,6 +79,10 @@ export interface AppStateDeps {
   deviceLanguage?: () => string;
   /** Receives the push-sync failures (debug output only). */
   reportError?: (error: Error) => void;
+}
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The language of the phone's primary locale when the app has it, else English. */
