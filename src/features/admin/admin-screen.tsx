@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
 import { useTavrinTheme } from '@/core/theme/theme-context';
-import { useAppStateSelect } from '@/state/app-state-provider';
+import { useCan } from '@/state/use-can';
 import { TavrinAppBar } from '@/widgets/app-bar';
 import { EmptyState } from '@/widgets/empty-states';
 
@@ -19,7 +19,7 @@ import { ADMIN_PAGES, type AdminPage } from './admin-page';
 export function AdminFrame({ page, views }: { page: AdminPage; views: Partial<Record<AdminPage, ComponentType>> }) {
   const theme = useTavrinTheme();
   const info = ADMIN_PAGES[page];
-  const allowed = useAppStateSelect((s) => s.can(info.permission));
+  const allowed = useCan(info.permission);
   const PageView = views[page];
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]} testID={`admin-${page}`}>

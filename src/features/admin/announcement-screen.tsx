@@ -8,7 +8,7 @@ import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { usePopWithResult } from '@/router/navigation';
-import { useAppStateSelect } from '@/state/app-state-provider';
+import { useCan } from '@/state/use-can';
 import { TavrinAppBar } from '@/widgets/app-bar';
 import { WebButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
@@ -62,7 +62,7 @@ interface Users {
 
 /** The composer of announcements, sent now or scheduled, to all or chosen active users; also archives, restores and resumes a campaign. */
 export function AdminAnnouncementScreen() {
-  const allowed = useAppStateSelect((s) => s.can('settings.manage'));
+  const allowed = useCan('settings.manage');
   const theme = useTavrinTheme();
   if (!allowed) {
     return (

@@ -5,7 +5,7 @@ import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { usePopWithResult } from '@/router/navigation';
-import { useAppStateSelect } from '@/state/app-state-provider';
+import { useCan } from '@/state/use-can';
 import { TavrinAppBar } from '@/widgets/app-bar';
 import { WebButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
@@ -30,7 +30,7 @@ export function AdminUserDevicesScreen({ id }: { id: number }) {
   const tokens = useTokens();
   const view = useCallerView();
   const popWithResult = usePopWithResult();
-  const allowed = useAppStateSelect((s) => s.can('users.manage'));
+  const allowed = useCan('users.manage');
 
   const reset = async () => {
     const ok = await confirmDialog(tr('js.reset_devices'), tr('js.confirm_reset_devices'), true, { ok: tr('js.reset_devices') });

@@ -10,7 +10,9 @@ import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { periodFromSelection } from '@/features/accounts/account-detail-screen';
 import { go } from '@/router/navigation';
-import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
+import { useAppStateRead } from '@/state/app-state-provider';
+import { useBalancesRevealed } from '@/state/use-balances-revealed';
+import { useCan } from '@/state/use-can';
 import { AppBarButton, TavrinAppBar } from '@/widgets/app-bar';
 import { useCallerView } from '@/widgets/caller-view';
 import { SectionTitle, TavrinCard, Tile } from '@/widgets/cards';
@@ -66,9 +68,9 @@ export function ReportsScreen(props: ReportsScreenProps) {
   const state = useAppStateRead();
   const theme = useTavrinTheme();
   const view = useCallerView();
-  const revealed = useAppStateSelect((s) => s.balancesRevealed);
+  const revealed = useBalancesRevealed();
   const reveal = useRevealBalancesAction();
-  const allowed = useAppStateSelect((s) => s.can('reports.view'));
+  const allowed = useCan('reports.view');
   // The filters chosen last, for the controls, which show a choice at once.
   const [current, setCurrent] = useState<ReportFilters>(() => initialReportFilters(props));
   // The same for the next load: set at the change, before the redraw.
