@@ -1,20 +1,12 @@
 import { AppState } from './app-state';
-import { SessionHarness, settle } from '../../test/session-harness';
+import { SessionHarness } from '../../test/session-harness';
 
 /**
- * The readings of the user record and the text factor. The session is started for real (sign-in
- * over the loopback server).
+ * The facade's text factor, over the harness's real storage.
  */
 
 let h: SessionHarness;
 let state: AppState;
-
-async function signIn(user: Record<string, unknown>) {
-  h.server.on('GET', '/api/v1/me', { json: { success: true, user } });
-  state = h.makeState();
-  await state.signedInWith('tok', user, { showWelcomeNotification: false });
-  await settle();
-}
 
 beforeEach(async () => {
   h = await SessionHarness.start();
@@ -27,39 +19,7 @@ afterEach(async () => {
   await h.stop();
 });
 
-describe('readings of the user record', () => {
-  const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
-    [
-      'admin without a permissions list',
-      { role: 'admin', name: '  Grace  Hopper ', default_currency: 'USD' },
-      { can: true, isAdmin: true, firstName: 'Grace', currency: 'USD' },
-    ],
-    [
-      'user holding the key',
-      { role: 'user', permissions: ['reports.view'], name: 'Alan' },
-      { can: true, isAdmin: false, firstName: 'Alan', currency: 'RWF' },
-    ],
-    ['user without the key', { permissions: ['accounts.manage'] }, { can: false, firstName: '' }],
-    ['permissions that are not a list', { permissions: 'reports.view' }, { can: false }],
-    ['an empty default currency stays empty', { default_currency: '' }, { currency: '' }],
-    ['a null default currency reads RWF', { default_currency: null }, { currency: 'RWF' }],
-    ['a blank name', { name: '   ' }, { firstName: '' }],
-    ['has_pin as 1', { has_pin: 1 }, { hasPin: true }],
-    ['has_pin as "0"', { has_pin: '0' }, { hasPin: false }],
-  ];
-
-  it.each(cases)('%s', async (_name, user, expected) => {
-    await signIn(user);
-    const got: Record<string, unknown> = {
-      can: state.can('reports.view'),
-      isAdmin: state.isAdmin,
-      firstName: state.firstName,
-      currency: state.currency,
-      hasPin: state.hasPin,
-    };
-    for (const [key, value] of Object.entries(expected)) expect([key, got[key]]).toEqual([key, value]);
-  });
-
+describe('text factor', () => {
   it.each([
     ['sm', 0.875],
     ['md', 1.0],

@@ -23,12 +23,12 @@ import { errorTypeName } from './error-type-name';
 import { LockAndReveal, type LockAndRevealHost } from './lock-and-reveal';
 import { isTextSize, PreferencesStore, type ThemeMode } from './preferences-store';
 import { guardStep, readStep, step } from './start-up-steps';
+import { UserReadings, type UserRecord } from './user-record';
 
 export type { DeviceDescriber } from './device-and-push';
 export { DEFAULT_LOCK_TIMEOUT_SECONDS, LANGUAGES, TEXT_SIZES, type ThemeMode } from './preferences-store';
 
-/** The signed-in user: the server's JSON record, read through `JsonX` with the defaults below. */
-export type UserRecord = JsonMap;
+export type { UserRecord } from './user-record';
 
 /** The permission keys the app asks the user record for. */
 export const PERMISSION_KEYS = [
@@ -296,21 +296,21 @@ export class AppState extends ChangeNotifier {
   // ---------------------------------------------------------------- readings of the user record
 
   get hasPin(): boolean {
-    return JsonX.b(this._user, 'has_pin');
+    return UserReadings.hasPin(this._user);
   }
 
   get isAdmin(): boolean {
-    return JsonX.s(this._user, 'role') === 'admin';
+    return UserReadings.isAdmin(this._user);
   }
 
   /** The name, trimmed, up to its first blank ("" without a name). */
   get firstName(): string {
-    return JsonX.s(this._user, 'name').trim().split(' ')[0];
+    return UserReadings.firstName(this._user);
   }
 
   /** The default currency; "RWF" when the record has none (an empty text stays empty). */
   get currency(): string {
-    return JsonX.s(this._user, 'default_currency', 'RWF');
+    return UserReadings.currency(this._user);
   }
 
   get textFactor(): number {
@@ -319,9 +319,7 @@ export class AppState extends ChangeNotifier {
 
   /** Administrators may do everything; others what their "permissions" list holds. */
   can(permission: string): boolean {
-    if (this.isAdmin) return true;
-    const list = this._user.permissions;
-    return Array.isArray(list) && list.includes(permission);
+    return UserReadings.can(this._user, permission);
   }
 
   // ---------------------------------------------------------------- lock, reveal, trips
@@ -420,7 +418,7 @@ export class AppState extends ChangeNotifier {
         const cached = await this.db.cached('me');
         if (isMap(cached)) this._user = { ...cached };
       });
-      guardStep(() => this.db.setSessionUser(userIdText(this._user)));
+      guardStep(() => this.db.setSessionUser(UserReadings.ownerId(this._user)));
       void this.refreshAndSyncPushNotifications();
       guardStep(() => this.draftSync().start());
     }
@@ -466,7 +464,7 @@ export class AppState extends ChangeNotifier {
     this._token = token;
     this._user = { ...user };
     this._pendingSignIn = null;
-    const owner = userIdText(this._user);
+    const owner = UserReadings.ownerId(this._user);
     try {
       // Drafts kept from a session that ended through a 401 go only under the user who recorded
       // them: any other user's sign-in removes them unsent, with their receipt copies.
@@ -573,7 +571,7 @@ export class AppState extends ChangeNotifier {
     }
     if (serial !== this.sessionSerial || this._token === null) return;
     this._user = { ...user };
-    if (this.db.sessionUser === null) this.db.setSessionUser(userIdText(this._user));
+    if (this.db.sessionUser === null) this.db.setSessionUser(UserReadings.ownerId(this._user));
     const size = JsonX.s(user, 'text_size');
     if (isTextSize(size) && size !== this.preferences.textSize) await this.preferences.adoptTextSize(size);
     if (serial !== this.sessionSerial) return;
@@ -719,12 +717,6 @@ export class AppState extends ChangeNotifier {
       notify: () => state.notifyListeners(),
     };
   }
-}
-
-/** The user's id as the owner of drafts ("42"), or null when the record has none. */
-function userIdText(user: JsonMap): string | null {
-  const id = JsonX.i(user, 'id');
-  return id > 0 ? String(id) : null;
 }
 
 // The platform services' trips out of the app (passkeys, browser sign-in) count as the session's.
