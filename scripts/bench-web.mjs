@@ -237,6 +237,12 @@ async function session(rate) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const pages = new Map();
+    /** The pages of the list asked for (the request sent). */
+    const asked = new Set();
+    page.on('request', (req) => {
+      const u = new URL(req.url());
+      if (u.pathname === '/api/v1/transactions' && req.method() === 'GET') asked.add(Number(u.searchParams.get('page') || 1));
+    });
     page.on('response', async (res) => {
       const u = new URL(res.url());
       if (u.pathname !== '/api/v1/transactions' || res.request().method() !== 'GET') return;
@@ -329,16 +335,17 @@ async function session(rate) {
     const appendDrawn = [];
     for (let p = 2; p <= lastPage; p++) {
       // A page asked for ahead of the scroll, before this measurement was armed, is not measured.
-      if (pages.has(p)) continue;
+      if (asked.has(p)) continue;
       const measured = p > lastPage - 5;
       await arm(page, '[data-testid="tx-list"]', LIST_ROWS);
-      let r = null;
-      for (let tries = 0; !r && tries < 200; tries++) {
+      // Scrolled to the end until the page is asked for, and no more: a scroll during the
+      // settling would ask for the pages after it and be counted as this page's drawing.
+      for (let tries = 0; !asked.has(p) && tries < 200; tries++) {
         await scrollListToEnd(page);
-        r = await settle(page, { pattern: /\/api\/v1\/transactions\?/, pageNumber: p, quietMs: measured ? 400 : 0, firstOnly: !measured, rowHit: true, timeoutMs: 500 }).catch(() => null);
-        if (!r && pages.has(p) && tries > 20) break;
+        await page.waitForTimeout(50);
       }
-      if (!r && !pages.has(p)) throw new Error(`page ${p} of the list was never asked for`);
+      if (!asked.has(p)) throw new Error(`page ${p} of the list was never asked for`);
+      const r = await settle(page, { pattern: /\/api\/v1\/transactions\?/, pageNumber: p, quietMs: measured ? 400 : 0, firstOnly: !measured, rowHit: true, timeoutMs: 30_000 }).catch(() => null);
       if (r && measured) {
         appendPaint.push(r.first - r.origin);
         appendDrawn.push(r.last - r.origin);
