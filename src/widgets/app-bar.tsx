@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr, type TrKey } from '@/core/i18n/strings';
+import { type TrKey } from '@/core/i18n/strings';
 import { UnreadNotifications } from '@/core/services/unread-notifications';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { Sizes } from '@/core/theme/sizes';
@@ -11,6 +11,7 @@ import { TextScaleLimit, useTextScale } from '@/core/theme/text-scale';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX } from '@/data/json-x';
 import { AppState } from '@/state/app-state';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { graphemes } from './graphemes';
 import type { IconName } from './icon-sets';
@@ -125,6 +126,7 @@ export function AppBarButton({ icon, onTap, tooltip, dot = false, testID }: AppB
 
 /** The user's initials on a brand circle; leads to the profile. */
 export function AppBarAvatar({ name, size, onTap }: { name: string; size: number; onTap?: (() => void) | null }) {
+  const { tr } = useTr();
   return (
     <Pressable
       testID="app-bar-avatar"
@@ -148,6 +150,7 @@ export function AppBarAvatar({ name, size, onTap }: { name: string; size: number
 }
 
 function NotificationBell() {
+  const { tr } = useTr();
   const unread = AppBarData.unread;
   const count = useSyncExternalStore(unread.subscribe, unread.count, unread.count);
   return (
@@ -243,6 +246,7 @@ export function TavrinAppBar(props: TavrinAppBarProps) {
 }
 
 function BarRows({ kind, title, showAvatar, actions = [], scrolled = false }: TavrinAppBarProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const insets = useSafeAreaInsets();
   const route = useOverlayRoute();

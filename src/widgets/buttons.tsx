@@ -3,10 +3,10 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Animated, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { NATIVE_DRIVER } from '@/core/theme/native-driver';
-import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { Radii, Sizes } from '@/core/theme/sizes';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { Haptics } from './haptics';
 import type { IconName } from './icon-sets';
@@ -58,6 +58,7 @@ export interface BusyButtonProps {
 
 /** The full-width primary button of forms and sheets; shows a spinner while its action runs. */
 export function BusyButton({ label, busyLabel, icon, onPressed, danger = false, style, testID }: BusyButtonProps) {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const filled = theme.components.filledButton;
   const { busy, run } = useBusyRun(onPressed);
@@ -122,6 +123,7 @@ export function WebButton({
   style,
   testID,
 }: WebButtonProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const { busy: running, run } = useBusyRun(onPressed);
   const busy = running || busyOutside;

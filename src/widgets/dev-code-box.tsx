@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { TavrinText } from './text';
 
@@ -10,6 +10,7 @@ import { TavrinText } from './text';
  * "Test code" and the code, in amber, in the monospaced font, selectable.
  */
 export function DevCodeBox({ code, testID = 'dev-code' }: { code: string; testID?: string }) {
+  const { tr } = useTr();
   return (
     <View style={[styles.box, { borderColor: Palette.amber, backgroundColor: withOpacity(Palette.amber, 0.08) }]} testID={testID}>
       <TavrinText size={14} weight="600" mono color={Palette.amber} selectable>

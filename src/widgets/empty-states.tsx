@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { ApiException } from '@/core/api/api-exception';
 import { errorMessage } from '@/core/api/error-message';
-import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { ThemeButton, WebButton, type AsyncAction } from './buttons';
 import { Tile } from './cards';
@@ -48,6 +48,7 @@ export function errorIcon(error: unknown): IconName {
 
 /** An `EmptyState` for a failed load with a retry button. */
 export function ErrorRetry({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const { tr } = useTr();
   return (
     <EmptyState
       icon={errorIcon(error)}

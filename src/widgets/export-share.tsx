@@ -5,6 +5,7 @@ import { tr, type TrKey } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { AppState } from '@/state/app-state';
+import { useTr } from '@/core/i18n/use-tr';
 
 import type { CallerView } from './caller-view';
 import { Tile, WebCard } from './cards';
@@ -26,6 +27,7 @@ export const EXPORT_FORMAT_LOOK: Record<ExportFormat, { label: string; descripti
 export const MIN_EXPORT_BYTES = 4;
 
 function FormatSheet({ title, close }: { title: string; close: (format?: ExportFormat) => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   return (
     <WebSheet title={title} subtitle={tr('export.sub')}>

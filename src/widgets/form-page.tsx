@@ -3,9 +3,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { TavrinAppBar } from './app-bar';
 import type { IconName } from './icon-sets';
@@ -41,6 +41,7 @@ export function FormFooter({ label, onSave, busy = false, icon }: FormFooterProp
 
 /** The label above a field; `optional` adds " (optional)" in muted text. */
 export function FieldLabel({ text, optional = false }: { text: string; optional?: boolean }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   return (
     <TavrinText size={13} weight="600" color={tokens.text} style={styles.label}>
@@ -68,6 +69,7 @@ export interface FormPageProps {
 
 /** The scaffold of whole-screen forms: page bar, intro, fields, error line and a fixed footer. */
 export function FormPage({ title, subtitle, children, onSave, saveLabel, icon, busy = false, error }: FormPageProps) {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const tokens = useTokens();
   const keyboard = useKeyboardHeight();
@@ -117,6 +119,7 @@ export function editTextPage(args: EditTextPageArgs): Promise<string | undefined
 }
 
 function TextEditPage({ args, close }: { args: EditTextPageArgs; close: (v?: string) => void }) {
+  const { tr } = useTr();
   const [text, setText] = useState(args.initial ?? '');
   const [fieldError, setFieldError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);

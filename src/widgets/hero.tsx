@@ -3,11 +3,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { NATIVE_DRIVER } from '@/core/theme/native-driver';
-import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { Radii } from '@/core/theme/sizes';
 import { useIsDark } from '@/core/theme/theme-context';
 import { HIDDEN_AMOUNT, money } from '@/core/utils/money';
+import { useTr } from '@/core/i18n/use-tr';
 
 import type { IconName } from './icon-sets';
 import { useReducedMotion } from './reduced-motion';
@@ -48,6 +48,7 @@ export function HeroChip({ label, icon }: { label: string; icon?: IconName | nul
 
 /** The eye button of hero cards: shows or hides balances. */
 export function HeroEyeButton({ revealed, onTap }: { revealed: boolean; onTap: () => void }) {
+  const { tr } = useTr();
   return (
     <Pressable
       accessibilityRole="button"
@@ -79,6 +80,7 @@ export interface BalanceHeroProps {
 
 /** The navy balance card: label, eye button, the masked or shown amount and its currency. */
 export function BalanceHero({ label, amount, currency, revealed, onToggle, footnote }: BalanceHeroProps) {
+  const { tr } = useTr();
   const reduced = useReducedMotion();
   const [fade] = useState(() => new Animated.Value(1));
   useEffect(() => {

@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTextScale } from '@/core/theme/text-scale';
 import { useTokens } from '@/core/theme/theme-context';
 import { monoFace } from '@/core/theme/type-scale';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { AppClipboard } from './clipboard';
 import { Haptics } from './haptics';
@@ -48,6 +48,7 @@ export const OtpFields = forwardRef<OtpFieldsState, OtpFieldsProps>(function Otp
   { length, onCompleted, onChanged, enabled = true, error = false, success = false, autofocus = false },
   ref,
 ) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const scale = useTextScale();
   const [model] = useState(() => new OtpModel(length));
@@ -201,6 +202,7 @@ export const OtpFields = forwardRef<OtpFieldsState, OtpFieldsProps>(function Otp
 
 /** The pill button under the boxes that pastes a code from the clipboard. */
 export function OtpPasteButton({ onPressed }: { onPressed?: (() => void) | null }) {
+  const { tr } = useTr();
   const disabled = !onPressed;
   return (
     <View style={styles.pasteWrap}>

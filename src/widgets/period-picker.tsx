@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { showTavrinOptionsSheet } from './overlay/dialogs';
 import { showTavrinSheet } from './overlay/show';
@@ -91,6 +91,7 @@ function PeriodPickerBody({
   wideHint?: number;
   close: (s?: PeriodSelection) => void;
 }) {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const tokens = useTokens();
   const insets = useSafeAreaInsets();

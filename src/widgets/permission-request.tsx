@@ -6,6 +6,7 @@ import { tr, type TrKey } from '@/core/i18n/strings';
 import { PermissionService, type AppPermission, type PlatformPermission } from '@/core/services/permission-service';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { BusyButton } from './buttons';
 import type { CallerView } from './caller-view';
@@ -76,6 +77,7 @@ function ReasonSheet({
   blocked: boolean;
   close: (v?: boolean) => void;
 }) {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const tokens = useTokens();
   const insets = useSafeAreaInsets();

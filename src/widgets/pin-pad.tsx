@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { Haptics } from './haptics';
 import type { IconName } from './icon-sets';
@@ -68,6 +68,7 @@ function PadKey({
 
 /** The numeric keypad of every PIN entry: 1-9, then biometric, 0 and delete. It holds no PIN. */
 export function PinPad({ onDigit, onDelete, onBiometric, biometricIcon = 'fingerprint', enabled = true }: PinPadProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const digit = (d: string) => (
     <PadKey key={d} label={d} testID={`pin-key-${d}`} enabled={enabled} onPress={() => onDigit(d)}>

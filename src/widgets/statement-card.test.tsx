@@ -156,7 +156,9 @@ describe('StatementCard', () => {
       expect(screen.queryByText('Opening')).toBeNull();
       expect(screen.queryByText('Statement rows')).toBeNull();
     } finally {
-      Strings.lang = 'en';
+      act(() => {
+        Strings.lang = 'en';
+      });
     }
   });
 

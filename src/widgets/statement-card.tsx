@@ -13,6 +13,7 @@ import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
 import { useLanguage } from '@/state/use-language';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { WebButton } from './buttons';
 import { useCallerView, type CallerView } from './caller-view';
@@ -130,6 +131,7 @@ function StatementMetric({ id, label, value, color }: { id: string; label: strin
 }
 
 function StatementTransaction({ row, currency, revealed }: { row: JsonMap; currency: string; revealed: boolean }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const debit = readNumber(row.debit);
   const credit = readNumber(row.credit);
@@ -180,6 +182,7 @@ function showStatementSent(): Promise<unknown> {
 }
 
 function StatementSent({ close }: { close: (v?: unknown) => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   return (
     <View style={styles.sent}>
@@ -218,6 +221,7 @@ async function emailStatement(view: CallerView, p: StatementCardProps): Promise<
  * period or account changes and whenever balances are shown or hidden; only the latest answer counts.
  */
 export function StatementCard(props: StatementCardProps) {
+  const { tr } = useTr();
   const { period, accountId, month, year, from, to, currency, round = 0 } = props;
   const tokens = useTokens();
   const state = useAppStateRead();

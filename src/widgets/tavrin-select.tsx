@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { ChoiceList } from './choice-list';
 import { showTavrinSheet } from './overlay/show';
@@ -104,6 +104,7 @@ function TavrinSelectSheet<T>({
   selected: TavrinSelectOption<T> | null;
   onPick: (o: TavrinSelectOption<T>) => void;
 }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const { height } = useWindowDimensions();
   const [search, setSearch] = useState('');

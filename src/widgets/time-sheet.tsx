@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
 import { useTokens } from '@/core/theme/theme-context';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { ThemeButton } from './buttons';
 import { TavrinText, TavrinTextField } from './text';
@@ -51,6 +51,7 @@ function TimePart({ label, text, max, onText, testID }: { label: string; text: s
 
 /** The kit's own time picker: hours (0-23) and minutes (0-59), typed or stepped; confirm gives the time. */
 export function TimeSheet({ initial, close }: { initial: TimeOfDay; close: (v?: TimeOfDay) => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const [hour, setHour] = useState(two(initial.hour));
   const [minute, setMinute] = useState(two(initial.minute));

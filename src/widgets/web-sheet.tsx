@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { Radii, Sizes } from '@/core/theme/sizes';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { showTavrinSheet } from './overlay/show';
 import { useCloseRoute } from './overlay/overlay-route';
@@ -23,6 +23,7 @@ export interface WebSheetProps {
 
 /** The content of a sheet: heading, optional subheading, close button, scrolling body, action row. */
 export function WebSheet({ title, subtitle, children, actions, showClose = true }: WebSheetProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const { height } = useWindowDimensions();
   const close = useCloseRoute();
@@ -84,6 +85,7 @@ export function WebSheetActions({
   icon,
   busy = false,
 }: WebSheetActionsProps) {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const tokens = useTokens();
   const closeRoute = useCloseRoute();
@@ -157,6 +159,7 @@ export function promptSheet(args: PromptSheetArgs): Promise<string | undefined> 
 }
 
 function PromptSheetBody({ args, close }: { args: PromptSheetArgs; close: (v?: string) => void }) {
+  const { tr } = useTr();
   const [text, setText] = useState(args.initial ?? '');
   const [error, setError] = useState<string | null>(null);
   const minLength = args.minLength ?? 1;

@@ -3,7 +3,8 @@
  * service's web pages), each in English, French and Kinyarwanda, read through `tr`.
  *
  * The current language is one process-wide value, `Strings.lang`, set by the session state; the
- * HTTP client sends the same value to the server.
+ * HTTP client sends the same value to the server. Views read texts through `useTr`, which redraws
+ * them when the language changes; code without a view (services, logic) calls `tr` directly.
  */
 import { fetchLanguage, startLanguages, type LanguagePair } from './language-tables';
 
@@ -59,9 +60,31 @@ function languageOf(tables: LanguageTables, lang: string): StringTable | undefin
   return hasOwn.call(tables, lang) ? tables[lang] : undefined;
 }
 
+/** Views watching the language (see `useTr`). */
+const languageListeners = new Set<() => void>();
+
 export class Strings {
+  private static current = 'en';
+
   /** The current language; "en" until the session state sets it. Any text is accepted here. */
-  static lang: string = 'en';
+  static get lang(): string {
+    return Strings.current;
+  }
+
+  /** Sets the current language and tells the views watching it when it changes. */
+  static set lang(lang: string) {
+    if (lang === Strings.current) return;
+    Strings.current = lang;
+    for (const listener of [...languageListeners]) listener();
+  }
+
+  /** Calls `listener` after each change of the language; gives the function that stops it. */
+  static watchLanguage(listener: () => void): () => void {
+    languageListeners.add(listener);
+    return () => {
+      languageListeners.delete(listener);
+    };
+  }
 
   /** The interface languages in display order, with their own names. */
   static readonly languages: Readonly<Record<Language, string>> = Object.freeze({

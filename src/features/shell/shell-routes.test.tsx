@@ -213,7 +213,9 @@ describe('the shell around the pages', () => {
         expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
       }
     } finally {
-      Strings.lang = 'en';
+      act(() => {
+        Strings.lang = 'en';
+      });
     }
   });
 

@@ -3,8 +3,8 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { NATIVE_DRIVER } from '@/core/theme/native-driver';
-import { tr } from '@/core/i18n/strings';
 import { useTokens } from '@/core/theme/theme-context';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { RevealBalanceTap } from '../privacy/reveal-balance-tap';
 import { useReducedMotion } from '../reduced-motion';
@@ -19,6 +19,7 @@ export interface BreakdownDonutProps {
 
 /** A pie of up to six shares with its legend; shares are masked while amounts are hidden. */
 export function BreakdownDonut({ items, revealed }: BreakdownDonutProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   if (items.length === 0) {
     return (

@@ -3,9 +3,9 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, View, type Gesture
 import Svg, { Line, Path } from 'react-native-svg';
 
 import { NATIVE_DRIVER } from '@/core/theme/native-driver';
-import { tr } from '@/core/i18n/strings';
 import { useTokens } from '@/core/theme/theme-context';
 import { money } from '@/core/utils/money';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { useReducedMotion } from '../reduced-motion';
 import { TavrinText } from '../text';
@@ -35,6 +35,7 @@ const GROW_MS = 500;
  * native animation driver (no React render per frame); a chart wider than its box scrolls.
  */
 export function CashFlowChart({ points, currency, revealed, height = 240 }: CashFlowChartProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const reduced = useReducedMotion();
   const [width, setWidth] = useState(0);

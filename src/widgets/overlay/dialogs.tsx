@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
 import { withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { ThemeButton } from '../buttons';
 import { MonthCalendar } from '../month-calendar';
@@ -39,6 +39,7 @@ function ConfirmBody({
   ok?: string;
   close: (v?: boolean) => void;
 }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   return (
     <WebSheet
@@ -105,6 +106,7 @@ export function showTavrinDatePicker(first: Date, initial: Date, last: Date): Pr
 }
 
 function DateBody({ first, last, initial, close }: { first: Date; last: Date; initial: Date; close: (v?: Date) => void }) {
+  const { tr } = useTr();
   const { height } = useWindowDimensions();
   const [selected, setSelected] = useState(initial);
   return (

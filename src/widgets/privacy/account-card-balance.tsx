@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
 import { useTokens } from '@/core/theme/theme-context';
 import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { GhostIcon } from '../ghost-icon';
 import { TavrinText } from '../text';
@@ -34,6 +34,7 @@ export interface AccountCardBalanceProps {
 
 /** The balance line of an account with its eye button. */
 export function AccountCardBalance({ account, compact = false, withheld = false }: AccountCardBalanceProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const state = useAppStateRead();
   const revealed = useAppStateSelect((s) => s.balancesRevealed);

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { revealAccountNumber } from '@/widgets/step-up/reveal';
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { useCallerView } from '../caller-view';
 import { GhostIcon } from '../ghost-icon';
@@ -18,6 +18,7 @@ export interface AccountCardNumberProps {
 
 /** The account-number line: the masked number, or the full one once revealed, with its eye button. */
 export function AccountCardNumber({ account, compact = false }: AccountCardNumberProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const state = useAppStateRead();
   const view = useCallerView();

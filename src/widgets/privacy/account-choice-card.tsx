@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { InstLogo } from '../inst-logo';
 import { Tap } from '../tap';
@@ -27,6 +27,7 @@ export function activeAccounts(accounts: readonly JsonMap[]): JsonMap[] {
 
 /** The selectable account card of the forms: logo, holder, institution and type, balance and number. */
 export function AccountChoiceCard({ account, selected = false, onTap, compact = false }: AccountChoiceCardProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const subtitle = AccountDisplayX.accountSubtitle(account);
   const number = JsonX.s(account, 'number');

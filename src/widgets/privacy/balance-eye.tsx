@@ -1,13 +1,14 @@
 import { useEffect, useRef } from 'react';
 
-import { tr } from '@/core/i18n/strings';
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { AppBarButton } from '../app-bar';
 import { useRevealBalancesAction } from './reveal-balance-tap';
 
 /** The app bar's eye: reveals the balances (through the step-up) while hidden, hides them while shown. */
 export function BalanceEyeBarButton({ testID }: { testID?: string }) {
+  const { tr } = useTr();
   const state = useAppStateRead();
   const revealed = useAppStateSelect((s) => s.balancesRevealed);
   const reveal = useRevealBalancesAction();

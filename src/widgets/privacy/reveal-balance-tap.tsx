@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
 import { revealBalances } from '@/widgets/step-up/reveal';
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { useCallerView } from '../caller-view';
 import { showError } from '../overlay/show';
@@ -30,6 +30,7 @@ export interface RevealBalanceTapProps {
 
 /** Makes a masked amount a button that starts the reveal; a shown amount stays as it is. */
 export function RevealBalanceTap({ children, withheld = false }: RevealBalanceTapProps) {
+  const { tr } = useTr();
   const revealed = useAppStateSelect((s) => s.balancesRevealed);
   const reveal = useRevealBalancesAction();
   if (revealed && !withheld) return <>{children}</>;

@@ -3,7 +3,6 @@ import { Animated, ScrollView, StyleSheet, useWindowDimensions, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api/api-exception';
-import { tr } from '@/core/i18n/strings';
 import { BiometricService } from '@/core/services/biometric-service';
 import { SecureStore } from '@/core/storage/secure-store';
 import { Palette } from '@/core/theme/palette';
@@ -19,6 +18,7 @@ import { showError, showTavrinSheet, showToast, ToastKind } from '@/widgets/over
 import { PinDots, PinPad, runShake } from '@/widgets/pin-pad';
 import { Spinner } from '@/widgets/spinner';
 import { TavrinText } from '@/widgets/text';
+import { useTr } from '@/core/i18n/use-tr';
 
 import { storeFailureOf } from './store-failure';
 
@@ -79,6 +79,7 @@ export function PinSheet({
   biometricReason,
   close,
 }: PinSheetProps & { close: (value?: unknown) => void }) {
+  const { tr } = useTr();
   const state = useAppState();
   const tokens = useTokens();
   const insets = useSafeAreaInsets();
