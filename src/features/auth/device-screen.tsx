@@ -12,7 +12,7 @@ import { shownDate } from '@/core/utils/dates';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { go } from '@/router/navigation';
-import { useAppState } from '@/state/app-state-provider';
+import { useTr } from '@/core/i18n/use-tr';
 import { BusyButton, WebButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
 import { Tile, WebCard } from '@/widgets/cards';
@@ -55,7 +55,7 @@ export function deviceDetails(device: JsonMap): string {
  * them. The approving answer finishes the sign-in. Nothing of the approval is stored on the phone.
  */
 export function DeviceScreen({ args }: { args: JsonMap }) {
-  useAppState();
+  const { tr } = useTr();
   const tokens = useTokens();
   const view = useCallerView();
   const boxes = useRef<OtpFieldsState>(null);

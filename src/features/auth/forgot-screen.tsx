@@ -8,7 +8,7 @@ import { useTokens } from '@/core/theme/theme-context';
 import { JsonX } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { go } from '@/router/navigation';
-import { useAppState } from '@/state/app-state-provider';
+import { useTr } from '@/core/i18n/use-tr';
 import { BusyButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
 import { Tile } from '@/widgets/cards';
@@ -41,7 +41,7 @@ export function resetProblem(code: string, password: string, confirmation: strin
  * login afterwards.
  */
 export function ForgotScreen() {
-  useAppState();
+  const { tr } = useTr();
   const tokens = useTokens();
   const view = useCallerView();
   const boxes = useRef<OtpFieldsState>(null);

@@ -3,7 +3,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, KeyboardAvoidingView, LayoutAnimation, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
 import { AppPasskeys } from '@/core/services/app-passkeys';
 import { BrowserSignIn } from '@/core/services/browser-sign-in';
 import { DeviceService } from '@/core/services/device-service';
@@ -14,7 +13,7 @@ import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { LanguageButton } from '@/features/onboarding/language-choice';
 import { push } from '@/router/navigation';
-import { useAppState } from '@/state/app-state-provider';
+import { useTr } from '@/core/i18n/use-tr';
 import { BrandMark } from '@/widgets/brand-mark';
 import { BusyButton } from '@/widgets/buttons';
 import { useCallerView, type CallerView } from '@/widgets/caller-view';
@@ -54,7 +53,7 @@ export async function handleSignInAnswer(answer: JsonMap, login: string, view: C
  * login is never sent twice and two sign-ins never both finish.
  */
 export function LoginScreen() {
-  useAppState();
+  const { tr } = useTr();
   const tokens = useTokens();
   const view = useCallerView();
   const [methods, setMethods] = useState<JsonMap>(DEFAULT_SIGN_IN_METHODS);

@@ -5,7 +5,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
 import { ApiException } from '@/core/api/api-exception';
-import { tr } from '@/core/i18n/strings';
 import { DeviceService } from '@/core/services/device-service';
 import { SecureStore } from '@/core/storage/secure-store';
 import { Palette } from '@/core/theme/palette';
@@ -13,7 +12,8 @@ import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { go } from '@/router/navigation';
-import { useAppState, useAppStateRead } from '@/state/app-state-provider';
+import { useAppStateRead } from '@/state/app-state-provider';
+import { useTr } from '@/core/i18n/use-tr';
 import { BusyButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
 import { Tile } from '@/widgets/cards';
@@ -57,7 +57,7 @@ export function otherChannel(channel: string): string {
  * back here; the resend countdown runs on the wall clock from the time the code was sent.
  */
 export function OtpScreen({ args: routeArgs }: { args: JsonMap }) {
-  useAppState();
+  const { tr } = useTr();
   const state = useAppStateRead();
   const tokens = useTokens();
   const view = useCallerView();

@@ -9,7 +9,8 @@ import { useTokens } from '@/core/theme/theme-context';
 import { JsonX } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { go } from '@/router/navigation';
-import { useAppState, useAppStateRead } from '@/state/app-state-provider';
+import { useAppStateRead } from '@/state/app-state-provider';
+import { useTr } from '@/core/i18n/use-tr';
 import { BusyButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
 import { errorMessage } from '@/widgets/overlay/show';
@@ -50,7 +51,7 @@ export function validateRegistration(v: RegisterValues): Partial<Record<Field, s
  * signs the account in at once or sends a code to confirm the address, which the code screen takes.
  */
 export function RegisterScreen() {
-  useAppState();
+  const { tr } = useTr();
   const state = useAppStateRead();
   const tokens = useTokens();
   const view = useCallerView();

@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { tr, trIn } from '@/core/i18n/strings';
+import { trIn } from '@/core/i18n/strings';
 import { PermissionService, type AppPermission, type PermissionState } from '@/core/services/permission-service';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { AppState } from '@/state/app-state';
-import { useAppState } from '@/state/app-state-provider';
+import { useTr } from '@/core/i18n/use-tr';
 import { TavrinAppBar } from '@/widgets/app-bar';
 import { WebButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
@@ -56,7 +56,7 @@ function StatusChip({ state }: { state: string | undefined }) {
  * `fromSettings` is set by the route and changes nothing on the page.
  */
 export function PermissionsScreen({ fromSettings: _fromSettings = true }: { fromSettings?: boolean }) {
-  useAppState();
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const tokens = useTokens();
   const view = useCallerView();
