@@ -200,9 +200,9 @@ async function launchMarks(page, screen) {
   }
 }
 
-/** The scroll position of the Activity list set to its end. */
-function scrollListToEnd(page) {
-  return page.evaluate(() => {
+/** The scroll position of the Activity list set to its end (or `short` pixels before it). */
+function scrollListToEnd(page, short = 0) {
+  return page.evaluate((short) => {
     const list = document.querySelector('[data-testid="tx-list"]');
     if (!list) return false;
     const scrollable = (el) => {
@@ -215,9 +215,9 @@ function scrollListToEnd(page) {
       for (let p = list.parentElement; p; p = p.parentElement) if (scrollable(p)) { el = p; break; }
     }
     if (!el) return false;
-    el.scrollTop = el.scrollHeight;
+    el.scrollTop = el.scrollHeight - el.clientHeight - short;
     return true;
-  });
+  }, short);
 }
 
 // ---- one session -------------------------------------------------------------------------------
@@ -340,8 +340,9 @@ async function session(rate) {
       await arm(page, '[data-testid="tx-list"]', LIST_ROWS);
       // Scrolled to the end until the page is asked for, and no more: a scroll during the
       // settling would ask for the pages after it and be counted as this page's drawing.
-      for (let tries = 0; !asked.has(p) && tries < 200; tries++) {
-        await scrollListToEnd(page);
+      // Every other try a pixel short of the end: a list already at its end gets no scroll event.
+      for (let tries = 0; !asked.has(p) && tries < 400; tries++) {
+        await scrollListToEnd(page, tries % 2);
         await page.waitForTimeout(50);
       }
       if (!asked.has(p)) throw new Error(`page ${p} of the list was never asked for`);
