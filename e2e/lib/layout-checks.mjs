@@ -154,7 +154,13 @@ export async function walkPages(page, ctx, lang, paths, { steps = 3 } = {}) {
     if (barButtons.length < 2) found.push(`${lang} ${path}: the top bar shows only ${barButtons.join(', ') || 'none'} of search and bell`);
     await page.mouse.move(180, 420);
     for (let i = 0; i < steps; i++) {
-      const problems = await cutOrBrokenTexts(page);
+      // Labels that fit themselves to their box take a few frames after a scroll or a late answer: a
+      // text still cut after three seconds is cut for good.
+      let problems = await cutOrBrokenTexts(page);
+      for (let retry = 0; problems.length && retry < 10; retry++) {
+        await page.waitForTimeout(300);
+        problems = await cutOrBrokenTexts(page);
+      }
       const name = `${lang}${path.replace(/[^a-z0-9]+/gi, '-')}-${i}`;
       if (i === 0 || problems.length) await ctx.screenshot(name);
       for (const p of problems) found.push(`${lang} ${path} (view ${i}): ${p}`);

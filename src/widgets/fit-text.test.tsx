@@ -85,14 +85,38 @@ describe('WrapFitText', () => {
       lay('label-box', 78);
     });
     expect(fontSize('label')).toBe(13);
-    // A narrower room (a row beside a chevron): the word is brought within it...
+    // A narrower room (a row beside a chevron): the word is brought within it, with half a point
+    // of margin each way for layout read in whole points...
     act(() => lay('label-box', 66));
-    expect(fontSize('label')).toBe(11);
-    // ...and the box that then hugs the smaller word (78 × 11 / 13 = 66) is no reason to shrink again.
-    act(() => lay('label-box', 66));
-    act(() => lay('label-box', 65.8));
-    expect(fontSize('label')).toBe(11);
+    expect(fontSize('label')).toBe(10.5);
+    // ...and the box that then hugs the smaller word (78 × 10.5 / 13 = 63) is no reason to shrink again.
+    act(() => lay('label-box', 63));
+    act(() => lay('label-box', 62.8));
+    expect(fontSize('label')).toBe(10.5);
     expect(shown().props.numberOfLines).toBeUndefined();
+  });
+
+  test('layout read in whole points: the size leaves the word room for the rounding', () => {
+    renderKit(<WrapFitText testID="label" size={11} minSize={8.5}>Ihererekanya</WrapFitText>);
+    // The browser build reads 72.23 as 72 and a 58.8 box as 59: 9 points would give 59.1, too wide.
+    act(() => {
+      lay('label-word-0', 72);
+      lay('label-box', 59);
+    });
+    expect(fontSize('label')).toBe(8.5);
+  });
+
+  test('a word that widens once its font comes in is brought within the box again', () => {
+    renderKit(<WrapFitText testID="label" size={11} minSize={8.5}>Ihererekanya</WrapFitText>);
+    // Measured first in the fallback font, narrower: 9 points fit.
+    act(() => {
+      lay('label-word-0', 70);
+      lay('label-box', 58.8);
+    });
+    expect(fontSize('label')).toBe(9);
+    // The app's font: 72.23 wide at 11, so 59.1 at 9 — 0.3 too wide for the same box.
+    act(() => lay('label-word-0', 72.23));
+    expect(fontSize('label')).toBe(8.5);
   });
 
   test('at its smallest size a label still too long is cut on its last line', () => {

@@ -89,14 +89,22 @@ export function WrapFitText({ children, size, minSize = 10, maxLines = 2, height
   // The size only goes down for one text at one scale: a box as wide as its text (a button that
   // hugs its label) narrows with it, and must not read as less room and shrink it again.
   const fitKey = `${children}|${scale}`;
-  const [fit, setFit] = useState<{ key: string; size: number }>({ key: fitKey, size });
-  const shown = fit.key === fitKey ? fit.size : size;
+  // The widest word's width (at full size) when the size was last brought down for it. A step
+  // down for too many lines keeps it: it says nothing about the word's fit.
+  const [fit, setFit] = useState<{ key: string; size: number; word: number }>({ key: fitKey, size, word: 0 });
+  const fitted = fit.key === fitKey;
+  const shown = fitted ? fit.size : size;
   const canShrink = shown > minSize;
   // The widest word, at the size shown, wider than the box would break: shrink until it fits (set
-  // while drawing, so the label is never drawn broken; the new size fits, so this runs once).
-  if (widest > 0 && available > 0 && (widest * shown) / size > available + 0.5) {
-    const fitted = Math.min(shown, fittedSize(size, widest, available, minSize));
-    if (fitted < shown) setFit({ key: fitKey, size: fitted });
+  // while drawing, so the label is never drawn broken; the new size fits, so this runs once). Half
+  // a point of rounding is let pass, so that a box that hugs the label and narrows with it is no
+  // reason to shrink again; a word that has widened since (its font came in) gets no such slack.
+  const slack = fitted && fit.word > 0 && widest > fit.word + 0.5 ? 0 : 0.5;
+  if (widest > 0 && available > 0 && (widest * shown) / size > available + slack) {
+    // The browser build reports layout in whole points: the word may be up to half a point wider
+    // and the box half a point narrower than they read, so the size is chosen for that worst case.
+    const next = Math.min(shown, fittedSize(size, widest + 0.5, available - 0.5, minSize));
+    if (next < shown) setFit({ key: fitKey, size: next, word: widest });
   }
   return (
     <View testID={testID ? `${testID}-box` : undefined} style={[styles.box, boxStyle]} onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}>
@@ -110,7 +118,7 @@ export function WrapFitText({ children, size, minSize = 10, maxLines = 2, height
         style={style}
         onLayout={(e) => {
           const count = Math.round(e.nativeEvent.layout.height / (shown * height * scale));
-          if (count > maxLines && canShrink && widest > 0) setFit({ key: fitKey, size: Math.max(minSize, shown - 0.5) });
+          if (count > maxLines && canShrink && widest > 0) setFit({ key: fitKey, size: Math.max(minSize, shown - 0.5), word: fitted ? fit.word : 0 });
         }}
       >
         {children}
