@@ -4,12 +4,15 @@
 // Writes {passed, failed} to out.json and exits non-zero when a scenario fails or the browser is
 // missing (it is installed with apt-get when missing and this runs as root; never skipped).
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { findChromium, LAUNCH_ARGS } from './lib/chromium.mjs';
 import { createScenarioContext } from './lib/context.mjs';
+
+export { LAUNCH_ARGS };
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -20,10 +23,6 @@ const out = process.argv[2];
 const filter = process.argv[3] ?? process.env.E2E_FILTER ?? '';
 const SCENARIO_TIMEOUT_MS = Number(process.env.E2E_SCENARIO_TIMEOUT_MS || 120_000);
 const TOTAL_TIMEOUT_MS = Number(process.env.E2E_TOTAL_TIMEOUT_MS || 30 * 60_000);
-export const LAUNCH_ARGS = [
-  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage',
-];
 
 let passed = 0;
 let failed = 0;
@@ -45,24 +44,6 @@ const total = setTimeout(() => fatal(`the scenarios took longer than ${TOTAL_TIM
 total.unref();
 
 // ---- the browser --------------------------------------------------------------------------
-function executable(p) {
-  try {
-    accessSync(p, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && executable(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name);
-      if (dir && executable(p)) return p;
-    }
-  }
-  return executable('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
-}
 
 let browserPath = findChromium();
 if (!browserPath && process.getuid?.() === 0) {

@@ -8,11 +8,13 @@
 // bench/results/web.json. The page is measured from outside the app (bench/page-probe.js): answer
 // times from the page's requests, paint times from DOM changes and the next frame.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+
+import { findChromium, LAUNCH_ARGS } from '../e2e/lib/chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
@@ -31,10 +33,6 @@ const PROBE = join(root, 'bench', 'page-probe.js');
 const LOGIN = { login: 'heavy', password: process.env.DEMO_USER_PASSWORD || 'demo1234' };
 const PIN = '2580';
 const PERIODS = ['This month', 'This year', 'Previous month', 'This week', 'Previous year'];
-const LAUNCH_ARGS = [
-  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage',
-];
 
 const log = (...a) => console.error('bench:', ...a);
 
@@ -66,24 +64,6 @@ const median = (xs) => {
 };
 
 // ---- build and server --------------------------------------------------------------------------
-function executable(p) {
-  try {
-    accessSync(p, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && executable(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name);
-      if (dir && executable(p)) return p;
-    }
-  }
-  return executable('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
-}
 
 if (BUILD || !existsSync(join(WEB_ROOT, 'index.html'))) {
   log(`building the web export into ${WEB_ROOT} …`);

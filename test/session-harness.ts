@@ -12,6 +12,7 @@
  *   ...
  *   await h.stop();
  */
+import type { ServerResponse } from 'http';
 import type { AppStateStatus } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
@@ -232,8 +233,54 @@ export class SessionHarness {
     return this.server.requests.filter((r) => r.path === path);
   }
 
+  /** The JSON bodies the server received for `path`. */
+  bodies(path: string): Record<string, unknown>[] {
+    return this.requestsTo(path).map((r) => r.json as Record<string, unknown>);
+  }
+
+  /** "/me" answers with this user from now on. */
+  answerMe(user: Record<string, unknown>): void {
+    this.server.on('GET', '/api/v1/me', { json: { success: true, user } });
+  }
+
+  /** Holds the next answer to `path` until the test releases it with the given JSON. */
+  holdNext(method: string, path: string): (json: unknown) => void {
+    let release: ((json: unknown) => void) | null = null;
+    this.server.on(
+      method,
+      path,
+      {
+        raw: (res: ServerResponse) => {
+          release = (json) => {
+            res.writeHead(200, { 'content-type': 'application/json' });
+            res.end(JSON.stringify(json));
+          };
+        },
+      },
+      1,
+    );
+    return (json: unknown) => release!(json);
+  }
+
   async stop(): Promise<void> {
     await this.server.stop();
+  }
+}
+
+/** Runs `state.init()` to the end on fake timers; gives how long the splash lasted (ms). */
+export async function initOnFakeTimers(state: AppState): Promise<number> {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const loading = state.init();
+    let waited = 0;
+    while (!state.ready && waited < 5_000) {
+      await jest.advanceTimersByTimeAsync(50);
+      waited += 50;
+    }
+    await loading;
+    return waited;
+  } finally {
+    jest.useRealTimers();
   }
 }
 

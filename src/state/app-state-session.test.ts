@@ -2,7 +2,6 @@ import { existsSync, mkdtempSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
-import type { ServerResponse } from 'http';
 
 import { ApiException } from '@/core/api/api-exception';
 import { DraftReceipts } from '@/core/services/draft-receipts';
@@ -11,7 +10,7 @@ import { SECURE_KEYS } from '@/core/storage/secure-store';
 import { accountNumberPinPrompt } from '@/widgets/step-up/reveal';
 
 import { AppState } from './app-state';
-import { SessionHarness, settle, type HarnessOptions } from '../../test/session-harness';
+import { initOnFakeTimers, SessionHarness, settle, type HarnessOptions } from '../../test/session-harness';
 
 /**
  * Loading, sign-in, sign-out, the user reload, preferences, device sync and push registration,
@@ -38,48 +37,6 @@ function make() {
   return state;
 }
 
-function answerMe(user: Record<string, unknown>) {
-  h.server.on('GET', '/api/v1/me', { json: { success: true, user } });
-}
-
-/** Runs init to the end on fake timers; gives how long the splash lasted (ms). */
-async function initOnFakeTimers(): Promise<number> {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  try {
-    const loading = state.init();
-    let waited = 0;
-    while (!state.ready && waited < 5_000) {
-      await jest.advanceTimersByTimeAsync(50);
-      waited += 50;
-    }
-    await loading;
-    return waited;
-  } finally {
-    jest.useRealTimers();
-  }
-}
-
-/** Holds the next answer to `path` until the test releases it with the given JSON. */
-function holdNext(method: string, path: string) {
-  let release: ((json: unknown) => void) | null = null;
-  h.server.on(
-    method,
-    path,
-    {
-      raw: (res: ServerResponse) => {
-        release = (json) => {
-          res.writeHead(200, { 'content-type': 'application/json' });
-          res.end(JSON.stringify(json));
-        };
-      },
-    },
-    1,
-  );
-  return (json: unknown) => release!(json);
-}
-
-const bodies = (path: string) => h.requestsTo(path).map((r) => r.json as Record<string, unknown>);
-
 beforeEach(async () => {
   h = await SessionHarness.start();
   Strings.lang = 'en';
@@ -98,7 +55,7 @@ describe('init', () => {
   it('with nothing stored: first launch, signed out, at least 1,100 ms of splash, "launched" stored', async () => {
     await harness({ deviceLanguage: 'fr', biometrics: { enrolled: true, face: true } });
     make();
-    const waited = await initOnFakeTimers();
+    const waited = await initOnFakeTimers(state);
     expect(waited).toBeGreaterThanOrEqual(1_100);
     expect(waited).toBeLessThan(1_200);
     expect(state).toMatchObject({
@@ -138,7 +95,7 @@ describe('init', () => {
       await h.db.setPref(k, v);
     }
     make();
-    const waited = await initOnFakeTimers();
+    const waited = await initOnFakeTimers(state);
     expect(waited).toBeGreaterThanOrEqual(450);
     expect(waited).toBeLessThan(550);
     expect(state).toMatchObject({
@@ -159,8 +116,8 @@ describe('init', () => {
     await h.db.cache('me', { ...USER, name: 'Cached Name' });
     await h.db.saveDraft('d1', 'income', { title: 'Salary', amount: 5, idempotency_key: 'k1' }, null);
     make();
-    const release = holdNext('GET', '/api/v1/me');
-    await initOnFakeTimers();
+    const release = h.holdNext('GET', '/api/v1/me');
+    await initOnFakeTimers(state);
     expect([state.token, state.locked, state.user.name]).toEqual(['tok', true, 'Cached Name']);
     release({ success: true, user: { ...USER, name: 'Fresh Name' } });
     await settle(80);
@@ -170,8 +127,8 @@ describe('init', () => {
     // Start-up never opens the permission dialog.
     expect(h.push.calls).toContain('hasPermission');
     expect(h.push.calls).not.toContain('requestPermission');
-    expect(bodies('/api/v1/device/push-token')).toEqual([{ device_uid: expect.stringMatching(/^and-/), token: 'push-token-1' }]);
-    expect(bodies('/api/v1/transactions').map((b) => b.idempotency_key)).toEqual(['k1']);
+    expect(h.bodies('/api/v1/device/push-token')).toEqual([{ device_uid: expect.stringMatching(/^and-/), token: 'push-token-1' }]);
+    expect(h.bodies('/api/v1/transactions').map((b) => b.idempotency_key)).toEqual(['k1']);
     expect(state.locked).toBe(true);
   });
 
@@ -183,7 +140,7 @@ describe('init', () => {
     await h.secure.savePendingSignIn(pending);
     h.clock += age;
     make();
-    await initOnFakeTimers();
+    await initOnFakeTimers(state);
     expect(state.token).toBeNull();
     expect(state.pendingSignIn).toEqual(restored ? { ...pending, saved_at: h.clock - age } : null);
   });
@@ -196,10 +153,10 @@ describe('init', () => {
     await h.secure.setToken('tok');
     await h.db.pref('x');
     await h.driver.exec(sql);
-    const release = holdNext('GET', '/api/v1/me');
+    const release = h.holdNext('GET', '/api/v1/me');
     make();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await initOnFakeTimers();
+    await initOnFakeTimers(state);
     warn.mockRestore();
     expect([state.ready, state.token, state.locked, state.user]).toEqual([true, 'tok', true, {}]);
     expect(await h.db.pref('launched')).toBe('true');
@@ -210,10 +167,10 @@ describe('init', () => {
     await h.secure.setToken('tok');
     await h.db.cache('me', USER);
     await h.driver.exec('DROP TABLE prefs');
-    const release = holdNext('GET', '/api/v1/me');
+    const release = h.holdNext('GET', '/api/v1/me');
     make();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await initOnFakeTimers();
+    await initOnFakeTimers(state);
     warn.mockRestore();
     expect(state).toMatchObject({ ready: true, firstLaunch: true, token: 'tok', locked: true });
     expect(state.user).toEqual(USER);
@@ -225,7 +182,7 @@ describe('init', () => {
     await h.db.cache('me', USER);
     h.server.on('GET', '/api/v1/me', { status: 401, json: { success: false, message: '' } });
     make();
-    await initOnFakeTimers();
+    await initOnFakeTimers(state);
     await settle(80);
     expect([state.token, state.user, state.locked]).toEqual([null, {}, false]);
     expect(await h.secure.token()).toBeNull();
@@ -238,7 +195,7 @@ describe('init', () => {
 describe('signedInWith', () => {
   it('stores the session, reloads the user, unlocks, then registers push and syncs the device', async () => {
     await h.secure.savePendingSignIn({ challenge: 'c' });
-    answerMe({ ...USER, name: 'From Server' });
+    h.answerMe({ ...USER, name: 'From Server' });
     make();
     await state.setPendingSignIn({ challenge: 'c' });
     state.revealAccountNumber(1, '123');
@@ -255,8 +212,8 @@ describe('signedInWith', () => {
     await settle(80);
     expect(h.push.calls).toEqual(['requestPermission', 'showWelcomeBack', 'register']);
     const uid = await h.secure.deviceUid();
-    expect(bodies('/api/v1/device/push-token')).toEqual([{ device_uid: uid, token: 'push-token-1' }]);
-    const synced = bodies('/api/v1/device').find((b) => 'permissions' in b);
+    expect(h.bodies('/api/v1/device/push-token')).toEqual([{ device_uid: uid, token: 'push-token-1' }]);
+    const synced = h.bodies('/api/v1/device').find((b) => 'permissions' in b);
     expect(synced).toEqual({
       device_uid: uid,
       platform: 'android',
@@ -288,19 +245,19 @@ describe('signedInWith', () => {
     ['sends nothing when both agree', 'en', false, 'en', []],
   ])('%s', async (_name, serverLanguage, chosen, expected, sent) => {
     if (chosen) await h.db.setPref('language_chosen', true);
-    answerMe({ ...USER, language: serverLanguage });
+    h.answerMe({ ...USER, language: serverLanguage });
     make();
     await state.signedInWith('tok', USER, { showWelcomeNotification: false });
     await settle();
     expect([state.language, Strings.lang]).toEqual([expected, expected]);
-    expect(bodies('/api/v1/settings/appearance')).toEqual(sent);
+    expect(h.bodies('/api/v1/settings/appearance')).toEqual(sent);
     // Adopting the server's language does not make it a choice of this device.
     expect(await h.db.pref('language')).toBeNull();
   });
 
   it('stops when the session ends during the reload (a 401)', async () => {
     make();
-    await initOnFakeTimers();
+    await initOnFakeTimers(state);
     h.server.on('GET', '/api/v1/me', { status: 401, json: { success: false } });
     await state.signedInWith('tok', USER);
     await settle(80);
@@ -312,7 +269,7 @@ describe('signedInWith', () => {
 
 describe('signOut', () => {
   async function signedIn() {
-    answerMe(USER);
+    h.answerMe(USER);
     make();
     await state.signedInWith('tok', USER, { showWelcomeNotification: false });
     await settle(80);
@@ -331,7 +288,7 @@ describe('signOut', () => {
     await state.signOut();
     const uid = await h.secure.deviceUid();
     expect(h.server.requests.map((r) => r.path)).toEqual(['/api/v1/device/push-token/remove', '/api/v1/auth/logout']);
-    expect(bodies('/api/v1/device/push-token/remove')).toEqual([{ device_uid: uid }]);
+    expect(h.bodies('/api/v1/device/push-token/remove')).toEqual([{ device_uid: uid }]);
     expect(h.push.calls).toEqual(['unregister']);
     expect(state).toMatchObject({ token: null, user: {}, locked: false, balancesRevealed: false, profileChangesAuthorized: false });
     expect(notified).toBe(1);
@@ -397,7 +354,7 @@ describe('signOut', () => {
     await state.signOut({ local: true });
     expect(await h.db.drafts()).toHaveLength(1);
     const other = { ...USER, id: 8, name: 'Grace Hopper' };
-    answerMe(other);
+    h.answerMe(other);
     await state.signedInWith('tok-grace', other, { showWelcomeNotification: false });
     await settle(120);
     expect(await h.db.drafts()).toEqual([]);
@@ -443,11 +400,11 @@ describe('signOut', () => {
 
 describe('refreshUser', () => {
   it('adopts the server text size, caches the user and notifies; server failures change nothing', async () => {
-    answerMe(USER);
+    h.answerMe(USER);
     make();
     await state.signedInWith('tok', USER, { showWelcomeNotification: false });
     h.server.reset();
-    answerMe({ ...USER, text_size: 'lg' });
+    h.answerMe({ ...USER, text_size: 'lg' });
     await state.refreshUser();
     expect([state.textSize, await h.db.pref('text_size')]).toEqual(['lg', 'lg']);
     expect(await h.db.cached('me')).toMatchObject({ text_size: 'lg' });
@@ -460,12 +417,12 @@ describe('refreshUser', () => {
   });
 
   it('drops an answer that arrives after a sign-out', async () => {
-    answerMe(USER);
+    h.answerMe(USER);
     make();
     await state.signedInWith('tok', USER, { showWelcomeNotification: false });
     await settle(80);
     h.server.reset();
-    const release = holdNext('GET', '/api/v1/me');
+    const release = h.holdNext('GET', '/api/v1/me');
     const refreshing = state.refreshUser();
     await h.server.waitForRequests(1);
     await state.signOut({ local: true });
@@ -476,14 +433,14 @@ describe('refreshUser', () => {
   });
 
   it('drops an answer of an earlier session after another sign-in', async () => {
-    answerMe(USER);
+    h.answerMe(USER);
     make();
     await state.signedInWith('tok-a', USER, { showWelcomeNotification: false });
     await settle(80);
     h.server.reset();
-    const release = holdNext('GET', '/api/v1/me');
+    const release = h.holdNext('GET', '/api/v1/me');
     const other = { id: 8, name: 'Brian', has_pin: true };
-    answerMe(other);
+    h.answerMe(other);
     const refreshing = state.refreshUser();
     await h.server.waitForRequests(1);
     await state.signedInWith('tok-b', other, { showWelcomeNotification: false });
@@ -494,7 +451,7 @@ describe('refreshUser', () => {
   });
 
   it('passes a local storage failure on', async () => {
-    answerMe(USER);
+    h.answerMe(USER);
     make();
     await state.signedInWith('tok', USER, { showWelcomeNotification: false });
     await h.driver.exec('DROP TABLE cache');
@@ -504,7 +461,7 @@ describe('refreshUser', () => {
 
 describe('small session updates', () => {
   it('pinCreated keeps the offline check and drops the PIN kept behind biometrics', async () => {
-    answerMe({ ...USER, has_pin: false });
+    h.answerMe({ ...USER, has_pin: false });
     make();
     await state.signedInWith('tok', { ...USER, has_pin: false }, { showWelcomeNotification: false });
     await h.secure.saveBiometricAccountNumberPin('0000', accountNumberPinPrompt());

@@ -1,9 +1,8 @@
-import type { ServerResponse } from 'http';
 
 import { Strings } from '@/core/i18n/strings';
 
 import { AppState } from './app-state';
-import { SessionHarness, settle, type HarnessOptions } from '../../test/session-harness';
+import { initOnFakeTimers, SessionHarness, settle, type HarnessOptions } from '../../test/session-harness';
 
 /**
  * The device sync and the push registration through the session facade, over real SQLite, the
@@ -25,56 +24,14 @@ function make() {
   return state;
 }
 
-function answerMe(user: Record<string, unknown>) {
-  h.server.on('GET', '/api/v1/me', { json: { success: true, user } });
-}
-
-/** Runs init to the end on fake timers; gives how long the splash lasted (ms). */
-async function initOnFakeTimers(): Promise<number> {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  try {
-    const loading = state.init();
-    let waited = 0;
-    while (!state.ready && waited < 5_000) {
-      await jest.advanceTimersByTimeAsync(50);
-      waited += 50;
-    }
-    await loading;
-    return waited;
-  } finally {
-    jest.useRealTimers();
-  }
-}
-
-/** Holds the next answer to `path` until the test releases it with the given JSON. */
-function holdNext(method: string, path: string) {
-  let release: ((json: unknown) => void) | null = null;
-  h.server.on(
-    method,
-    path,
-    {
-      raw: (res: ServerResponse) => {
-        release = (json) => {
-          res.writeHead(200, { 'content-type': 'application/json' });
-          res.end(JSON.stringify(json));
-        };
-      },
-    },
-    1,
-  );
-  return (json: unknown) => release!(json);
-}
-
 /** A loaded app (init done, signed out) that then signs in. */
 async function loadedAndSignedIn(user: Record<string, unknown>, token = 'tok') {
   make();
-  await initOnFakeTimers();
-  answerMe(user);
+  await initOnFakeTimers(state);
+  h.answerMe(user);
   await state.signedInWith(token, user, { showWelcomeNotification: false });
   await settle(80);
 }
-
-const bodies = (path: string) => h.requestsTo(path).map((r) => r.json as Record<string, unknown>);
 
 beforeEach(async () => {
   h = await SessionHarness.start();
@@ -93,20 +50,20 @@ afterEach(async () => {
 describe('device sync', () => {
   it('adds the location when allowed and marks the permission rows synced', async () => {
     await harness({ permissions: { location: 'granted' }, location: { lat: -1.95, lng: 30.06 } });
-    answerMe(USER);
+    h.answerMe(USER);
     make();
     await state.signedInWith('tok', USER, { showWelcomeNotification: false });
     await settle(80);
     await h.db.setPermission('camera', 'skipped');
     h.server.requests.length = 0;
     await state.syncDevice();
-    expect(bodies('/api/v1/device')[0]).toMatchObject({ location: { lat: -1.95, lng: 30.06 }, permissions: { location: 'granted', camera: 'skipped' } });
+    expect(h.bodies('/api/v1/device')[0]).toMatchObject({ location: { lat: -1.95, lng: 30.06 }, permissions: { location: 'granted', camera: 'skipped' } });
     const rows = await h.driver.all<{ synced: number }>('SELECT synced FROM permissions');
     expect(rows.every((r) => r.synced === 1)).toBe(true);
   });
 
   it('never fails; a refused sync leaves the rows unsynced', async () => {
-    answerMe(USER);
+    h.answerMe(USER);
     make();
     await state.signedInWith('tok', USER, { showWelcomeNotification: false });
     await settle(80);
@@ -122,7 +79,7 @@ describe('push registration', () => {
   it('shares one registration between renewals of the same token and skips a known token', async () => {
     h.push.permission = false;
     await loadedAndSignedIn(USER);
-    const release = holdNext('POST', '/api/v1/device/push-token');
+    const release = h.holdNext('POST', '/api/v1/device/push-token');
     h.push.renew('renewed');
     h.push.renew('renewed');
     await settle(80);
@@ -130,12 +87,12 @@ describe('push registration', () => {
     await settle(80);
     h.push.renew('renewed');
     await settle(80);
-    expect(bodies('/api/v1/device/push-token').map((b) => b.token)).toEqual(['renewed']);
+    expect(h.bodies('/api/v1/device/push-token').map((b) => b.token)).toEqual(['renewed']);
   });
 
   it('with device notifications off: sends the plain description, forgets the token, unregisters', async () => {
     const user = { ...USER, notify_device: false };
-    answerMe(user);
+    h.answerMe(user);
     make();
     await state.signedInWith('tok', user, { showWelcomeNotification: false });
     await settle(80);
@@ -151,7 +108,7 @@ describe('push registration', () => {
   });
 
   it('reports a failed registration after sign-in to the debug output only', async () => {
-    answerMe(USER);
+    h.answerMe(USER);
     make();
     h.push.failRegister = new Error('Firebase did not return an FCM registration token.');
     await state.signedInWith('tok', USER, { showWelcomeNotification: false });
@@ -163,7 +120,7 @@ describe('push registration', () => {
   it('a registration that outlives its session does not mark the token known for the next one', async () => {
     h.push.permission = false;
     await loadedAndSignedIn(USER);
-    const release = holdNext('POST', '/api/v1/device/push-token');
+    const release = h.holdNext('POST', '/api/v1/device/push-token');
     h.push.renew('same');
     await settle(80);
     await state.signOut({ local: true });
@@ -174,7 +131,7 @@ describe('push registration', () => {
     h.push.token = 'same';
     await state.signedInWith('tok-2', USER, { showWelcomeNotification: false });
     await settle(80);
-    expect(bodies('/api/v1/device/push-token').map((b) => b.token)).toEqual(['same', 'same']);
+    expect(h.bodies('/api/v1/device/push-token').map((b) => b.token)).toEqual(['same', 'same']);
     expect(h.requestsTo('/api/v1/device/push-token').at(-1)?.headers.authorization).toBe('Bearer tok-2');
   });
 });

@@ -24,12 +24,6 @@ function make() {
   return state;
 }
 
-function answerMe(user: Record<string, unknown>) {
-  h.server.on('GET', '/api/v1/me', { json: { success: true, user } });
-}
-
-const bodies = (path: string) => h.requestsTo(path).map((r) => r.json as Record<string, unknown>);
-
 beforeEach(async () => {
   h = await SessionHarness.start();
   Strings.lang = 'en';
@@ -46,7 +40,7 @@ afterEach(async () => {
 
 describe('preferences', () => {
   async function signedIn() {
-    answerMe(USER);
+    h.answerMe(USER);
     make();
     await state.signedInWith('tok', USER, { showWelcomeNotification: false });
     await settle(80);
@@ -68,8 +62,8 @@ describe('preferences', () => {
     expect([state.language, Strings.lang, await h.db.pref('language'), notified]).toEqual(['rw', 'rw', 'rw', 1]);
     await settle(80);
     expect(h.server.requests.map((r) => r.path)).toEqual(['/api/v1/settings/appearance', '/api/v1/device']);
-    expect(bodies('/api/v1/settings/appearance')).toEqual([{ language: 'rw' }]);
-    expect(bodies('/api/v1/device')[0]).toMatchObject({ language: 'rw' });
+    expect(h.bodies('/api/v1/settings/appearance')).toEqual([{ language: 'rw' }]);
+    expect(h.bodies('/api/v1/device')[0]).toMatchObject({ language: 'rw' });
   });
 
   it('setTextSize sends the size but starts no device sync; setTheme keeps any text and shows the system mode', async () => {
@@ -77,7 +71,7 @@ describe('preferences', () => {
     await state.setTextSize('sm');
     await settle(80);
     expect(h.server.requests.map((r) => r.path)).toEqual(['/api/v1/settings/appearance']);
-    expect(bodies('/api/v1/settings/appearance')).toEqual([{ text_size: 'sm' }]);
+    expect(h.bodies('/api/v1/settings/appearance')).toEqual([{ text_size: 'sm' }]);
     h.server.on('POST', '/api/v1/settings/appearance', { status: 500, json: { success: false } });
     await state.setTheme('sepia');
     await settle(80);
@@ -100,7 +94,7 @@ describe('preferences', () => {
     await signedIn();
     h.server.on('POST', '/api/v1/settings/appearance', { json: { success: true, message: 'Saved.' } });
     await expect(state.savePreference('reduce_motion', true)).resolves.toBe('Saved.');
-    expect(bodies('/api/v1/settings/appearance')).toEqual([{ reduce_motion: '1' }]);
+    expect(h.bodies('/api/v1/settings/appearance')).toEqual([{ reduce_motion: '1' }]);
     expect(state.user.reduce_motion).toBe(true);
     expect(await h.db.cached('me')).toMatchObject({ reduce_motion: true });
   });
@@ -122,6 +116,6 @@ describe('preferences', () => {
     expect([await h.db.pref('biometric_enabled'), await h.db.pref('biometric_decided')]).toEqual(['false', 'true']);
     expect((await h.db.permissions()).biometrics).toBe('denied');
     await settle(80);
-    expect(bodies('/api/v1/device')[0]).toMatchObject({ biometric_enabled: false, permissions: { biometrics: 'denied' } });
+    expect(h.bodies('/api/v1/device')[0]).toMatchObject({ biometric_enabled: false, permissions: { biometrics: 'denied' } });
   });
 });
