@@ -29,6 +29,7 @@ import {
 } from '@/core/services/permission-service';
 import { LocalDb } from '@/core/storage/local-db';
 import { SecureStore } from '@/core/storage/secure-store';
+import { Strings } from '@/core/i18n/strings';
 import { TavrinApi } from '@/data/tavrin-api';
 import { AppState, type AppStateDeps, type LifecycleSource } from '@/state/app-state';
 
@@ -288,4 +289,22 @@ export async function initOnFakeTimers(state: AppState): Promise<number> {
 export async function settle(ms = 30): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
   await settleRequests();
+}
+
+/** A state test's start: a fresh harness, English, no process-wide state installed. */
+export async function startStateTest(options: HarnessOptions = {}): Promise<SessionHarness> {
+  const h = await SessionHarness.start(options);
+  Strings.lang = 'en';
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- the state's test seam, named like a hook but not one
+  AppState.useForTests(null);
+  return h;
+}
+
+/** A state test's end: real timers, pending I/O settled, the state and the server stopped. */
+export async function endStateTest(h: SessionHarness, state: AppState | undefined): Promise<void> {
+  jest.useRealTimers();
+  await settle();
+  state?.dispose();
+  await h.stop();
+  Strings.lang = 'en';
 }

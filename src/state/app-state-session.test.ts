@@ -10,7 +10,7 @@ import { SECURE_KEYS } from '@/core/storage/secure-store';
 import { accountNumberPinPrompt } from '@/widgets/step-up/reveal';
 
 import { AppState } from './app-state';
-import { initOnFakeTimers, SessionHarness, settle, type HarnessOptions } from '../../test/session-harness';
+import { endStateTest, initOnFakeTimers, SessionHarness, settle, type HarnessOptions, startStateTest } from '../../test/session-harness';
 
 /**
  * Loading, sign-in, sign-out, the user reload, preferences, device sync and push registration,
@@ -38,18 +38,10 @@ function make() {
 }
 
 beforeEach(async () => {
-  h = await SessionHarness.start();
-  Strings.lang = 'en';
-  AppState.useForTests(null);
+  h = await startStateTest();
 });
 
-afterEach(async () => {
-  jest.useRealTimers();
-  await settle();
-  state?.dispose();
-  await h.stop();
-  Strings.lang = 'en';
-});
+afterEach(() => endStateTest(h, state));
 
 describe('init', () => {
   it('with nothing stored: first launch, signed out, at least 1,100 ms of splash, "launched" stored', async () => {

@@ -1,8 +1,7 @@
 
-import { Strings } from '@/core/i18n/strings';
 
 import { AppState } from './app-state';
-import { initOnFakeTimers, SessionHarness, settle, type HarnessOptions } from '../../test/session-harness';
+import { endStateTest, initOnFakeTimers, SessionHarness, settle, type HarnessOptions, startStateTest } from '../../test/session-harness';
 
 /**
  * The device sync and the push registration through the session facade, over real SQLite, the
@@ -34,18 +33,10 @@ async function loadedAndSignedIn(user: Record<string, unknown>, token = 'tok') {
 }
 
 beforeEach(async () => {
-  h = await SessionHarness.start();
-  Strings.lang = 'en';
-  AppState.useForTests(null);
+  h = await startStateTest();
 });
 
-afterEach(async () => {
-  jest.useRealTimers();
-  await settle();
-  state?.dispose();
-  await h.stop();
-  Strings.lang = 'en';
-});
+afterEach(() => endStateTest(h, state));
 
 describe('device sync', () => {
   it('adds the location when allowed and marks the permission rows synced', async () => {

@@ -2,7 +2,7 @@ import { Strings } from '@/core/i18n/strings';
 import { accountNumberPinPrompt } from '@/widgets/step-up/reveal';
 
 import { AppState } from './app-state';
-import { SessionHarness, settle } from '../../test/session-harness';
+import { endStateTest, SessionHarness, settle, startStateTest } from '../../test/session-harness';
 
 /**
  * The device preferences through the session facade, over real SQLite, the in-memory secure store
@@ -25,18 +25,10 @@ function make() {
 }
 
 beforeEach(async () => {
-  h = await SessionHarness.start();
-  Strings.lang = 'en';
-  AppState.useForTests(null);
+  h = await startStateTest();
 });
 
-afterEach(async () => {
-  jest.useRealTimers();
-  await settle();
-  state?.dispose();
-  await h.stop();
-  Strings.lang = 'en';
-});
+afterEach(() => endStateTest(h, state));
 
 describe('preferences', () => {
   async function signedIn() {
