@@ -134,7 +134,10 @@ describe('WebButton', () => {
 });
 
 describe('Segmented', () => {
-  it('reports a tap on another segment; a tap on the selected one does nothing', () => {
+  it.each([
+    ['another segment', 'Large', [['lg']]],
+    ['the selected segment', 'Normal', [['md']]],
+  ])('reports a tap on %s with its value', (_, tapped, calls) => {
     const changed = jest.fn();
     renderKit(
       <Segmented<string>
@@ -147,10 +150,20 @@ describe('Segmented', () => {
         onChanged={changed}
       />,
     );
-    fireEvent.press(screen.getByText('Normal'));
-    fireEvent.press(screen.getByText('Large'));
-    expect(changed.mock.calls).toEqual([['lg']]);
+    fireEvent.press(screen.getByText(tapped));
+    expect(changed.mock.calls).toEqual(calls);
+    // The control keeps no selection of its own: the caller's value stays the raised one.
     expect(screen.getByLabelText('Normal').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByLabelText('Large').props.accessibilityState.selected).toBe(false);
+  });
+
+  it('reports every tap on the selected segment, one call per tap', () => {
+    const changed = jest.fn();
+    renderKit(<Segmented<number> value={1} options={new Map([[1, '6M'], [2, '1Y']])} onChanged={changed} />);
+    fireEvent.press(screen.getByText('6M'));
+    fireEvent.press(screen.getByText('6M'));
+    fireEvent.press(screen.getByText('1Y'));
+    expect(changed.mock.calls).toEqual([[1], [1], [2]]);
   });
 });
 

@@ -31,8 +31,8 @@ export interface SegmentedProps<T> {
 }
 
 /**
- * A few values side by side, the one equal to `value` raised; a tap on another reports its value,
- * a tap on the raised one does nothing.
+ * A few values side by side, the one equal to `value` raised; a tap on any segment, the raised one
+ * included, reports that segment's value.
  */
 export function Segmented<T>({ value, options, icons, onChanged, expand = false, lines = 2 }: SegmentedProps<T>) {
   const tokens = useTokens();
@@ -58,7 +58,7 @@ export function Segmented<T>({ value, options, icons, onChanged, expand = false,
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             accessibilityLabel={label}
-            onPress={selected ? undefined : () => onChanged(v)}
+            onPress={() => onChanged(v)}
             style={[
               styles.segment,
               stacked ? styles.stacked : null,
