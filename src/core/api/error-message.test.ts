@@ -1,5 +1,5 @@
 import { ApiClient } from '@/core/api/api-client';
-import { errorMessage } from '@/core/api/error-message';
+import { errorMessage, failureText } from '@/core/api/error-message';
 import { Strings } from '@/core/i18n/strings';
 
 import { LoopbackServer } from '../../../test/loopback-server';
@@ -84,5 +84,27 @@ describe('errorMessage', () => {
     expect(errorMessage(new RangeError('bad'))).toBe(Strings.table('fr')['error.server']);
     expect(errorMessage(offline)).toBe(Strings.table('fr')['error.offline']);
     expect(Strings.table('fr')['error.server']).not.toBe(SERVER);
+  });
+});
+
+describe('failureText', () => {
+  test.each<[string, () => Promise<unknown> | unknown, string]>([
+    [
+      'a refusal: the server\'s message',
+      () => {
+        server.on('POST', '/r', { status: 422, json: { success: false, message: 'Check the form.', errors: { name: ['Too long.'] } } });
+        return failureOf(server.url, '/r');
+      },
+      'Check the form.',
+    ],
+    ['a server that cannot be reached: the offline text', async () => failureOf(await unreachableUrl(), '/r'), OFFLINE],
+    ['an argument error: its text form', () => new TypeError("Cannot read properties of undefined (reading 'id')"), "TypeError: Cannot read properties of undefined (reading 'id')"],
+    ['an error without a message: its name', () => new Error(), 'Error'],
+    ['a thrown text: the text itself', () => 'disk full', 'disk full'],
+    ['nothing at all', () => undefined, 'undefined'],
+    ['a value without a text form: the general error text', () => Object.create(null), SERVER],
+  ])('%s', async (_name, make, shown) => {
+    expect(failureText(await make())).toBe(shown);
+    expect(warn).not.toHaveBeenCalled();
   });
 });

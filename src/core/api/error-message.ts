@@ -3,7 +3,8 @@
  * `ApiException`'s message, ready to show) and the offline text for a server that could not be
  * reached are shown as they are; anything else (an argument error, a storage or platform failure, a
  * thrown text) is the app's own failure, whose wording means nothing to the user: it reads the
- * general error text, and its kind and message go to a development build's console only.
+ * general error text, and its kind and message go to a development build's console only. The
+ * forms whose error line shows a failure in its text form use `failureText`.
  */
 import { tr } from '@/core/i18n/strings';
 
@@ -17,6 +18,21 @@ export function errorMessage(error: unknown): string {
   }
   reportToDevelopers(error);
   return tr('error.server');
+}
+
+/**
+ * The text of a failure where a form shows it in its own error line: an `ApiException`'s text as
+ * `errorMessage` gives it (the server's message, or the offline text), any other failure in its
+ * text form ("TypeError: …", a thrown text as it is).
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return errorMessage(error);
+  try {
+    return String(error);
+  } catch {
+    // A value without a text form (an object without a prototype).
+    return tr('error.server');
+  }
 }
 
 /**
