@@ -7,7 +7,6 @@ import {
   isPicturePath,
   serverFieldErrors,
   sourceIsOther,
-  transferDestinations,
   txFields,
   txTypeOf,
   type TxFormLists,
@@ -59,6 +58,10 @@ describe('the transaction form checks', () => {
     ['income with the other source and no detail', { type: 'income', title: 'x', sourceId: 8, sourceDetail: ' ' }, lists, { source_detail: 'This field is required.' }],
     ['a transfer to the same account', { type: 'transfer', toAccountId: 1 }, lists, { to: 'Choose two different accounts.' }],
     ['a transfer with one account', { type: 'transfer', toAccountId: null }, one, { to: 'You need at least two accounts to transfer.' }],
+    ['a transfer with one account chosen on both sides', { type: 'transfer', toAccountId: 1 }, one, { to: 'You need at least two accounts to transfer.' }],
+    ['a transfer without a from account', { type: 'transfer', fromAccountId: null }, lists, { to: 'Choose two different accounts.' }],
+    ['a transfer without a to account among two', { type: 'transfer', toAccountId: null }, lists, { to: 'Choose two different accounts.' }],
+    ['a transfer between two currencies (the server decides)', { type: 'transfer', fromAccountId: 1, toAccountId: 2 }, lists, {}],
     ['every error at once', { type: 'income', amount: '', accountId: null }, lists, {
       amount: 'Enter an amount greater than zero.',
       account: 'Add an account first.',
@@ -107,44 +110,16 @@ describe('the transaction form checks', () => {
 });
 
 describe('the transaction form load', () => {
-  it('selects the route account, else the first, and another account as the transfer target', () => {
-    const mixed: JsonMap[] = [
-      { id: 1, holder: 'Main', currency: 'RWF' },
-      { id: 2, holder: 'Dollars', currency: 'USD' },
-      { id: 3, holder: 'Old', currency: 'RWF', status: 'archived' },
-      { id: 4, holder: 'MoMo' },
-      { id: 5, holder: 'Card', currency: 'USD' },
-    ];
-    // The destination is the first other active account in the source's currency ("RWF" when absent).
-    expect(applyLoad(mixed, {}, null)).toMatchObject({ accountId: 1, fromAccountId: 1, toAccountId: 4 });
-    expect(applyLoad(mixed, {}, 2)).toMatchObject({ accountId: 2, fromAccountId: 2, toAccountId: 5 });
-    expect(applyLoad(mixed, {}, 5)).toMatchObject({ toAccountId: 2 });
-    // No other account in that currency: none, rather than a pair the server refuses.
-    expect(applyLoad(accounts, {}, null)).toMatchObject({ accountId: 1, fromAccountId: 1, toAccountId: null });
-    expect(applyLoad([accounts[0]], {}, null)).toMatchObject({ accountId: 1, toAccountId: null });
-    expect(applyLoad([], {}, null)).toMatchObject({ accountId: null, fromAccountId: null, toAccountId: null });
-    // Every account with the same id: no destination (the same account on both sides is refused).
-    expect(applyLoad([{ id: 3 }, { id: 3 }], {}, null).toAccountId).toBeNull();
-  });
-
-  it.each<[string, number | null, number[]]>([
-    ['an RWF source: the other active RWF accounts, a record without a currency counting as RWF', 1, [4, 6]],
-    ['a USD source', 2, [5]],
-    ['a source alone in its currency', 7, []],
-    ['an unknown source: every active account', 99, [1, 2, 4, 5, 6, 7]],
-    ['no source: every active account', null, [1, 2, 4, 5, 6, 7]],
-  ])('transfer destinations for %s', (_name, from, ids) => {
-    const mixed: JsonMap[] = [
-      { id: 1, currency: 'RWF' },
-      { id: 2, currency: 'USD' },
-      { id: 3, currency: 'RWF', status: 'archived' },
-      { id: 4 },
-      { id: 5, currency: 'USD', status: 'active' },
-      { id: 6, currency: 'RWF' },
-      { id: 7, currency: 'EUR' },
-      { id: 8, currency: 'USD', status: 'inactive' },
-    ];
-    expect(transferDestinations(mixed, from).map((a) => a.id)).toEqual(ids);
+  it.each<[string, JsonMap[], number | null, { accountId: number | null; fromAccountId: number | null; toAccountId: number | null }]>([
+    ['the first account, and the first other account as target, whatever its currency', [{ id: 1, currency: 'RWF' }, { id: 2, currency: 'USD' }, { id: 4 }], null, { accountId: 1, fromAccountId: 1, toAccountId: 2 }],
+    ['the route account, and the first account that is not it', [{ id: 1 }, { id: 2 }, { id: 4 }], 2, { accountId: 2, fromAccountId: 2, toAccountId: 1 }],
+    ['a route account that is not loaded, and the first account', [{ id: 1 }, { id: 2 }], 99, { accountId: 99, fromAccountId: 99, toAccountId: 1 }],
+    ['one account: no target', [{ id: 1 }], null, { accountId: 1, fromAccountId: 1, toAccountId: null }],
+    ['one account and another route account: still no target', [{ id: 1 }], 7, { accountId: 7, fromAccountId: 7, toAccountId: null }],
+    ['no account at all', [], null, { accountId: null, fromAccountId: null, toAccountId: null }],
+    ['every account with the same id: the second account', [{ id: 3 }, { id: 3 }], null, { accountId: 3, fromAccountId: 3, toAccountId: 3 }],
+  ])('selects %s', (_name, loaded, route, selected) => {
+    expect(applyLoad(loaded, {}, route)).toMatchObject(selected);
   });
 
   it('keeps a route account that is not loaded, and active catalog items only', () => {

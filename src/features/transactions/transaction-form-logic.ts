@@ -53,19 +53,6 @@ export function activeItems(list: unknown): JsonMap[] {
 /** Accounts whose "status" (default "active") is exactly "active" (the kit's account choice filter). */
 export { activeAccounts };
 
-/**
- * The accounts a transfer from `fromAccountId` may go to: the other active accounts in its
- * currency ("RWF" when a record has none), since the server refuses a transfer between currencies
- * or to the same account; every other active account while the source is unknown.
- */
-export function transferDestinations(accounts: readonly JsonMap[], fromAccountId: number | null): JsonMap[] {
-  const source = fromAccountId === null ? undefined : accounts.find((a) => JsonX.i(a, 'id') === fromAccountId);
-  const currency = source ? JsonX.s(source, 'currency', 'RWF') : null;
-  return activeAccounts(accounts).filter(
-    (a) => JsonX.i(a, 'id') !== fromAccountId && (currency === null || JsonX.s(a, 'currency', 'RWF') === currency),
-  );
-}
-
 /** What applying a load sets: the lists and the first selection of accounts. */
 export interface AppliedLoad extends TxFormLists {
   accountId: number | null;
@@ -75,15 +62,18 @@ export interface AppliedLoad extends TxFormLists {
 
 /**
  * The lists of a load, and the accounts selected at first: the route's account (or the first
- * account) for the account and the from account, and for the to account the first other active
- * account in the from account's currency (a transfer between currencies is refused), none when
- * there is none.
+ * account) for the account and the from account; for the to account none while fewer than two
+ * accounts are loaded, else the first account that is not the from account (the second account
+ * when every account has that id).
  */
 export function applyLoad(accounts: readonly JsonMap[], catalog: JsonMap, routeAccountId: number | null): AppliedLoad {
   const first = accounts.length > 0 ? JsonX.i(accounts[0], 'id') : null;
   const selected = routeAccountId ?? first;
-  const other = transferDestinations(accounts, selected)[0];
-  const to = other ? JsonX.i(other, 'id') : null;
+  let to: number | null = null;
+  if (accounts.length >= 2) {
+    const other = accounts.find((a) => JsonX.i(a, 'id') !== selected) ?? accounts[1];
+    to = JsonX.i(other, 'id');
+  }
   return {
     accounts: [...accounts],
     categories: activeItems(catalog.categories),

@@ -300,40 +300,54 @@ describe('the transaction form', () => {
     await h.settle(200);
     const sent = posts()[0];
     expect(sent.parts).toBeUndefined();
-    // The default destination is the other account in the same currency, not the dollar account.
-    expect(sent.json).toMatchObject({ type: 'transfer', from_account_id: 1, to_account_id: 4 });
+    // The default destination is the first loaded account that is not the source.
+    expect(sent.json).toMatchObject({ type: 'transfer', from_account_id: 1, to_account_id: 2 });
   });
 
-  it('offers as destination only the other active accounts in the source currency, in compact cards, and swaps the two', async () => {
+  it('offers every loaded account on both sides in full cards, swaps the two, and leaves a cross-currency transfer to the server', async () => {
     await start();
-    h.server!.on('POST', '/api/v1/transactions', { json: { success: true } });
+    h.server!.on('POST', '/api/v1/transactions', {
+      status: 422,
+      json: { success: false, message: 'Transfers need two accounts in the same currency.', errors: { to_account_id: 'Transfers need two accounts in the same currency.' } },
+    });
     await openForm();
     fireEvent.press(screen.getByText('Transfer'));
     fireEvent.changeText(screen.getByTestId('tx-amount'), '10');
     const from = within(screen.getByTestId('tx-from'));
     const to = within(screen.getByTestId('tx-to'));
-    const offered = () => ['Main account', 'Dollar account', 'Old account', 'Cash box'].filter((name) => to.queryByText(name) !== null);
-    // From the main account (RWF): neither the source, the dollar account nor the archived one.
-    expect(offered()).toEqual(['Cash box']);
-    expect(from.getAllByText('BALANCE')).toHaveLength(3);
-    expect(to.queryByText('BALANCE')).toBeNull();
-    fireEvent.press(screen.getByTestId('tx-swap'));
-    expect(offered()).toEqual(['Main account']);
-    // A dollar source has no other dollar account: no destination, and the reason in its place.
-    fireEvent.press(from.getByText('Dollar account'));
-    expect(offered()).toEqual([]);
-    expect(to.getByText('Transfers are only possible between accounts in the same currency.')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('tx-save'));
-    await h.settle();
-    expect(screen.getByText('Choose two different accounts.')).toBeTruthy();
-    expect(posts()).toHaveLength(0);
-    // Back to an RWF source, its destination is chosen again.
+    const names = ['Main account', 'Dollar account', 'Old account', 'Cash box'];
+    const offered = (side: typeof to) => names.filter((name) => side.queryByText(name) !== null);
+    // The active accounts, in the server's order, on both sides; the source is offered as a target too.
+    expect(offered(from)).toEqual(['Main account', 'Dollar account', 'Cash box']);
+    expect(offered(to)).toEqual(['Main account', 'Dollar account', 'Cash box']);
+    expect(to.getAllByText('BALANCE')).toHaveLength(3);
+    // From the main account to the dollar account at first; choosing another source keeps the
+    // target, and the swap exchanges the two.
     fireEvent.press(from.getByText('Cash box'));
-    expect(offered()).toEqual(['Main account']);
-    expect(to.getByTestId('account-selected')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tx-swap'));
     fireEvent.press(screen.getByTestId('tx-save'));
     await h.settle(200);
-    expect(posts()[0].json).toMatchObject({ type: 'transfer', from_account_id: 4, to_account_id: 1 });
+    // Dollars into the RWF cash box: sent as chosen, and the server's refusal shown.
+    expect(posts().map((p) => p.json)).toMatchObject([{ type: 'transfer', from_account_id: 2, to_account_id: 4 }]);
+    expect(h.toasts.at(-1)).toEqual({ message: 'Transfers need two accounts in the same currency.', kind: 'error' });
+    expect(screen.getByTestId('tx-form')).toBeTruthy();
+  });
+
+  it.each<[string, JsonMap[], string]>([
+    ['the same account on both sides', ACCOUNTS, 'Choose two different accounts.'],
+    ['one account', [ACCOUNTS[0]], 'You need at least two accounts to transfer.'],
+  ])('refuses a transfer with %s and sends nothing', async (_name, rows, message) => {
+    await start({ lists: false });
+    h.server!.on('GET', '/api/v1/accounts', { json: { success: true, rows } });
+    h.server!.on('GET', '/api/v1/catalog', { json: { success: true, ...CATALOG } });
+    await openForm();
+    fireEvent.press(screen.getByText('Transfer'));
+    fireEvent.changeText(screen.getByTestId('tx-amount'), '10');
+    if (rows.length > 1) fireEvent.press(within(screen.getByTestId('tx-to')).getByText('Main account'));
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await h.settle();
+    expect(within(screen.getByTestId('tx-to')).getByText(message)).toBeTruthy();
+    expect(posts()).toHaveLength(0);
   });
 
   it('shows the source detail for the other source and requires it', async () => {

@@ -40,7 +40,6 @@ import {
   formCurrency,
   serverFieldErrors,
   sourceIsOther,
-  transferDestinations,
   txFields,
   type FieldErrors,
   type TxType,
@@ -231,17 +230,6 @@ export function TransactionFormScreen({ initialType, accountId: routeAccountId }
   const sourceOptions = useMemo(() => lists.sources.map((c) => ({ value: JsonX.i(c, 'id'), label: JsonX.s(c, 'name') })), [lists.sources]);
   const other = type === 'income' && sourceIsOther(sourceId, lists.sources);
 
-  // A transfer goes only to another active account in the source's currency.
-  const destinations = useMemo(() => transferDestinations(lists.accounts, fromAccountId), [lists.accounts, fromAccountId]);
-
-  /** A new source keeps its destination when it may go there, else takes the first it may (or none). */
-  const chooseFrom = (id: number) => {
-    setFromAccountId(id);
-    const choices = transferDestinations(lists.accounts, id);
-    if (choices.some((a) => JsonX.i(a, 'id') === toAccountId)) return;
-    setToAccountId(choices.length > 0 ? JsonX.i(choices[0], 'id') : null);
-  };
-
   const accountPicker = useCallback(
     (
       label: string,
@@ -249,19 +237,15 @@ export function TransactionFormScreen({ initialType, accountId: routeAccountId }
       onChange: (id: number) => void,
       error: string | undefined,
       testID: string,
-      choices: readonly JsonMap[] = lists.accounts,
-      compact = false,
     ) => (
       <View testID={testID}>
         <FieldLabel text={label} />
-        {choices.length === 0 ? (
+        {lists.accounts.length === 0 ? (
           <TavrinCard padding={14}>
-            <TavrinText color={tokens.textMuted}>
-              {tr(lists.accounts.length === 0 ? 'tx.add_account_first' : lists.accounts.length < 2 ? 'tx.need_two' : 'errors.transfer_currency')}
-            </TavrinText>
+            <TavrinText color={tokens.textMuted}>{tr('tx.add_account_first')}</TavrinText>
           </TavrinCard>
         ) : (
-          <AccountChoiceList style={styles.cards} accounts={choices} selectedId={selected} onChoose={onChange} compact={compact} />
+          <AccountChoiceList style={styles.cards} accounts={lists.accounts} selectedId={selected} onChoose={onChange} />
         )}
         {error ? <ErrorLine text={error} /> : null}
       </View>
@@ -319,13 +303,13 @@ export function TransactionFormScreen({ initialType, accountId: routeAccountId }
 
             {type === 'transfer' ? (
               <>
-                {accountPicker(tr('tx.from'), fromAccountId, chooseFrom, undefined, 'tx-from')}
+                {accountPicker(tr('tx.from'), fromAccountId, setFromAccountId, undefined, 'tx-from')}
                 <View style={styles.swapRow}>
                   <Pressable testID="tx-swap" accessibilityRole="button" accessibilityLabel={tr('tx.swap')} onPress={swap} style={[styles.swap, { borderColor: tokens.border, backgroundColor: tokens.surface }]}>
                     <MaterialIcons name="swap-vert" size={20} color={tokens.text} />
                   </Pressable>
                 </View>
-                {accountPicker(tr('tx.to'), toAccountId, setToAccountId, errors.to, 'tx-to', destinations, true)}
+                {accountPicker(tr('tx.to'), toAccountId, setToAccountId, errors.to, 'tx-to')}
                 <View style={styles.noFee}>
                   <MaterialIcons name="verified" size={16} color={Palette.green} />
                   <TavrinText size={12.5} color={tokens.textMuted} style={styles.noFeeText}>

@@ -16,8 +16,6 @@ export interface AccountChoiceCardProps {
   account: JsonMap;
   selected?: boolean;
   onTap?: (() => void) | null;
-  /** One row: a smaller logo beside the names and the balance, no number. */
-  compact?: boolean;
 }
 
 /** The accounts a form may choose: those whose "status" (default "active") is "active". */
@@ -26,7 +24,7 @@ export function activeAccounts(accounts: readonly JsonMap[]): JsonMap[] {
 }
 
 /** The selectable account card of the forms: logo, holder, institution and type, balance and number. */
-export function AccountChoiceCard({ account, selected = false, onTap, compact = false }: AccountChoiceCardProps) {
+export function AccountChoiceCard({ account, selected = false, onTap }: AccountChoiceCardProps) {
   const { tr } = useTr();
   const tokens = useTokens();
   const subtitle = AccountDisplayX.accountSubtitle(account);
@@ -42,28 +40,6 @@ export function AccountChoiceCard({ account, selected = false, onTap, compact = 
       ]}
     />
   );
-  if (compact) {
-    return (
-      <View style={[styles.card, { backgroundColor: tokens.surface }]}>
-        <Tap onTap={onTap} accessibilityState={{ selected }} style={[styles.innerCompact, styles.head]}>
-          <InstLogo data={account} size={32} />
-          <View style={styles.names}>
-            <TavrinText size={14} weight="700" numberOfLines={2} color={tokens.text}>
-              {AccountDisplayX.accountHolder(account, tr('accounts.holder_missing'))}
-            </TavrinText>
-            {subtitle ? (
-              <TavrinText size={12} numberOfLines={2} color={tokens.textMuted}>
-                {subtitle}
-              </TavrinText>
-            ) : null}
-            <AccountCardBalance account={account} compact />
-          </View>
-          {selected ? <MaterialIcons name="check-circle" size={20} color={Palette.brand} testID="account-selected" /> : null}
-        </Tap>
-        {outline}
-      </View>
-    );
-  }
   return (
     <View style={[styles.card, { backgroundColor: tokens.surface }]}>
       <Tap onTap={onTap} accessibilityState={{ selected }} style={styles.inner}>
@@ -97,7 +73,6 @@ export function AccountChoiceCard({ account, selected = false, onTap, compact = 
 const styles = StyleSheet.create({
   card: { borderRadius: 12, overflow: 'hidden' },
   inner: { padding: 12 },
-  innerCompact: { paddingHorizontal: 12, paddingVertical: 8 },
   outline: { borderRadius: 12 },
   head: { flexDirection: 'row', alignItems: 'center' },
   names: { flex: 1, minWidth: 0, marginLeft: 12 },
@@ -113,12 +88,10 @@ export interface AccountChoiceListProps {
   style?: StyleProp<ViewStyle>;
   /** Test id of each card's frame, given the account id. */
   itemTestID?: (id: number) => string;
-  /** One-row cards, for a list that may hold many accounts. */
-  compact?: boolean;
 }
 
 /** The forms' list of account cards, one chosen. */
-export function AccountChoiceList({ accounts, selectedId, onChoose, style, itemTestID, compact = false }: AccountChoiceListProps) {
+export function AccountChoiceList({ accounts, selectedId, onChoose, style, itemTestID }: AccountChoiceListProps) {
   return (
     <View style={style}>
       {accounts.map((a, i) => {
@@ -127,10 +100,10 @@ export function AccountChoiceList({ accounts, selectedId, onChoose, style, itemT
         const tap = () => onChoose(id, a);
         return itemTestID ? (
           <View key={key} testID={itemTestID(id)}>
-            <AccountChoiceCard account={a} selected={id === selectedId} onTap={tap} compact={compact} />
+            <AccountChoiceCard account={a} selected={id === selectedId} onTap={tap} />
           </View>
         ) : (
-          <AccountChoiceCard key={key} account={a} selected={id === selectedId} onTap={tap} compact={compact} />
+          <AccountChoiceCard key={key} account={a} selected={id === selectedId} onTap={tap} />
         );
       })}
     </View>
