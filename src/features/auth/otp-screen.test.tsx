@@ -4,6 +4,7 @@ import { AppState as RNAppState, Text } from 'react-native';
 
 import OtpRoute from '@/app/otp';
 import type { JsonMap } from '@/data/json-x';
+import { otpArgs } from '@/features/auth/sign-in-args';
 import { go, push } from '@/router/navigation';
 import { AppClipboard } from '@/widgets/clipboard';
 import { OTP_LEAD } from '@/widgets/otp-model';
@@ -239,6 +240,39 @@ describe('verifying', () => {
     fireEvent.press(screen.getByText('Paste code'));
     await until(() => h.requestsTo(VERIFY).length === 1);
     expect(h.requestsTo(VERIFY)[0].json).toMatchObject({ code: '482913' });
+  });
+});
+
+describe('code length', () => {
+  test.each([
+    [4, '4821'],
+    [8, '48213377'],
+  ])('a sign-in answer with "otp_length" %p gives as many boxes, and that many digits are sent', async (length, code) => {
+    h.server!.on('POST', VERIFY, { json: { success: true, token: 'tok-len', user: USER } });
+    await openWith(otpArgs({ challenge: 'ch-len', channel: 'email', wait: 60, otp_length: length }, 'ana'));
+    expect(screen.queryByTestId(`otp-box-${length - 1}`)).not.toBeNull();
+    expect(screen.queryByTestId(`otp-box-${length}`)).toBeNull();
+    typeCode(code.slice(0, -1));
+    await flush();
+    expect(screen.getByTestId('otp-verify').props.accessibilityState.disabled).toBe(true);
+    expect(h.requestsTo(VERIFY)).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId(`otp-box-${length - 1}`), OTP_LEAD + code.slice(-1));
+    await flush();
+    await until(() => h.requestsTo(VERIFY).length === 1);
+    expect(h.requestsTo(VERIFY)[0].json).toMatchObject({ challenge: 'ch-len', code });
+    await advance(500);
+    await until(() => h.state.token === 'tok-len');
+  });
+
+  test('a stored sign-in without a length takes six digits; a resend that names one resizes the boxes', async () => {
+    h.server!.on('POST', RESEND, { json: { success: true, channel: 'email', wait: 30, otp_length: 4 } });
+    await openWith(pending({ sent_at: Date.now() - 120_000 }));
+    expect(screen.queryByTestId('otp-box-5')).not.toBeNull();
+    expect(screen.queryByTestId('otp-box-6')).toBeNull();
+    fireEvent.press(screen.getByTestId('otp-resend'));
+    await until(() => screen.queryByTestId('otp-box-4') === null);
+    expect(screen.queryByTestId('otp-box-3')).not.toBeNull();
+    expect(h.state.pendingSignIn).toMatchObject({ otp_length: 4 });
   });
 });
 

@@ -28,11 +28,11 @@ import { continueSignIn } from './continue-sign-in';
 import {
   ACCEPTED_PAUSE_MS,
   DEFAULT_CODE_WAIT_SECONDS,
-  OTP_LENGTH,
   RESUME_FOCUS_MS,
   WRONG_CODE_CLEAR_MS,
   digitsOnly,
   secondsLeft,
+  signInCodeLength,
   totalWait,
 } from './sign-in-args';
 
@@ -52,7 +52,8 @@ export function otherChannel(channel: string): string {
 }
 
 /**
- * The second step of a sign-in: the six-digit code the server sent by e-mail or SMS. The sign-in
+ * The second step of a sign-in: the code the server sent by e-mail or SMS, as long as the
+ * answer's "otp_length" says (six when it names none). The sign-in
  * in progress is kept as the pending sign-in, so that a restart (or a visit of "/login") comes
  * back here; the resend countdown runs on the wall clock from the time the code was sent.
  */
@@ -74,6 +75,8 @@ export function OtpScreen({ args: routeArgs }: { args: JsonMap }) {
   const [channel, setChannel] = useState(() => JsonX.s(opened.args, 'channel', 'email'));
   const [total, setTotal] = useState(() => totalWait(JsonX.i(opened.args, 'wait', DEFAULT_CODE_WAIT_SECONDS)));
   const [left, setLeft] = useState(() => secondsLeft(total, JsonX.i(opened.args, 'sent_at'), Date.now()));
+  const [codeLength, setCodeLength] = useState(() => signInCodeLength(opened.args));
+  const codeLengthRef = useRef(codeLength);
   const [code, setCode] = useState('');
   const [verifying, setVerifying] = useState(false);
   const [accepted, setAccepted] = useState(false);
@@ -154,7 +157,7 @@ export function OtpScreen({ args: routeArgs }: { args: JsonMap }) {
 
   const verify = async (given?: string) => {
     const digits = digitsOnly(given ?? boxes.current?.value ?? '');
-    if (digits.length !== OTP_LENGTH || verifyingRef.current || acceptedRef.current) return;
+    if (digits.length !== codeLengthRef.current || verifyingRef.current || acceptedRef.current) return;
     verifyingRef.current = true;
     setVerifying(true);
     setError(null);
@@ -216,7 +219,10 @@ export function OtpScreen({ args: routeArgs }: { args: JsonMap }) {
       if (!view.mounted) return;
       const now = JsonX.s(answer, 'channel', channel);
       const wait = JsonX.i(answer, 'wait', DEFAULT_CODE_WAIT_SECONDS);
-      args.current = { ...args.current, channel: now, wait, sent_at: Date.now() };
+      const length = answer.otp_length === undefined ? codeLengthRef.current : signInCodeLength(answer);
+      args.current = { ...args.current, channel: now, wait, sent_at: Date.now(), otp_length: length };
+      codeLengthRef.current = length;
+      setCodeLength(length);
       setChannel(now);
       await state.setPendingSignIn(args.current);
       if (!view.mounted) return;
@@ -258,8 +264,9 @@ export function OtpScreen({ args: routeArgs }: { args: JsonMap }) {
           </View>
 
           <OtpFields
+            key={codeLength}
             ref={boxes}
-            length={OTP_LENGTH}
+            length={codeLength}
             autofocus
             enabled={!verifying}
             error={wrong}
@@ -290,7 +297,7 @@ export function OtpScreen({ args: routeArgs }: { args: JsonMap }) {
               testID="otp-verify"
               label={tr('otp.verify')}
               busyLabel={tr('busy.verifying')}
-              onPressed={code.length === OTP_LENGTH && !verifying && !accepted ? () => verify() : null}
+              onPressed={code.length === codeLength && !verifying && !accepted ? () => verify() : null}
             />
           </View>
 

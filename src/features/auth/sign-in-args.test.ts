@@ -4,6 +4,7 @@ import {
   otpArgs,
   pollSeconds,
   secondsLeft,
+  signInCodeLength,
   tokenGiven,
   totalWait,
 } from './sign-in-args';
@@ -23,6 +24,7 @@ describe('otpArgs', () => {
       dev_code: '123456',
       login: 'ana',
       sent_at: 1_700_000_000_123,
+      otp_length: 6,
     });
   });
 
@@ -35,7 +37,13 @@ describe('otpArgs', () => {
       dev_code: null,
       login: 'ana',
       sent_at: 5,
+      otp_length: 6,
     });
+  });
+
+  test('carries the code length the administrator set, within 4 .. 8', () => {
+    expect(otpArgs({ challenge: 'c', otp_length: 4 }, 'ana', 5).otp_length).toBe(4);
+    expect(otpArgs({ challenge: 'c', otp_length: '8' }, 'ana', 5).otp_length).toBe(8);
   });
 });
 
@@ -75,8 +83,9 @@ test.each([
   [{ otp_length: 12 }, 8],
   [{}, 6],
   [{ otp_length: 5 }, 5],
-])('approval code length of %p is %p', (answer, length) => {
+])('approval and sign-in code length of %p is %p', (answer, length) => {
   expect(approvalCodeLength(answer)).toBe(length);
+  expect(signInCodeLength(answer)).toBe(length);
 });
 
 test('a token member counts when present at all; a given token must not be null', () => {

@@ -13,7 +13,7 @@ export const DEFAULT_APPROVAL_CODE_LENGTH = 6;
 export const MIN_APPROVAL_CODE_LENGTH = 4;
 export const MAX_APPROVAL_CODE_LENGTH = 8;
 
-/** Length of a sign-in one-time code. */
+/** Length of a sign-in one-time code when the answer names none. */
 export const OTP_LENGTH = 6;
 
 /** The pause between an accepted code and moving on, so the user sees the check mark. */
@@ -46,7 +46,15 @@ export function otpArgs(answer: JsonMap, login: string, now: number = Date.now()
     dev_code: JsonX.sn(answer, 'dev_code') ?? null,
     login,
     sent_at: Math.trunc(now),
+    // The administrator sets the code length (4 .. 8); the code boxes follow it.
+    otp_length: signInCodeLength(answer),
   };
+}
+
+/** The sign-in code's length: "otp_length" (6 when missing) kept within 4 .. 8. */
+export function signInCodeLength(answer: JsonMap): number {
+  const v = JsonX.i(answer, 'otp_length', OTP_LENGTH);
+  return Math.min(MAX_APPROVAL_CODE_LENGTH, Math.max(MIN_APPROVAL_CODE_LENGTH, v));
 }
 
 /** The wait between two codes: the given one, or 60 seconds when it is below 1. */
