@@ -80,6 +80,48 @@ describe('administration settings', () => {
     assert.equal(off.body.errors.pin, 'Enter your PIN.');
   });
 
+  test('an empty or unreadable number setting is refused by field and nothing of its section is stored', async () => {
+    const s = demoServer({ presetPin: '2580' });
+    const admin = (await s.signIn('admin', 'admin1234', 'Admin phone')).token;
+    const before = { ...s.demo.ctx.state.settings };
+    const numeric = ['session_hours', 'login_max_attempts', 'otp_expiry_minutes', 'otp_max_attempts', 'otp_length', 'otp_lockout_minutes',
+      'otp_resend_seconds', 'pin_max_attempts', 'pin_lockout_minutes', 'pin_length', 'device_trust_days', 'balance_autohide_seconds'];
+    const cases: [string, string, unknown][] = [
+      ...numeric.flatMap((key): [string, string, unknown][] => [['security', key, ''], ['security', key, '   '], ['security', key, 'ten'], ['security', key, null]]),
+      ['security', 'otp_length', '3'],
+      ['security', 'session_hours', '0'],
+      ['security', 'session_hours', '1.5'],
+      ['general', 'approval_threshold', ''],
+      ['general', 'approval_threshold', 'lots'],
+      ['email', 'mail_port', ''],
+    ];
+    for (const [section, key, value] of cases) {
+      // The page sends every key of the section; one valid neighbour shows nothing is kept.
+      const neighbour = section === 'security' ? { otp_resend_seconds: key === 'otp_resend_seconds' ? value : '45' } : {};
+      const res = await s.post('/api/v1/admin/settings', { section, ...neighbour, [key]: value }, admin);
+      const what = `${key}=${JSON.stringify(value)}`;
+      assert.equal(res.status, 422, what);
+      assert.ok(res.body.errors[key], what);
+      assert.deepEqual(s.demo.ctx.state.settings, before, what);
+    }
+    // Nothing was stored, so every session and the limits still work.
+    assert.equal((await s.get('/api/v1/me', admin)).status, 200);
+    assert.equal((await s.post('/api/v1/auth/login', { login: 'demo', password: 'demo1234', device_name: 'Pixel 9' })).status, 200);
+    const saved = await s.post('/api/v1/admin/settings', { section: 'security', session_hours: ' 48 ', otp_length: '8' }, admin);
+    assert.equal(saved.status, 200, JSON.stringify(saved.body));
+    assert.equal(saved.body.settings.session_hours, '48');
+    assert.equal((await s.get('/api/v1/me', admin)).status, 200);
+  });
+
+  test('a number setting stored without a number (an older server, the environment) reads as its default', () => {
+    const s = demoServer({ settings: { session_hours: '', login_max_attempts: 'many', pin_lockout_minutes: ' ' } });
+    const state = s.demo.ctx.state;
+    assert.equal(state.num('session_hours', 720), 720);
+    assert.equal(state.num('login_max_attempts', 10), 10);
+    assert.equal(state.num('pin_lockout_minutes', 15), 15);
+    assert.equal(state.num('otp_length', 6), 6);
+  });
+
   test('the secrets list leaves out the mail password, whose value is withheld all the same', async () => {
     const s = demoServer();
     const admin = (await s.signIn('admin', 'admin1234', 'Admin phone')).token;

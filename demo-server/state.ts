@@ -411,8 +411,12 @@ export class DemoState {
     return Math.round(amount * f) / f;
   }
 
+  /** A number setting; one that holds no number (empty text, a switch, words) reads as the fallback. */
   num(key: string, fallback: number): number {
-    const v = Number(this.settings[key]);
+    const raw: unknown = this.settings[key];
+    if (typeof raw === 'number') return Number.isFinite(raw) ? raw : fallback;
+    if (typeof raw !== 'string' || !/^\s*-?\d+(\.\d+)?\s*$/.test(raw)) return fallback;
+    const v = Number(raw);
     return Number.isFinite(v) ? v : fallback;
   }
 }

@@ -472,12 +472,18 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
       const text = v.text(key, { max: 500 });
       if (SECRET_SETTINGS.includes(key) && !text) continue;
       const parts = rule.split(':');
-      if (parts[0] === 'int' && text) {
+      if (parts[0] === 'int') {
+        // A number setting always holds a number: an empty or unreadable one is refused like one
+        // out of range (the server would read it as 0 and lock everyone out).
+        if (!text) {
+          v.fail(key, `The ${key.replace(/_/g, ' ')} must be a whole number.`);
+          continue;
+        }
         const n = v.int(key, { min: parts[1] ? Number(parts[1]) : undefined, max: parts[2] ? Number(parts[2]) : undefined });
         if (n === null) continue;
       } else if (parts[0] === 'in' && text && !(parts[1] ?? '').split(',').includes(text)) {
         v.fail(key, 'The selected value is invalid.');
-      } else if (rule === 'money' && text && !/^\d+(\.\d+)?$/.test(text)) {
+      } else if (rule === 'money' && !/^\d+(\.\d+)?$/.test(text)) {
         v.fail(key, 'Enter an amount.');
       } else if (rule === 'currency' && !ctx.state.currencies.some((x) => x.code === text.toUpperCase() && x.is_active)) {
         v.fail(key, 'The selected currency is invalid.');
