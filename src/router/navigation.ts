@@ -111,7 +111,14 @@ export function pushThenReload(path: string, reload: () => Promise<void>, option
 
 /** Closes the current page (nothing when there is no page to go back to). */
 export function pop(): void {
-  if (rootKey.router.canGoBack()) rootKey.router.back();
+  let back: boolean;
+  try {
+    back = rootKey.router.canGoBack();
+  } catch {
+    // No navigator is mounted (a screen drawn on its own): there is no page to go back to.
+    return;
+  }
+  if (back) rootKey.router.back();
 }
 
 /** The nonce of the page on screen (the deepest focused route), if it was opened with one. */

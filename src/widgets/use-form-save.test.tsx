@@ -26,15 +26,15 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** A form with one save button over `action`; `close` and `failed` record their calls. */
-function renderForm(action: () => Promise<JsonMap>, options?: FormSaveOptions) {
-  const close = jest.fn();
+/** A form with one save button over `action`; `close` and `failed` record their calls, `escaped` what a save let through. */
+function renderForm(action: () => Promise<JsonMap>, options?: FormSaveOptions, close: jest.Mock = jest.fn()) {
   const failed = jest.fn();
+  const escaped: unknown[] = [];
   function Form() {
     const { busy, error, save } = useFormSave(close, options);
     return (
       <>
-        <Pressable testID="save" onPress={() => void save(action, failed)}>
+        <Pressable testID="save" onPress={() => void save(action, failed).catch((e: unknown) => escaped.push(e))}>
           <Text>{busy ? 'busy' : 'idle'}</Text>
         </Pressable>
         {error !== null && <Text testID="error">{error}</Text>}
@@ -42,7 +42,7 @@ function renderForm(action: () => Promise<JsonMap>, options?: FormSaveOptions) {
     );
   }
   renderKit(<Form />);
-  return { close, failed };
+  return { close, failed, escaped };
 }
 
 async function pressSave(): Promise<void> {
@@ -69,7 +69,8 @@ test.each<[string, JsonMap, string]>([
 test.each<[string, FormSaveOptions | undefined, unknown, string | null, { message: string; kind: string } | null]>([
   ['a refusal on the line', undefined, new ApiException('The code is taken.', { status: 422 }), 'The code is taken.', null],
   ['a refusal on the line, with other failures toasted', { otherFailures: 'toast' }, new ApiException('The code is taken.', { status: 422 }), 'The code is taken.', null],
-  ['an app failure on the line as the general text', undefined, new TypeError('x is undefined'), 'Something went wrong. Please try again.', null],
+  ['an app failure on the line in its text form', undefined, new TypeError('x is undefined'), 'TypeError: x is undefined', null],
+  ['the offline text on the line', undefined, new ApiException('You are offline. Check your connection.', { network: true }), 'You are offline. Check your connection.', null],
   [
     'an app failure toasted as the general text',
     { otherFailures: 'toast' },
@@ -104,4 +105,19 @@ test('one save at a time; the next one clears the last failure', async () => {
   expect(errorLine()).toBeNull();
   await act(async () => pending[1].resolve({ message: 'Done.' }));
   expect(close).toHaveBeenCalledTimes(1);
+});
+
+test('a close that fails after the server took the form is not a failed save', async () => {
+  const broken = new TypeError("Cannot read properties of undefined (reading 'isReady')");
+  const close = jest.fn(() => {
+    throw broken;
+  });
+  const { failed, escaped } = renderForm(async () => ({ message: 'Category saved.' }), undefined, close);
+  await pressSave();
+  expect(close).toHaveBeenCalledWith(true);
+  expect(toast()).toEqual({ message: 'Category saved.', kind: 'success' });
+  expect(errorLine()).toBeNull();
+  expect(failed).not.toHaveBeenCalled();
+  // The close's own fault reaches its caller as it is, not the form's error line.
+  expect(escaped).toEqual([broken]);
 });

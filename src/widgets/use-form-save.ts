@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { ApiException } from '@/core/api/api-exception';
-import { errorMessage } from '@/core/api/error-message';
+import { failureText } from '@/core/api/error-message';
 import { tr } from '@/core/i18n/strings';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
@@ -10,8 +10,8 @@ import { showError, showToast } from './overlay/show';
 
 export interface FormSaveOptions {
   /**
-   * Where a failure other than the server's (an `ApiException`) goes: the form's error line (the
-   * default), or an error toast ("toast") with the error line left empty.
+   * Where a failure other than the server's (an `ApiException`) goes: the form's error line in its
+   * text form (the default), or an error toast ("toast") with the error line left empty.
    */
   otherFailures?: 'line' | 'toast';
 }
@@ -23,9 +23,11 @@ export interface FormSave {
   error: string | null;
   /**
    * Sends the form: one save at a time (a call while one runs does nothing). On success the
-   * answer's message (else "Saved.") as a toast and `close(true)`; on failure the form stays as it
-   * was, its error line shows the failure's text, and `failed` gets the error (to put the server's
-   * field errors under their fields). Nothing happens once the form has closed.
+   * answer's message (else "Saved.") as a toast and `close(true)`; on a failed request the form
+   * stays as it was, its error line shows the failure's text (the server's message, the offline
+   * text, or another failure's text form), and `failed` gets the error (to put the server's field
+   * errors under their fields). A close that fails after the server took the form is not a failed
+   * save. Nothing happens once the form has closed.
    */
   save: (action: () => Promise<JsonMap>, failed?: (error: unknown) => void) => Promise<void>;
 }
@@ -46,20 +48,23 @@ export function useFormSave(close: (saved?: boolean) => void, options: FormSaveO
     saving.current = true;
     setBusy(true);
     setError(null);
+    let answer: JsonMap;
     try {
-      const answer = await action();
-      if (!view.mounted) return;
-      showToast(answerMessage(answer));
-      close(true);
+      answer = await action();
     } catch (e) {
+      saving.current = false;
       if (!view.mounted) return;
       setBusy(false);
       if (options.otherFailures === 'toast' && !(e instanceof ApiException)) showError(e);
-      else setError(errorMessage(e));
+      else setError(failureText(e));
       failed?.(e);
-    } finally {
-      saving.current = false;
+      return;
     }
+    saving.current = false;
+    if (!view.mounted) return;
+    // The server took the form: what follows (the toast, the close) is never reported as a failed save.
+    showToast(answerMessage(answer));
+    close(true);
   };
   return { busy, error, save };
 }

@@ -67,5 +67,8 @@ test('the reset asks in the danger style, then resets; a refusal is shown and th
   fireEvent.press(within(screen.getByTestId('tavrin-sheet')).getByTestId('sheet-confirm'));
   await h.settle(400);
   expect(h.server.requests.filter((r) => r.path === '/api/v1/admin/users/5/devices')).toHaveLength(2);
-  expect(toasts[1]).toEqual({ message: 'Devices reset.', kind: 'success' });
+  expect(toasts).toEqual([
+    { message: 'User not found.', kind: 'error' },
+    { message: 'Devices reset.', kind: 'success' },
+  ]);
 });

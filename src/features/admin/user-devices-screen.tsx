@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
-import { JsonX } from '@/data/json-x';
+import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { usePopWithResult } from '@/router/navigation';
 import { useCan } from '@/state/use-can';
@@ -35,14 +35,17 @@ export function AdminUserDevicesScreen({ id }: { id: number }) {
   const reset = async () => {
     const ok = await confirmDialog(tr('js.reset_devices'), tr('js.confirm_reset_devices'), true, { ok: tr('js.reset_devices') });
     if (ok !== true || !view.mounted) return;
+    let answer: JsonMap;
     try {
-      const answer = await TavrinApi.instance.resetAdminUserDevices(id);
-      if (!view.mounted) return;
-      showToast(JsonX.sn(answer, 'message') ?? tr('common.saved'));
-      popWithResult(true);
+      answer = await TavrinApi.instance.resetAdminUserDevices(id);
     } catch (e) {
       if (view.mounted) showError(e);
+      return;
     }
+    if (!view.mounted) return;
+    // The reset is done: closing the screen is not part of the request, and never reported as its failure.
+    showToast(JsonX.sn(answer, 'message') ?? tr('common.saved'));
+    popWithResult(true);
   };
 
   let body;
