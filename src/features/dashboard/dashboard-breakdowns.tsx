@@ -5,7 +5,6 @@ import { StyleSheet, View } from 'react-native';
 import { tr, type TrKey, trPlural } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useBrandInk, useTokens } from '@/core/theme/theme-context';
-import { shownDate } from '@/core/utils/dates';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { go, push } from '@/router/navigation';
 import { CardTitle, TextLink, Tile, WebCard } from '@/widgets/cards';
@@ -86,7 +85,7 @@ export function BreakdownCard({ overview, visible, settings }: { overview: JsonM
                 size={settings.size}
                 stroke={settings.thickness}
                 label={tr(settings.centreKey)}
-                value={donutTotalText(breakdown, visible, JsonX.s(overview, 'currency'))}
+                value={donutTotalText(breakdown, visible)}
               />
             </View>
           </RevealBalanceTap>
@@ -98,7 +97,7 @@ export function BreakdownCard({ overview, visible, settings }: { overview: JsonM
                 style={[styles.legendLine, i > 0 ? { marginTop: settings.size >= 150 ? 8 : 12 } : null]}
               >
                 <View style={[styles.swatch, { backgroundColor: e.color }]} />
-                <TavrinText size={13} color={tokens.textMuted} numberOfLines={2} style={styles.legendName}>
+                <TavrinText testID="breakdown-name" size={13} color={tokens.textMuted} oneLine style={styles.legendName}>
                   {e.name}
                 </TavrinText>
                 <Masked masked={!visible}>
@@ -151,7 +150,7 @@ export function GoalsCard({ goals, visible, canSavings }: { goals: readonly Json
             <Tap key={`${JsonX.s(g, 'id')}-${i}`} testID="dashboard-goal-row" onTap={toSavings} style={[styles.goalRow, i > 0 ? styles.gap16 : null]}>
               <ProgressRing progress={figures.ring} size={40} stroke={5} color={Palette.teal} />
               <View style={styles.goalText}>
-                <TavrinText size={14} weight="600" color={tokens.text} numberOfLines={2}>
+                <TavrinText testID="goal-name" size={14} weight="600" color={tokens.text} oneLine>
                   {JsonX.s(g, 'name')}
                 </TavrinText>
                 <Masked masked={!visible}>
@@ -199,11 +198,11 @@ export function UpcomingCard({
             <View key={`${JsonX.s(item, 'id')}-${i}`} testID="dashboard-upcoming-row" style={[styles.upcomingRow, i > 0 ? styles.gap12 : null]}>
               <Tile icon={look.icon} color={look.color} size={32} iconSize={16} radius={8} />
               <View style={styles.upcomingText}>
-                <TavrinText size={14} weight="500" color={tokens.text} numberOfLines={2}>
+                <TavrinText testID="upcoming-title" size={14} weight="500" color={tokens.text} oneLine>
                   {JsonX.s(item, 'title')}
                 </TavrinText>
-                <TavrinText size={12} color={tokens.textMuted} oneLine>
-                  {shownDate(JsonX.s(item, 'next_run'))}
+                <TavrinText testID="upcoming-next" size={12} color={tokens.textMuted} oneLine>
+                  {JsonX.s(item, 'next_run')}
                 </TavrinText>
               </View>
               <Masked masked={!visible}>

@@ -136,6 +136,56 @@ describe('accounts card', () => {
   });
 });
 
+describe('lines per text', () => {
+  const long = 'A name long enough to need far more room than one line of a narrow phone has';
+  const lines = (id: string) => screen.getAllByTestId(id).map((n) => [n.props.numberOfLines, n.props.ellipsizeMode]);
+
+  test('subtitles, legend names, goal and upcoming names and quick-action labels: one line with an ellipsis', async () => {
+    await show(
+      {
+        accounts: [{ id: 1, holder: 'Main', institution_name: long, type_name: long, balance: 5000, currency: 'RWF', number: '•••• 1234' }],
+        recent: [{ id: 9, type: 'expense', title: 'Fuel', amount: 20, account: long, category: long }],
+        categories: { rows: [{ name: long, total: 800, pct: 100 }], sum: 800 },
+        goals: [{ name: long, progress: 40, saved: 400, target: 1000, currency: 'RWF' }],
+        upcoming: [{ type: 'expense', title: long, next_run: long, amount: 300, currency: 'RWF' }],
+      },
+      { user: { role: 'admin' } },
+    );
+    const one = [[1, 'tail']];
+    expect(lines('dashboard-account-subtitle')).toEqual(one);
+    expect(lines('dashboard-recent-subtitle')).toEqual(one);
+    expect(lines('breakdown-name')).toEqual(one);
+    expect(lines('goal-name')).toEqual(one);
+    expect(lines('upcoming-title')).toEqual(one);
+    expect(lines('upcoming-next')).toEqual(one);
+    for (const key of ['income', 'expense', 'transfer', 'save', 'more']) expect(lines(`action-label-${key}`)).toEqual(one);
+    // The balance and number of an account stand in a column 138 wide.
+    expect(RN.StyleSheet.flatten(screen.getByTestId('dashboard-account-figures').props.style)).toMatchObject({ width: 138, alignItems: 'flex-end' });
+  });
+});
+
+describe('figures without a currency and dates as sent', () => {
+  test('recent figures with two decimals whatever their currency, the donut total compact, "next_run" as sent', async () => {
+    await show(
+      {
+        currency: 'RWF',
+        recent: [
+          { id: 1, type: 'income', title: 'Salary', amount: 1500, currency: 'RWF', account: 'Bank K' },
+          { id: 2, type: 'expense', title: 'Lunch', amount: 80.5, currency: 'USD', account: 'Card' },
+        ],
+        categories: { rows: [{ name: 'Food', total: 950, pct: 100 }], sum: 950 },
+        sources: { rows: [{ name: 'Job', total: 125000, pct: 100 }], sum: 125000 },
+        upcoming: [{ type: 'expense', title: 'Rent', next_run: '2027-01-25', amount: 300, currency: 'RWF' }],
+      },
+      { revealed: true },
+    );
+    expect(texts('dashboard-recent-amount')).toEqual(['+1,500.00', '\u221280.50']);
+    expect(card('dashboard-categories').getByText('950.00')).toBeTruthy();
+    expect(card('dashboard-sources').getByText('125K')).toBeTruthy();
+    expect(texts('upcoming-next')).toEqual(['2027-01-25']);
+  });
+});
+
 describe('recent card', () => {
   test('transfers unsigned in the text colour, income signed in green, pending tagged', async () => {
     await show(

@@ -11,7 +11,6 @@ import { openTransactionForm, showTransactionDetail } from '@/features/transacti
 import { go, push } from '@/router/navigation';
 import { CardHeader, CardTitle, ListRow, Tile, WebCard } from '@/widgets/cards';
 import { WebEmpty } from '@/widgets/empty-states';
-import { WrapFitText } from '@/widgets/fit-text';
 import { HeroCard, HeroEyeButton } from '@/widgets/hero';
 import type { IconName } from '@/widgets/icon-sets';
 import { InstLogo } from '@/widgets/inst-logo';
@@ -171,8 +170,8 @@ export function QuickActions({ session, onReload }: { session: DashboardSession;
   actions.push({ key: 'more', label: tr('common.more'), icon: 'keyboard-control', color: null, onTap: () => go('/profile') });
   return (
     <WebCard radius={14} padding={{ horizontal: 6, vertical: 12 }} testID="dashboard-quick-actions">
-      {/* The actions share the card's width in equal parts, on a narrow phone too; a long label
-          (Kinyarwanda) takes a second line, wrapped between words. */}
+      {/* The actions share the card's width in equal parts; a label too long for its part ends in
+          an ellipsis. */}
       <View style={styles.actions}>
         {actions.map((a) => (
           <Tap key={a.key} testID={`quick-${a.key}`} onTap={a.onTap} accessibilityLabel={a.label} style={styles.action}>
@@ -184,9 +183,9 @@ export function QuickActions({ session, onReload }: { session: DashboardSession;
             >
               <MaterialIcons name={a.icon} size={20} color={a.color ?? tokens.textMuted} />
             </View>
-            <WrapFitText size={11} minSize={8.5} weight="500" color={tokens.text} align="center" maxLines={2} boxStyle={styles.actionLabel}>
+            <TavrinText testID={`action-label-${a.key}`} size={11} weight="500" color={tokens.text} align="center" oneLine style={styles.actionLabel}>
               {a.label}
-            </WrapFitText>
+            </TavrinText>
           </Tap>
         ))}
       </View>
@@ -222,12 +221,12 @@ export function AccountsCard({ accounts, canAccounts }: { accounts: readonly Jso
               leading={<InstLogo data={a} size={36} />}
               title={AccountDisplayX.accountHolder(a, tr('accounts.holder_missing'))}
               subtitle={
-                <TavrinText size={12} color={tokens.textMuted} numberOfLines={3}>
+                <TavrinText testID="dashboard-account-subtitle" size={12} color={tokens.textMuted} oneLine>
                   {AccountDisplayX.accountSubtitle(a)}
                 </TavrinText>
               }
               trailing={
-                <View style={styles.accountTrailing}>
+                <View testID="dashboard-account-figures" style={styles.accountTrailing}>
                   <AccountCardBalance account={a} compact />
                   {hasNumber ? <AccountCardNumber account={a} compact /> : null}
                 </View>
@@ -330,7 +329,7 @@ export function RecentCard({ recent, visible, canTransactions, onReload }: Recen
               title={JsonX.s(tx, 'title')}
               subtitle={
                 <View>
-                  <TavrinText size={12} color={tokens.textMuted} numberOfLines={2}>
+                  <TavrinText testID="dashboard-recent-subtitle" size={12} color={tokens.textMuted} oneLine>
                     {recentSubtitle(tx)}
                   </TavrinText>
                   {JsonX.s(tx, 'status') === 'pending' ? (
@@ -378,8 +377,8 @@ const styles = StyleSheet.create({
   action: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0, maxWidth: 96, alignItems: 'center', paddingVertical: 4, paddingHorizontal: 2, borderRadius: 10, overflow: 'hidden' },
   actionTile: { width: 36, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   actionLabel: { marginTop: 6, alignSelf: 'stretch' },
-  // As wide as the figures and eye buttons need, so the account's name keeps the rest.
-  accountTrailing: { maxWidth: 138, alignItems: 'flex-end' },
+  // The balance and number column: 138 wide, its figures at its end.
+  accountTrailing: { width: 138, alignItems: 'flex-end' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1, minWidth: 0 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 6, marginTop: 10 },

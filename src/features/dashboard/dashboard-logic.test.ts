@@ -145,7 +145,8 @@ describe('recent transactions', () => {
   test.each<[JsonMap, boolean, string, string]>([
     [{ type: 'transfer_out', amount: 200, direction: -1 }, true, '200.00', 'plain'],
     [{ type: 'income', amount: 1500 }, true, '+1,500.00', 'in'],
-    [{ type: 'income', amount: 1500, currency: 'RWF' }, true, '+1,500', 'in'],
+    // Two decimals whatever the currency: the figure is written without one.
+    [{ type: 'income', amount: 1500, currency: 'RWF' }, true, '+1,500.00', 'in'],
     [{ type: 'expense', amount: 80.5, currency: 'USD' }, true, '\u221280.50', 'plain'],
     [{ type: 'expense', amount: 80 }, true, '\u221280.00', 'plain'],
     [{ type: 'savings_in', amount: 10, direction: 1 }, true, '+10.00', 'in'],
@@ -199,12 +200,12 @@ describe('breakdown entries', () => {
     expect(pctText(pct, false)).toBe('•••');
   });
 
-  test('donut total', () => {
+  test('donut total: compact without a currency, so two decimals below 1,000', () => {
     expect(donutTotalText({ sum: 125000 }, true)).toBe('125K');
+    expect(donutTotalText({ sum: 1500 }, true)).toBe('1.5K');
     expect(donutTotalText({ sum: 950 }, true)).toBe('950.00');
-    expect(donutTotalText({ sum: 950 }, true, 'RWF')).toBe('950');
-    expect(donutTotalText({ sum: 950.5 }, true, 'USD')).toBe('950.50');
-    expect(donutTotalText({ sum: 125000 }, true, 'RWF')).toBe('125K');
+    expect(donutTotalText({ sum: 950.5 }, true)).toBe('950.50');
+    expect(donutTotalText({ sum: '800' }, true)).toBe('800.00');
     expect(donutTotalText({}, true)).toBe('\u2014');
     expect(donutTotalText({ sum: 1 }, false)).toBe('•••');
   });

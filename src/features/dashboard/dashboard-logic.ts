@@ -211,7 +211,8 @@ export function recentFigure(tx: JsonMap, visible: boolean): RecentFigure {
   if (amount === undefined) return { text: DASH, tone: 'muted', masked: false };
   const value = transfer ? amount : direction * amount;
   return {
-    text: money(value, JsonX.s(tx, 'currency'), { withCurrency: false, sign: !transfer }),
+    // Without a currency: two decimals whatever the transaction's currency.
+    text: money(value, '', { withCurrency: false, sign: !transfer }),
     tone: direction > 0 && !transfer ? 'in' : 'plain',
     masked: false,
   };
@@ -268,11 +269,11 @@ export function pctText(pct: number, visible: boolean): string {
   return Number.isInteger(pct) ? `${pct}%` : `${pct.toFixed(1)}%`;
 }
 
-/** The donut's centre figure: the compact "sum" without code, in the decimals of `currency` below 1,000. */
-export function donutTotalText(breakdown: JsonMap, visible: boolean, currency = ''): string {
+/** The donut's centre figure: the "sum" without code in compact form (1,000 and more abbreviated). */
+export function donutTotalText(breakdown: JsonMap, visible: boolean): string {
   if (!visible) return SHORT_MASK;
   const sum = JsonX.d(breakdown, 'sum');
-  return sum === undefined ? DASH : money(sum, currency, { compact: true, withCurrency: false });
+  return sum === undefined ? DASH : money(sum, '', { compact: true, withCurrency: false });
 }
 
 // ---------------------------------------------------------------- goals and upcoming items

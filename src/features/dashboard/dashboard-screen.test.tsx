@@ -364,7 +364,11 @@ describe('redraws', () => {
 });
 
 describe('a new answer', () => {
-  test('redraws the cards in place: the chart keeps its width, nothing grows or fades in again, the figures follow', async () => {
+  /** The 200 ms fades started since the spy was set. */
+  const fades = (spy: jest.SpyInstance) =>
+    spy.mock.calls.filter(([, config]) => (config as Animated.TimingAnimationConfig).duration === 200 && (config as Animated.TimingAnimationConfig).toValue === 1);
+
+  test('fades in over 200 ms every time, also with the same figures; the cards stay in place and the chart keeps its width', async () => {
     await start({ autohide_seconds: 0 });
     answerWith((q) =>
       q.range === '1y'
@@ -375,24 +379,49 @@ describe('a new answer', () => {
     await mount();
     const chart = screen.getByTestId('cash-flow-chart');
     const accounts = screen.getByTestId('dashboard-accounts');
-    const started = jest.spyOn(Animated, 'timing');
     fireEvent(chart, 'layout', { nativeEvent: { layout: { width: 358, height: 240, x: 0, y: 0 } } });
     await h.settle(100);
-    // The first show: the bars grow in (and the rings fill).
-    expect(started).toHaveBeenCalled();
-    started.mockClear();
+    const started = jest.spyOn(Animated, 'timing');
+    try {
+      fireEvent.press(screen.getByRole('tab', { name: '1Y' }));
+      await h.settle(60);
+      expect(dashboardRequests().at(-1)!.query.range).toBe('1y');
+      expect(screen.getByText('Feb')).toBeTruthy();
+      expect(text('dashboard-income')).toBe('2,500');
+      expect(fades(started)).toHaveLength(1);
 
+      // The same answer again (the selected segment tapped): it fades in again.
+      fireEvent.press(screen.getByRole('tab', { name: '1Y' }));
+      await h.settle(60);
+      expect(dashboardRequests().at(-1)!.query.range).toBe('1y');
+      expect(fades(started)).toHaveLength(2);
+
+      // The same cards, not new ones: the chart needs no new layout.
+      expect(screen.getByTestId('cash-flow-chart')).toBe(chart);
+      expect(screen.getByTestId('dashboard-accounts')).toBe(accounts);
+    } finally {
+      started.mockRestore();
+    }
+  });
+});
+
+describe('the 6M / 1Y switch', () => {
+  test('a tap on either segment, the selected one too, sets the range and loads again', async () => {
+    await start();
+    answerWith(() => overview());
+    await mount();
+    expect(dashboardRequests()).toHaveLength(1);
+    const ranges = () => dashboardRequests().map((r) => r.query.range);
+    // "6M" is the range already shown: the tap still loads again, with "6m".
+    fireEvent.press(screen.getByRole('tab', { name: '6M' }));
+    await h.settle(60);
+    expect(ranges()).toEqual(['6m', '6m']);
     fireEvent.press(screen.getByRole('tab', { name: '1Y' }));
     await h.settle(60);
-    expect(dashboardRequests().at(-1)!.query.range).toBe('1y');
-    expect(screen.getByText('Feb')).toBeTruthy();
-    expect(text('dashboard-income')).toBe('2,500');
-    // The same cards, not new ones: the chart needs no new layout and its bars are at full height.
-    expect(screen.getByTestId('cash-flow-chart')).toBe(chart);
-    expect(screen.getByTestId('dashboard-accounts')).toBe(accounts);
-    // Nothing fades or grows in again: no animation started for the new answer.
-    expect(started).not.toHaveBeenCalled();
-    started.mockRestore();
+    fireEvent.press(screen.getByRole('tab', { name: '1Y' }));
+    await h.settle(60);
+    expect(ranges()).toEqual(['6m', '6m', '1y', '1y']);
+    expect(screen.getByRole('tab', { name: '1Y' }).props.accessibilityState.selected).toBe(true);
   });
 });
 

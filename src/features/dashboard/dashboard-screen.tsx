@@ -168,7 +168,7 @@ export function DashboardScreen() {
   );
 
   // The cards stay mounted from one answer to the next: each redraws what its part of the answer
-  // changed, the chart keeps its width and the first show's animations do not play again.
+  // changed and the chart keeps its width. Every new answer fades in over 200 ms (the loader's fade).
   const content = (overview: DashboardOverview) => (
     <DashboardContent
       overview={overview}
@@ -185,7 +185,7 @@ export function DashboardScreen() {
       <TavrinAppBar kind="home" title="" />
       <RefreshScroll onRefresh={reload} alwaysBounceVertical contentContainerStyle={styles.page}>
         <PendingDraftsBanner key={loadsEnded} />
-        <LoadView ref={loader} load={load} builder={content} refade={false} placeholder={cached ? content(cached) : <DashSkeleton />} />
+        <LoadView ref={loader} load={load} builder={content} placeholder={cached ? content(cached) : <DashSkeleton />} />
       </RefreshScroll>
     </View>
   );
