@@ -55,10 +55,17 @@ test.each([
   expect(decisionTitle(row)).toBe(title);
 });
 
-test('the subtitle leaves out an untranslated type and shows the grouped amount or the mask', () => {
-  expect(decisionSubtitle(ROWS[0])).toBe('Expense · BK Current · Aline · 24 Dec · 1,450,000 RWF');
-  expect(decisionSubtitle({ ...ROWS[0], amount: '1200.5', currency: 'USD' })).toBe('Expense · BK Current · Aline · 24 Dec · 1,200.50 USD');
-  expect(decisionSubtitle(ROWS[1])).toBe('Cash · 25 Dec · •••••');
+test.each<[string, Record<string, unknown>, string]>([
+  ['a whole amount as sent, not grouped', ROWS[0], 'Expense · BK Current · Aline · 24 Dec · 1450000 RWF'],
+  ['a text amount as sent, not given the currency\'s decimals', { ...ROWS[0], amount: '1200.5', currency: 'USD' }, 'Expense · BK Current · Aline · 24 Dec · 1200.5 USD'],
+  ['a real amount in its shortest form', { ...ROWS[0], amount: 12.75, currency: 'USD' }, 'Expense · BK Current · Aline · 24 Dec · 12.75 USD'],
+  ['a negative amount with its own minus', { ...ROWS[0], amount: -300 }, 'Expense · BK Current · Aline · 24 Dec · -300 RWF'],
+  ['the date label as sent, also an ISO date', { ...ROWS[0], date_label: '2026-12-24' }, 'Expense · BK Current · Aline · 2026-12-24 · 1450000 RWF'],
+  ['a date label with a time as sent', { ...ROWS[0], date_label: '24 Dec 2026, 09:30' }, 'Expense · BK Current · Aline · 24 Dec 2026, 09:30 · 1450000 RWF'],
+  ['an untranslated type left out, a withheld amount masked', ROWS[1], 'Cash · 25 Dec · •••••'],
+  ['"account" when there is no "account_name", an absent amount masked', { type: 'income', account: 'MoMo', date_label: '' }, 'Income · MoMo · •••••'],
+])('the sheet\'s subtitle: %s', (_name, row, subtitle) => {
+  expect(decisionSubtitle(row)).toBe(subtitle);
 });
 
 test('a rejection with a note is sent, reported and the list reloads; a dismissed sheet sends nothing', async () => {
@@ -91,6 +98,7 @@ test('an approval with an empty note sends it empty; a refusal is shown and noth
   h.server.on('POST', '/api/v1/approvals/5', { status: 422, json: { success: false, message: 'This transaction was already decided.' } });
   fireEvent.press(screen.getAllByTestId('tx-row')[0]);
   await h.settle();
+  expect(within(screen.getByTestId('tavrin-sheet')).getByText('Expense · BK Current · Aline · 24 Dec · 1450000 RWF')).toBeTruthy();
   fireEvent.press(within(screen.getByTestId('tavrin-sheet')).getByText('Approve'));
   await h.settle(300);
   const post = decisions()[0];

@@ -3,8 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { tr, trIn } from '@/core/i18n/strings';
 import { useTokens } from '@/core/theme/theme-context';
-import { shownDate } from '@/core/utils/dates';
-import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { useCallerView } from '@/widgets/caller-view';
@@ -29,14 +27,16 @@ export function decisionTitle(row: JsonMap): string {
   return JsonX.sn(row, 'description') ?? tr('nav.approvals');
 }
 
-/** Type, account, date and the amount with its currency (or the mask), empty and untranslated parts left out. */
+/**
+ * Type, account, the server's date label and the amount as the plain text the server sent with its
+ * currency (or the mask), empty and untranslated parts left out.
+ */
 export function decisionSubtitle(row: JsonMap): string {
   const type = trIn('type.', JsonX.s(row, 'type'));
   const account = JsonX.sn(row, 'account_name') ?? JsonX.s(row, 'account');
-  const value = JsonX.d(row, 'amount');
   const withheld = row.amount === null || row.amount === undefined;
-  const amount = withheld ? MASK : value === undefined ? '' : money(value, JsonX.s(row, 'currency'));
-  return [type, account, shownDate(JsonX.s(row, 'date_label')), amount].filter((p) => p !== '' && !p.startsWith('type.')).join(' · ');
+  const amount = withheld ? MASK : `${JsonX.s(row, 'amount')} ${JsonX.s(row, 'currency')}`;
+  return [type, account, JsonX.s(row, 'date_label'), amount].filter((p) => p !== '' && !p.startsWith('type.')).join(' · ');
 }
 
 function DecisionSheet({ row, close }: { row: JsonMap; close: (v?: Decision) => void }) {

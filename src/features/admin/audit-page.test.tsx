@@ -5,7 +5,7 @@ import { RevealHarness } from '../../../test/reveal-harness';
 
 import { AdminScreen } from './admin-console';
 import { AdminPage } from './admin-page';
-import { auditDetailLines, auditDetailsText } from './audit-page';
+import { auditDetailLines, auditDetailsText, auditSubtitle } from './audit-page';
 
 jest.setTimeout(30_000);
 
@@ -146,4 +146,22 @@ test.each([
   [{ entity: 'user', entity_id: 4, device: ' ', ip: '1.2.3.4' }, [['Record', 'user #4'], ['IP', '1.2.3.4']]],
 ])('detail lines of %j', (e, lines) => {
   expect(auditDetailLines(e)).toEqual(lines);
+});
+
+test.each<[string, Record<string, unknown>, string]>([
+  ['who, when and where', { user_name: 'Admin', when: '26 Dec 10:00', ip: '10.0.0.1' }, 'Admin · 26 Dec 10:00 · 10.0.0.1'],
+  ['a "when" with date and time as the server wrote it', { user_name: 'Admin', when: '2026-12-26 10:00:00', ip: '10.0.0.1' }, 'Admin · 2026-12-26 10:00:00 · 10.0.0.1'],
+  ['an ISO date as sent', { user_name: 'Admin', when: '2026-12-26' }, 'Admin · 2026-12-26'],
+  ['a day with its year and time as sent', { when: '26 Dec 2026, 10:00', ip: '' }, 'System · 26 Dec 2026, 10:00'],
+  ['nothing but the actor', {}, 'System'],
+])('the row\'s subtitle: %s', (_name, e, subtitle) => {
+  expect(auditSubtitle(e)).toBe(subtitle);
+});
+
+test('the sheet shows the server\'s "when" as sent under the action', async () => {
+  await open(() => answer(1, 1, 1, [entry(1, 'user.invite', { when: '2026-12-26 10:00:00', user_name: null })]));
+  expect(screen.getByText('System · 2026-12-26 10:00:00 · 10.0.0.1')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('audit-row'));
+  await h.settle(100);
+  expect(within(screen.getByTestId('tavrin-sheet')).getByText('System · 2026-12-26 10:00:00')).toBeTruthy();
 });

@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
 import { useTokens } from '@/core/theme/theme-context';
-import { shownDate } from '@/core/utils/dates';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { Tile, WebCard } from '@/widgets/cards';
@@ -25,7 +24,7 @@ function auditActor(entry: JsonMap): string {
 
 /** The row's second line: who, when and from where, the empty parts left out. */
 export function auditSubtitle(entry: JsonMap): string {
-  return [auditActor(entry), shownDate(JsonX.s(entry, 'when')), JsonX.s(entry, 'ip')].filter((p) => p !== '').join(' · ');
+  return [auditActor(entry), JsonX.s(entry, 'when'), JsonX.s(entry, 'ip')].filter((p) => p !== '').join(' · ');
 }
 
 /** "details" pretty-printed with two blanks a level when it is JSON ("{}" when missing), else as sent. */
@@ -53,7 +52,7 @@ const LABEL_COLUMN = 90;
 function AuditSheet({ entry }: { entry: JsonMap }) {
   const tokens = useTokens();
   const details = auditDetailsText(entry);
-  const subtitle = [auditActor(entry), shownDate(JsonX.s(entry, 'when'))].filter((p) => p !== '').join(' · ');
+  const subtitle = [auditActor(entry), JsonX.s(entry, 'when')].filter((p) => p !== '').join(' · ');
   // The labels share one column of 90 points, widened to the longest label when a translation
   // needs more, so that no label is broken inside a word and the values stay aligned.
   const [labelWidth, setLabelWidth] = useState(LABEL_COLUMN);
