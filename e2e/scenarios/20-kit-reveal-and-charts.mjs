@@ -1,6 +1,6 @@
 // Hidden balances on the home page are revealed with the PIN sheet; the cash-flow bars then draw
 // their figures, touching a bar shows its tooltip, and the painted donut draws its arcs. A year of
-// bars wider than the card opens on the latest month.
+// bars wider than the card opens on its first month, at the left end.
 import assert from 'node:assert/strict';
 
 import { createPin, signInToPinSetup, typePin } from '../lib/lock-steps.mjs';
@@ -42,12 +42,15 @@ export default async function run(page, ctx) {
   assert.ok(box && box.height >= 200, 'the chart keeps its 240 px box');
   const bars = await page.evaluate(() => {
     const root = document.querySelector('[data-testid="cash-flow-chart"]');
-    if (!root) return [];
-    // The bars are SVG paths filled in the three series colours.
-    return Array.from(root.querySelectorAll('path'))
-      .map((el) => ({ r: el.getBoundingClientRect(), fill: (el.getAttribute('fill') || '').toUpperCase() }))
-      .filter(({ r, fill }) => r.width >= 3 && r.width <= 9 && r.height >= 2 && ['#00AEEF', '#7C5CFF', '#14D3B4'].includes(fill))
-      .map(({ r }) => ({ x: r.x + r.width / 2, y: r.y + r.height / 2, h: r.height }));
+    const plot = root?.querySelector('[data-testid="cash-flow-bars"]');
+    if (!root || !plot) return [];
+    // Each rod stands in the plot lowered by its drop; the part above the plot's bottom is drawn.
+    const bottom = plot.getBoundingClientRect().bottom;
+    return Array.from(root.querySelectorAll('[data-testid="cash-flow-bar"]'))
+      .map((el) => ({ r: el.getBoundingClientRect(), fill: getComputedStyle(el).backgroundColor }))
+      .map(({ r, fill }) => ({ x: r.x + r.width / 2, h: Math.max(0, bottom - r.top), top: r.top, w: r.width, fill }))
+      .filter(({ h, w }) => h >= 2 && w >= 3 && w <= 9)
+      .map(({ x, h, top }) => ({ x, y: top + h / 2, h }));
   });
   assert.ok(bars.length > 0, 'bars with height are drawn once balances are shown');
   await ctx.screenshot('charts-revealed');
@@ -68,7 +71,7 @@ export default async function run(page, ctx) {
   assert.ok(arcs >= 1, 'the donut draws its arcs');
   await ctx.screenshot('donut');
 
-  // 1Y: twelve months, wider than the card; the chart shows the latest one, at the right end.
+  // 1Y: twelve months, wider than the card; the chart opens on the first month, at the left end.
   const token = await ctx.apiSignIn('user');
   const year = (await ctx.api('GET', '/api/v1/dashboard?period=all_time&range=1y', undefined, token)).body.chart;
   assert.equal(year.length, 12);
@@ -76,20 +79,25 @@ export default async function run(page, ctx) {
   await page.getByRole('tab', { name: '1Y', exact: true }).click();
   const scroller = chart.getByTestId('cash-flow-scroll');
   await scroller.waitFor({ state: 'visible', timeout: 10_000 });
-  await chart.getByText(year.at(-1).label, { exact: true }).last().waitFor({ timeout: 10_000 });
+  await chart.getByText(year[0].label, { exact: true }).first().waitFor({ timeout: 10_000 });
+  // Let a few frames pass, in which a scroll of its own would have moved the chart.
   const view = await scroller.evaluate(async (el) => {
-    // The end is reached within a few frames of the bars being drawn.
-    for (let i = 0; i < 30 && el.scrollLeft + el.clientWidth < el.scrollWidth - 1; i++) await new Promise((r) => requestAnimationFrame(r));
+    for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
     const box = el.getBoundingClientRect();
     const labels = Array.from(el.querySelectorAll('div[dir="auto"]')).map((t) => ({ text: t.textContent, r: t.getBoundingClientRect() }));
     return {
-      atEnd: el.scrollLeft + el.clientWidth >= el.scrollWidth - 1,
+      scrollLeft: el.scrollLeft,
       wider: el.scrollWidth > el.clientWidth,
       shown: labels.filter(({ r }) => r.width > 0 && r.left >= box.left - 1 && r.right <= box.right + 1).map(({ text }) => text),
     };
   });
   assert.ok(view.wider, 'a year of bars is wider than the card');
-  assert.ok(view.atEnd, 'the chart is scrolled to its right end');
-  assert.ok(view.shown.includes(year.at(-1).label), `the latest month is in view (${view.shown.join(', ')})`);
+  assert.equal(view.scrollLeft, 0, 'the chart opens at its left end');
+  assert.ok(view.shown.includes(year[0].label), `the first month is in view (${view.shown.join(', ')})`);
+  // Labels stand under the months 0, 2, 4, ... (a step of two for twelve points).
+  const labelled = year.filter((_, i) => i % 2 === 0).map((p) => p.label);
+  const drawn = await chart.evaluate((el) => Array.from(el.querySelectorAll('div[dir="auto"]')).map((t) => t.textContent));
+  for (const l of labelled) assert.ok(drawn.includes(l), `the label ${l} is drawn`);
+  for (const [i, p] of year.entries()) if (i % 2 === 1) assert.ok(!drawn.includes(p.label), `no label under ${p.label}`);
   await ctx.screenshot('chart-year');
 }

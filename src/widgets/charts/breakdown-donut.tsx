@@ -2,12 +2,10 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { useTokens } from '@/core/theme/theme-context';
 import { useTr } from '@/core/i18n/use-tr';
 
 import { RevealBalanceTap } from '../privacy/reveal-balance-tap';
-import { useReducedMotion } from '../reduced-motion';
 import { TavrinText } from '../text';
 import { breakdownSections, breakdownShareText, pieSlices, ringSlicePath, type BreakdownItem, type BreakdownSection } from './chart-geometry';
 
@@ -40,7 +38,7 @@ export function BreakdownDonut({ items, revealed }: BreakdownDonutProps) {
         {sections.map((s) => (
           <View key={s.index} style={styles.line} testID="breakdown-line">
             <View style={[styles.swatch, { backgroundColor: s.color }]} />
-            <TavrinText size={13} numberOfLines={2} color={tokens.text} style={styles.name}>
+            <TavrinText size={13} oneLine color={tokens.text} style={styles.name}>
               {s.name}
             </TavrinText>
             <RevealBalanceTap withheld={!revealed}>
@@ -57,52 +55,54 @@ export function BreakdownDonut({ items, revealed }: BreakdownDonutProps) {
 
 const RADIUS = 60;
 const INNER_RADIUS = 42;
+/** A change of the shares moves the sections over this time, at an even pace. */
+export const PIE_CHANGE_MS = 500;
 
 /**
- * The ring of the shares from 12 o'clock clockwise, slices parted by lines in the surface colour;
- * it fades and grows in on the native animation driver when first shown (at once when motion is
- * reduced, and for later shares).
+ * The shares as drawn: the first shares at once, and on every change of them a linear move from
+ * the shares on screen to the new ones over 500 ms (a share that was not there starts at 0).
  */
-function DonutRing({ sections }: { sections: BreakdownSection[] }) {
-  const tokens = useTokens();
-  const reduced = useReducedMotion();
-  const [grow] = useState(() => new Animated.Value(reduced ? 1 : 0));
-  const key = sections.map((s) => `${s.value}:${s.color}`).join('|');
-  const slices = useMemo(() => {
-    const size = RADIUS * 2;
-    return pieSlices(
-      sections.map((s) => s.value),
-      -Math.PI / 2,
-    ).map((slice, i) => ({ d: ringSlicePath(size / 2, size / 2, RADIUS, INNER_RADIUS, slice.start, slice.sweep), color: sections[i].color }));
-    // The slices follow the shares and colours only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  // It grows in when first shown; new shares later are drawn at once.
-  const shown = useRef(false);
+function useMovingShares(target: number[]): number[] {
+  const [shown, setShown] = useState(target);
+  const current = useRef(target);
+  const key = target.join('|');
   useEffect(() => {
-    if (reduced || shown.current) {
-      shown.current = true;
-      grow.setValue(1);
-      return;
-    }
-    shown.current = true;
-    grow.setValue(0);
-    const run = Animated.timing(grow, { toValue: 1, duration: 500, easing: Easing.out(Easing.cubic), useNativeDriver: NATIVE_DRIVER });
+    const from = target.map((_, i) => current.current[i] ?? 0);
+    if (from.every((v, i) => v === target[i]) && current.current.length === target.length) return;
+    const t = new Animated.Value(0);
+    const id = t.addListener(({ value }) => {
+      const now = target.map((to, i) => from[i] + (to - from[i]) * value);
+      current.current = now;
+      setShown(now);
+    });
+    const run = Animated.timing(t, { toValue: 1, duration: PIE_CHANGE_MS, easing: Easing.linear, useNativeDriver: false });
     run.start();
     return () => {
       run.stop();
-      grow.setValue(1);
+      t.removeListener(id);
     };
-  }, [grow, key, reduced]);
-  const scale = grow.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] });
+    // The shares are read through their key.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return shown.length === target.length ? shown : target.map((v, i) => shown[i] ?? 0);
+}
+
+/** The ring of the shares from 12 o'clock clockwise, slices parted by lines in the surface colour. */
+function DonutRing({ sections }: { sections: BreakdownSection[] }) {
+  const tokens = useTokens();
+  const shares = useMovingShares(sections.map((s) => s.value));
+  const slices = useMemo(() => {
+    const size = RADIUS * 2;
+    return pieSlices(shares, -Math.PI / 2).map((slice) => ringSlicePath(size / 2, size / 2, RADIUS, INNER_RADIUS, slice.start, slice.sweep));
+  }, [shares]);
   return (
-    <Animated.View style={{ opacity: grow, transform: [{ scale }] }} testID="breakdown-ring">
+    <View testID="breakdown-ring">
       <Svg width={RADIUS * 2} height={RADIUS * 2}>
-        {slices.map((s, i) => (
-          <Path key={i} d={s.d} fill={s.color} stroke={tokens.surface} strokeWidth={slices.length > 1 ? 2 : 0} />
+        {slices.map((d, i) => (
+          <Path key={i} d={d} fill={sections[i].color} stroke={tokens.surface} strokeWidth={slices.length > 1 ? 2 : 0} />
         ))}
       </Svg>
-    </Animated.View>
+    </View>
   );
 }
 

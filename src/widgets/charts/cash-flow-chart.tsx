@@ -1,15 +1,14 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
-import Svg, { Line, Path } from 'react-native-svg';
+import Svg, { Line } from 'react-native-svg';
 
 import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { useTokens } from '@/core/theme/theme-context';
 import { money } from '@/core/utils/money';
 import { useTr } from '@/core/i18n/use-tr';
 
-import { useReducedMotion } from '../reduced-motion';
 import { TavrinText } from '../text';
-import { barAt, barOffsets, cashFlowBars, cashFlowLayout, roundedBarPath, type CashFlowBar, type CashFlowPoint } from './chart-geometry';
+import { barAt, barOffsets, cashFlowBars, cashFlowLayout, type CashFlowBar, type CashFlowLayout, type CashFlowPoint } from './chart-geometry';
 
 export interface CashFlowChartProps {
   /** maps with "label", "income", "expense", "saved" */
@@ -26,18 +25,58 @@ const LABELS_HEIGHT = 22;
 const LABELS_GAP = 4;
 const INITIAL_SPACING = 4;
 const TOOLTIP_WIDTH = 132;
-const GROW_MS = 500;
+/** Every change of the bars' heights (new figures, amounts shown or hidden) moves over this time. */
+export const BAR_CHANGE_MS = 500;
+const BAR_EASING = Easing.out(Easing.poly(5));
+
+/** One key per rod: its group and series, so a rod keeps its animation across answers. */
+function rodKeys(layout: CashFlowLayout): string[] {
+  return layout.groups.flatMap((g) => g.rods.map((r) => `${g.index}:${r.series}`));
+}
 
 /**
- * Bars of income, expense and saved amounts per period point, drawn with react-native-svg from the
- * chart geometry: dashed rules at each round step of the axis, the left axis while amounts may be
- * shown, the group labels underneath, and a tooltip for a touched bar. The bars grow in on the
- * native animation driver (no React render per frame); a chart wider than its box scrolls.
+ * How far each rod is lowered into the plot: the plot height less the rod's height. Every change
+ * of the targets moves each rod from where it stands to its new place over 500 ms (ease-out
+ * quint) on the native animation driver; a rod seen for the first time starts empty, so the bars
+ * grow in when first drawn.
+ */
+function useRodDrops(keys: string[], targets: number[], plotHeight: number, active: boolean): Animated.Value[] {
+  // One animated value per rod key for the chart's life (held in state: created once, never replaced).
+  const [values] = useState(() => new Map<string, Animated.Value>());
+  const drops = keys.map((k) => {
+    let v = values.get(k);
+    if (!v) {
+      v = new Animated.Value(plotHeight);
+      values.set(k, v);
+    }
+    return v;
+  });
+  const signature = keys.map((k, i) => `${k}=${targets[i]}`).join('|');
+  useEffect(() => {
+    if (!active) return;
+    const run = Animated.parallel(
+      drops.map((v, i) =>
+        Animated.timing(v, { toValue: targets[i], duration: BAR_CHANGE_MS, easing: BAR_EASING, useNativeDriver: NATIVE_DRIVER }),
+      ),
+    );
+    run.start();
+    // Stopping leaves each rod where it stands; the next change starts from there.
+    return () => run.stop();
+    // The targets are read through their signature.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [signature, active]);
+  return drops;
+}
+
+/**
+ * Bars of income, expense and saved amounts per period point, drawn from the chart geometry:
+ * dashed rules at every quarter of the axis, the left axis while amounts may be shown, the group
+ * labels underneath, and a tooltip for a touched bar. Changes of the heights animate (no React
+ * render per frame); a chart wider than its box scrolls, and opens on its first point.
  */
 export function CashFlowChart({ points, currency, revealed, height = 240 }: CashFlowChartProps) {
   const { tr } = useTr();
   const tokens = useTokens();
-  const reduced = useReducedMotion();
   const [width, setWidth] = useState(0);
   const layout = useMemo(() => cashFlowLayout(points, revealed), [points, revealed]);
   const axis = revealed ? AXIS_WIDTH : 0;
@@ -45,33 +84,10 @@ export function CashFlowChart({ points, currency, revealed, height = 240 }: Cash
   const plotHeight = Math.max(0, height - LABELS_HEIGHT - 16);
   const { bars } = useMemo(() => cashFlowBars(layout, plot), [layout, plot]);
   const { xs, contentWidth } = useMemo(() => barOffsets(bars, INITIAL_SPACING), [bars]);
-  const paths = useMemo(
-    () => bars.map((b, i) => roundedBarPath(xs[i], plotHeight, b.barWidth, (b.value / layout.top) * plotHeight, layout.rodRadius)),
-    [bars, xs, plotHeight, layout],
-  );
+  const keys = useMemo(() => rodKeys(layout), [layout]);
+  const targets = useMemo(() => bars.map((b) => plotHeight - (b.value / layout.top) * plotHeight), [bars, layout, plotHeight]);
+  const drops = useRodDrops(keys, targets, plotHeight, plot > 0);
   const [tip, setTip] = useState<{ bars: CashFlowBar[]; index: number } | null>(null);
-  const [grow] = useState(() => new Animated.Value(1));
-  /** The bars grow in the first time they are drawn only; later answers show their heights at once. */
-  const grown = useRef(false);
-  const drawsBars = revealed && plot > 0 && paths.some((d) => !!d);
-  const scroller = useRef<ScrollView>(null);
-
-  useEffect(() => {
-    if (!drawsBars) return;
-    if (reduced || grown.current) {
-      grown.current = true;
-      grow.setValue(1);
-      return;
-    }
-    grown.current = true;
-    grow.setValue(0);
-    const run = Animated.timing(grow, { toValue: 1, duration: GROW_MS, easing: Easing.out(Easing.cubic), useNativeDriver: NATIVE_DRIVER });
-    run.start();
-    return () => {
-      run.stop();
-      grow.setValue(1);
-    };
-  }, [grow, drawsBars, reduced]);
 
   if (points.length === 0) {
     return (
@@ -98,15 +114,26 @@ export function CashFlowChart({ points, currency, revealed, height = 240 }: Cash
           <Line key={i} x1={0} x2={drawnWidth} y1={y} y2={y} stroke={tokens.border} strokeWidth={1} strokeDasharray="4 4" />
         ))}
       </Svg>
-      <Animated.View
-        testID="cash-flow-bars"
-        style={[styles.bars, { width: drawnWidth, height: plotHeight, transform: [{ scaleY: grow }] }]}
-        pointerEvents="none"
-      >
-        <Svg width={drawnWidth} height={plotHeight}>
-          {paths.map((d, i) => (d ? <Path key={i} d={d} fill={bars[i].frontColor} /> : null))}
-        </Svg>
-      </Animated.View>
+      <View testID="cash-flow-bars" style={[styles.bars, { width: drawnWidth, height: plotHeight }]} pointerEvents="none">
+        {bars.map((b, i) => (
+          <Animated.View
+            key={keys[i]}
+            testID="cash-flow-bar"
+            style={[
+              styles.rod,
+              {
+                left: xs[i],
+                width: b.barWidth,
+                height: plotHeight,
+                backgroundColor: b.frontColor,
+                borderTopLeftRadius: layout.rodRadius,
+                borderTopRightRadius: layout.rodRadius,
+                transform: [{ translateY: drops[i] }],
+              },
+            ]}
+          />
+        ))}
+      </View>
       {bars.map((b, i) =>
         b.label !== undefined ? (
           <TavrinText
@@ -160,15 +187,7 @@ export function CashFlowChart({ points, currency, revealed, height = 240 }: Cash
             </View>
           ) : null}
           {contentWidth > plot ? (
-            // A chart wider than its box opens on its latest points, at the right end.
-            <ScrollView
-              ref={scroller}
-              testID="cash-flow-scroll"
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              style={{ width: plot }}
-              onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
-            >
+            <ScrollView testID="cash-flow-scroll" horizontal showsHorizontalScrollIndicator={false} style={{ width: plot }}>
               {content}
             </ScrollView>
           ) : (
@@ -194,7 +213,9 @@ function Tooltip({ item, currency }: { item: CashFlowBar; currency: string }) {
 const styles = StyleSheet.create({
   empty: { alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', marginTop: 8 },
-  bars: { position: 'absolute', left: 0, top: 0, transformOrigin: 'bottom' },
+  // The rods stand in the plot, each lowered by its drop; what falls below the axis is cut off.
+  bars: { position: 'absolute', left: 0, top: 0, overflow: 'hidden' },
+  rod: { position: 'absolute', top: 0 },
   label: { position: 'absolute' },
   axisLabel: { position: 'absolute', left: 0, height: 14 },
   touch: { position: 'absolute', left: 0, top: 0, right: 0 },

@@ -13,56 +13,50 @@ import {
   ringFraction,
   ringRadius,
   ringSlicePath,
-  roundedBarPath,
 } from './chart-geometry';
 
 const pts = (n: number) => Array.from({ length: n }, (_, i) => ({ label: `P${i}`, income: i, expense: 1 }));
 
 describe('cash flow layout', () => {
-  test('axis top, grid at each step and no saved rod without savings', () => {
+  test('income 100, expense 250, saved 0: top 287.5, grid every 71.875, no saved rod', () => {
     const l = cashFlowLayout([{ label: 'Jan', income: 100, expense: '250', saved: 0 }], true);
-    expect([l.step, l.top]).toEqual([100, 300]);
-    expect(l.grid).toEqual([100, 200, 300]);
+    expect(l.top).toBeCloseTo(287.5, 9);
+    expect(l.step).toBeCloseTo(71.875, 9);
+    expect(l.grid.map((g) => +g.toFixed(9))).toEqual([71.875, 143.75, 215.625, 287.5]);
     expect(l.groups[0].rods.map((r) => [r.series, r.height, r.color])).toEqual([
       ['income', 100, '#00AEEF'],
       ['expense', 250, '#7C5CFF'],
     ]);
   });
 
-  test('saved rod only when above 0; unreadable values count 0; all zero gives a top of 1', () => {
+  test('saved rod only when above 0; unreadable values count 0; all zero or missing gives a top of 1', () => {
     expect(cashFlowLayout([{ income: 'x', expense: null }], true).top).toBe(1);
+    expect(cashFlowLayout([{ income: 0, expense: 0, saved: 0 }], true).grid).toEqual([0.25, 0.5, 0.75, 1]);
     expect(cashFlowLayout([], true).top).toBe(1);
     const l = cashFlowLayout([{ income: 0, expense: 0, saved: '40' }], true);
     expect(l.groups[0].rods.map((r) => r.series)).toEqual(['income', 'expense', 'saved']);
-    expect([l.step, l.top, l.grid]).toEqual([10, 40, [10, 20, 30, 40]]);
+    expect(l.top).toBeCloseTo(46, 9);
   });
 
-  // The step is the smallest of 1, 2 and 5 times a power of ten that reaches the largest value in
-  // at most four steps; the top is the first step at or above it.
+  // The top is 1.15 times the largest income, expense or saved value, with no rounding to a step.
   test.each([
-    [265_000, 100_000, 300_000],
-    [796_000, 200_000, 800_000],
-    [400_000, 100_000, 400_000],
-    [400_001, 200_000, 600_000],
-    [1_000, 500, 1_000],
-    [1_450_000, 500_000, 1_500_000],
-    [12_345_678, 5_000_000, 15_000_000],
-    [46, 20, 60],
-    [7.5, 2, 8],
-    [0.3, 0.1, 0.3],
-    [1, 0.5, 1],
-    [0, 1, 1],
-    [-5, 1, 1],
-  ])('largest value %p: step %p, top %p', (max, step, top) => {
-    expect(cashFlowAxis(max)).toEqual({ step, top });
-    const l = cashFlowLayout([{ income: max, expense: 0 }], true);
-    expect(l.grid.at(-1)).toBe(top);
-    expect(l.grid.every((g, i) => g === +(step * (i + 1)).toPrecision(12))).toBe(true);
+    [265_000, 304_750],
+    [1_000, 1_150],
+    [7.5, 8.625],
+    [1, 1.15],
+    [0, 1],
+    [-5, 1],
+  ])('largest value %p: top %p, grid at its quarters', (max, top) => {
+    expect(cashFlowAxis(max).top).toBeCloseTo(top, 6);
+    const l = cashFlowLayout([{ income: 0, expense: max, saved: max }], true);
+    expect(l.top).toBeCloseTo(top, 6);
+    expect(l.grid).toHaveLength(4);
+    l.grid.forEach((g, i) => expect(g).toBeCloseTo((top * (i + 1)) / 4, 6));
   });
 
   test.each([
     [6, 8, [0, 1, 2, 3, 4, 5]],
-    [12, 8, [1, 3, 5, 7, 9, 11]],
+    [12, 8, [0, 2, 4, 6, 8, 10]],
     [13, 4, [0, 3, 6, 9, 12]],
   ])('%i points: rods %i wide, labels at %o', (n, width, labelled) => {
     const l = cashFlowLayout(pts(n), true);
@@ -78,7 +72,7 @@ describe('cash flow layout', () => {
     const l = cashFlowLayout([{ label: 'Jan', income: 100, expense: 250 }], false);
     expect(l.groups[0].rods.map((r) => r.height)).toEqual([0, 0]);
     expect(l.groups[0].rods.map((r) => r.value)).toEqual([100, 250]);
-    expect(l.top).toBe(300);
+    expect(l.top).toBeCloseTo(287.5, 9);
     expect(l.revealed).toBe(false);
     expect(l.groups[0].showLabel).toBe(true);
   });
@@ -182,14 +176,6 @@ describe('drawn shapes', () => {
     expect(barAt(bars, xs, xs[2] + 1)).toBe(2);
     expect(barAt(bars, xs, xs[1] + bars[1].barWidth + 1)).toBe(1);
     expect(barAt(bars, xs, -50)).toBe(-1);
-  });
-
-  test.each<[string, [number, number, number, number, number], string]>([
-    ['a tall bar: both top corners rounded by 3', [10, 100, 8, 50, 3], 'M 10 100 L 10 53 Q 10 50 13 50 L 15 50 Q 18 50 18 53 L 18 100 Z'],
-    ['a low bar: the radius cut to its height', [0, 10, 8, 1, 3], 'M 0 10 L 0 10 Q 0 9 1 9 L 7 9 Q 8 9 8 10 L 8 10 Z'],
-    ['no height: nothing', [0, 10, 8, 0, 3], ''],
-  ])('rounded bar, %s', (_, args, path) => {
-    expect(roundedBarPath(...args)).toBe(path);
   });
 
   test('pie slices share the circle by value from the start angle; a single slice is a whole ring', () => {

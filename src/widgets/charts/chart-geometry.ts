@@ -52,11 +52,11 @@ export type CashFlowGroup = {
 };
 
 export type CashFlowLayout = {
-  /** top of the value axis: a whole number of steps */
+  /** top of the value axis: 1.15 times the largest value, 1 when that is 0 */
   top: number;
-  /** the axis step: 1, 2 or 5 times a power of ten */
+  /** a quarter of the top: the distance between grid lines and left-axis labels */
   step: number;
-  /** grid lines (and left-axis labels) at each step up to the top, bottom up */
+  /** grid lines (and left-axis labels) at each quarter of the top, bottom up */
   grid: number[];
   labelStep: number;
   rodWidth: number;
@@ -80,23 +80,16 @@ export function cashFlowMax(points: CashFlowPoint[]): number {
   return max;
 }
 
-/** Drops the floating-point noise of a product of a step (0.1 * 3 = 0.30000000000000004). */
-function clean(n: number): number {
-  return Number(n.toPrecision(12));
-}
+/** The headroom over the largest value at the top of the value axis. */
+export const AXIS_HEADROOM = 1.15;
 
 /**
- * The value axis over a largest value: the smallest round step (1, 2 or 5 times a power of ten)
- * that reaches the value in at most four steps, and the top at the first step at or above it.
- * Every value 0: a step and top of 1.
+ * The value axis over a largest value: the top is the value times 1.15 (1 when the value is 0),
+ * and grid lines and left-axis labels stand at every quarter of it.
  */
 export function cashFlowAxis(max: number): { step: number; top: number } {
-  if (!(max > 0) || !Number.isFinite(max)) return { step: 1, top: 1 };
-  const least = max / 4;
-  const power = 10 ** Math.floor(Math.log10(least));
-  const step = clean(([1, 2, 5, 10].find((m) => clean(m * power) >= least) ?? 10) * power);
-  const steps = Math.max(1, Math.ceil(clean(max / step)));
-  return { step, top: clean(step * steps) };
+  const top = max > 0 && Number.isFinite(max) ? max * AXIS_HEADROOM : 1;
+  return { step: top / 4, top };
 }
 
 /** The top of the value axis over the points (see `cashFlowAxis`). */
@@ -104,7 +97,7 @@ export function cashFlowAxisTop(points: CashFlowPoint[]): number {
   return cashFlowAxis(cashFlowMax(points)).top;
 }
 
-/** Labels are drawn under every k-th group back from the latest: k = ceil(points / 6) within 1 .. 99. */
+/** Labels are drawn under the groups whose index (from 0) is a multiple of k = ceil(points / 6), within 1 .. 99. */
 export function cashFlowLabelStep(count: number): number {
   return Math.min(99, Math.max(1, Math.ceil(count / 6)));
 }
@@ -126,13 +119,12 @@ export function cashFlowLayout(points: CashFlowPoint[], revealed: boolean): Cash
     add('expense');
     if (pointValue(p, 'saved') > 0) add('saved');
     const label = p.label == null ? '' : String(p.label);
-    // Counted from the latest point, which always has its label.
-    return { index, label, showLabel: (points.length - 1 - index) % labelStep === 0, rods };
+    return { index, label, showLabel: index % labelStep === 0, rods };
   });
   return {
     top,
     step,
-    grid: Array.from({ length: Math.round(top / step) }, (_, i) => clean(step * (i + 1))),
+    grid: [1, 2, 3].map((q) => step * q).concat(top),
     labelStep,
     rodWidth: cashFlowRodWidth(points.length),
     rodRadius: 3,
@@ -318,26 +310,6 @@ export function barAt(bars: CashFlowBar[], xs: number[], x: number): number {
     }
   });
   return best;
-}
-
-/**
- * An SVG path of a bar standing on `bottom`, `width` wide and `height` high, its two top corners
- * rounded by `radius` (cut down to fit a narrow or low bar); nothing for a height of 0 or less.
- */
-export function roundedBarPath(x: number, bottom: number, width: number, height: number, radius: number): string {
-  if (!(height > 0) || !(width > 0)) return '';
-  const r = Math.max(0, Math.min(radius, width / 2, height));
-  const top = bottom - height;
-  const right = x + width;
-  return [
-    `M ${round(x)} ${round(bottom)}`,
-    `L ${round(x)} ${round(top + r)}`,
-    `Q ${round(x)} ${round(top)} ${round(x + r)} ${round(top)}`,
-    `L ${round(right - r)} ${round(top)}`,
-    `Q ${round(right)} ${round(top)} ${round(right)} ${round(top + r)}`,
-    `L ${round(right)} ${round(bottom)}`,
-    'Z',
-  ].join(' ');
 }
 
 /**

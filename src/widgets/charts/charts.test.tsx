@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Profiler } from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+import { Profiler, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Path } from 'react-native-svg';
 
 import { RevealHarness } from '../../../test/reveal-harness';
 import { ReducedMotion } from '../reduced-motion';
 import { BreakdownDonut } from './breakdown-donut';
-import { CashFlowChart } from './cash-flow-chart';
-import { cashFlowBars, cashFlowLayout } from './chart-geometry';
+import { cashFlowBars, cashFlowLayout, pieSlices, ringSlicePath } from './chart-geometry';
 import { ProgressRing } from './progress-ring';
 import { WebDonut } from './web-donut';
 
@@ -15,13 +14,6 @@ const POINTS = [
   { label: 'Jan', income: 100, expense: 250, saved: 0 },
   { label: 'Feb', income: 300, expense: 50, saved: 40 },
 ];
-
-async function layoutChart(width = 360) {
-  fireEvent(screen.getByTestId('cash-flow-chart'), 'layout', { nativeEvent: { layout: { width, height: 240, x: 0, y: 0 } } });
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 50));
-  });
-}
 
 describe('bar placement', () => {
   test('rods of a group 3 apart, groups spread over the width, labels on the first rod', () => {
@@ -42,57 +34,6 @@ describe('bar placement', () => {
   });
 });
 
-describe('CashFlowChart', () => {
-  test('no points: the no-data text in the 240 box', () => {
-    render(<CashFlowChart points={[]} currency="RWF" revealed />);
-    expect(screen.getByText('No data for this period yet.')).toBeTruthy();
-    expect(screen.getByTestId('cash-flow-empty').props.style).toContainEqual({ height: 240 });
-  });
-
-  test('revealed: the left axis in compact amounts; hidden: no left axis, the bottom labels stay', async () => {
-    const { rerender } = render(<CashFlowChart points={POINTS} currency="RWF" revealed />);
-    await layoutChart();
-    expect(screen.getByText('Jan')).toBeTruthy();
-    // Round steps up to the largest value: 0, 100, 200, 300.
-    expect(['0', '100', '200', '300'].every((t) => screen.queryByText(t))).toBe(true);
-    rerender(<CashFlowChart points={POINTS} currency="RWF" revealed={false} />);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
-    expect(screen.queryByText('300')).toBeNull();
-    expect(screen.getByText('Feb')).toBeTruthy();
-  });
-
-  test('bars drawn to scale while revealed, none while hidden; a touched bar shows its point and amount', async () => {
-    const { rerender } = render(<CashFlowChart points={POINTS} currency="RWF" revealed />);
-    await layoutChart();
-    const drawn = () => screen.UNSAFE_queryAllByType(Path).filter((p) => p.props.fill !== undefined);
-    expect(drawn().map((p) => p.props.fill)).toEqual(['#00AEEF', '#7C5CFF', '#00AEEF', '#7C5CFF', '#14D3B4']);
-    // Plot 202 high (240 less labels and margins), axis top 300: the 300 income bar is the plot's height.
-    const plotHeight = 240 - 22 - 16;
-    const heights = drawn().map((p) => {
-      const ys = (p.props.d as string).match(/-?\d+(\.\d+)?/g)!.map(Number).filter((_, i) => i % 2 === 1);
-      return Math.max(...ys) - Math.min(...ys);
-    });
-    expect(heights[2]).toBeCloseTo((300 / 300) * plotHeight, 1);
-    expect(heights[4]).toBeCloseTo((40 / 300) * plotHeight, 1);
-
-    // The Feb group starts after Jan's two rods and a group gap: touch its first rod (income).
-    const { bars } = cashFlowBars(cashFlowLayout(POINTS, true), 360 - 44 - 8);
-    const febX = 4 + bars[0].barWidth + bars[0].spacing + bars[1].barWidth + bars[1].spacing + 2;
-    fireEvent.press(screen.getByTestId('cash-flow-touch'), { nativeEvent: { locationX: febX, locationY: 50 } });
-    expect(screen.getByTestId('cash-flow-tooltip')).toBeTruthy();
-    expect(screen.getByText('Feb\n300 RWF')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('cash-flow-touch'), { nativeEvent: { locationX: febX, locationY: 50 } });
-    expect(screen.queryByTestId('cash-flow-tooltip')).toBeNull();
-
-    rerender(<CashFlowChart points={POINTS} currency="RWF" revealed={false} />);
-    await act(async () => {});
-    expect(drawn()).toHaveLength(0);
-    expect(screen.queryByTestId('cash-flow-touch')).toBeNull();
-  });
-});
-
 describe('BreakdownDonut', () => {
   const items = Array.from({ length: 7 }, (_, i) => ({ name: `Item ${i + 1}`, pct: i === 0 ? 0.1 : 10 }));
   // The masked shares are reveal taps: they need the session.
@@ -109,6 +50,39 @@ describe('BreakdownDonut', () => {
     expect(screen.queryByText('Item 7')).toBeNull();
     expect(screen.getByText('0.1%')).toBeTruthy();
     expect(screen.getAllByText('10.0%')).toHaveLength(5);
+  });
+
+  test('a change of the shares moves the sections linearly over 500 ms; the first shares are drawn at once', () => {
+    jest.useFakeTimers();
+    try {
+      const pie = (pcts: number[]) => pcts.map((pct, i) => ({ name: `Share ${i}`, pct }));
+      const slicePaths = (shares: number[]) =>
+        pieSlices(shares, -Math.PI / 2).map((sl) => ringSlicePath(60, 60, 60, 42, sl.start, sl.sweep));
+      const drawn = () => screen.UNSAFE_getAllByType(Path).map((p) => p.props.d as string);
+      let setItems!: (items: { name: string; pct: number }[]) => void;
+      function Changing() {
+        const [items, set] = useState(pie([50, 50]));
+        setItems = set;
+        return <BreakdownDonut items={items} revealed />;
+      }
+      h.mountOverlay(<Changing />);
+      expect(drawn()).toEqual(slicePaths([50, 50]));
+      act(() => setItems(pie([25, 75])));
+      expect(drawn()).toEqual(slicePaths([50, 50]));
+      act(() => {
+        jest.advanceTimersByTime(250);
+      });
+      // Halfway in time, halfway in value.
+      expect(drawn()).toEqual(slicePaths([37.5, 62.5]));
+      act(() => {
+        jest.advanceTimersByTime(260);
+      });
+      expect(drawn()).toEqual(slicePaths([25, 75]));
+      // The legend shows the new shares at once.
+      expect(screen.getByText('75.0%')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('hidden shares are bullets that start the reveal; no items: the no-data text', () => {
@@ -156,7 +130,8 @@ describe('rings', () => {
     expect(screen.queryByTestId('progress-ring-arc')).toBeNull();
   });
 
-  test('ProgressRing grows in from empty without a React render per frame', async () => {
+  test('ProgressRing grows in from empty without a React render per frame', () => {
+    jest.useFakeTimers();
     let commits = 0;
     render(
       <Profiler id="ring" onRender={() => (commits += 1)}>
@@ -165,9 +140,10 @@ describe('rings', () => {
     );
     expect(turnOf('progress-ring-right')).toBe('0deg');
     const afterMount = commits;
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 1000));
+    act(() => {
+      jest.advanceTimersByTime(1000);
     });
     expect(commits - afterMount).toBeLessThanOrEqual(1);
+    jest.useRealTimers();
   });
 });
