@@ -24,8 +24,9 @@ test('the app client counts a request while it is on its way, and settling waits
   const p = client.get('/api/v1/slow').then((r) => (got = r));
   await server.waitForRequests(1);
   expect(requestsInFlight()).toBe(1);
-  // Held by the server on purpose: settling does not wait for it.
-  await settleRequests(5_000);
+  // Held by the server on purpose: settling does not wait for it (it settles, not runs out its limit).
+  expect(await settleRequests(5_000)).toBe(true);
+  expect(requestsInFlight()).toBe(1);
   expect(got).toBeUndefined();
   answer!();
   await p;

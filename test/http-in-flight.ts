@@ -58,9 +58,9 @@ export function trackRequests(http: AxiosInstance): void {
 /**
  * Waits until no request of the app is on its way (but those a test server holds on purpose) and
  * none starts on the answers (a save that reloads, say): on a loaded machine a loopback answer can
- * take longer than any fixed wait.
+ * take longer than any fixed wait. Gives false when `limitMs` ran out first.
  */
-export async function settleRequests(limitMs = 20_000): Promise<void> {
+export async function settleRequests(limitMs = 20_000): Promise<boolean> {
   const turn = () => new Promise((r) => setTimeout(r, 5));
   const end = performance.now() + limitMs;
   let quiet = 0;
@@ -68,4 +68,5 @@ export async function settleRequests(limitMs = 20_000): Promise<void> {
     await turn();
     quiet = inFlight <= held ? quiet + 1 : 0;
   }
+  return quiet >= 3;
 }
