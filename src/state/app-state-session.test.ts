@@ -226,6 +226,8 @@ describe('signedInWith', () => {
     h.server.on('GET', '/api/v1/me', { status: 500, json: { success: false } });
     make();
     await state.signedInWith('tok', USER, { showWelcomeNotification: false });
+    // The reload was asked for, with the new token, and refused.
+    expect(h.requestsTo('/api/v1/me').map((r) => r.headers.authorization)).toEqual(['Bearer tok']);
     expect(state.user).toEqual(USER);
   });
 

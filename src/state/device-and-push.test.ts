@@ -60,7 +60,11 @@ describe('device sync', () => {
     await settle(80);
     await h.db.setPermission('camera', 'denied');
     h.server.on('POST', '/api/v1/device', { status: 500, json: { success: false } });
+    h.server.requests.length = 0;
     await expect(state.syncDevice()).resolves.toBeUndefined();
+    // The sync was sent, with the row, and refused.
+    expect(h.bodies('/api/v1/device')).toHaveLength(1);
+    expect(h.bodies('/api/v1/device')[0]).toMatchObject({ permissions: { camera: 'denied' } });
     const rows = await h.driver.all<{ synced: number }>('SELECT synced FROM permissions');
     expect(rows.map((r) => r.synced)).toEqual([0]);
   });

@@ -38,10 +38,13 @@ describe('shownDate', () => {
     expect(shownDate(text, lang)).toBe(expected);
   });
 
-  it('writes a moment with a zone in the phone\'s own time', () => {
-    const text = '2027-01-01T09:30:00Z';
-    const local = new Date(Date.UTC(2027, 0, 1, 9, 30));
-    const expected = `${local.toLocaleString('en', { month: 'short' })} ${local.getDate()}, ${local.getFullYear()}, ${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`;
-    expect(shownDate(text, 'en')).toBe(expected);
+  // The tests run in Africa/Kigali (UTC+2 all year, as CI sets it).
+  it.each<[string, string, string]>([
+    ['2027-01-01T09:30:00Z', 'en', 'Jan 1, 2027, 11:30'],
+    ['2027-01-01T23:30:00Z', 'en', 'Jan 2, 2027, 01:30'],
+    ['2027-01-01T00:30:00+05:00', 'fr', '31 déc. 2026, 21:30'],
+  ])('writes the moment %p in the phone\'s own time (%s): %p', (text, lang, expected) => {
+    expect(new Date(2027, 0, 1).getTimezoneOffset()).toBe(-120);
+    expect(shownDate(text, lang)).toBe(expected);
   });
 });

@@ -5,6 +5,7 @@ import { TavrinApi } from '@/data/tavrin-api';
 import { PeriodSelection } from '@/widgets/period-selection';
 
 import { openBetterSqliteDriver } from '../../../test/better-sqlite-driver';
+import { settleRequests } from '../../../test/http-in-flight';
 import { LoopbackServer, type RecordedRequest, type Reply } from '../../../test/loopback-server';
 
 import { groupLabel, newTransactionType, rowSelectable, TransactionListModel } from './transaction-list-model';
@@ -155,10 +156,10 @@ describe('the transaction list', () => {
     const m = model();
     await m.fetch();
     m.onScroll(offset, max, viewport);
-    if (asked) await server.waitForRequests(2);
-    expect(listRequests()).toHaveLength(asked ? 2 : 1);
-    // The page lands before the next test starts.
+    // A page asked for (rightly or not) lands, and nothing else is on its way, before the count.
     for (let i = 0; i < 400 && m.state.loadingMore; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(await settleRequests()).toBe(true);
+    expect(listRequests().map((r) => r.query.page)).toEqual(asked ? ['1', '2'] : ['1']);
     expect(m.state.rows).toHaveLength(asked ? 60 : 30);
   });
 
