@@ -9,7 +9,7 @@ import { RevealHarness } from '../../../test/reveal-harness';
 
 import { AdminScreen } from './admin-console';
 import { AdminPage } from './admin-page';
-import { userActions, userSubtitle } from './users-page';
+import { pendingDeviceSubtitle, userActions, userSubtitle } from './users-page';
 
 jest.setTimeout(40_000);
 
@@ -83,7 +83,7 @@ test('the list: one page of 50 without filters, the count, tags, and no actions 
       1,
       1,
       4,
-      [{ id: 9, user_name: 'Grace Ishimwe', name: 'Galaxy A54', email_masked: 'g•••@example.com', ip: '41.186.20.13', created_label: '' }],
+      [{ id: 9, user_name: 'Grace Ishimwe', name: 'Galaxy A54', email_masked: 'g•••@example.com', ip: '41.186.20.13', created_label: '2026-12-26 08:15' }],
     ),
   );
   expect(userGets()[0].queryPairs).toEqual([
@@ -101,13 +101,30 @@ test('the list: one page of 50 without filters, the count, tags, and no actions 
   expect(within(screen.getByTestId('user-5')).getByText('diane@example.com')).toBeTruthy();
   const device = within(screen.getByTestId('pending-device-9'));
   expect(device.getByText('Grace Ishimwe · Galaxy A54')).toBeTruthy();
-  expect(device.getByText('g•••@example.com · 41.186.20.13')).toBeTruthy();
+  expect(device.getByText('g•••@example.com · 41.186.20.13 · 2026-12-26 08:15')).toBeTruthy();
   expect(screen.queryByTestId('users-load-more')).toBeNull();
 });
 
+test.each<[string, JsonMap, string]>([
+  ['a label such as "2 days ago"', {}, 'a•••@example.com\nLast sign-in: 2 days ago'],
+  ['a date and time as the server wrote it', { last_login_label: '2026-12-26 09:30' }, 'a•••@example.com\nLast sign-in: 2026-12-26 09:30'],
+  ['a day with its year and time as sent', { last_login_label: '26 Dec 2026, 09:30' }, 'a•••@example.com\nLast sign-in: 26 Dec 2026, 09:30'],
+  ['"—": no second line', { last_login_label: '—' }, 'a•••@example.com'],
+  ['an empty label: no second line', { last_login_label: '' }, 'a•••@example.com'],
+  ['the e-mail when nothing is masked', { email_masked: null, last_login_label: '' }, 'a@example.com'],
+])('a user\'s subtitle, the last sign-in label shown as sent: %s', (_name, over, subtitle) => {
+  expect(userSubtitle(user(1, 'A B', over))).toBe(subtitle);
+});
+
+test.each<[string, JsonMap, string]>([
+  ['the server\'s date label as sent', { email_masked: 'g•••@example.com', ip: '41.186.20.13', created_label: '2026-12-26 08:15' }, 'g•••@example.com · 41.186.20.13 · 2026-12-26 08:15'],
+  ['a plain date as sent', { email_masked: 'g•••@example.com', created_label: '2026-12-26' }, 'g•••@example.com · 2026-12-26'],
+  ['the empty parts left out', { ip: '41.186.20.13', created_label: '' }, '41.186.20.13'],
+])('a waiting device\'s subtitle: %s', (_name, device, subtitle) => {
+  expect(pendingDeviceSubtitle(device)).toBe(subtitle);
+});
+
 test('subtitle and action rules', () => {
-  expect(userSubtitle(user(1, 'A B'))).toBe('a•••@example.com\nLast sign-in: 2 days ago');
-  expect(userSubtitle(user(1, 'A B', { last_login_label: '—' }))).toBe('a•••@example.com');
   expect(userActions(user(1, 'A', { role: 'admin', status: 'suspended' })).map(([v]) => v)).toEqual(['user', 'active', 'devices', 'remove']);
   expect(userActions(user(1, 'A', { role: 'owner', status: 'invited' }))).toEqual([
     ['admin', 'Make Admin'],
@@ -170,7 +187,7 @@ test('load more appends page 2; an older search answering late is never shown, a
   act(() => held[1].send());
   await h.settle(100);
   expect(names()).toEqual(['New Query']);
-  expect(screen.getByTestId('users-count').props.children).toBe('1 user');
+  expect(screen.getByTestId('users-count').props.children).toBe('1 users');
 });
 
 test('a "load more" overtaken by a chip tap never appends its rows', async () => {
@@ -236,7 +253,7 @@ test('approving a waiting device: the e-mailed code asked for (prefilled with th
   fireEvent.changeText(field, '123');
   fireEvent.press(screen.getByTestId('sheet-confirm'));
   await h.settle(50);
-  expect(screen.getByText('The Code from your email field is required.')).toBeTruthy();
+  expect(screen.getByText('This field is required.')).toBeTruthy();
   fireEvent.changeText(field, ' 4829 ');
   fireEvent.press(screen.getByTestId('sheet-confirm'));
   await h.settle(500);

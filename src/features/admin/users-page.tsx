@@ -4,7 +4,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { tr, trIn, type TrKey, trPlural } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
-import { shownDate } from '@/core/utils/dates';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { pushForResult } from '@/router/navigation';
@@ -80,7 +79,7 @@ function actionRun(value: string, id: number): { call: () => Promise<JsonMap>; c
 /** The user row's second subtitle line, when the user signed in once. */
 export function userSubtitle(user: JsonMap): string {
   const email = JsonX.sn(user, 'email_masked') ?? JsonX.s(user, 'email');
-  const last = shownDate(JsonX.s(user, 'last_login_label'));
+  const last = JsonX.s(user, 'last_login_label');
   return last !== '' && last !== '—' ? `${email}\n${tr('js.last_login')}: ${last}` : email;
 }
 
@@ -242,11 +241,16 @@ function Initials({ text }: { text: string }) {
   );
 }
 
-function PendingDeviceRow({ device, onApprove }: { device: JsonMap; onApprove: () => Promise<void> }) {
-  const subtitle = ['email_masked', 'ip', 'created_label']
-    .map((k) => (k === 'created_label' ? shownDate(JsonX.s(device, k)) : JsonX.s(device, k)))
+/** A waiting device's subtitle: its owner's masked e-mail, the address and the server's date label, the empty ones left out. */
+export function pendingDeviceSubtitle(device: JsonMap): string {
+  return ['email_masked', 'ip', 'created_label']
+    .map((k) => JsonX.s(device, k))
     .filter((s) => s !== '')
     .join(' · ');
+}
+
+function PendingDeviceRow({ device, onApprove }: { device: JsonMap; onApprove: () => Promise<void> }) {
+  const subtitle = pendingDeviceSubtitle(device);
   return (
     <Row
       testID={`pending-device-${JsonX.s(device, 'id')}`}
