@@ -1,4 +1,3 @@
-import { shownDate } from '@/core/utils/dates';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
 /**
@@ -27,7 +26,7 @@ export function newAnnouncementIds(items: readonly JsonMap[], lastSeen: number, 
   return out;
 }
 
-/** The date text of a row: "when", else "sent_at"; empty when neither. */
+/** The date text of a row as the server sent it: "when", else "sent_at"; empty when neither. */
 export function announcementDate(row: JsonMap): string {
-  return shownDate(JsonX.sn(row, 'when') ?? JsonX.s(row, 'sent_at'));
+  return JsonX.sn(row, 'when') ?? JsonX.s(row, 'sent_at');
 }

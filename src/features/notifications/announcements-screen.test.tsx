@@ -89,13 +89,12 @@ describe('AnnouncementsScreen', () => {
     const bg = (id: number) => StyleSheet.flatten(screen.getByTestId(`announcement-${id}`).props.style).backgroundColor;
     expect([9, 8, 7].map(bg)).toEqual([undefined, soft, undefined]);
     const nine = within(screen.getByTestId('announcement-9'));
-    // The moment is written in the app's date format, in the phone's time.
-    const sent = new Date('2025-03-09T08:00:00Z');
-    const hhmm = [sent.getHours(), sent.getMinutes()].map((n) => String(n).padStart(2, '0')).join(':');
-    expect(nine.getByText(`Mar ${sent.getDate()}, 2025, ${hhmm}`)).toBeTruthy();
+    // Without "when", the "sent_at" text stands as the server sent it.
+    expect(nine.getByText('2025-03-09T08:00:00Z')).toBeTruthy();
     expect(nine.getByText('Open link')).toBeTruthy();
     const seven = within(screen.getByTestId('announcement-7'));
     expect(seven.getByText('3 days ago')).toBeTruthy();
+    expect(within(screen.getByTestId('announcement-8')).getByText('Today')).toBeTruthy();
     expect(seven.queryByText('Open link')).toBeNull();
     expect(screen.getByTestId('announcement-7').props.accessibilityRole).not.toBe('button');
 

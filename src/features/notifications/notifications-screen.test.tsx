@@ -69,7 +69,7 @@ const ROWS: Notice[] = [
   { id: 1, type: 'savings', title: 'Milestone reached', body: 'Emergency fund passed 25%.', when: '2 hours ago', read_at: null, link: '/savings' },
   { id: 2, type: 'security_login', title: 'New sign-in', body: '', when: 'Yesterday', link: null },
   { id: 3, type: 'recurring', title: 'Rent is due', body: 'Rent of 250,000 RWF.', when: '3 days ago', read_at: '', link: '/savings' },
-  { id: 4, type: 'approval', title: 'Rejected', when: 'Last week', read_at: '2025-01-01', link: '' },
+  { id: 4, type: 'approval', title: 'Rejected', when: '28 Dec 2026, 09:30', read_at: '2025-01-01', link: '' },
 ];
 
 describe('NotificationsScreen', () => {
@@ -88,6 +88,9 @@ describe('NotificationsScreen', () => {
     expect(within(row(1)).getByText('Emergency fund passed 25%.')).toBeTruthy();
     const texts = within(row(2)).getAllByText(/.+/).map((t) => t.props.children as unknown);
     expect(texts.filter((t) => typeof t === 'string')).toEqual(['New sign-in', 'Yesterday']);
+    // "when" as the server sent it.
+    expect(screen.getByTestId('notification-when-4').props.children).toBe('28 Dec 2026, 09:30');
+    expect(screen.getByTestId('notification-when-1').props.children).toBe('2 hours ago');
     // A read row without a link does nothing when tapped.
     expect(row(4).props.accessibilityRole).not.toBe('button');
     fireEvent.press(row(4));

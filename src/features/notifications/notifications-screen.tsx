@@ -5,7 +5,6 @@ import { tr } from '@/core/i18n/strings';
 import { DeviceNotifications } from '@/core/services/device-notifications';
 import { UnreadNotifications } from '@/core/services/unread-notifications';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
-import { shownDate } from '@/core/utils/dates';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { push } from '@/router/navigation';
@@ -126,8 +125,8 @@ function NoticeRow({ row, onOpen }: { row: JsonMap; onOpen: (row: JsonMap) => vo
             {body}
           </TavrinText>
         ) : null}
-        <TavrinText size={11.5} color={tokens.textMuted} style={styles.when}>
-          {shownDate(JsonX.s(row, 'when'))}
+        <TavrinText testID={`notification-when-${id}`} size={11.5} color={tokens.textMuted} style={styles.when}>
+          {JsonX.s(row, 'when')}
         </TavrinText>
       </View>
     </Tap>

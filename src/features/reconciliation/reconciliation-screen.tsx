@@ -6,7 +6,6 @@ import { tr, trIn } from '@/core/i18n/strings';
 import { notifyBooksChanged, openThenReload, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
-import { shownDate } from '@/core/utils/dates';
 import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -168,12 +167,12 @@ function HistoryRow({ record, revealed, last, view }: { record: JsonMap; reveale
     <View testID={`reconcile-row-${id}`} style={[styles.row, last ? null : { borderBottomWidth: 1, borderBottomColor: tokens.border }]}>
       <Tile icon="balance" color={status === 'difference' ? Palette.amber : tokens.textMuted} size={36} iconSize={18} radius={10} />
       <View style={styles.rowText}>
-        <TavrinText size={14} weight="600" color={tokens.text} numberOfLines={2}>
+        <TavrinText testID={`reconcile-title-${id}`} size={14} weight="600" color={tokens.text} oneLine>
           {JsonX.s(record, 'account')}
         </TavrinText>
         <RevealBalanceTap>
           <TavrinText size={12.5} color={tokens.textMuted} numberOfLines={2}>
-            {`${shownDate(JsonX.s(record, 'reconciliation_date'))} · `}
+            {`${JsonX.s(record, 'reconciliation_date')} · `}
             <TavrinText
               testID={`reconcile-amount-${id}`}
               size={12.5}

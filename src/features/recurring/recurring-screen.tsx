@@ -5,7 +5,6 @@ import { tr, trIn } from '@/core/i18n/strings';
 import { notifyBooksChanged, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
-import { shownDate } from '@/core/utils/dates';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { pushThenReload } from '@/router/navigation';
@@ -120,7 +119,7 @@ function RecurringCard({ item, revealed, view }: { item: JsonMap; revealed: bool
               {details}
             </TavrinText>
             <TavrinText testID={`recurring-next-${id}`} size={12.5} color={tokens.textMuted} numberOfLines={2}>
-              {tr('recurring.next', { d: shownDate(JsonX.s(item, 'next_run')) })}
+              {tr('recurring.next', { d: JsonX.s(item, 'next_run') })}
             </TavrinText>
           </View>
           <View style={styles.end}>

@@ -58,7 +58,7 @@ describe('RecurringScreen', () => {
     expect(text('recurring-amount-4')).toBe('— RWF');
     const salary = within(screen.getByTestId('recurring-1'));
     expect(salary.getByText('Monthly · Bank')).toBeTruthy();
-    expect(salary.getByText('Next: Jan 25, 2027')).toBeTruthy();
+    expect(salary.getByText('Next: 2027-01-25')).toBeTruthy();
     expect(salary.getByText('Active')).toBeTruthy();
     for (const id of [2, 3, 4]) expect(within(screen.getByTestId(`recurring-${id}`)).getByText('Paused')).toBeTruthy();
     expect(screen.getByText('Each date posts once. Tap the status to pause or resume.')).toBeTruthy();

@@ -82,6 +82,11 @@ describe('ReportsScreen', () => {
     expect(colorOf('reports-change-income')).toBe(Palette.green);
     expect(colorOf('reports-change-expense')).toBe(Palette.rose);
     expect(colorOf('reports-change-net')).toBe(TavrinTokens.light.textMuted);
+    // Each change line keeps to one line, cut with an ellipsis.
+    for (const figure of ['income', 'expense', 'net', 'saved']) {
+      const line = screen.getByTestId(`reports-change-${figure}`).props;
+      expect([line.numberOfLines, line.ellipsizeMode]).toEqual([1, 'tail']);
+    }
     // The statement card asks for the same period.
     expect(h.requestsTo('/api/v1/reports/statement')[0].query).toMatchObject({ period: 'all_time', currency: 'RWF' });
 

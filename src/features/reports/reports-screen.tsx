@@ -330,7 +330,7 @@ function TotalCard({
       <TavrinText
         testID={`reports-change-${spec.figure}`}
         size={11.5}
-        numberOfLines={2}
+        oneLine
         color={line === null ? tokens.textMuted : line.rise ? Palette.green : Palette.rose}
       >
         {line === null ? tr('reports.no_previous') : line.text}
