@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
 import { notifyBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
-import { decimalsFor, isoDate, money, parseAmount } from '@/core/utils/money';
+import { AmountInputFormatter, amountFieldPlain, decimalsFor, isoDate, money, plainAmount } from '@/core/utils/money';
 import { useAmountInput } from '@/core/utils/use-amount-input';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -27,8 +27,16 @@ import { activeAccounts, reconcileFigures, reconcileRequest, type ReconcileError
 
 const FIRST_DATE = new Date(2000, 0, 1);
 
-/** Texts on the way to an amount, not yet one: nothing, a sign, a point. */
-const AMOUNT_IN_PROGRESS = new Set(['', '-', '\u2212', '.', '-.', '\u2212.']);
+/**
+ * The number a text that is not one amount stands for: its digits and points read as one number
+ * (none when that is empty or not a number, as for "1.2.3"), below zero after a leading minus.
+ */
+function looseAmount(text: string): number | null {
+  const plain = plainAmount(text);
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(plain)) return null;
+  const value = Number(plain);
+  return /^\s*[-\u2212]/.test(text) && value !== 0 ? -value : value;
+}
 
 /** Opens the reconcile form over the app; gives true once a reconciliation was recorded. */
 export function openReconcileForm(accounts: readonly JsonMap[], accountId: number | null): Promise<boolean | undefined> {
@@ -80,15 +88,26 @@ function ReconcileFormPage({ accounts: initialAccounts, accountId: initialId, cl
   const decimals = decimalsFor(currency);
   const actual = useAmountInput(decimals, '', { signed: true });
   useDecimalsFollow(actual, decimals);
-  const figures = reconcileFigures(account, actual.value, currency);
+  const formatter = useMemo(() => new AmountInputFormatter(decimals, { signed: true }), [decimals]);
+  // A text the amount formatter would refuse ("1.2.3") is kept as typed: the rule reads it, the
+  // difference stays open and the text goes to the server as it stands, which decides.
+  const [typedAsIs, setTypedAsIs] = useState<string | null>(null);
+  const actualText = typedAsIs ?? actual.text;
+  const actualValue = typedAsIs === null ? actual.value : looseAmount(typedAsIs);
+  const actualPlain = typedAsIs === null ? actual.plain : amountFieldPlain(typedAsIs, { signed: true });
+  const figures = reconcileFigures(account, actualValue, currency);
 
-  // The field refuses what is not one amount ("1.2.3", letters) and says so under it. A digit typed
-  // into a grouped amount ("5,0000" on the way to "50,000") is one amount: the field groups it again.
+  // An amount is grouped as it is typed (a digit typed into "50,000" is grouped again); anything
+  // else stays as it was typed.
   const onActualChange = (typed: string) => {
-    actual.inputProps.onChangeText(typed);
-    const ungrouped = typed.trim().replace(/,/g, '');
-    const refused = !AMOUNT_IN_PROGRESS.has(ungrouped) && parseAmount(ungrouped, { signed: true }) === null;
-    setFieldErrors((e) => ({ ...e, actual: refused ? 'validation.amount' : undefined }));
+    const before = { text: actualText, selection: { start: actualText.length, end: actualText.length } };
+    const refused = formatter.formatEditUpdate(before, { text: typed, selection: { start: typed.length, end: typed.length } }) === before;
+    setTypedAsIs(refused ? typed : null);
+    if (refused) return;
+    // Back to an amount from a text kept as typed: formatted afresh, not as an edit of the field's
+    // last amount.
+    if (typedAsIs !== null) actual.setText(typed);
+    else actual.inputProps.onChangeText(typed);
   };
 
   const refreshBalances = async () => {
@@ -117,8 +136,8 @@ function ReconcileFormPage({ accounts: initialAccounts, accountId: initialId, cl
     if (form.busy) return;
     const { errors, body } = reconcileRequest({
       accountId,
-      actualText: actual.text,
-      actualPlain: actual.plain,
+      actualText,
+      actualPlain,
       figures,
       date,
       explanation,
@@ -178,6 +197,8 @@ function ReconcileFormPage({ accounts: initialAccounts, accountId: initialId, cl
         testID="reconcile-actual"
         accessibilityLabel={tr('reconcile.actual')}
         {...actual.inputProps}
+        value={actualText}
+        selection={typedAsIs === null ? actual.inputProps.selection : undefined}
         onChangeText={onActualChange}
         error={fieldErrors.actual ? tr(fieldErrors.actual) : null}
         trailing={<CurrencySuffix code={currency} testID="reconcile-currency" />}

@@ -35,12 +35,17 @@ describe('reconcileRequest', () => {
     ['an empty balance', { actualText: '', actualPlain: '' }, null, { actual: 'reconcile.enter_actual' }],
     ['no account chosen', { accountId: null }, -1250.5, { actual: 'reconcile.enter_actual' }],
     ['a lone minus', { actualText: '-', actualPlain: '' }, null, { actual: 'reconcile.enter_actual' }],
-    ['a lone point', { actualText: '.', actualPlain: '' }, null, { actual: 'validation.amount' }],
-    ['text that is not one number', { actualText: '1.2.3', actualPlain: '1.2.3' }, null, { actual: 'validation.amount' }],
+    ['letters alone', { actualText: 'abc', actualPlain: '' }, null, { actual: 'reconcile.enter_actual' }],
     ['a difference without an explanation', { explanation: '   ' }, 250, { explanation: 'reconcile.explain_difference' }],
   ])('%s: refused before sending', (_name, change, actual, errors) => {
     const result = reconcileRequest({ ...base, ...change, figures: figures(actual) });
     expect(result).toEqual({ errors, body: null });
+  });
+
+  test('1.2.3 passes the rule, gives no difference, so no explanation is needed, and is sent as it stands', () => {
+    expect(reconcileFigures(ACCOUNT, null, 'RWF')).toMatchObject({ difference: null, explanationRequired: false });
+    const result = reconcileRequest({ ...base, actualText: '1.2.3', actualPlain: '1.2.3', explanation: '', figures: figures(null) });
+    expect(result).toEqual({ errors: {}, body: { account_id: 4, actual_balance: '1.2.3', date: isoDate(date), explanation: '' } });
   });
 
   test('a match needs no explanation', () => {

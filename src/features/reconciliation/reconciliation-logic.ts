@@ -43,18 +43,13 @@ export interface ReconcileErrors {
 }
 
 /**
- * The field errors of the form (translation keys) and, when there are none, the request body. A
- * text that is not one amount ("1.2.3", a lone minus) is refused here rather than sent.
+ * The field errors of the form (translation keys) and, when there are none, the request body. The
+ * balance is asked for while its text holds no digit or point (empty, a lone sign); any other text
+ * passes, also one that is no number ("1.2.3"): it then gives no difference and is sent as it is.
  */
 export function reconcileRequest(f: ReconcileInput): { errors: ReconcileErrors; body: JsonMap | null } {
   const errors: ReconcileErrors = {};
-  // Nothing of an amount typed (empty, or a lone sign) asks for the balance; a text with digits or
-  // a point that still is not one amount ("1.2.3", ".") is refused as such.
-  if (f.accountId === null || plainAmount(f.actualText) === '') {
-    errors.actual = 'reconcile.enter_actual';
-  } else if (f.figures.actual === null) {
-    errors.actual = 'validation.amount';
-  }
+  if (f.accountId === null || plainAmount(f.actualText) === '') errors.actual = 'reconcile.enter_actual';
   if (f.figures.explanationRequired && f.explanation.trim() === '') errors.explanation = 'reconcile.explain_difference';
   if (errors.actual || errors.explanation) return { errors, body: null };
   return {

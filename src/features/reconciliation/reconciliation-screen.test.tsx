@@ -55,6 +55,10 @@ describe('ReconciliationScreen', () => {
     expect(text('reconcile-amount-12')).toBe('0 RWF');
     expect(text('reconcile-amount-13')).toBe('+50 RWF');
     const row = (id: number) => within(screen.getByTestId(`reconcile-row-${id}`));
+    // The date as the server wrote it, before the amount.
+    expect(row(11).getByText(/^24 Dec 2026 · /)).toBeTruthy();
+    // The account's name on one line, cut with an ellipsis.
+    expect([screen.getByTestId('reconcile-title-11').props.numberOfLines, screen.getByTestId('reconcile-title-11').props.ellipsizeMode]).toEqual([1, 'tail']);
     expect(row(11).getByText('Difference')).toBeTruthy();
     expect(row(12).getByText('Matched')).toBeTruthy();
     expect(row(13).getByText('Resolved')).toBeTruthy();
@@ -113,20 +117,31 @@ describe('ReconciliationScreen', () => {
     expect(histories().length).toBe(before + 1);
   });
 
-  test('text that is not one number is refused with a field error and not sent', async () => {
+  test('1.2.3 passes: kept as typed, no difference, the explanation optional, sent as it stands', async () => {
     await open();
+    h.server!.on('POST', '/api/v1/reconciliation', { status: 422, json: { success: false, message: 'The actual balance must be a number.' } });
     await openForm();
     fireEvent.changeText(screen.getByTestId('reconcile-actual'), '1.2.3');
-    expect(screen.getByText('Enter a valid amount.')).toBeTruthy();
-    expect(screen.getByTestId('reconcile-actual').props.value).toBe('');
+    expect(screen.getByTestId('reconcile-actual').props.value).toBe('1.2.3');
+    expect(text('reconcile-difference')).toBe('—');
+    expect(screen.getByText(/optional/)).toBeTruthy();
+    fireEvent.press(screen.getByText('Record reconciliation'));
+    await h.settle(100, 4);
+    expect(posts().map((p) => p.json)).toEqual([expect.objectContaining({ account_id: 1, actual_balance: '1.2.3', explanation: '' })]);
+    // The server decides: its refusal stands at the bottom of the form, which keeps the text.
+    expect(within(screen.getByTestId('form-error')).getByText('The actual balance must be a number.')).toBeTruthy();
+    expect(screen.getByTestId('reconcile-actual').props.value).toBe('1.2.3');
+  });
+
+  test('nothing of an amount typed (empty, a lone minus) asks for the balance and sends nothing', async () => {
+    await open();
+    await openForm();
     fireEvent.press(screen.getByText('Record reconciliation'));
     await h.settle();
     expect(screen.getByText('Choose an account and enter the actual balance.')).toBeTruthy();
-    // A lone minus holds no amount yet: the field asks for the balance, as when it is empty.
     fireEvent.changeText(screen.getByTestId('reconcile-actual'), '-');
     fireEvent.press(screen.getByText('Record reconciliation'));
     await h.settle();
-    expect(screen.queryByText('Enter a valid amount.')).toBeNull();
     expect(screen.getByText('Choose an account and enter the actual balance.')).toBeTruthy();
     expect(posts()).toHaveLength(0);
   });
@@ -136,11 +151,14 @@ describe('ReconciliationScreen', () => {
     h.server!.on('POST', '/api/v1/reconciliation', { json: { success: true, message: 'Recorded.' } });
     await openForm();
     const field = () => screen.getByTestId('reconcile-actual');
-    fireEvent.changeText(field(), 'x');
-    expect(screen.getByText('Enter a valid amount.')).toBeTruthy();
+    // From a text kept as typed back to an amount, then digit by digit.
+    fireEvent.changeText(field(), '1.2.3');
+    fireEvent.changeText(field(), '');
     for (const key of '50000') fireEvent.changeText(field(), `${field().props.value}${key}`);
     expect(field().props.value).toBe('50,000');
     expect(screen.queryByText('Enter a valid amount.')).toBeNull();
+    expect(screen.queryByText('Choose an account and enter the actual balance.')).toBeNull();
+    expect(text('reconcile-difference')).toBe('−50,000 RWF');
     fireEvent.changeText(screen.getByTestId('reconcile-explanation'), 'Cash count');
     fireEvent.press(screen.getByText('Record reconciliation'));
     await h.settle(100, 6);
