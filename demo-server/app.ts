@@ -142,10 +142,12 @@ export function createDemoApp(options: DemoAppOptions = {}): DemoApp {
     maxAge: 600,
   }));
 
-  // Every body is limited before anything reads it, by what the route can take: the sign-in
-  // steps anyone may call take little, the upload routes their file, the Android package its
-  // own size, every other route a JSON body; a body past its limit is refused with 413 as it
-  // arrives, and one that arrives too slowly is cut (body-guard.ts).
+  // Every body is limited by what the route can take: the sign-in steps anyone may call take
+  // little, the upload routes their file, the Android package its own size, every other route a
+  // JSON body. It is read only when the route asks for it, after the session and the route's
+  // capability were checked from the headers; a body past its limit is refused with 413 as it
+  // arrives, one that arrives too slowly is cut, and one nobody reads is not taken in: its
+  // connection is closed (body-guard.ts).
   app.use('*', (c, next) => {
     const path = c.req.path;
     let maxSize = UPLOAD_LIMITS.get(path) ?? MAX_BODY;

@@ -1,6 +1,7 @@
 // The answer convention and request reading: every answer is a JSON object with "success";
 // failures carry "message" and, for bad input, "errors" by field with status 422.
 import type { Context } from 'hono';
+import { readGuardedBody } from './body-guard';
 import { decimalsOf, isMap, parseDay, type JsonMap } from './util';
 
 export class HttpError extends Error {
@@ -47,10 +48,13 @@ const MAX_JSON = 1024 * 1024;
  */
 export async function readBody(c: Context): Promise<Body> {
   const type = (c.req.header('content-type') ?? '').toLowerCase();
+  // Read only now, after the route checked who is asking (body-guard.ts).
+  const bytes = (await readGuardedBody(c)) ?? new Uint8Array(new ArrayBuffer(0));
   if (type.includes('multipart/form-data') || type.includes('application/x-www-form-urlencoded')) {
     let form: FormData;
     try {
-      form = await c.req.formData();
+      const parsed = await new Response(bytes, { headers: { 'content-type': c.req.header('content-type') ?? '' } }).formData();
+      form = parsed as unknown as FormData;
     } catch {
       throw unprocessable('The form data could not be read.');
     }
@@ -74,7 +78,7 @@ export async function readBody(c: Context): Promise<Body> {
     }
     return out;
   }
-  const text = await c.req.text();
+  const text = new TextDecoder().decode(bytes);
   if (!text.trim()) return {};
   if (text.length > MAX_JSON) throw new HttpError(413, 'The request body is too large.');
   let parsed: unknown;

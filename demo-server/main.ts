@@ -18,9 +18,9 @@
 //                        X-Forwarded-For (default off: the header is ignored)
 //   DEMO_ORIGIN          the address the server is reached at, for the links it hands out
 //                        (invitations, the app download); default the address it listens on
-import { serve } from '@hono/node-server';
 import { resolve } from 'node:path';
 import { createDemoApp, DEFAULT_ADMIN_PASSWORD, DEFAULT_USER_PASSWORD } from './app';
+import { listenDemo } from './listen';
 
 const env = process.env;
 const here = typeof __dirname !== 'undefined' ? __dirname : resolve(process.cwd(), 'demo-server');
@@ -77,20 +77,16 @@ const demo = createDemoApp({
   origin: origin || undefined,
 });
 
-const server = serve({ fetch: demo.app.fetch, port, hostname: host }, (info) => {
+const server = listenDemo(demo, port, host, (listening) => {
   const shown = host.includes(':') ? `[${host}]` : host;
-  console.log(`Demo server listening on http://${shown}:${info.port}`);
+  console.log(`Demo server listening on http://${shown}:${listening}`);
   // Links point where the server listens unless DEMO_ORIGIN says otherwise; an address that
   // listens everywhere is reached on this machine as the loopback address.
   if (!origin) {
     const reach = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : shown;
-    demo.ctx.options.origin = `http://${reach}:${info.port}`;
+    demo.ctx.options.origin = `http://${reach}:${listening}`;
   }
 });
-// Nobody holds a connection by sending its request line and headers slowly; bodies have their
-// own time (body-guard.ts).
-(server as import('node:http').Server).headersTimeout = 20_000;
-
 server.on('error', (err: NodeJS.ErrnoException) => {
   console.error(err.code === 'EADDRINUSE' ? `Port ${port} is already in use. Set DEMO_PORT to another port.` : `Demo server failed: ${err.message}`);
   process.exit(1);
