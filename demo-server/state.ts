@@ -37,6 +37,11 @@ export interface User {
   /** When sign-in codes were sent for this login (the last hour's), and until when none may be. */
   otpSentTimes?: number[];
   otpLockedUntil?: number;
+  /** New-device sign-ins and device codes mailed in the last hour, wrong device codes since the last approval, and the lockout they lead to. */
+  deviceChallengeTimes?: number[];
+  deviceCodeTimes?: number[];
+  deviceMisses?: number;
+  deviceLockedUntil?: number;
   prefs: UserPrefs;
   createdAt: string;
   lastLoginAt: string | null;

@@ -125,6 +125,40 @@ function challengeGate(ctx: DemoContext, user: User): void {
   sent.push(now);
 }
 
+/**
+ * New-device approval is limited per account as sign-in codes are: new devices waiting and device
+ * codes mailed each up to the hourly number, and after the wrong codes "otp_max_attempts" allows
+ * (counted over every challenge of the account, not reset by a new code) none for
+ * "otp_lockout_minutes" (429 with the seconds to wait).
+ */
+function deviceGate(ctx: DemoContext, user: User, count?: 'challenge' | 'code'): void {
+  const now = ctx.now().getTime();
+  const lockedFor = (user.deviceLockedUntil ?? 0) - now;
+  if (lockedFor > 0) {
+    throw new HttpError(429, `Too many wrong codes. Try again in ${Math.ceil(lockedFor / 60_000)} minutes.`, {}, { wait: Math.ceil(lockedFor / 1000) });
+  }
+  if (!count) return;
+  const key = count === 'challenge' ? 'deviceChallengeTimes' : 'deviceCodeTimes';
+  const sent = (user[key] ?? []).filter((t) => now - t < HOUR);
+  user[key] = sent;
+  if (sent.length >= MAX_CHALLENGES_PER_HOUR) {
+    const wait = Math.ceil((sent[0] + HOUR - now) / 1000);
+    const what = count === 'challenge' ? 'Too many sign-ins from new devices.' : 'Too many device codes were sent.';
+    throw new HttpError(429, `${what} Try again in ${Math.ceil(wait / 60)} minutes.`, {}, { wait });
+  }
+  sent.push(now);
+}
+
+/** A wrong device code; at the account's limit its waiting sign-ins end and approval is locked for a while. */
+function deviceMissed(ctx: DemoContext, user: User): boolean {
+  user.deviceMisses = (user.deviceMisses ?? 0) + 1;
+  if (user.deviceMisses < ctx.state.num('otp_max_attempts', 5)) return false;
+  user.deviceMisses = 0;
+  user.deviceLockedUntil = ctx.now().getTime() + ctx.state.num('otp_lockout_minutes', 15) * 60_000;
+  for (const ch of [...ctx.state.deviceChallenges.values()]) if (ch.user_id === user.id) ctx.state.deviceChallenges.delete(ch.id);
+  return true;
+}
+
 /** After too many wrong sign-in codes the login gets no new code for "otp_lockout_minutes". */
 function lockOtp(ctx: DemoContext, userId: number): void {
   const user = ctx.state.user(userId);
@@ -151,6 +185,7 @@ function otpAnswer(ctx: DemoContext, user: User, client: ClientInfo): JsonMap {
 }
 
 function deviceRequiredAnswer(ctx: DemoContext, user: User, client: ClientInfo): JsonMap {
+  deviceGate(ctx, user, 'challenge');
   const first = !ctx.state.securityDevices.some((d) => d.user_id === user.id && d.status === 'approved');
   const device = newDevice(ctx, user, client, 'pending');
   const id = newToken(16);
@@ -322,11 +357,11 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     const ch = liveDeviceChallenge(ctx, body.device_challenge);
     throttle(ctx, ch.codeSentAt);
     const user = ctx.state.user(ch.user_id)!;
+    deviceGate(ctx, user, 'code');
     const length = codeLength(ctx);
     const code = newCode(length);
     ch.codeHash = digest(code);
     ch.codeSentAt = ctx.now().getTime();
-    ch.attempts = 0;
     ctx.send(user.email, 'Approve your new device', `Your Tavrin device approval code is ${code}.`);
     const answer: JsonMap = { wait: ctx.state.num('otp_resend_seconds', 60), otp_length: length, email: maskEmail(user.email) };
     if (ctx.options.devCodes) answer.dev_code = code;
@@ -340,6 +375,9 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     const name = v.text('device_name', { max: 80 });
     v.done();
     const ch = liveDeviceChallenge(ctx, body.device_challenge);
+    const user = ctx.state.user(ch.user_id);
+    if (!user) throw new HttpError(403, 'This sign-in request has expired. Please sign in again.');
+    deviceGate(ctx, user);
     const device = ctx.state.securityDevices.find((d) => d.id === ch.device_id);
     const fresh = (sentAt: number) => ctx.now().getTime() - sentAt < 10 * 60_000;
     const good =
@@ -347,12 +385,10 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
       (device?.approvalCodeHash && fresh(device.approvalCodeSentAt) && sameDigest(code, device.approvalCodeHash));
     if (!good) {
       ch.attempts += 1;
-      if (ch.attempts >= ctx.state.num('otp_max_attempts', 5)) {
-        ctx.state.deviceChallenges.delete(ch.id);
-        throw unprocessable('Too many wrong codes. Please sign in again.', { code: 'Too many wrong codes.' });
-      }
+      if (deviceMissed(ctx, user)) throw unprocessable('Too many wrong codes. Please sign in again.', { code: 'Too many wrong codes.' });
       throw unprocessable('The code is not correct.', { code: 'The code is not correct.' });
     }
+    user.deviceMisses = 0;
     return c.json(finishDevice(ctx, c, ch, name || undefined));
   });
 
