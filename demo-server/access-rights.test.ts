@@ -179,6 +179,33 @@ describe('people and roles', () => {
   });
 });
 
+describe('the last active administrator', () => {
+  test('cannot delete their own account while the other administrators are only invited or suspended', async () => {
+    const cases: [string, 'invite' | 'suspend' | 'promote' | null, number][] = [
+      ['no other administrator', null, 422],
+      ['another administrator only invited', 'invite', 422],
+      ['another administrator suspended', 'suspend', 422],
+      ['another active administrator', 'promote', 200],
+    ];
+    for (const [what, other, status] of cases) {
+      const s = demoServer({ settings: { otp_required: false, device_verification: false } });
+      const admin = (await s.signIn('admin', 'admin1234', 'Admin phone')).token;
+      const grace = s.demo.ctx.state.users.find((u) => u.username === 'grace')!;
+      if (other === 'invite') {
+        const invited = await s.post('/api/v1/admin/users/invite', { name: 'Keza Uwimana', email: 'keza@example.com', phone: '', role: 'admin' }, admin);
+        assert.equal(invited.status, 200, JSON.stringify(invited.body));
+      } else if (other) {
+        assert.equal((await s.post(`/api/v1/admin/users/${grace.id}/role`, { role: 'admin' }, admin)).status, 200);
+        if (other === 'suspend') assert.equal((await s.post(`/api/v1/admin/users/${grace.id}/status`, { status: 'suspended' }, admin)).status, 200);
+      }
+      const res = await s.post('/api/v1/settings/delete-account', { password: 'admin1234', confirm: 'DELETE' }, admin);
+      assert.equal(res.status, status, what);
+      const active = s.demo.ctx.state.users.filter((u) => u.role === 'admin' && u.status === 'active');
+      assert.ok(active.length >= 1, `${what}: an active administrator is left`);
+    }
+  });
+});
+
 describe('approvals', () => {
   test('an approver is neither offered nor allowed to decide their own entries', async () => {
     const { s, token } = await userWithout(null);
@@ -196,6 +223,47 @@ describe('approvals', () => {
     assert.equal(own.status, 'pending');
     const admin = (await s.signIn('admin', 'admin1234', 'Admin phone')).token;
     assert.equal((await s.post(`/api/v1/approvals/${own.id}`, { decision: 'approve', note: '' }, admin)).status, 200);
+  });
+
+  test('an approver opens the receipts of the transactions they may decide and no others, all refused alike', async () => {
+    const s = demoServer();
+    const admin = (await s.signIn('admin', 'admin1234', 'Admin phone')).token;
+    assert.equal((await s.post('/api/v1/admin/permissions', { role: 'user', permissions: ['approvals.manage'] }, admin)).status, 200);
+    const approver = (await s.signIn('demo', 'demo1234')).token;
+    const st = s.demo.ctx.state;
+    const idOf = (name: string) => st.users.find((u) => u.username === name)!.id;
+    // One receipt on a transaction of the owner's, in the given state, recorded by `recorder`.
+    const receiptOn = (owner: string, status: 'pending' | 'posted' | 'rejected' | 'reversed', recorder = owner) => {
+      const base = st.txns.find((x) => x.type === 'expense')!;
+      const t = { ...base, id: st.nextId('txn'), user_id: idOf(owner), status, recorded_by: idOf(recorder), attachment_ids: [] as number[] };
+      st.txns.push(t);
+      const id = st.nextId('file');
+      st.files.push({ id, user_id: idOf(owner), mime: 'image/png', original_name: 'r.png', bytes: new Uint8Array([1, 2, 3]), created_at: '' });
+      t.attachment_ids.push(id);
+      return `/attachments/${id}`;
+    };
+    const cases: [string, string, number][] = [
+      ['pending, of another user', receiptOn('grace', 'pending'), 200],
+      ['pending, of the administrator', receiptOn('admin', 'pending'), 200],
+      ['posted, of the administrator', receiptOn('admin', 'posted'), 404],
+      ['posted, of another user', receiptOn('grace', 'posted'), 404],
+      ['rejected', receiptOn('grace', 'rejected'), 404],
+      ['reversed', receiptOn('patrick', 'reversed'), 404],
+      ['pending, recorded by the approver for another user', receiptOn('grace', 'pending', 'demo'), 404],
+      ['missing', `/attachments/${st.files.length + 500}`, 404],
+    ];
+    const refusals = new Set<string>();
+    for (const [what, path, status] of cases) {
+      const res = await s.call('GET', path, { token: approver });
+      assert.equal(res.status, status, what);
+      if (status === 404) refusals.add(JSON.stringify(res.body));
+    }
+    assert.equal(refusals.size, 1);
+    // Once decided, its receipt is out of reach too.
+    const pending = cases[0][1];
+    const t = st.txns.find((x) => x.attachment_ids.includes(Number(pending.split('/').pop())))!;
+    assert.equal((await s.post(`/api/v1/approvals/${t.id}`, { decision: 'approve', note: '' }, approver)).status, 200);
+    assert.equal((await s.call('GET', pending, { token: approver })).status, 404);
   });
 
   test('a rejection with an empty note, as the app sends it, is taken and reported without a note', async () => {

@@ -7,7 +7,7 @@ import { announcementRecord, institutionRecord, notify, txnRecord } from '../rec
 import { SECRET_SETTINGS, SETTING_FIELDS } from '../seed';
 import type { CatalogItem, Institution, User } from '../state';
 import { agoLabel, hashSecret, initials, maskEmail, newToken, timeLabel, type JsonMap } from '../util';
-import { keepFile, storeUpload } from './books';
+import { keepFile, mayDecide, storeUpload } from './books';
 import { deleteUser, phoneTaken, verifyPin } from './me';
 import { startInvite } from './invite';
 import { approveWithCode, sendApprovalCode } from './security';
@@ -198,7 +198,7 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     const me = auth(c).user;
     // An approver never decides their own entries, so they are not offered.
     const rows = ctx.state.txns
-      .filter((t) => t.status === 'pending' && t.type !== 'transfer_in' && t.user_id !== me.id && t.recorded_by !== me.id)
+      .filter((t) => mayDecide(me, t))
       .filter((t) => !text || t.title.toLowerCase().includes(text))
       .sort((a, b) => a.id - b.id)
       .map((t) => txnRecord(ctx, t, true));

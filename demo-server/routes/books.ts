@@ -475,7 +475,7 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
 
 /**
  * Whether a user may open a stored file: their own receipt, a receipt of a transaction they may
- * decide, or the logo of an institution they may see (a shared one, their own, one of their
+ * decide (pending and not their own; none once it is decided), or the logo of an institution they may see (a shared one, their own, one of their
  * accounts, or any for those who manage institutions).
  */
 export function mayOpenFile(ctx: DemoContext, user: User, f: StoredFile): boolean {
@@ -485,7 +485,12 @@ export function mayOpenFile(ctx: DemoContext, user: User, f: StoredFile): boolea
       || ctx.state.accounts.some((a) => a.user_id === user.id && a.institution_id === i.id));
   }
   if (f.user_id === user.id && f.user_id !== 0) return true;
-  return can(ctx, user, 'approvals.manage') && ctx.state.txns.some((t) => t.attachment_ids.includes(f.id));
+  return can(ctx, user, 'approvals.manage') && ctx.state.txns.some((t) => t.attachment_ids.includes(f.id) && mayDecide(user, t));
+}
+
+/** Whether an approver may decide a transaction: one still awaiting approval, and not their own. */
+export function mayDecide(approver: User, t: Txn): boolean {
+  return t.status === 'pending' && t.type !== 'transfer_in' && t.user_id !== approver.id && t.recorded_by !== approver.id;
 }
 
 function byNewest(a: Txn, b: Txn): number {

@@ -1,6 +1,7 @@
 import { useCallback, useRef } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { failureText } from '@/core/api/error-message';
 import { tr, trIn, trPlural } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -14,7 +15,7 @@ import { editTextPage } from '@/widgets/form-page';
 import { GhostIcon } from '@/widgets/ghost-icon';
 import { InstLogo } from '@/widgets/inst-logo';
 import { LoadView, RefreshScroll, type LoadViewHandle } from '@/widgets/load-view';
-import { errorMessage, showToast } from '@/widgets/overlay/show';
+import { showToast } from '@/widgets/overlay/show';
 import { WebTag } from '@/widgets/web-tag';
 
 import { Row, Section, run, usePagePadding } from './admin-shared';
@@ -52,16 +53,18 @@ export function institutionSubtitle(row: JsonMap, names: Map<number, string>): s
 
 /**
  * Saves an account type (a new one, or a new name with its id). Gives null when saved (after the
- * server's message), else the failure's text for the editor to show.
+ * server's message), else the failure's text for the editor to show (the server's message, the
+ * offline text, or another failure's text form).
  */
 export async function saveAccountType(view: CallerView, name: string, id?: number | null): Promise<string | null> {
+  let answer: JsonMap;
   try {
-    const answer = await TavrinApi.instance.saveAdminAccountType({ name }, id ?? null);
-    if (view.mounted) showToast(JsonX.sn(answer, 'message') ?? tr('common.saved'));
-    return null;
+    answer = await TavrinApi.instance.saveAdminAccountType({ name }, id ?? null);
   } catch (e) {
-    return errorMessage(e);
+    return failureText(e);
   }
+  if (view.mounted) showToast(JsonX.sn(answer, 'message') ?? tr('common.saved'));
+  return null;
 }
 
 /**
@@ -133,12 +136,8 @@ interface ContentProps {
   onRenameType: (type: JsonMap) => void;
 }
 
-/** Below this window width an institution row's five actions go under its texts, which keep their room. */
-export const INSTITUTION_ACTIONS_BELOW_WIDTH = 480;
-
 function InstitutionsContent({ answer, view, reload, onOpen, onAddType, onRenameType }: ContentProps) {
   const tokens = useTokens();
-  const narrow = useWindowDimensions().width < INSTITUTION_ACTIONS_BELOW_WIDTH;
   const rows = JsonX.list(answer, 'rows');
   const types = JsonX.list(answer, 'account_types');
   const names = accountTypeNames(answer);
@@ -176,7 +175,6 @@ function InstitutionsContent({ answer, view, reload, onOpen, onAddType, onRename
               tags={tags}
               dimmed={!active}
               onTap={() => onOpen(row)}
-              actionsBelow={narrow}
               actions={
                 <>
                   {shared ? (

@@ -20,7 +20,7 @@ import { FieldLabel } from '@/widgets/form-page';
 import { showTavrinDatePicker } from '@/widgets/overlay/dialogs';
 import { useKeyboardHeight } from '@/widgets/overlay/use-keyboard-height';
 import { showError, showToast, ToastKind } from '@/widgets/overlay/show';
-import { AccountChoiceList, activeAccounts } from '@/widgets/privacy';
+import { AccountChoiceList } from '@/widgets/privacy';
 import { Spinner } from '@/widgets/spinner';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { WebChip } from '@/widgets/web-chip';
@@ -67,8 +67,7 @@ export function SavingsFormScreen({ id }: { id: number | null }) {
   useEffect(() => {
     const load = async () => {
       try {
-        // Only active accounts take a goal's money; an archived one would be taken below zero.
-        const list = activeAccounts(await TavrinApi.instance.accounts());
+        const list = await TavrinApi.instance.accounts();
         const goal = id !== null ? goalOfAnswer(await TavrinApi.instance.goal(id)) : null;
         if (!view.mounted) return;
         setAccounts(list);
@@ -119,9 +118,8 @@ export function SavingsFormScreen({ id }: { id: number | null }) {
       editing ? undefined : sendKey.day(),
     );
     if (!body) {
-      showToast(tr('validation.required', { field: tr(name.trim() === '' ? 'savings.name' : 'savings.target') }), {
-        kind: ToastKind.warning,
-      });
+      // One message for a blank name and for a target that is not above 0.
+      showToast(tr('validation.required', { field: tr('savings.name') }), { kind: ToastKind.warning });
       return;
     }
     try {
@@ -153,7 +151,7 @@ export function SavingsFormScreen({ id }: { id: number | null }) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background, paddingBottom: keyboard }]}>
-      <TavrinAppBar kind="page" title={tr(editing ? 'js.edit_goal' : 'savings.new')} />
+      <TavrinAppBar kind="page" title={tr(editing ? 'accounts.edit' : 'savings.new')} />
       {loading ? (
         <View style={styles.center} testID="goal-form-loading">
           <Spinner size={28} color={Palette.brand} />

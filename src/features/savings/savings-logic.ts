@@ -40,7 +40,7 @@ export function goalFigures(goal: JsonMap): GoalFigures {
 
 /** The goal menu: edit first, then every status but the goal's own. */
 export function goalMenuOptions(status: string): [string, TrKey][] {
-  const options: [string, TrKey][] = [['edit', 'js.edit_goal']];
+  const options: [string, TrKey][] = [['edit', 'accounts.edit']];
   for (const s of GOAL_STATUSES) if (s !== status) options.push([s, `savings.set_${s}`]);
   return options;
 }

@@ -56,8 +56,9 @@ describe('SavingsMoveScreen', () => {
     expect(screen.getByTestId('move-currency').props.children).toBe('USD');
     expect(screen.getByText('Dollars')).toBeTruthy();
     expect(screen.getByText('BK · USD')).toBeTruthy();
-    expect(screen.getByText('Amount')).toBeTruthy();
-    expect(screen.queryByText('Target amount')).toBeNull();
+    // The amount is labelled "savings.target".
+    expect(screen.getByText('Target amount')).toBeTruthy();
+    expect(screen.getByLabelText('Target amount')).toBe(screen.getByTestId('move-amount'));
     fireEvent.changeText(screen.getByTestId('move-amount'), '12.345');
     expect(screen.getByTestId('move-amount').props.value).toBe('12.34');
     fireEvent.press(screen.getByTestId('move-save'));

@@ -88,7 +88,7 @@ export function SavingsMoveScreen({ id, kind, goal: handedGoal }: SavingsMoveScr
 
   const save = async () => {
     if (accountId === null || (amount.value ?? 0) <= 0) {
-      showToast(tr('validation.required', { field: tr('tx.amount') }), { kind: ToastKind.warning });
+      showToast(tr('validation.required', { field: tr('savings.target') }), { kind: ToastKind.warning });
       return;
     }
     try {
@@ -134,10 +134,10 @@ export function SavingsMoveScreen({ id, kind, goal: handedGoal }: SavingsMoveScr
             {tr('savings.internal_note')}
           </TavrinText>
 
-          <FieldLabel text={tr('tx.amount')} />
+          <FieldLabel text={tr('savings.target')} />
           <TavrinTextField
             testID="move-amount"
-            accessibilityLabel={tr('tx.amount')}
+            accessibilityLabel={tr('savings.target')}
             {...amount.inputProps}
             hint="0"
             inputStyle={styles.amount}

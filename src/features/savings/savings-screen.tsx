@@ -178,7 +178,7 @@ function GoalCard({ goal, revealed, view, reload }: GoalCardProps) {
           <AppBarButton testID={`goal-menu-${id}`} icon="more-vert" tooltip={tr('common.more')} onTap={() => void menu()} />
         </View>
         <View style={styles.figs}>
-          {fig(tr('savings.current'), revealed ? money(f.savedAmount, currency) : masked, `goal-saved-${id}`)}
+          {fig(tr('savings.saved'), revealed ? money(f.savedAmount, currency) : masked, `goal-saved-${id}`)}
           {fig(tr('savings.target'), revealed ? money(f.target, currency) : masked, `goal-target-${id}`)}
           {fig(tr('savings.remaining'), revealed ? money(f.remaining, currency) : BALANCE_MASK, `goal-remaining-${id}`)}
         </View>
