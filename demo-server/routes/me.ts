@@ -418,7 +418,8 @@ export function registerMeRoutes(app: App, ctx: DemoContext): void {
     if (confirm && confirm !== 'DELETE') v.fail('confirm', 'Type DELETE to confirm.');
     if (password && !checkSecret(password, user.passwordHash)) v.fail('password', 'The password is not correct.');
     v.done();
-    if (user.role === 'admin' && ctx.state.users.filter((u) => u.role === 'admin' && u.status !== 'suspended').length <= 1) {
+    // Only active administrators count: an invited one may never accept, a suspended one can't act.
+    if (user.role === 'admin' && !ctx.state.users.some((u) => u.id !== user.id && u.role === 'admin' && u.status === 'active')) {
       throw unprocessable('The last administrator cannot delete the account.');
     }
     deleteUser(ctx, user.id);
