@@ -366,13 +366,16 @@ describe('signOut', () => {
 
   it('offline: reports the push-token removal, ignores the logout, and still clears everything', async () => {
     await signedIn();
-    await h.server.stop();
+    // Offline: every connection is cut before an answer (the server keeps its port, so no other
+    // test's server can take it meanwhile).
+    h.server.on('POST', /./, { drop: true });
+    h.server.requests.length = 0;
     await state.signOut();
+    expect(h.server.requests.map((r) => r.path).sort()).toEqual(['/api/v1/auth/logout', '/api/v1/device/push-token/remove']);
     expect(h.reported.map((e) => e.message)).toEqual(['Push notification synchronization failed (ApiException).']);
     expect([state.token, notified]).toEqual([null, 1]);
     expect(await h.secure.token()).toBeNull();
     expect(await h.db.drafts()).toEqual([]);
-    h = await SessionHarness.start();
   });
 
   it('runs every clean-up step when some fail, and ends signed out', async () => {
