@@ -26,7 +26,7 @@ export default async function run(page, ctx) {
 
   // The status chip narrows the list to the suspended user.
   await page.getByRole('button', { name: 'Suspended', exact: true }).first().click();
-  await list.getByTestId('users-count').getByText('1 user', { exact: true }).waitFor({ timeout: 20_000 });
+  await list.getByTestId('users-count').getByText('1 users', { exact: true }).waitFor({ timeout: 20_000 });
   const row = page.getByTestId(`user-${suspended.id}`);
   await row.getByText(suspended.name, { exact: true }).waitFor();
 
@@ -34,7 +34,7 @@ export default async function run(page, ctx) {
   await page.getByRole('button', { name: 'All statuses', exact: true }).click();
   await page.getByTestId('users-search').fill(suspended.name.split(' ')[0]);
   await page.getByTestId('users-search').press('Enter');
-  await list.getByTestId('users-count').getByText('1 user', { exact: true }).waitFor({ timeout: 20_000 });
+  await list.getByTestId('users-count').getByText('1 users', { exact: true }).waitFor({ timeout: 20_000 });
   await row.getByText('Suspended', { exact: true }).waitFor();
   await ctx.screenshot('suspended');
 

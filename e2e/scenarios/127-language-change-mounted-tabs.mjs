@@ -22,6 +22,9 @@ function values(lang) {
   return out;
 }
 
+/** The statement card's own labels: English in every language. */
+const FIXED_ENGLISH = ['Opening', 'Closing', 'Money in', 'Money out', 'Download PDF', 'Email PDF', 'Transactions', 'No transactions for this period'];
+
 /**
  * The texts of `from` that cannot be read in `to`: the placeholder-free stretches of two words or
  * more of its tables that no text of the other language holds, and that no answer of the server
@@ -34,7 +37,7 @@ function oldLanguageTexts(from, to, serverTexts) {
     for (const part of v.split(/:[a-z_]+/)) {
       const t = part.trim().replace(/[.,;!?…]+$/, '');
       if (t.length < 8 || !/\s/.test(t) || !/[a-zà-ÿ]{3}/i.test(t)) continue;
-      if (theirs.some((x) => x.includes(t))) continue;
+      if (theirs.some((x) => x.includes(t)) || FIXED_ENGLISH.includes(t)) continue;
       found.add(t);
     }
   }
@@ -78,18 +81,15 @@ async function chooseLanguage(page, code, profileLabel) {
   await page.getByTestId('language-sheet').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-/** The activity's statement card: five rows and the control that shows the rest in place. */
+/** The activity's statement card: one row per row of its answer, their number at the header's right. */
 async function statementRows(page, ctx, lang) {
-  const visibleRows = () => page.getByTestId('statement-row').filter({ visible: true }).count();
-  const toggle = page.getByTestId('statement-rows-toggle').filter({ visible: true });
-  await toggle.scrollIntoViewIfNeeded();
-  assert.equal(await visibleRows(), 5);
+  const count = page.getByTestId('statement-rows-count').filter({ visible: true });
+  await count.scrollIntoViewIfNeeded();
+  const n = Number(await count.innerText());
+  assert.ok(n > 5, `the demo books give the activity's statement more than five rows (${n})`);
+  assert.equal(await page.getByTestId('statement-row').filter({ visible: true }).count(), n);
+  assert.equal(await page.getByTestId('statement-rows-toggle').count(), 0);
   await ctx.screenshot(`${lang}-statement-rows`);
-  await toggle.click();
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="statement-row"]').length > 5);
-  assert.ok((await visibleRows()) > 5);
-  await toggle.click();
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="statement-row"]').length === 5);
 }
 
 async function shootTabs(page, ctx, lang) {

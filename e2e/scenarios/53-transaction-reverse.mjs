@@ -28,7 +28,7 @@ export default async function run(page, ctx) {
   await reason.waitFor();
   await reason.fill('no');
   await page.getByTestId('sheet-confirm').last().click();
-  await page.getByText('The Note field is required.').waitFor();
+  await page.getByText('This field is required.').waitFor();
   await reason.fill('Charged twice by the shop');
   await page.getByTestId('sheet-confirm').last().click();
 

@@ -22,7 +22,7 @@ export default async function run(page, ctx) {
 
   await openProfile(page);
   await profileRow(page, 'profile-row-sign-out');
-  await page.getByText('1 offline draft has not been sent yet. It will be deleted from this phone when you sign out.').waitFor({ timeout: 10_000 });
+  await page.getByText('Offline drafts not sent yet: 1. They will be deleted from this phone when you sign out.').waitFor({ timeout: 10_000 });
   await ctx.screenshot('sign-out-question');
   await page.getByTestId('sheet-cancel').click();
   await page.getByTestId('sheet-cancel').waitFor({ state: 'detached' });

@@ -62,7 +62,7 @@ it('refuses blanks without calling onSave', () => {
   const onSave = jest.fn(async () => undefined);
   act(() => void editTextPage({ label: 'Name', onSave, title: 'Rename', initial: '   ' }));
   fireEvent.press(screen.getByText('Save'));
-  expect(screen.getByText('The Name field is required.')).toBeTruthy();
+  expect(screen.getByText('This field is required.')).toBeTruthy();
   expect(onSave).not.toHaveBeenCalled();
 });
 

@@ -1,4 +1,4 @@
-import { tr, trPlural } from '@/core/i18n/strings';
+import { tr } from '@/core/i18n/strings';
 import { LocalDb } from '@/core/storage/local-db';
 
 import { confirmDialog } from './overlay/dialogs';
@@ -17,7 +17,7 @@ export function signOutQuestion(): SignOutQuestion {
 /** The line that says how many unsent offline drafts a sign-out deletes; none when there are none. */
 export function draftsLostText(count: number): string | null {
   if (count <= 0) return null;
-  return trPlural('drafts.lost_on_sign_out', count);
+  return tr('drafts.lost_on_sign_out', { n: count });
 }
 
 /**

@@ -106,24 +106,32 @@ describe('StatementCard', () => {
 
   const manyRows = (n: number) => Array.from({ length: n }, (_, i) => ({ narration: `Row ${i + 1}`, date: '1 Mar', credit: 10 }));
 
-  test.each<[string, object, number, string, boolean]>([
-    ['twelve rows', { rows: manyRows(12) }, 5, '12', true],
-    ['the first 100 of a longer statement', { rows: manyRows(100), meta: { page: 1, pages: 2, total: 158 } }, 5, '100 of 158', true],
-    ['five rows', { rows: manyRows(5) }, 5, '5', false],
-  ])('%s: at most five rows, the count of the statement\'s rows, the rest shown in place', async (_l, extra, first, count, toggles) => {
+  test.each<[string, object, number]>([
+    ['twelve rows', { rows: manyRows(12) }, 12],
+    ['the 100 rows of page 1 of a longer statement', { rows: manyRows(100), meta: { page: 1, pages: 2, total: 158 } }, 100],
+    ['one row', { rows: manyRows(1) }, 1],
+  ])('%s: one row per answer row, their number at the right of "Transactions"', async (_l, extra, n) => {
     await mount({ period: 'this_month' }, { ...ANSWER, ...extra });
-    expect(screen.getByText('Statement rows')).toBeTruthy();
-    expect(screen.getByTestId('statement-rows-count').props.children).toBe(count);
-    expect(screen.getAllByTestId('statement-row')).toHaveLength(first);
-    if (!toggles) {
-      expect(screen.queryByTestId('statement-rows-toggle')).toBeNull();
-      return;
+    expect(screen.getByText('Transactions')).toBeTruthy();
+    expect(screen.getByTestId('statement-rows-count').props.children).toBe(String(n));
+    expect(screen.getAllByTestId('statement-row')).toHaveLength(n);
+    expect(screen.getByText(`Row ${n}`)).toBeTruthy();
+  });
+
+  test('the fixed English labels, and the row dates as the server sent them', async () => {
+    const answer = {
+      ...ANSWER,
+      rows: [
+        { narration: 'Salary', date: '2025-03-03', reference: 'TX-1', credit: 500 },
+        { narration: 'Refund', date: 'Mon 3 Mar, 14:05', status: 'Posted reversal' },
+      ],
+    };
+    await mount({ period: 'this_month' }, answer);
+    for (const text of ['Opening', 'Closing', 'Money in', 'Money out', 'Download PDF', 'Email PDF', 'Transactions']) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
-    const all = (extra as { rows: unknown[] }).rows.length;
-    await act(async () => fireEvent.press(screen.getByLabelText(`Show all ${all} rows`)));
-    expect(screen.getAllByTestId('statement-row')).toHaveLength(all);
-    await act(async () => fireEvent.press(screen.getByLabelText('Show fewer')));
-    expect(screen.getAllByTestId('statement-row')).toHaveLength(5);
+    expect(screen.getByText('2025-03-03 · TX-1')).toBeTruthy();
+    expect(screen.getByText('Mon 3 Mar, 14:05 · Posted reversal · Reversal')).toBeTruthy();
   });
 
   test('a change to the books asks again', async () => {
@@ -141,20 +149,22 @@ describe('StatementCard', () => {
     }
   });
 
-  test('a change of language draws the card in the new language and asks the server again', async () => {
-    await mount({ period: 'this_month' }, { ...ANSWER, rows: manyRows(7) });
+  test('a change of language asks the server again; the card\'s own labels stay the fixed English ones', async () => {
+    await mount({ period: 'this_month' }, { ...ANSWER, rows: manyRows(7).map((r) => ({ ...r, balance: 10 })) });
+    act(() => h.state.revealBalances());
+    await h.settle(80);
     await act(async () => {
       await h.state.setLanguage('fr');
     });
     try {
       await h.settle(80);
-      expect(h.server.requests.filter((r) => r.path === '/api/v1/reports/statement')).toHaveLength(2);
+      expect(h.server.requests.filter((r) => r.path === '/api/v1/reports/statement')).toHaveLength(3);
       expect(h.server.requests.at(-1)!.headers['x-tavrin-lang']).toBe('fr');
-      for (const text of ['Ouverture', 'Clôture', 'Entrées', 'Sorties', 'Lignes du relevé', 'Afficher les 7 lignes', 'Télécharger le PDF']) {
+      // The title is the app's own text, in the new language.
+      expect(screen.getByText('Relevé')).toBeTruthy();
+      for (const text of ['Opening', 'Closing', 'Money in', 'Money out', 'Transactions', 'Download PDF', 'Email PDF', 'Bal 10 RWF']) {
         expect(screen.getAllByText(text).length).toBeGreaterThan(0);
       }
-      expect(screen.queryByText('Opening')).toBeNull();
-      expect(screen.queryByText('Statement rows')).toBeNull();
     } finally {
       act(() => {
         Strings.lang = 'en';

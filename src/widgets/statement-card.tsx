@@ -2,12 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { PageMeta } from '@/core/api/page-meta';
-import { tr, trIn } from '@/core/i18n/strings';
+import { trIn } from '@/core/i18n/strings';
 import { useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
-import { shownDate } from '@/core/utils/dates';
 import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -27,9 +25,6 @@ import { RevealBalanceTap, useRevealBalancesAction } from './privacy/reveal-bala
 import { TavrinText } from './text';
 
 export const STATEMENT_MASK = '\u2022\u2022\u2022\u2022\u2022';
-
-/** The statement rows shown until the user asks for the rest. */
-export const STATEMENT_ROWS_SHOWN = 5;
 
 const OPENING_KEYS = ['opening_balance', 'period_opening_balance', 'opening'];
 const CLOSING_KEYS = ['closing_balance', 'period_closing_balance', 'closing'];
@@ -83,11 +78,11 @@ export function statementRowTitle(row: JsonMap): string {
   return title !== '' ? title : JsonX.s(row, 'reference');
 }
 
-/** The details line of a statement row: date · reference · status · "Reversal". */
+/** The details line of a statement row: date (as the server sent it) · reference · status · "Reversal". */
 export function statementRowDetails(row: JsonMap): string {
   const status = JsonX.s(row, 'status');
   const reversal = JsonX.b(row, 'is_reversal') || status.toLowerCase().includes('reversal');
-  return [shownDate(JsonX.s(row, 'date')), JsonX.s(row, 'reference'), status, reversal ? tr('type.reversal') : '']
+  return [JsonX.s(row, 'date'), JsonX.s(row, 'reference'), status, reversal ? 'Reversal' : '']
     .filter((p) => p !== '')
     .join(' \u00b7 ');
 }
@@ -131,7 +126,6 @@ function StatementMetric({ id, label, value, color }: { id: string; label: strin
 }
 
 function StatementTransaction({ row, currency, revealed }: { row: JsonMap; currency: string; revealed: boolean }) {
-  const { tr } = useTr();
   const tokens = useTokens();
   const debit = readNumber(row.debit);
   const credit = readNumber(row.credit);
@@ -144,18 +138,14 @@ function StatementTransaction({ row, currency, revealed }: { row: JsonMap; curre
     amounts.push({ text: revealed ? money(credit, currency, { sign: true }) : STATEMENT_MASK, color: Palette.green });
   }
   if (amounts.length === 0 && !revealed) amounts.push({ text: STATEMENT_MASK, color: tokens.textMuted });
-  const balanceText = !revealed
-    ? tr('statement.balance', { amount: STATEMENT_MASK })
-    : balance !== null
-      ? tr('statement.balance', { amount: money(balance, currency) })
-      : null;
+  const balanceText = !revealed ? `Bal ${STATEMENT_MASK}` : balance !== null ? `Bal ${money(balance, currency)}` : null;
   return (
     <View testID="statement-row" style={[styles.txRow, { borderTopColor: tokens.border }]}>
       <View style={styles.txMain}>
         <TavrinText weight="700" numberOfLines={2} color={tokens.text}>
           {statementRowTitle(row)}
         </TavrinText>
-        <TavrinText size={12} numberOfLines={2} color={tokens.textMuted}>
+        <TavrinText size={12} oneLine color={tokens.textMuted}>
           {statementRowDetails(row)}
         </TavrinText>
       </View>
@@ -237,7 +227,6 @@ export function StatementCard(props: StatementCardProps) {
   useOnBooksChanged(() => {
     if (!ownerDriven) setChanges((n) => n + 1);
   });
-  const [allRows, setAllRows] = useState(false);
   // One request per combination; an answer to an older one is dropped, and until the answer to
   // the current one arrives the card shows its progress bar.
   const key = JSON.stringify([period, accountId, month, year, from, to, currency, revealed, round, changes, language]);
@@ -281,8 +270,6 @@ export function StatementCard(props: StatementCardProps) {
   const amount = (keys: readonly string[]) => statementAmount(answer, cur, keys);
   const net = amount(NET_FLOW_KEYS);
   const rows = JsonX.list(answer, 'rows');
-  const total = Math.max(PageMeta.from(answer, rows.length).total, rows.length);
-  const shownRows = allRows ? rows : rows.slice(0, STATEMENT_ROWS_SHOWN);
 
   const download = () =>
     exportFixedFormatAndShare(
@@ -316,20 +303,20 @@ export function StatementCard(props: StatementCardProps) {
           </Pressable>
         </View>
         <View style={styles.grid}>
-          <StatementMetric id="opening" label={tr('statement.opening')} value={statementAmountText(amount(OPENING_KEYS), cur, revealed)} color={tokens.text} />
-          <StatementMetric id="closing" label={tr('statement.closing')} value={statementAmountText(amount(CLOSING_KEYS), cur, revealed)} color={Palette.brand} />
-          <StatementMetric id="money-in" label={tr('reports.money_in')} value={statementAmountText(amount(MONEY_IN_KEYS), cur, revealed)} color={Palette.green} />
-          <StatementMetric id="money-out" label={tr('reports.money_out')} value={statementAmountText(amount(MONEY_OUT_KEYS), cur, revealed)} color={Palette.rose} />
+          <StatementMetric id="opening" label="Opening" value={statementAmountText(amount(OPENING_KEYS), cur, revealed)} color={tokens.text} />
+          <StatementMetric id="closing" label="Closing" value={statementAmountText(amount(CLOSING_KEYS), cur, revealed)} color={Palette.brand} />
+          <StatementMetric id="money-in" label="Money in" value={statementAmountText(amount(MONEY_IN_KEYS), cur, revealed)} color={Palette.green} />
+          <StatementMetric id="money-out" label="Money out" value={statementAmountText(amount(MONEY_OUT_KEYS), cur, revealed)} color={Palette.rose} />
         </View>
         <View style={styles.buttons}>
-          <WebButton label={tr('statement.download_pdf')} icon="download" outlined expand onPressed={download} style={styles.halfButton} />
-          <WebButton label={tr('statement.email_pdf')} icon="email" expand onPressed={() => emailStatement(view, props)} style={styles.halfButton} />
+          <WebButton label="Download PDF" icon="download" outlined expand onPressed={download} style={styles.halfButton} />
+          <WebButton label="Email PDF" icon="email" expand onPressed={() => emailStatement(view, props)} style={styles.halfButton} />
         </View>
         {net !== null ? (
           <View style={styles.net}>
             <RevealBalanceTap>
               <TavrinText weight="600" color={net >= 0 ? Palette.green : Palette.rose} testID="statement-net">
-                {tr('statement.net_flow', { amount: revealed ? money(net, cur, { sign: true }) : STATEMENT_MASK })}
+                {`Net flow: ${revealed ? money(net, cur, { sign: true }) : STATEMENT_MASK}`}
               </TavrinText>
             </RevealBalanceTap>
           </View>
@@ -338,31 +325,19 @@ export function StatementCard(props: StatementCardProps) {
       <TavrinCard>
         <View style={styles.rowsHead}>
           <TavrinText weight="700" color={tokens.text} style={styles.flex}>
-            {tr('statement.rows')}
+            Transactions
           </TavrinText>
           <TavrinText color={tokens.textMuted} tabular testID="statement-rows-count">
-            {total > rows.length ? tr('statement.rows_of', { shown: rows.length, total }) : String(total)}
+            {String(rows.length)}
           </TavrinText>
         </View>
         {rows.length === 0 ? (
           <TavrinText color={tokens.textMuted} style={styles.none}>
-            {tr('statement.no_rows')}
+            No transactions for this period
           </TavrinText>
         ) : (
-          shownRows.map((row, i) => <StatementTransaction key={i} row={row} currency={cur} revealed={revealed} />)
+          rows.map((row, i) => <StatementTransaction key={i} row={row} currency={cur} revealed={revealed} />)
         )}
-        {rows.length > STATEMENT_ROWS_SHOWN ? (
-          <View style={styles.more}>
-            <WebButton
-              testID="statement-rows-toggle"
-              compact
-              outlined
-              icon={allRows ? 'expand-less' : 'expand-more'}
-              label={allRows ? tr('statement.show_fewer') : tr('statement.show_all', { n: rows.length })}
-              onPressed={() => setAllRows((v) => !v)}
-            />
-          </View>
-        ) : null}
       </TavrinCard>
     </View>
   );
@@ -375,14 +350,12 @@ const styles = StyleSheet.create({
   eye: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   metric: { flexBasis: '48%', flexGrow: 1, borderWidth: 1, borderRadius: 10, padding: 10 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 12 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 12 },
   flex: { flex: 1 },
-  // Side by side where both labels fit whole, one above the other on a narrow phone.
-  halfButton: { flexGrow: 1, flexShrink: 0, flexBasis: 156, paddingHorizontal: 8 },
+  halfButton: { flex: 1, minWidth: 0 },
   net: { marginTop: 12 },
   rowsHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   none: { paddingVertical: 8 },
-  more: { alignItems: 'center', borderTopWidth: 0, paddingTop: 10 },
   txRow: { flexDirection: 'row', borderTopWidth: 1, paddingVertical: 10, gap: 12 },
   txMain: { flex: 1, minWidth: 0 },
   txAmounts: { alignItems: 'flex-end' },

@@ -34,7 +34,7 @@ describe('promptSheet', () => {
     fireEvent.changeText(screen.getByTestId('prompt-field'), typed);
     fireEvent.press(screen.getByText('Verify'));
     if (expected === undefined) {
-      expect(screen.getByText('The PIN field is required.')).toBeTruthy();
+      expect(screen.getByText('This field is required.')).toBeTruthy();
       expect(OverlayController.instance.top).toBeDefined();
       act(() => OverlayController.instance.dismissTop());
       await expect(r).resolves.toBeUndefined();

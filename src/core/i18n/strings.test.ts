@@ -1,11 +1,10 @@
-import { isPluralOne, isTrKey, Strings, tr, trIn, trPlural, type PluralKey, type TrKey, type TrParams } from '@/core/i18n/strings';
+import { isTrKey, Strings, tr, trIn, type TrKey, type TrParams } from '@/core/i18n/strings';
 
 /**
  * A key read as any key: the fallbacks are tested with keys no table holds, and some tests put
  * tables of their own in place, whose keys the built-in tables' types do not know.
  */
 const anyKey = (key: string) => key as TrKey;
-const anyPluralKey = (key: string) => key as PluralKey;
 
 afterEach(() => {
   Strings.lang = 'en';
@@ -36,8 +35,10 @@ describe('tr with the built-in tables', () => {
     ['en', 'greeting.evening', 'Good evening'],
     // Keys in both tables show the app table's text.
     ['en', 'common.saved', 'Saved.'],
-    ['en', 'validation.required_unnamed', 'This field is required.'],
-    ['fr', 'validation.required', 'Le champ :field est obligatoire.'],
+    ['en', 'validation.required', 'This field is required.'],
+    ['fr', 'validation.required', 'Ce champ est obligatoire.'],
+    ['rw', 'validation.required', 'Iki gice kigomba kuzuzwa.'],
+    ['en', 'period.last_month', 'Previous month'],
     // Keys only the shared table has.
     ['en', 'auth.steps', 'Step :n of :total'],
     // A language no table holds shows English.
@@ -71,8 +72,8 @@ describe('tr with the built-in tables', () => {
     ['notify.recurring_reminder', { n: '7' }, '7ame is due on :date.'],
     // Values are used as they are, with no replacement patterns.
     ['drafts.synced', { n: '$& $1' }, '$& $1 synced'],
-    // The required-field text names the field it is given.
-    ['validation.required', { field: 'Amount' }, 'The Amount field is required.'],
+    // The app table's text has no placeholder: a ":field" value has no effect.
+    ['validation.required', { field: 'Amount' }, 'This field is required.'],
   ])('%s with %j gives %p', (key, params, expected) => {
     expect(tr(anyKey(key), params)).toBe(expected);
   });
@@ -133,68 +134,36 @@ describe('tr fallbacks', () => {
   });
 });
 
-describe('trPlural', () => {
-  it.each<[string, number, boolean]>([
-    ['en', 1, true],
-    ['en', 0, false],
-    ['en', 2, false],
-    ['en', 1.5, false],
-    // French counts none and one alike.
-    ['fr', 0, true],
-    ['fr', 1, true],
-    ['fr', 1.5, true],
-    ['fr', 2, false],
-    ['fr', 1_000_000, false],
-    // The runtime has no rules of its own for Kinyarwanda: one thing takes the singular.
-    ['rw', 1, true],
-    ['rw', 0, false],
-    ['rw', 2, false],
-    ['rw', 21, false],
-  ])('in %s, %p takes the one form: %p', (lang, count, one) => {
-    expect(isPluralOne(count, lang)).toBe(one);
-  });
-
-  it.each<[string, string, number, TrParams | undefined, string]>([
-    ['en', 'tx.count', 1, undefined, '1 transaction'],
-    ['en', 'tx.count', 0, undefined, '0 transactions'],
-    ['en', 'tx.count', 158, undefined, '158 transactions'],
-    ['fr', 'accounts.active_count', 1, undefined, '1 compte actif'],
-    ['fr', 'accounts.active_count', 0, undefined, '0 compte actif'],
-    ['fr', 'accounts.active_count', 3, undefined, '3 comptes actifs'],
-    ['rw', 'tx.count', 1, undefined, 'Igikorwa 1'],
-    ['rw', 'tx.count', 4, undefined, 'Ibikorwa 4'],
-    ['en', 'settings.unit_minutes', 1, undefined, 'minute'],
-    ['en', 'settings.unit_minutes', 5, undefined, 'minutes'],
-    ['en', 'security.code_help', 1, { minutes: 1 }, 'Type or paste this code on the new device. It works once and expires in 1 minute.'],
-    ['en', 'app.passkey_web_note', 2, undefined, '2 website passkeys are managed on the website.'],
-    // A text with no one form takes its only form for any count.
-    ['en', 'drafts.synced', 1, undefined, '1 synced'],
-    ['en', 'nowhere.to_be_found', 1, undefined, 'nowhere.to_be_found'],
-  ])('in %s, %s of %p gives %p', (lang, key, count, params, expected) => {
+describe('counted texts', () => {
+  // One text for every count, one included: the count only fills its placeholder.
+  it.each<[string, TrKey, TrParams | undefined, string]>([
+    ['en', 'tx.count', { n: 1 }, '1 transactions'],
+    ['en', 'tx.count', { n: 0 }, '0 transactions'],
+    ['en', 'tx.count', { n: 158 }, '158 transactions'],
+    ['en', 'accounts.active_count', { n: 1 }, '1 active accounts'],
+    ['fr', 'accounts.active_count', { n: 1 }, '1 comptes actifs'],
+    ['rw', 'tx.count', { n: 1 }, 'Ibikorwa 1'],
+    ['en', 'js.active_accounts', { n: 1 }, '1 active accounts'],
+    ['en', 'js.selected', { n: 0 }, '0 selected'],
+    ['en', 'js.reverse_many_confirm', { n: 1 }, 'Reverse 1 transactions? Opposite entries will be created.'],
+    ['en', 'transactions.bulk_done', { n: 1 }, '1 transactions reversed'],
+    ['en', 'dashboard.awaiting_approval', undefined, 'transactions awaiting approval'],
+    ['en', 'settings.unit_minutes', undefined, 'minutes'],
+    ['en', 'security.code_help', { minutes: 1 }, 'Type or paste this code on the new device. It works once and expires in 1 minutes.'],
+    ['en', 'app.passkey_web_note', { n: 1 }, '1 website passkey(s) are managed on the website.'],
+    ['fr', 'app.passkey_web_note', { n: 2 }, "2 clé(s) d'accès du site web sont gérées sur le site web."],
+    ['en', 'drafts.banner', { n: 1 }, '1 saved offline — waiting to sync'],
+    ['en', 'drafts.synced', { n: 1 }, '1 synced'],
+  ])('in %s, %s with %j gives %p', (lang, key, params, expected) => {
     Strings.lang = lang;
-    expect(trPlural(anyPluralKey(key), count, params)).toBe(expected);
-  });
-
-  it('keeps a language\'s own text when it lacks the one form, and falls back to English as tr does', () => {
-    Strings.useTablesForTests({
-      app: { en: { 'a.n': ':n things', 'a.n_one': ':n thing' }, fr: { 'a.n': ':n choses' } },
-      shared: { en: {} },
-    });
-    Strings.lang = 'fr';
-    expect(trPlural(anyPluralKey('a.n'), 1)).toBe('1 choses');
-    expect(trPlural(anyPluralKey('a.n'), 2)).toBe('2 choses');
-    Strings.lang = 'de';
-    expect(trPlural(anyPluralKey('a.n'), 1)).toBe('1 thing');
-    expect(trPlural(anyPluralKey('a.n'), 2)).toBe('2 things');
+    expect(tr(key, params)).toBe(expected);
   });
 });
 
 describe('typed keys', () => {
-  it('does not compile a key no table holds, nor a count text without its one form', () => {
+  it('does not compile a key no table holds', () => {
     // @ts-expect-error: a misspelt key
     expect(tr('common.savd')).toBe('common.savd');
-    // @ts-expect-error: "common.save" has no one form
-    expect(trPlural('common.save', 2)).toBe('Save');
     // @ts-expect-error: no key starts with this family's prefix
     expect(trIn('statsu.', 'active')).toBe('statsu.active');
   });

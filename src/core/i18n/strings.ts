@@ -25,11 +25,6 @@ type SharedTexts = typeof import('./tables/shared.en.json');
 /** A key of either table: a misspelt key does not compile. */
 export type TrKey = Extract<keyof AppTexts | keyof SharedTexts, string>;
 
-/** A key of a count text: one that comes with its "one" form (`key` + "_one"). */
-export type PluralKey = BaseOfOne<Extract<TrKey, `${string}_one`>> & TrKey;
-
-type BaseOfOne<K> = K extends `${infer Base}_one` ? Base : never;
-
 /** The interface languages, in display order. */
 export type Language = 'en' | 'fr' | 'rw';
 
@@ -196,57 +191,4 @@ export type TrPrefix<P extends string> = [TrKeyIn<P>] extends [never] ? never : 
  */
 export function trIn<P extends string>(prefix: TrPrefix<P>, name: string, params?: TrParams): string {
   return tr(`${prefix}${name}` as TrKey, params);
-}
-
-/** The key of the form a text takes for exactly one (or, in French, none or one) of a thing. */
-export const PLURAL_ONE_SUFFIX = '_one';
-
-const pluralRules = new Map<string, Intl.PluralRules | null>();
-
-/**
- * The runtime's plural rules of `lang`, or null when it has none of its own for that language.
- * A runtime without data for a language answers with the rules of its default locale (Node and
- * Chromium give en-US for "rw"), which may be any language, so such an answer is not used.
- */
-function rulesOf(lang: string): Intl.PluralRules | null {
-  const known = pluralRules.get(lang);
-  if (known !== undefined) return known;
-  let rules: Intl.PluralRules | null = null;
-  try {
-    if (typeof Intl !== 'undefined' && typeof Intl.PluralRules === 'function') {
-      const made = new Intl.PluralRules(lang);
-      if (made.resolvedOptions().locale.split('-')[0].toLowerCase() === lang.toLowerCase()) rules = made;
-    }
-  } catch {
-    rules = null;
-  }
-  pluralRules.set(lang, rules);
-  return rules;
-}
-
-/**
- * Whether `count` takes the "one" form in `lang`: the language's `Intl.PluralRules` where the
- * runtime has them; otherwise French counts 0 and 1 (and the fractions between) as one, and every
- * other language, Kinyarwanda among them, exactly 1 (a singular noun for one thing, a plural for
- * any other number).
- */
-export function isPluralOne(count: number, lang: string = Strings.lang): boolean {
-  const rules = rulesOf(lang);
-  if (rules !== null) return rules.select(count) === 'one';
-  if (lang === 'fr') return Math.abs(count) < 2;
-  return count === 1;
-}
-
-/**
- * The text of a count: `key` + "_one" when the count takes the language's "one" form and the
- * text comes with that form, else `key`; ":n" is filled with the count unless `params` gives it.
- * A language that has the text but not its one form keeps its own text rather than English.
- */
-export function trPlural(key: PluralKey, count: number, params?: TrParams): string {
-  const one = `${key}${PLURAL_ONE_SUFFIX}` as TrKey;
-  const lang = Strings.lang;
-  const own = (k: string) => lookUp(Strings.table(lang), k) ?? lookUp(Strings.sharedTable(lang), k);
-  const english = (k: string) => lookUp(Strings.table('en'), k) ?? lookUp(Strings.sharedTable('en'), k);
-  const hasOne = own(one) !== undefined || (own(key) === undefined && english(one) !== undefined);
-  return tr(hasOne && isPluralOne(count, lang) ? one : key, { n: count, ...params });
 }

@@ -165,7 +165,7 @@ export function chooseInstitution(entries: AccountFormEntries, institution: Json
 /** The phone's own checks before a save: a new account needs a holder. */
 export function validateEntries(entries: AccountFormEntries, edit: boolean): Record<string, string> {
   const errors: Record<string, string> = {};
-  if (!edit && entries.holder.trim() === '') errors.holder = tr('validation.required_unnamed');
+  if (!edit && entries.holder.trim() === '') errors.holder = tr('validation.required');
   return errors;
 }
 

@@ -277,7 +277,7 @@ describe('custom institution', () => {
 
     fireEvent.press(screen.getByText('Save and continue'));
     await h.settle();
-    expect(screen.getByText('The Institution name field is required.')).toBeTruthy();
+    expect(screen.getByText('This field is required.')).toBeTruthy();
     expect(h.requestsTo('/api/v1/institutions/custom')).toHaveLength(0);
 
     // The photos permission is not required: "Not now" still opens the gallery.

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr, trPlural } from '@/core/i18n/strings';
+import { tr } from '@/core/i18n/strings';
 import { openThenReload, useOnBooksChanged } from '@/core/services/books-changed';
 import { withOpacity, Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -204,7 +204,7 @@ function SummaryCard({ answer, revealed, defaultCurrency }: { answer: JsonMap; r
           </TavrinText>
         </View>
         <View style={styles.chips} testID="accounts-chips">
-          <HeroChip icon="check-circle-outline" label={trPlural('accounts.active_count', summary.activeTotal)} />
+          <HeroChip icon="check-circle-outline" label={tr('accounts.active_count', { n: summary.activeTotal })} />
           {summary.currencies.slice(1).map((code) => (
             <RevealBalanceTap key={`c-${code}`} withheld={!shown}>
               <HeroChip label={`${shown ? figure(code) : BALANCE_MASK} ${code}`} />

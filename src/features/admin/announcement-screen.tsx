@@ -172,8 +172,8 @@ function Composer() {
   const submit = async () => {
     if (busy) return;
     const errors: Record<string, string> = {};
-    if (title.trim() === '') errors.title = tr('validation.required_unnamed');
-    if (message.trim() === '') errors.message = tr('validation.required_unnamed');
+    if (title.trim() === '') errors.title = tr('validation.required');
+    if (message.trim() === '') errors.message = tr('validation.required');
     setFieldErrors(errors);
     if (errors.title || errors.message) return;
     if (!allUsers && selected.size === 0) {

@@ -76,7 +76,7 @@ describe('catalog', () => {
     fireEvent.changeText(page().getByTestId('catalog-name'), '   ');
     fireEvent.press(page().getByTestId('sheet-confirm'));
     await h.settle();
-    expect(page().getByText('The Name field is required.')).toBeTruthy();
+    expect(page().getByText('This field is required.')).toBeTruthy();
     expect(posts('/api/v1/admin/catalog')).toHaveLength(0);
 
     h.server.on('POST', '/api/v1/admin/catalog', { status: 422, json: { success: false, message: 'This name is already in the list.' } }, 1);

@@ -48,10 +48,10 @@ test('subtitles: kind and accounts, then the allowed types that are known', () =
   const names = accountTypeNames(ANSWER);
   expect(institutionSubtitle(ANSWER.rows[0], names)).toBe('Banks · 3 accounts\nCurrent account, Savings account');
   expect(institutionSubtitle(ANSWER.rows[1], names)).toBe('Savings · 0 accounts');
-  expect(institutionSubtitle({ ...ANSWER.rows[1], accounts: 1 }, names)).toBe('Savings · 1 account');
+  expect(institutionSubtitle({ ...ANSWER.rows[1], accounts: 1 }, names)).toBe('Savings · 1 accounts');
   Strings.lang = 'fr';
   try {
-    expect(institutionSubtitle(ANSWER.rows[1], names)).toBe('Épargne · 0 compte');
+    expect(institutionSubtitle(ANSWER.rows[1], names)).toBe('Épargne · 0 comptes');
     expect(institutionSubtitle({ ...ANSWER.rows[1], accounts: 2 }, names)).toBe('Épargne · 2 comptes');
   } finally {
     Strings.lang = 'en';

@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { failureText } from '@/core/api/error-message';
-import { tr, trIn, trPlural } from '@/core/i18n/strings';
+import { tr, trIn } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -46,7 +46,7 @@ export function allowedTypeNames(row: JsonMap, names: Map<number, string>): stri
 
 /** The institution row's subtitle: kind · accounts count, then the allowed account types when any. */
 export function institutionSubtitle(row: JsonMap, names: Map<number, string>): string {
-  const first = `${trIn('institutions.type.', JsonX.s(row, 'type'))} · ${trPlural('institution.accounts_count', JsonX.i(row, 'accounts'))}`;
+  const first = `${trIn('institutions.type.', JsonX.s(row, 'type'))} · ${JsonX.i(row, 'accounts')} ${tr('nav.accounts').toLowerCase()}`;
   const types = allowedTypeNames(row, names).join(', ');
   return types === '' ? first : `${first}\n${types}`;
 }

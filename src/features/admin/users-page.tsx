@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { tr, trIn, type TrKey, trPlural } from '@/core/i18n/strings';
+import { tr, trIn, type TrKey } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -155,7 +155,7 @@ export function UsersPage() {
     body = (
       <WebCard padding={0} radius={14} testID="users-card">
         <TavrinText size={12} color={tokens.textMuted} style={styles.count} testID="users-count">
-          {trPlural('admin.user_count', list.total)}
+          {`${list.total} ${tr('nav.users').toLowerCase()}`}
         </TavrinText>
         {rows.length === 0 ? <WebEmpty icon="group-off" title={tr('common.no_results')} /> : null}
         {rows.map((user) => (

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr, trPlural } from '@/core/i18n/strings';
+import { tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -66,7 +66,7 @@ function DeviceCodeSheet({ name, minutes, code, close }: { name: string; minutes
   return (
     <WebSheet
       title={tr('security.code_for_device', { name })}
-      subtitle={trPlural('security.code_help', Number(minutes), { minutes })}
+      subtitle={tr('security.code_help', { minutes })}
       showClose
       actions={
         <WebSheetActions

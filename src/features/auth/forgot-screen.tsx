@@ -71,7 +71,7 @@ export function ForgotScreen() {
     Keyboard.dismiss();
     const trimmed = login.trim();
     if (trimmed === '') {
-      setError(tr('validation.required_unnamed'));
+      setError(tr('validation.required'));
       return;
     }
     busy.current = true;

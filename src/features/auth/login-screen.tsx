@@ -105,8 +105,8 @@ export function LoginScreen() {
     const typedPassword = password;
     const loginMissing = typedLogin === '';
     const passwordMissing = typedPassword === '';
-    setLoginError(loginMissing ? tr('validation.required_unnamed') : null);
-    setPasswordError(passwordMissing ? tr('validation.required_unnamed') : null);
+    setLoginError(loginMissing ? tr('validation.required') : null);
+    setPasswordError(passwordMissing ? tr('validation.required') : null);
     if (loginMissing || passwordMissing) return;
     if (!begin('password')) return;
     try {

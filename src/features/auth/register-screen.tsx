@@ -39,7 +39,7 @@ export interface RegisterValues {
 /** The phone's checks of the form: field name to message, empty when all pass. */
 export function validateRegistration(v: RegisterValues): Partial<Record<Field, string>> {
   const out: Partial<Record<Field, string>> = {};
-  if (v.name.trim() === '') out.name = tr('validation.required_unnamed');
+  if (v.name.trim() === '') out.name = tr('validation.required');
   if (!isEmail(v.email.trim())) out.email = tr('validation.email');
   if (v.password.length < MIN_PASSWORD_LENGTH) out.password = tr('profile.password_rule');
   if (v.confirmation !== v.password) out.password_confirmation = tr('validation.same');

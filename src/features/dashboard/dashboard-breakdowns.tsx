@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr, type TrKey, trPlural } from '@/core/i18n/strings';
+import { tr, type TrKey } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useBrandInk, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -225,7 +225,7 @@ export function UpcomingCard({
             <TavrinText size={14} weight="600" color={tokens.text}>
               {String(pending)}
             </TavrinText>{' '}
-            {trPlural('dashboard.awaiting_approval', pending)}
+            {tr('dashboard.awaiting_approval')}
           </TavrinText>
           <MaterialIcons name="chevron-right" size={18} color={tokens.textMuted} />
         </Tap>

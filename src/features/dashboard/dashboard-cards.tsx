@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { NATIVE_DRIVER } from '@/core/theme/native-driver';
-import { tr, type TrKey, trPlural } from '@/core/i18n/strings';
+import { tr, type TrKey } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
@@ -47,7 +47,7 @@ export interface BalanceCardProps {
 /** The navy card with the total balance, the other currencies and the chosen period's figures. */
 export function BalanceCard({ summary, currency, visible, periodLabel, onEye, onTap }: BalanceCardProps) {
   const b = balanceFigures(summary, currency, visible);
-  const footnote = [trPlural('js.active_accounts', b.activeAccounts), ...(visible ? b.others : [])].join(' · ');
+  const footnote = [tr('js.active_accounts', { n: b.activeAccounts }), ...(visible ? b.others : [])].join(' · ');
   return (
     <HeroCard onTap={onTap}>
       <View style={styles.heroTop}>

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { trPlural } from '@/core/i18n/strings';
+import { tr } from '@/core/i18n/strings';
 import { LocalDb } from '@/core/storage/local-db';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -40,7 +40,7 @@ export function PendingDraftsBanner() {
         <View style={styles.row}>
           <PulseDot />
           <TavrinText size={14} weight="600" color={tokens.text} style={styles.text}>
-            {trPlural('drafts.banner', count)}
+            {tr('drafts.banner', { n: count })}
           </TavrinText>
           <MaterialIcons name="chevron-right" size={20} color={tokens.textMuted} />
         </View>

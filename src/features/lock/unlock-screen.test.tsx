@@ -203,7 +203,7 @@ describe('UnlockScreen', () => {
     await h.db.saveDraft('d3', 'income', { type: 'income', amount: '30' }, null);
     fireEvent.press(screen.getByText('Not you?'));
     await h.settle(60);
-    expect(screen.getByText(/3 offline drafts have not been sent yet/)).toBeTruthy();
+    expect(screen.getByText(/Offline drafts not sent yet: 3\. They will be deleted/)).toBeTruthy();
   });
 
   test('"Forgot PIN?" opens the PIN reset sheet', async () => {

@@ -71,7 +71,7 @@ describe('the edit profile page', () => {
     fireEvent.changeText(screen.getByTestId('profile-name'), '   ');
     save();
     await h.settle(50);
-    expect(screen.getByText('The Full name field is required.')).toBeTruthy();
+    expect(screen.getByText('This field is required.')).toBeTruthy();
     expect(h.requestsTo('/api/v1/settings/profile')).toHaveLength(0);
 
     fireEvent.changeText(screen.getByTestId('profile-name'), '  Aline Mukamana ');
@@ -127,7 +127,7 @@ describe('the e-mail change page', () => {
     save();
     await h.settle(30);
     expect(screen.getByText('Enter a valid email address.')).toBeTruthy();
-    expect(screen.getByText('The Current password field is required.')).toBeTruthy();
+    expect(screen.getByText('This field is required.')).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('email-new'), ' New@Example.com ');
     fireEvent.changeText(screen.getByTestId('email-password'), ' secret ');
@@ -191,9 +191,7 @@ describe('the password page', () => {
     await h.settle(50);
     save();
     await h.settle(30);
-    for (const field of ['Current password', 'New password', 'Confirm new password']) {
-      expect(screen.getByText(`The ${field} field is required.`)).toBeTruthy();
-    }
+    expect(screen.getAllByText('This field is required.')).toHaveLength(3);
     fireEvent.changeText(screen.getByTestId('password-field-0'), 'old pass');
     fireEvent.changeText(screen.getByTestId('password-field-1'), 'NewPass123');
     fireEvent.changeText(screen.getByTestId('password-field-2'), 'Other123');

@@ -1,15 +1,15 @@
 
-import { tr, type TrKey, trPlural } from '@/core/i18n/strings';
+import { tr, type TrKey } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import type { IconName } from '@/widgets/icon-sets';
 
-/** The label of an auto-hide value: never, whole hours, whole minutes, else seconds. */
+/** The label of an auto-hide value: never, whole hours, whole minutes, else seconds; one unit word for every count. */
 export function autohideLabel(seconds: number): string {
   if (seconds === 0) return tr('settings.never');
-  if (seconds % 3600 === 0) return `${seconds / 3600} ${trPlural('settings.unit_hours', seconds / 3600)}`;
-  if (seconds % 60 === 0) return `${seconds / 60} ${trPlural('settings.unit_minutes', seconds / 60)}`;
-  return `${seconds} ${trPlural('settings.unit_seconds', seconds)}`;
+  if (seconds % 3600 === 0) return `${seconds / 3600} ${tr('settings.unit_hours')}`;
+  if (seconds % 60 === 0) return `${seconds / 60} ${tr('settings.unit_minutes')}`;
+  return `${seconds} ${tr('settings.unit_seconds')}`;
 }
 
 /** The auto-lock row's value: the app's real lock time-out, "Immediately" below one second. */

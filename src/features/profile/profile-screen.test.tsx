@@ -14,10 +14,12 @@ describe('profile values', () => {
   it.each([
     [0, 'Never auto-hide'],
     [7200, '2 hours'],
-    [3600, '1 hour'],
+    // One unit word for every count, one included.
+    [3600, '1 hours'],
     [90, '90 seconds'],
     [300, '5 minutes'],
-    [60, '1 minute'],
+    [60, '1 minutes'],
+    [1, '1 seconds'],
   ])('auto-hide %i reads %s', (s, text) => {
     Strings.lang = 'en';
     expect(autohideLabel(s)).toBe(text);
@@ -26,8 +28,8 @@ describe('profile values', () => {
   it.each([
     [0, 'Immediately'],
     [0.5, 'Immediately'],
-    [1, '1 second'],
-    [60, '1 minute'],
+    [1, '1 seconds'],
+    [60, '1 minutes'],
     [120, '2 minutes'],
     [300, '5 minutes'],
   ])('auto-lock after %s s reads %s', (s, text) => {
@@ -156,9 +158,9 @@ describe('the profile screen', () => {
     const sheet = within(screen.getByTestId('pick-sheet'));
     const rows = sheet.getAllByRole('button').map((b) => within(b).queryAllByText(/./).map((t) => String(t.props.children)));
     // each row's label, and the check mark (an icon glyph) on the current value's row only
-    expect(rows.map((texts) => texts[0])).toEqual(['30 seconds', '1 minute', '5 minutes', 'Never auto-hide']);
+    expect(rows.map((texts) => texts[0])).toEqual(['30 seconds', '1 minutes', '5 minutes', 'Never auto-hide']);
     expect(rows.map((texts) => texts.length)).toEqual([1, 2, 1, 1]);
-    fireEvent.press(sheet.getByText('1 minute'));
+    fireEvent.press(sheet.getByText('1 minutes'));
     await h.settle(300);
     expect(h.requestsTo('/api/v1/settings/privacy')).toHaveLength(0);
     fireEvent.press(screen.getByText('Hide again after'));
@@ -223,7 +225,7 @@ describe('the profile screen', () => {
     await h.db.saveDraft('d1', 'expense', { type: 'expense', amount: '10' }, null);
     fireEvent.press(screen.getByText('Sign out'));
     await h.settle(80);
-    expect(screen.getByText(/1 offline draft has not been sent yet/)).toBeTruthy();
+    expect(screen.getByText(/Offline drafts not sent yet: 1\. They will be deleted/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('sheet-cancel'));
     await h.settle(300);
     expect(h.state.token).not.toBeNull();
@@ -234,7 +236,7 @@ describe('the profile screen', () => {
     await start();
     fireEvent.press(screen.getByText('Sign out'));
     await h.settle(80);
-    expect(screen.queryByText(/offline draft/)).toBeNull();
+    expect(screen.queryByText(/Offline drafts not sent yet/)).toBeNull();
     fireEvent.press(screen.getByTestId('sheet-confirm'));
     await h.settle(150);
     expect(h.state.token).toBeNull();

@@ -115,16 +115,16 @@ describe('SavingsFormScreen', () => {
   });
 
   test.each([
-    ['a blank name', '   ', '500', 'Goal name'],
-    ['a target of 0', 'Car', '0', 'Target amount'],
-    ['an empty target', 'Car', '', 'Target amount'],
-  ])('%s: the missing field named and nothing sent', async (_name, name, target, field) => {
+    ['a blank name', '   ', '500'],
+    ['a target of 0', 'Car', '0'],
+    ['an empty target', 'Car', ''],
+  ])('%s: "This field is required." and nothing sent', async (_name, name, target) => {
     await open('/savings/new');
     fireEvent.changeText(screen.getByTestId('goal-name'), name);
     fireEvent.changeText(screen.getByTestId('goal-target'), target);
     fireEvent.press(screen.getByTestId('goal-save'));
     await h.settle();
-    expect(h.toasts.at(-1)).toEqual({ message: `The ${field} field is required.`, kind: 'warning' });
+    expect(h.toasts.at(-1)).toEqual({ message: 'This field is required.', kind: 'warning' });
     expect(creates()).toHaveLength(0);
   });
 

@@ -164,7 +164,7 @@ describe('SavingsMoveScreen', () => {
     expect(screen.getByTestId('move-save').props.accessibilityState.disabled).toBe(true);
   });
 
-  test.each([['0'], ['']])('an amount of "%s": "The Amount field is required." and nothing sent', async (amount) => {
+  test.each([['0'], ['']])('an amount of "%s": "This field is required." and nothing sent', async (amount) => {
     await open({ id: 9, name: 'Rainy day' }, '/savings/9/move?kind=other');
     expect(screen.getByText('Withdraw')).toBeTruthy();
     // A goal without a currency is an RWF goal.
@@ -172,7 +172,7 @@ describe('SavingsMoveScreen', () => {
     fireEvent.changeText(screen.getByTestId('move-amount'), amount);
     fireEvent.press(screen.getByTestId('move-save'));
     await h.settle();
-    expect(h.toasts.at(-1)).toEqual({ message: 'The Amount field is required.', kind: 'warning' });
+    expect(h.toasts.at(-1)).toEqual({ message: 'This field is required.', kind: 'warning' });
     expect(moves()).toHaveLength(0);
   });
 });

@@ -98,7 +98,7 @@ describe('the devices screen', () => {
     await h.settle(100);
     expect(screen.getByText('My phone')).toBeTruthy();
     expect(screen.queryByText('Laptop')).toBeNull();
-    expect(screen.getByText('1 website passkey is managed on the website.')).toBeTruthy();
+    expect(screen.getByText('1 website passkey(s) are managed on the website.')).toBeTruthy();
     expect(screen.getByText('Android 14 · v1.1.3')).toBeTruthy();
     const pending = within(screen.getByTestId('security-device-12'));
     expect(pending.getByText('Awaiting approval')).toBeTruthy();
@@ -157,7 +157,7 @@ describe('the devices screen', () => {
     fireEvent.changeText(screen.getByTestId('prompt-field'), ' 12 ');
     fireEvent.press(screen.getByTestId('sheet-confirm'));
     await h.settle(50);
-    expect(screen.getByText('The Code from your email field is required.')).toBeTruthy();
+    expect(screen.getByText('This field is required.')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('prompt-field'), ' 123456 ');
     fireEvent.press(screen.getByTestId('sheet-confirm'));
     await h.settle(150);
@@ -292,7 +292,7 @@ describe('the devices screen', () => {
     await h.settle(100);
     fireEvent.press(screen.getByTestId('sign-out-everywhere'));
     await h.settle(80);
-    expect(screen.getByText(/2 offline drafts have not been sent yet/)).toBeTruthy();
+    expect(screen.getByText(/Offline drafts not sent yet: 2\./)).toBeTruthy();
     fireEvent.press(screen.getByTestId('sheet-confirm'));
     await h.settle(150);
     expect(h.requestsTo('/api/v1/security/sign-out-everywhere', 'POST')).toHaveLength(1);
@@ -307,7 +307,7 @@ describe('the devices screen', () => {
     h.server!.on('POST', '/api/v1/security/sign-out-everywhere', { json: { success: true } });
     h.mount(<DevicesScreen />);
     fireEvent.press(await screen.findByTestId('sign-out-everywhere'));
-    expect(await screen.findByText(/2 offline drafts have not been sent yet/)).toBeTruthy();
+    expect(await screen.findByText(/Offline drafts not sent yet: 2\./)).toBeTruthy();
     fireEvent.press(screen.getByTestId('sheet-confirm'));
     await waitFor(() => expect(h.state.token).toBeNull());
     await waitFor(async () => expect(await h.db.draftsLostOnSignOut()).toBe(0));

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr, trPlural } from '@/core/i18n/strings';
+import { tr } from '@/core/i18n/strings';
 import { AppPasskeys } from '@/core/services/app-passkeys';
 import { DeviceService } from '@/core/services/device-service';
 import { Palette } from '@/core/theme/palette';
@@ -189,7 +189,7 @@ function AppPasskeysCard({
           <WebButton testID="passkey-add" expand icon="add" label={tr('app.passkey_add')} onPressed={add} style={styles.gapTop} />
           {others > 0 ? (
             <TavrinText size={12} color={tokens.textMuted} style={styles.gapTop}>
-              {trPlural('app.passkey_web_note', others)}
+              {tr('app.passkey_web_note', { n: others })}
             </TavrinText>
           ) : null}
         </>

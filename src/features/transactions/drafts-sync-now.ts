@@ -1,6 +1,6 @@
 import { ApiClient } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
-import { tr, trPlural } from '@/core/i18n/strings';
+import { tr } from '@/core/i18n/strings';
 import { DraftSync, type DraftSyncResult } from '@/core/services/draft-sync';
 import type { ToastKind } from '@/widgets/overlay/show';
 
@@ -38,7 +38,7 @@ export async function syncDraftsNow(sync: Sync = DraftSync.instance): Promise<Dr
 export function syncReport(result: DraftSyncResult): { message: string; kind: ToastKind } {
   switch (result.outcome) {
     case 'done':
-      return { message: trPlural('drafts.synced', result.sent), kind: 'success' };
+      return { message: tr('drafts.synced', { n: result.sent }), kind: 'success' };
     case 'offline':
       return { message: tr('error.offline'), kind: 'warning' };
     case 'signed_out':

@@ -90,7 +90,7 @@ describe('the transaction page', () => {
     fireEvent.changeText(screen.getByTestId('reverse-reason'), ' ab ');
     fireEvent.press(screen.getByTestId('sheet-confirm'));
     await h.settle();
-    expect(h.toasts.at(-1)).toEqual({ message: 'The Note field is required.', kind: 'warning' });
+    expect(h.toasts.at(-1)).toEqual({ message: 'This field is required.', kind: 'warning' });
     expect(h.requestsTo('/api/v1/transactions/7/reverse')).toHaveLength(0);
     fireEvent.changeText(screen.getByTestId('reverse-reason'), ' Wrong amount ');
     fireEvent.press(screen.getByTestId('sheet-confirm'));

@@ -123,7 +123,7 @@ export function txFields(values: TxFormValues, lists: TxFormLists): { errors: Fi
   if (type === 'income' && values.title.trim() === '') errors.title = tr('tx.title_required');
   if (type === 'expense' && values.categoryId === null) errors.category = tr('tx.category_required');
   const other = type === 'income' && sourceIsOther(values.sourceId, lists.sources);
-  if (other && values.sourceDetail.trim() === '') errors.source_detail = tr('validation.required_unnamed');
+  if (other && values.sourceDetail.trim() === '') errors.source_detail = tr('validation.required');
   if (Object.keys(errors).length > 0) return { errors, body: null };
 
   const body: JsonMap = {

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { trPlural } from '@/core/i18n/strings';
+import { tr } from '@/core/i18n/strings';
 import { LocalDb, type DraftRow } from '@/core/storage/local-db';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -181,7 +181,7 @@ export function DraftsCard({ drafts, revealed }: { drafts: readonly DraftRow[]; 
       <View style={styles.cardHead}>
         <MaterialIcons name="cloud-upload" size={18} color={Palette.amber} />
         <TavrinText size={14} weight="600" color={tokens.text} style={styles.cardTitle}>
-          {trPlural('drafts.banner', drafts.length)}
+          {tr('drafts.banner', { n: drafts.length })}
         </TavrinText>
       </View>
       {drafts.map((d, i) => (

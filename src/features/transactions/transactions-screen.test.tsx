@@ -88,7 +88,7 @@ describe('the transaction list screen', () => {
     expect(within(screen.getByTestId('draft-row-k2')).getByText('Income')).toBeTruthy();
     expect(within(screen.getByTestId('draft-row-k2')).getByText('Refused by the server')).toBeTruthy();
     expect(within(screen.getByTestId('draft-row-k2')).getByText('Failed')).toBeTruthy();
-    expect(screen.getByText('1 transaction')).toBeTruthy();
+    expect(screen.getByText('1 transactions')).toBeTruthy();
     act(() => h.state.revealBalances());
     await h.settle(100);
     // A draft of a known account takes its currency's decimals; an unknown one keeps two.

@@ -11,7 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { tr, trPlural } from '@/core/i18n/strings';
+import { tr } from '@/core/i18n/strings';
 import { notifyBooksChanged, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -152,7 +152,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
     const ids = model.selectedIds;
     if (ids.length === 0 || reversing) return;
     void (async () => {
-      const ok = await confirmDialog(tr('js.reverse'), trPlural('js.reverse_many_confirm', ids.length), true, { ok: tr('js.reverse') });
+      const ok = await confirmDialog(tr('js.reverse'), tr('js.reverse_many_confirm', { n: ids.length }), true, { ok: tr('js.reverse') });
       if (!ok || !view.mounted) return;
       setReversing(true);
       try {
@@ -160,7 +160,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
         // The signal reloads this list (or, embedded, the account page around it) and the others.
         notifyBooksChanged('transaction_reversed');
         if (!view.mounted) return;
-        showToast(JsonX.sn(answer, 'message') ?? trPlural('transactions.bulk_done', ids.length), { kind: ToastKind.success });
+        showToast(JsonX.sn(answer, 'message') ?? tr('transactions.bulk_done', { n: ids.length }), { kind: ToastKind.success });
       } catch (e) {
         if (view.mounted) showError(e);
       } finally {
@@ -224,7 +224,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
           {s.selecting ? (
             <>
               <TavrinText weight="600" color={tokens.text}>
-                {trPlural('js.selected', s.selected.size)}
+                {tr('js.selected', { n: s.selected.size })}
               </TavrinText>
               <WebButton testID="tx-select-cancel" compact outlined label={tr('common.cancel')} onPressed={() => model.cancelSelecting()} />
             </>
@@ -336,7 +336,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
           <Spinner size={16} color={Palette.brand} />
         ) : (
           <TavrinText size={12.5} tabular color={tokens.textMuted}>
-            {trPlural('tx.count', s.total)}
+            {tr('tx.count', { n: s.total })}
           </TavrinText>
         )}
       </View>
