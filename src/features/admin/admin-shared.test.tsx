@@ -3,7 +3,7 @@
  * to a loopback server): the permission gate, the action runner, the action sheet, the search field,
  * rows, and the paged list's one request serial.
  */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
@@ -18,7 +18,7 @@ import { RevealHarness } from '../../../test/reveal-harness';
 import { AdminPage } from './admin-page';
 import { EMPTY_PAGED_LIST, PagedListModel, type PagedListState } from './admin-paged-list';
 import { AdminFrame } from './admin-screen';
-import { Row, SearchField, actionIcon, pagePadding, run, showActionSheet, type RunOptions } from './admin-shared';
+import { Row, SearchField, Section, actionIcon, pagePadding, run, showActionSheet, type RunOptions } from './admin-shared';
 
 jest.setTimeout(30_000);
 
@@ -241,6 +241,48 @@ describe('SearchField and Row', () => {
     expect(screen.getByTestId('dim-leading').props.style).toEqual({ opacity: 0.55 });
     expect(screen.getByTestId('dim-texts').props.style).toEqual(expect.arrayContaining([{ opacity: 0.6 }]));
     expect(screen.getByText('Monthly')).toBeTruthy();
+  });
+
+  test('a row\'s title takes one line and its subtitle at most two, cut with an ellipsis; the actions stand at its right end', async () => {
+    await start({ id: 1, role: 'admin' });
+    const long = 'Banque Populaire du Rwanda, agence centrale de Kigali, comptes professionnels';
+    h.mountOverlay(
+      <Row
+        testID="inst"
+        leading={<Text>L</Text>}
+        title={long}
+        subtitle={`Banks · 3 accounts\nCurrent, Savings, Business, Mobile wallet`}
+        actions={<Text>ACTIONS</Text>}
+        tags={[<Text key="t">TAG</Text>]}
+      />,
+    );
+    await h.settle();
+    const title = screen.getByTestId('inst-title');
+    expect(title.props.numberOfLines).toBe(1);
+    expect(title.props.ellipsizeMode).toBe('tail');
+    expect(title.props.children).toBe(long);
+    const sub = screen.getByTestId('inst-subtitle');
+    expect(sub.props.numberOfLines).toBe(2);
+    expect(sub.props.ellipsizeMode).toBe('tail');
+    // The leading view, the texts and the actions share the row's one line, the actions last.
+    const row = screen.getByTestId('inst');
+    expect(row.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ flexDirection: 'row' })]));
+    expect(row.children.map((c) => (typeof c === 'string' ? c : c.props.testID))).toEqual(['inst-leading', 'inst-texts', 'inst-actions']);
+    expect(within(screen.getByTestId('inst-actions')).getByText('ACTIONS')).toBeTruthy();
+    expect(within(screen.getByTestId('inst-texts')).getByText('TAG')).toBeTruthy();
+  });
+
+  test('a section\'s title is one card-title line beside its trailing view', async () => {
+    await start({ id: 1, role: 'admin' });
+    h.mountOverlay(
+      <Section testID="sec" title="Catégories de dépenses et sources de revenus" trailing={<Text>TRAILING</Text>}>
+        <Text>ROWS</Text>
+      </Section>,
+    );
+    await h.settle();
+    const title = screen.getByText('Catégories de dépenses et sources de revenus');
+    expect(title.props.numberOfLines).toBe(1);
+    expect(title.props.ellipsizeMode).toBe('tail');
   });
 
   test('the page insets keep 32 above the system\'s bottom inset', () => {

@@ -200,10 +200,9 @@ export function Section({ title, subtitle, trailing, children, testID }: Section
   return (
     <WebCard padding={0} radius={14} testID={testID}>
       <View style={styles.sectionHead}>
-        {/* A title too long to share its line moves the trailing view under it, at the right. */}
         <View style={styles.sectionTitleRow}>
           <View style={styles.sectionTitle}>
-            <CardTitle title={title} lines={2} />
+            <CardTitle title={title} />
           </View>
           <View style={styles.sectionTrailing}>{trailing}</View>
         </View>
@@ -229,45 +228,44 @@ export interface RowProps {
   /** An inactive item: the leading view at 55 %, the texts and tags at 60 % opacity. */
   dimmed?: boolean;
   onTap?: (() => void) | null;
-  /**
-   * Puts the actions on a line of their own under the texts, at the end, so that a row with many
-   * actions keeps room for its texts on a narrow phone.
-   */
-  actionsBelow?: boolean;
   testID?: string;
 }
 
-/** One row of a console list, with a one-pixel top border. */
-export function Row({ leading, title, subtitle, actions, tags = [], dimmed = false, onTap, actionsBelow = false, testID }: RowProps) {
+/**
+ * One row of a console list, with a one-pixel top border: the title on one line and the subtitle on
+ * at most two, each ending in an ellipsis when cut; the actions at the right end.
+ */
+export function Row({ leading, title, subtitle, actions, tags = [], dimmed = false, onTap, testID }: RowProps) {
   const tokens = useTokens();
-  const line = (
+  const content = (
     <>
       <View style={{ opacity: dimmed ? 0.55 : 1 }} testID={testID ? `${testID}-leading` : undefined}>
         {leading}
       </View>
       <View style={[styles.rowTexts, { opacity: dimmed ? 0.6 : 1 }]} testID={testID ? `${testID}-texts` : undefined}>
-        <TavrinText size={14} weight="600" color={tokens.text} numberOfLines={2}>
+        <TavrinText size={14} weight="600" color={tokens.text} numberOfLines={1} ellipsizeMode="tail" testID={testID ? `${testID}-title` : undefined}>
           {title}
         </TavrinText>
         {subtitle ? (
-          <TavrinText size={12} color={tokens.textMuted} numberOfLines={3} ellipsizeMode="tail" style={styles.rowSub}>
+          <TavrinText
+            size={12}
+            color={tokens.textMuted}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={styles.rowSub}
+            testID={testID ? `${testID}-subtitle` : undefined}
+          >
             {subtitle}
           </TavrinText>
         ) : null}
         {tags.length > 0 ? <View style={styles.rowTags}>{tags}</View> : null}
       </View>
-      {actions && !actionsBelow ? <View style={styles.rowActions}>{actions}</View> : null}
+      {actions ? (
+        <View style={styles.rowActions} testID={testID ? `${testID}-actions` : undefined}>
+          {actions}
+        </View>
+      ) : null}
     </>
-  );
-  const content = actions && actionsBelow ? (
-    <View style={styles.rowStack}>
-      <View style={styles.rowLine}>{line}</View>
-      <View style={styles.rowActionsBelow} testID={testID ? `${testID}-actions` : undefined}>
-        {actions}
-      </View>
-    </View>
-  ) : (
-    line
   );
   const style = [styles.row, { borderTopColor: tokens.border }];
   if (!onTap) {
@@ -303,10 +301,10 @@ const styles = StyleSheet.create({
   },
   actionLabel: { flex: 1, marginLeft: 16 },
   sectionHead: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 10 },
-  sectionTitleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 8 },
-  sectionTitle: { flexGrow: 1, flexShrink: 1, minWidth: 0, marginRight: 12 },
+  sectionTitleRow: { flexDirection: 'row', alignItems: 'center' },
+  sectionTitle: { flex: 1, minWidth: 0, marginRight: 12 },
   sectionSub: { marginTop: 4 },
-  sectionTrailing: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
+  sectionTrailing: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -320,7 +318,4 @@ const styles = StyleSheet.create({
   rowSub: { marginTop: 2 },
   rowTags: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 4, marginTop: 6 },
   rowActions: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
-  rowStack: { flex: 1, minWidth: 0 },
-  rowLine: { flexDirection: 'row', alignItems: 'center' },
-  rowActionsBelow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginTop: 4 },
 });
