@@ -101,7 +101,7 @@ test('a switch change asks for the PIN: cancelled, nothing is sent and the switc
   fireEvent.press(screen.getByTestId('sheet-confirm'));
   await h.settle(400);
   expect(saves()[0].json).toEqual({ otp_required: false, device_verification: true, otp_max_attempts: '5', foo_limit: '3', section: 'security', pin: '1234' });
-  expect(toasts.at(-1)).toEqual({ message: 'Wrong PIN. Please try again.', kind: 'error' });
+  expect(toasts).toEqual([{ message: 'Wrong PIN. Please try again.', kind: 'error' }]);
   expect(screen.getByTestId('setting-otp_required').props.on).toBe(false);
 });
 
@@ -127,7 +127,11 @@ test('secrets, listed or known by name, are empty and hidden and not sent when e
   fireEvent.press(screen.getByTestId('settings-test-mail'));
   await h.settle(300);
   expect(h.server.last().json).toEqual({});
-  expect(toasts.at(-1)).toEqual({ message: 'Test e-mail sent.', kind: 'success' });
+  expect(toasts).toEqual([
+    { message: 'Settings saved', kind: 'success' },
+    { message: 'Settings saved', kind: 'success' },
+    { message: 'Test e-mail sent.', kind: 'success' },
+  ]);
 });
 
 test.each([
@@ -158,7 +162,7 @@ test('the package upload picks an .apk, sends it with its name and shows the ser
   expect(offered).toEqual(['apk']);
   const upload = h.server.requests.find((r) => r.path === '/api/v1/admin/settings/android-app')!;
   expect(upload.parts?.map((p) => [p.name, p.filename ?? p.value])).toEqual([['apk', 'tavrin-1.1.3.apk'], ['version', '1.1.3']]);
-  expect(toasts.at(-1)).toEqual({ message: 'Android package uploaded.\nNot a zip.', kind: 'warning' });
+  expect(toasts).toEqual([{ message: 'Android package uploaded.\nNot a zip.', kind: 'warning' }]);
   expect(loads()).toHaveLength(2);
 });
 
@@ -173,11 +177,11 @@ test('a picker that fails is an error toast, and nothing is sent', async () => {
   await h.settle();
   fireEvent.press(screen.getByTestId('apk-upload'));
   await h.settle(100);
-  expect(toasts.at(-1)).toEqual({ message: 'Something went wrong. Please try again.', kind: 'error' });
+  expect(toasts).toEqual([{ message: 'Something went wrong. Please try again.', kind: 'error' }]);
   expect(h.server.requests.filter((r) => r.path === '/api/v1/admin/settings/android-app')).toHaveLength(0);
 });
 
-test('a value the server refuses is said under its field until it changes', async () => {
+test('a refused save is an error toast with the server\'s message; its field errors are not placed under the fields and the values stay', async () => {
   await open();
   h.server.on('POST', '/api/v1/admin/settings', {
     status: 422,
@@ -187,10 +191,20 @@ test('a value the server refuses is said under its field until it changes', asyn
   fireEvent.press(screen.getByTestId('settings-save'));
   await h.settle(300);
   expect(saves()).toHaveLength(1);
-  expect(screen.getByText('The otp max attempts may not be greater than 10.')).toBeTruthy();
-  expect(toasts.at(-1)).toEqual({ message: 'Please check the highlighted fields.', kind: 'error' });
-  fireEvent.changeText(screen.getByTestId('setting-otp_max_attempts'), '5');
+  expect(toasts).toEqual([{ message: 'Please check the highlighted fields.', kind: 'error' }]);
   expect(screen.queryByText('The otp max attempts may not be greater than 10.')).toBeNull();
+  expect(screen.getByTestId('setting-otp_max_attempts').props.value).toBe('50');
+  // The caption under the field is still the range, not a message of the server.
+  expect(screen.getByTestId('setting-otp_max_attempts-caption').props.children).toBe('1 – 10');
+  expect(loads()).toHaveLength(1);
+});
+
+test('switch subtitles take at most two lines, cut with an ellipsis', async () => {
+  await open();
+  const row = within(screen.getByTestId('setting-row-device_verification'));
+  const subtitle = row.getByText('A verified email sign-in code also verifies a new browser; otherwise an email device code is required.');
+  expect(subtitle.props.numberOfLines).toBe(2);
+  expect(subtitle.props.ellipsizeMode).toBe('tail');
 });
 
 test('currencies: a dimmed inactive one, toggled by its code; the form refuses a bad code and sends capitals and decimals', async () => {
@@ -220,4 +234,8 @@ test('currencies: a dimmed inactive one, toggled by its code; the form refuses a
   await h.settle(700);
   expect(catalog()[1]).toEqual({ kind: 'currency', code: 'NGN', name: 'Naira', symbol: '₦', decimals: 2 });
   expect(screen.queryByTestId('tavrin-page')).toBeNull();
+  expect(toasts).toEqual([
+    { message: 'Saved.', kind: 'success' },
+    { message: 'Saved.', kind: 'success' },
+  ]);
 });

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 
-import { ApiException } from '@/core/api/api-exception';
 import { tr, trIn } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -22,7 +21,6 @@ import { SkeletonList } from '@/widgets/skeleton';
 import { TavrinSelect } from '@/widgets/tavrin-select';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { WebChip } from '@/widgets/web-chip';
-import { useErrorsClearedOnChange } from '@/widgets/use-field-errors';
 import { promptSheet } from '@/widgets/web-sheet';
 import { WebTag } from '@/widgets/web-tag';
 
@@ -84,9 +82,6 @@ export function SettingsPage() {
   const [values, setValues] = useState<Values>({ switches: {}, loadedSwitches: {}, texts: {} });
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  // The server's errors of the last save, by setting key, under their fields until they change.
-  const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
-  useErrorsClearedOnChange(setFieldErrors, values.texts);
 
   const apply = useCallback(
     (a: JsonMap) => {
@@ -138,23 +133,15 @@ export function SettingsPage() {
     }
     savingRef.current = true;
     setSaving(true);
-    setFieldErrors({});
     try {
       const saved = await TavrinApi.instance.saveAdminSettings(section, body, pin);
       if (!view.mounted) return;
       showToast(JsonX.sn(saved, 'message') ?? tr('admin.saved_section'));
       await load();
     } catch (e) {
-      if (!view.mounted) return;
-      showError(e);
-      if (e instanceof ApiException) {
-        const found: Record<string, string> = {};
-        for (const [key] of sections.get(section) ?? []) {
-          const text = e.field(key);
-          if (text) found[key] = text;
-        }
-        setFieldErrors(found);
-      }
+      // A refusal is told in a toast; its field errors are not placed under the fields, and the
+      // administrator's values stay on screen.
+      if (view.mounted) showError(e);
     } finally {
       savingRef.current = false;
       if (view.mounted) setSaving(false);
@@ -165,7 +152,6 @@ export function SettingsPage() {
     const { title, subtitle } = settingLabel(key);
     const control = fieldControl(key, rule);
     const text = values.texts[key] ?? '';
-    const error = fieldErrors[key] ?? null;
     let input: ReactNode;
     if (control.kind === 'currency') {
       const codes = JsonX.list(answer, 'currencies').map((c) => JsonX.s(c, 'code')).filter((c) => c !== '');
@@ -176,7 +162,6 @@ export function SettingsPage() {
           value={codes.includes(text) ? text : null}
           options={codes.map((c) => ({ value: c, label: c }))}
           onChanged={(v) => v !== null && setText(key, v)}
-          error={error}
         />
       );
     } else if (control.kind === 'select') {
@@ -187,7 +172,6 @@ export function SettingsPage() {
           value={control.options.includes(text) ? text : null}
           options={control.options.map((o) => ({ value: o, label: o.toUpperCase() }))}
           onChanged={(v) => v !== null && setText(key, v)}
-          error={error}
         />
       );
     } else if (control.kind === 'text') {
@@ -206,7 +190,6 @@ export function SettingsPage() {
             autoCorrect={secret ? false : undefined}
             autoCapitalize={secret ? 'none' : undefined}
             hint={secret && stored ? '••••••••' : undefined}
-            error={error}
           />
           {caption ? (
             <TavrinText size={12} color={tokens.textMuted} style={styles.caption} testID={`setting-${key}-caption`}>
@@ -250,8 +233,6 @@ export function SettingsPage() {
                   color={Palette.brand}
                   title={title}
                   subtitle={subtitle}
-                  // A setting's description is read whole: it wraps rather than ending in "…".
-                  subtitleLines={6}
                   onTap={() => setSwitch(key, !on)}
                   trailing={
                     <Switch testID={`setting-${key}`} value={on} onValueChange={(v) => setSwitch(key, v)} trackColor={{ true: Palette.brand }} />
