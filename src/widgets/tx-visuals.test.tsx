@@ -56,6 +56,10 @@ it.each<[JsonMap, string]>([
   [{ account: 'BK', category: 'Food', date_label: 'Today' }, 'BK · Food · Today'],
   [{ account: 'BK', category: '', source: 'Salary', date_label: 'Today' }, 'BK · Salary · Today'],
   [{ account: '', date_label: 'Yesterday' }, 'Yesterday'],
+  // The date label is shown as the server sent it, whatever its form.
+  [{ account: 'BK', date_label: '2025-03-03' }, 'BK · 2025-03-03'],
+  [{ account: 'BK', date_label: '2025-03-03 14:05:00' }, 'BK · 2025-03-03 14:05:00'],
+  [{ account: 'BK', date_label: '3 Mar 2025, 14:05' }, 'BK · 3 Mar 2025, 14:05'],
   [{}, ''],
 ])('detail line of %o', (tx, line) => {
   expect(txDetailLine(tx)).toBe(line);
@@ -75,6 +79,21 @@ describe('TxRow and StatusTag', () => {
     expect(screen.getByTestId('pulse-dot')).toBeTruthy();
     expect(screen.getByText('Groceries')).toBeTruthy();
     expect(screen.getByText('+9,000')).toBeTruthy();
+  });
+
+  it('title and detail line each take one line cut with an ellipsis; the amount is not limited by the row', () => {
+    const title = 'A very long transaction title that cannot fit on one line of a narrow phone';
+    renderKit(
+      <TxRow
+        tx={{ id: 3, type: 'expense', title, amount: 123456789, account: 'Bank of Kigali current account', category: 'Groceries and household', date_label: '2025-03-03' }}
+        revealed
+        onTap={() => undefined}
+      />,
+    );
+    for (const text of [title, 'Bank of Kigali current account · Groceries and household · 2025-03-03']) {
+      expect(screen.getByText(text).props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+    }
+    expect(screen.getByTestId('tx-amount').props.children).toBe('\u2212123,456,789');
   });
 
   it.each([

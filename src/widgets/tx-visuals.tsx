@@ -5,7 +5,6 @@ import { Palette, withOpacity } from '@/core/theme/palette';
 import { Radii } from '@/core/theme/sizes';
 import { useTokens } from '@/core/theme/theme-context';
 import type { TavrinTokens } from '@/core/theme/tokens';
-import { shownDate } from '@/core/utils/dates';
 import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
@@ -106,10 +105,10 @@ export function txAmountColor(tx: JsonMap, revealed: boolean, tokens: TavrinToke
   return revealed && f.direction >= 1 && !f.transfer ? Palette.green : tokens.text;
 }
 
-/** Account, category (else source) and date label, empty parts left out, joined by " · ". */
+/** Account, category (else source) and the date label as the server sent it, empty parts left out, joined by " · ". */
 export function txDetailLine(tx: JsonMap): string {
   const category = JsonX.sn(tx, 'category') ?? JsonX.sn(tx, 'source') ?? '';
-  return [JsonX.s(tx, 'account'), category, shownDate(JsonX.s(tx, 'date_label'))].filter((p) => p !== '').join(' · ');
+  return [JsonX.s(tx, 'account'), category, JsonX.s(tx, 'date_label')].filter((p) => p !== '').join(' · ');
 }
 
 /** One transaction as a row: type tile, title and details, amount and status. */
@@ -121,10 +120,10 @@ export function TxRow({ tx, revealed, onTap }: { tx: JsonMap; revealed: boolean;
     <Tap testID="tx-row" onTap={onTap} style={styles.row}>
       <Tile icon={visual.icon} color={visual.color} size={40} iconSize={18} radius={11} />
       <View style={styles.texts}>
-        <TavrinText size={15} weight="600" color={tokens.text} numberOfLines={2}>
+        <TavrinText size={15} weight="600" color={tokens.text} oneLine>
           {JsonX.s(tx, 'title')}
         </TavrinText>
-        <TavrinText size={12.5} color={tokens.textMuted} numberOfLines={3} style={styles.detail}>
+        <TavrinText size={12.5} color={tokens.textMuted} oneLine style={styles.detail}>
           {txDetailLine(tx)}
         </TavrinText>
       </View>
