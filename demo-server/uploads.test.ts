@@ -97,6 +97,58 @@ describe('logos must be plain drawings', () => {
   });
 });
 
+describe('logos are read as XML: known elements and attributes by namespace, nothing from outside', () => {
+  test('prefixes, CSS forms, style sheets and other XML tricks are refused; drawings as editors write them pass', () => {
+    const NS = 'xmlns="http://www.w3.org/2000/svg"';
+    const cases: [string, string, boolean][] = [
+      ['script under a prefix bound to SVG', '<svg xmlns="http://www.w3.org/2000/svg"><s:script xmlns:s="http://www.w3.org/2000/svg">alert(1)</s:script></svg>', false],
+      ['a prefixed SVG root', '<s:svg xmlns:s="http://www.w3.org/2000/svg"><s:script>alert(1)</s:script></s:svg>', false],
+      ['HTML script in a prefixed foreignObject', `<svg ${NS} xmlns:x="http://www.w3.org/2000/svg"><x:foreignObject><h:script xmlns:h="http://www.w3.org/1999/xhtml">alert(1)</h:script></x:foreignObject></svg>`, false],
+      ['HTML iframe in a foreignObject', `<svg ${NS}><foreignObject><h:iframe xmlns:h="http://www.w3.org/1999/xhtml" src="https://evil.example"/></foreignObject></svg>`, false],
+      ['an element of another namespace', `<svg ${NS}><h:div xmlns:h="http://www.w3.org/1999/xhtml"/></svg>`, false],
+      ['the default namespace turned to HTML', '<svg xmlns="http://www.w3.org/1999/xhtml"><script>alert(1)</script></svg>', false],
+      ['@import in a style sheet', `<svg ${NS}><style>@import "https://evil.example/a.css";</style></svg>`, false],
+      ['@import in CDATA', `<svg ${NS}><style><![CDATA[@import url(https://evil.example/a.css);]]></style></svg>`, false],
+      ['an escaped url()', `<svg ${NS}><style>rect{fill:u\\72l(https://evil.example/p)}</style></svg>`, false],
+      ['an escaped url() in a style attribute', `<svg ${NS}><rect style="fill:u\\72l(https://evil.example/p)"/></svg>`, false],
+      ['image-set()', `<svg ${NS}><rect style="fill:image-set('https://evil.example/a.png' 1x)"/></svg>`, false],
+      ['url() of an address in a presentation attribute', `<svg ${NS}><rect fill="url(https://evil.example/p#g)"/></svg>`, false],
+      ['url() split by a comment', `<svg ${NS}><style>rect{fill:url/**/(https://evil.example)}</style></svg>`, false],
+      ['an xml-stylesheet with XSLT', '<?xml version="1.0"?><?xml-stylesheet type="text/xsl" href="data:text/xsl,&lt;x/&gt;"?><svg xmlns="http://www.w3.org/2000/svg"/>', false],
+      ['an xml-stylesheet after the root', `<svg ${NS}/><?xml-stylesheet href="https://evil.example/a.css"?>`, false],
+      ['a document type', `<!DOCTYPE svg><svg ${NS}/>`, false],
+      ['an entity that XML does not know', `<svg ${NS}><text>&nbsp;</text></svg>`, false],
+      ['a link', `<svg ${NS}><a href="#x"><text>x</text></a></svg>`, false],
+      ['a use of another file', `<svg ${NS}><use href="https://evil.example/s.svg#a"/></svg>`, false],
+      ['an xlink:href to an address', `<svg ${NS} xmlns:xlink="http://www.w3.org/1999/xlink"><image xlink:href="https://evil.example/a.png"/></svg>`, false],
+      ['an embedded SVG picture', `<svg ${NS}><image href="data:image/svg+xml;base64,PHN2Zy8+"/></svg>`, false],
+      ['feImage', `<svg ${NS}><filter id="f"><feImage href="#a"/></filter></svg>`, false],
+      ['xml:base', `<svg ${NS} xml:base="https://evil.example/"/>`, false],
+      ['an event handler', `<svg ${NS}><rect onclick="alert(1)"/></svg>`, false],
+      ['an attribute of another namespace', `<svg ${NS} xmlns:ev="http://www.w3.org/2001/xml-events"><rect ev:event="click"/></svg>`, false],
+      ['an unclosed element', `<svg ${NS}><g></svg>`, false],
+      ['a second root', `<svg ${NS}/><svg ${NS}/>`, false],
+      ['a declared other encoding', `<?xml version="1.0" encoding="UTF-16"?><svg ${NS}/>`, false],
+      ['bytes that are not UTF-8', '\u00ff', false],
+      ['a lone ampersand', `<svg ${NS}><text>A & B</text></svg>`, false],
+      ['plain shapes', `<svg ${NS} viewBox="0 0 10 10"><rect width="10" height="10" fill="#0B4EA2"/></svg>`, true],
+      ['an editor export', '<?xml version="1.0" encoding="UTF-8" standalone="no"?>\n<!-- Generator: a drawing tool -->\n' +
+        '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" version="1.1" viewBox="0 0 48 48" xml:space="preserve">' +
+        '<defs><style type="text/css"><![CDATA[.a{fill:url(#g);stroke:rgb(0, 20, 40)}]]></style>' +
+        '<linearGradient id="g" gradientTransform="rotate(45)"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="#00AEEF"/></linearGradient>' +
+        '<clipPath id="c"><circle cx="24" cy="24" r="20"/></clipPath></defs>' +
+        '<g clip-path="url(#c)" transform="translate(2 2) scale(0.9)"><path class="a" d="M0 0h48v48H0z"/>' +
+        '<use xlink:href="#g"/><image width="4" height="4" xlink:href="data:image/png;base64,iVBORw0KGgo="/></g>' +
+        '<text x="4" y="44" font-family="\'Open Sans\', sans-serif" style="font-weight:700">B &amp; K &#x2014; Bank</text></svg>', true],
+      ['a drawing without a namespace, as a page holds one', '<svg><circle r="2"/></svg>', true],
+    ];
+    for (const [what, svg, plain] of cases) {
+      const bytes = svg === '\u00ff' ? new Uint8Array([0x3c, 0x73, 0x76, 0x67, 0xff, 0x2f, 0x3e]) : enc(svg);
+      assert.equal(svgIsPlain(bytes), plain, what);
+    }
+  });
+});
+
 describe('the Android package must be one', () => {
   const manifestZip = () => zipSync({ 'AndroidManifest.xml': new Uint8Array(600).fill(3), 'classes.dex': strToU8('dex\n035') }, { level: 0 });
 

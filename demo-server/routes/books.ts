@@ -10,6 +10,7 @@ import type { Account, StoredFile, Txn, TxType, User } from '../state';
 import { addDays, initials, parseDay, type JsonMap } from '../util';
 import { verifyPin } from './me';
 import { statementTable, transactionsTable } from './reports';
+import { svgIsSafe } from '../svg';
 
 export const RATES: Record<string, number> = { RWF: 1, USD: 1300, EUR: 1450, KES: 10, UGX: 0.35, TZS: 0.5 };
 
@@ -24,46 +25,12 @@ const GROUPS: Record<string, TxType[]> = {
 const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', heic: 'image/heic', gif: 'image/gif', pdf: 'application/pdf', svg: 'image/svg+xml' };
 
 /**
- * Whether an SVG file is a plain drawing: an <svg> document without scripts, event handlers,
- * embedded documents, entities or links to anything but its own fragments and inline pictures.
+ * Whether an SVG file is a plain drawing: read as XML, only the known elements and attributes of
+ * a static drawing (by local name and namespace), and no reference to anything outside itself
+ * (svg.ts).
  */
 export function svgIsPlain(bytes: Uint8Array): boolean {
-  const raw = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-  if (!/^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i.test(raw)) return false;
-  // Checked as a browser reads it: character references decoded ("&#58;", "&#x61;", "&colon;").
-  const text = decodeReferences(raw);
-  if (/<\s*(script|foreignObject|iframe|embed|object|handler|listener)\b/i.test(text)) return false;
-  // Animation elements can set any attribute later, a link among them.
-  if (/<\s*([a-z][\w.-]*:)?(set|animate|animateMotion|animateTransform|animateColor|discard)\b/i.test(text)) return false;
-  if (/<!(DOCTYPE|ENTITY)/i.test(text)) return false;
-  if (/\son[a-z]+\s*=/i.test(text)) return false;
-  // Browsers skip tabs and line breaks inside a scheme ("java\tscript:").
-  if (/(javascript|vbscript|livescript)\s*:/i.test(text.replace(/[\u0000-\u001F]/g, ''))) return false;
-  if (/href\s*=\s*["']\s*(?!#|data:image\/(png|jpeg|gif|webp);)/i.test(text)) return false;
-  if (/href\s*=\s*[^"'\s>]/i.test(text)) return false;
-  if (/url\(\s*["']?\s*(?!#|data:image\/)/i.test(text)) return false;
-  return true;
-}
-
-const NAMED_REFERENCES: Record<string, string> = {
-  colon: ':', tab: '\t', newline: '\n', lpar: '(', rpar: ')', sol: '/', bsol: '\\', period: '.', quot: '"', apos: "'",
-  lt: '<', gt: '>', amp: '&', nbsp: ' ',
-};
-
-/** A text with its numeric and common named character references replaced by their characters. */
-function decodeReferences(text: string): string {
-  let out = text;
-  // Twice, so that "&amp;#58;" as a browser would read it inside a decoded value is caught too.
-  for (let pass = 0; pass < 2; pass++) {
-    out = out.replace(/&#(x[0-9a-f]+|\d+);?|&([a-z]+);/gi, (all, num: string | undefined, name: string | undefined) => {
-      if (num) {
-        const code = num[0] === 'x' || num[0] === 'X' ? parseInt(num.slice(1), 16) : parseInt(num, 10);
-        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '';
-      }
-      return NAMED_REFERENCES[name!.toLowerCase()] ?? all;
-    });
-  }
-  return out;
+  return svgIsSafe(bytes);
 }
 
 /** The picture types kept for logos and receipts; every other type (HTML, XML, scripts…) is refused. */
