@@ -150,7 +150,7 @@ export function GoalsCard({ goals, visible, canSavings }: { goals: readonly Json
             <Tap key={`${JsonX.s(g, 'id')}-${i}`} testID="dashboard-goal-row" onTap={toSavings} style={[styles.goalRow, i > 0 ? styles.gap16 : null]}>
               <ProgressRing progress={figures.ring} size={40} stroke={5} color={Palette.teal} />
               <View style={styles.goalText}>
-                <TavrinText testID="goal-name" size={14} weight="600" color={tokens.text} oneLine>
+                <TavrinText testID="dashboard-goal-name" size={14} weight="600" color={tokens.text} oneLine>
                   {JsonX.s(g, 'name')}
                 </TavrinText>
                 <Masked masked={!visible}>

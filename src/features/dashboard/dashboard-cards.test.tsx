@@ -155,7 +155,7 @@ describe('lines per text', () => {
     expect(lines('dashboard-account-subtitle')).toEqual(one);
     expect(lines('dashboard-recent-subtitle')).toEqual(one);
     expect(lines('breakdown-name')).toEqual(one);
-    expect(lines('goal-name')).toEqual(one);
+    expect(lines('dashboard-goal-name')).toEqual(one);
     expect(lines('upcoming-title')).toEqual(one);
     expect(lines('upcoming-next')).toEqual(one);
     for (const key of ['income', 'expense', 'transfer', 'save', 'more']) expect(lines(`action-label-${key}`)).toEqual(one);

@@ -8,7 +8,7 @@ import { showError, showToast } from '@/widgets/overlay/show';
 import { SetRow } from '@/widgets/settings-rows';
 import { TavrinText } from '@/widgets/text';
 
-import { Chevron, Section, SUBTITLE_LINES } from './profile-parts';
+import { Chevron, Section } from './profile-parts';
 
 /**
  * Empties the local cache; the signed-in user goes back into it at once, so that the next start
@@ -32,7 +32,6 @@ export function ProfileAppSection({ view }: { view: CallerView }) {
         color={Palette.teal}
         title={tr('settings.clear_local')}
         subtitle={tr('settings.clear_local_sub')}
-        subtitleLines={SUBTITLE_LINES}
         trailing={<Chevron />}
         onTap={() => {
           void (async () => {

@@ -6,7 +6,7 @@ import { JsonX } from '@/data/json-x';
 import { Segmented } from '@/widgets/segmented';
 import { SetRow } from '@/widgets/settings-rows';
 
-import { Section, SUBTITLE_LINES, type PreferenceSectionProps } from './profile-parts';
+import { Section, type PreferenceSectionProps } from './profile-parts';
 
 /** "Appearance": the theme, the text size, reduced motion and compact tables. */
 export function ProfileAppearanceSection({ state, authorise, savePref }: PreferenceSectionProps) {
@@ -19,7 +19,6 @@ export function ProfileAppearanceSection({ state, authorise, savePref }: Prefere
         color={Palette.violet}
         title={tr('settings.theme')}
         subtitle={tr('settings.appearance_sub')}
-        subtitleLines={SUBTITLE_LINES}
         segmented={
           <Segmented
             expand
@@ -61,7 +60,6 @@ export function ProfileAppearanceSection({ state, authorise, savePref }: Prefere
         color={Palette.teal}
         title={tr('settings.reduce_motion')}
         subtitle={tr('settings.reduce_motion_sub')}
-        subtitleLines={SUBTITLE_LINES}
         trailing={
           <Switch
             testID="pref-reduce_motion"

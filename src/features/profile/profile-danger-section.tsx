@@ -5,7 +5,7 @@ import { AppState } from '@/state/app-state';
 import { SetRow } from '@/widgets/settings-rows';
 import { confirmSignOut } from '@/widgets/sign-out-confirm';
 
-import { Chevron, Section, SUBTITLE_LINES } from './profile-parts';
+import { Chevron, Section } from './profile-parts';
 
 async function signOut(): Promise<void> {
   if (await confirmSignOut()) await AppState.instance.signOut();
@@ -23,7 +23,6 @@ export function ProfileDangerSection() {
         titleColor={Palette.rose}
         title={tr('settings.delete_account')}
         subtitle={tr('settings.delete_account_confirm')}
-        subtitleLines={SUBTITLE_LINES}
         trailing={<Chevron />}
         onTap={() => push('/profile/delete-account')}
       />

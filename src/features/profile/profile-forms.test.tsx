@@ -151,13 +151,9 @@ describe('the e-mail change page', () => {
     expect(h.state.user.email_masked).toBe('n***@example.com');
   });
 
-  it.each([
-    ['5106', 'Test code 5106'],
-    ['', null],
-    [undefined, null],
-  ])('shows a test code "%s" of the send answer in the code step as %s', async (devCode, shown) => {
+  it('shows no test-code box, even when the send answer carries one', async () => {
     h.server!.on('POST', '/api/v1/settings/email/change/send', {
-      json: { success: true, email: 'new@example.com', otp_length: 4, wait: 30, dev_code: devCode },
+      json: { success: true, email: 'new@example.com', otp_length: 4, wait: 30, dev_code: '5106' },
     });
     opened(() => openChangeEmailPage());
     await h.settle(50);
@@ -166,7 +162,24 @@ describe('the e-mail change page', () => {
     save();
     await h.settle(150);
     expect(screen.getByText('Enter the code sent to new@example.com.')).toBeTruthy();
-    expect(screen.queryByTestId('dev-code') ? screen.getByText(/^Test code/).props.children : null).toBe(shown);
+    expect(screen.queryByTestId('dev-code')).toBeNull();
+    expect(screen.queryByText(/5106/)).toBeNull();
+  });
+
+  it('shows a failure that is not the server\'s in its text form at the bottom of the page', async () => {
+    h.server!.on('POST', '/api/v1/settings/email/change/send', { json: { success: true, email: 'new@example.com', otp_length: 4, wait: 0 } });
+    h.server!.on('POST', '/api/v1/settings/email/change/verify', { json: { success: true, email: 'new@example.com' } });
+    opened(() => openChangeEmailPage());
+    await h.settle(50);
+    fireEvent.changeText(screen.getByTestId('email-new'), 'new@example.com');
+    fireEvent.changeText(screen.getByTestId('email-password'), 'secret');
+    save();
+    await h.settle(150);
+    // The phone's own storage fails while the new address is kept (not a server answer).
+    await (await h.db.db).exec('DROP TABLE cache');
+    fireEvent.changeText(screen.getByTestId('otp-box-0'), '4821');
+    await h.settle(200);
+    expect(screen.getByText('SqliteError: no such table: cache')).toBeTruthy();
   });
 
   it('goes back to the address with its text kept', async () => {
@@ -214,7 +227,7 @@ describe('the password page, answered', () => {
     fireEvent.changeText(screen.getByTestId('password-field-2'), confirmation);
   };
 
-  it('puts the server\'s field errors under their fields; a field\'s error goes when it changes', async () => {
+  it('shows the refusal\'s message alone at the bottom; the server\'s field errors stay off the fields', async () => {
     h.server!.on('POST', '/api/v1/settings/password', {
       status: 422,
       json: {
@@ -229,11 +242,9 @@ describe('the password page, answered', () => {
     save();
     await h.settle(150);
     expect(screen.getByText('Please check the highlighted fields.')).toBeTruthy();
-    expect(screen.getByText('The password must be at least 8 characters.')).toBeTruthy();
-    expect(screen.getByText('The passwords do not match.')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('password-field-1'), 'longer password');
     expect(screen.queryByText('The password must be at least 8 characters.')).toBeNull();
-    expect(screen.getByText('The passwords do not match.')).toBeTruthy();
+    expect(screen.queryByText('The passwords do not match.')).toBeNull();
+    for (const i of [0, 1, 2]) expect(screen.getByTestId(`password-field-${i}`).props.value).toBe(['old pass', 'short', 'shorter'][i]);
   });
 
   it('after the change the user is refreshed, so the profile shows the new "Changed" date', async () => {
@@ -272,12 +283,11 @@ describe('the notification preferences page', () => {
     expect(screen.getByTestId('pref-notify_device').props.on).toBe(false);
   });
 
-  it('counts the save done once the server took it, with a warning when push could not follow', async () => {
+  it('sends the flipped switch merged with the fresh server copy, refreshes the user and closes', async () => {
     h.server!.on('POST', '/api/v1/settings/notifications', (req) => {
       serverUser = { ...serverUser, ...(req.json as JsonMap) };
       return { json: { success: true, message: 'Preferences saved.' } };
     });
-    h.server!.on('POST', '/api/v1/device/push-token/remove', { status: 500, json: { success: false, message: 'Push is down.' } });
     const result = opened(() => openNotificationPrefsPage());
     await h.settle(100);
     // another device turned e-mail off after the page loaded
@@ -293,8 +303,42 @@ describe('the notification preferences page', () => {
       otp_channel: 'sms',
     });
     await expect(result).resolves.toBe(true);
-    expect(h.toasts.map((t) => t.kind)).toEqual(['success', 'warning']);
+    expect(h.toasts).toEqual([{ message: 'Preferences saved.', kind: 'success' }]);
     expect(h.state.user.notify_sms).toBe(true);
+  });
+
+  it('a push sync that fails after the server stored the choices is a failed save: the page stays open and may save again', async () => {
+    h.server!.on('POST', '/api/v1/settings/notifications', (req) => {
+      serverUser = { ...serverUser, ...(req.json as JsonMap) };
+      return { json: { success: true, message: 'Preferences saved.' } };
+    });
+    h.server!.on('POST', '/api/v1/device/push-token/remove', { status: 500, json: { success: false, message: 'Push is down.' } }, 1);
+    let closedWith: boolean | undefined | 'open' = 'open';
+    void opened(() => openNotificationPrefsPage()).then((v) => (closedWith = v));
+    await h.settle(100);
+    fireEvent(screen.getByTestId('pref-notify_sms'), 'valueChange', true);
+    save();
+    await h.settle(200);
+    expect(h.requestsTo('/api/v1/settings/notifications')).toHaveLength(1);
+    expect(screen.getByText('Push is down.')).toBeTruthy();
+    expect(closedWith).toBe('open');
+    expect(h.toasts.filter((t) => t.kind === 'success')).toEqual([]);
+    save();
+    await h.settle(200);
+    expect(h.requestsTo('/api/v1/settings/notifications')).toHaveLength(2);
+    expect(closedWith).toBe(true);
+  });
+
+  it('a tap on the code channel already shown marks it changed: the save sends it over the server\'s copy', async () => {
+    h.server!.on('POST', '/api/v1/settings/notifications', { json: { success: true } });
+    opened(() => openNotificationPrefsPage());
+    await h.settle(100);
+    // the page shows "sms"; another device picks e-mail meanwhile
+    serverUser = { ...serverUser, otp_channel: 'email' };
+    fireEvent.press(screen.getByRole('tab', { name: 'SMS' }));
+    save();
+    await h.settle(200);
+    expect(h.requestsTo('/api/v1/settings/notifications')[0].json).toMatchObject({ otp_channel: 'sms' });
   });
 
   it('stays open with the failure when the server refuses the save', async () => {

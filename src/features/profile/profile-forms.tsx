@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
-import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
 import { DeviceNotifications } from '@/core/services/device-notifications';
 import { Palette } from '@/core/theme/palette';
@@ -12,12 +11,12 @@ import { TavrinApi } from '@/data/tavrin-api';
 import { AppState } from '@/state/app-state';
 import { useCallerView } from '@/widgets/caller-view';
 import { WebCard } from '@/widgets/cards';
-import { DevCodeBox } from '@/widgets/dev-code-box';
 import { ErrorRetry } from '@/widgets/empty-states';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import type { IconName } from '@/widgets/icon-sets';
 import { OtpFields, OtpPasteButton, type OtpFieldsState } from '@/widgets/otp-fields';
-import { errorMessage, showError, showTavrinPage, showToast, ToastKind } from '@/widgets/overlay/show';
+import { failureText } from '@/core/api/error-message';
+import { showError, showTavrinPage, showToast, ToastKind } from '@/widgets/overlay/show';
 import { Segmented } from '@/widgets/segmented';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { answerMessage, useFormSave } from '@/widgets/use-form-save';
@@ -132,7 +131,6 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   /** The test code of the last send answer (the server adds one only in its test mode). */
-  const [devCode, setDevCode] = useState<string | null>(null);
   const view = useCallerView();
   const busyRef = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -177,14 +175,13 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
       if (!view.mounted) return;
       setAddress(JsonX.s(answer, 'email') || address.trim());
       setCodeLength(codeLengthOf(answer));
-      setDevCode(JsonX.sn(answer, 'dev_code') ?? null);
       setCode('');
       setBoxesKey((k) => k + 1);
       setStep('code');
       startCountdown(resendWaitOf(answer));
       showToast(answerMessage(answer, tr('otp.sent_email')));
     } catch (e) {
-      if (view.mounted) setError(errorMessage(e));
+      if (view.mounted) setError(failureText(e));
     } finally {
       busyRef.current = false;
       if (view.mounted) setBusy(false);
@@ -211,7 +208,7 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
       showToast(answerMessage(answer));
       close(true);
     } catch (e) {
-      if (view.mounted) setError(errorMessage(e));
+      if (view.mounted) setError(failureText(e));
     } finally {
       busyRef.current = false;
       if (view.mounted) setBusy(false);
@@ -262,11 +259,6 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
           />
           <TextAction testID="email-change-address" icon="edit" label={tr('email.change_address')} onPress={busy ? null : changeAddress} />
         </View>
-        {devCode !== null ? (
-          <View style={styles.gapTop}>
-            <DevCodeBox code={devCode} />
-          </View>
-        ) : null}
       </FormPage>
     );
   }
@@ -347,7 +339,8 @@ export function ChangePasswordPage({ close }: { close: (v?: boolean) => void }) 
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  // Field name (as the server names it) to its error; a field's error goes once it changes.
+  // Field name to its required-field error; a field's error goes once it changes. The server's
+  // field errors are not placed here: its message alone stands at the bottom of the page.
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [signOutOthers, setSignOutOthers] = useState(true);
   const [show, setShow] = useState(false);
@@ -367,23 +360,12 @@ export function ChangePasswordPage({ close }: { close: (v?: boolean) => void }) 
     });
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    await send(
-      async () => {
-        const answer = await TavrinApi.instance.password(current, next, confirmation, signOutOthers);
-        // The profile's "Changed" date shows the change before the page closes.
-        await AppState.instance.refreshUser();
-        return answer;
-      },
-      (e) => {
-        if (!(e instanceof ApiException)) return;
-        const fromServer: Record<string, string> = {};
-        for (const name of PASSWORD_FIELDS) {
-          const text = e.field(name);
-          if (text) fromServer[name] = text;
-        }
-        setErrors(fromServer);
-      },
-    );
+    await send(async () => {
+      const answer = await TavrinApi.instance.password(current, next, confirmation, signOutOthers);
+      // The profile's "Changed" date shows the change before the page closes.
+      await AppState.instance.refreshUser();
+      return answer;
+    });
   };
 
   return (
@@ -530,23 +512,17 @@ export function NotificationPrefsPage({ close }: { close: (v?: boolean) => void 
         notificationBody(prefs, changed.current, channel, channelChanged.current, fresh),
       );
       await AppState.instance.refreshUser();
+      // This phone's push registration follows the saved "notify_device"; when it cannot, the
+      // save counts as failed and may be tried again.
+      await AppState.instance.syncPushNotifications();
     } catch (e) {
       if (!view.mounted) return;
       setSaving(false);
-      setSaveError(errorMessage(e));
+      setSaveError(failureText(e));
       return;
-    }
-    // The server holds the preferences now: a phone that cannot follow them with its push
-    // registration (push unavailable, a refused token) is told so, but the save stands.
-    let pushFailed = false;
-    try {
-      await AppState.instance.syncPushNotifications();
-    } catch {
-      pushFailed = true;
     }
     if (!view.mounted) return;
     showToast(answerMessage(answer));
-    if (pushFailed) showToast(tr('profile.push_sync_failed'), { kind: ToastKind.warning });
     close(true);
   };
 

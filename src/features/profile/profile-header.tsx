@@ -5,7 +5,6 @@ import { trIn } from '@/core/i18n/strings';
 import { useTr } from '@/core/i18n/use-tr';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
-import { shownDate } from '@/core/utils/dates';
 import { JsonX } from '@/data/json-x';
 import type { UserRecord } from '@/state/user-record';
 import { initialsOf } from '@/widgets/app-bar';
@@ -32,7 +31,7 @@ export function ProfileHeader({ user, isAdmin, onEdit }: ProfileHeaderProps) {
   const phone = JsonX.sn(user, 'phone');
   const role = JsonX.s(user, 'role') || 'user';
   const stats = JsonX.m(user, 'stats');
-  const memberSince = JsonX.sn(user, 'member_since') && shownDate(JsonX.sn(user, 'member_since'));
+  const memberSince = JsonX.sn(user, 'member_since');
   return (
     <SetGroup>
       <View style={styles.header}>
@@ -76,7 +75,7 @@ export function ProfileHeader({ user, isAdmin, onEdit }: ProfileHeaderProps) {
 export function ProfileLastLogin({ user }: { user: UserRecord }) {
   const tokens = useTokens();
   const { tr } = useTr();
-  const lastLogin = JsonX.sn(user, 'last_login_label') && shownDate(JsonX.sn(user, 'last_login_label'));
+  const lastLogin = JsonX.sn(user, 'last_login_label');
   return lastLogin ? (
     <View style={styles.lastLogin}>
       <MaterialIcons name="schedule" size={13} color={tokens.textMuted} />

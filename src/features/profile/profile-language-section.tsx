@@ -10,7 +10,7 @@ import { SetRow } from '@/widgets/settings-rows';
 import { TavrinText } from '@/widgets/text';
 
 import { currencyOptions } from './profile-logic';
-import { Chevron, PickButton, Section, SUBTITLE_LINES, type PreferenceSectionProps } from './profile-parts';
+import { Chevron, PickButton, Section, type PreferenceSectionProps } from './profile-parts';
 
 /** "Language & region": the language, the default currency, the first day of the week and how amounts show. */
 export function ProfileLanguageSection({ state, authorise, savePref }: PreferenceSectionProps) {
@@ -25,7 +25,6 @@ export function ProfileLanguageSection({ state, authorise, savePref }: Preferenc
         color={Palette.brand}
         title={tr('settings.language')}
         subtitle={tr('settings.language_sub')}
-        subtitleLines={SUBTITLE_LINES}
         value={
           <View style={styles.language}>
             <LangFlag code={state.language} width={20} />
@@ -72,7 +71,6 @@ export function ProfileLanguageSection({ state, authorise, savePref }: Preferenc
         color={Palette.amber}
         title={tr('settings.amount_display')}
         subtitle={tr('settings.amount_display_sub')}
-        subtitleLines={SUBTITLE_LINES}
         trailing={
           <PickButton
             testID="pick-amount-display"

@@ -12,11 +12,6 @@ export function autohideLabel(seconds: number): string {
   return `${seconds} ${tr('settings.unit_seconds')}`;
 }
 
-/** The auto-lock row's value: the app's real lock time-out, "Immediately" below one second. */
-export function autoLockLabel(seconds: number): string {
-  return seconds < 1 ? tr('security.lock_now') : autohideLabel(Math.round(seconds));
-}
-
 /**
  * The auto-hide choices: the standard values and the current one (when above 0) within the limit,
  * ascending, then 0 ("never") whatever the limit.

@@ -5,7 +5,6 @@ import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 're
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import type { AppState } from '@/state/app-state';
-import { WrapFitText } from '@/widgets/fit-text';
 import type { IconName } from '@/widgets/icon-sets';
 import { showTavrinSheet } from '@/widgets/overlay/show';
 import { SetGroup } from '@/widgets/settings-rows';
@@ -24,9 +23,6 @@ export interface PreferenceSectionProps {
   authorise: Authorise;
   savePref: SavePref;
 }
-
-/** The settings' long explanations stay whole on a narrow phone and in longer languages. */
-export const SUBTITLE_LINES = 5;
 
 /** A section's heading over its rows, in capitals. */
 export function Title({ text, color }: { text: string; color?: string }) {
@@ -93,9 +89,9 @@ export function PickButton({
       onPress={() => void open()}
       style={[styles.pick, { borderColor: tokens.border, maxWidth: pickMaxWidth(width) }]}
     >
-      <WrapFitText size={13} minSize={10.5} weight="500" color={tokens.text} boxStyle={styles.shrink}>
+      <TavrinText size={13} weight="500" color={tokens.text} oneLine style={styles.shrink} testID={testID ? `${testID}-label` : undefined}>
         {label}
-      </WrapFitText>
+      </TavrinText>
       <MaterialIcons name="keyboard-arrow-down" size={18} color={tokens.textMuted} />
     </Pressable>
   );

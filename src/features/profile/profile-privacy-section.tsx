@@ -12,7 +12,7 @@ import { confirmProfileChange } from '@/widgets/step-up/reveal';
 import { TavrinText } from '@/widgets/text';
 
 import { autohideChoices, autohideLabel } from './profile-logic';
-import { Chevron, PickSheet, Section, SUBTITLE_LINES, Tag } from './profile-parts';
+import { Chevron, PickSheet, Section, Tag } from './profile-parts';
 
 async function chooseAutohide(view: CallerView): Promise<void> {
   if (!(await confirmProfileChange(view)) || !view.mounted) return;
@@ -44,7 +44,6 @@ export function ProfilePrivacySection({ state, view }: { state: AppState; view: 
         color={Palette.green}
         title={tr('settings.balances_hidden')}
         subtitle={tr('settings.balances_hidden_sub')}
-        subtitleLines={SUBTITLE_LINES}
         value={<Tag text={tr('settings.always_on')} color={Palette.green} background={withOpacity(Palette.green, 0.12)} />}
       />
       <SetRow
@@ -53,7 +52,6 @@ export function ProfilePrivacySection({ state, view }: { state: AppState; view: 
         color={Palette.brand}
         title={tr('settings.autohide')}
         subtitle={tr('settings.autohide_sub')}
-        subtitleLines={SUBTITLE_LINES}
         value={
           <TavrinText size={13} color={tokens.textMuted}>
             {autohideLabel(JsonX.i(state.user, 'autohide_seconds', 60))}

@@ -7,7 +7,7 @@ import type { JsonMap } from '@/data/json-x';
 
 import { TransactionsHarness } from '../../../test/transactions-harness';
 
-import { autohideChoices, autohideLabel, autoLockLabel, currencyOptions, visibleAdminEntries, visibleShortcuts } from './profile-logic';
+import { autohideChoices, autohideLabel, currencyOptions, visibleAdminEntries, visibleShortcuts } from './profile-logic';
 import { clearLocalData, pickMaxWidth, ProfileScreen } from './profile-screen';
 
 describe('profile values', () => {
@@ -23,18 +23,6 @@ describe('profile values', () => {
   ])('auto-hide %i reads %s', (s, text) => {
     Strings.lang = 'en';
     expect(autohideLabel(s)).toBe(text);
-  });
-
-  it.each([
-    [0, 'Immediately'],
-    [0.5, 'Immediately'],
-    [1, '1 seconds'],
-    [60, '1 minutes'],
-    [120, '2 minutes'],
-    [300, '5 minutes'],
-  ])('auto-lock after %s s reads %s', (s, text) => {
-    Strings.lang = 'en';
-    expect(autoLockLabel(s)).toBe(text);
   });
 
   it.each<[number, number, number[]]>([
@@ -113,11 +101,12 @@ describe('the profile screen', () => {
     expect(screen.queryByText('—')).toBeNull();
   });
 
-  it('shows the real auto-lock time-out', async () => {
+  it('the auto-lock row reads "Immediately" and only informs', async () => {
     await start();
-    expect(within(screen.getByTestId('profile-row-auto-lock')).getByText(autoLockLabel(h.state.lockTimeoutSeconds))).toBeTruthy();
-    expect(h.state.lockTimeoutSeconds).toBeGreaterThanOrEqual(1);
-    expect(within(screen.getByTestId('profile-row-auto-lock')).queryByText('Immediately')).toBeNull();
+    const row = screen.getByTestId('profile-row-auto-lock');
+    expect(within(row).getByText('Auto-lock')).toBeTruthy();
+    expect(within(row).getByText('Immediately')).toBeTruthy();
+    expect(row.props.onPress ?? row.props.onClick).toBeUndefined();
   });
 
   it('asks for the PIN before the theme changes, and changes it after', async () => {
@@ -182,14 +171,27 @@ describe('the profile screen', () => {
     expect(h.requestsTo('/api/v1/settings/appearance', 'POST').at(-1)!.json).toEqual({ week_start: 'monday' });
   });
 
-  it('keeps long texts whole on a narrow phone: explanations, the member-since date, option buttons', async () => {
-    await start({ ...USER, member_since: '27 Oct 2026' });
-    const notes = within(screen.getByTestId('profile-row-notifications')).getByText(/Sign-in and verification codes/);
-    expect(notes.props.numberOfLines).toBe(5);
-    const danger = within(screen.getByTestId('profile-row-delete-account')).getByText(/Type DELETE/);
-    expect(danger.props.numberOfLines).toBe(5);
-    // The server's day is written in the app's date format.
-    expect(screen.getByText('Oct 27, 2026').props.numberOfLines).toBe(2);
+  it('shows the server\'s labels as sent: member since, last sign-in and password changed', async () => {
+    await start({ ...USER, member_since: '27 Oct 2026', last_login_label: '2026-12-27 08:10', password_changed_label: '2026-11-02' });
+    expect(screen.getByText('27 Oct 2026')).toBeTruthy();
+    expect(screen.getByText('Last sign-in 2026-12-27 08:10')).toBeTruthy();
+    expect(within(screen.getByTestId('profile-row-password')).getByText('Changed 2026-11-02')).toBeTruthy();
+  });
+
+  it('row subtitles take at most two lines and the option buttons one, each cut with an ellipsis', async () => {
+    await start({ ...USER, week_start: 'a-week-start-value-far-too-long-for-the-button' });
+    for (const [row, text] of [
+      ['profile-row-notifications', /Sign-in and verification codes/],
+      ['profile-row-delete-account', /Type DELETE/],
+      ['profile-row-email', /Verify a new email/],
+    ] as const) {
+      const subtitle = within(screen.getByTestId(row)).getByText(text);
+      expect(subtitle.props.numberOfLines).toBe(2);
+      expect(subtitle.props.ellipsizeMode).toBe('tail');
+    }
+    const label = within(screen.getByTestId('pick-week-start')).getByText('a-week-start-value-far-too-long-for-the-button');
+    expect(label.props.numberOfLines).toBe(1);
+    expect(label.props.ellipsizeMode).toBe('tail');
     // A page's label takes the room beside its icon, wraps between words and shrinks to fit it.
     within(screen.getByTestId('shortcut-devices')).getByText('Security & devices');
     expect(StyleSheet.flatten(screen.getByTestId('shortcut-label-devices-box').props.style)).toEqual(expect.objectContaining({ flex: 1, minWidth: 0 }));

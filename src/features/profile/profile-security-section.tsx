@@ -5,7 +5,6 @@ import { useTr } from '@/core/i18n/use-tr';
 import { BiometricService } from '@/core/services/biometric-service';
 import { SecureStore } from '@/core/storage/secure-store';
 import { Palette, withOpacity } from '@/core/theme/palette';
-import { shownDate } from '@/core/utils/dates';
 import { JsonX } from '@/data/json-x';
 import { showPinResetSheet } from '@/features/lock/pin-reset-sheet';
 import { push } from '@/router/navigation';
@@ -17,8 +16,7 @@ import { confirmProfileChange, saveBiometricAccountNumberPin } from '@/widgets/s
 
 import { showChangePinSheet } from './change-pin-sheet';
 import { openChangeEmailPage, openChangePasswordPage, openEditProfilePage, openNotificationPrefsPage } from './profile-forms';
-import { autoLockLabel } from './profile-logic';
-import { Chevron, Section, SUBTITLE_LINES, Tag, type Authorise } from './profile-parts';
+import { Chevron, Section, Tag, type Authorise } from './profile-parts';
 
 /** The biometric switch: on needs a fresh biometric prompt or the PIN, which is then kept behind biometrics. */
 async function setBiometric(view: CallerView, value: boolean): Promise<void> {
@@ -59,7 +57,7 @@ export interface ProfileSecuritySectionProps {
 export function ProfileSecuritySection({ state, view, authorise }: ProfileSecuritySectionProps) {
   const { tr } = useTr();
   const user = state.user;
-  const passwordChanged = JsonX.sn(user, 'password_changed_label') && shownDate(JsonX.sn(user, 'password_changed_label'));
+  const passwordChanged = JsonX.sn(user, 'password_changed_label');
   const hasPin = JsonX.b(user, 'has_pin');
   return (
     <Section title={tr('settings.account_security')}>
@@ -78,7 +76,6 @@ export function ProfileSecuritySection({ state, view, authorise }: ProfileSecuri
         color={Palette.violet}
         title={tr('email.change_title')}
         subtitle={tr('email.change_sub')}
-        subtitleLines={SUBTITLE_LINES}
         trailing={<Chevron />}
         onTap={() => void openChangeEmailPage()}
       />
@@ -97,7 +94,6 @@ export function ProfileSecuritySection({ state, view, authorise }: ProfileSecuri
         color={Palette.teal}
         title={hasPin ? tr('settings.change_pin') : tr('settings.create_pin')}
         subtitle={tr('settings.pin_short')}
-        subtitleLines={SUBTITLE_LINES}
         value={
           hasPin ? (
             <Tag text={tr('settings.pin_set')} color={Palette.green} background={withOpacity(Palette.green, 0.12)} />
@@ -115,7 +111,6 @@ export function ProfileSecuritySection({ state, view, authorise }: ProfileSecuri
           color={Palette.amber}
           title={tr('settings.reset_pin')}
           subtitle={tr('settings.reset_pin_sub')}
-          subtitleLines={SUBTITLE_LINES}
           trailing={<Chevron />}
           onTap={() => void showPinResetSheet()}
         />
@@ -126,7 +121,6 @@ export function ProfileSecuritySection({ state, view, authorise }: ProfileSecuri
         color={Palette.fallbackBlue}
         title={tr('settings.passkeys_devices')}
         subtitle={tr('settings.passkeys_devices_sub')}
-        subtitleLines={SUBTITLE_LINES}
         trailing={<Chevron />}
         onTap={() => void authorise(() => push('/devices'))}
       />
@@ -136,7 +130,6 @@ export function ProfileSecuritySection({ state, view, authorise }: ProfileSecuri
         color={Palette.amber}
         title={tr('settings.notifications')}
         subtitle={tr('settings.notifications_sub')}
-        subtitleLines={SUBTITLE_LINES}
         trailing={<Chevron />}
         onTap={() => void authorise(openNotificationPrefsPage)}
       />
@@ -162,7 +155,7 @@ export function ProfileSecuritySection({ state, view, authorise }: ProfileSecuri
         icon="lock-clock"
         color={Palette.grey}
         title={tr('profile.auto_lock')}
-        subtitle={autoLockLabel(state.lockTimeoutSeconds)}
+        subtitle={tr('security.lock_now')}
       />
       <SetRow
         testID="profile-row-permissions"
@@ -170,7 +163,6 @@ export function ProfileSecuritySection({ state, view, authorise }: ProfileSecuri
         color={Palette.violet}
         title={tr('permissions.title')}
         subtitle={tr('profile.permissions_sub')}
-        subtitleLines={SUBTITLE_LINES}
         trailing={<Chevron />}
         onTap={() => void authorise(() => push('/permissions-settings'))}
       />

@@ -58,16 +58,16 @@ let h: TransactionsHarness;
 const SECURITY = {
   success: true,
   devices: [
-    { id: 11, status: 'approved', name: 'Chrome on Linux', user_agent: 'Mozilla/5.0 (X11)', ip: '10.0.0.1', last_seen_at: '1 hour ago' },
+    { id: 11, status: 'approved', name: 'Chrome on Linux', user_agent: 'Mozilla/5.0 (X11)', ip: '10.0.0.1', last_seen_at: '2026-12-27 09:30' },
     { id: 12, status: 'pending', name: 'Pixel 8 Android 14', user_agent: 'Tavrin app', ip: '10.0.0.9', created_at: 'just now' },
   ],
   passkeys: [
-    { id: 5, name: 'My phone', platform: 'app', created_at: 'yesterday' },
+    { id: 5, name: 'My phone', platform: 'app', created_at: '2026-12-20' },
     { id: 6, name: 'Laptop', platform: 'web' },
   ],
   sessions: [
     { id: 1, name: 'This app', current: true },
-    { id: 2, name: 'Firefox', last_seen_at: '3 days ago' },
+    { id: 2, name: 'Firefox', last_seen_at: '28 Dec 2026, 09:30' },
   ],
   current_session: { id: 1 },
   passkeys_enabled: true,
@@ -106,6 +106,19 @@ describe('the devices screen', () => {
     expect(pending.getByLabelText('Sign out device')).toBeTruthy();
     expect(screen.getByText('Sessions & devices')).toBeTruthy();
     expect(within(screen.getByTestId('session-1')).getByText('This phone')).toBeTruthy();
+  });
+
+  it('shows the dates as the server wrote them, and a device\'s line in at most two lines', async () => {
+    h.mount(<DevicesScreen />);
+    await h.settle(100);
+    expect(screen.getByText('10.0.0.1 · Last seen 2026-12-27 09:30')).toBeTruthy();
+    expect(within(screen.getByTestId('passkey-5')).getByText('2026-12-20')).toBeTruthy();
+    expect(within(screen.getByTestId('session-2')).getByText('28 Dec 2026, 09:30')).toBeTruthy();
+    for (const id of [11, 12]) {
+      const line = screen.getByTestId(`security-device-${id}-subtitle`);
+      expect(line.props.numberOfLines).toBe(2);
+      expect(line.props.ellipsizeMode).toBe('tail');
+    }
   });
 
   it('shows only the turned-off text when passkeys are disabled', async () => {

@@ -7,7 +7,6 @@ import { AppPasskeys } from '@/core/services/app-passkeys';
 import { DeviceService } from '@/core/services/device-service';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
-import { shownDate } from '@/core/utils/dates';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { showDeviceCodeSheet } from '@/features/auth/device-code-sheet';
@@ -57,7 +56,7 @@ export function looksLikePhone(d: JsonMap): boolean {
 /** The line under a security device: its address and the waiting or last-seen text. */
 export function securityDeviceSubtitle(d: JsonMap): string {
   const pending = JsonX.s(d, 'status') === 'pending';
-  const seen = shownDate(JsonX.s(d, 'last_seen_at') || JsonX.s(d, 'created_at'));
+  const seen = JsonX.s(d, 'last_seen_at') || JsonX.s(d, 'created_at');
   const second = pending ? tr('security.waiting_approval') : seen ? tr('security.last_seen', { date: seen }) : '';
   return [JsonX.s(d, 'ip'), second].filter((p) => p !== '').join(' · ');
 }
@@ -178,7 +177,7 @@ function AppPasskeysCard({
                 </TavrinText>
                 {JsonX.s(p, 'last_used_at') || JsonX.s(p, 'created_at') ? (
                   <TavrinText size={12} color={tokens.textMuted}>
-                    {shownDate(JsonX.s(p, 'last_used_at') || JsonX.s(p, 'created_at'))}
+                    {JsonX.s(p, 'last_used_at') || JsonX.s(p, 'created_at')}
                   </TavrinText>
                 ) : null}
               </View>
@@ -359,7 +358,7 @@ export function DevicesScreen() {
             <TavrinText weight="700" color={tokens.text} oneLine>
               {securityDeviceName(d)}
             </TavrinText>
-            <TavrinText size={12} color={tokens.textMuted} numberOfLines={3} ellipsizeMode="tail">
+            <TavrinText size={12} color={tokens.textMuted} numberOfLines={2} ellipsizeMode="tail" testID={`security-device-${id}-subtitle`}>
               {securityDeviceSubtitle(d)}
             </TavrinText>
             {/* Under the lines rather than beside them: the tag is wide and would leave the
@@ -419,7 +418,7 @@ export function DevicesScreen() {
         icon="public"
         current={isCurrentSession(session, data)}
         title={JsonX.s(session, 'name') || JsonX.s(session, 'user_agent') || 'Session'}
-        subtitle={shownDate(JsonX.s(session, 'last_seen_at') || JsonX.s(session, 'created_at'))}
+        subtitle={JsonX.s(session, 'last_seen_at') || JsonX.s(session, 'created_at')}
         onSignOut={() => void confirmed(tr('devices.remove_text'), () => TavrinApi.instance.revokeSecuritySession(id), reload)}
       />
     );
