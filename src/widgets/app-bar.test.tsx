@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { ApiClient } from '@/core/api/api-client';
 import { UnreadNotifications } from '@/core/services/unread-notifications';
 import { ValueNotifier } from '@/core/utils/change-notifier';
 import { AppState } from '@/state/app-state';
-import { KitFrame, renderKit } from '../../test/kit-render';
+import { renderKit } from '../../test/kit-render';
 import { AppBarButton, AppBarData, greetingKey, initialsOf, TavrinAppBar, TavrinBarKind, type AppBarUnread } from './app-bar';
 import { KitNavigation, type KitNavigator } from './kit-navigation';
 import { OverlayController } from './overlay/overlay-controller';
@@ -179,66 +179,18 @@ describe('without sources of its own', () => {
 });
 
 describe('a title wider than the room the buttons leave', () => {
-  /** Lays the title's slot out `room` wide and the title's own line `own` wide. */
-  function layout(room: number, own?: number) {
-    act(() => {
-      fireEvent(screen.getByTestId('app-bar-title-slot'), 'layout', { nativeEvent: { layout: { width: room, height: 40, x: 0, y: 0 } } });
-      if (own !== undefined) fireEvent(screen.getByTestId('app-bar-title'), 'layout', { nativeEvent: { layout: { width: own, height: 22, x: 0, y: 0 } } });
-    });
-  }
-  const title = () => screen.getByTestId('app-bar-title');
   const buttons = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
   const more = <AppBarButton key="m" icon="more-vert" tooltip="More" />;
 
-  it.each([
-    ['page', 120, 119, false],
-    ['page', 120, 120, false],
-    ['page', 120, 121, true],
-    ['page', 120, 260, true],
-    ['tab', 180, 240, true],
-    ['tab', 180, 150, false],
-  ] as const)('a %s bar with %p of room and a %p wide title: own row %p', (kind, room, own, medium) => {
-    renderKit(<TavrinAppBar kind={kind} title="Uburenganzira bwa porogaramu" actions={[more]} />);
-    const before = buttons();
-    layout(room, own);
-    expect(screen.queryByTestId('app-bar-medium') !== null).toBe(medium);
-    // Either way the title is one element, read whole: one line in the bar or wrapping on its own row.
-    expect(screen.getAllByText('Uburenganzira bwa porogaramu')).toHaveLength(1);
-    expect(title().props.numberOfLines).toBe(medium ? undefined : 1);
-    expect(buttons()).toEqual(before);
-  });
-
-  it('follows the title and the room: a shorter title or a wider bar brings it back beside the buttons', () => {
-    const { rerender } = renderKit(<TavrinAppBar kind="page" title="Guhuza konti n'inyandiko" />);
-    layout(120, 200);
-    expect(screen.getByTestId('app-bar-medium')).toBeTruthy();
-    // A new title is measured again on the bar's line before it is placed.
-    rerender(<TavrinAppBar kind="page" title="Konti" />);
+  it.each(['page', 'tab'] as const)('a %s bar keeps its title on one line cut with an ellipsis, in the 64-high row beside every button', (kind) => {
+    renderKit(<TavrinAppBar kind={kind} title="Uburenganzira bwa porogaramu bwose bwa konti" actions={[more]} />);
+    const title = screen.getByTestId('app-bar-title');
+    expect(title.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+    expect(screen.getAllByText('Uburenganzira bwa porogaramu bwose bwa konti')).toHaveLength(1);
     expect(screen.queryByTestId('app-bar-medium')).toBeNull();
-    layout(120, 50);
-    expect(screen.queryByTestId('app-bar-medium')).toBeNull();
-    rerender(<TavrinAppBar kind="page" title="Guhuza konti n'inyandiko" />);
-    layout(120, 200);
-    expect(screen.getByTestId('app-bar-medium')).toBeTruthy();
-    // The room is measured by the slot that stays in the bar's row, also while the title is under it.
-    layout(260);
-    expect(screen.queryByTestId('app-bar-medium')).toBeNull();
-  });
-
-  it('measures again at a new text scale', () => {
-    const bar = (scale: number) => (
-      <KitFrame scale={scale}>
-        <TavrinAppBar kind="page" title="Notifications" />
-      </KitFrame>
-    );
-    const { rerender } = render(bar(1));
-    layout(120, 130);
-    expect(screen.getByTestId('app-bar-medium')).toBeTruthy();
-    // Smaller text: the title goes back to the bar's line to be measured, and fits there.
-    rerender(bar(0.9));
-    expect(screen.queryByTestId('app-bar-medium')).toBeNull();
-    layout(120, 117);
-    expect(screen.queryByTestId('app-bar-medium')).toBeNull();
-    expect(title().props.numberOfLines).toBe(1);
+    // The title's slot takes the room the buttons leave; the row is the bar's whole height.
+    expect(StyleSheet.flatten(screen.getByTestId('app-bar-title-slot').props.style)).toMatchObject({ flex: 1, minWidth: 0 });
+    expect(StyleSheet.flatten(screen.getByTestId('app-bar-row').props.style)).toMatchObject({ height: 64 });
+    expect(buttons()).toEqual(kind === 'page' ? ['Back', 'More', 'Search', 'Notifications', 'Profile'] : ['More', 'Search', 'Notifications', 'Profile']);
   });
 });

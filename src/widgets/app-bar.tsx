@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +7,7 @@ import { type TrKey } from '@/core/i18n/strings';
 import { UnreadNotifications } from '@/core/services/unread-notifications';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { Sizes } from '@/core/theme/sizes';
-import { TextScaleLimit, useTextScale } from '@/core/theme/text-scale';
+import { TextScaleLimit } from '@/core/theme/text-scale';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX } from '@/data/json-x';
 import { AppState } from '@/state/app-state';
@@ -179,60 +179,19 @@ export interface TavrinAppBarProps {
   scrolled?: boolean;
 }
 
-/** What the bar knows of its title's own width: measured for one text at one text scale. */
-interface TitleWidth {
-  title: string;
-  scale: number;
-  width: number;
-}
-
-/**
- * The title of a tab or page bar. It is drawn on one line in the room the buttons leave; when its
- * own width (measured on that line) is more than that room, the bar draws it on a row of its own
- * under the buttons instead (a medium top bar), where it wraps between words. No button gives way.
- */
-function BarTitle({ kind, title, children }: { kind: 'tab' | 'page'; title: string; children: (slot: ReactNode) => ReactNode }) {
+/** The title of a tab or page bar: one line in the room the buttons leave, cut with an ellipsis. */
+function BarTitle({ kind, title }: { kind: 'tab' | 'page'; title: string }) {
   const tokens = useTokens();
-  const scale = useTextScale();
-  const [room, setRoom] = useState(0);
-  const [measured, setMeasured] = useState<TitleWidth | null>(null);
-  const own = measured && measured.title === title && measured.scale === scale ? measured.width : null;
-  const medium = own !== null && room > 0 && own > room + 0.5;
   const look =
     kind === 'page'
       ? ({ size: 18, weight: '700', color: tokens.text } as const)
       : ({ size: 22, weight: '700', letterSpacing: -0.4, color: tokens.text } as const);
-
-  const slot = (
-    <View testID="app-bar-title-slot" style={[styles.titleSlot, kind === 'tab' && styles.tabTitle]} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
-      {medium ? null : (
-        // Laid out at its own width on a line wider than the slot, so its layout gives that width;
-        // the slot clips nothing while the title fits.
-        <View style={styles.titleLine} pointerEvents="none">
-          <TavrinText
-            {...look}
-            testID="app-bar-title"
-            numberOfLines={1}
-            accessibilityRole="header"
-            onLayout={(e) => setMeasured({ title, scale, width: e.nativeEvent.layout.width })}
-          >
-            {title}
-          </TavrinText>
-        </View>
-      )}
-    </View>
-  );
   return (
-    <>
-      {children(slot)}
-      {medium ? (
-        <View testID="app-bar-medium" style={styles.mediumRow}>
-          <TavrinText {...look} size={kind === 'page' ? 20 : 22} height={1.25} testID="app-bar-title" accessibilityRole="header">
-            {title}
-          </TavrinText>
-        </View>
-      ) : null}
-    </>
+    <View testID="app-bar-title-slot" style={[styles.titleSlot, kind === 'tab' && styles.tabTitle]}>
+      <TavrinText {...look} testID="app-bar-title" oneLine accessibilityRole="header">
+        {title}
+      </TavrinText>
+    </View>
   );
 }
 
@@ -268,7 +227,7 @@ function BarRows({ kind, title, showAvatar, actions = [], scrolled = false }: Ta
   const toProfile = () => nav.go('/profile');
 
   const row = (leading: ReactNode) => (
-    <View style={[styles.row, { paddingLeft: kind === 'page' ? 8 : 16 }]}>
+    <View testID="app-bar-row" style={[styles.row, { paddingLeft: kind === 'page' ? 8 : 16 }]}>
       <View style={styles.leading}>{leading}</View>
       {actions.map((a, i) => (
         <View key={i} style={styles.gap8}>
@@ -291,32 +250,26 @@ function BarRows({ kind, title, showAvatar, actions = [], scrolled = false }: Ta
 
   let body: ReactNode;
   if (kind === 'page') {
-    body = (
-      <BarTitle kind="page" title={title}>
-        {(slot) =>
-          row(
-            <View style={styles.leadingRow}>
-              <Pressable
-                testID="app-bar-back"
-                accessibilityRole="button"
-                accessibilityLabel={tr('common.back')}
-                onPress={back}
-                hitSlop={4}
-                style={styles.backButton}
-              >
-                <MaterialIcons name="chevron-left" size={28} color={tokens.text} />
-              </Pressable>
-              {slot}
-            </View>,
-          )
-        }
-      </BarTitle>
+    body = row(
+      <View style={styles.leadingRow}>
+        <Pressable
+          testID="app-bar-back"
+          accessibilityRole="button"
+          accessibilityLabel={tr('common.back')}
+          onPress={back}
+          hitSlop={4}
+          style={styles.backButton}
+        >
+          <MaterialIcons name="chevron-left" size={28} color={tokens.text} />
+        </Pressable>
+        <BarTitle kind="page" title={title} />
+      </View>,
     );
   } else if (kind === 'tab') {
-    body = (
-      <BarTitle kind="tab" title={title}>
-        {(slot) => row(<View style={styles.leadingRow}>{slot}</View>)}
-      </BarTitle>
+    body = row(
+      <View style={styles.leadingRow}>
+        <BarTitle kind="tab" title={title} />
+      </View>,
     );
   } else {
     body = row(
@@ -345,9 +298,7 @@ const styles = StyleSheet.create({
   row: { height: Sizes.appBarHeight, flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
   leading: { flex: 1, minWidth: 0 },
   leadingRow: { flexDirection: 'row', alignItems: 'center' },
-  titleSlot: { flex: 1, minWidth: 0, height: 40, marginLeft: 2, overflow: 'hidden' },
-  titleLine: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 10000, flexDirection: 'row', alignItems: 'center' },
-  mediumRow: { paddingLeft: 16, paddingRight: 16, paddingBottom: 12 },
+  titleSlot: { flex: 1, minWidth: 0, marginLeft: 2 },
   backButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
   tabTitle: { marginLeft: 4 },
   greeting: { flex: 1, minWidth: 0, marginLeft: 12 },
