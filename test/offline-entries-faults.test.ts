@@ -373,8 +373,6 @@ class Phone {
       api: () => api,
       client: () => client,
       connectivity: () => this.connectivity,
-      lifecycle: () => lifecycle,
-      now: () => this.clock,
       fileExists: async (p) => existsSync(localPath(p)),
       discardReceipt: (p) => receipts.discard(p),
     });

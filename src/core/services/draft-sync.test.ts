@@ -182,12 +182,12 @@ describe('DraftSync and the session', () => {
     await h.db.saveDraft('mine', 'expense', { title: 'mine', amount: 1, idempotency_key: 'key-mine' }, null);
     h.server.on('POST', '/api/v1/transactions', { json: { success: true } });
     release();
-    expect(await run).toEqual({ sent: 2, outcome: 'done' });
+    expect(await run).toEqual({ sent: 1, outcome: 'done' });
     const sent = h.requestsTo('/api/v1/transactions').map((r) => [(r.json as Record<string, unknown>).idempotency_key, r.headers.authorization]);
-    expect(sent).toEqual([
-      ['key-a', 'Bearer tok'],
-      ['key-mine', 'Bearer tok-8'],
-    ]);
+    expect(sent).toEqual([['key-a', 'Bearer tok']]);
+    // User 8's own draft goes at their next trigger.
+    expect(await h.drafts.syncNow()).toEqual({ sent: 1, outcome: 'done' });
+    expect(h.requestsTo('/api/v1/transactions').map((r) => r.headers.authorization)).toEqual(['Bearer tok', 'Bearer tok-8']);
     h.db.setSessionUser(null);
     expect((await h.db.drafts()).map((d) => [d.id, d.owner])).toEqual([
       ['c', '7'],
@@ -214,17 +214,23 @@ describe('DraftSync and the session', () => {
     expect(await h.drafts.unsentCount()).toBe(0);
   });
 
-  it('a start during a run is not lost: one more run follows', async () => {
+  it('a trigger during a run starts nothing: a draft stored meanwhile waits for the next one', async () => {
     await draft('a', 1);
     const release = holdSend();
     const run = h.drafts.syncNow();
     await h.server.waitForRequests(1);
     await draft('b', 2);
     h.drafts.start();
+    h.connectivity.emit(['wifi']);
     h.server.on('POST', '/api/v1/transactions', { json: { success: true } });
     release();
-    await run;
+    expect(await run).toEqual({ sent: 1, outcome: 'done' });
     await settle();
+    expect(sentKeys()).toEqual(['key-a']);
+    expect((await h.db.drafts()).map((d) => d.id)).toEqual(['b']);
+    // The next change of connectivity sends it.
+    h.connectivity.emit(['mobile']);
+    await until(() => sentKeys().length === 2, 'the next run');
     expect(sentKeys()).toEqual(['key-a', 'key-b']);
   });
 });
@@ -260,94 +266,86 @@ async function until(cond: () => boolean, what: string): Promise<void> {
 }
 
 describe('DraftSync reading the drafts', () => {
-  it('reads the list once per pass and, before each send, only the draft about to go', async () => {
-    for (let i = 0; i < 5; i += 1) await draft(`d${i}`, i + 1);
-    const reads = { list: 0, one: 0 };
-    const all = h.driver.all.bind(h.driver);
-    h.driver.all = ((sql: string, params?: never[]) => {
-      if (sql.includes('FROM drafts d')) reads[sql.includes('d.id = ?') ? 'one' : 'list'] += 1;
-      return all(sql, params);
-    }) as typeof h.driver.all;
-    // A draft stored during the run goes in a second pass.
-    let stored = false;
-    h.server.on('POST', '/api/v1/transactions', () => {
-      if (!stored) {
-        stored = true;
-        void draft('late', 9);
-      }
-      return { json: { success: true } };
-    });
-    expect(await h.drafts.syncNow()).toEqual({ sent: 6, outcome: 'done' });
-    expect(sentKeys()).toEqual(['key-d0', 'key-d1', 'key-d2', 'key-d3', 'key-d4', 'key-late']);
-    // Three passes (the last finds nothing new), one read of each draft before its send.
-    expect(reads).toEqual({ list: 3, one: 6 });
+  it('sends what the table holds at each send: a draft refused, deleted or re-sent by its form during the run goes as it stands', async () => {
+    for (let i = 0; i < 4; i += 1) await draft(`d${i}`, i + 1);
+    // While d0 is on its way: d1 is deleted, d2 is being sent by its form, d3 was refused and
+    // saved again with another body.
+    const release = holdSend();
+    h.server.on('POST', '/api/v1/transactions', () => ({ json: { success: true } }));
+    const run = h.drafts.syncNow();
+    await h.server.waitForRequests(1);
+    await h.db.deleteDraft('d1');
+    const done = h.drafts.markSending('d2');
+    await h.db.saveDraft('d3', 'expense', { title: 'd3 changed', amount: 12, idempotency_key: 'key-d3' }, null);
+    release();
+    expect(await run).toEqual({ sent: 2, outcome: 'done' });
+    const bodies = h.requestsTo('/api/v1/transactions').map((r) => r.json as Record<string, unknown>);
+    expect(bodies.map((b) => [b.idempotency_key, b.title])).toEqual([
+      ['key-d0', 'd0'],
+      ['key-d3', 'd3 changed'],
+    ]);
+    done();
   });
 });
 
-describe('DraftSync when the server answers again or the app returns', () => {
-  function syncWithClock() {
-    return new DraftSync({
+describe('DraftSync triggers', () => {
+  it('starts at a session start and on a change of connectivity, not on an answered request nor on a return to the foreground', async () => {
+    h.drafts.start();
+    await until(() => !h.drafts.isRunning, 'the start run');
+    await draft('a', 1);
+    await h.client.get('/api/v1/me');
+    h.lifecycle.emit('background');
+    h.lifecycle.emit('active');
+    await settle();
+    expect(sentKeys()).toEqual([]);
+    expect((await h.db.drafts()).map((d) => d.status)).toEqual(['pending']);
+    h.connectivity.emit(['wifi']);
+    await until(() => sentKeys().length === 1, 'the run of the connectivity change');
+    await until(() => !h.drafts.isRunning, 'the run end');
+    expect(await h.db.drafts()).toEqual([]);
+  });
+});
+
+describe('DraftSync and a key already used', () => {
+  it('marks a draft the server holds already as recorded, says it may be deleted, and sends it no more', async () => {
+    await draft('a', 1);
+    await draft('b', 2);
+    const message = 'This idempotency key was already used for a different request.';
+    h.server.on('POST', '/api/v1/transactions', { status: 422, json: { success: false, message, errors: { idempotency_key: [message] } } }, 1);
+    expect(await h.drafts.syncNow()).toEqual({ sent: 1, outcome: 'done' });
+    expect((await h.db.drafts()).map((d) => [d.id, d.status, d.error])).toEqual([
+      ['a', 'synced', 'Already recorded on the server. You can delete this draft.'],
+    ]);
+    // Not counted among the drafts a sign-out would lose, and never posted again.
+    expect(await h.drafts.unsentCount()).toBe(0);
+    expect(await h.drafts.syncNow()).toEqual({ sent: 0, outcome: 'done' });
+    expect(sentKeys()).toEqual(['key-a', 'key-b']);
+  });
+});
+
+describe('DraftSync.remove and a run looking at the receipt', () => {
+  it('never sends a draft whose deletion ended while the run was still checking its receipt', async () => {
+    let answer: (v: boolean) => void = () => undefined;
+    const looking = new Promise<boolean>((resolve) => {
+      answer = resolve;
+    });
+    let asked = 0;
+    const sync = new DraftSync({
       db: () => h.db,
       api: () => h.api,
       client: () => h.client,
       connectivity: () => h.connectivity,
-      lifecycle: () => h.lifecycle,
-      now: h.now,
-      fileExists: async () => true,
+      fileExists: () => {
+        asked += 1;
+        return looking;
+      },
     });
-  }
-
-  it('runs after a successful answer of any request or a return to the foreground while drafts wait, at most once a minute', async () => {
-    const sync = syncWithClock();
-    const looks = jest.spyOn(h.db, 'unsentDraftCount');
-    sync.start();
-    await until(() => !sync.isRunning, 'the start run');
-    expect(h.lifecycle.subscribers).toBe(1);
-
-    // The server was down when the entry was kept; it answers an unrelated request now.
-    await draft('a', 1);
-    await h.client.get('/api/v1/me');
-    expect(looks).toHaveBeenCalledTimes(1);
-    await until(() => sentKeys().length === 1, 'the draft sent');
-    await until(() => !sync.isRunning, 'the run end');
-    expect(await h.db.drafts()).toEqual([]);
-
-    // Within the minute neither an answer nor the foreground looks again.
-    await draft('b', 2);
-    h.clock += 30_000;
-    await h.client.get('/api/v1/me');
-    h.lifecycle.emit('active');
-    expect(looks).toHaveBeenCalledTimes(1);
-
-    // A minute on: going to the background does nothing, coming back runs.
-    h.clock += 31_000;
-    h.lifecycle.emit('background');
-    expect(looks).toHaveBeenCalledTimes(1);
-    h.lifecycle.emit('active');
-    expect(looks).toHaveBeenCalledTimes(2);
-    await until(() => sentKeys().length === 2, 'the second draft sent');
-    expect(sentKeys()).toEqual(['key-a', 'key-b']);
-
-    // Nothing waiting: the look starts no run.
-    await until(() => !sync.isRunning, 'the run end');
-    h.clock += 61_000;
-    await h.client.get('/api/v1/me');
-    expect(looks).toHaveBeenCalledTimes(3);
-    await looks.mock.results[2].value;
-    await Promise.resolve();
-    expect(sync.isRunning).toBe(false);
-    expect(sentKeys()).toHaveLength(2);
-  });
-
-  it('looks for nothing while signed out', async () => {
-    const sync = syncWithClock();
-    const looks = jest.spyOn(h.db, 'unsentDraftCount');
-    sync.start();
-    await until(() => !sync.isRunning, 'the start run');
-    h.client.setToken(null);
-    await draft('a', 1);
-    h.lifecycle.emit('active');
-    expect(looks).not.toHaveBeenCalled();
+    await draft('a', 1, {}, 'data:image/png;base64,AAAA');
+    const run = sync.syncNow();
+    await until(() => asked === 1, 'the receipt looked at');
+    expect(await sync.remove({ id: 'a', file_path: 'data:image/png;base64,AAAA' })).toBe('removed');
+    answer(true);
+    expect(await run).toEqual({ sent: 0, outcome: 'done' });
     expect(sentKeys()).toEqual([]);
   });
 });

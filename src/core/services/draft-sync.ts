@@ -1,7 +1,6 @@
-import { AppState as RNAppState } from 'react-native';
-
 import { ApiClient } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
+import { tr } from '@/core/i18n/strings';
 import { LocalDb, type DraftRow } from '@/core/storage/local-db';
 import type { JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -27,22 +26,11 @@ export interface DraftSyncResult {
   outcome: DraftSyncOutcome;
 }
 
-/** The app's lifecycle as React Native reports it ("active" when it comes to the foreground). */
-export interface LifecycleEvents {
-  addEventListener(type: 'change', listener: (state: string) => void): { remove(): void };
-}
-
-/** The least time between two runs that a successful answer or a return to the foreground starts. */
-export const AUTO_SYNC_SPACING_MS = 60_000;
-
 export interface DraftSyncDeps {
   db?: () => LocalDb;
   api?: () => TavrinApi;
-  client?: () => Pick<ApiClient, 'authHeaders' | 'baseUrl' | 'addAnsweredListener'>;
+  client?: () => Pick<ApiClient, 'authHeaders' | 'baseUrl'>;
   connectivity?: () => ConnectivityService;
-  lifecycle?: () => LifecycleEvents;
-  /** Clock in milliseconds (tests pass their own). */
-  now?: () => number;
   fileExists?: (path: string) => Promise<boolean>;
   /** Removes the draft's own copy of its receipt once the draft has been sent or deleted. */
   discardReceipt?: (path: string) => Promise<void>;
@@ -53,12 +41,14 @@ export type DraftRemoval = 'removed' | 'sending';
 
 /**
  * Sends the offline transaction drafts to the server: by itself when the phone regains a
- * connection, at every session start, when any request of the app succeeds while drafts wait and
- * when the app comes back to the foreground (these two at most once a minute), or on demand from
- * the drafts screen. One run at a time; drafts go one by one, oldest first, each under the
- * idempotency key its form drew and with its receipt under the picked file's name, and are
- * deleted once the server took them. A run reads the list once per pass and, before each send,
- * only the draft about to go.
+ * connection and at every session start (a sign-in, or a stored session at start-up), or on
+ * demand from the drafts screen. One run at a time: a trigger that comes during a run starts
+ * nothing. Drafts go one by one, oldest first, each under the idempotency key its form drew and
+ * with its receipt under the picked file's name, and are deleted once the server took them. A
+ * draft the server refuses because its key was already used for a different request is on the
+ * server already (its first send was recorded and the answer lost): it is marked "synced", with a
+ * text saying so, and never sent again. A run reads the list once and, before each send, only the
+ * draft about to go.
  *
  * A draft goes only in the session of the user who recorded it: before each send the run reads
  * the draft again and checks that it is still there, that the session is still open and its user
@@ -84,25 +74,22 @@ export class DraftSync {
 
   private subscription: (() => void) | null = null;
   private running = false;
-  /** An automatic trigger came during a run: one more run follows it. */
-  private again = false;
   /** Drafts their own forms are sending. */
   private readonly sending = new Set<string>();
   /** The draft this sync is sending now. */
   private inFlight: string | null = null;
-  /** Drafts being deleted on the drafts screen. */
-  private readonly removing = new Set<string>();
-  /** When a successful answer or a return to the foreground last started a run (or looked for drafts). */
-  private lastAutoStart = Number.NEGATIVE_INFINITY;
+  /**
+   * Drafts whose deletion on the drafts screen began. Kept after the row went, so that a run that
+   * read a draft before its deletion and was still looking at its receipt never sends it.
+   */
+  private readonly removed = new Set<string>();
   private readonly runListeners = new Set<(sent: number) => void>();
   private readonly sendingListeners = new Set<() => void>();
 
   private readonly db: () => LocalDb;
   private readonly api: () => TavrinApi;
-  private readonly client: () => Pick<ApiClient, 'authHeaders' | 'baseUrl' | 'addAnsweredListener'>;
+  private readonly client: () => Pick<ApiClient, 'authHeaders' | 'baseUrl'>;
   private readonly connectivity: () => ConnectivityService;
-  private readonly lifecycle: () => LifecycleEvents;
-  private readonly now: () => number;
   private readonly fileExists: (path: string) => Promise<boolean>;
   private readonly discardReceipt: (path: string) => Promise<void>;
 
@@ -111,8 +98,6 @@ export class DraftSync {
     this.api = deps.api ?? (() => TavrinApi.instance);
     this.client = deps.client ?? (() => ApiClient.instance);
     this.connectivity = deps.connectivity ?? (() => Connectivity.instance);
-    this.lifecycle = deps.lifecycle ?? (() => RNAppState);
-    this.now = deps.now ?? Date.now;
     this.fileExists = deps.fileExists ?? receiptFileExists;
     this.discardReceipt = deps.discardReceipt ?? ((path) => DraftReceipts.instance.discard(path));
   }
@@ -128,6 +113,8 @@ export class DraftSync {
    * alone knows whether to keep the draft or drop it.
    */
   markSending(id: string): () => void {
+    // The form sends the entry again under its key: a deletion of an earlier draft of it is over.
+    this.removed.delete(id);
     this.sending.add(id);
     this.tellSending();
     return () => {
@@ -155,12 +142,8 @@ export class DraftSync {
    */
   async remove(draft: Pick<DraftRow, 'id' | 'file_path'>): Promise<DraftRemoval> {
     if (this.isSending(draft.id)) return 'sending';
-    this.removing.add(draft.id);
-    try {
-      await this.db().deleteDraft(draft.id);
-    } finally {
-      this.removing.delete(draft.id);
-    }
+    this.removed.add(draft.id);
+    await this.db().deleteDraft(draft.id);
     if (draft.file_path) await this.discardReceipt(draft.file_path).catch(() => undefined);
     return 'removed';
   }
@@ -175,38 +158,10 @@ export class DraftSync {
    * every call starts a run without waiting for it.
    */
   start(): void {
-    if (this.subscription === null) {
-      const offConnectivity = this.connectivity().onChange((kinds) => {
-        if (Connectivity.isOnline(kinds)) this.runInBackground();
-      });
-      // The server may come back while the phone stays online: any answer of it, or the app's
-      // return to the foreground, starts a run when drafts wait.
-      const offAnswers = this.client().addAnsweredListener(() => this.autoStart());
-      const lifecycle = this.lifecycle().addEventListener('change', (state) => {
-        if (state === 'active') this.autoStart();
-      });
-      this.subscription = () => {
-        offConnectivity();
-        offAnswers();
-        lifecycle.remove();
-      };
-    }
+    this.subscription ??= this.connectivity().onChange((kinds) => {
+      if (Connectivity.isOnline(kinds)) this.runInBackground();
+    });
     this.runInBackground();
-  }
-
-  /** A run for a successful answer or a return to the foreground: at most once a minute, only while drafts wait. */
-  private autoStart(): void {
-    if (this.running) return;
-    const now = this.now();
-    if (now - this.lastAutoStart < AUTO_SYNC_SPACING_MS) return;
-    this.lastAutoStart = now;
-    if (this.sessionUser() === null) return;
-    this.db()
-      .unsentDraftCount()
-      .then((n) => {
-        if (n > 0) this.runInBackground();
-      })
-      .catch(() => undefined);
   }
 
   /**
@@ -228,10 +183,6 @@ export class DraftSync {
       this.running = false;
       this.publish(sent);
       if (sent > 0) notifyBooksChanged('drafts_sent');
-      if (this.again) {
-        this.again = false;
-        this.runInBackground();
-      }
     }
   }
 
@@ -257,20 +208,13 @@ export class DraftSync {
   }
 
   private async sendAll(onSent: () => void): Promise<DraftSyncOutcome> {
-    const db = this.db();
-    const tried = new Set<string>();
-    // One read of the list per pass; a pass that found drafts is followed by another, for those
-    // stored meanwhile.
-    for (;;) {
-      if (this.sessionUser() === null) return 'signed_out';
-      const pass = oldestFirst(await db.drafts()).filter((d) => !tried.has(d.id) && d.status !== 'synced');
-      if (pass.length === 0) return 'done';
-      for (const listed of pass) {
-        tried.add(listed.id);
-        const outcome = await this.sendOne(listed.id, onSent);
-        if (outcome !== null) return outcome;
-      }
+    // One read of the list; a draft stored during the run waits for the next trigger.
+    const listed = oldestFirst(await this.db().drafts()).filter((d) => d.status !== 'synced');
+    for (const draft of listed) {
+      const outcome = await this.sendOne(draft.id, onSent);
+      if (outcome !== null) return outcome;
     }
+    return 'done';
   }
 
   /**
@@ -279,7 +223,7 @@ export class DraftSync {
    */
   private async sendOne(id: string, onSent: () => void): Promise<DraftSyncOutcome | null> {
     const db = this.db();
-    if (this.sending.has(id) || this.removing.has(id)) return null;
+    if (this.sending.has(id) || this.removed.has(id)) return null;
     const draft = await db.draft(id);
     if (draft === null || draft.status === 'synced') return null;
     const body: JsonMap = { ...draft.payload };
@@ -287,8 +231,9 @@ export class DraftSync {
     delete body.idempotency_key;
     const key = storedKey === null || storedKey === undefined || storedKey === '' ? draft.id : String(storedKey);
     const receipt = draft.file_path && (await this.fileExists(draft.file_path)) ? draft.file_path : null;
-    // The last checks, with no wait between them and the request taking the session's token.
-    if (this.sending.has(id) || this.removing.has(id)) return null;
+    // The last checks, with no wait between them and the request taking the session's token: a
+    // deletion that began while the receipt was looked at is seen here, whenever it ended.
+    if (this.sending.has(id) || this.removed.has(id)) return null;
     const owner = this.sessionUser();
     if (owner === null) return 'signed_out';
     if (draft.owner !== null && draft.owner !== owner) return null;
@@ -303,6 +248,11 @@ export class DraftSync {
         if (e.network) return 'offline';
         // The session is over; its drafts stay on the phone for the same user's next sign-in.
         if (e.status === 401) return 'unauthorized';
+        if (e.keyReused) {
+          // The server holds the entry from an earlier send whose answer was lost.
+          await db.markDraftRecorded(id, tr('drafts.already_recorded'));
+          return null;
+        }
         await db.updateDraft(id, e.message);
         return null;
       }
@@ -327,10 +277,7 @@ export class DraftSync {
   }
 
   private runInBackground(): void {
-    if (this.running) {
-      this.again = true;
-      return;
-    }
+    if (this.running) return;
     this.syncNow().catch((e: unknown) => {
       const reason = e instanceof Error ? e.name : typeof e;
       console.warn(`The offline draft upload stopped (${reason}).`);

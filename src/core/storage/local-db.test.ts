@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { openBetterSqliteDriver } from '../../../test/better-sqlite-driver';
-import { LocalDb } from './local-db';
+import { draftReceiptMissing, LocalDb } from './local-db';
 import type { SqlDriver } from './sql-driver';
 
 let clock = 1_000;
@@ -226,7 +226,7 @@ describe('drafts', () => {
   it("keeps the receipt's picked name beside a draft with a receipt, and drops it with the draft", async () => {
     db.setSessionUser('7');
     await db.saveDraft('a', 'expense', { amount: 1 }, '/docs/draft-receipts/a/re_u_mars.jpg', '7', 'reçu mars.jpg');
-    await db.saveDraft('b', 'expense', { amount: 2 }, null, '7', 'ignored.jpg');
+    await db.saveDraft('b', 'expense', { amount: 2 }, null, '7');
     await db.saveDraft('c', 'expense', { amount: 3 }, '/docs/draft-receipts/c/x.pdf', '8', 'Facture.pdf');
     db.setSessionUser(null);
     expect((await db.drafts()).map((d) => [d.id, d.file_name]).sort()).toEqual([['a', 'reçu mars.jpg'], ['b', null], ['c', 'Facture.pdf']]);
@@ -241,6 +241,46 @@ describe('drafts', () => {
     await db.deleteDraftsNotOwnedBy('7');
     expect(await db.pref('draft_receipt_name_c')).toBeNull();
     expect(await driver.all("SELECT k FROM prefs WHERE k LIKE 'draft_%'")).toEqual([{ k: 'draft_owner_b' }]);
+  });
+
+  it('a draft written before its receipt copy shows the receipt missing until the copy is filled in', async () => {
+    await db.saveDraft('a', 'expense', { amount: 1 }, null, '7', 'reçu.jpg');
+    const first = await db.draft('a');
+    expect(first).toMatchObject({ file_path: null, file_name: 'reçu.jpg', status: 'pending' });
+    expect(draftReceiptMissing(first!)).toBe(true);
+    expect(await db.setDraftFile('a', 'file:///docs/draft-receipts/a/re_u.jpg')).toBe(true);
+    const filled = await db.draft('a');
+    expect(filled).toMatchObject({ file_path: 'file:///docs/draft-receipts/a/re_u.jpg', file_name: 'reçu.jpg' });
+    expect(draftReceiptMissing(filled!)).toBe(false);
+    // Gone meanwhile: nothing to fill in.
+    await db.deleteDraft('a');
+    expect(await db.setDraftFile('a', 'file:///docs/draft-receipts/a/re_u.jpg')).toBe(false);
+    expect(await db.draft('a')).toBeNull();
+  });
+
+  it('writes nothing for a writer whose epoch a sign-out or a removing sign-in ended', async () => {
+    db.setSessionUser('7');
+    const before = db.userDataEpoch;
+    await db.saveDraft('a', 'expense', { amount: 1 }, null, '7');
+    await db.clearUserData();
+    expect(await db.saveDraft('a', 'expense', { amount: 1 }, null, '7', 'r.jpg', before)).toBe(false);
+    expect(await db.setDraftFile('a', '/x', before)).toBe(false);
+    expect(await db.draft('a')).toBeNull();
+    expect(await driver.all("SELECT k FROM prefs WHERE k LIKE 'draft_%'")).toEqual([]);
+    // A sign-in that removed nobody's drafts ends nothing.
+    const now = db.userDataEpoch;
+    await db.saveDraft('b', 'expense', { amount: 1 }, null, '7');
+    await db.deleteDraftsNotOwnedBy('7');
+    expect(await db.saveDraft('c', 'expense', { amount: 1 }, null, '7', null, now)).toBe(true);
+    await db.deleteDraftsNotOwnedBy('8');
+    expect(await db.saveDraft('d', 'expense', { amount: 1 }, null, '7', null, now)).toBe(false);
+  });
+
+  it('marks a draft the server holds already as synced with the given text', async () => {
+    await db.saveDraft('a', 'expense', { amount: 1 }, null);
+    await db.markDraftRecorded('a', 'Already recorded.');
+    expect(await db.draft('a')).toMatchObject({ status: 'synced', error: 'Already recorded.' });
+    expect(await db.unsentDraftCount()).toBe(0);
   });
 
   it('deleteDraft removes only that draft', async () => {

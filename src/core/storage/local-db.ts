@@ -24,7 +24,10 @@ export interface DraftRow {
   /** The request body, including "idempotency_key". */
   payload: JsonMap;
   file_path: string | null;
-  /** "pending" when saved, "failed" after the server refused it. */
+  /**
+   * "pending" when saved, "failed" after the server refused it, "synced" when the server turned out
+   * to hold it already (its key had been used; `error` then says so).
+   */
   status: string;
   error: string | null;
   created_at: number;
@@ -33,9 +36,20 @@ export interface DraftRow {
   owner: string | null;
   /**
    * The name of the receipt as the user picked it (its "draft_receipt_name_" preference), which the
-   * upload goes by whatever the copy at `file_path` is called; null when none was noted.
+   * upload goes by whatever the copy at `file_path` is called; null when none was noted. Set while
+   * `file_path` is null, it names a receipt whose copy was never finished (see `draftReceiptMissing`).
    */
   file_name: string | null;
+}
+
+/**
+ * Whether the draft was saved with a receipt whose copy on the phone never came to be (the app was
+ * killed during the copy, or the copy failed with no form open to say so): the row is written
+ * before the copy, with the receipt's name and no path, and the path is filled in once the copy is
+ * made.
+ */
+export function draftReceiptMissing(draft: Pick<DraftRow, 'file_path' | 'file_name'>): boolean {
+  return draft.file_path === null && draft.file_name !== null;
 }
 
 /**
@@ -91,6 +105,7 @@ export class LocalDb {
   private opening: Promise<SqlDriver> | null = null;
   private readonly now: () => number;
   private sessionUserId: string | null = null;
+  private clearings = 0;
 
   constructor(
     private readonly openDriver: () => Promise<SqlDriver>,
@@ -191,6 +206,16 @@ export class LocalDb {
   }
 
   /**
+   * Counts the removals of drafts that the user chose (an explicit sign-out, another user's
+   * sign-in). A writer that took the count before its work gives it to `saveDraft` and
+   * `setDraftFile`, which then write nothing once such a removal began: an entry it removed stays
+   * removed, whatever answer comes for it afterwards.
+   */
+  get userDataEpoch(): number {
+    return this.clearings;
+  }
+
+  /**
    * The drafts of the session's user (and older drafts that name no owner), newest first; every
    * draft while no session user is set. A row whose payload does not decode to a JSON object is
    * left out of the list but stays in the table.
@@ -249,9 +274,11 @@ export class LocalDb {
 
   /**
    * Saves (or replaces) a draft as "pending", with both times taken when the call began, recorded
-   * by `owner` (by default the session's user), its receipt going by `fileName` when one is given.
-   * The owner and name rows are written first, so that a draft never stands without them once all
-   * are in.
+   * by `owner` (by default the session's user), its receipt going by `fileName` when one is given
+   * (a name without `filePath`: the receipt's copy is still to be made, see `setDraftFile`). The
+   * owner and name rows are written first, so that a draft never stands without them once all are
+   * in. Given `epoch` (`userDataEpoch` as the writer took it), nothing is written once a removal
+   * the user chose began since; the result tells whether the draft was written.
    */
   async saveDraft(
     id: string,
@@ -260,13 +287,16 @@ export class LocalDb {
     filePath: string | null,
     owner: string | null = this.sessionUserId,
     fileName: string | null = null,
-  ): Promise<void> {
+    epoch?: number,
+  ): Promise<boolean> {
     const at = this.now();
     const text = JSON.stringify(payload);
+    const removedSince = () => epoch !== undefined && epoch !== this.clearings;
+    if (removedSince()) return false;
     const db = await this.db;
     for (const [prefix, value] of [
       [DRAFT_OWNER_PREF, owner],
-      [DRAFT_RECEIPT_NAME_PREF, filePath ? fileName : null],
+      [DRAFT_RECEIPT_NAME_PREF, fileName],
     ] as const) {
       if (value !== null && value !== '') {
         await db.run('INSERT OR REPLACE INTO prefs (k, v) VALUES (?, ?)', [prefix + id, value]);
@@ -274,10 +304,29 @@ export class LocalDb {
         await db.run('DELETE FROM prefs WHERE k = ?', [prefix + id]);
       }
     }
+    // Checked with no wait before the insert: a removal that begins later runs its deletion after it.
+    if (removedSince()) {
+      for (const prefix of DRAFT_PREFS) await db.run('DELETE FROM prefs WHERE k = ?', [prefix + id]).catch(() => undefined);
+      return false;
+    }
     await db.run(
       "INSERT OR REPLACE INTO drafts (id, kind, payload, file_path, status, created_at, updated_at) VALUES (?, ?, ?, ?, 'pending', ?, ?)",
       [id, kind, text, filePath ?? null, at, at],
     );
+    return true;
+  }
+
+  /**
+   * Fills in the receipt copy of a draft written before its copy was made. False when the draft is
+   * gone meanwhile (or, given `epoch`, a removal the user chose began since): then its copy is the
+   * caller's to remove.
+   */
+  async setDraftFile(id: string, filePath: string, epoch?: number): Promise<boolean> {
+    if (epoch !== undefined && epoch !== this.clearings) return false;
+    const db = await this.db;
+    if (epoch !== undefined && epoch !== this.clearings) return false;
+    const res = await db.run('UPDATE drafts SET file_path = ? WHERE id = ?', [filePath, id]);
+    return res.changes > 0;
   }
 
   /** Marks a draft as refused by the server, with the server's message. */
@@ -288,6 +337,15 @@ export class LocalDb {
       this.now(),
       id,
     ]);
+  }
+
+  /**
+   * Marks a draft as held by the server already (a refusal said its key had been used): status
+   * "synced", so no run sends it again, and `message` telling the user it may be deleted.
+   */
+  async markDraftRecorded(id: string, message: string): Promise<void> {
+    const db = await this.db;
+    await db.run("UPDATE drafts SET status = 'synced', error = ?, updated_at = ? WHERE id = ?", [message, this.now(), id]);
   }
 
   async deleteDraft(id: string): Promise<void> {
@@ -302,10 +360,14 @@ export class LocalDb {
    */
   async deleteDraftsNotOwnedBy(userId: string): Promise<void> {
     const db = await this.db;
-    await db.run(
+    const before = this.clearings;
+    this.clearings += 1;
+    const res = await db.run(
       'DELETE FROM drafts WHERE id NOT IN (SELECT substr(k, ?) FROM prefs WHERE substr(k, 1, ?) = ? AND v = ?)',
       [DRAFT_OWNER_PREF.length + 1, DRAFT_OWNER_PREF.length, DRAFT_OWNER_PREF, userId],
     );
+    // Only a sign-in that removed drafts ends the writes of the sends that were on their way.
+    if (res.changes === 0 && this.clearings === before + 1) this.clearings = before;
     await this.deleteStrayOwnerRows();
   }
 
@@ -354,6 +416,7 @@ export class LocalDb {
    * permission states stay.
    */
   async clearUserData(): Promise<void> {
+    this.clearings += 1;
     const db = await this.db;
     await db.run('DELETE FROM cache');
     await db.run('DELETE FROM drafts');

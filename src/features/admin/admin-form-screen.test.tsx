@@ -135,7 +135,7 @@ describe('the institution form', () => {
       ['logo', 'mark.SVG'],
     ]);
     expect(saves()[0].parts![8].contentType).toBe('image/svg+xml');
-    expect(h.toasts).toContainEqual({ message: 'Institution added.', kind: 'success' });
+    expect(h.toasts).toEqual([{ message: 'Institution added.', kind: 'success' }]);
     expect(screen.getByText('RESULT true')).toBeTruthy();
   });
 
@@ -169,7 +169,7 @@ describe('the institution form', () => {
     picked = { path: 'file:///cache/notes.txt', name: 'notes.txt' };
     fireEvent.press(screen.getByTestId('institution-pick-logo'));
     await h.settle(100, 4);
-    expect(h.toasts).toContainEqual({ message: 'The logo must be a PNG, JPG, WEBP or SVG image.', kind: 'warning' });
+    expect(h.toasts).toEqual([{ message: 'The logo must be a PNG, JPG, WEBP or SVG image.', kind: 'warning' }]);
     expect(screen.getByTestId('institution-remove-logo')).toBeTruthy();
     picked = { path: `file://${join(files, 'logo.png')}`, name: 'logo.png' };
     fireEvent.press(screen.getByTestId('institution-pick-logo'));
@@ -183,7 +183,11 @@ describe('the institution form', () => {
     const names = saves()[0].parts!.map((p) => p.name);
     expect(names).not.toContain('remove_logo');
     expect(names[names.length - 1]).toBe('logo');
-    expect(h.toasts).toContainEqual({ message: 'Saved.', kind: 'success' });
+    // The refusal before stayed at the end of the form; the toasts are the picker's and the save's.
+    expect(h.toasts).toEqual([
+      { message: 'The logo must be a PNG, JPG, WEBP or SVG image.', kind: 'warning' },
+      { message: 'Saved.', kind: 'success' },
+    ]);
   });
 });
 
@@ -198,7 +202,7 @@ describe('a save that fails before reaching the server', () => {
     pressSave();
     await h.settle(100, 6);
     expect(saves()).toHaveLength(0);
-    expect(h.toasts).toContainEqual({ message: 'Something went wrong. Please try again.', kind: 'error' });
+    expect(h.toasts).toEqual([{ message: 'Something went wrong. Please try again.', kind: 'error' }]);
     expect(screen.queryByTestId('form-error')).toBeNull();
     expect(screen.getByTestId('institution-name').props.value).toBe('Kivu Bank');
     expect(h.pathname).toBe('/admin/form/institution');
@@ -246,7 +250,7 @@ describe('the invitation form', () => {
     h.server!.on('POST', '/api/v1/admin/users/invite', { json: { success: true, message: 'Invitation sent.', link: '' } });
     pressSave();
     await h.settle(100, 6);
-    expect(h.toasts).toContainEqual({ message: 'Invitation sent.', kind: 'success' });
+    expect(h.toasts).toEqual([{ message: 'Invitation sent.', kind: 'success' }]);
     expect(screen.getByText('RESULT true')).toBeTruthy();
   });
 });

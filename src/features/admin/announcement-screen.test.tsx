@@ -75,16 +75,27 @@ test('without "settings.manage" the composer is refused', async () => {
   expect(userSearches()).toHaveLength(0);
 });
 
-test('the required-field errors go as each field is typed in', async () => {
+test('the required-field messages stay under their fields until the next send', async () => {
   await open();
   pressSend();
   await h.settle(50);
   expect(screen.getAllByText('This field is required.')).toHaveLength(2);
   fireEvent.changeText(screen.getByTestId('announcement-title'), 'Hello');
+  fireEvent.changeText(screen.getByTestId('announcement-message'), 'World');
+  await h.settle(50);
+  expect(screen.getAllByText('This field is required.')).toHaveLength(2);
+  fireEvent.changeText(screen.getByTestId('announcement-message'), '   ');
+  pressSend();
+  await h.settle(50);
+  // The next send checks again: only the message is still empty.
   expect(screen.getAllByText('This field is required.')).toHaveLength(1);
   fireEvent.changeText(screen.getByTestId('announcement-message'), 'World');
+  pressSend();
+  await h.settle(50);
   expect(screen.queryByText('This field is required.')).toBeNull();
+  expect(screen.getByText('Select at least one active user to continue.')).toBeTruthy();
   expect(creates()).toHaveLength(0);
+  expect(h.toasts).toEqual([]);
 });
 
 test('active users are searched at once, 30 a page; chosen ones stay across "More"; nobody chosen stops the send', async () => {
@@ -115,7 +126,7 @@ test('active users are searched at once, 30 a page; chosen ones stay across "Mor
   pressSend();
   await h.settle(100, 6);
   expect(creates()[0].json).toEqual({ language: 'en', title: 'Hello', body: 'World', all_users: false, recipient_ids: [4, 5] });
-  expect(h.toasts.at(-1)).toEqual({ message: 'Announcement queued for 2 users.', kind: 'success' });
+  expect(h.toasts).toEqual([{ message: 'Announcement queued for 2 users.', kind: 'success' }]);
   expect(screen.getByText('RESULT true')).toBeTruthy();
 });
 
@@ -176,7 +187,7 @@ test('scheduling to all users sends the chosen local date and time; a past time 
   await h.settle(100, 6);
   const body = creates()[0].json as JsonMap;
   expect(body).toEqual({ language: 'en', title: 'Maintenance', body: 'Tonight', all_users: true, scheduled_at: label });
-  expect(h.toasts.at(-1)).toEqual({ message: 'Announcement queued for delivery.', kind: 'success' });
+  expect(h.toasts).toEqual([{ message: 'Announcement queued for delivery.', kind: 'success' }]);
 });
 
 test('campaign actions: a bad broadcast id sends nothing; archive shows the app\'s own text; a failure goes to the error line', async () => {
@@ -191,10 +202,12 @@ test('campaign actions: a bad broadcast id sends nothing; archive shows the app\
   fireEvent.press(screen.getByTestId('campaign-archive'));
   await h.settle(100, 4);
   expect(h.requestsTo('/api/v1/admin/announcements/archive')[0].json).toEqual({ broadcast_id: 7, archived: true });
-  expect(h.toasts.at(-1)).toEqual({ message: 'Announcement archived.', kind: 'success' });
+  expect(h.toasts).toEqual([{ message: 'Announcement archived.', kind: 'success' }]);
   fireEvent.press(screen.getByTestId('campaign-resume'));
   await h.settle(100, 4);
   expect(within(screen.getByTestId('form-error')).getByText('This announcement was already delivered.')).toBeTruthy();
+  // The failure goes to the error line only, not to a toast.
+  expect(h.toasts).toEqual([{ message: 'Announcement archived.', kind: 'success' }]);
   // The campaign actions leave the composer open.
   expect(screen.getByTestId('announcement-title')).toBeTruthy();
 });

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { failureText } from '@/core/api/error-message';
 import { tr, type TrKey } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -17,12 +18,11 @@ import { CheckboxRow } from '@/widgets/checkbox-row';
 import { EmptyState, ErrorRetry } from '@/widgets/empty-states';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { showTavrinDatePicker } from '@/widgets/overlay/dialogs';
-import { errorMessage, showToast } from '@/widgets/overlay/show';
+import { showToast } from '@/widgets/overlay/show';
 import { TavrinSelect } from '@/widgets/tavrin-select';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { showTavrinTimePicker } from '@/widgets/time-picker';
 import { LinearProgress } from '@/widgets/linear-progress';
-import { useErrorsClearedOnChange } from '@/widgets/use-field-errors';
 import { WebTag } from '@/widgets/web-tag';
 
 import { buildAdminAnnouncementPayload, localIsoDateTime } from './announcement-payload';
@@ -91,9 +91,8 @@ function Composer() {
   const [scheduledAt, setScheduledAt] = useState<Date | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The required fields' messages of the last send; they stay until the next one.
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
-  // A required field's error goes as soon as the field changes.
-  useErrorsClearedOnChange(setFieldErrors, { title, message });
   const [selected, setSelected] = useState<Map<number, JsonMap>>(() => new Map());
   const [users, setUsers] = useState<Users>({ results: [], loading: false, error: undefined, page: 1, pages: 1 });
   const usersRef = useRef(users);
@@ -195,16 +194,21 @@ function Composer() {
     });
     setBusy(true);
     setError(null);
+    let answer: JsonMap;
     try {
-      const answer = await TavrinApi.instance.createAdminAnnouncement(payload);
-      if (!view.mounted) return;
-      showToast(JsonX.sn(answer, 'message') ?? tr('admin.announcement_queued'));
-      popWithResult(true);
+      answer = await TavrinApi.instance.createAdminAnnouncement(payload);
     } catch (e) {
-      if (view.mounted) setError(errorMessage(e));
-    } finally {
-      if (view.mounted) setBusy(false);
+      if (view.mounted) {
+        setError(failureText(e));
+        setBusy(false);
+      }
+      return;
     }
+    if (!view.mounted) return;
+    setBusy(false);
+    // Queued: closing the screen is not part of the request, and never reported as its failure.
+    showToast(JsonX.sn(answer, 'message') ?? tr('admin.announcement_queued'));
+    popWithResult(true);
   };
 
   const campaign = async (action: 'archive' | 'restore' | 'resume') => {
@@ -215,21 +219,22 @@ function Composer() {
     }
     setBusy(true);
     setError(null);
+    let answer: JsonMap;
     try {
-      if (action === 'resume') {
-        const answer = await TavrinApi.instance.resumeAdminAnnouncement(id);
-        if (!view.mounted) return;
-        showToast(JsonX.sn(answer, 'message') ?? tr('admin.announcement_resumed'));
-      } else {
-        await TavrinApi.instance.archiveAdminAnnouncement(action === 'archive', id);
-        if (!view.mounted) return;
-        showToast(tr(action === 'archive' ? 'admin.announcement_archived' : 'admin.announcement_restored'));
-      }
+      answer = action === 'resume'
+        ? await TavrinApi.instance.resumeAdminAnnouncement(id)
+        : await TavrinApi.instance.archiveAdminAnnouncement(action === 'archive', id);
     } catch (e) {
-      if (view.mounted) setError(errorMessage(e));
-    } finally {
-      if (view.mounted) setBusy(false);
+      if (view.mounted) {
+        setError(failureText(e));
+        setBusy(false);
+      }
+      return;
     }
+    if (!view.mounted) return;
+    setBusy(false);
+    if (action === 'resume') showToast(JsonX.sn(answer, 'message') ?? tr('admin.announcement_resumed'));
+    else showToast(tr(action === 'archive' ? 'admin.announcement_archived' : 'admin.announcement_restored'));
   };
 
   const textField = (value: string, onChange: (t: string) => void, labelKey: TrKey, testID: string, maxLines = 1, fieldError?: string) => (

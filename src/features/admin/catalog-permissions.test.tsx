@@ -90,7 +90,8 @@ describe('catalog', () => {
     fireEvent.press(page().getByTestId('sheet-confirm'));
     await h.settle(700);
     expect(screen.queryByTestId('tavrin-page')).toBeNull();
-    expect(toasts.at(-1)).toEqual({ message: 'Saved.', kind: 'success' });
+    // The refusal stayed in the form: the one toast is the save's.
+    expect(toasts).toEqual([{ message: 'Saved.', kind: 'success' }]);
     expect(gets('/api/v1/admin/catalog')).toHaveLength(2);
 
     fireEvent.press(screen.getByTestId('catalog-category-2'));

@@ -89,7 +89,10 @@ test('a move is sent without a question and reloads; a refusal is shown and noth
   h.server.on('POST', '/api/v1/admin/institutions/1/move', { status: 422, json: { success: false, message: 'This institution cannot move further.' } });
   fireEvent.press(within(screen.getByTestId('institution-1')).getByLabelText('Move down'));
   await h.settle(300);
-  expect(toasts[1]).toEqual({ message: 'This institution cannot move further.', kind: 'error' });
+  expect(toasts).toEqual([
+    { message: 'Order saved.', kind: 'success' },
+    { message: 'This institution cannot move further.', kind: 'error' },
+  ]);
   expect(gets()).toHaveLength(2);
 });
 
@@ -111,7 +114,7 @@ test('deleting asks first (cancel sends nothing); sharing asks with its own titl
   fireEvent.press(share.getByTestId('sheet-confirm'));
   await h.settle(400);
   expect(posts('/api/v1/admin/institutions/8/share')).toHaveLength(1);
-  expect(toasts).toContainEqual({ message: 'Institution shared with everyone.', kind: 'success' });
+  expect(toasts).toEqual([{ message: 'Institution shared with everyone.', kind: 'success' }]);
 });
 
 test('account types: a refused name stays in the editor; a saved one closes it and reloads; a toggle sends the id', async () => {
@@ -130,7 +133,8 @@ test('account types: a refused name stays in the editor; a saved one closes it a
   fireEvent.press(within(screen.getByTestId('form-footer')).getByTestId('sheet-confirm'));
   await h.settle(500);
   expect(posts('/api/v1/admin/account-types').map((r) => r.json)).toEqual([{ name: 'Current account' }, { name: 'Business' }]);
-  expect(toasts).toContainEqual({ message: 'Account type saved.', kind: 'success' });
+  // The refused name was said in the editor only.
+  expect(toasts).toEqual([{ message: 'Account type saved.', kind: 'success' }]);
   expect(screen.queryByTestId('edit-text-field')).toBeNull();
   expect(gets()).toHaveLength(2);
 

@@ -235,7 +235,7 @@ test('reactivating a suspended user: plain confirmation "Reactivate", the status
   fireEvent.press(sheet.getByTestId('sheet-confirm'));
   await h.settle(400);
   expect(h.server.requests.find((r) => r.path === '/api/v1/admin/users/4/status')?.json).toEqual({ status: 'active' });
-  expect(toasts).toContainEqual({ message: 'User reactivated.', kind: 'success' });
+  expect(toasts).toEqual([{ message: 'User reactivated.', kind: 'success' }]);
   expect(userGets().length).toBe(before + 1);
 });
 
@@ -246,7 +246,7 @@ test('approving a waiting device: the e-mailed code asked for (prefilled with th
   h.server.on('POST', '/api/v1/admin/devices/9/approve', { json: { success: true, message: 'Device approved.' } });
   fireEvent.press(screen.getByTestId('approve-device-9'));
   await h.settle(400);
-  expect(toasts).toContainEqual({ message: 'We e-mailed a code.', kind: 'success' });
+  expect(toasts).toEqual([{ message: 'We e-mailed a code.', kind: 'success' }]);
   const field = screen.getByTestId('prompt-field');
   expect(field.props.value).toBe('482913');
   expect(field.props.maxLength).toBe(8);
@@ -258,7 +258,10 @@ test('approving a waiting device: the e-mailed code asked for (prefilled with th
   fireEvent.press(screen.getByTestId('sheet-confirm'));
   await h.settle(500);
   expect(h.server.requests.find((r) => r.path === '/api/v1/admin/devices/9/approve')?.json).toEqual({ code: '4829' });
-  expect(toasts).toContainEqual({ message: 'Device approved.', kind: 'success' });
+  expect(toasts).toEqual([
+    { message: 'We e-mailed a code.', kind: 'success' },
+    { message: 'Device approved.', kind: 'success' },
+  ]);
 });
 
 test('a refused code request shows its error and asks for no code', async () => {

@@ -5,6 +5,7 @@ import { join } from 'path';
 import { notifyBooksChanged } from '@/core/services/books-changed';
 
 import type { RecordedRequest, Reply } from '../../../test/loopback-server';
+import { localPathOf } from '../../../test/node-draft-receipts';
 import { TransactionsHarness } from '../../../test/transactions-harness';
 
 import { DraftsScreen } from './drafts-screen';
@@ -39,18 +40,26 @@ describe('the drafts screen', () => {
     expect(screen.queryByText('Sync now')).toBeNull();
   });
 
-  it('follows the books-changed signal: a draft kept from another page shows, sent drafts go', async () => {
+  it('reads the list when it opens and after its own sync, not when a sync in the background changes the drafts', async () => {
+    await h.db.saveDraft('k-expense', 'expense', { type: 'expense', amount: '1500', title: 'Lunch', idempotency_key: 'k-expense' }, null);
+    h.server!.on('POST', '/api/v1/transactions', { json: { success: true } });
     h.mount(<DraftsScreen />);
     await h.settle();
-    expect(screen.getByText('Everything is synced.')).toBeTruthy();
+    expect(screen.getByText('Lunch')).toBeTruthy();
+    // A change of connectivity sends it; another page keeps a new entry as a draft.
+    await act(async () => {
+      expect(await h.drafts.syncNow()).toEqual({ sent: 1, outcome: 'done' });
+    });
     await h.db.saveDraft('k-later', 'expense', { type: 'expense', amount: '900', title: 'Taxi', idempotency_key: 'k-later' }, null);
     act(() => notifyBooksChanged('draft_saved'));
     await h.settle();
-    expect(screen.getByText('Taxi')).toBeTruthy();
-    expect(screen.queryByText('Everything is synced.')).toBeNull();
-    await h.db.deleteDraft((await h.db.drafts())[0].id);
-    act(() => notifyBooksChanged('drafts_sent'));
-    await h.settle();
+    expect(screen.getByText('Lunch')).toBeTruthy();
+    expect(screen.queryByText('Taxi')).toBeNull();
+    // Its own sync reads the list again.
+    fireEvent.press(screen.getByTestId('drafts-sync'));
+    await h.settle(150);
+    expect(h.toasts.at(-1)).toEqual({ message: '1 synced', kind: 'success' });
+    expect(posted()).toEqual(['k-expense', 'k-later']);
     expect(screen.getByText('Everything is synced.')).toBeTruthy();
   });
 
@@ -63,6 +72,26 @@ describe('the drafts screen', () => {
     expect(screen.getByText('Choose two different accounts.')).toBeTruthy();
     expect(screen.getAllByText('Waiting to sync')).toHaveLength(2 + 2); // two subtitles, two "pending_sync" tags
     expect(screen.getByText('Failed')).toBeTruthy();
+  });
+
+  it('shows a draft the server holds already as posted, with the note that it may be deleted, and one whose receipt was never kept', async () => {
+    await h.db.saveDraft('k-kept', 'expense', { type: 'expense', amount: '10', title: 'Kept', idempotency_key: 'k-kept' }, null);
+    await h.db.markDraftRecorded('k-kept', 'Already recorded on the server. You can delete this draft.');
+    await h.db.saveDraft('k-bare', 'expense', { type: 'expense', amount: '20', title: 'Bare', idempotency_key: 'k-bare' }, null, undefined, 'reçu.jpg');
+    h.mount(<DraftsScreen />);
+    await h.settle();
+    expect(screen.getByText('Already recorded on the server. You can delete this draft.')).toBeTruthy();
+    expect(screen.getByText('Posted')).toBeTruthy();
+    expect(screen.getByText('Waiting to sync. Its receipt was not kept on this phone.')).toBeTruthy();
+  });
+
+  it('has the standard bar: a back arrow and the title, no search, bell or avatar', async () => {
+    h.mount(<DraftsScreen />);
+    await h.settle();
+    expect(screen.getByTestId('drafts-back')).toBeTruthy();
+    expect(screen.getByTestId('app-bar-title').props.children).toBe('Offline drafts');
+    expect(screen.queryByTestId('app-bar-search')).toBeNull();
+    expect(screen.queryByTestId('tavrin-app-bar')).toBeNull();
   });
 
   it('reports only the drafts really sent; a refused one stays with the server message', async () => {
@@ -111,7 +140,7 @@ describe('the drafts screen', () => {
     expect(await h.db.drafts()).toHaveLength(3);
   });
 
-  it('waits for a run already going, then runs itself, and counts what both sent', async () => {
+  it('a sync while another one is running sends nothing and shows ":n synced" with 0', async () => {
     await seed();
     let release: (() => void) | null = null;
     h.server!.on('POST', '/api/v1/transactions', {
@@ -128,17 +157,16 @@ describe('the drafts screen', () => {
     h.mount(<DraftsScreen />);
     await h.settle();
     fireEvent.press(screen.getByTestId('drafts-sync'));
-    await h.settle(50);
-    expect(h.toasts).toEqual([]);
-    // The screen follows the drafts on their way, so the run's end redraws it.
+    await h.settle(100);
+    expect(h.toasts.at(-1)).toEqual({ message: '0 synced', kind: 'success' });
+    expect(posted()).toEqual(['k-expense']);
     await act(async () => {
       release!();
       expect(await background).toEqual({ sent: 3, outcome: 'done' });
     });
     await h.settle(100);
-    expect(h.toasts.at(-1)).toEqual({ message: '3 synced', kind: 'success' });
-    expect(posted()).toEqual(['k-expense', 'k-income', 'k-transfer']);
-    expect(screen.getByText('Everything is synced.')).toBeTruthy();
+    // The background run's end is not followed: the list stays as last read.
+    expect(screen.getAllByText(/^(Lunch|Income|Transfer)$/)).toHaveLength(3);
   });
 
   it('deletes a draft and its receipt copy after asking; declining keeps it', async () => {
@@ -163,7 +191,7 @@ describe('the drafts screen', () => {
     await h.settle(350);
     expect(screen.getByText('Everything is synced.')).toBeTruthy();
     expect(await h.db.drafts()).toEqual([]);
-    expect(existsSync(copy)).toBe(false);
+    expect(existsSync(localPathOf(copy))).toBe(false);
     expect(posted()).toEqual([]);
   });
 });
@@ -186,14 +214,13 @@ describe('a draft on its way to the server', () => {
     };
   }
 
-  it('is shown as being sent, cannot be deleted, and the outcome is told once known', async () => {
+  it('cannot be deleted, and the outcome is told once known', async () => {
     await h.db.saveDraft('k-lunch', 'expense', { type: 'expense', amount: '1500', title: 'Lunch', idempotency_key: 'k-lunch' }, null);
     h.mount(<DraftsScreen />);
     await h.settle();
     const hold = holdNextPost();
     const run = h.drafts.syncNow();
-    await waitFor(() => expect(screen.getByText('Being sent')).toBeTruthy());
-    expect(hold.started()).toBe(true);
+    await waitFor(() => expect(hold.started()).toBe(true));
 
     fireEvent.press(screen.getByTestId('draft-delete-k-lunch'));
     await waitFor(() => expect(h.toasts.at(-1)?.message).toBe("This draft is being sent right now, so it can't be deleted. Its outcome will show here."));

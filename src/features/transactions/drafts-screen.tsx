@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '@/core/i18n/strings';
-import { useOnBooksChanged } from '@/core/services/books-changed';
+import { pop } from '@/router/navigation';
 import { DraftSync } from '@/core/services/draft-sync';
 import { LocalDb, type DraftRow } from '@/core/storage/local-db';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
-import { TavrinAppBar } from '@/widgets/app-bar';
 import { BusyButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
 import { TavrinCard, Tile } from '@/widgets/cards';
@@ -20,7 +20,30 @@ import { StatusTag, txVisual } from '@/widgets/tx-visuals';
 import { syncNowAction } from './drafts-sync-now';
 import { draftStatus, draftSubtitle, draftTitle } from './transaction-texts';
 
-function DraftCard({ draft, sending, onDelete }: { draft: DraftRow; sending: boolean; onDelete: () => void }) {
+/** The page's bar: a back arrow and the title. */
+function DraftsBar() {
+  const tokens = useTokens();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <Pressable
+        testID="drafts-back"
+        accessibilityRole="button"
+        accessibilityLabel={tr('common.back')}
+        onPress={pop}
+        hitSlop={4}
+        style={styles.barButton}
+      >
+        <MaterialIcons name="arrow-back" size={24} color={tokens.text} />
+      </Pressable>
+      <TavrinText size={20} weight="700" color={tokens.text} oneLine style={styles.barTitle} accessibilityRole="header" testID="app-bar-title">
+        {tr('drafts.title')}
+      </TavrinText>
+    </View>
+  );
+}
+
+function DraftCard({ draft, onDelete }: { draft: DraftRow; onDelete: () => void }) {
   const tokens = useTokens();
   const visual = txVisual(draft.kind);
   return (
@@ -35,15 +58,14 @@ function DraftCard({ draft, sending, onDelete }: { draft: DraftRow; sending: boo
             {draftSubtitle(draft)}
           </TavrinText>
         </View>
-        <StatusTag status={sending ? 'sending' : draftStatus(draft)} />
+        <StatusTag status={draftStatus(draft)} />
         <Pressable
           testID={`draft-delete-${draft.id}`}
           accessibilityRole="button"
           accessibilityLabel={tr('common.delete')}
-          accessibilityState={{ disabled: sending }}
           onPress={onDelete}
           hitSlop={6}
-          style={[styles.delete, sending ? styles.deleteWhileSending : null]}
+          style={styles.delete}
         >
           <MaterialIcons name="delete-outline" size={22} color={tokens.textMuted} />
         </Pressable>
@@ -52,7 +74,11 @@ function DraftCard({ draft, sending, onDelete }: { draft: DraftRow; sending: boo
   );
 }
 
-/** The offline drafts still on this phone: delete one, or send them now. */
+/**
+ * The offline drafts still on this phone: delete one, or send them now. The list is read when the
+ * page opens, after a deletion and after each of its own syncs; it does not follow what a sync in
+ * the background does meanwhile.
+ */
 export function DraftsScreen() {
   const theme = useTavrinTheme();
   const tokens = useTokens();
@@ -77,14 +103,10 @@ export function DraftsScreen() {
     };
   }, []);
 
-  // An entry kept as a draft, or drafts sent, from another page (or the sync in the background).
-  useOnBooksChanged(() => void load().catch(() => undefined));
-
-  // The drafts on their way to the server now (by a sync or by their own form): they can't be
-  // deleted, and the list is read again once each one's outcome is known.
-  const [sendingIds, setSendingIds] = useState<readonly string[]>([]);
-  const shownRef = useRef<{ drafts: DraftRow[]; sending: readonly string[] }>({ drafts: [], sending: [] });
-  /** Drafts the user asked to delete while they were being sent: the outcome is told. */
+  /**
+   * Drafts the user asked to delete while they were on their way to the server (they can't be
+   * deleted then): once each one's outcome is known, the list is read again and the outcome told.
+   */
   const asked = useRef(new Set<string>());
 
   const afterSends = useCallback(
@@ -93,7 +115,6 @@ export function DraftsScreen() {
       if (!view.mounted) return;
       setDrafts(rows);
       for (const id of ended) {
-        if (!asked.current.delete(id)) continue;
         const kept = rows.some((r) => r.id === id);
         showToast(tr(kept ? 'drafts.not_sent_meanwhile' : 'drafts.sent_meanwhile'), { kind: ToastKind.info });
       }
@@ -101,28 +122,23 @@ export function DraftsScreen() {
     [view],
   );
 
-  const checkSending = useCallback(() => {
-    const sync = DraftSync.instance;
-    const shown = shownRef.current;
-    const now = shown.drafts.map((d) => d.id).filter((id) => sync.isSending(id));
-    const ended = shown.sending.filter((id) => !now.includes(id));
-    if (now.length !== shown.sending.length || ended.length > 0) setSendingIds(now);
-    shown.sending = now;
-    if (ended.length > 0) void afterSends(ended).catch(() => undefined);
-  }, [afterSends]);
-
-  useEffect(() => DraftSync.instance.addSendingListener(checkSending), [checkSending]);
-  useEffect(() => {
-    shownRef.current.drafts = drafts;
-    checkSending();
-  }, [drafts, checkSending]);
+  useEffect(
+    () =>
+      DraftSync.instance.addSendingListener(() => {
+        const ended = [...asked.current].filter((id) => !DraftSync.instance.isSending(id));
+        if (ended.length === 0) return;
+        for (const id of ended) asked.current.delete(id);
+        void afterSends(ended).catch(() => undefined);
+      }),
+    [afterSends],
+  );
 
   const remove = async (draft: DraftRow) => {
     const beingSent = () => {
-      asked.current.add(draft.id);
       showToast(tr('drafts.being_sent'), { kind: ToastKind.info });
       // Ended meanwhile: its outcome is known already.
-      if (!DraftSync.instance.isSending(draft.id)) void afterSends([draft.id]).catch(() => undefined);
+      if (DraftSync.instance.isSending(draft.id)) asked.current.add(draft.id);
+      else void afterSends([draft.id]).catch(() => undefined);
     };
     if (DraftSync.instance.isSending(draft.id)) return beingSent();
     const ok = await confirmDialog(tr('drafts.delete'), tr('drafts.delete_text'), true, { ok: tr('common.delete') });
@@ -151,14 +167,14 @@ export function DraftsScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
-      <TavrinAppBar kind="page" title={tr('drafts.title')} />
+      <DraftsBar />
       {drafts.length === 0 ? (
         <EmptyState icon="cloud-done" title={tr('drafts.none')} />
       ) : (
         <ScrollView contentContainerStyle={styles.list} testID="drafts-list">
           <TavrinText color={tokens.textMuted}>{tr('drafts.explain')}</TavrinText>
           {drafts.map((d) => (
-            <DraftCard key={d.id} draft={d} sending={sendingIds.includes(d.id)} onDelete={() => void remove(d)} />
+            <DraftCard key={d.id} draft={d} onDelete={() => void remove(d)} />
           ))}
           <BusyButton testID="drafts-sync" icon="sync" label={tr('drafts.sync_now')} busyLabel={tr('busy.sending')} onPressed={syncNow} />
         </ScrollView>
@@ -169,10 +185,12 @@ export function DraftsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingRight: 16 },
+  barButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { flex: 1, marginLeft: 6 },
   list: { padding: 16, gap: 12, paddingBottom: 40 },
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, minWidth: 0, marginHorizontal: 12 },
   sub: { marginTop: 2 },
   delete: { padding: 6, marginLeft: 6 },
-  deleteWhileSending: { opacity: 0.4 },
 });

@@ -202,24 +202,44 @@ describe('the transaction form', () => {
   });
 
   it.each([
-    ['a 503', { status: 503, json: { success: false, message: 'Down for maintenance' } }, "The server couldn't take it just now. Saved on this phone and will be sent later."],
-    ['a 429', { status: 429, json: { success: false, message: 'Too many requests' } }, "The server couldn't take it just now. Saved on this phone and will be sent later."],
-    ['a 401', { status: 401, json: { success: false, message: 'Expired' } }, 'Your session has ended. Saved on this phone; it will be sent after you sign in again.'],
-  ] as const)('after %s the entry stays on the phone as a draft, says so, and closes', async (_name, answer, text) => {
+    ['a 503', { status: 503, json: { success: false, message: 'Down for maintenance' } }, 'Down for maintenance'],
+    ['a 429', { status: 429, json: { success: false, message: 'Too many requests' } }, 'Too many requests'],
+    ['a 408', { status: 408, json: { success: false, message: 'Request timed out' } }, 'Request timed out'],
+  ] as const)('after %s the form stays open with its entries, its key and the server message, and keeps no draft', async (_name, answer, text) => {
     await start();
-    h.server!.on('POST', '/api/v1/transactions', answer);
+    h.server!.on('POST', '/api/v1/transactions', answer, 1);
     await openForm();
     fireEvent.changeText(screen.getByTestId('tx-amount'), '700');
     await chooseCategory('Food');
     fireEvent.press(screen.getByTestId('tx-save'));
-    await waitFor(() => expect(h.toasts.at(-1)).toEqual({ message: text, kind: 'warning' }));
+    await waitFor(() => expect(h.toasts.at(-1)).toEqual({ message: text, kind: 'error' }));
+    expect(screen.queryByText('Opener page')).toBeNull();
+    expect(screen.getByTestId('tx-amount').props.value).toBe('700');
+    expect(await h.db.drafts()).toEqual([]);
+    // A new attempt goes under the same key.
+    h.server!.on('POST', '/api/v1/transactions', { json: { success: true, message: 'Expense recorded.' } });
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await waitFor(() => expect(screen.getByText('Opener page')).toBeTruthy());
+    const keys = posts().map((r) => (r.json as JsonMap).idempotency_key);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('after a 401 the entry stays on the phone as a draft, says so, and closes', async () => {
+    await start();
+    h.server!.on('POST', '/api/v1/transactions', { status: 401, json: { success: false, message: 'Expired' } });
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('tx-amount'), '700');
+    await chooseCategory('Food');
+    fireEvent.press(screen.getByTestId('tx-save'));
+    await waitFor(() => expect(h.toasts.at(-1)).toEqual({ message: 'Your session has ended. Saved on this phone; it will be sent after you sign in again.', kind: 'warning' }));
     await waitFor(() => expect(screen.getByText('Opener page')).toBeTruthy());
     h.db.setSessionUser(null);
     const drafts = await h.db.drafts();
     expect(drafts.map((d) => [d.id, d.status])).toEqual([[(posts()[0].json as JsonMap).idempotency_key, 'pending']]);
   });
 
-  it('a receipt that can no longer be read is said in the open form; nothing is sent or kept', async () => {
+  it('a receipt that can no longer be copied is said in the open form; nothing is sent or kept', async () => {
     await start();
     const path = join(h.dir, 'gone.jpg');
     writeFileSync(path, Buffer.alloc(400, 3));
@@ -234,7 +254,7 @@ describe('the transaction form', () => {
     await chooseCategory('Food');
     fireEvent.press(screen.getByTestId('tx-save'));
     await waitFor(() =>
-      expect(h.toasts.at(-1)).toEqual({ message: 'The receipt could not be read, so nothing was sent. Attach it again or remove it, then save.', kind: 'error' }),
+      expect(h.toasts.at(-1)).toEqual({ message: 'The receipt could not be kept on this phone. Save without it, or pick it again.', kind: 'error' }),
     );
     expect(screen.getByTestId('tx-save')).toBeTruthy();
     expect(posts()).toEqual([]);
@@ -275,7 +295,7 @@ describe('the transaction form', () => {
     const [draft] = await h.db.drafts();
     // The upload carried the receipt, and the connection dropped before the answer.
     expect(posts()[0].parts?.find((p) => p.name === 'receipt')?.bytes.length).toBe(5 * 1024 * 1024);
-    expect(draft.file_path).toBe(join(h.receipts.root, draft.id, 'scan.PDF'));
+    expect(draft.file_path).toBe(`file://${join(h.receipts.root, draft.id, 'scan.PDF')}`);
     expect(h.receipts.folders()).toEqual([draft.id]);
   });
 

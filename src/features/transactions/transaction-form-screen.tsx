@@ -204,6 +204,10 @@ export function TransactionFormScreen({ initialType, accountId: routeAccountId }
       popWithResult(true);
     } else if (outcome.kind === 'unreadable') {
       showToast(tr('receipt.unreadable'), { kind: ToastKind.error });
+    } else if (outcome.kind === 'receipt_not_kept') {
+      showToast(tr('receipt.not_kept'), { kind: ToastKind.error });
+    } else if (outcome.kind === 'removed') {
+      // The session ended meanwhile: the page is on its way out.
     } else if (outcome.error.keyReused) {
       // The server recorded this form's first send under its key (the answer was lost) and refused
       // the changed one: the entry is there once, and the opener's reload shows it.

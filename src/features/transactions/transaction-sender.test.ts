@@ -6,12 +6,12 @@ import type { ServerResponse } from 'http';
 import { ApiClient } from '@/core/api/api-client';
 import { BooksChanged } from '@/core/services/books-changed';
 import { DraftSync } from '@/core/services/draft-sync';
-import { LocalDb } from '@/core/storage/local-db';
+import { draftReceiptMissing, LocalDb } from '@/core/storage/local-db';
 import { TavrinApi } from '@/data/tavrin-api';
 
 import { openBetterSqliteDriver } from '../../../test/better-sqlite-driver';
 import { LoopbackServer } from '../../../test/loopback-server';
-import { NodeDraftReceipts } from '../../../test/node-draft-receipts';
+import { localPathOf, NodeDraftReceipts, nodeReceiptFs } from '../../../test/node-draft-receipts';
 import { nodeAppendFile } from '../../../test/node-form-file';
 
 import { sendTransaction } from './transaction-sender';
@@ -52,7 +52,7 @@ function syncOver() {
     api: () => api,
     client: () => client,
     connectivity: () => ({ onChange: () => () => undefined }),
-    fileExists: async (p) => existsSync(p),
+    fileExists: async (p) => existsSync(localPathOf(p)),
     discardReceipt: (p) => receipts.discard(p),
   });
 }
@@ -113,8 +113,8 @@ describe('an offline draft', () => {
     const [draft] = await db.drafts();
     expect(draft).toMatchObject({ id: KEY, kind: 'expense', status: 'pending', error: null });
     expect(draft.payload).toEqual({ ...body, idempotency_key: KEY });
-    expect(draft.file_path).toBe(join(receipts.root, KEY, 'receipt.jpg'));
-    expect(existsSync(draft.file_path!)).toBe(true);
+    expect(draft.file_path).toBe(`file://${join(receipts.root, KEY, 'receipt.jpg')}`);
+    expect(existsSync(localPathOf(draft.file_path!))).toBe(true);
 
     // The system empties the picker's cache before the connection comes back.
     unlinkSync(picked);
@@ -201,10 +201,13 @@ describe('what stays on the phone after an answer', () => {
   const refusal = { success: false, message: 'The account is closed.' };
   it.each([
     ['a 401', { status: 401, json: { success: false, message: 'Expired' } }, true, { kind: 'draft', reason: 'session' }, 'pending', null],
-    ['a 500', { status: 500, json: { success: false } }, true, { kind: 'draft', reason: 'server' }, 'pending', null],
-    ['a 503 without a body', { status: 503, body: 'down' }, true, { kind: 'draft', reason: 'server' }, 'pending', null],
-    ['a 408', { status: 408, json: {} }, true, { kind: 'draft', reason: 'server' }, 'pending', null],
-    ['a 429', { status: 429, json: { message: 'Slow down' } }, true, { kind: 'draft', reason: 'server' }, 'pending', null],
+    // The open form shows the server's passing trouble and keeps its entries and key for another try.
+    ['a 500 the open form shows', { status: 500, json: { success: false } }, true, 'rejected', null, null],
+    ['a 503 without a body the open form shows', { status: 503, body: 'down' }, true, 'rejected', null, null],
+    ['a 408 the open form shows', { status: 408, json: {} }, true, 'rejected', null, null],
+    ['a 429 the open form shows', { status: 429, json: { message: 'Slow down' } }, true, 'rejected', null, null],
+    // No form to show it: the entry waits on the phone for the next sync.
+    ['a 503 after the form was closed', { status: 503, json: { message: 'Down' } }, false, { kind: 'draft', reason: 'server' }, 'pending', null],
     ['a 422 the open form shows', { status: 422, json: refusal }, true, 'rejected', null, null],
     ['a 422 after the form was closed', { status: 422, json: refusal }, false, 'rejected', 'failed', 'The account is closed.'],
     ['a 404 after the form was closed', { status: 404, json: { success: false, message: 'Not found' } }, false, 'rejected', 'failed', 'Not found'],
@@ -219,7 +222,7 @@ describe('what stays on the phone after an answer', () => {
       expect(receipts.folders()).toEqual([]);
     } else {
       expect(left).toMatchObject({ id: KEY, owner: '7', status, error, file_name: 'receipt.jpg' });
-      expect(existsSync(left!.file_path!)).toBe(true);
+      expect(existsSync(localPathOf(left!.file_path!))).toBe(true);
     }
   });
 
@@ -271,7 +274,7 @@ describe('the receipt of the form\'s own send', () => {
     server.on('POST', '/api/v1/transactions', { drop: true }, 1);
     await sendTransaction('expense', body, KEY, { path: named, name: 'reçu mars.jpg' }, { api, db, receipts });
     const [draft] = await db.drafts();
-    expect(draft.file_path).toBe(join(receipts.root, KEY, 're_u_mars.jpg'));
+    expect(draft.file_path).toBe(`file://${join(receipts.root, KEY, 're_u_mars.jpg')}`);
     server.on('POST', '/api/v1/transactions', { json: { success: true } });
     client.setToken('token');
     expect(await syncOver().syncNow()).toEqual({ sent: 1, outcome: 'done' });
@@ -279,12 +282,51 @@ describe('the receipt of the form\'s own send', () => {
     expect(names).toEqual(['reçu mars.jpg', 'reçu mars.jpg']);
   });
 
+  /** The copy cannot be made (a full disk), while the picked file is still readable. */
+  class FullDisk extends NodeDraftReceipts {
+    constructor(base: string) {
+      super(base, (root) => ({
+        ...nodeReceiptFs(root),
+        copy: async () => {
+          throw new Error('ENOSPC: no space left on device');
+        },
+      }));
+    }
+  }
+
+  it('whose copy fails is said in the open form: nothing goes, no draft stays, none points into the cache', async () => {
+    server.on('POST', '/api/v1/transactions', { drop: true });
+    const store = new FullDisk(join(dir, 'documents'));
+    const out = await sendTransaction('expense', body, KEY, picked, { api, db, receipts: store });
+    expect(out).toEqual({ kind: 'receipt_not_kept' });
+    expect(server.requests).toHaveLength(0);
+    expect(await db.draft(KEY)).toBeNull();
+    expect(store.folders()).toEqual([]);
+  });
+
+  it('whose copy fails after its form closed: the entry stays as a draft with its receipt missing, never pointing into the cache', async () => {
+    const store = new FullDisk(join(dir, 'documents'));
+    const out = await sendTransaction('expense', body, KEY, picked, { api, db, receipts: store, shown: () => false });
+    expect(out).toEqual({ kind: 'draft', reason: 'offline' });
+    expect(server.requests).toHaveLength(0);
+    const left = await db.draft(KEY);
+    expect(left).toMatchObject({ status: 'pending', file_path: null, file_name: 'receipt.jpg' });
+    expect(draftReceiptMissing(left!)).toBe(true);
+  });
+
   it.each([
     ['the open form says so: nothing stays, nothing goes', true, null],
     ['no open form shows it: the entry stays as a draft', false, 'pending'],
-  ] as const)('that cannot be read at all: %s', async (_name, open, status) => {
-    unlinkSync(picked);
-    const out = await sendTransaction('expense', body, KEY, picked, { api, db, receipts, shown: () => open });
+  ] as const)('whose copy vanished before the post: %s', async (_name, open, status) => {
+    class CopyLost extends NodeDraftReceipts {
+      override async keep(draftId: string, path: string): Promise<string> {
+        const copy = await super.keep(draftId, path);
+        unlinkSync(localPathOf(copy));
+        unlinkSync(path);
+        return copy;
+      }
+    }
+    const out = await sendTransaction('expense', body, KEY, picked, { api, db, receipts: new CopyLost(join(dir, 'documents')), shown: () => open });
     expect(out).toEqual({ kind: 'unreadable' });
     expect(server.requests).toHaveLength(0);
     expect((await db.draft(KEY))?.status ?? null).toBe(status);
@@ -316,7 +358,7 @@ describe('the receipt of the form\'s own send', () => {
     open!();
     expect(await first).toEqual({ kind: 'draft', reason: 'offline' });
     const paths = (await db.drafts()).map((d) => d.file_path!);
-    expect(paths.map((p) => existsSync(p))).toEqual([true, true]);
+    expect(paths.map((p) => existsSync(localPathOf(p)))).toEqual([true, true]);
     expect(store.folders()).toEqual(['first-key', 'second-key']);
   });
 });

@@ -12,9 +12,9 @@ import type { TxType } from './transaction-form-logic';
 
 /**
  * Why an entry stays on the phone as a draft, to be sent later: the server could not be reached
- * ("offline"); it answered with a passing trouble of its own, a 5xx, 408 or 429 ("server"); or the
- * session ended or changed before or during the send ("session": the entry waits for its
- * recorder's next sign-in).
+ * ("offline"); it answered with a passing trouble of its own, a 5xx, 408 or 429, after the form
+ * closed ("server"); or the session ended or changed before or during the send ("session": the
+ * entry waits for its recorder's next sign-in).
  */
 export type DraftReason = 'offline' | 'server' | 'session';
 
@@ -23,10 +23,14 @@ export type SendOutcome =
   | { kind: 'sent'; answer: JsonMap }
   /** The transaction is stored on the phone as a draft that goes later. */
   | { kind: 'draft'; reason: DraftReason }
-  /** The server refused it (field errors, a rule): the form shows why. */
+  /** The server refused it or could not take it now (a 4xx, 5xx, 408 or 429): the form shows why. */
   | { kind: 'rejected'; error: ApiException }
   /** The receipt could not be read: nothing went to the server. */
-  | { kind: 'unreadable' };
+  | { kind: 'unreadable' }
+  /** The receipt could not be copied for the draft: nothing went to the server, nothing is kept. */
+  | { kind: 'receipt_not_kept' }
+  /** A sign-out (or another user's sign-in) removed the entry while it was on its way: nothing is kept. */
+  | { kind: 'removed' };
 
 /** The receipt to send: its file, and the name it goes by (the picked file's own). */
 export interface ReceiptToSend {
@@ -58,19 +62,26 @@ function asReceipt(receipt: string | ReceiptToSend | null): ReceiptToSend | null
 
 /**
  * Sends one transaction of the form under its idempotency key, with the receipt for income and
- * expenses (never for a transfer). The transaction is stored on the phone as a pending draft,
- * with its own copy of the receipt, before it goes, recorded by the user whose session sends it,
- * so that an app killed during the send still has it (the next sync sends it under the same key,
- * which the server takes once). The draft sync leaves it alone while this send runs, and the post
- * carries the draft's copy under the picked file's name, so the picker's cache may be emptied
- * meanwhile.
+ * expenses (never for a transfer). The transaction is stored on the phone as a pending draft before
+ * it goes, recorded by the user whose session sends it: first its row, then its own copy of the
+ * receipt, filled into the row once made, so that an app killed during the copy or the send still
+ * has the entry (the next sync sends it under the same key, which the server takes once). The draft
+ * sync leaves it alone while this send runs, and the post carries the draft's copy under the picked
+ * file's name, so the picker's cache may be emptied meanwhile. A receipt that cannot be copied is
+ * said in the open form (`receipt_not_kept`) and nothing is sent; no draft ever points into the
+ * picker's cache.
  *
- * The draft is removed again only when the server took the entry, or when it refused it (a 4xx
- * other than 401, 408 and 429) or the receipt could not be read and the open form shows that
- * (`shown`). It stays as a draft when the server cannot be reached, on a 5xx, 408 or 429, on a
+ * The draft is removed again when the server took the entry, or when the open form shows the
+ * server's answer (`shown`): a refusal, or a passing trouble of the server's (a 5xx, 408 or 429),
+ * after which the form keeps its entries and key for another try; also when the receipt could not
+ * be read and the open form says so. It stays as a draft when the server cannot be reached, on a
  * 401 (the recorder's draft, sent after that user's next sign-in), and when the session is no
- * longer the recorder's right before the request (then nothing is sent). A refusal that no open
- * form shows leaves the draft "failed" with the server's message, on the drafts screen.
+ * longer the recorder's right before the request (then nothing is sent). An answer that no open
+ * form shows leaves the draft: "failed" with the server's message after a refusal, pending after a
+ * passing trouble.
+ *
+ * An entry that an explicit sign-out (or another user's sign-in) removed while it was on its way
+ * stays removed: whatever its answer, nothing is written for it afterwards (`removed`).
  *
  * Failures other than the server's and the receipt's (a database error that leaves no draft
  * behind an unreachable server) are passed on; the draft, if stored, stays.
@@ -90,17 +101,31 @@ export async function sendTransaction(
   // Signed out: no one to keep the entry for (nor to send it as).
   if (owner === null) return { kind: 'rejected', error: new ApiException(tr('error.session'), { status: 401 }) };
   const receipt = type === 'transfer' ? null : asReceipt(picked);
+  const epoch = db.userDataEpoch;
+  const removedSince = () => db.userDataEpoch !== epoch;
   const release = (deps.sync ?? DraftSync.instance).markSending(key);
   try {
-    const draftDeps = { ...deps, owner };
-    let stored: string | null | undefined;
+    const draftDeps = { ...deps, owner, epoch };
+    let stored: StoredDraft | undefined;
     try {
       stored = await storeOfflineDraft(type, body, key, receipt, draftDeps);
     } catch {
       // The send goes on; the draft is stored again should it have to stay.
       stored = undefined;
     }
+    if (stored?.kind === 'removed') return { kind: 'removed' };
+    if (stored?.kind === 'copy_failed') {
+      if (!shown()) return { kind: 'draft', reason: 'offline' };
+      // The open form says so; its entry is the form's again.
+      await db.deleteDraft(key).catch(() => undefined);
+      if (shown()) return { kind: 'receipt_not_kept' };
+      // The form closed meanwhile: the entry stays on the phone, without its receipt.
+      await saveRow(db, type, body, key, null, owner, receipt, epoch).catch(() => undefined);
+      return { kind: 'draft', reason: 'offline' };
+    }
+    const storedPath = stored?.kind === 'stored' ? stored.path : undefined;
     const keep = async (reason: DraftReason): Promise<SendOutcome> => {
+      if (removedSince()) return { kind: 'removed' };
       if (stored === undefined) await storeOfflineDraft(type, body, key, receipt, draftDeps);
       // The dashboard banner and the Activity drafts card count the new draft.
       notifyBooksChanged('draft_saved');
@@ -111,26 +136,29 @@ export async function sendTransaction(
       if (stored === undefined || !shown()) return stored === undefined && shown();
       await db.deleteDraft(key).catch(() => undefined);
       if (shown()) {
-        if (stored !== null && stored !== receipt?.path) await receipts.discard(stored);
+        if (storedPath && storedPath !== receipt?.path) await receipts.discard(storedPath);
         return true;
       }
       // The form closed meanwhile: the entry stays on the phone after all.
-      await saveRow(db, type, body, key, stored, owner, receipt).catch(() => undefined);
+      await saveRow(db, type, body, key, storedPath ?? null, owner, receipt, epoch).catch(() => undefined);
       return false;
     };
 
     // The last check, with no wait between it and the request taking the session's token.
     if (db.sessionUser !== owner) return keep('session');
-    const upload = stored ?? receipt?.path ?? null;
+    const upload = storedPath ?? receipt?.path ?? null;
     let answer: JsonMap;
     try {
       answer = await api.createTransaction(body, key, upload, upload ? receipt?.name : null);
     } catch (e) {
+      // Removed by a sign-out while on its way: the answer changes nothing on the phone.
+      if (removedSince()) return { kind: 'removed' };
       if (e instanceof ApiException) {
         if (e.network) return keep('offline');
         if (e.status === 401) return keep('session');
+        if (await dropIfShown()) return { kind: 'rejected', error: e };
         if (isPassingTrouble(e.status)) return keep('server');
-        if (!(await dropIfShown())) await failDraft(db, type, body, key, stored, owner, receipt, e.message, draftDeps);
+        await failDraft(db, type, body, key, stored, owner, receipt, e.message, draftDeps);
         return { kind: 'rejected', error: e };
       }
       // The receipt could not be read (nothing was sent); any other trouble keeps the draft.
@@ -140,7 +168,7 @@ export async function sendTransaction(
     }
     notifyBooksChanged('transaction_saved');
     await db.deleteDraft(key).catch(() => undefined);
-    if (stored && stored !== receipt?.path) await receipts.discard(stored);
+    if (storedPath && storedPath !== receipt?.path) await receipts.discard(storedPath);
     return { kind: 'sent', answer };
   } finally {
     release();
@@ -154,6 +182,7 @@ function draftPayload(body: JsonMap, key: string): JsonMap {
   return payload;
 }
 
+/** Writes the draft's row (its receipt's name with it whenever a receipt was picked); false once removed since `epoch`. */
 function saveRow(
   db: LocalDb,
   type: TxType,
@@ -162,8 +191,9 @@ function saveRow(
   filePath: string | null,
   owner: string | null,
   receipt: ReceiptToSend | null,
-): Promise<void> {
-  return db.saveDraft(key, type, draftPayload(body, key), filePath, owner, filePath ? (receipt?.name ?? null) : null);
+  epoch?: number,
+): Promise<boolean> {
+  return db.saveDraft(key, type, draftPayload(body, key), filePath, owner, receipt?.name ?? null, epoch);
 }
 
 /** A refusal no open form shows: the entry stays as a draft marked "failed" with the server's message. */
@@ -172,15 +202,19 @@ async function failDraft(
   type: TxType,
   body: JsonMap,
   key: string,
-  stored: string | null | undefined,
+  stored: StoredDraft | undefined,
   owner: string | null,
   receipt: ReceiptToSend | null,
   message: string,
-  deps: SendDeps & { owner?: string | null },
+  deps: DraftDeps,
 ): Promise<void> {
   try {
-    if (stored === undefined) await storeOfflineDraft(type, body, key, receipt, deps);
-    else if ((await db.draft(key)) === null) await saveRow(db, type, body, key, stored, owner, receipt);
+    if (stored === undefined) {
+      if ((await storeOfflineDraft(type, body, key, receipt, deps)).kind === 'removed') return;
+    } else if ((await db.draft(key)) === null) {
+      const path = stored.kind === 'stored' ? stored.path : null;
+      if (!(await saveRow(db, type, body, key, path, owner, receipt, deps.epoch))) return;
+    }
     await db.updateDraft(key, message);
   } catch {
     // Nothing more can be kept than the database takes.
@@ -188,37 +222,55 @@ async function failDraft(
 }
 
 /**
+ * What storing a draft gave: the draft with its receipt copy's path (none without a receipt); the
+ * draft without its receipt, whose copy failed; or nothing, since a removal the user chose began.
+ */
+export type StoredDraft = { kind: 'stored'; path: string | null } | { kind: 'copy_failed' } | { kind: 'removed' };
+
+type DraftDeps = SendDeps & { owner?: string | null; epoch?: number };
+
+/**
  * Stores the transaction as a pending draft: id = key, payload = body plus "idempotency_key",
- * recorded by `owner` (by default the session's user), with a copy of the receipt that goes under
- * the receipt's own name. Gives the draft's receipt path.
+ * recorded by `owner` (by default the session's user). The row goes first, with the receipt's name
+ * and no file; then the receipt is copied and the copy filled in, so that a kill during the copy
+ * leaves the entry on the phone with its receipt missing rather than nowhere. A copy that fails
+ * leaves the row without a file (`copy_failed`). Given `epoch`, nothing is kept once a removal the
+ * user chose (a sign-out) began since; a copy made meanwhile goes again.
  */
 export async function storeOfflineDraft(
   type: TxType,
   body: JsonMap,
   key: string,
   picked: string | ReceiptToSend | null,
-  deps: SendDeps & { owner?: string | null } = {},
-): Promise<string | null> {
+  deps: DraftDeps = {},
+): Promise<StoredDraft> {
   const db = deps.db ?? LocalDb.instance;
   const receipts = deps.receipts ?? DraftReceipts.instance;
   const receipt = type === 'transfer' ? null : asReceipt(picked);
-  let filePath: string | null = null;
+  const owner = deps.owner === undefined ? db.sessionUser : deps.owner;
+  if (!(await saveRow(db, type, body, key, null, owner, receipt, deps.epoch))) return { kind: 'removed' };
+  if (!receipt) return { kind: 'stored', path: null };
+  let result: StoredDraft;
   try {
-    if (receipt) {
-      try {
-        filePath = await receipts.keep(key, receipt.path);
-      } catch {
-        // Without a copy the draft still keeps the picked file; it goes along if it is still there.
-        filePath = receipt.path;
-      }
+    let copy: string;
+    try {
+      copy = await receipts.keep(key, receipt.path);
+    } catch {
+      return { kind: 'copy_failed' };
     }
-    await saveRow(db, type, body, key, filePath, deps.owner === undefined ? db.sessionUser : deps.owner, receipt);
+    if (await db.setDraftFile(key, copy, deps.epoch)) {
+      result = { kind: 'stored', path: copy };
+    } else {
+      // The row went while the copy was made (a sign-out): so does the copy.
+      await receipts.discard(copy);
+      result = { kind: 'removed' };
+    }
   } finally {
-    // The row is in (or will not be): the table now keeps the copy from the prunes.
-    if (receipt) receipts.release(key);
+    // The row holds its copy now (or will not): the table keeps it from the prunes.
+    receipts.release(key);
   }
   // Copies of drafts that left the phone meanwhile (deleted, signed out) go now; the store reads
   // the list itself, so a save that stores its row during the read keeps its copy.
   await receipts.prune(() => db.draftFilePaths());
-  return filePath;
+  return result;
 }

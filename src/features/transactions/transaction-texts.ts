@@ -1,7 +1,7 @@
 import { tr, trIn, type TrKey } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { HIDDEN_AMOUNT, money } from '@/core/utils/money';
-import type { DraftRow } from '@/core/storage/local-db';
+import { draftReceiptMissing, type DraftRow } from '@/core/storage/local-db';
 import { shownDate } from '@/core/utils/dates';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
@@ -64,9 +64,13 @@ export function draftTitle(draft: Pick<DraftRow, 'kind' | 'payload'>): string {
   return JsonX.sn(draft.payload, 'title') ?? trIn('type.', draft.kind);
 }
 
-/** A draft's subtitle: the server's refusal when there is one, else "Waiting to sync". */
-export function draftSubtitle(draft: Pick<DraftRow, 'error'>): string {
-  return draft.error ? draft.error : tr('drafts.waiting');
+/**
+ * A draft's subtitle: the server's refusal (or the note that the server holds it already) when
+ * there is one, else "Waiting to sync", saying so when its receipt was never kept on the phone.
+ */
+export function draftSubtitle(draft: Pick<DraftRow, 'error' | 'file_path' | 'file_name'>): string {
+  if (draft.error) return draft.error;
+  return tr(draftReceiptMissing(draft) ? 'drafts.receipt_missing' : 'drafts.waiting');
 }
 
 /**
@@ -89,8 +93,9 @@ export function draftCurrency(draft: Pick<DraftRow, 'payload'>, cachedLists: unk
   return account ? JsonX.s(account, 'currency') : '';
 }
 
-/** The tag of a draft: "failed" after a refusal, else "pending_sync". */
+/** The tag of a draft: "failed" after a refusal, "posted" when the server holds it already, else "pending_sync". */
 export function draftStatus(draft: Pick<DraftRow, 'status'>): string {
+  if (draft.status === 'synced') return 'posted';
   return draft.status === 'failed' ? 'failed' : 'pending_sync';
 }
 
