@@ -4,6 +4,7 @@ import { Animated, StyleSheet } from 'react-native';
 import { State, type PanGesture, type PinchGesture, type TapGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { Strings } from '@/core/i18n/strings';
 import { BooksChanged } from '@/core/services/books-changed';
 import type { JsonMap } from '@/data/json-x';
 
@@ -236,6 +237,17 @@ describe('the texts of one transaction', () => {
       ['Source', 'Gift'],
       ['Recorded by', ' · '],
     ]);
+  });
+
+  it.each(['en', 'fr'])('shows the date and the recording time as the server sent them (%s)', (lang) => {
+    Strings.lang = lang;
+    try {
+      const rows = detailRows({ type: 'expense', date_label: '2026-03-04', recorded_by_name: 'Aline', created_label: '2026-03-04 09:30' });
+      expect(rows.slice(1).map((r) => r.value)).toEqual(['2026-03-04', 'Aline · 2026-03-04 09:30']);
+      expect(detailRows({ date_label: '4 Mar 2026', created_label: '4 Mar 2026, 09:30' }).map((r) => r.value)).toEqual(['4 Mar 2026', ' · 4 Mar 2026, 09:30']);
+    } finally {
+      Strings.lang = 'en';
+    }
   });
 
   it('saves attachments under plain names', () => {

@@ -84,7 +84,7 @@ describe('the transaction list', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(m.state.rows.map((r) => r.id)).toEqual(rows(1, 35).map((r) => r.id));
     expect(m.state.drafts.map((d) => d.id)).toEqual(['k1']);
-    m.onScroll(1990, 2000, 800); // everything is loaded
+    m.onScroll(1990, 2000); // everything is loaded
     expect(listRequests()).toHaveLength(2);
     expect(listRequests()[1].queryPairs).toEqual([['page', '2'], ['per_page', '30']]);
     // Drafts read again unchanged keep the list held (what draws them need not redraw).
@@ -144,18 +144,17 @@ describe('the transaction list', () => {
   });
 
   it.each([
-    // [scroll position, largest position, visible height, next page asked for]
-    [800, 2000, 800, false], // 1,200 px from the end: exactly one and a half screens
-    [801, 2000, 800, true],
-    [1500, 4000, 1800, true], // a tall screen asks 2,700 px ahead
-    [1300, 4000, 1800, false],
-    [1601, 2000, 100, true], // a short one still asks 400 px ahead
-    [1599, 2000, 100, false],
-  ])('at %i of %i with %i px on screen, the next page is asked for: %p', async (offset, max, viewport, asked) => {
+    // [scroll position, largest position, next page asked for]
+    [1600, 2000, false], // exactly 400 px before the end
+    [1601, 2000, true], // beyond it
+    [1200, 2000, false], // 800 px before the end: a screen and a half of a short phone, not asked
+    [3601, 4000, true], // a long list: 399 px before the end
+    [3500, 4000, false],
+  ])('at %i of %i, the next page is asked for: %p', async (offset, max, asked) => {
     server.on('GET', '/api/v1/transactions', (req) => page(rows(req.query.page === '1' ? 1 : 31, 30), 90));
     const m = model();
     await m.fetch();
-    m.onScroll(offset, max, viewport);
+    m.onScroll(offset, max);
     // A page asked for (rightly or not) lands, and nothing else is on its way, before the count.
     for (let i = 0; i < 400 && m.state.loadingMore; i++) await new Promise((r) => setTimeout(r, 5));
     expect(await settleRequests()).toBe(true);

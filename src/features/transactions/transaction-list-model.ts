@@ -14,10 +14,8 @@ export const TX_STATUSES = ['posted', 'pending', 'reversed', 'rejected'] as cons
 
 /** Rows per page (the server is asked for 30). */
 export const PAGE_SIZE = 30;
-/** The next page is asked for at least this many pixels before the end of the list… */
+/** The next page is asked for this many pixels before the end of the list. */
 export const NEXT_PAGE_THRESHOLD = 400;
-/** …and one and a half screens before it, so that it is there before the end is reached. */
-export const NEXT_PAGE_SCREENS = 1.5;
 /** The search waits this long after the last keystroke. */
 export const SEARCH_DEBOUNCE_MS = 250;
 
@@ -218,13 +216,12 @@ export class TransactionListModel extends ChangeNotifier {
 
   /**
    * The scroll handler: `offset` is the scroll position, `maxOffset` the largest one (content
-   * length minus the viewport), `viewport` the list's visible height. Within one and a half
-   * screens of the end (at least 400 pixels), with nothing loading and rows still missing, the
-   * next page is fetched.
+   * length minus the viewport). Beyond 400 pixels before the end, with nothing loading and rows
+   * still missing, the next page is fetched.
    */
-  onScroll(offset: number, maxOffset: number, viewport = 0): void {
+  onScroll(offset: number, maxOffset: number): void {
     const s = this.current;
-    if (offset <= maxOffset - Math.max(NEXT_PAGE_THRESHOLD, viewport * NEXT_PAGE_SCREENS)) return;
+    if (offset <= maxOffset - NEXT_PAGE_THRESHOLD) return;
     if (s.loading || s.loadingMore || s.rows.length >= s.total) return;
     void this.fetch({ next: true });
   }

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
-import { LocalDb, type DraftRow } from '@/core/storage/local-db';
+import type { DraftRow } from '@/core/storage/local-db';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -16,7 +16,6 @@ import { StatusTag, txVisual } from '@/widgets/tx-visuals';
 
 import {
   draftAmountText,
-  draftCurrency,
   draftStatus,
   draftSubtitle,
   draftTitle,
@@ -24,9 +23,7 @@ import {
   rowAmountText,
   rowMetaLine,
   rowStruck,
-  ROW_MASK,
 } from './transaction-texts';
-import { TX_FORM_CACHE_KEY } from './transaction-form-screen';
 import { rowStatus } from './transaction-list-model';
 
 export interface TransactionListRowProps {
@@ -85,10 +82,10 @@ export const TransactionListRow = memo(function TransactionListRow({
         <Tile icon={visual.icon} color={visual.color} size={40} iconSize={18} radius={11} />
       )}
       <View style={styles.texts}>
-        <TavrinText size={15} weight="600" color={tokens.text} numberOfLines={2}>
+        <TavrinText size={15} weight="600" color={tokens.text} oneLine>
           {JsonX.s(row, 'title')}
         </TavrinText>
-        <TavrinText size={12.5} color={tokens.textMuted} numberOfLines={3} style={styles.meta}>
+        <TavrinText size={12.5} color={tokens.textMuted} oneLine style={styles.meta}>
           {rowMetaLine(row)}
         </TavrinText>
         {status !== 'posted' ? (
@@ -133,20 +130,6 @@ export function DraftListRow({ draft, revealed, last }: { draft: DraftRow; revea
   const tokens = useTokens();
   const theme = useTavrinTheme();
   const visual = txVisual(draft.kind);
-  // The draft holds only its account's id: the form's cached lists give that account's currency.
-  const [currency, setCurrency] = useState('');
-  useEffect(() => {
-    let live = true;
-    LocalDb.instance.cached(TX_FORM_CACHE_KEY).then(
-      (lists) => {
-        if (live) setCurrency(draftCurrency(draft, lists));
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [draft]);
   return (
     <View testID={`draft-row-${draft.id}`} style={[styles.row, last ? null : { borderBottomWidth: 1, borderBottomColor: theme.divider }]}>
       <Tile icon={visual.icon} color={visual.color} size={40} iconSize={18} radius={11} />
@@ -161,7 +144,7 @@ export function DraftListRow({ draft, revealed, last }: { draft: DraftRow; revea
       <View style={styles.end}>
         <RevealBalanceTap withheld={false}>
           <TavrinText tabular oneLine color={tokens.textMuted} letterSpacing={revealed ? undefined : 2.5}>
-            {revealed ? draftAmountText(draft, true, currency) : ROW_MASK}
+            {draftAmountText(draft, revealed)}
           </TavrinText>
         </RevealBalanceTap>
         <View style={styles.status}>

@@ -2,7 +2,6 @@ import { tr, trIn, type TrKey } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { HIDDEN_AMOUNT, money } from '@/core/utils/money';
 import { draftReceiptMissing, type DraftRow } from '@/core/storage/local-db';
-import { shownDate } from '@/core/utils/dates';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
 /** Five bullets: a hidden amount in a list row. */
@@ -20,15 +19,15 @@ export function rowDirection(row: JsonMap): number {
 
 /**
  * The trailing figure of a list row: "transfer_out" bare, any other type signed by its direction
- * with "+" before a positive value; the decimals of the row's currency, without the code (it
- * follows in small text). Five bullets while hidden, "—" without an amount.
+ * with "+" before a positive value; two decimals for every currency, without the code (it follows
+ * in small text). Five bullets while hidden, "—" without an amount.
  */
 export function rowAmountText(row: JsonMap, revealed: boolean): string {
   if (!revealed) return ROW_MASK;
   const amount = JsonX.d(row, 'amount');
   if (amount === undefined) return NO_AMOUNT;
   const bare = JsonX.s(row, 'type') === 'transfer_out';
-  return money(bare ? amount : rowDirection(row) * amount, JsonX.s(row, 'currency'), { withCurrency: false, sign: !bare });
+  return money(bare ? amount : rowDirection(row) * amount, '', { withCurrency: false, sign: !bare });
 }
 
 /** Green for money in (not "transfer_out") while a figure shows; else the text or muted colour. */
@@ -45,11 +44,12 @@ export function rowStruck(row: JsonMap): boolean {
 
 /**
  * The meta line of a row: "From account → counterparty · date" for an outgoing transfer, else
- * "account · category (or source, or type) · date". Empty parts stay in place.
+ * "account · category (or source, or type) · date", the date as the server wrote it. Empty parts
+ * stay in place.
  */
 export function rowMetaLine(row: JsonMap): string {
   const type = JsonX.s(row, 'type');
-  const date = shownDate(JsonX.s(row, 'date_label'));
+  const date = JsonX.s(row, 'date_label');
   if (type === 'transfer_out') {
     return `${tr('js.from')} ${JsonX.s(row, 'account')} → ${JsonX.s(row, 'counterparty')} · ${date}`;
   }
@@ -73,24 +73,10 @@ export function draftSubtitle(draft: Pick<DraftRow, 'error' | 'file_path' | 'fil
   return tr(draftReceiptMissing(draft) ? 'drafts.receipt_missing' : 'drafts.waiting');
 }
 
-/**
- * A draft's figure in the list: its payload amount with the decimals of `currency` (two when the
- * currency is not known), six bullets when it is no number, five while hidden.
- */
-export function draftAmountText(draft: Pick<DraftRow, 'payload'>, revealed: boolean, currency = ''): string {
+/** A draft's figure in the list: its payload amount with two decimals, six bullets when it is no number, five while hidden. */
+export function draftAmountText(draft: Pick<DraftRow, 'payload'>, revealed: boolean): string {
   if (!revealed) return ROW_MASK;
-  return money(JsonX.d(draft.payload, 'amount'), currency, { withCurrency: false });
-}
-
-/**
- * The currency of a draft's account ("account_id", for a transfer "from_account_id") in the
- * transaction form's cached lists, or the empty text when that account is not among them.
- */
-export function draftCurrency(draft: Pick<DraftRow, 'payload'>, cachedLists: unknown): string {
-  if (typeof cachedLists !== 'object' || cachedLists === null || Array.isArray(cachedLists)) return '';
-  const id = JsonX.i(draft.payload, 'account_id', JsonX.i(draft.payload, 'from_account_id'));
-  const account = JsonX.list(cachedLists as JsonMap, 'accounts').find((a) => JsonX.i(a, 'id') === id);
-  return account ? JsonX.s(account, 'currency') : '';
+  return money(JsonX.d(draft.payload, 'amount'), '', { withCurrency: false });
 }
 
 /** The tag of a draft: "failed" after a refusal, "posted" when the server holds it already, else "pending_sync". */
@@ -126,11 +112,11 @@ export function detailAmountColor(tx: JsonMap, text: string): string {
 /** The label and value rows of the transaction page; rows without a value are left out. */
 export function detailRows(tx: JsonMap): { key: string; label: string; value: string }[] {
   const type = JsonX.s(tx, 'type');
-  const recorded = `${JsonX.s(tx, 'recorded_by_name')} · ${shownDate(JsonX.s(tx, 'created_label'))}`;
+  const recorded = `${JsonX.s(tx, 'recorded_by_name')} · ${JsonX.s(tx, 'created_label')}`;
   const rows: [TrKey, string | undefined][] = [
     ['tx.type', type ? trIn('type.', type) : undefined],
     ['tx.account', JsonX.sn(tx, 'account')],
-    ['tx.date', shownDate(JsonX.sn(tx, 'date_label'))],
+    ['tx.date', JsonX.sn(tx, 'date_label')],
     ['tx.category', JsonX.sn(tx, 'category')],
     ['tx.source', JsonX.sn(tx, 'source_detail') ?? JsonX.sn(tx, 'source')],
     ['tx.counterparty', JsonX.sn(tx, 'counterparty')],

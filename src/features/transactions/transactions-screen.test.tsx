@@ -36,6 +36,10 @@ describe('the transaction list screen', () => {
     await h.settle(100);
     expect(screen.getByText('Rent')).toBeTruthy();
     expect(screen.getByText('Main · Housing · 1 Mar')).toBeTruthy();
+    // The title and the meta line take one line each, cut with an ellipsis.
+    for (const text of ['Rent', 'Main · Housing · 1 Mar']) {
+      expect(screen.getByText(text).props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+    }
     expect(screen.getByText('Dollars · Work · 2 Mar')).toBeTruthy();
     expect(screen.getByText('From Main → Savings · 3 Mar')).toBeTruthy();
     expect(screen.getByText(' · Expense · 4 Mar')).toBeTruthy();
@@ -46,10 +50,25 @@ describe('the transaction list screen', () => {
     act(() => h.state.revealBalances());
     await h.settle(100);
     expect(h.requestsTo('/api/v1/transactions')).toHaveLength(2);
-    expect(texts('tx-row-amount')).toEqual(['−200,000', '+950.50', '100', '−10', '—']);
+    // Two decimals for every currency, RWF included.
+    expect(texts('tx-row-amount')).toEqual(['−200,000.00', '+950.50', '100.00', '−10.00', '—']);
   });
 
-  it('asks for the next page a screen and a half before the end of the list', async () => {
+  it.each([
+    ['a day', '2026-03-06'],
+    ['a day and time', '2026-03-06 14:05'],
+    ['a written date', '6 Mar 2026'],
+    ['any other text', 'yesterday'],
+  ])('shows the date label as the server sent it: %s', async (_name, label) => {
+    h = await TransactionsHarness.start();
+    serveList([{ ...ROWS[0], date_label: label }, { ...ROWS[2], date_label: label }]);
+    h.mount(<TransactionsScreen />);
+    await h.settle(100);
+    expect(screen.getByText(`Main · Housing · ${label}`)).toBeTruthy();
+    expect(screen.getByText(`From Main → Savings · ${label}`)).toBeTruthy();
+  });
+
+  it('asks for the next page 400 pixels before the end of the list', async () => {
     h = await TransactionsHarness.start();
     const page = (from: number) => Array.from({ length: 30 }, (_, i) => ({ ...ROWS[0], id: from + i, title: `Row ${from + i}` }));
     h.server!.on('GET', '/api/v1/transactions', (r: RecordedRequest): Reply => ({
@@ -61,11 +80,13 @@ describe('the transaction list screen', () => {
       fireEvent.scroll(screen.getByTestId('tx-list'), {
         nativeEvent: { contentOffset: { y }, contentSize: { height: 3000 }, layoutMeasurement: { height: 800 } },
       });
-    // 800 on screen, the end at 2,200: the next page is asked for past 1,000.
-    scroll(1000);
+    // 800 on screen, the end at 2,200: the next page is asked for past 1,800.
+    scroll(1100);
+    await h.settle(50);
+    scroll(1800);
     await h.settle(50);
     expect(h.requestsTo('/api/v1/transactions')).toHaveLength(1);
-    scroll(1100);
+    scroll(1801);
     await h.settle(100);
     expect(h.requestsTo('/api/v1/transactions').map((r) => r.query.page)).toEqual(['1', '2']);
     expect(screen.getByText('Row 60')).toBeTruthy();
@@ -91,9 +112,9 @@ describe('the transaction list screen', () => {
     expect(screen.getByText('1 transactions')).toBeTruthy();
     act(() => h.state.revealBalances());
     await h.settle(100);
-    // A draft of a known account takes its currency's decimals; an unknown one keeps two.
+    // Two decimals for every draft, whatever its account's currency.
     expect(screen.getByText('2,500.00')).toBeTruthy();
-    expect(within(screen.getByTestId('draft-row-k3')).getByText('1,500')).toBeTruthy();
+    expect(within(screen.getByTestId('draft-row-k3')).getByText('1,500.00')).toBeTruthy();
     expect(within(screen.getByTestId('draft-row-k4')).getByText('12.50')).toBeTruthy();
     expect(screen.getByText('••••••')).toBeTruthy();
   });

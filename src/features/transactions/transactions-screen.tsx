@@ -126,7 +126,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      model.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height, layoutMeasurement.height);
+      model.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
     },
     [model],
   );
