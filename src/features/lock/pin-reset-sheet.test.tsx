@@ -159,9 +159,19 @@ describe('showPinResetSheet', () => {
     expect(screen.queryAllByTestId('pin-dot-filled')).toHaveLength(0);
     await type('13');
     expect(pinMessage()).toBe('');
+    // A tap on the confirmation already shown empties it.
+    fireEvent.press(screen.getByRole('tab', { name: 'Confirm new PIN' }));
+    await h.settle();
+    expect(screen.queryAllByTestId('pin-dot-filled')).toHaveLength(0);
+    await type('13');
     fireEvent.press(screen.getByRole('tab', { name: 'New PIN' }));
     await h.settle();
     expect(screen.getByRole('tab', { name: 'New PIN' }).props.accessibilityState.selected).toBe(true);
+    await type('24');
+    // A tap on "New PIN" while it is shown empties what was typed of it.
+    fireEvent.press(screen.getByRole('tab', { name: 'New PIN' }));
+    await h.settle();
+    expect(screen.queryAllByTestId('pin-dot-filled')).toHaveLength(0);
     await type('24');
     fireEvent.press(screen.getByRole('tab', { name: 'Confirm new PIN' }));
     await h.settle();

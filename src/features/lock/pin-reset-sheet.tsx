@@ -14,7 +14,8 @@ import { useCallerView } from '@/widgets/caller-view';
 import { DevCodeBox } from '@/widgets/dev-code-box';
 import { GhostIcon } from '@/widgets/ghost-icon';
 import { OtpFields, OtpPasteButton, type OtpFieldsState } from '@/widgets/otp-fields';
-import { errorMessage, showError, showTavrinSheet, showToast } from '@/widgets/overlay/show';
+import { failureText } from '@/core/api/error-message';
+import { showError, showTavrinSheet, showToast } from '@/widgets/overlay/show';
 import { PinDots, PinPad } from '@/widgets/pin-pad';
 import { Segmented } from '@/widgets/segmented';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
@@ -149,7 +150,7 @@ function PinResetSheet({ close }: { close: () => void }) {
       setStep('pin');
     } catch (e) {
       if (!view.mounted) return;
-      setError(errorMessage(e));
+      setError(failureText(e));
       showError(e);
     } finally {
       if (view.mounted) setBusyBoth(false);

@@ -122,6 +122,30 @@ describe('the change-PIN sheet', () => {
     expect(message()).toBe('Enter the correct current PIN before continuing.');
   });
 
+  it('choosing the step already shown empties its entry (and, for the current PIN, the verification)', async () => {
+    h.server!.on('POST', '/api/v1/settings/pin/verify', { json: { success: true } });
+    void opened(() => showChangePinSheet());
+    await h.settle(50);
+    type('25');
+    step('Current PIN');
+    await h.settle(20);
+    expect(screen.queryAllByTestId('pin-dot-filled')).toHaveLength(0);
+    type('2580');
+    await h.settle(150);
+    type('12');
+    await h.settle(20);
+    expect(screen.queryAllByTestId('pin-dot-filled')).toHaveLength(2);
+    step('New PIN');
+    await h.settle(20);
+    expect(screen.queryAllByTestId('pin-dot-filled')).toHaveLength(0);
+    expect(message()).toBe('');
+    // still verified: the new PIN is typed again, without a second check of the current one
+    type('1234');
+    await h.settle(20);
+    expect(screen.getByRole('tab', { name: 'Confirm new PIN' }).props.accessibilityState.selected).toBe(true);
+    expect(h.requestsTo('/api/v1/settings/pin/verify')).toHaveLength(1);
+  });
+
   it('a refused save for another reason shows an error toast and keeps the entries', async () => {
     h.server!.on('POST', '/api/v1/settings/pin/verify', { json: { success: true } });
     h.server!.on('POST', '/api/v1/settings/pin', { status: 422, json: { success: false, message: 'Choose a different PIN.', errors: { new_pin: ['x'] } } });

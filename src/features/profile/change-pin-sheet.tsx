@@ -3,6 +3,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api/api-exception';
+import { failureText } from '@/core/api/error-message';
 import { tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -13,7 +14,7 @@ import { AppState } from '@/state/app-state';
 import { BusyButton, ThemeButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
 import { GhostIcon } from '@/widgets/ghost-icon';
-import { errorMessage, showError, showTavrinSheet, showToast } from '@/widgets/overlay/show';
+import { showError, showTavrinSheet, showToast } from '@/widgets/overlay/show';
 import { PinDots, PinPad } from '@/widgets/pin-pad';
 import { Segmented } from '@/widgets/segmented';
 import { Spinner } from '@/widgets/spinner';
@@ -87,7 +88,7 @@ export function ChangePinSheet({ close }: { close: () => void }) {
       say(null, false);
     } catch (e) {
       if (!view.mounted) return;
-      refuseCurrent((e instanceof ApiException ? e.field('current_pin') : undefined) ?? errorMessage(e));
+      refuseCurrent((e instanceof ApiException ? e.field('current_pin') : undefined) ?? failureText(e));
     } finally {
       if (view.mounted) setBusy(false);
     }

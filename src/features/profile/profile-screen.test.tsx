@@ -124,6 +124,23 @@ describe('the profile screen', () => {
     expect(h.requestsTo('/api/v1/settings/appearance', 'POST')[0].json).toEqual({ theme: 'dark' });
   });
 
+  it.each([
+    ['the theme', 'System', { theme: 'system' }],
+    ['the text size', 'Normal', { text_size: 'md' }],
+  ])('a tap on %s already chosen also asks for the PIN and sends it', async (_what, label, body) => {
+    h = await TransactionsHarness.start({ user: USER });
+    h.server!.on('POST', '/api/v1/pin/verify', { json: { success: true } });
+    h.mount(<ProfileScreen />);
+    await h.settle(50);
+    expect(screen.getByRole('tab', { name: label }).props.accessibilityState.selected).toBe(true);
+    fireEvent.press(screen.getByRole('tab', { name: label }));
+    await h.settle(80);
+    expect(screen.getByTestId('pin-sheet')).toBeTruthy();
+    for (const d of '2580') fireEvent.press(screen.getByTestId(`pin-key-${d}`));
+    await h.settle(300);
+    expect(h.requestsTo('/api/v1/settings/appearance', 'POST').map((r) => r.json)).toEqual([body]);
+  });
+
   it('keeps a switch as it was when the server refuses the preference', async () => {
     await start();
     act(() => h.state.authorizeProfileChanges());
