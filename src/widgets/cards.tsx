@@ -91,7 +91,7 @@ export function WebCard({ children, padding, onTap, radius = Radii.card, style, 
 }
 
 /** A card's title line: 15, semi-bold, one line. */
-export function CardTitle({ title, lines = 1 }: { title: string; lines?: number }) {
+export function CardTitle({ title }: { title: string }) {
   const tokens = useTokens();
   return (
     <TavrinText
@@ -99,8 +99,7 @@ export function CardTitle({ title, lines = 1 }: { title: string; lines?: number 
       weight="600"
       letterSpacing={-0.2}
       color={tokens.text}
-      numberOfLines={lines}
-      ellipsizeMode="tail"
+      oneLine
       accessibilityRole="header"
     >
       {title}
@@ -188,8 +187,7 @@ export function ListRow({ leading, title, subtitle, trailing, onTap, onLongPress
     >
       {leading ? <View style={styles.gapRight12}>{leading}</View> : null}
       <View style={styles.grow}>
-        {/* A long title wraps to a second line before it is cut. */}
-        <TavrinText size={14} weight="600" color={tokens.text} numberOfLines={2} ellipsizeMode="tail">
+        <TavrinText size={14} weight="600" color={tokens.text} oneLine>
           {title}
         </TavrinText>
         {subtitle}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Image } from 'expo-image';
 import { StyleSheet, Text } from 'react-native';
 
@@ -10,7 +11,7 @@ import { TavrinTokens } from '@/core/theme/tokens';
 import { TavrinFonts } from '@/core/theme/type-scale';
 import { MONO_FACES } from '@/root/tavrin-app';
 import { renderKit } from '../../test/kit-render';
-import { WebCard } from './cards';
+import { CardTitle, ListRow, WebCard } from './cards';
 import { ErrorRetry } from './empty-states';
 import { fallbackGraphemes } from './graphemes';
 import { BalanceHero } from './hero';
@@ -155,6 +156,19 @@ describe('SetGroup', () => {
       </SetGroup>,
     );
     expect(border(screen.getByTestId('b'))).toBe(1);
+  });
+});
+
+describe('lines of the rows and titles', () => {
+  const LONG = 'Amafaranga yinjiye n\u2019ayasohotse mu kwezi gushize kose hamwe';
+
+  it.each<[string, ReactElement, number]>([
+    ['a card title: one line', <CardTitle key="t" title={LONG} />, 1],
+    ['a list row title: one line', <ListRow key="l" title={LONG} />, 1],
+    ['a settings row subtitle: at most two lines', <SetRow key="s" icon="language" color={Palette.brand} title="Language" subtitle={LONG} />, 2],
+  ])('%s, cut with an ellipsis', (_, element, lines) => {
+    renderKit(element);
+    expect(screen.getByText(LONG).props).toMatchObject({ numberOfLines: lines, ellipsizeMode: 'tail' });
   });
 });
 

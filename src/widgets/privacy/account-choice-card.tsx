@@ -50,7 +50,7 @@ export function AccountChoiceCard({ account, selected = false, onTap }: AccountC
               {AccountDisplayX.accountHolder(account, tr('accounts.holder_missing'))}
             </TavrinText>
             {subtitle ? (
-              <TavrinText size={12} numberOfLines={2} color={tokens.textMuted}>
+              <TavrinText size={12} oneLine color={tokens.textMuted}>
                 {subtitle}
               </TavrinText>
             ) : null}

@@ -127,8 +127,10 @@ describe('AccountCardNumber', () => {
 describe('AccountChoiceCard', () => {
   test('holder, subtitle, selection mark; without onTap the card is inert but its lines still react', async () => {
     await setup(<AccountChoiceCard account={{ ...ACCOUNT, holder: '' }} selected />);
-    expect(screen.getByText('Account holder not set')).toBeTruthy();
-    expect(screen.getByText('Bank of Kigali · Current')).toBeTruthy();
+    // Holder and subtitle take one line each, cut with an ellipsis.
+    for (const text of ['Account holder not set', 'Bank of Kigali · Current']) {
+      expect(screen.getByText(text).props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+    }
     expect(screen.getByTestId('account-selected')).toBeTruthy();
     expect(screen.getByTestId('account-number')).toBeTruthy();
     expect(screen.queryByRole('button', { selected: true })).toBeNull();
