@@ -54,7 +54,8 @@ export default async function run(page, ctx) {
     for (const fig of ['saved', 'target', 'remaining']) {
       assert.ok(await whole(page.getByTestId(`goal-${fig}-${g.id}`)), `goal ${g.id}: the ${fig} amount is shown whole`);
     }
-    for (const label of ['Byazigamwe', 'Amafaranga ugamije', 'Ibisigaye']) {
+    // The saved figure's label is "savings.saved".
+    for (const label of ['Intego yabitswe.', 'Amafaranga ugamije', 'Ibisigaye']) {
       assert.ok(await whole(card.getByText(label, { exact: true })), `goal ${g.id}: the label ${label} is shown whole`);
     }
     assert.ok(await whole(page.getByTestId(`goal-contribute-${g.id}`).getByText('Ongeramo amafaranga')), `goal ${g.id}: add money`);
