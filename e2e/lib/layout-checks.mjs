@@ -13,7 +13,12 @@ export async function whole(locator) {
  * assistive technology) do not count.
  */
 export function cutOrBrokenTexts(page) {
-  return page.evaluate(() => {
+  return page.evaluate(cutOrBrokenInPage);
+}
+
+/** The body of cutOrBrokenTexts, run in the page. */
+function cutOrBrokenInPage() {
+  {
     const width = window.innerWidth;
     const height = window.innerHeight;
     const problems = [];
@@ -64,7 +69,49 @@ export function cutOrBrokenTexts(page) {
       else if (r.right > width + 1 && !inSidewaysScroller(t)) problems.push(`off screen: ${text.slice(0, 80)}`);
     }
     return [...new Set(problems)];
-  });
+  }
+}
+
+/**
+ * Waits (at most `timeout` ms) until no text on screen is cut or broken: labels that fit themselves
+ * to their box take a few frames after a scroll or a late answer. Gives the problems left then.
+ */
+async function cutOrBrokenOnceFitted(page, timeout = 3_000) {
+  await page.waitForFunction(`(${cutOrBrokenInPage})().length === 0`, null, { timeout, polling: 100 }).catch(() => undefined);
+  return cutOrBrokenTexts(page);
+}
+
+/** Sum of the scroll offsets of the page's scrollers. */
+const scrollSum = () => [...document.querySelectorAll('*')].map((e) => e.scrollTop).reduce((a, b) => a + b, 0);
+
+/**
+ * Waits until the page's scrollers have stopped: moved from `before` (a scroll sum) and then still
+ * for three frames, or not moved at all for fifteen frames (already at the end).
+ */
+export async function scrollStopped(page, before) {
+  await page.waitForFunction(
+    `new Promise((resolve) => {
+      const sum = ${scrollSum};
+      const before = ${Number.isFinite(before) ? before : 'sum()'};
+      let last = sum();
+      let same = 0;
+      const tick = () => {
+        const now = sum();
+        same = now === last ? same + 1 : 0;
+        last = now;
+        if ((now !== before && same >= 3) || same >= 15) resolve(true);
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })`,
+    null,
+    { timeout: 10_000 },
+  );
+}
+
+/** Waits until the web fonts are in and two frames are drawn with what is on screen. */
+export async function drawn(page) {
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))));
 }
 
 /**
@@ -115,7 +162,10 @@ export async function follow(page, path) {
   await page.waitForURL((url) => url.pathname + url.search === path, { timeout: 20_000 });
 }
 
-/** Waits until no skeleton or spinner is left on screen (the page's data has come). */
+/**
+ * Waits until no skeleton or spinner is left on screen (the page's data has come); a page still
+ * loading after 20 s fails.
+ */
 export async function settled(page) {
   await page.waitForFunction(
     () =>
@@ -126,8 +176,10 @@ export async function settled(page) {
       }),
     null,
     { timeout: 20_000 },
-  ).catch(() => undefined);
-  await page.waitForTimeout(350);
+  ).catch((e) => {
+    throw new Error(`${new URL(page.url()).pathname}: still loading (a skeleton or spinner on screen) after 20 s`, { cause: e });
+  });
+  await drawn(page);
 }
 
 /**
@@ -156,23 +208,21 @@ export async function walkPages(page, ctx, lang, paths, { steps = 3 } = {}) {
     for (let i = 0; i < steps; i++) {
       // Labels that fit themselves to their box take a few frames after a scroll or a late answer: a
       // text still cut after three seconds is cut for good.
-      let problems = await cutOrBrokenTexts(page);
-      for (let retry = 0; problems.length && retry < 10; retry++) {
-        await page.waitForTimeout(300);
-        problems = await cutOrBrokenTexts(page);
-      }
+      const problems = await cutOrBrokenOnceFitted(page);
       const name = `${lang}${path.replace(/[^a-z0-9]+/gi, '-')}-${i}`;
       if (i === 0 || problems.length) await ctx.screenshot(name);
       for (const p of problems) found.push(`${lang} ${path} (view ${i}): ${p}`);
-      const before = await page.evaluate(() => [...document.querySelectorAll('*')].map((e) => e.scrollTop).reduce((a, b) => a + b, 0));
+      const before = await page.evaluate(scrollSum);
       await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(250);
-      const after = await page.evaluate(() => [...document.querySelectorAll('*')].map((e) => e.scrollTop).reduce((a, b) => a + b, 0));
+      await scrollStopped(page, before);
+      const after = await page.evaluate(scrollSum);
       if (after === before) break;
     }
     // At the page's end nothing may stay under a floating or footer button.
+    const beforeEnd = await page.evaluate(scrollSum);
     await page.mouse.wheel(0, 30_000);
-    await page.waitForTimeout(300);
+    await scrollStopped(page, beforeEnd);
+    await drawn(page);
     const covered = await coveredTexts(page);
     if (covered.length) await ctx.screenshot(`${lang}${path.replace(/[^a-z0-9]+/gi, '-')}-end`);
     for (const p of covered) found.push(`${lang} ${path} (end): ${p}`);
