@@ -1,4 +1,4 @@
-import { fireEvent, screen } from 'expo-router/testing-library';
+import { fireEvent, screen, within } from 'expo-router/testing-library';
 import type { ServerResponse } from 'http';
 import { Text } from 'react-native';
 
@@ -148,7 +148,7 @@ test('a wrong password shows the server message and keeps what was typed', async
   expect(h.state.token).toBeNull();
 });
 
-test('the server\'s field errors show under their fields and go with the next try', async () => {
+test('the server\'s field errors stay off the fields: its message alone stands in the error box', async () => {
   h.server!.on('POST', LOGIN, {
     status: 422,
     json: {
@@ -156,20 +156,15 @@ test('the server\'s field errors show under their fields and go with the next tr
       message: 'Please check the highlighted fields.',
       errors: { login: ['The login may not be greater than 191 characters.'], password: ['The password may not be greater than 255 characters.'] },
     },
-  }, 1);
+  });
   await open();
   type('a'.repeat(300), 'b'.repeat(300));
   await submit();
   await until(() => screen.queryByTestId('login-error') !== null);
-  expect(screen.getByText('Please check the highlighted fields.')).toBeTruthy();
-  expect(screen.getByText('The login may not be greater than 191 characters.')).toBeTruthy();
-  expect(screen.getByText('The password may not be greater than 255 characters.')).toBeTruthy();
-  h.server!.on('POST', LOGIN, { status: 422, json: { success: false, message: 'These credentials do not match our records.' } });
-  type('ana', 'wrong-one');
-  await submit();
-  await until(() => screen.queryByText('These credentials do not match our records.') !== null);
+  expect(within(screen.getByTestId('login-error')).getByText('Please check the highlighted fields.')).toBeTruthy();
   expect(screen.queryByText('The login may not be greater than 191 characters.')).toBeNull();
   expect(screen.queryByText('The password may not be greater than 255 characters.')).toBeNull();
+  expect(screen.getByTestId('login-field').props.value).toBe('a'.repeat(300));
 });
 
 test('a code challenge opens "/otp" with its arguments in memory only', async () => {

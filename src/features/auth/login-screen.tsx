@@ -23,7 +23,7 @@ import { errorMessage } from '@/widgets/overlay/show';
 import { Spinner } from '@/widgets/spinner';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 
-import { ErrorLine, FieldCaption, FieldIcon, LinkButton, PasswordEye, serverFieldErrors } from './auth-parts';
+import { ErrorLine, FieldCaption, FieldIcon, LinkButton, PasswordEye } from './auth-parts';
 import { AuthSteps } from './auth-steps';
 import { continueSignIn } from './continue-sign-in';
 import { hasTokenMember, otpArgs } from './sign-in-args';
@@ -119,11 +119,8 @@ export function LoginScreen() {
       await handleSignInAnswer(answer, typedLogin, view);
     } catch (e) {
       if (!view.mounted) return;
+      // The failure's message stands in the error box; the fields keep their text.
       setError(errorMessage(e));
-      // The server's word on a field goes under that field.
-      const fields = serverFieldErrors(e, ['login', 'password'] as const);
-      setLoginError(fields.login ?? null);
-      setPasswordError(fields.password ?? null);
     } finally {
       end();
     }
