@@ -1,11 +1,14 @@
 // Browser end-to-end scenarios: Debian's Chromium driven by playwright-core against the web build
 // (dist-web/, built beforehand) served by the demo server on a free loopback port.
 //   node e2e/run.mjs [out.json] [name-filter]
+// The scenarios run side by side on a pool of workers (E2E_WORKERS, by default half the cores, at
+// most 8): each worker has a demo server of its own, and each scenario a fresh browser profile and
+// freshly seeded books on its worker's server.
 // Writes {passed, failed} to out.json and exits non-zero when a scenario fails or the browser is
 // missing (it is installed with apt-get when missing and this runs as root; never skipped).
 import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -58,39 +61,44 @@ if (!browserPath) fatal('Chromium was not found (PATH or /usr/bin/chromium) and 
 
 if (!existsSync(join(webRoot, 'index.html'))) fatal('dist-web/ is missing; build the web app first (npm run export:web).');
 
-// ---- the demo server ----------------------------------------------------------------------
+// ---- the demo servers ---------------------------------------------------------------------
 mkdirSync(artifacts, { recursive: true });
-const serverLog = createWriteStream(join(artifacts, 'demo-server.log'));
-const server = spawn(process.execPath, ['--import', 'tsx', join('demo-server', 'main.ts')], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'pipe'],
-  env: { ...process.env, DEMO_PORT: '0', DEMO_HOST: '127.0.0.1', DEMO_CONTROL: '1', DEMO_WEB_ROOT: webRoot },
+const servers = [];
+process.on('exit', () => {
+  for (const s of servers) if (s.exitCode === null) s.kill('SIGTERM');
 });
-server.stderr.pipe(serverLog);
-const baseUrl = await new Promise((resolve) => {
-  const timer = setTimeout(() => resolve(null), 30_000);
-  let buf = '';
-  server.stdout.setEncoding('utf8');
-  server.stdout.on('data', (chunk) => {
-    serverLog.write(chunk);
-    buf += chunk;
-    const m = /listening on (http:\/\/\S+)/.exec(buf);
-    if (m) {
-      clearTimeout(timer);
-      resolve(m[1]);
-    }
+
+/** Starts a demo server of its own on a free loopback port (its log in artifacts/<logName>); gives its address, or null. */
+async function startServer(logName) {
+  const serverLog = createWriteStream(join(artifacts, logName));
+  const server = spawn(process.execPath, ['--import', 'tsx', join('demo-server', 'main.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, DEMO_PORT: '0', DEMO_HOST: '127.0.0.1', DEMO_CONTROL: '1', DEMO_WEB_ROOT: webRoot },
   });
-  server.on('exit', () => resolve(null));
-});
-const stopServer = () => {
-  if (server.exitCode === null) server.kill('SIGTERM');
-};
-process.on('exit', stopServer);
-if (!baseUrl) {
-  stopServer();
-  fatal('the demo server did not start; see e2e/artifacts/demo-server.log');
+  servers.push(server);
+  server.stderr.pipe(serverLog);
+  const baseUrl = await new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), 30_000);
+    let buf = '';
+    server.stdout.setEncoding('utf8');
+    server.stdout.on('data', (chunk) => {
+      serverLog.write(chunk);
+      buf += chunk;
+      const m = /listening on (http:\/\/\S+)/.exec(buf);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    server.on('exit', () => {
+      clearTimeout(timer);
+      resolve(null);
+    });
+  });
+  if (!baseUrl && server.exitCode === null) server.kill('SIGTERM');
+  return baseUrl;
 }
-console.log(`e2e: demo server at ${baseUrl}, browser ${browserPath}`);
 
 // ---- scenarios ----------------------------------------------------------------------------
 const dir = join(here, 'scenarios');
@@ -143,7 +151,8 @@ function watchConsole(page, into, who = '') {
 
 const slug = (s) => s.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 60);
 
-for (const sc of scenarios) {
+/** Runs one scenario against the demo server at `baseUrl`, in a browser profile of its own. */
+async function runScenario(sc, baseUrl) {
   const started = Date.now();
   const profile = mkdtempSync(join(tmpdir(), 'tavrin-e2e-profile-'));
   const pageErrors = [];
@@ -220,11 +229,26 @@ for (const sc of scenarios) {
     console.log(`  ✓ ${sc.name} (${secs} s)`);
   } else {
     failed += 1;
-    console.log(`  ✗ ${sc.name} (${secs} s)\n    ${String(error?.stack ?? error).split('\n').slice(0, 6).join('\n    ')}`);
+    // One write, so the report of a failure is not cut by another worker's line.
+    const lines = [`  ✗ ${sc.name} (${secs} s)\n    ${String(error?.stack ?? error).split('\n').slice(0, 6).join('\n    ')}`];
     const errors = ctx.consoleMessages.filter((l) => l.type === 'error');
-    if (errors.length) console.log(`    console errors: ${errors.slice(0, 3).map((l) => l.text).join(' | ')}`);
+    if (errors.length) lines.push(`    console errors: ${errors.slice(0, 3).map((l) => l.text).join(' | ')}`);
+    console.log(lines.join('\n'));
   }
 }
 
-stopServer();
+// ---- the pool -----------------------------------------------------------------------------
+const DEFAULT_WORKERS = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+const workerCount = Math.max(1, Math.min(Number(process.env.E2E_WORKERS) || DEFAULT_WORKERS, scenarios.length));
+const queue = [...scenarios];
+const urls = await Promise.all(Array.from({ length: workerCount }, (_, i) => startServer(i ? `demo-server-${i + 1}.log` : 'demo-server.log')));
+if (urls.some((u) => !u)) fatal(`a demo server did not start; see ${join(artifacts, 'demo-server*.log')}`);
+console.log(`e2e: ${scenarios.length} scenario(s) on ${workerCount} worker(s), each with its own demo server; browser ${browserPath}`);
+await Promise.all(
+  urls.map(async (baseUrl) => {
+    for (let sc = queue.shift(); sc; sc = queue.shift()) await runScenario(sc, baseUrl);
+  }),
+);
+
+for (const s of servers) if (s.exitCode === null) s.kill('SIGTERM');
 finish();
