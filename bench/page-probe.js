@@ -3,7 +3,8 @@
 // - when each API answer arrived (XMLHttpRequest and fetch, before the app reads it);
 // - every batch of DOM changes, and the frame in which the batch was painted (a message posted from
 //   the next animation frame runs just after that frame's paint);
-// - the last input (a click) and the first painted text of the page.
+// - the last tap (pointer down) and the first painted text of the page;
+// - long tasks, and while asked for, the time of every animation frame (to tell late frames).
 // The app itself carries no benchmark code.
 (() => {
   if (window.__bench) return;
@@ -19,6 +20,8 @@
     lastInput: null,
     firstText: null,
     marks: {},
+    longTasks: [],
+    frames: null,
   };
   window.__bench = B;
 
@@ -98,7 +101,34 @@
   if (document.documentElement) start();
   else document.addEventListener('readystatechange', start, { once: true });
 
-  window.addEventListener('click', () => { B.lastInput = now(); }, true);
+  // A tap starts at its pointer down: what a user feels is measured from there.
+  window.addEventListener('pointerdown', () => { B.lastInput = now(); }, true);
+
+  // ---- long tasks and frames -------------------------------------------------------------------
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) B.longTasks.push({ start: e.startTime, duration: e.duration });
+      if (B.longTasks.length > 5000) B.longTasks.splice(0, 2500);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long task timing in this browser
+  }
+  /** Starts keeping the time of every animation frame (`B.frames`), until `B.stopFrames()`. */
+  B.startFrames = () => {
+    const frames = [];
+    B.frames = frames;
+    const tick = (t) => {
+      if (B.frames !== frames) return;
+      frames.push(t);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  B.stopFrames = () => {
+    const frames = B.frames ?? [];
+    B.frames = null;
+    return frames;
+  };
 
   // ---- first text ----------------------------------------------------------------------------
   const marks = [
@@ -131,6 +161,7 @@
     B.scope = selector ? document.querySelector(selector) : null;
     B.answers.length = 0;
     B.batches.length = 0;
+    B.longTasks.length = 0;
     B.lastInput = null;
     return now();
   };

@@ -5,8 +5,12 @@
 // Not part of `npm test`.
 //   npm run bench [-- --write] [--sessions 5] [--rates 1,4] [--no-build] [--parts dashboard,sheet,activity]
 // Prints median and spread (min-max) over the sessions; --write keeps the figures in
-// bench/results/web.json. The page is measured from outside the app (bench/page-probe.js): answer
-// times from the page's requests, paint times from DOM changes and the next frame.
+// bench/results/web.json (BENCH_RESULTS names another file). The page is measured from outside the
+// app (bench/page-probe.js): tap times from the pointer down, answer times from the page's requests,
+// paint times from DOM changes and the next frame, long tasks, and the frames of an animation from
+// the page's animation frames. With an animation after new content, "drawn" is the first frame of
+// that content and the animation is counted in frames: a frame is late when it comes more than
+// 25 ms after the one before it (it took longer than its 16.7 ms).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,17 +43,29 @@ const log = (...a) => console.error('bench:', ...a);
 // ---- the figures -------------------------------------------------------------------------------
 /** [key, label, unit, goal at x1, goal at x4] (a goal of null: measured only). */
 const FIGURES = [
-  ['dashFirstPaint', 'dashboard period change, answer → first paint', 'ms', null, null],
-  ['dashDrawn', 'dashboard period change, answer → fully drawn (chart bars incl.)', 'ms', 50, 200],
+  ['dashTap', 'dashboard period change, tap → first frame of the new content', 'ms', 50, 250],
+  ['dashFirstPaint', 'dashboard period change, answer → first frame of the new content', 'ms', null, null],
+  ['dashAnimationEnd', 'dashboard period change, tap → last animation frame', 'ms', null, null],
+  ['dashLongTask', 'dashboard period change, longest task from the tap to the animation end', 'ms', 50, null],
+  ['dashLateFrames', 'dashboard period change, late frames in the fade and chart animation', 'frames', 0, null],
+  ['dashLateShare', 'dashboard period change, share of late frames in the animation', '%', null, null],
+  ['rangeTap', 'cash-flow range 6M → 1Y, tap → first frame of the new bars', 'ms', null, null],
+  ['rangeFirstPaint', 'cash-flow range 6M → 1Y, answer → first frame of the new bars', 'ms', null, null],
+  ['rangeLongTask', 'cash-flow range 6M → 1Y, longest task from the tap to the animation end', 'ms', 50, null],
+  ['rangeLateFrames', 'cash-flow range 6M → 1Y, late frames in the chart animation', 'frames', 0, null],
+  ['rangeLateShare', 'cash-flow range 6M → 1Y, share of late frames in the animation', '%', null, null],
   ['sheetOpen', 'account filter sheet (201 rows), tap → rows painted', 'ms', 40, null],
   ['sheetSettled', 'account filter sheet, tap → last row drawn', 'ms', null, null],
+  ['activityTap', 'Activity tab, tap → first rows painted', 'ms', 150, null],
   ['activityFirst', 'Activity first page (5,000 rows), answer → first paint', 'ms', 100, null],
   ['activityFirstDrawn', 'Activity first page, answer → fully drawn', 'ms', null, null],
-  ['appendPaint', 'Activity append of 30 rows at 5,000, answer → painted', 'ms', 16, null],
+  ['activityLongTask', 'Activity tab, longest task from the tap to the rows drawn', 'ms', null, null],
+  ['appendPaint', 'Activity append of 30 rows at 5,000, answer → painted', 'ms', 16, 80],
   ['appendDrawn', 'Activity append at 5,000, answer → fully drawn', 'ms', null, null],
+  ['appendLongTask', 'Activity append at 5,000, longest task from the answer to the rows drawn', 'ms', null, null],
   ['firstLaunchText', 'first launch, first text', 'ms', null, null],
   ['firstLaunchScreen', 'first launch, first screen (onboarding) text', 'ms', null, null],
-  ['laterLaunchText', 'later launch, first text', 'ms', null, null],
+  ['laterLaunchText', 'later launch, first text (first frame)', 'ms', 215, null],
   ['laterLaunchLogin', 'later launch, login text', 'ms', 700, null],
   ['jsBytes', 'JS loaded before the first screen (uncompressed)', 'B', 2_200_000, null],
   ['jsBytesSent', 'JS loaded before the first screen (as sent)', 'B', null, null],
@@ -163,6 +179,36 @@ async function settle(page, { pattern = null, fromInput = false, childOnly = fal
 }
 
 const arm = (page, selector, rows = null, expect = null) => page.evaluate(([s, r, e]) => window.__bench.arm(s, r, e), [selector, rows, expect]);
+const startFrames = (page) => page.evaluate(() => window.__bench.startFrames());
+
+/** A frame later than this after the one before it took longer than its 16.7 ms. */
+const LATE_FRAME_MS = 25;
+
+/**
+ * What the page went through in one interaction, from `from` (page clock; the last tap when null)
+ * to `to`: the tap time, the longest long task, and the late frames among those kept since
+ * `startFrames` between `framesFrom` and `to`.
+ */
+function interaction(page, { from = null, to, framesFrom = null }) {
+  return page.evaluate(
+    ({ from, to, framesFrom, late }) => {
+      const B = window.__bench;
+      const frames = B.stopFrames();
+      const start = from ?? B.lastInput;
+      const tasks = B.longTasks.filter((t) => t.start + t.duration >= start && t.start <= to);
+      const inAnimation = framesFrom === null ? [] : frames.filter((t) => t >= framesFrom && t <= to + 17);
+      const gaps = inAnimation.slice(1).map((t, i) => t - inAnimation[i]);
+      const lateFrames = gaps.filter((g) => g > late).length;
+      return {
+        tap: B.lastInput,
+        longTask: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+        lateFrames,
+        lateShare: gaps.length ? (100 * lateFrames) / gaps.length : null,
+      };
+    },
+    { from, to, framesFrom, late: LATE_FRAME_MS },
+  );
+}
 const LIST_ROWS = { pattern: '/api/v1/transactions\\?', mark: 'tx-row-' };
 
 async function launchMarks(page, screen) {
@@ -268,22 +314,56 @@ async function session(rate) {
     await sheet.waitFor({ state: 'detached' });
     await page.waitForTimeout(1500);
 
-    // Dashboard period changes.
-    const firstPaints = [];
-    const drawn = [];
+    // Dashboard period changes: the tap on a period in the picker, the answer, its first frame, and
+    // the fade and chart animation after it.
+    const dash = { tap: [], first: [], end: [], longTask: [], late: [], share: [] };
     for (const label of PARTS.has('dashboard') ? PERIODS : []) {
       await page.getByTestId('period-control').click();
       const picker = page.getByTestId('period-picker');
       await picker.waitFor();
       await page.waitForTimeout(400);
       await arm(page, '[data-testid="dashboard-screen"]');
+      await startFrames(page);
       await picker.getByText(label, { exact: true }).first().click();
       const r = await settle(page, { pattern: /\/api\/v1\/dashboard\?/, quietMs: 700 });
-      firstPaints.push(r.first - r.origin);
-      drawn.push(r.last - r.origin);
+      const m = await interaction(page, { to: r.last, framesFrom: r.first });
+      dash.tap.push(r.first - m.tap);
+      dash.first.push(r.first - r.origin);
+      dash.end.push(r.last - m.tap);
+      dash.longTask.push(m.longTask);
+      dash.late.push(m.lateFrames);
+      if (m.lateShare !== null) dash.share.push(m.lateShare);
     }
-    out.dashFirstPaint = median(firstPaints);
-    out.dashDrawn = median(drawn);
+    out.dashTap = median(dash.tap);
+    out.dashFirstPaint = median(dash.first);
+    out.dashAnimationEnd = median(dash.end);
+    out.dashLongTask = median(dash.longTask);
+    out.dashLateFrames = median(dash.late);
+    out.dashLateShare = median(dash.share);
+
+    // The cash-flow range switch 6M → 1Y, which draws new bars (and back to 6M, not measured).
+    const range = { tap: [], first: [], longTask: [], late: [], share: [] };
+    const cashFlow = page.getByTestId('dashboard-cash-flow');
+    for (let i = 0; i < (PARTS.has('dashboard') ? 3 : 0); i++) {
+      await arm(page, '[data-testid="dashboard-cash-flow"]');
+      await startFrames(page);
+      await cashFlow.getByText('1Y', { exact: true }).filter({ visible: true }).first().click();
+      const r = await settle(page, { pattern: /\/api\/v1\/dashboard\?/, quietMs: 700 });
+      const m = await interaction(page, { to: r.last, framesFrom: r.first });
+      range.tap.push(r.first - m.tap);
+      range.first.push(r.first - r.origin);
+      range.longTask.push(m.longTask);
+      range.late.push(m.lateFrames);
+      if (m.lateShare !== null) range.share.push(m.lateShare);
+      await arm(page, '[data-testid="dashboard-cash-flow"]');
+      await cashFlow.getByText('6M', { exact: true }).filter({ visible: true }).first().click();
+      await settle(page, { pattern: /\/api\/v1\/dashboard\?/, quietMs: 700 });
+    }
+    out.rangeTap = median(range.tap);
+    out.rangeFirstPaint = median(range.first);
+    out.rangeLongTask = median(range.longTask);
+    out.rangeLateFrames = median(range.late);
+    out.rangeLateShare = median(range.share);
 
     // The account filter sheet, opened three times: the tap to the paint with its rows, and to
     // the last row drawn (a list drawing only what is on screen adds the rows around it later).
@@ -307,12 +387,16 @@ async function session(rate) {
     await arm(page, '[data-testid="tx-list"]', LIST_ROWS);
     await page.getByTestId('shell-tab-activity').click();
     const r1 = await settle(page, { pattern: /\/api\/v1\/transactions\?/, pageNumber: 1, quietMs: 600, rowHit: true });
+    const tab = await interaction(page, { to: r1.first });
+    out.activityTap = r1.first - tab.tap;
     out.activityFirst = r1.first - r1.origin;
     out.activityFirstDrawn = r1.last - r1.origin;
+    out.activityLongTask = tab.longTask;
     const lastPage = Number(pages.get(1)?.pages ?? 1);
     out.rows = Number(pages.get(1)?.total ?? 0);
     const appendPaint = [];
     const appendDrawn = [];
+    const appendLongTask = [];
     for (let p = 2; p <= lastPage; p++) {
       // A page asked for ahead of the scroll, before this measurement was armed, is not measured.
       if (asked.has(p)) continue;
@@ -330,10 +414,12 @@ async function session(rate) {
       if (r && measured) {
         appendPaint.push(r.first - r.origin);
         appendDrawn.push(r.last - r.origin);
+        appendLongTask.push((await interaction(page, { from: r.origin, to: r.last })).longTask);
       }
     }
     out.appendPaint = median(appendPaint);
     out.appendDrawn = median(appendDrawn);
+    out.appendLongTask = median(appendLongTask);
   } finally {
     await context.close().catch(() => {});
     rmSync(profile, { recursive: true, force: true });
@@ -384,7 +470,7 @@ for (const rate of RATES) {
 }
 stopServer();
 
-const fmt = (v, unit) => (v === null || v === undefined ? '–' : unit === 'B' ? Math.round(v).toLocaleString('en-US') : v.toFixed(0));
+const fmt = (v, unit) => (v === null || v === undefined ? '–' : unit === 'B' ? Math.round(v).toLocaleString('en-US') : unit === 'ms' || unit === '%' ? v.toFixed(0) : String(v));
 const summary = {};
 const lines = [];
 lines.push(`Web benchmark (${SESSIONS} fresh sessions a rate; median [min–max])`);
@@ -420,8 +506,9 @@ console.log(lines.join('\n'));
 if (WRITE) {
   const commit = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' }).stdout.trim();
   mkdirSync(join(root, 'bench', 'results'), { recursive: true });
-  writeFileSync(join(root, 'bench', 'results', 'web.json'), JSON.stringify({ date: new Date().toISOString(), commit, sessions: SESSIONS, rates: RATES, figures: summary }, null, 2) + '\n');
-  log('figures written to bench/results/web.json');
+  const file = process.env.BENCH_RESULTS || join(root, 'bench', 'results', 'web.json');
+  writeFileSync(file, JSON.stringify({ date: new Date().toISOString(), commit, webRoot: WEB_ROOT, sessions: SESSIONS, rates: RATES, figures: summary }, null, 2) + '\n');
+  log(`figures written to ${file}`);
 }
 const incomplete = RATES.some((r) => results[r].length === 0);
 process.exit(incomplete ? 1 : 0);
