@@ -57,15 +57,18 @@ export function AccountAdjustScreen({ id, account }: AccountAdjustScreenProps) {
       showToast(tr('accounts.adjust_text'), { kind: ToastKind.warning });
       return;
     }
+    let answer: JsonMap;
     try {
-      const answer = await TavrinApi.instance.adjustAccount(id, amount.plain, isoDate(date), reason);
-      notifyBooksChanged('account_changed');
-      if (!view.mounted) return;
-      showToast(JsonX.s(answer, 'message') || tr('common.saved'));
-      popWithResult(true);
+      answer = await TavrinApi.instance.adjustAccount(id, amount.plain, isoDate(date), reason);
     } catch (e) {
       if (view.mounted) showError(e);
+      return;
     }
+    // Adjusted: what follows is not part of the request, and never reported as its failure.
+    notifyBooksChanged('account_changed');
+    if (!view.mounted) return;
+    showToast(JsonX.s(answer, 'message') || tr('common.saved'));
+    popWithResult(true);
   };
 
   return (

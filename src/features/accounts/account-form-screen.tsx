@@ -162,19 +162,22 @@ export function AccountFormScreen({ account, ensurePermission = kitEnsurePermiss
     setErrors(found);
     if (Object.keys(found).length > 0 || !entries.institution) return;
     const body = accountBody({ ...entries, openingBalance: opening.text }, account);
+    let answer: JsonMap;
     try {
-      const answer = account
+      answer = account
         ? await TavrinApi.instance.updateAccount(JsonX.i(account, 'id'), body)
         : await TavrinApi.instance.createAccount(body);
-      notifyBooksChanged('account_changed');
-      if (!view.mounted) return;
-      showToast(JsonX.s(answer, 'message') || tr('common.saved'));
-      popWithResult(true);
     } catch (e) {
       if (!view.mounted) return;
       if (e instanceof ApiException) setErrors(fieldErrorsFrom(e.errors));
       showError(e);
+      return;
     }
+    // Saved: what follows is not part of the request, and never reported as its failure.
+    notifyBooksChanged('account_changed');
+    if (!view.mounted) return;
+    showToast(JsonX.s(answer, 'message') || tr('common.saved'));
+    popWithResult(true);
   };
 
   const pickOpeningDate = async () => {

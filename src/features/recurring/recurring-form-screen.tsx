@@ -94,15 +94,18 @@ export function RecurringFormScreen() {
       return;
     }
     setError(null);
+    let answer: JsonMap;
     try {
-      const answer = await TavrinApi.instance.createRecurring(checked.body);
-      notifyBooksChanged('recurring_changed');
-      if (!view.mounted) return;
-      showToast(JsonX.s(answer, 'message') || tr('common.saved'), { kind: ToastKind.success });
-      popWithResult(true);
+      answer = await TavrinApi.instance.createRecurring(checked.body);
     } catch (e) {
       if (view.mounted) setError(errorMessage(e));
+      return;
     }
+    // Saved: what follows is not part of the request, and never reported as its failure.
+    notifyBooksChanged('recurring_changed');
+    if (!view.mounted) return;
+    showToast(JsonX.s(answer, 'message') || tr('common.saved'), { kind: ToastKind.success });
+    popWithResult(true);
   };
 
   const items = type === 'expense' ? categories : sources;

@@ -122,18 +122,14 @@ export function SavingsFormScreen({ id }: { id: number | null }) {
       showToast(tr('validation.required', { field: tr('savings.name') }), { kind: ToastKind.warning });
       return;
     }
+    let answer: JsonMap;
     try {
-      let answer: JsonMap;
       if (id !== null) {
         answer = await TavrinApi.instance.updateGoal(id, body);
       } else {
         // The first contribution moves money: every send from this form goes under its one key.
         answer = await TavrinApi.instance.createGoal(body, sendKey.key);
       }
-      notifyBooksChanged('goal_changed');
-      if (!view.mounted) return;
-      showToast(JsonX.s(answer, 'message') || tr('common.saved'), { kind: ToastKind.success });
-      popWithResult(true);
     } catch (e) {
       if (id === null && e instanceof ApiException && e.keyReused) {
         // The first send created the goal (its answer was lost); this changed one was refused.
@@ -144,7 +140,13 @@ export function SavingsFormScreen({ id }: { id: number | null }) {
         return;
       }
       if (view.mounted) showError(e);
+      return;
     }
+    // Saved: what follows is not part of the request, and never reported as its failure.
+    notifyBooksChanged('goal_changed');
+    if (!view.mounted) return;
+    showToast(JsonX.s(answer, 'message') || tr('common.saved'), { kind: ToastKind.success });
+    popWithResult(true);
   };
 
   const suffix = <CurrencySuffix code={currency} testID="goal-currency" />;

@@ -91,18 +91,15 @@ export function SavingsMoveScreen({ id, kind, goal: handedGoal }: SavingsMoveScr
       showToast(tr('validation.required', { field: tr('savings.target') }), { kind: ToastKind.warning });
       return;
     }
+    let answer: JsonMap;
     try {
       // One key and one date for the screen's life: a retry, even with changed fields or after
       // midnight, is the same move to the server, which never makes it twice.
-      const answer = await TavrinApi.instance.moveGoal(
+      answer = await TavrinApi.instance.moveGoal(
         id,
         { kind, account_id: accountId, amount: amount.plain, date: isoDate(sendKey.day()), note: note.trim() },
         sendKey.key,
       );
-      notifyBooksChanged('goal_changed');
-      if (!view.mounted) return;
-      showToast(moveToastText(answer, tr), { kind: ToastKind.success });
-      popWithResult(true);
     } catch (e) {
       if (e instanceof ApiException && e.keyReused) {
         // The first send was recorded (its answer was lost) and this changed one was refused:
@@ -115,7 +112,13 @@ export function SavingsMoveScreen({ id, kind, goal: handedGoal }: SavingsMoveScr
       }
       // The fields and the key stay: sending the same move again is answered with the first one.
       if (view.mounted) showError(e);
+      return;
     }
+    // Moved: what follows is not part of the request, and never reported as its failure.
+    notifyBooksChanged('goal_changed');
+    if (!view.mounted) return;
+    showToast(moveToastText(answer, tr), { kind: ToastKind.success });
+    popWithResult(true);
   };
 
   return (
