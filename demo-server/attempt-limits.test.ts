@@ -163,10 +163,49 @@ describe('logins without an account', () => {
     const s = clocked();
     const misses = s.demo.ctx.state.unknownLoginFailures;
     const long = Date.parse('2026-12-20T08:00:00Z');
-    for (let i = 0; i < 5000; i++) misses.set(`old${i}@example.com`, [long]);
-    misses.set('recent@example.com', [Date.parse('2026-12-20T08:55:00Z')]);
+    // Kept under the login's name, an e-mail address by the name before its "@".
+    for (let i = 0; i < 5000; i++) misses.set(`login:old${i}`, [long]);
+    misses.set('login:recent', [Date.parse('2026-12-20T08:55:00Z')]);
     assert.equal((await s.post('/api/v1/auth/login', { login: 'new@example.com', password: 'wrong-password' })).status, 422);
-    assert.deepEqual([...misses.keys()].sort(), ['new@example.com', 'recent@example.com']);
+    assert.deepEqual([...misses.keys()].sort(), ['login:new', 'login:recent']);
+  });
+});
+
+describe('a known login and an unknown one answer alike after misses', () => {
+  test('the misses of one form of a login count for its other forms whether or not an account exists', async () => {
+    // [first form (ten misses), second form, for a login that names an account and for one that names none]
+    const cases: [[string, string], [string, string], number][] = [
+      [['g r a c e', 'grace'], ['z e d d y', 'zeddy'], 429],
+      [['GRACE', 'grace'], ['ZEDDY', 'zeddy'], 429],
+      [['demo', 'demo@tavrin.local'], ['zeddy', 'zeddy@tavrin.local'], 429],
+      [['DEMO@tavrin.local', ' demo '], ['ZEDDY@tavrin.local', ' zeddy '], 429],
+      [['grace', 'grace@elsewhere.example'], ['zeddy', 'zeddy@elsewhere.example'], 429],
+      [['grace', 'patrick'], ['zeddy', 'yvesx'], 422],
+      [['grace@example.com', 'patrick@example.com'], ['zeddy@example.com', 'yvesx@example.com'], 422],
+    ];
+    for (const [known, unknown, status] of cases) {
+      for (const [first, second] of [known, unknown]) {
+        const s = clocked();
+        for (let i = 0; i < 10; i++) await s.post('/api/v1/auth/login', { login: first, password: 'wrong-password' });
+        const next = await s.post('/api/v1/auth/login', { login: second, password: 'wrong-password' });
+        assert.equal(next.status, status, `${first} then ${second}`);
+      }
+    }
+  });
+
+  test('"forgot" waits alike for a name and its e-mail form, known or unknown', async () => {
+    const cases: [[string, string], [string, string], number][] = [
+      [['demo', 'DEMO@tavrin.local'], ['zeddy', 'ZEDDY@tavrin.local'], 429],
+      [['g r a c e', 'grace'], ['z e d d y', 'zeddy'], 429],
+      [['grace', 'patrick'], ['zeddy', 'yvesx'], 200],
+    ];
+    for (const [known, unknown, status] of cases) {
+      for (const [first, second] of [known, unknown]) {
+        const s = clocked();
+        assert.equal((await s.post('/api/v1/auth/forgot', { login: first })).status, 200, first);
+        assert.equal((await s.post('/api/v1/auth/forgot', { login: second })).status, status, `${first} then ${second}`);
+      }
+    }
   });
 });
 

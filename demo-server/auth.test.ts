@@ -86,6 +86,40 @@ describe('password sign-in', () => {
   });
 });
 
+describe('registration', () => {
+  test('with one-time codes required the session comes only after the code sent to the address', async () => {
+    // [settings, a token at once]
+    const cases: [Record<string, boolean>, boolean][] = [
+      [{ otp_required: true, device_verification: true }, false],
+      [{ otp_required: true, device_verification: false }, false],
+      [{ otp_required: false, device_verification: true }, true],
+    ];
+    for (const [settings, atOnce] of cases) {
+      const s = demoServer({ settings });
+      const what = JSON.stringify(settings);
+      const res = await s.post('/api/v1/auth/register', {
+        name: 'Keza Uwimana', email: 'keza@example.com', login: 'keza@example.com', password: 'keza-pass-1', password_confirmation: 'keza-pass-1', device_name: 'Pixel 9',
+      });
+      assert.equal(res.status, 200, what);
+      assert.equal(!!res.body.token, atOnce, what);
+      if (atOnce) continue;
+      assert.equal(res.body.channel, 'email', what);
+      assert.ok(res.body.challenge, what);
+      const mail = s.demo.outbox.at(-1)!;
+      assert.equal(mail.to, 'keza@example.com');
+      assert.ok(mail.text.includes(String(res.body.dev_code)), what);
+      // Neither a wrong code nor the password alone opens a session.
+      assert.equal((await s.post('/api/v1/auth/verify', { challenge: res.body.challenge, code: '000000' === res.body.dev_code ? '111111' : '000000', ...device })).status, 422, what);
+      assert.equal(s.demo.ctx.state.sessions.filter((x) => x.user_id === s.demo.ctx.state.users.at(-1)!.id).length, 0, what);
+      const done = await s.post('/api/v1/auth/verify', { challenge: res.body.challenge, code: res.body.dev_code, ...device });
+      assert.equal(done.status, 200, what);
+      assert.ok(done.body.token, what);
+      assert.equal(done.body.device_required, undefined, what);
+      assert.equal((await s.get('/api/v1/me', done.body.token)).body.user.email, 'keza@example.com');
+    }
+  });
+});
+
 describe('new-device approval', () => {
   const noOtp = { settings: { otp_required: false } };
 

@@ -260,3 +260,86 @@ describe('the profile', () => {
     assert.equal((await s.post('/api/v1/settings/profile', { name: 'Grace', phone: '+250788000111' }, graceToken)).status, 200);
   });
 });
+
+describe('a login text names one account at most', () => {
+  test('usernames are unique without case, and no phone, e-mail or username equals another account\'s login of any kind', async () => {
+    const s = demoServer({ settings: { otp_required: false, device_verification: false } });
+    const demo = (await s.signIn()).token;
+    const admin = (await s.signIn('admin', 'admin1234')).token;
+    const profile = (token: string, fields: Record<string, string>) => s.post('/api/v1/settings/profile', { name: 'Someone', ...fields }, token);
+    const invite = (email: string, phone = '') => s.post('/api/v1/admin/users/invite', { name: 'Keza Uwimana', email, phone, role: 'user' }, admin);
+    const register = (email: string, login = email) =>
+      s.post('/api/v1/auth/register', { name: 'Keza Uwimana', email, login, password: 'keza-pass-1', password_confirmation: 'keza-pass-1', device_name: 'Pixel 9' });
+    assert.equal((await profile(demo, { username: 'Keza', phone: '0788111222' })).status, 200);
+    const cases: [string, () => Promise<{ status: number; body: Record<string, any> }>, number, string | null][] = [
+      ['an invitation whose name is a username in other case', () => invite('keza@example.com'), 200, null],
+      ['a registration whose name is a username in other case', () => register('KEZA@elsewhere.example'), 200, null],
+      ['a username equal to another account\'s phone', () => profile(admin, { username: '0788111222', phone: '+250788654321' }), 422, 'username'],
+      ['a username equal to another in other case', () => profile(admin, { username: 'GRACE', phone: '+250788654321' }), 422, 'username'],
+      ['a phone equal to another account\'s username', async () => {
+        assert.equal((await profile(admin, { username: '0788333444', phone: '+250788654321' })).status, 200);
+        return profile(demo, { username: 'Keza', phone: '0788 333 444' });
+      }, 422, 'phone'],
+      ['an invitation with a phone equal to a username', () => invite('new.person@example.com', '0788333444'), 422, 'phone'],
+      ['a registration login equal to a phone', () => register('other.person@example.com', '0788 111 222'), 422, 'login'],
+      ['a registration e-mail in other case', () => register('GRACE@EXAMPLE.COM'), 422, 'email'],
+    ];
+    for (const [what, run, status, field] of cases) {
+      const res = await run();
+      assert.equal(res.status, status, `${what}: ${JSON.stringify(res.body)}`);
+      if (field) assert.ok(res.body.errors[field], what);
+    }
+    // Every login of every account is its own.
+    const keys = s.demo.ctx.state.users.flatMap((u) => [u.username, u.email, u.phone].filter(Boolean).map((x) => x.toLowerCase().replace(/\s+/g, '')));
+    assert.equal(new Set(keys).size, keys.length);
+    // "forgot" with the phone mails its owner only.
+    const before = s.demo.outbox.length;
+    assert.equal((await s.post('/api/v1/auth/forgot', { login: '0788333444' })).status, 200);
+    assert.deepEqual(s.demo.outbox.slice(before).map((m) => m.to), ['admin@tavrin.local']);
+  });
+});
+
+describe('one password rule on every route that sets a password', () => {
+  test('at least 8 characters with letters and numbers, at registration, reset, change and on the invitation page', async () => {
+    const passwords: [string, boolean][] = [
+      ['        ', false],
+      ['\t\t\t\t\t\t\t\t', false],
+      ['abcdefgh', false],
+      ['12345678', false],
+      ['abc 123', false],
+      ['a1      ', true],
+      ['abcd1234', true],
+      ['Fresh-pass-2468', true],
+      ['élan2026', true],
+    ];
+    const s = demoServer({ settings: { otp_required: false, device_verification: false } });
+    const admin = (await s.signIn('admin', 'admin1234')).token;
+    let n = 0;
+    let currentDemo = 'demo1234';
+    for (const [password, good] of passwords) {
+      n++;
+      const demo = (await s.signIn('demo', currentDemo)).token;
+      const routes: [string, () => Promise<number>][] = [
+        ['register', async () => (await s.post('/api/v1/auth/register', { name: 'New Person', email: `p${n}@example.com`, login: `p${n}@example.com`, password, password_confirmation: password })).status],
+        ['reset', async () => {
+          s.demo.ctx.state.unknownResetSentAt.clear();
+          const forgot = await s.post('/api/v1/auth/forgot', { login: 'grace' });
+          return (await s.post('/api/v1/auth/reset', { reset: forgot.body.reset, code: forgot.body.dev_code, password, password_confirmation: password })).status;
+        }],
+        ['change', async () => {
+          const res = await s.post('/api/v1/settings/password', { current_password: currentDemo, password, password_confirmation: password, sign_out_others: false }, demo);
+          if (res.status === 200) currentDemo = password;
+          return res.status;
+        }],
+        ['invitation page', async () => {
+          const link = (await s.post('/api/v1/admin/users/invite', { name: 'Invited Person', email: `i${n}@example.com`, phone: '', role: 'user' }, admin)).body.link as string;
+          const res = await s.demo.app.request(new URL(link).pathname, {
+            method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ password, password_confirmation: password }).toString(),
+          });
+          return res.status;
+        }],
+      ];
+      for (const [route, run] of routes) assert.equal(await run(), good ? 200 : 422, `${route}: ${JSON.stringify(password)}`);
+    }
+  });
+});

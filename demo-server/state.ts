@@ -369,7 +369,7 @@ export class DemoState {
   browserCodes = new Map<string, { user_id: number; state: string; expiresAt: number; otpChannel?: 'email' | 'sms' }>();
   passkeyChallenges = new Map<string, { user_id: number | null; expiresAt: number }>();
   idempotency = new Map<string, StoredAnswer>();
-  /** Failed sign-ins and password-reset sends by login text, for logins that name no account. */
+  /** Failed sign-ins by login text for logins that name no account, and password-reset sends by account or login text. */
   unknownLoginFailures = new Map<string, number[]>();
   unknownResetSentAt = new Map<string, number>();
   settings: Record<string, string | boolean> = {};

@@ -136,4 +136,45 @@ describe('an invitation link opens a page where the invited person chooses a pas
     assert.equal((await formPost(s, late, { password: 'late-pass-1', password_confirmation: 'late-pass-1' })).status, 404);
     assert.equal(s.demo.ctx.state.users.find((u) => u.email === 'late@example.com')!.status, 'invited');
   });
+
+  test('a password set by any route activates the invited account and ends its link; a lapsed invitation can be sent again', async () => {
+    let clock = new Date('2026-12-01T09:00:00Z').getTime();
+    const s = demoServer({ settings: OPEN, now: () => new Date(clock) });
+    const admin = (await s.signIn('admin', 'admin1234')).token;
+    const invite = (email: string) => s.post('/api/v1/admin/users/invite', { name: 'Keza Uwimana', email, phone: '', role: 'user' }, admin);
+    const byForgot = async (login: string, password: string) => {
+      clock += 61_000;
+      const forgot = await s.post('/api/v1/auth/forgot', { login });
+      return s.post('/api/v1/auth/reset', { reset: forgot.body.reset, code: forgot.body.dev_code, password, password_confirmation: password });
+    };
+    // [how the password is set, then: the status, whether the link still opens]
+    const cases: [string, (email: string, link: string) => Promise<number>][] = [
+      ['forgot', async (email) => (await byForgot(email, 'keza-pass-1')).status],
+      ['the invitation page', async (_email, link) => (await formPost(s, link, { password: 'keza-pass-1', password_confirmation: 'keza-pass-1' })).status],
+    ];
+    let n = 0;
+    for (const [how, setPassword] of cases) {
+      const email = `keza${++n}@example.com`;
+      const link = new URL((await invite(email)).body.link as string).pathname;
+      assert.equal(await setPassword(email, link), 200, how);
+      const keza = s.demo.ctx.state.users.find((u) => u.email === email)!;
+      assert.equal(keza.status, 'active', how);
+      assert.equal((await Promise.resolve(s.demo.app.request(link))).status, 404, how);
+      assert.equal((await s.post('/api/v1/auth/login', { login: email, password: 'keza-pass-1', ...device })).status, 200, how);
+      // In use: no new invitation for it.
+      assert.equal((await invite(email)).status, 422, how);
+    }
+    // A lapsed invitation is sent again with a fresh link; the old one stays dead. An open one stands.
+    const first = new URL((await invite('late@example.com')).body.link as string).pathname;
+    assert.equal((await invite('late@example.com')).status, 422);
+    clock += 8 * 86_400_000;
+    const again = await invite('late@example.com');
+    assert.equal(again.status, 200, JSON.stringify(again.body));
+    const second = new URL(again.body.link as string).pathname;
+    assert.equal((await Promise.resolve(s.demo.app.request(first))).status, 404);
+    assert.equal((await Promise.resolve(s.demo.app.request(second))).status, 200);
+    assert.equal(s.demo.ctx.state.users.filter((u) => u.email === 'late@example.com').length, 1);
+    // The seeded invited people, whose links are long gone, can be invited again too.
+    assert.equal((await invite('diane@example.com')).status, 200);
+  });
 });

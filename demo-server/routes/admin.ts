@@ -9,6 +9,7 @@ import type { CatalogItem, Institution, User } from '../state';
 import { agoLabel, hashSecret, initials, maskEmail, newToken, timeLabel, type JsonMap } from '../util';
 import { keepFile, mayDecide, storeUpload } from './books';
 import { deleteUser, phoneTaken, verifyPin } from './me';
+import { freeUsername, loginTaken } from './auth';
 import { startInvite } from './invite';
 import { approveWithCode, sendApprovalCode } from './security';
 
@@ -92,21 +93,23 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     const email = v.email('email', { required: true });
     const phone = v.text('phone', { max: 30 });
     const role = v.oneOf('role', ['admin', 'user'] as const) ?? 'user';
-    if (email && ctx.state.users.some((u) => u.email.toLowerCase() === email)) v.fail('email', 'This e-mail address is already registered.');
+    // Someone still invited whose invitation lapsed can be sent a new one; an open one stands.
+    const lapsed = (u: User) => !u.invite || u.invite.expiresAt <= ctx.now().getTime();
+    const again = email ? ctx.state.users.find((u) => u.status === 'invited' && u.email.toLowerCase() === email && lapsed(u)) : undefined;
+    if (email && !again && loginTaken(ctx, email, null)) v.fail('email', 'This e-mail address is already registered.');
     if (phone && !/^\+?[0-9 ]{7,20}$/.test(phone)) v.fail('phone', 'Enter a valid phone number.');
-    else if (phone && phoneTaken(ctx, phone, null)) v.fail('phone', 'This phone number is already in use.');
+    else if (phone && phoneTaken(ctx, phone, again?.id ?? null)) v.fail('phone', 'This phone number is already in use.');
     v.done();
     if (role === 'admin' && me.role !== 'admin') throw new HttpError(403, "You don't have access to this section.");
-    const base = email.split('@')[0].replace(/[^a-z0-9_.]/g, '') || 'user';
-    let username = base;
-    for (let i = 2; ctx.state.users.some((u) => u.username === username); i++) username = `${base}${i}`;
+    if (again) adminAlone(me, again);
     const demo = ctx.state.users.find((u) => u.username === 'demo') ?? me;
-    const u: User = {
-      id: ctx.state.nextId('user'), name, email, username, phone, role, status: 'invited', passwordHash: hashSecret(newToken()),
+    const u: User = again ?? {
+      id: ctx.state.nextId('user'), name, email, username: freeUsername(ctx, email), phone, role, status: 'invited', passwordHash: hashSecret(newToken()),
       pinHash: null, pinLength: 4, pinFailures: 0, pinLockedUntil: 0, loginFailures: [], prefs: { ...demo.prefs },
       createdAt: ctx.now().toISOString(), lastLoginAt: null, passwordChangedAt: null,
     };
-    ctx.state.users.push(u);
+    if (again) Object.assign(u, { name, phone, role });
+    else ctx.state.users.push(u);
     // The link opens the page where the invited person chooses a password.
     const link = startInvite(ctx, u);
     ctx.send(email, 'You are invited to Tavrin', `${me.name} invited you to Tavrin: ${link}`);

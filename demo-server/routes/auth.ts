@@ -29,8 +29,72 @@ function remember<T>(map: Map<string, T>, key: string, value: T, stale: (v: T) =
   map.set(key, value);
 }
 
-/** The key under which a login text's misses are counted. */
+/**
+ * A login text as it names an account: case and blanks do not count (usernames and e-mail
+ * addresses hold no blanks, phone numbers are compared without them).
+ */
 export const loginKey = (login: string) => login.trim().toLowerCase().replace(/\s+/g, '');
+
+/** The key of a login with an e-mail address read as its name ("demo@tavrin.local" as "demo"). */
+const foldKey = (login: string) => loginKey(login).split('@')[0];
+
+/**
+ * Where the misses of a login text are counted: on the account it names; a text that names none
+ * on the account whose username or e-mail name it shares, else under that name. So a name and
+ * its e-mail form, in any case and spacing, share one count whether or not an account exists.
+ */
+function missBucket(ctx: DemoContext, login: string): { user?: User; key: string } {
+  const named = findUserByLogin(ctx, login);
+  if (named) return { user: named, key: `user:${named.id}` };
+  const fold = foldKey(login);
+  const owner = fold ? ctx.state.users.find((u) => (u.username && foldKey(u.username) === fold) || foldKey(u.email) === fold) : undefined;
+  return owner ? { user: owner, key: `user:${owner.id}` } : { key: `login:${fold}` };
+}
+
+/** Whether a login text (username, e-mail address or phone number) already names another account than `exceptId`. */
+export function loginTaken(ctx: DemoContext, login: string, exceptId: number | null): boolean {
+  const key = loginKey(login);
+  return !!key && ctx.state.users.some((u) => u.id !== exceptId && [u.username, u.email, u.phone].some((x) => !!x && loginKey(x) === key));
+}
+
+/** A username from an e-mail address's name that is no other account's login, in any case ("grace", "grace2"…). */
+export function freeUsername(ctx: DemoContext, email: string): string {
+  const base = email.split('@')[0].toLowerCase().replace(/[^a-z0-9_.]/g, '') || 'user';
+  let username = base;
+  for (let i = 2; loginTaken(ctx, username, null); i++) username = `${base}${i}`;
+  return username;
+}
+
+/**
+ * The one password rule of every route that sets a password: at least 8 characters, with letters
+ * and numbers (so never only blanks). The problem to report, or null.
+ */
+export function passwordProblem(password: string): string | null {
+  if (password.length < 8) return 'The password must be at least 8 characters.';
+  if (!/\p{L}/u.test(password) || !/\p{Nd}/u.test(password)) return 'The password must contain letters and numbers.';
+  return null;
+}
+
+/** Checks the "password" member of a body against the password rule. */
+export function checkPassword(v: Check, key = 'password'): void {
+  const password = v.own(key);
+  if (typeof password === 'string' && password && !v.errors[key]) {
+    const problem = passwordProblem(password);
+    if (problem) v.fail(key, problem);
+  }
+}
+
+/**
+ * Sets a new password, by whichever route: the account is then in use, so an invited one becomes
+ * active and its invitation link stops working.
+ */
+export function setPassword(ctx: DemoContext, user: User, password: string): void {
+  user.passwordHash = hashSecret(password);
+  user.passwordChangedAt = ctx.now().toISOString();
+  user.loginFailures = [];
+  user.invite = null;
+  if (user.status === 'invited') user.status = 'active';
+}
 
 export function clientInfo(c: Context, body: Body): ClientInfo {
   const text = (v: unknown) => (typeof v === 'string' ? v.trim().slice(0, 120) : '');
@@ -44,12 +108,11 @@ export function clientInfo(c: Context, body: Body): ClientInfo {
   };
 }
 
+/** The account a login text names: its username, e-mail address or phone number (`loginKey`); one at most. */
 export function findUserByLogin(ctx: DemoContext, login: string): User | undefined {
-  const l = login.trim().toLowerCase();
-  if (!l) return undefined;
-  return ctx.state.users.find(
-    (u) => u.email.toLowerCase() === l || u.username.toLowerCase() === l || (u.phone && u.phone.replace(/\s+/g, '') === l.replace(/\s+/g, '')),
-  );
+  const key = loginKey(login);
+  if (!key) return undefined;
+  return ctx.state.users.find((u) => [u.username, u.email, u.phone].some((x) => !!x && loginKey(x) === key));
 }
 
 function trustedDevice(ctx: DemoContext, user: User, token: string | null): SecurityDevice | undefined {
@@ -165,10 +228,10 @@ function lockOtp(ctx: DemoContext, userId: number): void {
   if (user) user.otpLockedUntil = ctx.now().getTime() + ctx.state.num('otp_lockout_minutes', 15) * 60_000;
 }
 
-function otpAnswer(ctx: DemoContext, user: User, client: ClientInfo): JsonMap {
+function otpAnswer(ctx: DemoContext, user: User, client: ClientInfo, only?: 'email'): JsonMap {
   challengeGate(ctx, user);
   const code = newCode(OTP_LENGTH);
-  const channel = user.prefs.otp_channel === 'sms' && user.phone ? 'sms' : 'email';
+  const channel = !only && user.prefs.otp_channel === 'sms' && user.phone ? 'sms' : 'email';
   const id = newToken(16);
   const now = ctx.now().getTime();
   ctx.state.otp.set(id, {
@@ -243,10 +306,11 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
   // lockout tells nothing about which logins exist.
   const loginGate = (user: User | undefined, password: string, login: string) => {
     const now = ctx.now().getTime();
-    const key = loginKey(login);
+    const bucket = missBucket(ctx, login);
+    const key = bucket.key;
     const recent = (list: number[]) => list.filter((t) => now - t < 15 * 60_000);
     let failures: number[];
-    if (user) failures = user.loginFailures = recent(user.loginFailures);
+    if (bucket.user) failures = bucket.user.loginFailures = recent(bucket.user.loginFailures);
     else {
       failures = recent(ctx.state.unknownLoginFailures.get(key) ?? []);
       if (failures.length) ctx.state.unknownLoginFailures.set(key, failures);
@@ -258,7 +322,7 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     const good = checkSecret(password, user ? user.passwordHash : NO_ACCOUNT_HASH) && !!user;
     if (!good) {
       failures.push(now);
-      if (!user) remember(ctx.state.unknownLoginFailures, key, failures, (list) => now - list[list.length - 1] >= 15 * 60_000);
+      if (!bucket.user) remember(ctx.state.unknownLoginFailures, key, failures, (list) => now - list[list.length - 1] >= 15 * 60_000);
       const msg = 'These credentials do not match our records.';
       throw unprocessable(msg, { login: msg });
     }
@@ -400,14 +464,13 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     const email = v.email('email', { required: true });
     const login = v.text('login', { max: 190 }).toLowerCase();
     const password = v.text('password', { required: true, min: 8, max: 200, trim: false });
+    checkPassword(v);
     const confirmation = v.text('password_confirmation', { required: true, trim: false });
     if (password && confirmation && password !== confirmation) v.fail('password_confirmation', 'The passwords do not match.');
-    if (email && ctx.state.users.some((u) => u.email.toLowerCase() === email)) v.fail('email', 'This e-mail address is already registered.');
-    if (login && login !== email && findUserByLogin(ctx, login)) v.fail('login', 'This login is already taken.');
+    if (email && loginTaken(ctx, email, null)) v.fail('email', 'This e-mail address is already registered.');
+    if (login && login !== email && loginTaken(ctx, login, null)) v.fail('login', 'This login is already taken.');
     v.done();
-    const base = email.split('@')[0].replace(/[^a-z0-9_.]/g, '') || 'user';
-    let username = base;
-    for (let i = 2; ctx.state.users.some((u) => u.username === username); i++) username = `${base}${i}`;
+    const username = freeUsername(ctx, email);
     const demo = ctx.state.users[0];
     const user: User = {
       id: ctx.state.nextId('user'), name, email, username, phone: '', role: 'user', status: 'active',
@@ -418,6 +481,9 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     ctx.state.users.push(user);
     ctx.audit(user.id, 'auth.register', 'user', user.id, c);
     const client = clientInfo(c, body);
+    // With one-time codes required, the session comes only after the code sent to the address,
+    // as at sign-in (the e-mailed code also proves this device).
+    if (ctx.state.flag('otp_required')) return c.json({ ...otpAnswer(ctx, user, client, 'email'), message: `Welcome to Tavrin! We sent a code to ${maskEmail(user.email)}.` });
     return c.json(signInAnswer(ctx, c, user, client, newDevice(ctx, user, client, 'approved'), 'Welcome to Tavrin!'));
   });
 
@@ -430,16 +496,11 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     const now = ctx.now().getTime();
     // One code per wait, whether or not the login names an account (the same answer for both).
     const wait = ctx.state.num('otp_resend_seconds', 60);
-    const key = loginKey(login);
-    const lastSent = user
-      ? Math.max(0, ...[...ctx.state.passwordResets.values()].filter((r) => r.user_id === user.id).map((r) => r.sentAt))
-      : ctx.state.unknownResetSentAt.get(key) ?? 0;
-    throttle(ctx, lastSent);
-    if (user) {
-      for (const r of [...ctx.state.passwordResets.values()]) if (r.user_id === user.id) ctx.state.passwordResets.delete(r.id);
-    } else {
-      remember(ctx.state.unknownResetSentAt, key, now, (at) => now - at >= wait * 1000);
-    }
+    // Counted where the misses of the login are, so a name and its e-mail form wait alike.
+    const { key } = missBucket(ctx, login);
+    throttle(ctx, ctx.state.unknownResetSentAt.get(key) ?? 0);
+    if (user) for (const r of [...ctx.state.passwordResets.values()]) if (r.user_id === user.id) ctx.state.passwordResets.delete(r.id);
+    remember(ctx.state.unknownResetSentAt, key, now, (at) => now - at >= wait * 1000);
     const id = newToken(16);
     const code = newCode(OTP_LENGTH);
     ctx.state.passwordResets.set(id, { id, user_id: user?.id ?? null, codeHash: digest(code), attempts: 0, expiresAt: now + 15 * 60_000, sentAt: now });
@@ -458,6 +519,7 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     const id = v.text('reset', { required: true, max: 100 });
     const code = v.text('code', { required: true, max: 12 });
     const password = v.text('password', { required: true, min: 8, max: 200, trim: false });
+    checkPassword(v);
     const confirmation = v.text('password_confirmation', { required: true, trim: false });
     if (password && confirmation && password !== confirmation) v.fail('password_confirmation', 'The passwords do not match.');
     v.done();
@@ -470,9 +532,7 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     }
     ctx.state.passwordResets.delete(id);
     const user = ctx.state.user(r.user_id)!;
-    user.passwordHash = hashSecret(password);
-    user.passwordChangedAt = ctx.now().toISOString();
-    user.loginFailures = [];
+    setPassword(ctx, user, password);
     ctx.state.sessions = ctx.state.sessions.filter((s) => s.user_id !== user.id);
     ctx.audit(user.id, 'auth.password_reset', 'user', user.id, c);
     return ok(c, {}, 'Your password was changed. You can sign in now.');

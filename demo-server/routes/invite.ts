@@ -5,7 +5,8 @@ import type { Context } from 'hono';
 import { type App, type DemoContext, linkTo } from '../context';
 import { readBody } from '../http';
 import type { User } from '../state';
-import { digest, hashSecret, newToken } from '../util';
+import { digest, newToken } from '../util';
+import { passwordProblem, setPassword } from './auth';
 
 /** How long an invitation link works. */
 export const INVITE_DAYS = 7;
@@ -63,15 +64,10 @@ export function registerInviteRoutes(app: App, ctx: DemoContext): void {
     const password = typeof body.password === 'string' ? body.password : '';
     const confirmation = typeof body.password_confirmation === 'string' ? body.password_confirmation : '';
     let error = '';
-    if (password.length < 8) error = 'The password must be at least 8 characters.';
-    else if (password.length > 200) error = 'The password may not be longer than 200 characters.';
-    else if (password !== confirmation) error = 'The passwords do not match.';
+    if (password.length > 200) error = 'The password may not be longer than 200 characters.';
+    else error = passwordProblem(password) ?? (password !== confirmation ? 'The passwords do not match.' : '');
     if (error) return page(c, passwordPage(user, token, error), 422);
-    user.passwordHash = hashSecret(password);
-    user.passwordChangedAt = ctx.now().toISOString();
-    user.status = 'active';
-    user.invite = null;
-    user.loginFailures = [];
+    setPassword(ctx, user, password);
     ctx.audit(user.id, 'user.invite_accept', 'user', user.id, c);
     return page(c, shell(`<main><h2>Your password is set</h2><p>Sign in to Tavrin with ${esc(user.email)} or ${esc(user.username)} and your new password.</p>
 <p><a href="/">Open Tavrin</a></p></main>`));

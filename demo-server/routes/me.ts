@@ -4,7 +4,7 @@ import { Check, HttpError, ok, queryCheck, readBody, unprocessable } from '../ht
 import { userRecord } from '../records';
 import type { User } from '../state';
 import { checkSecret, digest, hashSecret, isMap, maskEmail, newCode, sameDigest, type JsonMap } from '../util';
-import { findUserByLogin } from './auth';
+import { checkPassword, loginTaken, setPassword } from './auth';
 import { codeLength } from './security';
 
 export const APP_VERSION = '1.1.3';
@@ -62,12 +62,9 @@ const PREF_KEYS = new Map<string, (v: Check, key: string) => unknown>([
   ['autohide_seconds', (v, k) => v.int(k, { min: 0, max: 86400 })],
 ]);
 
-const phoneDigits = (phone: string) => phone.replace(/\s+/g, '');
-
-/** Whether another account (not `exceptId`) already has this phone number. */
+/** Whether another account (not `exceptId`) already signs in with this phone number, as its phone or its username. */
 export function phoneTaken(ctx: DemoContext, phone: string, exceptId: number | null): boolean {
-  const p = phoneDigits(phone);
-  return !!p && ctx.state.users.some((u) => u.id !== exceptId && !!u.phone && phoneDigits(u.phone) === p);
+  return loginTaken(ctx, phone, exceptId);
 }
 
 /** Refuses a new code while the previous one was sent less than "otp_resend_seconds" ago. */
@@ -257,7 +254,7 @@ export function registerMeRoutes(app: App, ctx: DemoContext): void {
     const username = v.text('username', { max: 40 }).replace(/^@/, '');
     const phone = v.text('phone', { max: 30 });
     if (username && !/^[A-Za-z0-9_.]{3,40}$/.test(username)) v.fail('username', 'Use 3 to 40 letters, digits, points or underscores.');
-    if (username && ctx.state.users.some((u) => u.id !== user.id && u.username.toLowerCase() === username.toLowerCase())) v.fail('username', 'This username is taken.');
+    if (username && loginTaken(ctx, username, user.id)) v.fail('username', 'This username is taken.');
     if (phone && !/^\+?[0-9 ]{7,20}$/.test(phone)) v.fail('phone', 'Enter a valid phone number.');
     else if (phone && phoneTaken(ctx, phone, user.id)) v.fail('phone', 'This phone number is already in use.');
     v.done();
@@ -275,13 +272,13 @@ export function registerMeRoutes(app: App, ctx: DemoContext): void {
     const v = new Check(await readBody(c));
     const current = v.text('current_password', { required: true, trim: false });
     const password = v.text('password', { required: true, min: 8, max: 200, trim: false });
+    checkPassword(v);
     const confirmation = v.text('password_confirmation', { required: true, trim: false });
     const others = v.bool('sign_out_others');
     if (password && confirmation && password !== confirmation) v.fail('password_confirmation', 'The passwords do not match.');
     if (current && !checkSecret(current, user.passwordHash)) v.fail('current_password', 'The current password is not correct.');
     v.done();
-    user.passwordHash = hashSecret(password);
-    user.passwordChangedAt = ctx.now().toISOString();
+    setPassword(ctx, user, password);
     if (others) ctx.state.sessions = ctx.state.sessions.filter((s) => s.user_id !== user.id || s.id === session.id);
     ctx.audit(user.id, 'settings.password', 'user', user.id, c);
     return ok(c, { user: userRecord(ctx, user) }, others ? 'Password changed. Other devices were signed out.' : 'Password changed.');
@@ -376,7 +373,7 @@ export function registerMeRoutes(app: App, ctx: DemoContext): void {
     const email = v.email('email', { required: true });
     if (current && !checkSecret(current, user.passwordHash)) v.fail('current_password', 'The current password is not correct.');
     if (email && email === user.email.toLowerCase()) v.fail('email', 'This is already your e-mail address.');
-    if (email && ctx.state.users.some((u) => u.id !== user.id && u.email.toLowerCase() === email)) v.fail('email', 'This e-mail address is already registered.');
+    if (email && loginTaken(ctx, email, user.id)) v.fail('email', 'This e-mail address is already registered.');
     v.done();
     const wait = waitForCode(ctx, ctx.state.emailChanges.get(user.id)?.sentAt);
     const length = codeLength(ctx);
@@ -404,7 +401,7 @@ export function registerMeRoutes(app: App, ctx: DemoContext): void {
       throw unprocessable('The code is not correct.', { code: 'The code is not correct.' });
     }
     ctx.state.emailChanges.delete(user.id);
-    if (findUserByLogin(ctx, email) && findUserByLogin(ctx, email)!.id !== user.id) throw unprocessable('This e-mail address is already registered.', { email: 'This e-mail address is already registered.' });
+    if (loginTaken(ctx, email, user.id)) throw unprocessable('This e-mail address is already registered.', { email: 'This e-mail address is already registered.' });
     user.email = email;
     ctx.audit(user.id, 'settings.email', 'user', user.id, c);
     return ok(c, { email, user: userRecord(ctx, user) }, 'Your e-mail address was changed.');
