@@ -16,7 +16,9 @@ export const timeout = 240_000;
 
 /**
  * The texts inside the controls on screen that are cut: wider or taller than their box while the
- * box clips them, or drawn past the right edge of the screen (outside a sideways scroller).
+ * box clips them without an ellipsis, or drawn past the right edge of the screen (outside a
+ * sideways scroller). A text that ends in an ellipsis where it does not fit (one line, or a clamp
+ * of a few lines) is drawn as its control asks.
  */
 function cutTexts(page) {
   return page.evaluate(() => {
@@ -46,7 +48,8 @@ function cutTexts(page) {
         const text = (t.textContent || '').trim();
         if (!text || !visible(t)) continue;
         const s = getComputedStyle(t);
-        const clips = s.overflow === 'hidden' || s.overflowX === 'hidden' || s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
+        const ellipsis = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
+        const clips = !ellipsis && (s.overflow === 'hidden' || s.overflowX === 'hidden');
         const r = t.getBoundingClientRect();
         if (clips && (t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1)) cut.push(`cut: ${text}`);
         else if (r.right > width + 1 && !inSidewaysScroller(t)) cut.push(`off screen: ${text}`);
@@ -93,7 +96,7 @@ async function walk(page, ctx, lang) {
   const income = (await home.getByTestId('quick-income').innerText()).trim();
   const expense = (await home.getByTestId('quick-expense').innerText()).trim();
   assert.notEqual(income, expense);
-  // The quick actions share the card's width: all in it, none scrolled away, labels on two lines at most.
+  // The quick actions share the card's width: all in it, none scrolled away, each label on one line.
   const actions = await home.getByTestId('dashboard-quick-actions').evaluate((card) => {
     const box = card.getBoundingClientRect();
     return Array.from(card.querySelectorAll('[data-testid^="quick-"]')).map((a) => {
@@ -104,7 +107,7 @@ async function walk(page, ctx, lang) {
     });
   });
   assert.ok(actions.length >= 4, `quick actions: ${actions.length}`);
-  assert.deepEqual(actions.filter((a) => !a.inside || a.lines > 2), [], `${lang}: quick actions off the card or on more than two lines`);
+  assert.deepEqual(actions.filter((a) => !a.inside || a.lines > 1), [], `${lang}: quick actions off the card or on more than one line`);
   await checkWhileScrolling(page, ctx, `${lang}-home`, 5);
 
   // The transaction form: the type switch and the main buttons.
