@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { toPdf, wrapText, type Table } from './files';
+import { toCsv, toXlsx, toPdf, wrapText, type Table } from './files';
+import { unzipSync, strFromU8 } from 'fflate';
 import { demoServer } from './test-client';
 
 interface Fragment {
@@ -143,5 +144,82 @@ describe('PDF files print every value whole', () => {
       assert.ok(listCols.some((text) => text.includes(t.title)), t.title);
       assert.ok(listCols.some((text) => text.includes(t.reference)), t.reference);
     }
+  });
+});
+
+/** The cells of a CSV line as a spreadsheet that splits on `sep` reads them (quotes honoured). */
+function splitCsv(line: string, sep: string): string[] {
+  const cells: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const ch = line[i];
+    if (quoted) {
+      if (ch === '"' && line[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
+      else cell += ch;
+    } else if (ch === '"' && cell === '') quoted = true;
+    else if (ch === sep) {
+      cells.push(cell);
+      cell = '';
+    } else cell += ch;
+  }
+  cells.push(cell);
+  return cells;
+}
+
+describe('CSV cells stay whole in any spreadsheet', () => {
+  test('a text holding a separator, a quote or a line break is quoted; a leading formula character is still guarded', () => {
+    const cases: [string, string][] = [
+      ["x;=cmd|' /C calc'!A0;y", "x;=cmd|' /C calc'!A0;y"],
+      ['a,b', 'a,b'],
+      ['say "hi"', 'say "hi"'],
+      ['two\nlines', 'two\nlines'],
+      ['tab\t=1+1', 'tab\t=1+1'],
+      ['=HYPERLINK("x")', '\'=HYPERLINK("x")'],
+      ['-2+3;x', "'-2+3;x"],
+      ['plain', 'plain'],
+    ];
+    for (const [text, read] of cases) {
+      const csv = new TextDecoder().decode(toCsv({ title: 'T', columns: ['Title', 'Amount'], rows: [[text, 12.5]] })).replace(/^\uFEFF/, '');
+      const line = csv.split('\r\n').slice(2).join('\r\n').replace(/\r\n$/, '');
+      for (const sep of [',', ';', '\t']) {
+        const cells = splitCsv(line.replace(/\r\n/g, '\n'), sep);
+        if (sep === ',') assert.deepEqual(cells, [read, '12.5'], `${JSON.stringify(text)} split on ","`);
+        // Read with another separator the text still stands whole at the start of its cell.
+        else assert.ok(cells[0].startsWith(read), `${JSON.stringify(text)} on ${JSON.stringify(sep)}: ${JSON.stringify(cells)}`);
+        // Whatever the separator, no cell of the text starts a formula.
+        for (const cell of cells) assert.ok(!/^[=+\-@]/.test(cell), `${JSON.stringify(text)} on ${JSON.stringify(sep)}: ${cell}`);
+      }
+    }
+  });
+});
+
+describe('texts hold characters only', () => {
+  test('non-characters and lone surrogates are refused like control characters; the xlsx export stays well-formed XML', async () => {
+    const s = demoServer();
+    const { token } = await s.signIn();
+    const accounts = (await s.get('/api/v1/accounts', token)).body.rows as { id: number; currency: string }[];
+    const account = accounts.find((a) => a.currency === 'RWF')!.id;
+    const cases: [string, number][] = [
+      ['a\uFFFFb', 422],
+      ['a\uFFFEb', 422],
+      ['a\uFDD0b', 422],
+      ['a\uD800b', 422],
+      ['a\uDC00b', 422],
+      ['\uD83F\uDFFE', 422],
+      ['a\u0007b', 422],
+      ['Café 😀 ok', 200],
+    ];
+    for (const [title, status] of cases) {
+      const res = await s.post('/api/v1/transactions', { type: 'income', title, amount: '100', account_id: account, date: '2026-01-05' }, token);
+      assert.equal(res.status, status, JSON.stringify(title));
+      if (status === 422) assert.ok(res.body.errors.title, JSON.stringify(title));
+    }
+    const sheet = strFromU8(unzipSync(toXlsx({ title: 'T', columns: ['Title'], rows: [['a\uFFFFb\uD800c\u0001d']] }))['xl/worksheets/sheet1.xml']);
+    assert.ok(sheet.includes('>abcd<'), sheet);
+    assert.ok(!/[\uFFFE\uFFFF]|\p{Cs}/u.test(sheet));
   });
 });

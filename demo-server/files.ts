@@ -32,7 +32,9 @@ function csvField(v: Cell): string {
   let s = String(v);
   // Cells that a spreadsheet would run as a formula are written as text.
   if (typeof v === 'string' && /^[=+\-@\t\r]/.test(s) && !/^-?\d+(\.\d+)?$/.test(s)) s = `'${s}`;
-  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+  // Quoted when it holds a separator of any spreadsheet's reading (",", ";" in French settings, a
+  // tab), a quote or a line break, so that no part of it becomes a cell of its own.
+  return /[",;\t\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
 export function toCsv(t: Table): Uint8Array {
@@ -49,8 +51,8 @@ export function toCsv(t: Table): Uint8Array {
 
 const xml = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-    // characters that XML 1.0 does not allow
-    .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g, '');
+    // characters that XML 1.0 does not allow (controls, U+FFFE, U+FFFF, lone surrogates)
+    .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|\p{Cs}/gu, '');
 
 function colName(i: number): string {
   let s = '';

@@ -97,9 +97,12 @@ export function isFile(v: unknown): v is UploadedFile {
 
 const label = (key: string) => key.replace(/_id$/, '').replace(/_/g, ' ');
 
-/** Control characters other than tab and line breaks; in a name, those too. */
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
-const NAME_CONTROL = /\p{Cc}/u;
+/**
+ * Control characters other than tab and line breaks (in a name, those too), and what no text
+ * holds: non-characters (U+FFFE, U+FFFF, U+FDD0..U+FDEF…) and halves of surrogate pairs.
+ */
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|\p{Noncharacter_Code_Point}|\p{Cs}/u;
+const NAME_CONTROL = /\p{Cc}|\p{Noncharacter_Code_Point}|\p{Cs}/u;
 /** Blanks and invisible format characters (zero-width spaces and joiners, direction marks…). */
 const INVISIBLE_EDGES = /^[\s\p{Cf}]+|[\s\p{Cf}]+$/gu;
 
