@@ -222,10 +222,26 @@ describe('session lifetime and code length', () => {
     assert.equal(s.demo.ctx.state.sessions.length, sessions - 1);
   });
 
-  test('"otp_length" sets the length of the codes whose answers carry it; sign-in codes keep six digits', async () => {
+  test('"otp_length" sets the length of every code whose answer carries it, sign-in codes too', async () => {
+    for (const length of [4, 6, 8]) {
+      const s = clocked({ settings: { otp_length: String(length) } });
+      const login = await s.post('/api/v1/auth/login', { login: 'demo', password: 'demo1234', device_name: 'Pixel 9' });
+      assert.equal(login.body.otp_length, length);
+      assert.match(String(login.body.dev_code), new RegExp(`^\\d{${length}}$`));
+      s.advance(61_000);
+      const resent = await s.post('/api/v1/auth/resend', { challenge: login.body.challenge, channel: null });
+      assert.equal(resent.body.otp_length, length, JSON.stringify(resent.body));
+      assert.match(String(resent.body.dev_code), new RegExp(`^\\d{${length}}$`));
+      const done = await s.post('/api/v1/auth/verify', { challenge: login.body.challenge, code: resent.body.dev_code, device_name: 'Pixel 9' });
+      assert.ok(done.body.token, `${length}: ${JSON.stringify(done.body)}`);
+      // The web sign-in page sends a code of the same length.
+      const page = await s.demo.app.request('/app/sign-in', {
+        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ state: 'st', login: 'admin', password: 'admin1234' }).toString(),
+      });
+      assert.match(await page.text(), new RegExp(`<p class="d">\\d{${length}}</p>`));
+    }
     const s = clocked({ settings: { otp_length: '8' }, presetPin: '2580' });
-    const { token, first } = await s.signIn();
-    assert.equal(String(first.body.dev_code).length, 6);
+    const { token } = await s.signIn();
     const device = waitingDevice(s, s.demo.ctx.state.users.find((u) => u.username === 'demo')!.id);
     const answers = [
       await s.post(`/api/v1/security/devices/${device.id}/approve/send`, {}, token),

@@ -9,11 +9,11 @@ import type { ClientInfo, DeviceChallenge, SecurityDevice, User } from '../state
 import { checkSecret, digest, hashSecret, maskEmail, newCode, newToken, sameDigest, type JsonMap } from '../util';
 
 /**
- * Sign-in codes have six digits: the app's code screen takes exactly six. The other codes the
- * server sends (device approval, PIN reset, e-mail change) follow the "otp_length" setting, whose
- * length their answers carry.
+ * Password-reset codes have six digits. Sign-in codes, like the other codes the server sends
+ * (device approval, PIN reset, e-mail change), follow the "otp_length" setting, whose length
+ * their answers carry.
  */
-const OTP_LENGTH = 6;
+const RESET_CODE_LENGTH = 6;
 /** New sign-in codes one login may be sent in an hour. */
 export const MAX_CHALLENGES_PER_HOUR = 10;
 const HOUR = 3600_000;
@@ -230,7 +230,8 @@ function lockOtp(ctx: DemoContext, userId: number): void {
 
 function otpAnswer(ctx: DemoContext, user: User, client: ClientInfo, only?: 'email'): JsonMap {
   challengeGate(ctx, user);
-  const code = newCode(OTP_LENGTH);
+  const length = codeLength(ctx);
+  const code = newCode(length);
   const channel = !only && user.prefs.otp_channel === 'sms' && user.phone ? 'sms' : 'email';
   const id = newToken(16);
   const now = ctx.now().getTime();
@@ -241,7 +242,7 @@ function otpAnswer(ctx: DemoContext, user: User, client: ClientInfo, only?: 'ema
   const message = sendOtp(ctx, user, channel, code);
   const answer: JsonMap = {
     success: true, message, challenge: id, channel, wait: ctx.state.num('otp_resend_seconds', 60), sent: true,
-    email_masked: maskEmail(user.email), otp_length: OTP_LENGTH,
+    email_masked: maskEmail(user.email), otp_length: length,
   };
   if (ctx.options.devCodes) answer.dev_code = code;
   return answer;
@@ -400,11 +401,12 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     if (next === 'sms' && !user.phone) throw unprocessable('There is no phone number on this account.', { channel: 'There is no phone number on this account.' });
     throttle(ctx, ch.sentAt);
     challengeGate(ctx, user);
-    const code = newCode(OTP_LENGTH);
+    const length = codeLength(ctx);
+    const code = newCode(length);
     const now = ctx.now().getTime();
     Object.assign(ch, { codeHash: digest(code), channel: next, sentAt: now, attempts: 0, expiresAt: now + ctx.state.num('otp_expiry_minutes', 10) * 60_000 });
     const message = sendOtp(ctx, user, next, code);
-    const answer: JsonMap = { challenge: ch.id, channel: next, wait: ctx.state.num('otp_resend_seconds', 60), sent: true };
+    const answer: JsonMap = { challenge: ch.id, channel: next, wait: ctx.state.num('otp_resend_seconds', 60), sent: true, otp_length: length };
     if (ctx.options.devCodes) answer.dev_code = code;
     return ok(c, answer, message);
   });
@@ -502,7 +504,7 @@ export function registerAuthRoutes(app: App, ctx: DemoContext): void {
     if (user) for (const r of [...ctx.state.passwordResets.values()]) if (r.user_id === user.id) ctx.state.passwordResets.delete(r.id);
     remember(ctx.state.unknownResetSentAt, key, now, (at) => now - at >= wait * 1000);
     const id = newToken(16);
-    const code = newCode(OTP_LENGTH);
+    const code = newCode(RESET_CODE_LENGTH);
     ctx.state.passwordResets.set(id, { id, user_id: user?.id ?? null, codeHash: digest(code), attempts: 0, expiresAt: now + 15 * 60_000, sentAt: now });
     const answer: JsonMap = { reset: id, wait };
     // The same answer whether or not the account exists, so that logins cannot be probed.
