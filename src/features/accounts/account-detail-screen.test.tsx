@@ -99,7 +99,8 @@ describe('AccountDetailScreen', () => {
     // The list starts afresh, and with it the header drawn at its top.
     const shown = within(screen.getByTestId('account-header'));
     expect(shown.getByTestId('balance-hero-amount').props.children).toBe('125,000');
-    expect(shown.getByText('Opened with 1,000 RWF on Jan 5, 2024')).toBeTruthy();
+    // The opening date as the server sent it.
+    expect(shown.getByText('Opened with 1,000 RWF on 2024-01-05')).toBeTruthy();
   });
 
   test('the route period is where the statement starts; "View in Reports" carries only what is set', async () => {

@@ -7,7 +7,6 @@ import { tr } from '@/core/i18n/strings';
 import { notifyBooksChanged, openThenReload, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useBrandInk, useTavrinTheme, useTokens } from '@/core/theme/theme-context';
-import { shownDate } from '@/core/utils/dates';
 import { money } from '@/core/utils/money';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -292,7 +291,7 @@ function AccountHeader({ id, account, revealed, statement, statementRound, canMa
   const footnote = revealed
     ? tr('accounts.opening', {
         v: money(JsonX.d(account, 'opening_balance'), currency),
-        d: shownDate(JsonX.s(account, 'opening_date')),
+        d: JsonX.s(account, 'opening_date'),
       })
     : null;
   const toggle = () => {

@@ -10,6 +10,7 @@ import { isoDate } from '@/core/utils/money';
 import { LogoPicker, type LogoSource } from '@/core/services/logo-picker';
 import type { JsonMap } from '@/data/json-x';
 import { pushForResult } from '@/router/navigation';
+import { WrapFitText } from '@/widgets/fit-text';
 
 import { lateReply } from '../../../test/loopback-server';
 import { ShellHarness } from '../../../test/shell-harness';
@@ -149,6 +150,12 @@ describe('new account', () => {
     expect(within(screen.getByTestId('institution-group-other')).getByText('Cash box')).toBeTruthy();
     // An inactive institution is not offered for a new account.
     expect(screen.queryByText('Closed Bank')).toBeNull();
+    // Each tile's name takes at most two lines.
+    expect(screen.UNSAFE_getAllByType(WrapFitText).map((t) => [t.props.children, t.props.maxLines])).toEqual([
+      ['Bank of Kigali', 2],
+      ['MTN MoMo', 2],
+      ['Cash box', 2],
+    ]);
 
     fireEvent.changeText(screen.getByTestId('institution-search'), '  momo ');
     expect(screen.queryByTestId('institution-group-bank')).toBeNull();
@@ -308,6 +315,37 @@ describe('custom institution', () => {
     expect(h.toasts.at(-1)).toEqual({ message: 'Institution added.', kind: 'success' });
     expect(within(screen.getByTestId('account-form-institution')).getByText('Umurenge SACCO')).toBeTruthy();
     expect(screen.getByTestId('account-type-select').props.accessibilityLabel).toBe('Savings');
+  });
+
+  test('a failure that is no server answer shows on the error line in its text form; the entries stay', async () => {
+    await start();
+    LogoPicker.useForTests({ pickImage: async () => 'file:///nowhere/gone-logo.png' });
+    await openLogoChoice();
+    fireEvent.press(screen.getByText('Gallery'));
+    await h.settle();
+    fireEvent.press(screen.getByLabelText('Not now'));
+    await h.settle();
+    fireEvent.changeText(screen.getByTestId('institution-name'), 'Umurenge SACCO');
+    fireEvent.press(screen.getByText('Save and continue'));
+    await h.settle(100, 4);
+    // The picked file is gone: the page shows that failure as it is, not the general error text.
+    expect(within(screen.getByTestId('form-error')).getByText(/^Error: ENOENT: no such file or directory, open '\/nowhere\/gone-logo\.png'$/)).toBeTruthy();
+    expect(screen.queryByText('Something went wrong. Please try again.')).toBeNull();
+    expect(h.requestsTo('/api/v1/institutions/custom')).toHaveLength(0);
+    expect(screen.getByTestId('institution-name').props.value).toBe('Umurenge SACCO');
+  });
+
+  test('a refused request shows the server\'s message on the error line', async () => {
+    await start();
+    h.server!.on('POST', '/api/v1/institutions/custom', { status: 422, json: { success: false, message: 'This name is taken.' } });
+    await openNew();
+    fireEvent.press(screen.getByTestId('institution-add-own'));
+    await h.settle();
+    fireEvent.changeText(screen.getByTestId('institution-name'), 'Umurenge SACCO');
+    fireEvent.press(screen.getByText('Save and continue'));
+    await h.settle(100, 4);
+    expect(screen.getByText('This name is taken.')).toBeTruthy();
+    expect(screen.getByText('New institution')).toBeTruthy();
   });
 
   test('the page and its entries outlast a lock: name, kind, currency and the picked logo are still there', async () => {

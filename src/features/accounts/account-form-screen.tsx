@@ -320,7 +320,7 @@ function Chooser({
                   ]}
                 >
                   <InstLogo data={{ ...inst, logo: inst.logo_url }} size={40} />
-                  <WrapFitText size={11.5} minSize={9} maxLines={3} weight="500" color={tokens.text} align="center" boxStyle={styles.tileName}>
+                  <WrapFitText size={11.5} minSize={9} maxLines={2} weight="500" color={tokens.text} align="center" boxStyle={styles.tileName}>
                     {JsonX.s(inst, 'name')}
                   </WrapFitText>
                 </Pressable>

@@ -74,7 +74,8 @@ describe('AccountsScreen', () => {
     expect(within(screen.getByTestId('account-row-1')).getByTestId('account-number')).toBeTruthy();
     expect(within(screen.getByTestId('account-row-2')).queryByTestId('account-number')).toBeNull();
     expect(within(screen.getByTestId('account-row-2')).getByText('Momo')).toBeTruthy();
-    expect(within(screen.getByTestId('account-row-1')).getByText('BK · Current')).toBeTruthy();
+    // The holder and the subtitle take one line each, cut with an ellipsis.
+    expect(within(screen.getByTestId('account-row-1')).getByText('BK · Current').props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
 
     // The eye hides balances again, which reloads once more.
     fireEvent.press(within(screen.getByTestId('accounts-summary')).getByLabelText('Hide balances'));

@@ -233,7 +233,7 @@ function AccountRow({ account, withheld, onOpen }: { account: JsonMap; withheld:
               {AccountDisplayX.accountHolder(account, tr('accounts.holder_missing'))}
             </TavrinText>
             {subtitle ? (
-              <TavrinText size={12.5} color={tokens.textMuted} numberOfLines={2}>
+              <TavrinText size={12.5} color={tokens.textMuted} oneLine>
                 {subtitle}
               </TavrinText>
             ) : null}

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { failureText } from '@/core/api/error-message';
 import { tr } from '@/core/i18n/strings';
 import { LogoPicker, type LogoSource } from '@/core/services/logo-picker';
 import { AppPermission, type PlatformPermission } from '@/core/services/permission-service';
@@ -13,7 +14,7 @@ import { AppState } from '@/state/app-state';
 import { useCallerView, type CallerView } from '@/widgets/caller-view';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { showTavrinOptionsSheet } from '@/widgets/overlay/dialogs';
-import { errorMessage, showTavrinPage } from '@/widgets/overlay/show';
+import { showTavrinPage } from '@/widgets/overlay/show';
 import { TavrinSelect } from '@/widgets/tavrin-select';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { WebChip } from '@/widgets/web-chip';
@@ -87,7 +88,8 @@ export function NewInstitutionPage({ currencies, currency: initialCurrency, ensu
     } catch (e) {
       if (!view.mounted) return;
       setBusy(false);
-      setError(errorMessage(e));
+      // The server's message, or any other failure in its text form.
+      setError(failureText(e));
     } finally {
       busyRef.current = false;
     }
