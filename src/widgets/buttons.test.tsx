@@ -118,9 +118,12 @@ describe('WebButton', () => {
     expect(haptics).toEqual([]);
   });
 
-  it('wraps a label too long for its width over two lines instead of cutting it', () => {
-    renderKit(<WebButton testID="w" label="Relancer les destinataires en échec" onPressed={async () => undefined} expand />);
-    expect(screen.getByText('Relancer les destinataires en échec').props.numberOfLines).toBe(2);
+  it.each([
+    ['WebButton', <WebButton key="w" label="Relancer les destinataires en échec" onPressed={async () => undefined} expand />],
+    ['BusyButton', <BusyButton key="b" label="Relancer les destinataires en échec" onPressed={async () => undefined} />],
+  ])('%s: a label too long for its width stays on one line, cut with an ellipsis', (_, button) => {
+    renderKit(button);
+    expect(screen.getByText('Relancer les destinataires en échec').props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
   });
 
   it.each([
@@ -155,6 +158,28 @@ describe('Segmented', () => {
     // The control keeps no selection of its own: the caller's value stays the raised one.
     expect(screen.getByLabelText('Normal').props.accessibilityState.selected).toBe(true);
     expect(screen.getByLabelText('Large').props.accessibilityState.selected).toBe(false);
+  });
+
+  it('draws 32-high segments with the icon beside a one-line label cut with an ellipsis', () => {
+    renderKit(
+      <Segmented<string>
+        expand
+        value="in"
+        options={[
+          ['in', 'Amafaranga yinjiye'],
+          ['out', 'Amafaranga yasohotse'],
+        ]}
+        icons={[
+          ['in', 'south-west'],
+          ['out', 'north-east'],
+        ]}
+        onChanged={() => undefined}
+      />,
+    );
+    for (const label of ['Amafaranga yinjiye', 'Amafaranga yasohotse']) {
+      expect(screen.getByText(label).props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+      expect(flat(screen.getByLabelText(label))).toMatchObject({ height: 32, paddingHorizontal: 12, flexDirection: 'row' });
+    }
   });
 
   it('reports every tap on the selected segment, one call per tap', () => {

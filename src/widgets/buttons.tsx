@@ -86,7 +86,7 @@ export function BusyButton({ label, busyLabel, icon, onPressed, danger = false, 
           <MaterialIcons name={icon} size={19} color={foreground} />
         ) : null}
         {busy || icon ? <View style={styles.gap10} /> : null}
-        <TavrinText size={filled.fontSize} weight={filled.fontWeight} color={foreground} numberOfLines={2} style={styles.label}>
+        <TavrinText size={filled.fontSize} weight={filled.fontWeight} color={foreground} oneLine style={styles.label}>
           {text}
         </TavrinText>
       </View>
@@ -160,8 +160,7 @@ export function WebButton({
       <View style={[styles.row, expand ? styles.expandRow : null]}>
         {leading ? <FadeScaleSwitch switchKey={busy ? 'busy' : 'icon'}>{leading}</FadeScaleSwitch> : null}
         {leading ? <View style={styles.gap8} /> : null}
-        {/* A label too long for the button (a long translation on a narrow phone) wraps rather than being cut. */}
-        <TavrinText size={compact ? 12 : 14} weight="600" color={fg} numberOfLines={2} style={styles.label}>
+        <TavrinText size={compact ? 12 : 14} weight="600" color={fg} oneLine style={styles.label}>
           {text}
         </TavrinText>
       </View>

@@ -4,11 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Sizes } from '@/core/theme/sizes';
 import { useTokens } from '@/core/theme/theme-context';
 
-import { WrapFitText } from './fit-text';
 import type { IconName } from './icon-sets';
-
-/** Beyond this many characters a label with an icon beside it would be cut on a narrow phone. */
-const LONG_LABEL = 12;
+import { TavrinText } from './text';
 
 /** An ordered map from value to something: a Map, a list of pairs, or (for text values) an object. */
 export type OrderedMap<T, V> = ReadonlyMap<T, V> | readonly (readonly [T, V])[] | (T extends string ? Readonly<Record<T, V>> : never);
@@ -26,20 +23,15 @@ export interface SegmentedProps<T> {
   icons?: OrderedMap<T, IconName>;
   onChanged: (value: T) => void;
   expand?: boolean;
-  /** Lines a label may take before it is cut. */
-  lines?: number;
 }
 
 /**
  * A few values side by side, the one equal to `value` raised; a tap on any segment, the raised one
  * included, reports that segment's value.
  */
-export function Segmented<T>({ value, options, icons, onChanged, expand = false, lines = 2 }: SegmentedProps<T>) {
+export function Segmented<T>({ value, options, icons, onChanged, expand = false }: SegmentedProps<T>) {
   const tokens = useTokens();
   const iconMap = new Map(entriesOf(icons));
-  // Long labels (Kinyarwanda's "Amafaranga yinjiye" beside "Amafaranga yasohotse") take the whole
-  // width of their segment, with the icon above, so neither is cut.
-  const stacked = iconMap.size > 0 && entriesOf(options).some(([, label]) => label.length > LONG_LABEL);
   return (
     <View
       accessibilityRole="tablist"
@@ -61,7 +53,6 @@ export function Segmented<T>({ value, options, icons, onChanged, expand = false,
             onPress={() => onChanged(v)}
             style={[
               styles.segment,
-              stacked ? styles.stacked : null,
               expand ? styles.expand : null,
               i > 0 ? styles.gap : null,
               selected
@@ -69,10 +60,10 @@ export function Segmented<T>({ value, options, icons, onChanged, expand = false,
                 : { borderColor: 'transparent', borderWidth: 1 },
             ]}
           >
-            {icon ? <MaterialIcons name={icon} size={16} color={color} style={stacked ? styles.iconAbove : styles.icon} /> : null}
-            <WrapFitText size={13} minSize={10} weight="500" color={color} maxLines={lines} align="center" boxStyle={styles.label}>
+            {icon ? <MaterialIcons name={icon} size={16} color={color} style={styles.icon} /> : null}
+            <TavrinText size={13} weight="500" color={color} oneLine align="center" style={styles.label}>
               {label}
-            </WrapFitText>
+            </TavrinText>
           </Pressable>
         );
       })}
@@ -83,11 +74,8 @@ export function Segmented<T>({ value, options, icons, onChanged, expand = false,
 const styles = StyleSheet.create({
   track: { flexDirection: 'row', borderWidth: 1, borderRadius: 10, padding: 4 },
   segment: {
-    // Two options that differ only after a long common start ("Amafaranga yinjiye" and
-    // "Amafaranga yasohotse") must both stay readable: a label takes a second line when it needs it.
-    minHeight: Sizes.segmentHeight,
+    height: Sizes.segmentHeight,
     paddingHorizontal: 12,
-    paddingVertical: 2,
     borderRadius: 8,
     flexDirection: 'row',
     alignItems: 'center',
@@ -96,7 +84,5 @@ const styles = StyleSheet.create({
   expand: { flex: 1 },
   gap: { marginLeft: 4 },
   icon: { marginRight: 6 },
-  stacked: { flexDirection: 'column', paddingHorizontal: 6, paddingVertical: 4 },
-  iconAbove: { marginBottom: 2 },
-  label: { flexShrink: 1, textAlign: 'center' },
+  label: { flexShrink: 1 },
 });

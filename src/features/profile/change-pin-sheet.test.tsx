@@ -53,15 +53,12 @@ describe('the change-PIN sheet', () => {
     expect(screen.getAllByText('New PIN').length).toBeGreaterThanOrEqual(2);
   });
 
-  it('lets the step names (three lines) and the save button (two) wrap on a narrow phone', async () => {
+  it('draws the step names and the save button on one line each, cut with an ellipsis when too long', async () => {
     void opened(() => showChangePinSheet());
     await h.settle(50);
     const tab = screen.getByRole('tab', { name: 'Confirm new PIN' });
-    // The name wraps between words and shrinks until its widest word fits (three lines at most):
-    // it is not cut at its full size, and each of its words is measured.
-    expect(within(tab).getByText('Confirm new PIN').props.numberOfLines).toBeUndefined();
-    expect(within(tab).getAllByText(/^(Confirm|new|PIN)$/, { includeHiddenElements: true })).toHaveLength(3);
-    expect(within(screen.getByTestId('change-pin-save')).getByText('Save PIN').props.numberOfLines).toBe(2);
+    expect(within(tab).getByText('Confirm new PIN').props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+    expect(within(screen.getByTestId('change-pin-save')).getByText('Save PIN').props.numberOfLines).toBe(1);
   });
 
   it('keeps the later steps closed until the current PIN is verified and the new one complete', async () => {

@@ -173,7 +173,6 @@ export function ChangePinSheet({ close }: { close: () => void }) {
       </View>
       <Segmented<Step>
         expand
-        lines={3}
         value={step}
         options={STEP_KEYS.map((k, i) => [i as Step, tr(k)] as const)}
         onChanged={(i) => selectStep(i)}

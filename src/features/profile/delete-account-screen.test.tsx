@@ -30,8 +30,8 @@ afterEach(async () => {
 });
 
 describe('the account deletion page', () => {
-  it('lets the label of the delete button take two lines on a narrow phone', () => {
-    expect(within(screen.getByTestId('delete-submit')).getByText('Delete my account').props.numberOfLines).toBe(2);
+  it('draws the label of the delete button on one line, cut with an ellipsis when too long', () => {
+    expect(within(screen.getByTestId('delete-submit')).getByText('Delete my account').props.numberOfLines).toBe(1);
   });
 
   it('names the password and refuses a wrong word without a request', async () => {
