@@ -238,7 +238,7 @@ describe('new account', () => {
     expect(screen.getByTestId('account-type-select').props.accessibilityLabel).toBe('—');
   });
 
-  test('the server refuses: its field errors under the fields, its message in a toast, the page stays', async () => {
+  test('the server refuses: the holder\'s error under its field, the message in a toast, the page stays', async () => {
     await start();
     h.server!.on('POST', '/api/v1/accounts', {
       status: 422,
@@ -251,7 +251,8 @@ describe('new account', () => {
     fireEvent.press(screen.getByTestId('account-form-save'));
     await h.settle(100, 4);
     expect(screen.getByText('This name is taken.')).toBeTruthy();
-    expect(screen.getByText('The selected currency is invalid.')).toBeTruthy();
+    // Only the holder has a place for its error on the page.
+    expect(screen.queryByText('The selected currency is invalid.')).toBeNull();
     expect(h.toasts.at(-1)).toEqual({ message: 'Please check the form.', kind: 'error' });
     expect(h.pathname).toBe('/accounts/new');
     expect(screen.getByTestId('account-holder-field').props.value).toBe('Duplicate');

@@ -49,9 +49,6 @@ import { showNewInstitutionPage, type EnsurePermission } from './new-institution
 /** The earliest opening date. */
 export const OPENING_FIRST_DATE = new Date(2000, 0, 1);
 
-/** The field errors the page can place under a field of its own. */
-type FieldKey = 'number' | 'holder' | 'account_type_id' | 'currency' | 'opening_balance' | 'opening_date' | 'description';
-
 const EMPTY_LISTS: FormLists = { institutions: [], accountTypes: [], currencies: [] };
 
 type ListsResult = { ok: true; lists: FormLists } | { ok: false; error: unknown };
@@ -366,7 +363,8 @@ function Details({ account, entries, lists, loaded, maskedNumber, errors, openin
   const tokens = useTokens();
   const institution = entries.institution ?? {};
   const mobile = JsonX.s(institution, 'type') === 'mobile_money';
-  const fieldError = (key: FieldKey) => errors[key] ?? null;
+  // Only the holder has a place for its error on the page; the others reach the user in the toast.
+  const holderError = errors.holder ?? null;
 
   // Until the lists arrive, the edited account's own type and currency stand in for them.
   const typeRecords = useMemo(() => {
@@ -411,7 +409,6 @@ function Details({ account, entries, lists, loaded, maskedNumber, errors, openin
         keyboardType={mobile ? 'phone-pad' : 'default'}
         maxLength={60}
         hint={maskedNumber || undefined}
-        error={fieldError('number')}
       />
       {maskedNumber ? (
         <TavrinText size={12} color={tokens.textMuted} style={styles.helper}>
@@ -427,7 +424,7 @@ function Details({ account, entries, lists, loaded, maskedNumber, errors, openin
         value={entries.holder}
         onChangeText={(holder) => onEntries((e) => ({ ...e, holder }))}
         maxLength={120}
-        error={fieldError('holder')}
+        error={holderError}
       />
 
       <View style={styles.gap} />
@@ -439,7 +436,6 @@ function Details({ account, entries, lists, loaded, maskedNumber, errors, openin
             value={typeShown}
             options={typeOptions}
             onChanged={(typeId) => onEntries((e) => ({ ...e, typeId }))}
-            error={fieldError('account_type_id')}
           />
         </View>
         <View style={styles.half}>
@@ -451,7 +447,6 @@ function Details({ account, entries, lists, loaded, maskedNumber, errors, openin
             onChanged={(currency) => {
               if (currency !== null) onEntries((e) => ({ ...e, currency }));
             }}
-            error={fieldError('currency')}
           />
         </View>
       </View>
@@ -466,7 +461,6 @@ function Details({ account, entries, lists, loaded, maskedNumber, errors, openin
             {...opening.inputProps}
             hint="0"
             inputStyle={styles.amount}
-            error={fieldError('opening_balance')}
             trailing={
               <TavrinText size={14} weight="600" color={tokens.textMuted}>
                 {entries.currency}
@@ -483,11 +477,6 @@ function Details({ account, entries, lists, loaded, maskedNumber, errors, openin
             onPress={onPickDate}
             style={styles.dateButton}
           />
-          {fieldError('opening_date') ? (
-            <TavrinText size={12} color={Palette.rose} style={styles.helper}>
-              {fieldError('opening_date')}
-            </TavrinText>
-          ) : null}
         </>
       )}
 
@@ -502,7 +491,6 @@ function Details({ account, entries, lists, loaded, maskedNumber, errors, openin
         numberOfLines={2}
         maxLength={255}
         inputStyle={styles.description}
-        error={fieldError('description')}
       />
 
       <View style={styles.gap} />
