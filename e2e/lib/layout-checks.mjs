@@ -7,10 +7,11 @@ export async function whole(locator) {
 }
 
 /**
- * The texts on screen drawn cut or broken: clipped by an ellipsis or a line clamp, a word split
- * over two lines, or drawn past the right edge of the screen (outside a sideways scroller).
- * Hidden copies that only measure (inside a box of no width or height, or hidden from
- * assistive technology) do not count.
+ * The texts on screen drawn cut or broken: clipped without an ellipsis, a figure in tabular digits
+ * (an amount) cut in any way, a word split over two lines, or drawn past the right edge of the
+ * screen (outside a sideways scroller). A text that ends in an ellipsis or a line clamp where it
+ * does not fit is drawn as its control asks. Hidden copies that only measure (inside a box of no
+ * width or height, or hidden from assistive technology) do not count.
  */
 export function cutOrBrokenTexts(page) {
   return page.evaluate(cutOrBrokenInPage);
@@ -61,7 +62,9 @@ function cutOrBrokenInPage() {
       const text = (t.textContent || '').trim();
       if (!text || t.closest('input, textarea') || !shownOnScreen(t)) continue;
       const s = getComputedStyle(t);
-      const clips = s.overflow === 'hidden' || s.overflowX === 'hidden' || s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
+      const ellipsis = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
+      const figure = s.fontVariantNumeric.includes('tabular-nums');
+      const clips = (s.overflow === 'hidden' || s.overflowX === 'hidden' || ellipsis) && (figure || !ellipsis);
       const r = t.getBoundingClientRect();
       const word = brokenWord(t);
       if (clips && (t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1)) problems.push(`cut: ${text.slice(0, 80)}`);
