@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { HEAVY_ACCOUNTS, HEAVY_LOGIN, HEAVY_MONTHS, HEAVY_TRANSACTIONS } from './heavy-seed';
-import { balanceOf, counts } from './records';
+import { balanceOf, counts, post } from './records';
 import type { Txn } from './state';
 import { demoServer } from './test-client';
 import { roundMoney } from './util';
@@ -115,5 +115,79 @@ describe('the heavy user', () => {
     const { token } = await s.signIn(HEAVY_LOGIN);
     const body = await dashboard(s, token, 'period=all_time&range=6m');
     assert.equal(body.account_options.length, HEAVY_ACCOUNTS);
+  });
+});
+
+describe('money is summed in minor units', () => {
+  /** A fresh USD account of the demo user with the given postings, through the books' own posting. */
+  async function accountWith(s: Server, token: string, opening: string, postings: [number, 'income' | 'expense', number][]) {
+    const made = await s.post('/api/v1/accounts', { institution_id: 1, holder: 'Big', currency: 'USD', opening_balance: opening }, token);
+    assert.equal(made.status, 200, JSON.stringify(made.body));
+    const id = made.body.account.id as number;
+    const userId = s.demo.ctx.state.account(id)!.user_id;
+    const day = s.demo.ctx.state.txns.find((t) => t.account_id === id)?.date ?? '2026-01-05';
+    for (const [count, type, amount] of postings) {
+      for (let i = 0; i < count; i++) post(s.demo.ctx, { user_id: userId, account_id: id, type, title: 'Move', amount, date: day });
+    }
+    return id;
+  }
+
+  test('balances, totals, statements and exports show every cent of large balances and long runs of postings', async () => {
+    // [opening, postings, the balance to the cent]
+    const cases: [string, [number, 'income' | 'expense', number][], number][] = [
+      ['9000000000000', [[2000, 'income', 0.07]], 9000000000140],
+      ['9999990000000.99', [[1500, 'expense', 0.03]], 9999989999955.99],
+      ['0', [[3, 'income', 0.1]], 0.3],
+      ['5000000000000.01', [[999, 'income', 4999999999.99], [1, 'expense', 0.02]], 9994999999990],
+    ];
+    for (const [opening, postings, balance] of cases) {
+      const s = demoServer({ settings: { otp_required: false, device_verification: false } });
+      const { token } = await s.signIn();
+      const id = await accountWith(s, token, opening, postings);
+      const what = `${opening} with ${JSON.stringify(postings)}`;
+      assert.equal((await s.get(`/api/v1/accounts/${id}`, token)).body.account.balance, balance, what);
+      const dash = await s.get(`/api/v1/dashboard?account_id=${id}&period=all_time`, token);
+      assert.deepEqual(dash.body.summary.balance, [{ currency: 'USD', total: balance }], what);
+      const statement = await s.get(`/api/v1/reports/statement?account_id=${id}&period=all_time`, token);
+      assert.equal(statement.body.totals.closing_balance, balance, what);
+      assert.equal(statement.body.rows[0].running_balance, balance, what);
+      const csv = new TextDecoder().decode((await s.bytes(`/api/v1/accounts/${id}/export?format=csv`, token)).bytes);
+      const last = csv.trim().split('\r\n').at(-1)!.split(',');
+      assert.equal(Number(last.at(-1)).toFixed(2), balance.toFixed(2), what);
+    }
+  });
+
+  test('no posting takes a balance, or the total of a currency, past what is shown to the cent', async () => {
+    const NO_ROOM = 'This would take the balance past the largest amount the books can hold.';
+    const s = demoServer({ settings: { otp_required: false, device_verification: false } });
+    const { token } = await s.signIn();
+    const st = s.demo.ctx.state;
+    const demoId = st.users.find((u) => u.username === 'demo')!.id;
+    // The room left below the largest total, beside the demo user's other USD accounts.
+    const others = st.accounts.filter((a) => a.user_id === demoId && a.currency === 'USD').reduce((n, a) => n + Math.round(balanceOf(s.demo.ctx, a.id) * 100), 0);
+    const room = (999_999_999_999_999 - others) / 100;
+    const nearly = await accountWith(s, token, (room - 0.01).toFixed(2), []);
+    const move = (fields: Record<string, unknown>) => s.post('/api/v1/transactions', { account_id: nearly, source_id: 1, title: 'Big money', date: '2026-01-05', ...fields }, token);
+    // [what is posted, its answer, the field error]
+    const cases: [Record<string, unknown>, number, string | null][] = [
+      [{ type: 'income', amount: '0.02' }, 422, NO_ROOM],
+      [{ type: 'income', amount: '0.01' }, 200, null],
+      [{ type: 'income', amount: '0.01' }, 422, NO_ROOM],
+      [{ type: 'expense', amount: '0.01', category_id: 1 }, 200, null],
+      [{ type: 'income', amount: '10000000000000' }, 422, 'The amount must be a valid amount.'],
+    ];
+    for (const [fields, status, message] of cases) {
+      const res = await move(fields);
+      assert.equal(res.status, status, `${JSON.stringify(fields)}: ${JSON.stringify(res.body)}`);
+      if (message) assert.equal(res.body.errors.amount, message);
+    }
+    // A second account may not hold what the first leaves no room for; an adjustment neither.
+    const second = await s.post('/api/v1/accounts', { institution_id: 1, holder: 'More', currency: 'USD', opening_balance: '1' }, token);
+    assert.equal(second.status, 422);
+    assert.equal(second.body.errors.opening_balance, NO_ROOM);
+    const adjust = await s.post(`/api/v1/accounts/${nearly}/adjust`, { new_balance: String(room + 1), explanation: 'Counted again' }, token);
+    assert.equal(adjust.status, 422);
+    assert.equal(adjust.body.errors.new_balance, NO_ROOM);
+    assert.equal((await s.get(`/api/v1/accounts/${nearly}`, token)).body.account.balance, Number((room - 0.01).toFixed(2)));
   });
 });

@@ -225,6 +225,9 @@ export class Check {
     const places = this.amountPlaces.get(key) ?? decimalPlaces(amount);
     if (places > dec) {
       this.fail(key, dec === 0 ? `${currency} amounts have no decimals.` : `${currency} amounts have at most ${dec} decimals.`);
+    } else if (Math.abs(Math.round(amount * 10 ** dec)) > 999_999_999_999_999) {
+      // Fifteen digits at most, which a number holds exactly (util.ts MAX_MINOR).
+      this.fail(key, `The ${label(key)} must be a valid amount.`);
     } else if (opts.positive && Math.round(amount * 10 ** dec) <= 0) {
       this.fail(key, `The ${label(key)} must be greater than zero.`);
     }

@@ -4,7 +4,7 @@ import { permissionsOf } from './context';
 import type {
   Account, Announcement, Goal, Institution, Notice, Reconciliation, Recurring, Txn, TxType, User,
 } from './state';
-import { agoLabel, dayLabel, maskEmail, maskNumber, timeLabel, type JsonMap } from './util';
+import { MAX_MINOR, agoLabel, dayLabel, fromMinor, maskEmail, maskNumber, timeLabel, toMinor, type JsonMap } from './util';
 
 // ---- balances --------------------------------------------------------------------------------
 
@@ -13,16 +13,26 @@ export function counts(t: Txn): boolean {
   return t.status === 'posted' || t.status === 'reversed';
 }
 
-export function balanceOf(ctx: DemoContext, accountId: number, upTo?: string): number {
-  let sum = 0;
-  let currency = 'RWF';
+/** A posting's signed amount in minor units of its currency. */
+export function signedMinor(ctx: DemoContext, t: Txn): bigint {
+  return BigInt(t.direction) * toMinor(t.amount, ctx.state.decimals(t.currency));
+}
+
+/** An account's balance in minor units (summed exactly). */
+export function balanceMinor(ctx: DemoContext, accountId: number, upTo?: string): bigint {
+  let sum = 0n;
   for (const t of ctx.state.txns) {
     if (t.account_id !== accountId || !counts(t)) continue;
     if (upTo && t.date > upTo) continue;
-    sum += t.direction * t.amount;
-    currency = t.currency;
+    sum += signedMinor(ctx, t);
   }
-  return ctx.state.round(sum, currency);
+  return sum;
+}
+
+export function balanceOf(ctx: DemoContext, accountId: number, upTo?: string): number {
+  const account = ctx.state.account(accountId);
+  const currency = account?.currency ?? ctx.state.txns.findLast((t) => t.account_id === accountId)?.currency ?? 'RWF';
+  return fromMinor(balanceMinor(ctx, accountId, upTo), ctx.state.decimals(currency));
 }
 
 /**
@@ -30,19 +40,44 @@ export function balanceOf(ctx: DemoContext, accountId: number, upTo?: string): n
  * request that shows many accounts. Accounts without postings are missing (their balance is 0).
  */
 export function allBalances(ctx: DemoContext): Map<number, number> {
-  const sums = new Map<number, { sum: number; currency: string }>();
+  const decimals = new Map<string, number>();
+  const dec = (code: string) => decimals.get(code) ?? decimals.set(code, ctx.state.decimals(code)).get(code)!;
+  const sums = new Map<number, { sum: bigint; currency: string }>();
   for (const t of ctx.state.txns) {
     if (!counts(t)) continue;
+    const minor = BigInt(t.direction) * toMinor(t.amount, dec(t.currency));
     const e = sums.get(t.account_id);
     if (e) {
-      e.sum += t.direction * t.amount;
+      e.sum += minor;
       e.currency = t.currency;
-    } else sums.set(t.account_id, { sum: t.direction * t.amount, currency: t.currency });
+    } else sums.set(t.account_id, { sum: minor, currency: t.currency });
   }
   const out = new Map<number, number>();
-  for (const [id, e] of sums) out.set(id, ctx.state.round(e.sum, e.currency));
+  for (const [id, e] of sums) out.set(id, fromMinor(e.sum, dec(e.currency)));
   return out;
 }
+
+/**
+ * Whether a posting of `delta` (signed, in the account's currency) keeps the account's balance,
+ * and the total of its owner's accounts in that currency, within what is shown exactly
+ * (`MAX_MINOR`).
+ */
+export function roomFor(ctx: DemoContext, account: Account, delta: number): boolean {
+  const change = toMinor(delta, ctx.state.decimals(account.currency));
+  const within = (n: bigint) => (n < 0n ? -n : n) <= MAX_MINOR;
+  const same = new Set(ctx.state.accounts.filter((a) => a.user_id === account.user_id && a.currency === account.currency).map((a) => a.id));
+  let own = change;
+  let total = change;
+  for (const t of ctx.state.txns) {
+    if (!counts(t) || !same.has(t.account_id)) continue;
+    const minor = signedMinor(ctx, t);
+    total += minor;
+    if (t.account_id === account.id) own += minor;
+  }
+  return within(own) && within(total);
+}
+
+export const NO_ROOM = 'This would take the balance past the largest amount the books can hold.';
 
 export function userAccounts(ctx: DemoContext, userId: number): Account[] {
   return ctx.state.accounts.filter((a) => a.user_id === userId);

@@ -131,6 +131,24 @@ export function decimalsOf(currency: string): number {
   return NO_DECIMALS.has(currency.toUpperCase()) ? 0 : 2;
 }
 
+/**
+ * Money is summed in whole minor units (cents) of its currency, exactly: a sum of amounts as
+ * numbers loses cents once it grows past about 10^14.
+ */
+export function toMinor(amount: number, decimals: number): bigint {
+  return BigInt(Math.round(amount * 10 ** decimals));
+}
+
+export function fromMinor(minor: bigint, decimals: number): number {
+  return Number(minor) / 10 ** decimals;
+}
+
+/**
+ * The most minor units a balance may hold: an amount of 15 digits is shown and exported exactly
+ * (a number holds about 15.9 digits), so the books take no posting that goes past it.
+ */
+export const MAX_MINOR = 10n ** 15n - 1n;
+
 export function roundMoney(amount: number, currency: string): number {
   const f = 10 ** decimalsOf(currency);
   return Math.round(amount * f) / f;

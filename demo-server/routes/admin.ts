@@ -3,7 +3,7 @@
 import { type App, type DemoContext, PERMISSION_LABELS, USER_CAPABILITIES, auth, requirePermission } from '../context';
 import { Check, HttpError, isFile, notFound, ok, paged, paging, pathId, queryCheck, readBody, unprocessable, type UploadedFile } from '../http';
 import { isAndroidPackage } from '../files';
-import { announcementRecord, institutionRecord, notify, txnRecord } from '../records';
+import { NO_ROOM, announcementRecord, institutionRecord, notify, roomFor, txnRecord } from '../records';
 import { SECRET_SETTINGS, SETTING_FIELDS } from '../seed';
 import type { CatalogItem, Institution, User } from '../state';
 import { agoLabel, hashSecret, initials, maskEmail, newToken, timeLabel, type JsonMap } from '../util';
@@ -221,6 +221,12 @@ export function registerAdminRoutes(app: App, ctx: DemoContext): void {
     if (t.user_id === me.id || t.recorded_by === me.id) throw new HttpError(403, 'You cannot decide your own transaction.');
     if (t.status !== 'pending') throw unprocessable('This transaction was already decided.');
     const legs = [t, ...ctx.state.txns.filter((x) => x.id === t.pair_id)];
+    if (decision === 'approve') {
+      for (const leg of legs) {
+        const account = ctx.state.account(leg.account_id);
+        if (account && !roomFor(ctx, account, leg.direction * leg.amount)) throw unprocessable(NO_ROOM);
+      }
+    }
     for (const leg of legs) {
       leg.status = decision === 'approve' ? 'posted' : 'rejected';
       leg.approved_by = me.id;

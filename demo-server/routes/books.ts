@@ -4,7 +4,7 @@ import { type App, type Ctx, type DemoContext, auth, can, requirePermission, req
 import { renderTable, MIME } from '../files';
 import { Check, FIRST_DAY, isFile, notFound, ok, paged, paging, pathId, queryCheck, readBody, unprocessable, type UploadedFile } from '../http';
 import {
-  accountRecord, balanceOf, canReverse, institutionRecord, localToday, notify, post, postTransfer, reverse, txnRecord,
+  NO_ROOM, accountRecord, balanceOf, canReverse, institutionRecord, localToday, notify, post, postTransfer, reverse, roomFor, txnRecord,
 } from '../records';
 import type { Account, StoredFile, Txn, TxType, User } from '../state';
 import { addDays, initials, parseDay, type JsonMap } from '../util';
@@ -215,6 +215,7 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
     if (openingDate > localToday(ctx)) v.fail('opening_date', 'The opening date cannot be in the future.');
     v.amountIn('opening_balance', opening, f.currency || 'RWF', { decimals: ctx.state.decimals(f.currency || 'RWF') });
     v.done();
+    if (opening > 0 && !roomFor(ctx, { user_id: user.id, currency: f.currency, id: 0 } as Account, opening)) throw unprocessable(NO_ROOM, { opening_balance: NO_ROOM });
     const a: Account = {
       id: ctx.state.nextId('account'), user_id: user.id, institution_id: f.inst!.id, account_type_id: f.typeId, holder: f.holder,
       number: f.number, currency: f.currency, status: f.status ?? 'active', description: f.description, opening_balance: opening,
@@ -286,6 +287,7 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
     const current = balanceOf(ctx, a.id);
     const diff = ctx.state.round(target! - current, a.currency);
     if (diff === 0) throw unprocessable('The balance already matches this amount.', { new_balance: 'The balance already matches this amount.' });
+    if (!roomFor(ctx, a, diff)) throw unprocessable(NO_ROOM, { new_balance: NO_ROOM });
     const t = post(ctx, {
       user_id: user.id, account_id: a.id, type: 'adjustment', title: 'Balance adjustment', amount: Math.abs(diff), date,
       description: explanation,
@@ -567,6 +569,8 @@ function createTransaction(ctx: DemoContext, c: Ctx, user: User, v: Check): Json
   if (money && type !== 'income' && !ctx.state.flag('allow_negative_balance') && balanceOf(ctx, money.id) < amount!) {
     throw unprocessable('There is not enough money in this account.', { amount: 'There is not enough money in this account.' });
   }
+  const moves: [Account | null, number][] = type === 'transfer' ? [[from, -amount!], [to, amount!]] : [[account, type === 'income' ? amount! : -amount!]];
+  if (moves.some(([a, delta]) => a && !roomFor(ctx, a, delta))) throw unprocessable(NO_ROOM, { amount: NO_ROOM });
   const threshold = ctx.state.num('approval_threshold', 0);
   const pending = user.role !== 'admin' && threshold > 0 && inBase(amount!, money!.currency) >= threshold;
   const status = pending ? 'pending' : 'posted';

@@ -2,7 +2,7 @@
 import { type App, type DemoContext, auth, requirePermission } from '../context';
 import { Check, FIRST_DAY, notFound, ok, pathId, queryCheck, readBody, unprocessable } from '../http';
 import {
-  accountRecord, announcementRecord, balanceOf, goalRecord, localToday, noticeRecord, notify, post, reconciliationRecord, recurringRecord, txnRecord,
+  NO_ROOM, accountRecord, announcementRecord, balanceOf, goalRecord, localToday, noticeRecord, notify, post, reconciliationRecord, recurringRecord, roomFor, txnRecord,
 } from '../records';
 import type { Goal, User } from '../state';
 import { addDays, isoDay, moneyText, parseDay } from '../util';
@@ -94,6 +94,7 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
       if (initial > 0 && account && !ctx.state.flag('allow_negative_balance') && balanceOf(ctx, account.id) < initial) {
         throw unprocessable('There is not enough money in this account.', { initial_contribution: 'There is not enough money in this account.' });
       }
+      if (initial > 0 && account && !roomFor(ctx, account, -initial)) throw unprocessable(NO_ROOM, { initial_contribution: NO_ROOM });
       const g: Goal = {
         id: ctx.state.nextId('goal'), user_id: user.id, name: f.name, kind: f.kind, status: 'active', target_amount: f.target!, saved_amount: 0,
         currency: f.currency, target_date: f.targetDate, account_id: f.accountId, start_date: start, created_at: ctx.now().toISOString(),
@@ -161,6 +162,7 @@ export function registerPlanningRoutes(app: App, ctx: DemoContext): void {
       if (kind === 'contribution' && !ctx.state.flag('allow_negative_balance') && balanceOf(ctx, account!.id) < amount!) {
         throw unprocessable('There is not enough money in this account.', { amount: 'There is not enough money in this account.' });
       }
+      if (!roomFor(ctx, account!, kind === 'contribution' ? -amount! : amount!)) throw unprocessable(NO_ROOM, { amount: NO_ROOM });
       const before = g.target_amount > 0 ? g.saved_amount / g.target_amount : 0;
       const t = post(ctx, {
         user_id: user.id, account_id: account!.id, type: kind === 'contribution' ? 'savings_out' : 'savings_in',

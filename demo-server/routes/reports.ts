@@ -6,7 +6,7 @@ import { notFound, ok, paged, paging, queryCheck, readBody, Check } from '../htt
 import { inPeriod, previousPeriod, resolvePeriod, type Period, type PeriodQuery } from '../periods';
 import { accountRecord, allBalances, counts, goalRecord, txnRecord } from '../records';
 import type { Account, Txn, User } from '../state';
-import { dayLabel, isoDay, maskEmail, moneyText, parseDay, plainMoney, roundMoney, shortMonth, startOfDay, type JsonMap } from '../util';
+import { dayLabel, fromMinor, isoDay, maskEmail, moneyText, parseDay, plainMoney, shortMonth, startOfDay, toMinor, type JsonMap } from '../util';
 import { exportFormat, fileAnswer } from './books';
 
 function periodQuery(c: Context): PeriodQuery {
@@ -50,6 +50,7 @@ export interface Statement {
   closing: number;
   moneyIn: number;
   moneyOut: number;
+  netFlow: number;
   rows: JsonMap[];
 }
 
@@ -60,21 +61,24 @@ export function computeStatement(ctx: DemoContext, user: User, opts: { accountId
   const txns = ctx.state.txns
     .filter((t) => ids.has(t.account_id) && counts(t))
     .sort((a, b) => (a.date === b.date ? a.id - b.id : a.date < b.date ? -1 : 1));
-  let opening = 0;
-  let moneyIn = 0;
-  let moneyOut = 0;
+  // Summed in minor units, exactly (util.ts).
+  const dec = ctx.state.decimals(sc.currency);
+  const minor = (n: number) => toMinor(n, dec);
+  let opening = 0n;
+  let moneyIn = 0n;
+  let moneyOut = 0n;
   const rows: JsonMap[] = [];
-  let running = 0;
+  let running = 0n;
   for (const t of txns) {
     if (period.from && t.date < period.from) {
-      opening += t.direction * t.amount;
+      opening += BigInt(t.direction) * minor(t.amount);
       continue;
     }
     if (period.to && t.date > period.to) continue;
     if (!rows.length) running = opening;
-    running += t.direction * t.amount;
-    if (t.direction > 0) moneyIn += t.amount;
-    else moneyOut += t.amount;
+    running += BigInt(t.direction) * minor(t.amount);
+    if (t.direction > 0) moneyIn += minor(t.amount);
+    else moneyOut += minor(t.amount);
     rows.push({
       id: t.id,
       date: dayLabel(t.date),
@@ -85,15 +89,15 @@ export function computeStatement(ctx: DemoContext, user: User, opts: { accountId
       status: t.type === 'reversal' ? 'reversal' : t.status,
       debit: t.direction < 0 ? t.amount : 0,
       credit: t.direction > 0 ? t.amount : 0,
-      running_balance: roundMoney(running, sc.currency),
+      running_balance: fromMinor(running, dec),
       is_reversal: t.type === 'reversal',
       account: ctx.state.account(t.account_id)?.holder ?? '',
     });
   }
-  const r = (n: number) => roundMoney(n, sc.currency);
+  const r = (n: bigint) => fromMinor(n, dec);
   return {
     period, scope: sc, opening: r(opening), closing: r(opening + moneyIn - moneyOut), moneyIn: r(moneyIn), moneyOut: r(moneyOut),
-    rows: rows.reverse(),
+    netFlow: r(moneyIn - moneyOut), rows: rows.reverse(),
   };
 }
 
@@ -139,58 +143,62 @@ function txnsIn(ctx: DemoContext, sc: Scope, p: { from: string | null; to: strin
 }
 
 function totals(ctx: DemoContext, sc: Scope, p: { from: string | null; to: string | null }) {
-  return totalsOf(txnsIn(ctx, sc, p), sc);
+  return totalsOf(ctx, txnsIn(ctx, sc, p), sc);
 }
 
 /** The period's figures from its postings (as `txnsIn` gives them), each type summed in their order. */
-function totalsOf(list: Txn[], sc: Scope) {
-  const by: Record<string, number> = { income: 0, expense: 0, savings_out: 0, savings_in: 0, transfer_out: 0 };
-  for (const t of list) if (t.type in by) by[t.type] += t.amount;
-  const sum = (type: string) => roundMoney(by[type], sc.currency);
-  const income = sum('income');
-  const expense = sum('expense');
-  const saved = roundMoney(sum('savings_out') - sum('savings_in'), sc.currency);
-  return { income, expense, net: roundMoney(income - expense, sc.currency), saved, transferred: sum('transfer_out') };
+function totalsOf(ctx: DemoContext, list: Txn[], sc: Scope) {
+  const dec = ctx.state.decimals(sc.currency);
+  const by: Record<string, bigint> = { income: 0n, expense: 0n, savings_out: 0n, savings_in: 0n, transfer_out: 0n };
+  for (const t of list) if (t.type in by) by[t.type] += toMinor(t.amount, dec);
+  const money = (n: bigint) => fromMinor(n, dec);
+  return {
+    income: money(by.income), expense: money(by.expense), net: money(by.income - by.expense),
+    saved: money(by.savings_out - by.savings_in), transferred: money(by.transfer_out),
+  };
 }
 
 function breakdown(ctx: DemoContext, list: Txn[], kind: 'expense' | 'income', currency: string) {
-  const map = new Map<string, { name: string; total: number; color: string }>();
+  const dec = ctx.state.decimals(currency);
+  const map = new Map<string, { name: string; total: bigint; color: string }>();
   const items = new Map((kind === 'expense' ? ctx.state.categories : ctx.state.sources).map((x) => [x.id, x] as const).reverse());
   for (const t of list) {
     if (t.type !== kind) continue;
     const id = kind === 'expense' ? t.category_id : t.source_id;
     const item = id === null ? undefined : items.get(id);
     const name = item?.name ?? (kind === 'expense' ? 'Uncategorised' : 'Other');
-    const e = map.get(name) ?? { name, total: 0, color: item?.color ?? '#8D99A8' };
-    e.total += t.amount;
+    const e = map.get(name) ?? { name, total: 0n, color: item?.color ?? '#8D99A8' };
+    e.total += toMinor(t.amount, dec);
     map.set(name, e);
   }
-  const sum = [...map.values()].reduce((s, e) => s + e.total, 0);
+  const sum = [...map.values()].reduce((s, e) => s + e.total, 0n);
   const rows = [...map.values()]
-    .sort((a, b) => b.total - a.total)
-    .map((e) => ({ name: e.name, total: roundMoney(e.total, currency), pct: sum ? Math.round((e.total / sum) * 1000) / 10 : 0, color: e.color }));
-  return { rows, sum: roundMoney(sum, currency) };
+    .sort((a, b) => (b.total > a.total ? 1 : b.total < a.total ? -1 : 0))
+    .map((e) => ({ name: e.name, total: fromMinor(e.total, dec), pct: sum ? Math.round((Number(e.total) / Number(sum)) * 1000) / 10 : 0, color: e.color }));
+  return { rows, sum: fromMinor(sum, dec) };
 }
 
 function monthSeries(ctx: DemoContext, sc: Scope, months: number, end: Date) {
   // One pass over the months' postings; each month's sums add up in the order `totals` does.
   const starts = Array.from({ length: months }, (_, k) => new Date(end.getFullYear(), end.getMonth() - (months - 1 - k), 1));
   const lastDay = new Date(end.getFullYear(), end.getMonth() + 1, 0);
-  const sums = new Map<string, { income: number; expense: number; out: number; in: number }>();
+  const dec = ctx.state.decimals(sc.currency);
+  const sums = new Map<string, { income: bigint; expense: bigint; out: bigint; in: bigint }>();
   for (const t of txnsIn(ctx, sc, { from: isoDay(starts[0]), to: isoDay(lastDay) })) {
     const key = t.date.slice(0, 7);
     let e = sums.get(key);
-    if (!e) sums.set(key, (e = { income: 0, expense: 0, out: 0, in: 0 }));
-    if (t.type === 'income') e.income += t.amount;
-    else if (t.type === 'expense') e.expense += t.amount;
-    else if (t.type === 'savings_out') e.out += t.amount;
-    else if (t.type === 'savings_in') e.in += t.amount;
+    if (!e) sums.set(key, (e = { income: 0n, expense: 0n, out: 0n, in: 0n }));
+    const minor = toMinor(t.amount, dec);
+    if (t.type === 'income') e.income += minor;
+    else if (t.type === 'expense') e.expense += minor;
+    else if (t.type === 'savings_out') e.out += minor;
+    else if (t.type === 'savings_in') e.in += minor;
   }
-  const round = (n: number) => roundMoney(n, sc.currency);
+  const money = (n: bigint) => fromMinor(n, dec);
   return starts.map((start) => {
     const month = isoDay(start).slice(0, 7);
-    const e = sums.get(month) ?? { income: 0, expense: 0, out: 0, in: 0 };
-    return { label: shortMonth(start.getMonth()), month, income: round(e.income), expense: round(e.expense), saved: round(round(e.out) - round(e.in)) };
+    const e = sums.get(month) ?? { income: 0n, expense: 0n, out: 0n, in: 0n };
+    return { label: shortMonth(start.getMonth()), month, income: money(e.income), expense: money(e.expense), saved: money(e.out - e.in) };
   });
 }
 
@@ -243,10 +251,10 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
     const open = ctx.state.accounts.filter((a) => a.user_id === user.id && a.status !== 'archived' && (!accountId || a.id === accountId));
     // Every account's balance once for the whole answer (the totals, the options and the cards).
     const byAccount = allBalances(ctx);
-    const balances = new Map<string, number>();
-    for (const a of open) balances.set(a.currency, (balances.get(a.currency) ?? 0) + (byAccount.get(a.id) ?? 0));
+    const balances = new Map<string, bigint>();
+    for (const a of open) balances.set(a.currency, (balances.get(a.currency) ?? 0n) + toMinor(byAccount.get(a.id) ?? 0, ctx.state.decimals(a.currency)));
     const list = txnsIn(ctx, sc, period);
-    const t = totalsOf(list, sc);
+    const t = totalsOf(ctx, list, sc);
     const mineTx = ctx.state.txns.filter((x) => x.user_id === user.id && (!accountId || x.account_id === accountId));
     const recent = newest(mineTx, 6);
     const goals = ctx.state.goals.filter((g) => g.user_id === user.id && g.status === 'active').slice(0, 4).map((g) => {
@@ -263,7 +271,7 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
       currency: sc.currency,
       visible: true,
       summary: {
-        balance: [...balances.entries()].map(([currency, total]) => ({ currency, total: roundMoney(total, currency) })),
+        balance: [...balances.entries()].map(([currency, total]) => ({ currency, total: fromMinor(total, ctx.state.decimals(currency)) })),
         active_accounts: open.filter((a) => a.status === 'active').length,
         income: t.income,
         expense: t.expense,
@@ -313,7 +321,7 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
     const { accountId, currency } = scopeQuery(c);
     const { page, per } = paging(c, 100);
     const s = computeStatement(ctx, user, { accountId, currency, query: periodQuery(c) });
-    const figures = { opening_balance: s.opening, closing_balance: s.closing, money_in: s.moneyIn, money_out: s.moneyOut, net_flow: roundMoney(s.moneyIn - s.moneyOut, s.scope.currency) };
+    const figures = { opening_balance: s.opening, closing_balance: s.closing, money_in: s.moneyIn, money_out: s.moneyOut, net_flow: s.netFlow };
     return ok(c, {
       period: { label: s.period.label, key: s.period.key, from: s.period.from, to: s.period.to },
       currency: s.scope.currency,
