@@ -45,6 +45,11 @@ export class RevealHarness {
   readonly prompts: boolean[] = [];
   /** The reason texts of the prompts shown, and whether each ran as a trip out of the app. */
   readonly promptLog: { reason: string; outside: boolean }[] = [];
+  /**
+   * For each prompt, the count of trips out of the app while it was up: its own, and those of
+   * earlier trips still in their 800 ms tail.
+   */
+  readonly promptDepths: number[] = [];
   /** Called while a prompt is up, before it answers (e.g. to lock the app meanwhile). */
   duringPrompt: (() => void) | null = null;
   readonly haptics: HapticKind[] = [];
@@ -74,6 +79,7 @@ export class RevealHarness {
       authenticateAsync: async (o) => {
         const h = harness!;
         h.promptLog.push({ reason: String(o?.promptMessage ?? ''), outside: AppState.outsideDepth > 0 });
+        h.promptDepths.push(AppState.outsideDepth);
         h.duringPrompt?.();
         const success = h.prompts.shift() ?? false;
         return success ? { success: true } : { success: false, error: 'user_cancel' };

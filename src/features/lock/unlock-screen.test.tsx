@@ -145,7 +145,7 @@ describe('UnlockScreen', () => {
     h.prompts.push(true);
     h.mount(<UnlockScreen />);
     await h.settle(60);
-    expect(h.promptLog).toEqual([{ reason: 'Unlock Tavrin', outside: true }]);
+    expect(h.promptLog).toEqual([{ reason: 'Unlock Tavrin', outside: false }]);
     expect(screen.getByTestId('unlock-check')).toBeTruthy();
     expect(h.haptics).toContain('medium');
     expect(h.state.locked).toBe(true);

@@ -11,7 +11,6 @@ import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
-import { AppState } from '@/state/app-state';
 import { useAppState } from '@/state/app-state-provider';
 import { BrandMark } from '@/widgets/brand-mark';
 import { Haptics } from '@/widgets/haptics';
@@ -57,7 +56,8 @@ export function UnlockScreen() {
   };
 
   const biometric = async () => {
-    const passed = await AppState.outside(() => BiometricService.instance.authenticate());
+    // The unlock prompt is no trip out of the app: the app is locked already.
+    const passed = await BiometricService.instance.authenticate();
     if (!passed || !pin.view.mounted) return;
     Haptics.medium();
     setUnlocked(true);

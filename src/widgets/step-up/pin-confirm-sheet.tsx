@@ -9,7 +9,6 @@ import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { TavrinApi } from '@/data/tavrin-api';
 import { JsonX } from '@/data/json-x';
-import { AppState } from '@/state/app-state';
 import { useAppState } from '@/state/app-state-provider';
 import { Tile } from '@/widgets/cards';
 import { Haptics } from '@/widgets/haptics';
@@ -34,11 +33,6 @@ export interface PinSheetProps {
   title?: string;
   subtitle?: string;
   icon?: IconName;
-  /**
-   * Text of the default biometric prompt: the opener's own reason (showing balances, confirming a
-   * profile change ...). Balances' text when not given.
-   */
-  biometricReason?: string;
 }
 
 /** PIN length of the user record: "pin_length" (4 when missing) within 4 .. 6. */
@@ -76,7 +70,6 @@ export function PinSheet({
   title,
   subtitle,
   icon = 'visibility',
-  biometricReason,
   close,
 }: PinSheetProps & { close: (value?: unknown) => void }) {
   const { tr } = useTr();
@@ -181,8 +174,9 @@ export function PinSheet({
     setBusyBoth(true);
     try {
       if (!onBiometric) {
-        const reason = biometricReason ?? tr('balance.reason');
-        const ok = await AppState.outside(() => BiometricService.instance.authenticate({ reason }));
+        // The key's own prompt, whichever confirmation opened the sheet; it is not a trip out of
+        // the app (only the confirmations' first prompt is).
+        const ok = await BiometricService.instance.authenticate({ reason: tr('balance.reason') });
         if (ok && mounted.current) close(true);
       } else {
         const result = await onBiometric();

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { RevealHarness } from '../../../test/reveal-harness';
+import { AppState } from '@/state/app-state';
 import { APP_VIEW, type CallerView } from '@/widgets/caller-view';
 
 import {
@@ -85,10 +86,15 @@ describe('revealBalances', () => {
     expect(sheetOpen()).toBe(true);
     expect(screen.getByText('Enter your PIN')).toBeTruthy();
     h.prompts.push(true);
+    const tripsBefore = AppState.outsideDepth;
     fireEvent.press(screen.getByLabelText('Use biometrics'));
     expect(await finish(p)).toBe(true);
     expect(h.state.balancesRevealed).toBe(true);
     expect(h.promptLog.map((x) => x.reason)).toEqual(["Confirm it's you to show balances", "Confirm it's you to show balances"]);
+    // The first prompt is a trip out of the app; the sheet's key adds no trip of its own (only the
+    // first one's 800 ms tail may still count).
+    expect(h.promptLog[0].outside).toBe(true);
+    expect(h.promptDepths[1]).toBeLessThanOrEqual(tripsBefore);
   });
 
   test('PIN accepted by the server: revealed, and the offline check is refreshed', async () => {
@@ -180,18 +186,21 @@ describe('confirmProfileChange', () => {
     expect(h.promptLog).toEqual([]);
   });
 
-  test("cancelled prompt, then the sheet's biometric key asks with the profile reason", async () => {
+  test("cancelled prompt with the profile reason, then the sheet's biometric key asks with the balances reason", async () => {
     await start({ biometric: { available: true, enabled: true }, user: USER });
     const { p } = await begin(() => confirmProfileChange(APP_VIEW));
     expect(screen.getByText('Confirm your identity')).toBeTruthy();
     expect(screen.getByText('Enter your Tavrin PIN to change profile settings.')).toBeTruthy();
     h.prompts.push(true);
+    const tripsBefore = AppState.outsideDepth;
     fireEvent.press(screen.getByLabelText('Use biometrics'));
     expect(await finish(p)).toBe(true);
     expect(h.state.profileChangesAuthorized).toBe(true);
-    // Both prompts carry the profile reason, never the balances one.
-    expect(h.promptLog.map((x) => x.reason)).toEqual(['Confirm your identity', 'Confirm your identity']);
-    expect(h.promptLog.every((x) => x.outside)).toBe(true);
+    // The confirmation's own prompt carries its reason and is a trip out of the app; the sheet's key
+    // asks with the balances text whichever confirmation opened the sheet, and adds no trip.
+    expect(h.promptLog.map((x) => x.reason)).toEqual(['Confirm your identity', "Confirm it's you to show balances"]);
+    expect(h.promptLog[0].outside).toBe(true);
+    expect(h.promptDepths[1]).toBeLessThanOrEqual(tripsBefore);
   });
 
   test('requirePin: sheet even when authorised, no biometric key, onPinVerified gets the PIN', async () => {

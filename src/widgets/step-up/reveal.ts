@@ -34,14 +34,13 @@ async function tryDefaultBiometric(state: AppState, reason: string): Promise<boo
  * shown (a success restarts the auto-hide timer). True when balances are now shown.
  */
 export async function revealBalances(view: CallerView, state: AppState = AppState.instance): Promise<boolean> {
-  const reason = tr('balance.reason');
-  if (await tryDefaultBiometric(state, reason)) {
+  if (await tryDefaultBiometric(state, tr('balance.reason'))) {
     if (!view.mounted || state.locked) return false;
     state.revealBalances();
     return true;
   }
   if (!view.mounted) return false;
-  const result = await showPinSheet({ allowBiometric: true, icon: 'visibility', biometricReason: reason });
+  const result = await showPinSheet({ allowBiometric: true, icon: 'visibility' });
   // A lock that came while the sheet was up wins: nothing is revealed behind the lock screen.
   if (result !== true || state.locked) return false;
   state.revealBalances();
@@ -62,10 +61,9 @@ export async function confirmProfileChange(
   { onPinVerified, requirePin = false }: ConfirmProfileChangeOptions = {},
 ): Promise<boolean> {
   if (state.profileChangesAuthorized && !requirePin) return true;
-  const reason = tr('security.confirm_pin_title');
   let confirmed = false;
   if (!requirePin) {
-    confirmed = await tryDefaultBiometric(state, reason);
+    confirmed = await tryDefaultBiometric(state, tr('security.confirm_pin_title'));
     if (confirmed && (!view.mounted || state.locked)) return false;
   }
   if (!confirmed) {
@@ -76,7 +74,6 @@ export async function confirmProfileChange(
       icon: 'lock-outline',
       allowBiometric: !requirePin,
       onPinVerified,
-      biometricReason: reason,
     });
     if (!view.mounted || state.locked || result !== true) return false;
   }
