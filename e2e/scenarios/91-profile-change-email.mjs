@@ -25,8 +25,8 @@ export default async function run(page, ctx) {
     if (!code) await page.waitForTimeout(250);
   }
   assert.ok(code, 'a code went to the new address');
-  // A local run shows the code it mailed, as sign-in does.
-  await page.getByTestId('dev-code').filter({ visible: true }).getByText(`Test code ${code}`).waitFor({ timeout: 15_000 });
+  // The page reads no test code from the answer: the code comes from the mail alone.
+  assert.equal(await page.getByTestId('dev-code').filter({ visible: true }).count(), 0);
   await page.getByTestId('otp-box-0').fill(code);
   await page.getByTestId('otp-box-0').waitFor({ state: 'detached', timeout: 15_000 });
 

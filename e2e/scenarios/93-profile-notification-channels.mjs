@@ -1,10 +1,11 @@
 // The notification channels changed with phone notifications left on: the browser has no push,
-// yet the server keeps the new channels and the page closes as saved, with a warning.
+// so the push sync after the server stored the channels fails and the save counts as failed: the
+// page stays open with the failure's text, and the server keeps the new channels.
 import assert from 'node:assert/strict';
 
 import { appToken, openProfile, PIN, profileRow, serverUser, signInWithPin } from '../lib/profile-steps.mjs';
 
-export const name = 'profile: notification channels saved with phone notifications left on';
+export const name = 'profile: notification channels with phone notifications left on: a failed push sync is a failed save';
 
 export default async function run(page, ctx) {
   await signInWithPin(page, ctx);
@@ -19,9 +20,11 @@ export default async function run(page, ctx) {
   await page.waitForFunction(() => document.querySelector('[data-testid="sheet-confirm"]')?.getAttribute('aria-disabled') !== 'true');
   await page.getByTestId('pref-notify_email').click();
   await page.getByTestId('sheet-confirm').click();
-  await sms.waitFor({ state: 'detached', timeout: 15_000 });
-  await page.getByText('Phone notifications could not be updated on this phone.', { exact: false }).waitFor({ timeout: 10_000 });
-  await ctx.screenshot('saved-with-warning');
+  await page.getByText('Firebase push is unavailable.', { exact: false }).waitFor({ timeout: 15_000 });
+  assert.equal(await sms.isVisible(), true, 'the page stays open');
+  // saving again is allowed
+  await page.waitForFunction(() => document.querySelector('[data-testid="sheet-confirm"]')?.getAttribute('aria-disabled') !== 'true');
+  await ctx.screenshot('push-sync-failed');
 
   const user = await serverUser(ctx, token);
   assert.equal(user.notify_email, false);

@@ -1,5 +1,6 @@
-// Appearance and language from the profile: the theme asks for the PIN first and turns the app
-// dark; French turns the tabs French; a larger text size makes the text larger.
+// Appearance and language from the profile: the theme asks for the PIN first (also a tap on the
+// theme already chosen, which is sent again) and turns the app dark; French turns the tabs French;
+// a larger text size makes the text larger.
 import assert from 'node:assert/strict';
 
 import { confirmWithPin } from '../lib/account-steps.mjs';
@@ -30,17 +31,17 @@ export default async function run(page, ctx) {
 
   const dark = page.getByRole('tab', { name: 'Dark' });
   await dark.scrollIntoViewIfNeeded();
-  // The theme already chosen ("System" for the demo user): a tap on it asks for nothing and sends nothing.
+  // The theme already chosen ("System" for the demo user): a tap on it asks for the PIN and sends it.
   await page.getByRole('tab', { name: 'System' }).click();
-  await dark.click();
   await confirmWithPin(page, PIN);
+  await dark.click();
   await page.waitForFunction(() => {
     const el = document.querySelector('[data-testid="profile-screen"]');
     const [r, g, b] = getComputedStyle(el).backgroundColor.match(/\d+/g).map(Number);
     return r + g + b < 200;
   }, undefined, { timeout: 10_000 });
   await ctx.screenshot('dark');
-  assert.deepEqual(sent.map((b) => b.theme).filter(Boolean), ['dark'], 'only the new theme was sent');
+  assert.deepEqual(sent.map((b) => b.theme).filter(Boolean), ['system', 'dark'], 'each theme tapped was sent');
 
   // Profile changes stay authorised until the next lock: no PIN for the next ones.
   const title = page.getByTestId('profile-name-text');
