@@ -76,7 +76,7 @@ test('the approval page: phone card, both ways, and the step bar at step 3', asy
   expect(screen.getByText('Approve this phone')).toBeTruthy();
   expect(screen.getByText('3 · Device')).toBeTruthy();
   expect(screen.getByText(/This phone is new to your account/)).toBeTruthy();
-  expect(screen.getByText('10.0.0.5 · Dec 21, 2026, 10:00')).toBeTruthy();
+  expect(screen.getByText('10.0.0.5 · 2026-12-21 10:00')).toBeTruthy();
   expect(screen.getByTestId('device-option-trusted')).toBeTruthy();
   expect(screen.getByText('No trusted device nearby?')).toBeTruthy();
   expect(screen.getByText('Send a code to a•••@example.com instead.')).toBeTruthy();

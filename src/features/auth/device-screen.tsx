@@ -8,7 +8,6 @@ import { tr } from '@/core/i18n/strings';
 import { DeviceService } from '@/core/services/device-service';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
-import { shownDate } from '@/core/utils/dates';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { go } from '@/router/navigation';
@@ -44,9 +43,9 @@ export function sendButtonLabel(countdown: number, sentOnce: boolean): string {
   return tr(sentOnce ? 'otp.resend' : 'auth.send_code');
 }
 
-/** The approval's device line: "ip" and "created_at" of the recorded device, the empty ones left out. */
+/** The approval's device line: "ip" and "created_at" of the recorded device as the server wrote them, the empty ones left out. */
 export function deviceDetails(device: JsonMap): string {
-  return [JsonX.s(device, 'ip'), shownDate(JsonX.s(device, 'created_at'))].filter((t) => t !== '').join(' · ');
+  return [JsonX.s(device, 'ip'), JsonX.s(device, 'created_at')].filter((t) => t !== '').join(' · ');
 }
 
 /**
