@@ -103,19 +103,21 @@ describe('ForgotScreen', () => {
     expect(h.toasts).toContainEqual({ message: 'Password changed. Sign in with the new one.', kind: 'success' });
   });
 
-  test('the server\'s field errors show under their fields on both steps', async () => {
-    h.server!.on('POST', FORGOT, { status: 422, json: { success: false, message: 'Please check the highlighted fields.', errors: { login: ['The login is too long.'] } } }, 1);
+  test('a refusal shows its message under the step on both steps; its field errors stay off the fields', async () => {
+    h.server!.on('POST', FORGOT, { status: 422, json: { success: false, message: 'Please check the login.', errors: { login: ['The login is too long.'] } } }, 1);
     h.server!.on('POST', FORGOT, { json: { success: true, reset: 'r-1' } });
     h.server!.on('POST', RESET, {
       status: 422,
       json: {
         success: false,
-        message: 'Please check the highlighted fields.',
+        message: 'Please check the code and the passwords.',
         errors: { code: ['The code is wrong.'], password: ['The password is too long.'], password_confirmation: ['The confirmation does not match.'] },
       },
     });
     await sendFor('a'.repeat(300));
-    await until(() => screen.queryByText('The login is too long.') !== null);
+    await until(() => screen.queryByTestId('forgot-error') !== null);
+    expect(screen.getByText('Please check the login.')).toBeTruthy();
+    expect(screen.queryByText('The login is too long.')).toBeNull();
     expect(screen.getByTestId('forgot-step1')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('forgot-login'), 'ana');
     fireEvent.press(screen.getByTestId('forgot-send'));
@@ -124,11 +126,11 @@ describe('ForgotScreen', () => {
     fireEvent.changeText(screen.getByTestId('forgot-password'), 'newpass12');
     fireEvent.changeText(screen.getByTestId('forgot-confirmation'), 'newpass12');
     fireEvent.press(screen.getByTestId('forgot-save'));
-    await until(() => screen.queryByTestId('forgot-code-error') !== null);
-    expect(screen.getByText('The code is wrong.')).toBeTruthy();
-    expect(screen.getByText('The password is too long.')).toBeTruthy();
-    expect(screen.getByText('The confirmation does not match.')).toBeTruthy();
-    expect(screen.queryByText('The login is too long.')).toBeNull();
+    await until(() => screen.queryByText('Please check the code and the passwords.') !== null);
+    for (const text of ['The code is wrong.', 'The password is too long.', 'The confirmation does not match.']) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
+    expect(screen.getByTestId('forgot-password').props.value).toBe('newpass12');
   });
 
   test('a refused send shows the message and stays on step 1', async () => {

@@ -16,16 +16,12 @@ import { OtpFields, OtpPasteButton, type OtpFieldsState } from '@/widgets/otp-fi
 import { errorMessage, showToast } from '@/widgets/overlay/show';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 
-import { AuthBar, DevCodeBox, ErrorLine, FieldCaption, FieldIcon, LinkButton, PasswordEye, backToLogin, serverFieldErrors, useAppResumed } from './auth-parts';
+import { AuthBar, DevCodeBox, FieldCaption, FieldIcon, LinkButton, PasswordEye, backToLogin, useAppResumed } from './auth-parts';
 import { MIN_PASSWORD_LENGTH } from './register-screen';
 import { RESUME_FOCUS_MS } from './sign-in-args';
 
 /** Length of the password reset code. */
 export const RESET_CODE_LENGTH = 6;
-
-/** The reset's fields the server may refuse one by one, by their request names. */
-const RESET_FIELDS = ['login', 'code', 'password', 'password_confirmation'] as const;
-type ResetField = (typeof RESET_FIELDS)[number];
 
 /** The phone's checks before a reset is sent: the message to show, or null when all pass. */
 export function resetProblem(code: string, password: string, confirmation: string): string | null {
@@ -54,7 +50,6 @@ export function ForgotScreen() {
   const [devCode, setDevCode] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   /** The server's errors of single fields, shown under them. */
-  const [fieldErrors, setFieldErrors] = useState<Partial<Record<ResetField, string>>>({});
   const [resending, setResending] = useState(false);
   const busy = useRef(false);
 
@@ -76,7 +71,6 @@ export function ForgotScreen() {
     }
     busy.current = true;
     setError(null);
-    setFieldErrors({});
     try {
       const answer = await TavrinApi.instance.forgot(trimmed);
       if (!view.mounted) return;
@@ -86,7 +80,6 @@ export function ForgotScreen() {
     } catch (e) {
       if (!view.mounted) return;
       setError(errorMessage(e));
-      setFieldErrors(serverFieldErrors(e, RESET_FIELDS));
     } finally {
       busy.current = false;
     }
@@ -111,7 +104,6 @@ export function ForgotScreen() {
     }
     busy.current = true;
     setError(null);
-    setFieldErrors({});
     try {
       const answer = await TavrinApi.instance.resetPassword(resetId ?? '', code, password, confirmation);
       if (!view.mounted) return;
@@ -120,7 +112,6 @@ export function ForgotScreen() {
     } catch (e) {
       if (!view.mounted) return;
       setError(errorMessage(e));
-      setFieldErrors(serverFieldErrors(e, RESET_FIELDS));
     } finally {
       busy.current = false;
     }
@@ -155,7 +146,6 @@ export function ForgotScreen() {
                 submitBehavior="blurAndSubmit"
                 onSubmitEditing={() => void send()}
                 leading={<FieldIcon name="person-outline" />}
-                error={fieldErrors.login ?? null}
               />
               <View style={styles.button}>
                 <BusyButton
@@ -177,12 +167,11 @@ export function ForgotScreen() {
                 length={RESET_CODE_LENGTH}
                 autofocus
                 enabled
-                error={fieldErrors.code !== undefined}
+                error={false}
                 success={false}
                 onChanged={setCode}
                 onCompleted={setCode}
               />
-              {fieldErrors.code !== undefined ? <ErrorLine testID="forgot-code-error" message={fieldErrors.code} /> : null}
               <View style={styles.paste}>
                 <OtpPasteButton onPressed={() => void boxes.current?.pasteFromClipboard()} />
               </View>
@@ -202,7 +191,6 @@ export function ForgotScreen() {
                   trailing={
                     <PasswordEye testID="forgot-eye" hidden={hidden} onToggle={() => setHidden((h) => !h)} />
                   }
-                  error={fieldErrors.password ?? null}
                 />
                 <TavrinText size={12} color={tokens.textMuted} style={styles.support}>
                   {tr('profile.password_rule')}
@@ -221,7 +209,6 @@ export function ForgotScreen() {
                   autoCapitalize="none"
                   autoCorrect={false}
                   leading={lockIcon}
-                  error={fieldErrors.password_confirmation ?? null}
                 />
               </View>
               <View style={styles.button}>
