@@ -21,6 +21,9 @@ export default async function run(page, ctx) {
   await shown(page, `approval-${first.id}`).getByTestId('tx-row').click();
   let sheet = await settledSheet(page);
   await sheet.getByText(first.title, { exact: true }).waitFor();
+  // The server's date label and its amount as plain text, with the currency, end the subtitle.
+  const subtitle = await sheet.getByText(` · ${first.amount} ${first.currency}`, { exact: false }).first().innerText();
+  assert.ok(subtitle.endsWith(` · ${first.date_label} · ${first.amount} ${first.currency}`), `the sheet's subtitle: ${subtitle}`);
   await sheet.getByText('Approve', { exact: true }).click();
   await toast(page, 'Transaction approved.');
   await shown(page, `approval-${first.id}`).waitFor({ state: 'detached', timeout: 20_000 });

@@ -16,7 +16,7 @@ export default async function run(page, ctx) {
   await openAdminPage(page, 'Users', '/admin/users');
   const list = page.getByTestId('users-card');
   await list.getByTestId('users-count').getByText(`${total} users`, { exact: true }).waitFor({ timeout: 20_000 });
-  const userRows = () => list.locator('[data-testid^="user-"]:not([data-testid$="-leading"]):not([data-testid$="-texts"])').count();
+  const userRows = () => list.locator('[data-testid^="user-"]').evaluateAll((els) => els.filter((el) => /^user-\d+$/.test(el.getAttribute('data-testid'))).length);
   assert.equal(await userRows(), 50);
 
   const more = page.getByTestId('users-load-more');

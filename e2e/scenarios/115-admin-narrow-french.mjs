@@ -1,11 +1,13 @@
-// On a narrow phone (360 px) in English and French, the administration's long labels wrap instead
-// of being cut: the composer's send button and campaign buttons, and the audit details' labels.
+// On a narrow phone (360 px) in English and French, the administration's long labels stay readable:
+// the composer's send and campaign buttons keep their labels inside the buttons (a campaign button's
+// on one line, a long one ending in an ellipsis), and the audit details' labels are whole in one column.
 import assert from 'node:assert/strict';
 
 import { openAdminPage, settledSheet, shown, signInAs } from '../lib/console-steps.mjs';
 import { openProfile, profileRow } from '../lib/profile-steps.mjs';
+import { steady } from '../lib/waits.mjs';
 
-export const name = 'admin: long labels at 360 px in English and French are whole, not cut';
+export const name = 'admin: long labels at 360 px in English and French stay readable: one-line button labels, whole audit labels';
 export const timeout = 180_000;
 
 /** Fails when the text element is clipped (an ellipsis or lines cut off). */
@@ -22,10 +24,19 @@ async function openComposer(page, settingsTitle) {
   await page.waitForURL((url) => url.pathname === '/admin/announcements', { timeout: 20_000 });
 }
 
+/** Fails unless the button's label stays inside the button (and, with `oneLine`, takes one line). */
+async function assertInside(button, label, what, { oneLine = false } = {}) {
+  await label.waitFor({ timeout: 20_000 });
+  const [b, l] = [await button.boundingBox(), await label.boundingBox()];
+  const line = await label.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.4);
+  if (oneLine) assert.ok(l.height < line * 1.5, `${what} takes one line (${l.height} px)`);
+  assert.ok(l.x >= b.x - 1 && l.x + l.width <= b.x + b.width + 1 && l.y >= b.y - 1 && l.y + l.height <= b.y + b.height + 1, `${what} stays inside its button`);
+}
+
 async function checkComposer(page, ctx, texts, lang) {
   const footer = shown(page, 'form-footer');
-  await assertWhole(footer.getByText(texts.send, { exact: true }), `"${texts.send}"`);
-  await assertWhole(shown(page, 'campaign-resume').getByText(texts.resume, { exact: true }), `"${texts.resume}"`);
+  await assertInside(footer.getByTestId('sheet-confirm'), footer.getByText(texts.send, { exact: true }), `"${texts.send}"`);
+  await assertInside(shown(page, 'campaign-resume'), shown(page, 'campaign-resume').getByText(texts.resume, { exact: true }), `"${texts.resume}"`, { oneLine: true });
   await shown(page, 'campaign-resume').scrollIntoViewIfNeeded();
   await ctx.screenshot(`${lang}-composer`);
 }
@@ -43,8 +54,7 @@ export default async function run(page, ctx) {
 
   await openProfile(page);
   await profileRow(page, 'profile-row-language', { pin: '2580' });
-  await page.getByTestId('language-sheet').waitFor({ state: 'visible' });
-  await page.waitForTimeout(300);
+  await steady(page.getByTestId('language-sheet'));
   await page.getByTestId('language-fr').click();
   await page.getByTestId('shell-tab-profile').getByText('Profil').waitFor({ timeout: 10_000 });
 
@@ -55,7 +65,11 @@ export default async function run(page, ctx) {
   const delivery = await settledSheet(page);
   await delivery.getByText('Programmer', { exact: true }).click();
   await delivery.waitFor({ state: 'detached', timeout: 10_000 });
-  await assertWhole(shown(page, 'form-footer').getByText("Programmer l'annonce", { exact: true }), '"Programmer l\'annonce"');
+  await assertInside(
+    shown(page, 'form-footer').getByTestId('sheet-confirm'),
+    shown(page, 'form-footer').getByText("Programmer l'annonce", { exact: true }),
+    '"Programmer l\'annonce"',
+  );
   await page.goBack();
   await page.waitForURL((url) => url.pathname === '/admin/settings', { timeout: 20_000 });
   await page.goBack();

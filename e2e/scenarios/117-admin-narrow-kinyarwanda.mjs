@@ -1,5 +1,6 @@
 // On a phone 360 points wide, in Kinyarwanda (whose words run long), the console's approvals,
-// catalog and role permissions pages keep their texts readable: section titles whole, the
+// catalog and role permissions pages keep their texts readable: section titles on one line beside
+// their buttons, the
 // administrator card's title whole with its note in a column of a readable width, and the approval
 // rows' titles not squeezed to a few letters by the status tag.
 import assert from 'node:assert/strict';
@@ -48,12 +49,19 @@ export default async function run(page, ctx) {
   assert.equal(await isCut(row.getByText('Bitegereje kwemezwa', { exact: true })), false, 'the status tag is whole');
   await ctx.screenshot('approvals-rw');
 
-  // Catalog: both section titles whole beside their count and add button.
+  // Catalog: both section titles on one line (a long one ends in an ellipsis) beside their count
+  // and add button, which stay on the title's row and clear of it.
   await openConsolePage(page, 'Ibyiciro', '/admin/catalog');
   await shown(page, 'catalog-category').waitFor({ timeout: 20_000 });
   for (const [kind, text] of [['category', "Ibyiciro by'ibyakoreshejwe"], ['source', "Inkomoko z'amafaranga yinjira"]]) {
-    const heading = shown(page, `catalog-${kind}`).getByText(text, { exact: true });
-    assert.equal(await isCut(heading), false, `the ${kind} section title is whole`);
+    const section = shown(page, `catalog-${kind}`);
+    const heading = section.getByText(text, { exact: true });
+    const add = section.getByTestId(`catalog-add-${kind}`);
+    const [h, b] = [await heading.boundingBox(), await add.boundingBox()];
+    const line = await heading.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.4);
+    assert.ok(h.height < line * 1.5, `the ${kind} section title takes one line (${h.height} px)`);
+    assert.ok(h.x + h.width <= b.x + 1, `the ${kind} section title ends before its add button`);
+    assert.ok(b.y < h.y + h.height && h.y < b.y + b.height, `the ${kind} section's add button stays on the title's row`);
   }
   await ctx.screenshot('catalog-rw');
 

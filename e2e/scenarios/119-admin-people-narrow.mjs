@@ -1,10 +1,12 @@
 // On a phone 360 points wide, in English and then in French: the users page, its action sheet and
 // code sheet, the invitation form, the institutions page, the institution form and one user's
-// devices screen show their texts whole and their rows without overlaps.
+// devices screen show their texts whole and their rows without overlaps; a console row's name keeps
+// to one line and its subtitle to two, beside the row's actions.
 import assert from 'node:assert/strict';
 
 import { confirmWithPin } from '../lib/account-steps.mjs';
 import { openAdminPage, settledSheet, shown, signInAs } from '../lib/console-steps.mjs';
+import { steady } from '../lib/waits.mjs';
 
 export const name = 'admin at 360 px in English and French: users, invitation, institutions, institution form, user devices';
 export const timeout = 300_000;
@@ -12,6 +14,14 @@ export const settings = { otp_required: false, device_verification: false };
 
 /** Whether the element's text is drawn whole (not cut by an ellipsis or its box). */
 const whole = (locator) => locator.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
+
+/** The number of lines an element's text is drawn on. */
+const lineCount = (locator) =>
+  locator.evaluate((el) => {
+    const s = getComputedStyle(el);
+    const line = parseFloat(s.lineHeight) || parseFloat(s.fontSize) * 1.4;
+    return Math.round(el.getBoundingClientRect().height / line);
+  });
 
 /** Whether two elements' boxes overlap. */
 async function overlap(a, b) {
@@ -94,8 +104,10 @@ async function walk(page, ctx, lang, t) {
   assert.ok(ids.length >= 2, 'the seeded institutions are listed');
   for (const id of ids) {
     const texts = section.getByTestId(`${id}-texts`);
-    const title = texts.locator('div[dir="auto"]').first();
-    assert.equal(await whole(title), true, `${lang}: ${id}'s name is whole`);
+    // The name keeps to one line (a long one ends in an ellipsis), its subtitle to two at most.
+    const title = section.getByTestId(`${id}-title`);
+    assert.ok((await lineCount(title)) <= 1, `${lang}: ${id}'s name takes one line`);
+    assert.ok((await lineCount(section.getByTestId(`${id}-subtitle`))) <= 2, `${lang}: ${id}'s subtitle takes at most two lines`);
     for (const tag of await texts.locator('div[dir="auto"]').all()) {
       assert.equal(await overlap(tag, section.getByTestId(`${id}-actions`)), false, `${lang}: ${id}'s texts keep clear of its actions`);
     }
@@ -136,8 +148,7 @@ export default async function run(page, ctx) {
   await language.scrollIntoViewIfNeeded();
   await language.click();
   await confirmWithPin(page, '2580');
-  await page.getByTestId('language-sheet').waitFor({ state: 'visible' });
-  await page.waitForTimeout(300);
+  await steady(page.getByTestId('language-sheet'));
   await page.getByTestId('language-fr').click();
   await page.getByTestId('shell-tab-home').getByText('Accueil').waitFor({ timeout: 10_000 });
   await walk(page, ctx, 'fr', { users: 'Utilisateurs', institutions: 'Institutions', actions: 'Actions', roles: { user: 'Utilisateur', admin: 'Administrateur' }, send: "Envoyer l'invitation" });

@@ -6,7 +6,7 @@ import { useTokens } from '@/core/theme/theme-context';
 
 import { TavrinText } from './text';
 
-/** A small tinted text tag; muted when no colour is given. One line unless `lines` allows more. */
+/** A small tinted text tag; muted when no colour is given. One line unless `lines` allows more, never wider than its line. */
 export function WebTag({ text, color, lines = 1 }: { text: string; color?: string | null; lines?: number }) {
   const tokens = useTokens();
   const c = color ?? tokens.textMuted;
@@ -14,6 +14,8 @@ export function WebTag({ text, color, lines = 1 }: { text: string; color?: strin
     <View
       style={{
         alignSelf: 'flex-start',
+        // Never wider than the line it stands in: a long tag ends in an ellipsis there.
+        maxWidth: '100%',
         backgroundColor: withOpacity(c, 0.13),
         borderRadius: Radii.tag,
         paddingHorizontal: 8,
