@@ -1,6 +1,7 @@
 // Steps the account scenarios share: the Accounts tab, the new-account form, the account page's
 // menu, and a look at the demo server's accounts through the API.
 import { typePin } from './lock-steps.mjs';
+import { steady } from './waits.mjs';
 
 /** The Accounts tab from anywhere in the shell, with its list drawn. */
 export async function openAccounts(page) {
@@ -37,9 +38,8 @@ export async function createAccount(page, holder) {
 export async function accountMenu(page, entry) {
   await page.getByTestId('account-menu').click();
   const list = page.getByTestId('options-list');
-  await list.waitFor({ state: 'visible' });
   // The sheet slides in; a tap lands once it has settled.
-  await page.waitForTimeout(400);
+  await steady(list);
   await list.getByText(entry, { exact: true }).click();
   await list.waitFor({ state: 'detached', timeout: 10_000 });
 }
@@ -47,8 +47,7 @@ export async function accountMenu(page, entry) {
 /** Types the PIN into the PIN sheet on screen and waits for it to close. */
 export async function confirmWithPin(page, pin) {
   const sheet = page.getByTestId('pin-sheet');
-  await sheet.waitFor({ state: 'visible', timeout: 10_000 });
-  await page.waitForTimeout(300);
+  await steady(sheet);
   await typePin(sheet, pin);
   await sheet.waitFor({ state: 'detached', timeout: 10_000 });
 }

@@ -1,6 +1,7 @@
 // Steps the administration scenarios share: the demo server's administrator at home with a PIN,
 // a console page opened from the profile's administration section, and the API as the administrator.
 import { createPin, signInToPinSetup } from './lock-steps.mjs';
+import { steady } from './waits.mjs';
 
 /** The first visible element with the test id (pages below the top one stay in the page, hidden). */
 export const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
@@ -23,8 +24,7 @@ export async function openAdminPage(page, title, path) {
 /** Waits until the sheet on screen has settled, so that a tap lands where it should. */
 export async function settledSheet(page, testId = 'tavrin-sheet') {
   const sheet = shown(page, testId);
-  await sheet.waitFor({ state: 'visible', timeout: 10_000 });
-  await page.waitForTimeout(400);
+  await steady(sheet);
   return sheet;
 }
 

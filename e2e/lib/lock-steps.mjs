@@ -1,6 +1,7 @@
 // Steps the lock scenarios share: a new user signs in through the app's own pages, creates the app
 // PIN, and the app goes to the background and comes back.
 import { submitPasswordLogin } from './sign-in-steps.mjs';
+import { until } from './waits.mjs';
 
 /** A PIN keypad digit: the pad's keys are labelled with their digit alone. */
 function key(scope, digit) {
@@ -24,12 +25,7 @@ export async function signInToPinSetup(page, ctx, who = 'user') {
   const pinSetup = page.getByTestId('pin-setup-screen');
   await firstBox.or(pinSetup).first().waitFor({ state: 'visible', timeout: 20_000 });
   if (await firstBox.isVisible()) {
-    let code = null;
-    for (let i = 0; i < 20 && !code; i++) {
-      code = await ctx.lastCode(email);
-      if (!code) await page.waitForTimeout(250);
-    }
-    if (!code) throw new Error('no one-time code was sent');
+    const code = await until(() => ctx.lastCode(email), 'the one-time code');
     await firstBox.fill(code);
   }
   await pinSetup.waitFor({ state: 'visible', timeout: 20_000 });

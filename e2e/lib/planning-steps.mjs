@@ -2,6 +2,7 @@
 // PIN, balances revealed, and a look at the demo server's books through the API.
 import { confirmWithPin } from './account-steps.mjs';
 import { createPin, signInToPinSetup } from './lock-steps.mjs';
+import { steady } from './waits.mjs';
 
 /** Signs the demo user in through the app's pages, creates the PIN and waits for the home tab. */
 export async function signInToHome(page, ctx, pin = '2580') {
@@ -19,8 +20,7 @@ export async function revealWith(page, eyeTestId, pin = '2580') {
 /** Picks `entry` in the options sheet on screen, once the sheet has settled. */
 export async function pickOption(page, entry) {
   const list = page.getByTestId('options-list');
-  await list.waitFor({ state: 'visible' });
-  await page.waitForTimeout(400);
+  await steady(list);
   await list.getByText(entry, { exact: true }).click();
   await list.waitFor({ state: 'detached', timeout: 10_000 });
 }

@@ -5,16 +5,11 @@ import assert from 'node:assert/strict';
 import { createPin } from './lock-steps.mjs';
 import { openProfile, PIN, profileRow } from './profile-steps.mjs';
 import { submitPasswordLogin } from './sign-in-steps.mjs';
+import { mailedCode as waitForMailedCode } from './waits.mjs';
 
 /** The newest six-digit code in the mail to `to` whose text matches `pattern`. */
-export async function mailedCode(page, ctx, to, pattern) {
-  for (let i = 0; i < 40; i++) {
-    const mail = (await ctx.outbox()).filter((m) => m.to === to && pattern.test(m.text));
-    const m = mail.length ? /\b(\d{6})\b/.exec(mail[mail.length - 1].text) : null;
-    if (m) return m[1];
-    await page.waitForTimeout(250);
-  }
-  throw new Error('no code was mailed');
+export function mailedCode(page, ctx, to, pattern) {
+  return waitForMailedCode(ctx, to, pattern);
 }
 
 /**
