@@ -1,11 +1,12 @@
 // On a phone 360 points wide: the reports' four totals show their whole amounts (smaller when
-// needed, never cut) and the statement card's buttons their whole labels; the search's account
-// rows hold their balance and number lines without running into the next row.
+// needed, never cut) and the statement card's two buttons stand side by side, each label on one
+// line (cut with an ellipsis when it does not fit); the search's account rows hold their balance
+// and number lines without running into the next row.
 import assert from 'node:assert/strict';
 
 import { revealWith, signInToHome } from '../lib/planning-steps.mjs';
 
-export const name = 'narrow phone: report totals and statement buttons whole, search account rows apart';
+export const name = 'narrow phone: report totals whole, statement buttons side by side, search account rows apart';
 export const timeout = 150_000;
 
 const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
@@ -44,11 +45,22 @@ export default async function run(page, ctx) {
   await page.waitForURL((url) => url.pathname === '/reports', { timeout: 20_000 });
   await shown(page, 'reports-totals').waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Download PDF' }).filter({ visible: true }).first().waitFor({ timeout: 20_000 });
+  const boxes = [];
   for (const label of ['Download PDF', 'Email PDF']) {
     const button = page.getByRole('button', { name: label }).filter({ visible: true }).first();
     const t = button.getByText(label, { exact: true });
-    assert.equal(await isCut(t), false, `${label} is not cut`);
+    const line = await t.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { height: el.getBoundingClientRect().height, lineHeight: parseFloat(s.lineHeight) || parseFloat(s.fontSize) * 1.4, ellipsis: s.textOverflow === 'ellipsis' };
+    });
+    assert.ok(line.height <= line.lineHeight * 1.5, `${label} takes one line`);
+    if (await isCut(t)) assert.ok(line.ellipsis, `${label}, cut, ends in an ellipsis`);
+    boxes.push(await button.boundingBox());
   }
+  // Side by side: one row, the download button first, neither past the screen's edge.
+  assert.ok(Math.abs(boxes[0].y - boxes[1].y) < 1, 'the statement buttons share one row');
+  assert.ok(boxes[0].x + boxes[0].width <= boxes[1].x, 'Download PDF stands left of Email PDF');
+  assert.ok(boxes[1].x + boxes[1].width <= 360, 'Email PDF ends on screen');
   await revealWith(page, 'reports-eye');
   await shown(page, 'reports-amount-income').filter({ hasText: /\d/ }).waitFor({ timeout: 20_000 });
   await shown(page, 'reports-totals').scrollIntoViewIfNeeded();
