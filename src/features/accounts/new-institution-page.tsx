@@ -82,17 +82,20 @@ export function NewInstitutionPage({ currencies, currency: initialCurrency, ensu
     busyRef.current = true;
     setBusy(true);
     setError(null);
+    let answer: JsonMap;
     try {
-      const answer = await TavrinApi.instance.customInstitution(trimmed, type, currency, logoPath);
-      if (view.mounted) close(JsonX.m(answer, 'institution'));
+      answer = await TavrinApi.instance.customInstitution(trimmed, type, currency, logoPath);
     } catch (e) {
       if (!view.mounted) return;
       setBusy(false);
       // The server's message, or any other failure in its text form.
       setError(failureText(e));
+      return;
     } finally {
       busyRef.current = false;
     }
+    // Added: closing the page is not part of the request, and never reported as its failure.
+    if (view.mounted) close(JsonX.m(answer, 'institution'));
   };
 
   const chooseLogo = async () => {

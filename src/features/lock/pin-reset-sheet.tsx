@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
-import { JsonX } from '@/data/json-x';
+import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { useAppState } from '@/state/app-state-provider';
 import { BusyButton } from '@/widgets/buttons';
@@ -201,17 +201,20 @@ function PinResetSheet({ close }: { close: () => void }) {
     if (!pinReady(entries) || live.current.busy) return;
     setBusyBoth(true);
     setError(null);
+    let answer: JsonMap;
     try {
-      const answer = await TavrinApi.instance.pinReset(trimmedEmail(), live.current.code, entries[0], entries[1]);
+      answer = await TavrinApi.instance.pinReset(trimmedEmail(), live.current.code, entries[0], entries[1]);
       await state.pinCreated(entries[0]);
-      if (!view.mounted) return;
-      showToast(JsonX.sn(answer, 'message') ?? tr('common.saved'));
-      close();
     } catch (e) {
       if (view.mounted) showError(e);
+      return;
     } finally {
       if (view.mounted) setBusyBoth(false);
     }
+    if (!view.mounted) return;
+    // Reset: closing the sheet is not part of the reset, and never reported as its failure.
+    showToast(JsonX.sn(answer, 'message') ?? tr('common.saved'));
+    close();
   };
 
   let body: ReactNode;

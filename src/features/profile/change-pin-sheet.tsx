@@ -7,7 +7,7 @@ import { failureText } from '@/core/api/error-message';
 import { tr } from '@/core/i18n/strings';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
-import { JsonX } from '@/data/json-x';
+import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { pinLength } from '@/features/lock/pin-length';
 import { AppState } from '@/state/app-state';
@@ -145,20 +145,23 @@ export function ChangePinSheet({ close }: { close: () => void }) {
       return;
     }
     setBusy(true);
+    let answer: JsonMap;
     try {
-      const answer = await TavrinApi.instance.pinChange(current, next, confirmation);
+      answer = await TavrinApi.instance.pinChange(current, next, confirmation);
       await AppState.instance.pinCreated(next);
-      if (!view.mounted) return;
-      showToast(JsonX.s(answer, 'message') || tr('common.saved'));
-      close();
     } catch (e) {
       if (!view.mounted) return;
       const field = e instanceof ApiException ? e.field('current_pin') : undefined;
       if (field !== undefined) refuseCurrent(field);
       else showError(e);
+      return;
     } finally {
       if (view.mounted) setBusy(false);
     }
+    if (!view.mounted) return;
+    // Changed: closing the sheet is not part of the change, and never reported as its failure.
+    showToast(JsonX.s(answer, 'message') || tr('common.saved'));
+    close();
   };
 
   const { step, entries } = shown;

@@ -196,23 +196,26 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
     setBusy(true);
     setError(null);
     const email = address.trim();
+    let answer: JsonMap;
     try {
-      const answer = await TavrinApi.instance.emailChangeVerify(typed, email);
+      answer = await TavrinApi.instance.emailChangeVerify(typed, email);
       if (!view.mounted) return;
       await AppState.instance.accountEmailChanged(JsonX.s(answer, 'email') || email);
       // The server also changed the masked address and whatever else goes with the e-mail.
       await AppState.instance.refreshUser().catch(() => undefined);
-      if (!view.mounted) return;
-      setPassword('');
-      stopTimer();
-      showToast(answerMessage(answer));
-      close(true);
     } catch (e) {
       if (view.mounted) setError(failureText(e));
+      return;
     } finally {
       busyRef.current = false;
       if (view.mounted) setBusy(false);
     }
+    if (!view.mounted) return;
+    // Changed: closing the page is not part of the change, and never reported as its failure.
+    setPassword('');
+    stopTimer();
+    showToast(answerMessage(answer));
+    close(true);
   };
 
   const changeAddress = () => {
