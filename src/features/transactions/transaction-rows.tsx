@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
 import type { DraftRow } from '@/core/storage/local-db';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -155,18 +154,12 @@ export function DraftListRow({ draft, revealed, last }: { draft: DraftRow; revea
   );
 }
 
-/** The drafts card of the list, shown while drafts wait on the phone. */
+/** The drafts card of the list, shown while drafts wait on the phone: one row per draft, newest first. */
 export function DraftsCard({ drafts, revealed }: { drafts: readonly DraftRow[]; revealed: boolean }) {
   const tokens = useTokens();
   if (drafts.length === 0) return null;
   return (
     <View testID="drafts-card" style={[styles.card, { backgroundColor: tokens.surface, borderColor: tokens.border }]}>
-      <View style={styles.cardHead}>
-        <MaterialIcons name="cloud-upload" size={18} color={Palette.amber} />
-        <TavrinText size={14} weight="600" color={tokens.text} style={styles.cardTitle}>
-          {tr('drafts.banner', { n: drafts.length })}
-        </TavrinText>
-      </View>
       {drafts.map((d, i) => (
         <DraftListRow key={d.id} draft={d} revealed={revealed} last={i === drafts.length - 1} />
       ))}
@@ -185,6 +178,4 @@ const styles = StyleSheet.create({
   currency: { marginLeft: 4 },
   struck: { textDecorationLine: 'line-through' },
   card: { borderWidth: 1, borderRadius: 14, overflow: 'hidden' },
-  cardHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
-  cardTitle: { marginLeft: 8, flex: 1 },
 });

@@ -104,7 +104,13 @@ describe('the transaction list screen', () => {
     await h.db.updateDraft('k2', 'Refused by the server');
     h.mount(<TransactionsScreen />);
     await h.settle(100);
-    expect(screen.getByTestId('drafts-card')).toBeTruthy();
+    // The card holds one row per draft, in the order of the drafts (newest first), and nothing else.
+    const card = within(screen.getByTestId('drafts-card'));
+    const order = (await h.db.drafts()).map((d) => `draft-row-${d.id}`);
+    expect(order).toHaveLength(4);
+    expect(card.getAllByTestId(/^draft-row-/).map((r) => r.props.testID)).toEqual(order);
+    expect(card.queryByText(/saved offline/)).toBeNull();
+    expect(card.getByText('Refused by the server').props.numberOfLines).toBe(2);
     expect(screen.getByText('Taxi')).toBeTruthy();
     expect(within(screen.getByTestId('draft-row-k2')).getByText('Income')).toBeTruthy();
     expect(within(screen.getByTestId('draft-row-k2')).getByText('Refused by the server')).toBeTruthy();
