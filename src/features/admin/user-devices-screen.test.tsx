@@ -1,8 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
 import { recordToasts } from '../../../test/app-harness-core';
 import { RevealHarness } from '../../../test/reveal-harness';
+import { ShellHarness } from '../../../test/shell-harness';
 
+import { pushForResult } from '@/router/navigation';
 import { RouteArgs } from '@/router/route-args';
 
 import { AdminUserDevicesScreen, isUserId } from './user-devices-screen';
@@ -21,7 +25,9 @@ async function open(id: number, user: Record<string, unknown> = { id: 2, role: '
 }
 
 afterEach(async () => {
-  await h?.stop();
+  const last = h;
+  h = undefined as never;
+  await last?.stop();
 });
 
 test.each([
@@ -71,4 +77,41 @@ test('the reset asks in the danger style, then resets; a refusal is shown and th
     { message: 'User not found.', kind: 'error' },
     { message: 'Devices reset.', kind: 'success' },
   ]);
+});
+
+describe('opened for a result in the app', () => {
+  let shell: ShellHarness | null = null;
+  afterEach(async () => {
+    await shell?.stop();
+    shell = null;
+  });
+
+  function Opener() {
+    const [result, setResult] = useState('none yet');
+    return (
+      <View>
+        <Pressable onPress={() => void pushForResult('/admin/users/5/devices').then((v) => setResult(String(v)))}>
+          <Text>OPEN</Text>
+        </Pressable>
+        <Text>{`RESULT ${result}`}</Text>
+      </View>
+    );
+  }
+
+  test('a successful reset shows the server\'s message alone and closes the screen with true', async () => {
+    shell = await ShellHarness.start({ user: { id: 2, role: 'admin', name: 'Eric', has_pin: true, pin_length: 4 } });
+    shell.server!.on('POST', '/api/v1/admin/users/5/devices', { json: { success: true, message: 'Devices reset.' } });
+    await shell.launch('/home', ['(shell)/admin/users/[id]/devices'], { '(shell)/(tabs)/home/index': () => <Opener /> });
+    fireEvent.press(screen.getByText('OPEN'));
+    await shell.settle(100, 4);
+    expect(shell.pathname).toBe('/admin/users/5/devices');
+    fireEvent.press(screen.getByTestId('user-devices-reset'));
+    await shell.settle(100, 4);
+    fireEvent.press(within(screen.getByTestId('tavrin-sheet')).getByTestId('sheet-confirm'));
+    await shell.settle(100, 6);
+    expect(shell.requestsTo('/api/v1/admin/users/5/devices')).toHaveLength(1);
+    expect(shell.toasts).toEqual([{ message: 'Devices reset.', kind: 'success' }]);
+    expect(screen.getByText('RESULT true')).toBeTruthy();
+    expect(shell.pathname).toBe('/home');
+  });
 });
