@@ -291,6 +291,24 @@ export async function settle(ms = 30): Promise<void> {
   await settleRequests();
 }
 
+/**
+ * Waits until `ready()` holds (a request received, a value stored), letting promise callbacks and
+ * loopback I/O run between looks, then until no request of the app is on its way; fails naming
+ * `what` when it never does (real timers only).
+ */
+export async function settleUntil(
+  ready: () => boolean | Promise<boolean>,
+  what: string | (() => string),
+  limitMs = 4_000,
+): Promise<void> {
+  const end = performance.now() + limitMs;
+  while (!(await ready())) {
+    if (performance.now() > end) throw new Error(`never happened: ${typeof what === 'string' ? what : what()}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  await settleRequests();
+}
+
 /** A state test's start: a fresh harness, English, no process-wide state installed. */
 export async function startStateTest(options: HarnessOptions = {}): Promise<SessionHarness> {
   const h = await SessionHarness.start(options);

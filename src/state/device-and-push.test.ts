@@ -1,7 +1,8 @@
 
 
 import { AppState } from './app-state';
-import { endStateTest, initOnFakeTimers, SessionHarness, settle, type HarnessOptions, startStateTest } from '../../test/session-harness';
+import { settleRequests } from '../../test/http-in-flight';
+import { endStateTest, initOnFakeTimers, SessionHarness, settleUntil, type HarnessOptions, startStateTest } from '../../test/session-harness';
 
 /**
  * The device sync and the push registration through the session facade, over real SQLite, the
@@ -23,13 +24,28 @@ function make() {
   return state;
 }
 
-/** A loaded app (init done, signed out) that then signs in. */
+const pushTokens = () => h.requestsTo('/api/v1/device/push-token').length;
+const deviceSyncs = () => h.requestsTo('/api/v1/device').length;
+
+/**
+ * Waits for what a sign-in starts in the background: the device sync and the push sync, which
+ * describes the phone and registers the token (push allowed), or describes it, drops the token and
+ * unregisters.
+ */
+function signInSettled(pushAllowed: boolean) {
+  return settleUntil(
+    () => (pushAllowed ? pushTokens() === 1 && deviceSyncs() === 2 : h.push.calls.includes('unregister') && deviceSyncs() === 2),
+    () => `the device and push syncs of the sign-in: ${h.server.requests.map((r) => r.path).join(' ')} ${h.push.calls.join(' ')}`,
+  );
+}
+
+/** A loaded app (init done, signed out) that then signs in, with push not allowed. */
 async function loadedAndSignedIn(user: Record<string, unknown>, token = 'tok') {
   make();
   await initOnFakeTimers(state);
   h.answerMe(user);
   await state.signedInWith(token, user, { showWelcomeNotification: false });
-  await settle(80);
+  await signInSettled(false);
 }
 
 beforeEach(async () => {
@@ -44,7 +60,7 @@ describe('device sync', () => {
     h.answerMe(USER);
     make();
     await state.signedInWith('tok', USER, { showWelcomeNotification: false });
-    await settle(80);
+    await signInSettled(true);
     await h.db.setPermission('camera', 'skipped');
     h.server.requests.length = 0;
     await state.syncDevice();
@@ -57,7 +73,7 @@ describe('device sync', () => {
     h.answerMe(USER);
     make();
     await state.signedInWith('tok', USER, { showWelcomeNotification: false });
-    await settle(80);
+    await signInSettled(true);
     await h.db.setPermission('camera', 'denied');
     h.server.on('POST', '/api/v1/device', { status: 500, json: { success: false } });
     h.server.requests.length = 0;
@@ -75,14 +91,17 @@ describe('push registration', () => {
     h.push.permission = false;
     await loadedAndSignedIn(USER);
     const release = h.holdNext('POST', '/api/v1/device/push-token');
+    h.server.requests.length = 0;
     h.push.renew('renewed');
     h.push.renew('renewed');
-    await settle(80);
+    await settleUntil(() => pushTokens() === 1, 'the held registration');
     release({ success: true });
-    await settle(80);
+    await settleRequests();
     h.push.renew('renewed');
-    await settle(80);
-    expect(h.bodies('/api/v1/device/push-token').map((b) => b.token)).toEqual(['renewed']);
+    // A token after it, so that a second registration of the known one would have come first.
+    h.push.renew('other');
+    await settleUntil(() => pushTokens() >= 2, 'the registration of the next token');
+    expect(h.bodies('/api/v1/device/push-token').map((b) => b.token)).toEqual(['renewed', 'other']);
   });
 
   it('with device notifications off: sends the plain description, forgets the token, unregisters', async () => {
@@ -90,7 +109,7 @@ describe('push registration', () => {
     h.answerMe(user);
     make();
     await state.signedInWith('tok', user, { showWelcomeNotification: false });
-    await settle(80);
+    await signInSettled(false);
     h.server.requests.length = 0;
     h.push.calls.length = 0;
     await state.syncPushNotifications();
@@ -107,7 +126,7 @@ describe('push registration', () => {
     make();
     h.push.failRegister = new Error('Firebase did not return an FCM registration token.');
     await state.signedInWith('tok', USER, { showWelcomeNotification: false });
-    await settle(80);
+    await settleUntil(() => h.reported.length > 0 && deviceSyncs() === 1, 'the failed registration reported');
     expect(h.reported.map((e) => e.message)).toEqual(['Push notification synchronization failed (Error).']);
     expect(state.token).toBe('tok');
   });
@@ -116,16 +135,17 @@ describe('push registration', () => {
     h.push.permission = false;
     await loadedAndSignedIn(USER);
     const release = h.holdNext('POST', '/api/v1/device/push-token');
+    h.server.requests.length = 0;
     h.push.renew('same');
-    await settle(80);
+    await settleUntil(() => pushTokens() === 1, 'the held registration');
     await state.signOut({ local: true });
     release({ success: true });
-    await settle(80);
+    await settleRequests();
     // The next session gets the same token from the messaging service and must register it.
     h.push.permission = true;
     h.push.token = 'same';
     await state.signedInWith('tok-2', USER, { showWelcomeNotification: false });
-    await settle(80);
+    await settleUntil(() => pushTokens() === 2, "the next session's registration");
     expect(h.bodies('/api/v1/device/push-token').map((b) => b.token)).toEqual(['same', 'same']);
     expect(h.requestsTo('/api/v1/device/push-token').at(-1)?.headers.authorization).toBe('Bearer tok-2');
   });
