@@ -24,21 +24,63 @@ const bundlePatterns = [
   { group: ['date-fns/locale', 'date-fns/fp'], message: 'These date-fns indexes pull every locale / function.' },
 ];
 
-/** The layers below a folder may not import the ones above it (tests beside the code may drive it with them). */
-function layer(folder, above, message) {
-  return {
-    files: [`src/${folder}/**`],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: bundlePaths,
-          patterns: [...bundlePatterns, { group: above.flatMap((f) => [`@/${f}`, `@/${f}/*`]), message }],
-        },
-      ],
-    },
-  };
+/*
+ * The layering the folders show, from the top down. A file may import its own room and the layers
+ * below it, never a layer above it nor another room of its own layer. Every import counts, through
+ * the `@/` alias or a relative path alike (the rule resolves each import to its file).
+ *
+ *   9  src/app                 the routes (and index.ts, the entry)
+ *   8  src/root, app-startup   the root view, the service wiring, the start-up steps
+ *   7  src/features            the screens with their logic
+ *   6  src/widgets             the kit: draws from props; it imports no router either, the app's
+ *                              navigation reaches it through its seam (KitNavigator)
+ *   5  src/state | src/router  the session (AppState and its stores) | redirect and navigation
+ *   4  src/core/services       platform services, some of them calling the endpoints
+ *   3  src/data/tavrin-api.ts  the endpoints, one method per endpoint
+ *   2  src/core/api | src/core/storage   the HTTP client | the database and the secure store
+ *   1  src/core/config, src/core/i18n, src/core/theme, src/core/utils, src/data/json-x.ts
+ *                              the ground: fixed facts, texts, theme, formatting, JSON accessors
+ *
+ * So src/core is not one layer: its services sit above the endpoints, which sit above its HTTP
+ * client, and JsonX (src/data) lies under all of them. Tests beside the code may drive a layer with
+ * the ones above it.
+ */
+const layers = [
+  [['src/core/config', 'src/core/i18n', 'src/core/theme', 'src/core/utils', 'src/data/json-x.ts']],
+  [['src/core/api'], ['src/core/storage']],
+  [['src/data/tavrin-api.ts']],
+  [['src/core/services']],
+  [['src/state'], ['src/router']],
+  [['src/widgets']],
+  [['src/features']],
+  [['src/root', 'src/app-startup.ts']],
+  [['src/app', 'index.ts']],
+];
+
+/** One zone per room: what it may not import (the layers above it and the other rooms of its own). */
+function layerZones() {
+  const zones = [];
+  layers.forEach((rooms, level) => {
+    const above = layers.slice(level + 1).flat(2);
+    for (const room of rooms) {
+      const beside = rooms.filter((r) => r !== room).flat();
+      const from = [...beside, ...above];
+      if (from.length === 0) continue;
+      for (const target of room) {
+        zones.push({
+          target: `./${target}`,
+          from: from.map((f) => `./${f}`),
+          message: `${room.join(', ')} sits on layer ${level + 1}: it imports only its own room and the layers below it.`,
+        });
+      }
+    }
+  });
+  zones.push({
+    target: './src/widgets',
+    from: './src/router',
+    message: "The kit does not navigate by itself: it calls the KitNavigator that the root view hands it.",
+  });
+  return zones;
 }
 
 module.exports = defineConfig([
@@ -49,16 +91,11 @@ module.exports = defineConfig([
   {
     rules: { 'no-restricted-imports': ['error', { paths: bundlePaths, patterns: bundlePatterns }] },
   },
-  // The folders' layering: platform services and storage, then the endpoints, then the session and
-  // the router, then the kit, then the screens and the root view.
-  layer(
-    'core',
-    ['state', 'widgets', 'features', 'root', 'router'],
-    'src/core sits below the session, the router, the kit and the screens: pass what it needs in through its seam.',
-  ),
-  layer('data', ['state', 'widgets', 'features', 'root', 'router'], 'src/data (the endpoints) imports only src/core.'),
-  layer('router', ['widgets', 'features', 'root'], 'The router imports no kit piece, screen or root view.'),
-  layer('widgets', ['features', 'root'], 'The kit imports no feature: a piece two areas need is built in src/widgets.'),
+  {
+    files: ['src/**', 'index.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones() }] },
+  },
   {
     files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx', 'test/**'],
     languageOptions: { globals: { jest: 'readonly' } },

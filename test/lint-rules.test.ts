@@ -1,0 +1,69 @@
+/**
+ * The lint's own rules, each shown refusing a file that breaks it. The fixtures are texts linted
+ * as if they stood at the given path, so nothing here is part of the app, its lint or its build.
+ */
+import { ESLint, type Linter } from 'eslint';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+const config = jest.requireActual<Linter.Config[]>('../eslint.config.js');
+const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+
+async function messages(filePath: string, text: string): Promise<Linter.LintMessage[]> {
+  const [result] = await eslint.lintText(text, { filePath: path.join(root, filePath) });
+  return result.messages;
+}
+
+async function ruleErrors(rule: string, filePath: string, text: string): Promise<string[]> {
+  return (await messages(filePath, text)).filter((m) => m.ruleId === rule && m.severity === 2).map((m) => m.message);
+}
+
+const importOf = (from: string) => `import * as above from '${from}';\n\nexport default above;\n`;
+
+describe('layer rules: a file imports only its own room and the layers below it', () => {
+  // [the file's path, an import that reaches above it or into a room beside it]
+  const breaking: [string, string][] = [
+    ['src/core/i18n/fixture.ts', '@/core/api/api-client'],
+    ['src/core/utils/fixture.ts', '../services/books-changed'],
+    ['src/data/json-x.ts', './tavrin-api'],
+    ['src/core/api/fixture.ts', '@/data/tavrin-api'],
+    ['src/core/api/fixture.ts', '../storage/local-db'],
+    ['src/core/storage/fixture.ts', '../api/api-client'],
+    ['src/data/tavrin-api.ts', '../core/services/draft-sync'],
+    ['src/core/services/fixture.ts', '../../state/app-state'],
+    ['src/state/fixture.ts', '@/router/navigation'],
+    ['src/state/fixture.ts', '../widgets/buttons'],
+    ['src/router/fixture.ts', '../state/app-state'],
+    ['src/widgets/fixture.tsx', '@/router/navigation'],
+    ['src/widgets/privacy/fixture.tsx', '../../features/accounts/accounts-screen'],
+    ['src/features/accounts/fixture.tsx', '../../root/tavrin-app'],
+    ['src/features/accounts/fixture.tsx', '@/app-startup'],
+    ['src/root/fixture.tsx', '../app/_layout'],
+    ['src/app-startup.ts', './app/_layout'],
+  ];
+
+  test.each(breaking)('%s may not import %s', async (file, from) => {
+    const errors = await ruleErrors('import/no-restricted-paths', file, importOf(from));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/sits on layer \d: it imports only its own room and the layers below it|KitNavigator/);
+  });
+
+  // [the file's path, an import of a lower layer or of its own room]
+  const allowed: [string, string][] = [
+    ['src/core/utils/fixture.ts', '@/core/i18n/strings'],
+    ['src/core/api/fixture.ts', '../../data/json-x'],
+    ['src/data/tavrin-api.ts', '../core/api/api-client'],
+    ['src/core/services/fixture.ts', '@/data/tavrin-api'],
+    ['src/router/fixture.ts', '@/core/services/books-changed'],
+    ['src/widgets/fixture.tsx', '../state/app-state'],
+    ['src/features/accounts/fixture.tsx', '../../widgets/buttons'],
+    ['src/root/fixture.tsx', '@/features/lock/unlock-screen'],
+    ['src/app/fixture.tsx', '../root/tavrin-app'],
+    // A test beside the code may drive its layer with the ones above it.
+    ['src/core/api/fixture.test.ts', '@/state/app-state'],
+  ];
+
+  test.each(allowed)('%s may import %s', async (file, from) => {
+    expect(await ruleErrors('import/no-restricted-paths', file, importOf(from))).toEqual([]);
+  });
+});
