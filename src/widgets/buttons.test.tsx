@@ -22,13 +22,13 @@ function deferred() {
 
 let haptics: HapticKind[];
 beforeEach(() => {
-  OverlayController.useForTests();
+  OverlayController.replaceForTests();
   haptics = [];
-  Haptics.useForTests({ play: (k) => haptics.push(k) });
+  Haptics.replaceForTests({ play: (k) => haptics.push(k) });
 });
 afterEach(() => {
   act(() => OverlayController.instance.clear());
-  Haptics.useForTests(null);
+  Haptics.replaceForTests(null);
 });
 
 const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
@@ -178,7 +178,7 @@ describe('Segmented', () => {
     );
     for (const label of ['Amafaranga yinjiye', 'Amafaranga yasohotse']) {
       expect(screen.getByText(label).props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
-      expect(flat(screen.getByLabelText(label))).toMatchObject({ height: 32, paddingHorizontal: 12, flexDirection: 'row' });
+      expect(flat(screen.getByLabelText(label))).toMatchObject({ minHeight: 32, paddingHorizontal: 12, flexDirection: 'row' });
     }
   });
 

@@ -74,7 +74,8 @@ export function Segmented<T>({ value, options, icons, onChanged, expand = false 
 const styles = StyleSheet.create({
   track: { flexDirection: 'row', borderWidth: 1, borderRadius: 10, padding: 4 },
   segment: {
-    height: Sizes.segmentHeight,
+    // 32 high; a label in large text may make it taller, never clipped.
+    minHeight: Sizes.segmentHeight,
     paddingHorizontal: 12,
     borderRadius: 8,
     flexDirection: 'row',
