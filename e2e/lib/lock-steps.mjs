@@ -1,7 +1,7 @@
 // Steps the lock scenarios share: a new user signs in through the app's own pages, creates the app
 // PIN, and the app goes to the background and comes back.
 import { submitPasswordLogin } from './sign-in-steps.mjs';
-import { until } from './waits.mjs';
+import { steady, until } from './waits.mjs';
 
 /** A PIN keypad digit: the pad's keys are labelled with their digit alone. */
 function key(scope, digit) {
@@ -11,6 +11,12 @@ function key(scope, digit) {
 /** Types a PIN on the keypad inside `scope` (the page, or a sheet that holds its own keypad). */
 export async function typePin(scope, pin) {
   for (const d of pin) await key(scope, d).click();
+}
+
+/** Waits until the PIN dots in `scope` are empty and still again (after a refused PIN's shake). */
+export async function dotsCleared(scope) {
+  await scope.getByTestId('pin-dot-filled').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await steady(scope.getByTestId('pin-dots'));
 }
 
 /**

@@ -2,22 +2,31 @@
 export { drawn, scrollStopped } from './layout-checks.mjs';
 
 /**
- * Waits until `locator` is visible and has stopped moving: the same box over three frames in a
- * row (a sheet that slides in, a screen that fades in). A tap then lands where it aims.
+ * Waits until `locator` is visible and has stopped moving: every element it matches keeps the same
+ * box and opacity (its own and its parents'), and a drawing its shape, over three frames in a row
+ * (a sheet that slides in, a screen that fades in, bars that grow, a ring that fills). A tap then
+ * lands where it aims, and a screenshot shows the screen as it stays.
  */
 export async function steady(locator, { timeout = 10_000 } = {}) {
-  await locator.waitFor({ state: 'visible', timeout });
-  const still = await locator.evaluate(
-    (el, frames) =>
+  await locator.first().waitFor({ state: 'visible', timeout });
+  const still = await locator.evaluateAll(
+    (els, frames) =>
       new Promise((resolve) => {
+        const SHAPE = ['d', 'stroke-dashoffset', 'stroke-dasharray', 'transform', 'width', 'height'];
+        const look = (el) => {
+          const r = el.getBoundingClientRect();
+          let opacity = 1;
+          for (let n = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
+          const shape = el instanceof SVGElement ? SHAPE.map((a) => el.getAttribute(a)).join(',') : '';
+          return `${r.x},${r.y},${r.width},${r.height},${opacity},${shape}`;
+        };
         let last = '';
         let same = 0;
         let left = frames;
         const tick = () => {
-          const r = el.getBoundingClientRect();
-          const box = `${r.x},${r.y},${r.width},${r.height},${getComputedStyle(el).opacity}`;
-          same = box === last ? same + 1 : 0;
-          last = box;
+          const now = els.map(look).join(';');
+          same = now === last ? same + 1 : 0;
+          last = now;
           if (same >= 3) resolve(true);
           else if (--left <= 0) resolve(false);
           else requestAnimationFrame(tick);
