@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 
 import { openAdminPage, signInAs } from '../lib/console-steps.mjs';
+import { until } from '../lib/waits.mjs';
 
 export const name = 'admin: approve a user\'s waiting phone with the e-mailed code';
 export const timeout = 180_000;
@@ -25,11 +26,7 @@ export default async function run(page, ctx) {
   const sheet = page.getByTestId('tavrin-sheet');
   await sheet.getByTestId('prompt-field').waitFor({ timeout: 20_000 });
   await sheet.getByText('Verify and approve').first().waitFor();
-  let code = null;
-  for (let i = 0; i < 20 && !code; i++) {
-    code = await ctx.lastCode(owner.email);
-    if (!code) await page.waitForTimeout(250);
-  }
+  const code = await until(() => ctx.lastCode(owner.email), 'the code mailed to the owner');
   assert.ok(code, 'the code went to the owner by e-mail');
   const field = sheet.getByTestId('prompt-field');
   await field.fill(code);

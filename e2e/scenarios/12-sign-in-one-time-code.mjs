@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 
 import { submitPasswordLogin } from '../lib/sign-in-steps.mjs';
+import { until } from '../lib/waits.mjs';
 
 export const name = 'sign-in: password and a one-time code';
 export const settings = { otp_required: true, device_verification: false };
@@ -21,17 +22,14 @@ export default async function run(page, ctx) {
   assert.equal(url.pathname, '/otp');
   assert.deepEqual([...url.searchParams.keys()].filter((k) => k !== '_x'), []);
 
-  let code = null;
-  for (let i = 0; i < 20 && !code; i++) {
-    code = await ctx.lastCode(email);
-    if (!code) await page.waitForTimeout(250);
-  }
+  const code = await until(() => ctx.lastCode(email), 'the one-time code');
   assert.ok(code, 'the server sent a code');
   await otp.getByText(`Test code ${code}`).waitFor();
   await ctx.screenshot('otp');
 
-  // A restart in the middle resumes the sign-in from the stored pending sign-in, countdown and all.
-  await page.waitForTimeout(2_000);
+  // A restart in the middle resumes the sign-in from the stored pending sign-in, countdown and all
+  // (once it has ticked).
+  await otp.getByText(/Resend in ([1-5]?\d) s/).waitFor();
   await page.goto(ctx.url('/login'), { waitUntil: 'domcontentloaded' });
   await page.getByTestId('otp-screen').waitFor({ state: 'visible', timeout: 30_000 });
   assert.equal(new URL(page.url()).pathname, '/otp');
@@ -43,7 +41,8 @@ export default async function run(page, ctx) {
   const wrong = code === '000000' ? '111111' : '000000';
   await page.getByTestId('otp-box-0').fill(wrong);
   await otp.getByText('The code is not correct.').waitFor();
-  await page.waitForTimeout(800);
+  // An empty box holds only its invisible lead character.
+  await until(async () => (await page.getByTestId('otp-box-0').inputValue()).replace(/\u200B/g, '') === '', 'the boxes emptied');
 
   await page.getByTestId('otp-box-0').fill(code);
   await page.getByTestId('pin-setup-screen').waitFor({ state: 'visible', timeout: 20_000 });

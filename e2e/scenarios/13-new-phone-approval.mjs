@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 
 import { submitPasswordLogin } from '../lib/sign-in-steps.mjs';
+import { mailedCode } from '../lib/waits.mjs';
 
 export const name = 'sign-in: a new phone approved with the e-mailed code';
 export const settings = { otp_required: false, device_verification: true };
@@ -20,19 +21,16 @@ export default async function run(page, ctx) {
   assert.equal(new URL(page.url()).pathname, '/device');
   await ctx.screenshot('waiting-for-approval');
 
-  // Nothing approves it yet: a few polls later the page is still waiting.
-  await page.waitForTimeout(4_500);
+  // Nothing approves it yet: two polls answered later the page is still waiting.
+  for (let i = 0; i < 2; i++) {
+    await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/auth/device/status', { timeout: 20_000 });
+  }
+  await device.getByText(/Waiting for approval/).waitFor();
   assert.equal(new URL(page.url()).pathname, '/device');
 
   await page.getByTestId('device-send').click();
   await device.getByText(/^\d+s$/).waitFor();
-  let code = null;
-  for (let i = 0; i < 20 && !code; i++) {
-    const mail = (await ctx.outbox()).filter((m) => m.to === email && /approval code/.test(m.text));
-    const m = mail.length ? /\b(\d{6})\b/.exec(mail[mail.length - 1].text) : null;
-    code = m ? m[1] : null;
-    if (!code) await page.waitForTimeout(250);
-  }
+  const code = await mailedCode(ctx, email, /approval code/);
   assert.ok(code, 'the server e-mailed an approval code');
   await device.getByText(`Test code ${code}`).waitFor();
   await ctx.screenshot('code-sent');

@@ -1,5 +1,6 @@
 // A forgotten password: a code by e-mail, a new password, and the login with it afterwards.
 import assert from 'node:assert/strict';
+import { until } from '../lib/waits.mjs';
 
 export const name = 'sign-in: a forgotten password reset with the e-mailed code';
 export const settings = { otp_required: false, device_verification: false };
@@ -20,11 +21,7 @@ export default async function run(page, ctx) {
   await page.getByTestId('forgot-send').click();
   await page.getByTestId('forgot-step2').waitFor({ timeout: 20_000 });
 
-  let code = null;
-  for (let i = 0; i < 20 && !code; i++) {
-    code = await ctx.lastCode(email);
-    if (!code) await page.waitForTimeout(250);
-  }
+  const code = await until(() => ctx.lastCode(email), 'the reset code');
   assert.ok(code, 'the server e-mailed a reset code');
   await forgot.getByText(`Test code ${code}`).waitFor();
   await page.getByTestId('otp-box-0').fill(code);

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 
 import { submitPasswordLogin } from '../lib/sign-in-steps.mjs';
+import { until } from '../lib/waits.mjs';
 
 export const name = 'sign-in: one-time codes of four and eight digits';
 
@@ -28,11 +29,7 @@ export default async function run(page, ctx) {
 
     const otp = page.getByTestId('otp-screen');
     await otp.waitFor({ state: 'visible', timeout: 20_000 });
-    let code = null;
-    for (let i = 0; i < 20 && !code; i++) {
-      code = await lastSignInCode(ctx, email);
-      if (!code) await page.waitForTimeout(250);
-    }
+    const code = await until(() => lastSignInCode(ctx, email), 'the sign-in code');
     assert.ok(code, 'the server sent a code');
     assert.equal(code.length, length, `the server sent a ${length}-digit code`);
     await page.getByTestId(`otp-box-${length - 1}`).waitFor();

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 
 import { backgroundFor, createPin, pathOf, signInToPinSetup, typePin } from '../lib/lock-steps.mjs';
+import { drawn, steady } from '../lib/waits.mjs';
 
 export const name = 'lock: the app locks in the background and unlocks with the PIN';
 // The sign-in itself has its own scenarios: here the password alone signs in.
@@ -15,7 +16,7 @@ export default async function run(page, ctx) {
 
   // A short trip away does not lock.
   await backgroundFor(page, 5);
-  await page.waitForTimeout(300);
+  await drawn(page);
   assert.equal(await page.getByTestId('unlock-screen').count(), 0);
 
   // A minute and more away locks.
@@ -23,8 +24,7 @@ export default async function run(page, ctx) {
   const unlock = page.getByTestId('unlock-screen');
   await unlock.waitFor({ state: 'visible' });
   await unlock.getByText('Welcome back, Aline').waitFor();
-  await unlock.getByText('Enter your PIN to unlock.').waitFor();
-  await page.waitForTimeout(400); // the fade-in ends
+  await steady(unlock.getByText('Enter your PIN to unlock.')); // the fade-in ends
   await ctx.screenshot('unlock');
 
   await typePin(unlock, '2580');

@@ -2,7 +2,8 @@
 // right PIN then unlocks.
 import assert from 'node:assert/strict';
 
-import { backgroundFor, createPin, pathOf, signInToPinSetup, typePin } from '../lib/lock-steps.mjs';
+import { backgroundFor, createPin, dotsCleared, pathOf, signInToPinSetup, typePin } from '../lib/lock-steps.mjs';
+import { steady } from '../lib/waits.mjs';
 
 export const name = "lock: a wrong PIN shows the server's message and keeps the session";
 // The sign-in itself has its own scenarios: here the password alone signs in.
@@ -18,11 +19,11 @@ export default async function run(page, ctx) {
   await unlock.waitFor({ state: 'visible' });
   await typePin(unlock, '1111');
   await unlock.getByText('Wrong PIN. Please try again.').waitFor();
-  await page.waitForTimeout(400); // the fade-in ends
+  await steady(unlock.getByText('Wrong PIN. Please try again.')); // the fade-in ends
   await ctx.screenshot('wrong-pin');
 
   // Still signed in: the lock stays over the same page, the dots empty for the next try.
-  await page.waitForTimeout(600);
+  await dotsCleared(unlock);
   await unlock.getByText('Welcome back, Aline').waitFor();
   assert.equal(pathOf(page), '/home');
   assert.equal(await unlock.getByTestId('pin-dot-filled').count(), 0);

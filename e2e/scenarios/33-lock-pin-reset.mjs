@@ -1,6 +1,7 @@
 // "Forgot PIN?" on the unlock screen: the e-mailed code, a new PIN typed twice; the app stays
 // locked and the new PIN unlocks it, while the old one no longer does.
-import { backgroundFor, createPin, signInToPinSetup, typePin } from '../lib/lock-steps.mjs';
+import { backgroundFor, createPin, dotsCleared, signInToPinSetup, typePin } from '../lib/lock-steps.mjs';
+import { mailedCode, steady } from '../lib/waits.mjs';
 
 export const name = 'lock: a forgotten PIN is reset with the e-mailed code';
 // The sign-in itself has its own scenarios: here the password alone signs in.
@@ -21,18 +22,12 @@ export default async function run(page, ctx) {
   await sheet.getByTestId('pin-reset-email').fill(`  ${ctx.logins.user.email} `);
   await sheet.getByTestId('pin-reset-send').click();
   await sheet.getByTestId('pin-reset-code-step').waitFor();
-  let code = null;
-  for (let i = 0; i < 20 && !code; i++) {
-    const mail = (await ctx.outbox()).filter((m) => m.to === ctx.logins.user.email && /PIN reset code/.test(m.text));
-    code = mail.length ? /\b(\d{6})\b/.exec(mail[mail.length - 1].text)?.[1] : null;
-    if (!code) await page.waitForTimeout(250);
-  }
+  const code = await mailedCode(ctx, ctx.logins.user.email, /PIN reset code/);
   if (!code) throw new Error('no PIN reset code was sent');
   // A local run shows the code it mailed, as sign-in does.
   await sheet.getByTestId('dev-code').getByText(`Test code ${code}`).waitFor({ timeout: 15_000 });
   await sheet.getByTestId('otp-box-0').fill(code);
-  await sheet.getByTestId('pin-reset-pin-step').waitFor();
-  await page.waitForTimeout(400); // the fade-in ends
+  await steady(sheet.getByTestId('pin-reset-pin-step')); // the fade-in ends
   await ctx.screenshot('reset-new-pin');
 
   await typePin(sheet, '1397');
@@ -45,7 +40,7 @@ export default async function run(page, ctx) {
   await unlock.waitFor({ state: 'visible' });
   await typePin(unlock, '2580');
   await unlock.getByText('Wrong PIN. Please try again.').waitFor();
-  await page.waitForTimeout(600);
+  await dotsCleared(unlock);
   await typePin(unlock, '1397');
   await unlock.waitFor({ state: 'detached' });
 }

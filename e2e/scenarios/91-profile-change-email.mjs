@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 
 import { appToken, openProfile, profileRow, serverUser, signInWithPin } from '../lib/profile-steps.mjs';
+import { until } from '../lib/waits.mjs';
 
 export const name = 'profile: the e-mail changed with the code';
 
@@ -19,11 +20,7 @@ export default async function run(page, ctx) {
   await page.getByTestId('sheet-confirm').click();
   await page.getByText('Enter the code sent to aline.new@tavrin.local.').waitFor({ timeout: 15_000 });
 
-  let code = null;
-  for (let i = 0; i < 20 && !code; i++) {
-    code = await ctx.lastCode('aline.new@tavrin.local');
-    if (!code) await page.waitForTimeout(250);
-  }
+  const code = await until(() => ctx.lastCode('aline.new@tavrin.local'), 'the code to the new address');
   assert.ok(code, 'a code went to the new address');
   // The page reads no test code from the answer: the code comes from the mail alone.
   assert.equal(await page.getByTestId('dev-code').filter({ visible: true }).count(), 0);

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 
 import { submitPasswordLogin } from '../lib/sign-in-steps.mjs';
 import { openProfile, PIN, profileRow, signInWithPin } from '../lib/profile-steps.mjs';
+import { until } from '../lib/waits.mjs';
 
 export const name = 'profile: the password changed, then the sign-in with it';
 
@@ -35,13 +36,10 @@ export default async function run(page, ctx) {
   const home = page.getByTestId('dashboard-screen');
   await firstBox.or(home).first().waitFor({ state: 'visible', timeout: 20_000 });
   if (await firstBox.isVisible()) {
-    let code = null;
-    for (let i = 0; i < 20 && !code; i++) {
+    const code = await until(async () => {
       const fresh = (await ctx.outbox()).slice(codesBefore).filter((m) => m.to === ctx.logins.user.email);
-      const m = fresh.length ? /\b(\d{6})\b/.exec(fresh[fresh.length - 1].text) : null;
-      code = m ? m[1] : null;
-      if (!code) await page.waitForTimeout(250);
-    }
+      return fresh.length ? /\b(\d{6})\b/.exec(fresh[fresh.length - 1].text)?.[1] : null;
+    }, 'the sign-in code');
     assert.ok(code, 'the sign-in code was sent');
     await firstBox.fill(code);
   }

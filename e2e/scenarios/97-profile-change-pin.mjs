@@ -1,8 +1,9 @@
 // The PIN changed on the profile's sheet; after a while in the background the new PIN unlocks.
 import assert from 'node:assert/strict';
 
-import { backgroundFor, typePin } from '../lib/lock-steps.mjs';
+import { backgroundFor, dotsCleared, typePin } from '../lib/lock-steps.mjs';
 import { openProfile, PIN, profileRow, signInWithPin } from '../lib/profile-steps.mjs';
+import { steady } from '../lib/waits.mjs';
 
 export const name = 'profile: the PIN changed, then the unlock with the new one';
 
@@ -14,8 +15,7 @@ export default async function run(page, ctx) {
 
   await profileRow(page, 'profile-row-pin');
   const sheet = page.getByTestId('change-pin-sheet');
-  await sheet.waitFor({ state: 'visible' });
-  await page.waitForTimeout(300);
+  await steady(sheet);
   await typePin(sheet, PIN);
   // the server took the current PIN: the sheet moves on to the new one
   await sheet.getByText('New PIN').nth(1).waitFor({ timeout: 10_000 });
@@ -29,11 +29,10 @@ export default async function run(page, ctx) {
 
   await backgroundFor(page, 61);
   const unlock = page.getByTestId('unlock-screen');
-  await unlock.waitFor({ state: 'visible' });
-  await page.waitForTimeout(400);
+  await steady(unlock);
   await typePin(unlock, PIN);
   await unlock.getByText(/not correct|incorrect|wrong/i).first().waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(700);
+  await dotsCleared(unlock);
   await typePin(unlock, NEW_PIN);
   await unlock.waitFor({ state: 'detached', timeout: 15_000 });
   assert.equal(new URL(page.url()).pathname, '/profile');
