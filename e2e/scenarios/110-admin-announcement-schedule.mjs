@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 
 import { apiOk, openAdminPage, settledSheet, shown, signInAs, toast } from '../lib/console-steps.mjs';
+import { steady } from '../lib/waits.mjs';
 
 export const name = 'admin: schedule an announcement for tomorrow 09:30 for one chosen user';
 export const timeout = 150_000;
@@ -34,15 +35,13 @@ export default async function run(page, ctx) {
   const tomorrow = new Date(Date.UTC(y, m - 1, d + 1));
   await shown(page, 'announcement-time').click();
   const calendar = shown(page, 'month-calendar');
-  await calendar.waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(400);
+  await steady(calendar);
   const label = `${tomorrow.getUTCDate()} ${MONTHS[tomorrow.getUTCMonth()]} ${tomorrow.getUTCFullYear()}`;
   if ((await calendar.getByLabel(label, { exact: true }).count()) === 0) await calendar.getByTestId('calendar-next').click();
   await calendar.getByLabel(label, { exact: true }).click();
   await shown(page, 'date-confirm').click();
   const time = shown(page, 'time-sheet');
-  await time.waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(400);
+  await steady(time);
   await time.getByTestId('time-hour').fill('09');
   await time.getByTestId('time-minute').fill('30');
   await time.getByTestId('time-confirm').click();

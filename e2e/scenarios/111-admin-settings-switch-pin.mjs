@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 
 import { apiOk, openAdminPage, settledSheet, shown, signInAs, toast } from '../lib/console-steps.mjs';
+import { steady } from '../lib/waits.mjs';
 
 export const name = 'admin: settings switches need the PIN, text settings do not, secrets stay unsent';
 export const timeout = 180_000;
@@ -31,7 +32,7 @@ export default async function run(page, ctx) {
   await toast(page, 'Wrong PIN. Please try again.');
   assert.equal((await settings()).device_verification, '1');
 
-  await page.waitForTimeout(500);
+  await steady(shown(page, 'settings-save'));
   await shown(page, 'settings-save').click();
   sheet = await settledSheet(page);
   await sheet.getByTestId('prompt-field').fill('2580');

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 
 import { confirmWithPin } from '../lib/account-steps.mjs';
 import { openProfile, profileRow, signInWithPin, PIN } from '../lib/profile-steps.mjs';
+import { steady } from '../lib/waits.mjs';
 
 export const name = 'profile pages at 360 px in Kinyarwanda: page titles on one line';
 export const timeout = 180_000;
@@ -30,8 +31,7 @@ export default async function run(page, ctx) {
   await language.scrollIntoViewIfNeeded();
   await language.click();
   await confirmWithPin(page, PIN);
-  await page.getByTestId('language-sheet').waitFor({ state: 'visible' });
-  await page.waitForTimeout(300);
+  await steady(page.getByTestId('language-sheet'));
   await page.getByTestId('language-rw').click();
   await page.getByTestId('shell-tab-home').getByText('Ahabanza').waitFor({ timeout: 10_000 });
 

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 
 import { openProfile, PIN, profileRow, signInWithPin } from '../lib/profile-steps.mjs';
+import { drawn, steady } from '../lib/waits.mjs';
 
 export const name = 'profile: narrow phone in three languages, tab labels and sheets whole';
 export const timeout = 240_000;
@@ -28,19 +29,17 @@ async function walk(page, ctx, lang) {
   const rows = ['profile-row-edit', 'profile-row-pin', 'profile-row-auto-lock', 'profile-row-language', 'profile-row-autohide', 'shortcut-home', 'profile-row-clear-local', 'profile-row-sign-out'];
   for (const id of rows) {
     await page.getByTestId(id).scrollIntoViewIfNeeded();
-    await page.waitForTimeout(150);
+    await steady(page.getByTestId(id));
     await ctx.screenshot(`${lang}-${id}`);
   }
   await profileRow(page, 'profile-row-pin');
-  await page.getByTestId('change-pin-sheet').waitFor({ state: 'visible' });
-  await page.waitForTimeout(500);
+  await steady(page.getByTestId('change-pin-sheet'));
   await ctx.screenshot(`${lang}-change-pin`);
   await page.getByTestId('change-pin-cancel').click();
   await page.getByTestId('change-pin-sheet').waitFor({ state: 'detached' });
 
   await profileRow(page, 'profile-row-delete-account');
-  await page.getByTestId('delete-account-screen').waitFor({ state: 'visible' });
-  await page.waitForTimeout(300);
+  await steady(page.getByTestId('delete-account-screen'));
   await ctx.screenshot(`${lang}-delete-account`);
   await page.goBack();
   await page.waitForURL((url) => url.pathname === '/profile', { timeout: 20_000 });
@@ -49,11 +48,11 @@ async function walk(page, ctx, lang) {
 
 async function switchLanguage(page, code, profileLabel) {
   await profileRow(page, 'profile-row-language');
-  await page.getByTestId('language-sheet').waitFor({ state: 'visible' });
-  await page.waitForTimeout(300);
+  await steady(page.getByTestId('language-sheet'));
   await page.getByTestId(`language-${code}`).click();
   await page.getByTestId('shell-tab-profile').getByText(profileLabel).waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(300);
+  await page.getByTestId('language-sheet').waitFor({ state: 'detached' });
+  await drawn(page);
 }
 
 export default async function run(page, ctx) {
@@ -63,10 +62,10 @@ export default async function run(page, ctx) {
   assert.ok(TABS.en.profile);
   // The first change asks for the PIN; later ones are authorised until the next lock.
   await profileRow(page, 'profile-row-language', { pin: PIN });
-  await page.getByTestId('language-sheet').waitFor({ state: 'visible' });
-  await page.waitForTimeout(300);
+  await steady(page.getByTestId('language-sheet'));
   await page.getByTestId('language-en').click();
-  await page.waitForTimeout(300);
+  await page.getByTestId('language-sheet').waitFor({ state: 'detached' });
+  await drawn(page);
   await walk(page, ctx, 'en');
   await switchLanguage(page, 'fr', TABS.fr.profile);
   await walk(page, ctx, 'fr');

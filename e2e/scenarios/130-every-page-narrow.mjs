@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { apiGet } from '../lib/planning-steps.mjs';
 import { openProfile, PIN, profileRow, signInWithPin } from '../lib/profile-steps.mjs';
 import { walkPages } from '../lib/layout-checks.mjs';
+import { steady } from '../lib/waits.mjs';
 
 export const name = 'every page of the app at 360 px in three languages: no text cut or broken';
 export const timeout = 300_000;
@@ -43,8 +44,7 @@ const PAGES = [
 async function switchLanguage(page, code, pin) {
   await openProfile(page);
   await profileRow(page, 'profile-row-language', { pin });
-  await page.getByTestId('language-sheet').waitFor({ state: 'visible' });
-  await page.waitForTimeout(300);
+  await steady(page.getByTestId('language-sheet'));
   await page.getByTestId(`language-${code}`).click();
   await page.getByTestId('shell-tab-home').getByText(HOME[code], { exact: true }).waitFor({ timeout: 10_000 });
 }

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { shown, signInAs } from '../lib/console-steps.mjs';
 import { openProfile, profileRow } from '../lib/profile-steps.mjs';
 import { walkPages } from '../lib/layout-checks.mjs';
+import { steady } from '../lib/waits.mjs';
 
 export const name = 'every console page at 360 px in three languages: no text cut or broken';
 export const timeout = 300_000;
@@ -33,8 +34,7 @@ export default async function run(page, ctx) {
   for (const [i, lang] of ['en', 'fr', 'rw'].entries()) {
     await openProfile(page);
     await profileRow(page, 'profile-row-language', { pin: i === 0 ? '2580' : null });
-    await page.getByTestId('language-sheet').waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await steady(page.getByTestId('language-sheet'));
     await page.getByTestId(`language-${lang}`).click();
     await shown(page, 'shell-tab-home').getByText(HOME[lang], { exact: true }).waitFor({ timeout: 10_000 });
     problems.push(...(await walkPages(page, ctx, lang, PAGES)));

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 
 import { coveredTexts, cutOrBrokenTexts, follow, settled } from '../lib/layout-checks.mjs';
+import { drawn, scrollStopped, steady } from '../lib/waits.mjs';
 
 export const name = 'onboarding and sign-in pages at 360 px in three languages: no text cut, broken or covered';
 export const timeout = 180_000;
@@ -15,7 +16,8 @@ async function check(page, ctx, where) {
   await ctx.screenshot(where);
   await page.mouse.move(180, 400);
   await page.mouse.wheel(0, 30_000);
-  await page.waitForTimeout(300);
+  await scrollStopped(page);
+  await drawn(page);
   found.push(...(await cutOrBrokenTexts(page)).map((p) => `${where} (end): ${p}`));
   found.push(...(await coveredTexts(page)).map((p) => `${where} (end): ${p}`));
   return found;
@@ -27,12 +29,12 @@ async function walk(page, ctx, lang) {
   const onboarding = page.getByTestId('onboarding-screen');
   await onboarding.waitFor({ state: 'visible', timeout: 30_000 });
   await page.getByTestId(`language-${lang}`).click();
-  await page.waitForTimeout(300);
+  await drawn(page);
   const found = [];
   for (let slide = 0; slide < 4; slide++) {
     found.push(...(await check(page, ctx, `${lang}-onboarding-${slide}`)));
     await page.getByTestId('onboarding-next').click();
-    await page.waitForTimeout(500);
+    await steady(page.locator('[data-testid="onboarding-screen"] div[dir="auto"], [data-testid="login-screen"]'));
   }
   await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 20_000 });
   found.push(...(await check(page, ctx, `${lang}-login`)));

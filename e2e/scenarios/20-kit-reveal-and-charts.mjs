@@ -3,7 +3,8 @@
 // bars wider than the card opens on its first month, at the left end.
 import assert from 'node:assert/strict';
 
-import { createPin, signInToPinSetup, typePin } from '../lib/lock-steps.mjs';
+import { createPin, dotsCleared, signInToPinSetup, typePin } from '../lib/lock-steps.mjs';
+import { steady } from '../lib/waits.mjs';
 
 export const name = 'kit: balances revealed with the PIN sheet, charts drawn with their figures';
 
@@ -25,19 +26,19 @@ export default async function run(page, ctx) {
   const sheet = page.getByTestId('pin-sheet');
   await sheet.waitFor({ state: 'visible' });
   await sheet.getByText('Enter your PIN').waitFor();
-  await page.waitForTimeout(400);
+  await steady(sheet);
   await ctx.screenshot('pin-sheet');
 
   // A wrong PIN first: the server's message under the dots, and the sheet stays.
   await typePin(sheet, '1111');
   await sheet.getByTestId('pin-sheet-message').filter({ hasText: /\S/ }).waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(600);
+  await dotsCleared(sheet);
   await typePin(sheet, '2580');
   await sheet.waitFor({ state: 'detached', timeout: 10_000 });
 
   // Revealed: bars carry their heights and the left axis has its amounts.
   await chart.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(800); // the bars grow in over 500 ms
+  await steady(chart.getByTestId('cash-flow-bar')); // the bars grow in over 500 ms
   const box = await chart.boundingBox();
   assert.ok(box && box.height >= 200, 'the chart keeps its 240 px box');
   const bars = await page.evaluate(() => {

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 
 import { createPin, signInToPinSetup, typePin } from '../lib/lock-steps.mjs';
+import { drawn, steady } from '../lib/waits.mjs';
 
 export const name = 'dashboard: real figures after the PIN, following the account and the period';
 // The sign-in itself has its own scenarios: here the password alone signs in.
@@ -37,7 +38,7 @@ async function waitForFigure(page, testId, value, what) {
   while (Date.now() < deadline) {
     last = await textOf(page, testId);
     if (figure(last) === value) return;
-    await page.waitForTimeout(200);
+    await drawn(page);
   }
   assert.fail(`${what}: expected ${value}, the page shows "${last}"`);
 }
@@ -53,7 +54,7 @@ export default async function run(page, ctx) {
 
   // Hidden until the PIN: the big figure is bullets.
   assert.equal(await textOf(page, 'dashboard-balance'), '••••••');
-  await page.waitForTimeout(400);
+  await steady(home);
   await ctx.screenshot('hidden');
 
   await page.getByRole('button', { name: 'Show balances', exact: true }).first().click();
@@ -68,15 +69,14 @@ export default async function run(page, ctx) {
   await waitForFigure(page, 'dashboard-balance', primaryTotal(all), 'the total balance');
   assert.equal(await textOf(page, 'dashboard-balance-code'), all.currency);
   await waitForFigure(page, 'dashboard-income', all.summary.income, 'the income');
-  await page.waitForTimeout(400);
+  await steady(home);
   await ctx.screenshot('revealed');
 
   // One account: the figures of that account alone.
   const option = all.account_options.find((o) => o.currency === all.currency && o.balance !== all.summary.balance[0].total) ?? all.account_options[0];
   await page.getByTestId('account-filter').click();
   const choice = page.getByTestId('account-sheet');
-  await choice.waitFor({ state: 'visible' });
-  await page.waitForTimeout(300);
+  await steady(choice);
   await ctx.screenshot('account-sheet');
   await choice.getByText(option.holder, { exact: true }).first().click();
   await choice.waitFor({ state: 'detached', timeout: 10_000 });
@@ -92,14 +92,14 @@ export default async function run(page, ctx) {
   const month = await overview(ctx, token, { period: 'this_month', account_id: option.id, range: '6m' });
   await waitForFigure(page, 'dashboard-income', month.summary.income, 'the month\'s income');
   await waitForFigure(page, 'dashboard-expense', month.summary.expense, 'the month\'s expenses');
-  await page.waitForTimeout(400);
+  await steady(home);
   await ctx.screenshot('account-this-month');
 
   // The lower cards are drawn with figures too.
   await page.getByTestId('dashboard-categories').scrollIntoViewIfNeeded();
-  await page.waitForTimeout(1000); // the rings fill in over 900 ms
+  await steady(page.getByTestId('dashboard-categories').locator('*')); // the rings fill in over 900 ms
   await ctx.screenshot('breakdowns');
   await page.getByTestId('dashboard-upcoming').scrollIntoViewIfNeeded();
-  await page.waitForTimeout(400);
+  await steady(page.getByTestId('dashboard-upcoming'));
   await ctx.screenshot('upcoming');
 }

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 
 import { serverTransactions, signInToActivity } from '../lib/transaction-steps.mjs';
+import { until } from '../lib/waits.mjs';
 
 export const name = 'transactions: filter the list by period and type';
 
@@ -23,7 +24,7 @@ export default async function run(page, ctx) {
 
   // The type: income only.
   await page.getByTestId('tx-groups').getByText('Income', { exact: true }).click();
-  for (let i = 0; i < 50 && listQueries.at(-1)?.get('group') !== 'income'; i++) await page.waitForTimeout(100);
+  await until(() => listQueries.at(-1)?.get('group') === 'income', 'the income list asked for', { timeout: 5_000 }).catch(() => undefined);
   assert.equal(listQueries.at(-1).get('group'), 'income');
   const income = await serverTransactions(ctx, token, '&group=income');
   const expenses = await serverTransactions(ctx, token, '&group=expense');
@@ -41,7 +42,7 @@ export default async function run(page, ctx) {
   const from = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-01`;
   const last = new Date(now.getFullYear(), now.getMonth() + 1, 0);
   const to = `${last.getFullYear()}-${pad(last.getMonth() + 1)}-${pad(last.getDate())}`;
-  for (let i = 0; i < 50 && listQueries.at(-1)?.get('from') !== from; i++) await page.waitForTimeout(100);
+  await until(() => listQueries.at(-1)?.get('from') === from, "the month's list asked for", { timeout: 5_000 }).catch(() => undefined);
   const q = listQueries.at(-1);
   assert.deepEqual([q.get('group'), q.get('from'), q.get('to'), q.get('page')], ['income', from, to, '1']);
   assert.equal(q.get('period'), null, 'only the days of the period reach the list request');
@@ -59,6 +60,6 @@ export default async function run(page, ctx) {
 
   // Back to all types: the period stays.
   await page.getByTestId('tx-groups').getByText('All', { exact: true }).click();
-  for (let i = 0; i < 50 && listQueries.at(-1)?.get('group') !== null; i++) await page.waitForTimeout(100);
+  await until(() => listQueries.at(-1)?.get('group') === null, 'the whole list asked for', { timeout: 5_000 }).catch(() => undefined);
   assert.deepEqual([listQueries.at(-1).get('group'), listQueries.at(-1).get('from')], [null, from]);
 }

@@ -5,11 +5,12 @@ import assert from 'node:assert/strict';
 
 import { openAccounts } from '../lib/account-steps.mjs';
 import { signInToHome } from '../lib/planning-steps.mjs';
+import { scrollStopped, steady, until } from '../lib/waits.mjs';
 
 export const name = 'accounts: the account page scrolls to its list, whose row opens the transaction';
 /** Waits until no statement card inside `scope` is still loading. */
 async function statementsLoaded(scope) {
-  for (let i = 0; i < 100 && (await scope.getByTestId('statement-loading').count()) > 0; i++) await scope.page().waitForTimeout(200);
+  await until(async () => (await scope.getByTestId('statement-loading').count()) === 0, 'the statements loaded');
 }
 
 export const timeout = 150_000;
@@ -46,7 +47,7 @@ export default async function run(page, ctx) {
     const r = await reports.boundingBox();
     if (r && r.y + r.height < tabBar.y - 8) break;
     await page.mouse.wheel(0, 120);
-    await page.waitForTimeout(120);
+    await scrollStopped(page);
   }
   const r = await reports.boundingBox();
   assert.ok(r && r.y >= 0 && r.y + r.height <= tabBar.y, '"View in Reports" is reachable above the tab bar');
@@ -60,7 +61,7 @@ export default async function run(page, ctx) {
     const w = await row.boundingBox();
     if (s && w && s.y >= 0 && w.y + w.height <= tabBar.y - 4) break;
     await page.mouse.wheel(0, 120);
-    await page.waitForTimeout(120);
+    await scrollStopped(page);
   }
   const s = await search.boundingBox();
   assert.ok(s && s.y >= 0 && s.y + s.height <= tabBar.y, 'the search field is reachable');
@@ -68,7 +69,7 @@ export default async function run(page, ctx) {
   assert.ok(rowBox && rowBox.y + rowBox.height <= tabBar.y, 'a row of the list is reachable above the tab bar');
   await ctx.screenshot('list');
   // Still, before tapping: no redraw is under way (the list keeps its rows).
-  await page.waitForTimeout(300);
+  await steady(rows);
   const id = (await row.getAttribute('data-testid')).replace('tx-row-', '');
   await row.click();
   await page.waitForURL((url) => url.pathname === `/transactions/${id}`, { timeout: 20_000 });

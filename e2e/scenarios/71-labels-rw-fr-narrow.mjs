@@ -4,12 +4,13 @@
 import assert from 'node:assert/strict';
 
 import { openAccounts } from '../lib/account-steps.mjs';
-import { signInToPinSetup, typePin } from '../lib/lock-steps.mjs';
+import { dotsCleared, signInToPinSetup, typePin } from '../lib/lock-steps.mjs';
+import { drawn, scrollStopped, steady, until } from '../lib/waits.mjs';
 
 export const name = 'labels: Kinyarwanda and French at 360 points wide, no button, chip, tab or quick action cut';
 /** Waits until no statement card inside `scope` is still loading. */
 async function statementsLoaded(scope) {
-  for (let i = 0; i < 100 && (await scope.getByTestId('statement-loading').count()) > 0; i++) await scope.page().waitForTimeout(200);
+  await until(async () => (await scope.getByTestId('statement-loading').count()) === 0, 'the statements loaded');
 }
 
 export const timeout = 240_000;
@@ -60,8 +61,11 @@ function cutTexts(page) {
 }
 
 async function expectNoneCut(page, ctx, where) {
-  await page.waitForTimeout(400);
-  const cut = await cutTexts(page);
+  await scrollStopped(page);
+  await drawn(page);
+  // Labels that fit themselves take a few frames: a text still cut after three seconds is cut for good.
+  let cut = [];
+  await until(async () => (cut = await cutTexts(page)).length === 0, 'no text cut', { timeout: 3_000 }).catch(() => undefined);
   if (cut.length) await ctx.screenshot(`cut-${where}`);
   assert.deepEqual(cut, [], `${where}: ${cut.join(' | ')}`);
 }
@@ -84,7 +88,7 @@ async function walk(page, ctx, lang) {
   // The PIN set-up in the user's language: the PIN typed, and typed again once it asks to confirm.
   const setup = page.getByTestId('pin-setup-screen');
   await typePin(setup, '2580');
-  await page.waitForTimeout(800);
+  await dotsCleared(setup);
   await typePin(setup, '2580');
   await setup.waitFor({ state: 'detached', timeout: 20_000 });
   await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
@@ -143,8 +147,7 @@ async function walk(page, ctx, lang) {
   await checkWhileScrolling(page, ctx, `${lang}-account`, 4);
   await page.getByTestId('account-menu').filter({ visible: true }).first().click();
   const list = page.getByTestId('options-list');
-  await list.waitFor({ state: 'visible' });
-  await page.waitForTimeout(400);
+  await steady(list);
   await list.getByRole('button').nth(1).click();
   await page.waitForURL((url) => url.pathname.endsWith('/adjust'), { timeout: 20_000 });
   await page.getByTestId('adjust-balance').filter({ visible: true }).first().waitFor({ timeout: 20_000 });

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 
 import { revealWith, signInToHome } from '../lib/planning-steps.mjs';
+import { drawn, steady } from '../lib/waits.mjs';
 
 export const name = 'narrow phone: report totals whole, statement buttons side by side, search account rows apart';
 export const timeout = 150_000;
@@ -64,7 +65,8 @@ export default async function run(page, ctx) {
   await revealWith(page, 'reports-eye');
   await shown(page, 'reports-amount-income').filter({ hasText: /\d/ }).waitFor({ timeout: 20_000 });
   await shown(page, 'reports-totals').scrollIntoViewIfNeeded();
-  await page.waitForTimeout(500);
+  await steady(shown(page, 'reports-totals'));
+  await drawn(page);
   for (const figure of ['income', 'expense', 'net', 'saved']) {
     const amount = shown(page, `reports-amount-${figure}`);
     assert.match(await amount.innerText(), /\d/);

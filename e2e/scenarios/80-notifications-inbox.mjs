@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 
 import { apiGet, signInToHome } from '../lib/planning-steps.mjs';
+import { drawn, steady } from '../lib/waits.mjs';
 
 export const name = 'notifications: inbox from the bell, a tap opens its target marked read, mark all read clears the dot';
 export const timeout = 150_000;
@@ -52,7 +53,7 @@ export default async function run(page, ctx) {
   // Home shows the bell without its dot.
   await shown(page, 'app-bar-back').click();
   await page.waitForURL((url) => url.pathname !== '/notifications', { timeout: 20_000 });
-  await shown(page, 'app-bar-bell').waitFor();
-  await page.waitForTimeout(500);
+  await steady(shown(page, 'app-bar-bell'));
+  await drawn(page);
   assert.equal(await page.getByTestId('app-bar-dot').filter({ visible: true }).count(), 0);
 }

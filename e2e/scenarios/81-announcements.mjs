@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 
 import { apiGet, signInToHome } from '../lib/planning-steps.mjs';
+import { drawn } from '../lib/waits.mjs';
 
 export const name = 'announcements: new once, then not; a link opens its page';
 export const timeout = 150_000;
@@ -42,7 +43,7 @@ export default async function run(page, ctx) {
   await shown(page, 'notifications-announcements').click();
   await page.waitForURL((url) => url.pathname === '/announcements', { timeout: 20_000 });
   await shown(page, `announcement-${ids[0]}`).waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(500);
+  await drawn(page);
   assert.equal(await page.getByTestId(/^announcement-new-/).filter({ visible: true }).count(), 0);
   await ctx.screenshot('second-visit');
 

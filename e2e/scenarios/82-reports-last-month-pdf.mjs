@@ -6,6 +6,7 @@ import { Buffer } from 'node:buffer';
 import { readFile } from 'node:fs/promises';
 
 import { apiGet, revealWith, signInToHome } from '../lib/planning-steps.mjs';
+import { steady } from '../lib/waits.mjs';
 
 export const name = 'reports: last month totals as the server has them, summary exported as the server\'s PDF';
 export const timeout = 150_000;
@@ -39,7 +40,7 @@ export default async function run(page, ctx) {
 
   // Last month, from the period picker.
   await shown(page, 'reports-period').click();
-  await page.waitForTimeout(400);
+  await steady(page.getByText('Previous month', { exact: true }).filter({ visible: true }).first());
   await page.getByText('Previous month', { exact: true }).filter({ visible: true }).first().click();
   await page.getByTestId('reports-period').filter({ visible: true }).getByText('Previous month', { exact: true }).waitFor({ timeout: 20_000 });
   await revealWith(page, 'reports-eye');
@@ -56,8 +57,7 @@ export default async function run(page, ctx) {
 
   // The summary as PDF.
   await shown(page, 'reports-export-summary').click();
-  await shown(page, 'export-format-pdf').waitFor();
-  await page.waitForTimeout(300);
+  await steady(shown(page, 'export-format-pdf'));
   const download = page.waitForEvent('download');
   await shown(page, 'export-format-pdf').click();
   const file = await download;

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 
 import { accountMenu, confirmWithPin, openAccounts, serverAccounts } from '../lib/account-steps.mjs';
 import { apiGet, signInToHome } from '../lib/planning-steps.mjs';
+import { steady } from '../lib/waits.mjs';
 
 export const name = 'reconciliation: from the account menu, a difference explained, recorded and resolved; a negative cash balance';
 export const timeout = 180_000;
@@ -68,7 +69,7 @@ export default async function run(page, ctx) {
   await row.getByText('Difference', { exact: true }).waitFor({ timeout: 20_000 });
   await row.getByLabel('Mark resolved').click();
   await page.getByLabel('Note', { exact: true }).fill('Posted the charges as an adjustment');
-  await page.waitForTimeout(400);
+  await steady(page.getByRole('button', { name: 'Mark resolved' }).last());
   await page.getByRole('button', { name: 'Mark resolved' }).last().click();
   await page.getByText('Marked as resolved.').waitFor({ timeout: 20_000 });
   await row.getByText('Resolved', { exact: true }).waitFor({ timeout: 20_000 });

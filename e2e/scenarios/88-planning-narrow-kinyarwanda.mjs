@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { confirmWithPin } from '../lib/account-steps.mjs';
 import { apiGet, revealWith, signInToHome } from '../lib/planning-steps.mjs';
 import { whole } from '../lib/layout-checks.mjs';
+import { steady } from '../lib/waits.mjs';
 
 export const name = 'planning screens at 360 px in Kinyarwanda: goal figures, buttons, schedule dates and the reconcile button not cut';
 export const timeout = 180_000;
@@ -38,8 +39,7 @@ export default async function run(page, ctx) {
   await language.scrollIntoViewIfNeeded();
   await language.click();
   await confirmWithPin(page, '2580');
-  await page.getByTestId('language-sheet').waitFor({ state: 'visible' });
-  await page.waitForTimeout(300);
+  await steady(page.getByTestId('language-sheet'));
   await page.getByTestId('language-rw').click();
   await page.getByTestId('shell-tab-home').getByText('Ahabanza').waitFor({ timeout: 10_000 });
 

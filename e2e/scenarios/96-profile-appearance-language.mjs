@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 
 import { confirmWithPin } from '../lib/account-steps.mjs';
 import { openProfile, PIN, profileRow, signInWithPin } from '../lib/profile-steps.mjs';
+import { steady } from '../lib/waits.mjs';
 
 export const name = 'profile: dark theme after the PIN, French tabs, larger text';
 
@@ -53,8 +54,7 @@ export default async function run(page, ctx) {
   assert.ok((await fontSize(title)) > before);
 
   await profileRow(page, 'profile-row-language');
-  await page.getByTestId('language-sheet').waitFor({ state: 'visible' });
-  await page.waitForTimeout(300);
+  await steady(page.getByTestId('language-sheet'));
   await page.getByTestId('language-fr').click();
   await page.getByTestId('shell-tab-home').getByText('Accueil').waitFor({ timeout: 10_000 });
   await page.getByTestId('shell-tab-profile').getByText('Profil').waitFor();
