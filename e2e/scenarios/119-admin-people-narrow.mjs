@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 
 import { confirmWithPin } from '../lib/account-steps.mjs';
 import { openAdminPage, settledSheet, shown, signInAs } from '../lib/console-steps.mjs';
-import { steady } from '../lib/waits.mjs';
+import { drawn, scrollStopped, steady } from '../lib/waits.mjs';
 
 export const name = 'admin at 360 px in English and French: users, invitation, institutions, institution form, user devices';
 export const timeout = 300_000;
@@ -47,10 +47,11 @@ async function walk(page, ctx, lang, t) {
   await openAdminPage(page, t.users, '/admin/users');
   const list = shown(page, 'users-card');
   await list.getByTestId('users-count').waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(600);
+  await steady(list);
+  await drawn(page);
   await ctx.screenshot(`${lang}-users-top`);
   await list.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(300);
+  await scrollStopped(page);
   await ctx.screenshot(`${lang}-users-list`);
 
   await list.locator('[data-testid^="user-"]').getByRole('button', { name: t.actions, exact: true }).first().click();
@@ -83,7 +84,7 @@ async function walk(page, ctx, lang, t) {
   const send = shown(page, 'form-footer').getByTestId('sheet-confirm');
   assert.equal(await whole(send.getByText(t.send, { exact: true })), true, `${lang}: the footer's "${t.send}" is whole`);
   await send.click();
-  await page.waitForTimeout(500);
+  await drawn(page);
   await ctx.screenshot(`${lang}-invite`);
   await back(page, '/admin/users');
 
@@ -96,8 +97,8 @@ async function walk(page, ctx, lang, t) {
 
   await openAdminPage(page, t.institutions, '/admin/institutions');
   const section = shown(page, 'institutions-section');
-  await section.waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(600);
+  await steady(section);
+  await drawn(page);
   await ctx.screenshot(`${lang}-institutions-top`);
   const rows = section.locator('[data-testid^="institution-"]').filter({ has: page.locator('[data-testid$="-texts"]') });
   const ids = await section.locator('[data-testid$="-texts"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid').replace(/-texts$/, '')));
@@ -114,26 +115,26 @@ async function walk(page, ctx, lang, t) {
   }
   const last = rows.last();
   await last.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(300);
+  await scrollStopped(page);
   await ctx.screenshot(`${lang}-institutions-custom`);
   await shown(page, 'account-types-section').scrollIntoViewIfNeeded();
-  await page.waitForTimeout(300);
+  await scrollStopped(page);
   await ctx.screenshot(`${lang}-account-types`);
 
   await rows.first().click();
   await page.waitForURL((url) => url.pathname === '/admin/form/institution', { timeout: 20_000 });
-  await shown(page, 'institution-name').waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(500);
+  await steady(shown(page, 'institution-name'), { timeout: 20_000 });
+  await drawn(page);
   await ctx.screenshot(`${lang}-institution-form-top`);
   await shown(page, 'institution-name').fill('');
   await shown(page, 'form-footer').getByTestId('sheet-confirm').click();
-  await page.waitForTimeout(300);
+  await drawn(page);
   await page.mouse.move(180, 400);
   await page.mouse.wheel(0, 600);
-  await page.waitForTimeout(400);
+  await scrollStopped(page);
   await ctx.screenshot(`${lang}-institution-form-middle`);
   await page.mouse.wheel(0, 1200);
-  await page.waitForTimeout(400);
+  await scrollStopped(page);
   await ctx.screenshot(`${lang}-institution-form-bottom`);
   await back(page, '/admin/institutions');
 }
