@@ -239,6 +239,22 @@ export class SessionHarness {
     return this.requestsTo(path).map((r) => r.json as Record<string, unknown>);
   }
 
+  /**
+   * Waits for the syncs a sign-in starts in the background, however the push side ends: the
+   * token registered (after a description of the phone), the phone described and the token
+   * dropped, or a failure reported; and the device sync with the permissions.
+   */
+  async signInSettled(): Promise<void> {
+    const devices = () => this.requestsTo('/api/v1/device').length;
+    await settleUntil(
+      () =>
+        (this.requestsTo('/api/v1/device/push-token').length > 0 && devices() >= 2) ||
+        (this.push.calls.includes('unregister') && devices() >= 2) ||
+        (this.reported.length > 0 && devices() >= 1),
+      () => `the syncs of the sign-in (so far: ${this.server.requests.map((r) => r.path).join(' ')}; push: ${this.push.calls.join(' ')})`,
+    );
+  }
+
   /** "/me" answers with this user from now on. */
   answerMe(user: Record<string, unknown>): void {
     this.server.on('GET', '/api/v1/me', { json: { success: true, user } });
@@ -313,8 +329,7 @@ export async function settleUntil(
 export async function startStateTest(options: HarnessOptions = {}): Promise<SessionHarness> {
   const h = await SessionHarness.start(options);
   Strings.lang = 'en';
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- the state's test seam, named like a hook but not one
-  AppState.useForTests(null);
+  AppState.replaceForTests(null);
   return h;
 }
 

@@ -10,7 +10,7 @@ import { SECURE_KEYS } from '@/core/storage/secure-store';
 import { accountNumberPinPrompt } from '@/widgets/step-up/reveal';
 
 import { AppState } from './app-state';
-import { endStateTest, initOnFakeTimers, SessionHarness, settle, type HarnessOptions, startStateTest } from '../../test/session-harness';
+import { endStateTest, initOnFakeTimers, SessionHarness, settle, settleUntil, type HarnessOptions, startStateTest } from '../../test/session-harness';
 
 /**
  * Loading, sign-in, sign-out, the user reload, preferences, device sync and push registration,
@@ -112,7 +112,10 @@ describe('init', () => {
     await initOnFakeTimers(state);
     expect([state.token, state.locked, state.user.name]).toEqual(['tok', true, 'Cached Name']);
     release({ success: true, user: { ...USER, name: 'Fresh Name' } });
-    await settle(80);
+    await settleUntil(
+      async () => ((await h.db.cached('me')) as { name?: string } | null)?.name === 'Fresh Name' && h.requestsTo('/api/v1/device/push-token').length > 0 && h.requestsTo('/api/v1/transactions').length > 0,
+      'the reload, the push sync and the drafts sent',
+    );
     expect(state.user.name).toBe('Fresh Name');
     expect((await h.db.cached('me')) as Record<string, unknown>).toMatchObject({ name: 'Fresh Name' });
     expect(h.requestsTo('/api/v1/me')[0].headers.authorization).toBe('Bearer tok');
@@ -175,7 +178,7 @@ describe('init', () => {
     h.server.on('GET', '/api/v1/me', { status: 401, json: { success: false, message: '' } });
     make();
     await initOnFakeTimers(state);
-    await settle(80);
+    await settleUntil(() => state.token === null, 'the local sign-out');
     expect([state.token, state.user, state.locked]).toEqual([null, {}, false]);
     expect(await h.secure.token()).toBeNull();
     expect(await h.db.cached('me')).toBeNull();
@@ -201,7 +204,7 @@ describe('signedInWith', () => {
     expect(h.backend.values.has(SECURE_KEYS.pendingSignIn)).toBe(false);
     expect(h.requestsTo('/api/v1/me')[0].headers.authorization).toBe('Bearer tok');
 
-    await settle(80);
+    await h.signInSettled();
     expect(h.push.calls).toEqual(['requestPermission', 'showWelcomeBack', 'register']);
     const uid = await h.secure.deviceUid();
     expect(h.bodies('/api/v1/device/push-token')).toEqual([{ device_uid: uid, token: 'push-token-1' }]);
@@ -254,7 +257,7 @@ describe('signedInWith', () => {
     await initOnFakeTimers(state);
     h.server.on('GET', '/api/v1/me', { status: 401, json: { success: false } });
     await state.signedInWith('tok', USER);
-    await settle(80);
+    await settleUntil(() => state.token === null, 'the sign-out of the 401');
     expect(state.token).toBeNull();
     expect(h.push.calls).not.toContain('register');
     expect(h.requestsTo('/api/v1/device')).toHaveLength(0);
@@ -266,7 +269,7 @@ describe('signOut', () => {
     h.answerMe(USER);
     make();
     await state.signedInWith('tok', USER, { showWelcomeNotification: false });
-    await settle(80);
+    await h.signInSettled();
     await h.db.setPref('language', 'fr');
     await h.db.saveDraft('d1', 'expense', { amount: 1 }, null);
     await h.secure.savePendingSignIn({ challenge: 'kept' });
@@ -300,7 +303,7 @@ describe('signOut', () => {
   it("removes the drafts' receipt copies, keeping the file of a row still stored", async () => {
     await signedIn();
     const pruned: (string | null | undefined)[][] = [];
-    DraftReceipts.useForTests({
+    DraftReceipts.replaceForTests({
       keep: async (_id, path) => path,
       release: () => undefined,
       discard: async () => undefined,
@@ -313,7 +316,7 @@ describe('signOut', () => {
       await state.signOut();
       expect(pruned).toEqual([[]]);
     } finally {
-      DraftReceipts.useForTests(null);
+      DraftReceipts.replaceForTests(null);
     }
   });
 
@@ -417,7 +420,7 @@ describe('refreshUser', () => {
     h.answerMe(USER);
     make();
     await state.signedInWith('tok', USER, { showWelcomeNotification: false });
-    await settle(80);
+    await h.signInSettled();
     h.server.reset();
     const release = h.holdNext('GET', '/api/v1/me');
     const refreshing = state.refreshUser();
@@ -433,7 +436,7 @@ describe('refreshUser', () => {
     h.answerMe(USER);
     make();
     await state.signedInWith('tok-a', USER, { showWelcomeNotification: false });
-    await settle(80);
+    await h.signInSettled();
     h.server.reset();
     const release = h.holdNext('GET', '/api/v1/me');
     const other = { id: 8, name: 'Brian', has_pin: true };

@@ -2,7 +2,7 @@ import { Strings } from '@/core/i18n/strings';
 import { accountNumberPinPrompt } from '@/widgets/step-up/reveal';
 
 import { AppState } from './app-state';
-import { endStateTest, SessionHarness, settle, startStateTest } from '../../test/session-harness';
+import { endStateTest, SessionHarness, settle, settleUntil, startStateTest } from '../../test/session-harness';
 
 /**
  * The device preferences through the session facade, over real SQLite, the in-memory secure store
@@ -35,7 +35,7 @@ describe('preferences', () => {
     h.answerMe(USER);
     make();
     await state.signedInWith('tok', USER, { showWelcomeNotification: false });
-    await settle(80);
+    await h.signInSettled();
     h.server.requests.length = 0;
     notified = 0;
   }
@@ -52,7 +52,7 @@ describe('preferences', () => {
     await signedIn();
     await state.setLanguage('rw');
     expect([state.language, Strings.lang, await h.db.pref('language'), notified]).toEqual(['rw', 'rw', 'rw', 1]);
-    await settle(80);
+    await settleUntil(() => h.requestsTo('/api/v1/device').length > 0, 'the device sync');
     expect(h.server.requests.map((r) => r.path)).toEqual(['/api/v1/settings/appearance', '/api/v1/device']);
     expect(h.bodies('/api/v1/settings/appearance')).toEqual([{ language: 'rw' }]);
     expect(h.bodies('/api/v1/device')[0]).toMatchObject({ language: 'rw' });
@@ -61,12 +61,12 @@ describe('preferences', () => {
   it('setTextSize sends the size but starts no device sync; setTheme keeps any text and shows the system mode', async () => {
     await signedIn();
     await state.setTextSize('sm');
-    await settle(80);
+    await settleUntil(() => h.requestsTo('/api/v1/settings/appearance').length > 0, 'the text size sent');
     expect(h.server.requests.map((r) => r.path)).toEqual(['/api/v1/settings/appearance']);
     expect(h.bodies('/api/v1/settings/appearance')).toEqual([{ text_size: 'sm' }]);
     h.server.on('POST', '/api/v1/settings/appearance', { status: 500, json: { success: false } });
     await state.setTheme('sepia');
-    await settle(80);
+    await settleUntil(() => h.requestsTo('/api/v1/settings/appearance').length > 1, 'the theme sent');
     expect([state.themeMode, await h.db.pref('theme')]).toEqual(['system', 'sepia']);
     // The failed server update is dropped, and no device sync follows it.
     expect(h.requestsTo('/api/v1/device')).toHaveLength(0);
@@ -107,7 +107,7 @@ describe('preferences', () => {
     expect(h.backend.protectedValues.size).toBe(0);
     expect([await h.db.pref('biometric_enabled'), await h.db.pref('biometric_decided')]).toEqual(['false', 'true']);
     expect((await h.db.permissions()).biometrics).toBe('denied');
-    await settle(80);
+    await settleUntil(() => h.requestsTo('/api/v1/device').length > 0, 'the device sync');
     expect(h.bodies('/api/v1/device')[0]).toMatchObject({ biometric_enabled: false, permissions: { biometrics: 'denied' } });
   });
 });

@@ -18,7 +18,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await settle();
   state.dispose();
-  AppState.useForTests(null);
+  AppState.replaceForTests(null);
   await h.stop();
 });
 
@@ -26,7 +26,7 @@ async function signIn(user: Record<string, unknown>) {
   h.server.on('GET', '/api/v1/me', { json: { success: true, user } }, 1);
   await act(async () => {
     await state.signedInWith('tok', user, { showWelcomeNotification: false });
-    await settle(80);
+    await h.signInSettled();
   });
 }
 
