@@ -83,6 +83,23 @@ function layerZones() {
   return zones;
 }
 
+// Shipped code never reaches a test seam, and no static member is named like a hook (the hooks lint
+// would take every call of it for one). The singletons' seam is `X.replaceForTests(fake)`.
+const testSeamRules = [
+  {
+    selector: 'CallExpression[callee.property.name=/^replace\\w*ForTests$/]',
+    message: 'replaceForTests is the seam of tests: the shipped code uses X.instance.',
+  },
+  {
+    selector: [
+      'MethodDefinition[static=true][key.name=/^use([A-Z0-9]|$)/]',
+      'PropertyDefinition[static=true][key.name=/^use([A-Z0-9]|$)/]',
+      'Property[method=true][key.name=/^use([A-Z0-9]|$)/]',
+    ].join(', '),
+    message: 'A static member or method named like a hook reads as a hook to the hooks lint: name a test seam replaceForTests.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -94,7 +111,10 @@ module.exports = defineConfig([
   {
     files: ['src/**', 'index.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones() }] },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones() }],
+      'no-restricted-syntax': ['error', ...testSeamRules],
+    },
   },
   {
     files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx', 'test/**'],

@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the singletons' `useForTests` seams are not React hooks */
 /**
  * The pieces the page and screen harnesses share: quiet stand-ins for the phone's push, device,
  * lifecycle and draft sync, a biometric prompt answered from a queue, the loopback server unless a
@@ -116,27 +115,27 @@ export interface Seams {
 }
 
 /** Points the singletons named in `seams` at the harness's parts. */
-export function useSeams(seams: Seams): void {
-  if (seams.state) AppState.useForTests(seams.state);
-  if (seams.client) ApiClient.useForTests(seams.client);
-  if (seams.api) TavrinApi.useForTests(seams.api);
-  if (seams.secure) SecureStore.useForTests(seams.secure);
-  if (seams.db) LocalDb.useForTests(seams.db);
-  if (seams.biometrics) BiometricService.useForTests(seams.biometrics);
-  if (seams.permissions) PermissionService.useForTests(seams.permissions);
-  if (seams.device) DeviceService.useForTests(seams.device);
+export function installSeams(seams: Seams): void {
+  if (seams.state) AppState.replaceForTests(seams.state);
+  if (seams.client) ApiClient.replaceForTests(seams.client);
+  if (seams.api) TavrinApi.replaceForTests(seams.api);
+  if (seams.secure) SecureStore.replaceForTests(seams.secure);
+  if (seams.db) LocalDb.replaceForTests(seams.db);
+  if (seams.biometrics) BiometricService.replaceForTests(seams.biometrics);
+  if (seams.permissions) PermissionService.replaceForTests(seams.permissions);
+  if (seams.device) DeviceService.replaceForTests(seams.device);
 }
 
 /** Puts the singletons named in `seams` back to the app's own (made on next use). */
 export function resetSeams(seams: Seams): void {
-  if (seams.state) AppState.useForTests(null);
-  if (seams.client) ApiClient.useForTests(null);
-  if (seams.api) TavrinApi.useForTests(null);
-  if (seams.secure) SecureStore.useForTests(null);
-  if (seams.db) LocalDb.useForTests(null);
-  if (seams.biometrics) BiometricService.useForTests(null);
-  if (seams.permissions) PermissionService.useForTests(null);
-  if (seams.device) DeviceService.useForTests(null);
+  if (seams.state) AppState.replaceForTests(null);
+  if (seams.client) ApiClient.replaceForTests(null);
+  if (seams.api) TavrinApi.replaceForTests(null);
+  if (seams.secure) SecureStore.replaceForTests(null);
+  if (seams.db) LocalDb.replaceForTests(null);
+  if (seams.biometrics) BiometricService.replaceForTests(null);
+  if (seams.permissions) PermissionService.replaceForTests(null);
+  if (seams.device) DeviceService.replaceForTests(null);
 }
 
 /** Adds every new toast of `overlay` to `toasts`; gives the function that stops listening. */

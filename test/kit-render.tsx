@@ -41,10 +41,10 @@ export function renderKit(ui: ReactElement, options: { theme?: TavrinThemeData; 
 
 /**
  * Gives app bars a fixed signed-in user and unread count instead of the app's session and server
- * (`AppBarData.use(null)` restores them).
+ * (`AppBarData.replaceForTests(null)` restores them).
  */
-export function useTestAppBar(name = 'Aline Uwase', unread = 0): void {
-  AppBarData.use({
+export function setTestAppBar(name = 'Aline Uwase', unread = 0): void {
+  AppBarData.replaceForTests({
     session: { subscribe: () => () => undefined, userName: () => name, firstName: () => name.trim().split(' ')[0] },
     unread: { subscribe: () => () => undefined, count: () => unread, refresh: async () => undefined },
   });

@@ -67,3 +67,38 @@ describe('layer rules: a file imports only its own room and the layers below it'
     expect(await ruleErrors('import/no-restricted-paths', file, importOf(from))).toEqual([]);
   });
 });
+
+describe('test seams: shipped code never calls one, and none is named like a hook', () => {
+  const breaking: [string, string, RegExp][] = [
+    [
+      'src/features/accounts/fixture.tsx',
+      "import { AppState } from '@/state/app-state';\n\nexport function reset(): void {\n  AppState.replaceForTests(null);\n}\n",
+      /replaceForTests is the seam of tests/,
+    ],
+    [
+      'src/core/services/fixture.ts',
+      'export class Clock {\n  private static current: Clock | null = null;\n\n  static useForTests(clock: Clock | null): void {\n    Clock.current = clock;\n  }\n}\n',
+      /named like a hook/,
+    ],
+    [
+      'src/root/fixture.ts',
+      'let runner = (): void => undefined;\n\nexport const Checks = {\n  use(check: () => void): void {\n    runner = check;\n  },\n  run: (): void => runner(),\n};\n',
+      /named like a hook/,
+    ],
+  ];
+
+  test.each(breaking)('%s is refused', async (file, text, message) => {
+    const errors = await ruleErrors('no-restricted-syntax', file, text);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(message);
+  });
+
+  test('a test installs its own singleton with the seam, and the hooks lint leaves the call alone', async () => {
+    const text =
+      "import { AppState } from '@/state/app-state';\n\nexport function resetSession(): void {\n  AppState.replaceForTests(null);\n}\n";
+    expect(await messages('src/features/accounts/fixture.test.tsx', text)).toEqual([]);
+    // Named like a hook, the same call is one to the hooks lint.
+    const hookNamed = await messages('src/features/accounts/fixture.test.tsx', text.replace('replaceForTests', 'useForTests'));
+    expect(hookNamed.map((m) => m.ruleId)).toEqual(['react-hooks/rules-of-hooks']);
+  });
+});

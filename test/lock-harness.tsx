@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the singletons' `useForTests` seams are not React hooks */
 /**
  * The lock screens' surroundings over real parts: `AppState` on SQLite (better-sqlite3), the secure
  * store on the in-memory backend, `TavrinApi` over a loopback HTTP server or the demo server, and a
@@ -33,7 +32,7 @@ import {
   serverUnless,
   settleReal,
   steppingClock,
-  useSeams,
+  installSeams,
   type BiometricOptions,
   type Seams,
 } from './app-harness-core';
@@ -92,11 +91,11 @@ export class LockHarness {
       now: steppingClock(),
     });
     const seams: Seams = { client, api, secure, db, biometrics, state };
-    useSeams(seams);
-    const overlay = OverlayController.useForTests();
+    installSeams(seams);
+    const overlay = OverlayController.replaceForTests();
     harness = new LockHarness(server, state, secure, backend, db, overlay);
     harness.seams = seams;
-    Haptics.useForTests({ play: (k) => harness!.haptics.push(k) });
+    Haptics.replaceForTests({ play: (k) => harness!.haptics.push(k) });
 
     await state.init();
     await state.completeOnboarding();
@@ -125,7 +124,7 @@ export class LockHarness {
   async stop(): Promise<void> {
     act(() => this.overlay.clear());
     this.state.dispose();
-    Haptics.useForTests(null);
+    Haptics.replaceForTests(null);
     resetSeams(this.seams);
     await this.server?.stop();
   }

@@ -1,6 +1,6 @@
 import type { ClipboardService } from '@/widgets/clipboard';
 
-/** A clipboard held in memory for `AppClipboard.useForTests`; `text` is what it holds. */
+/** A clipboard held in memory for `AppClipboard.replaceForTests`; `text` is what it holds. */
 export function memoryClipboard(text = ''): ClipboardService & { text: string } {
   const clip = {
     text,

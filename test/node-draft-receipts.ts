@@ -1,7 +1,7 @@
 /**
  * The app's receipt folder (`ReceiptFolder`, the store the phone ships) over a real folder of the
  * test's own, through its file-system seam. Install with
- * `DraftReceipts.useForTests(new NodeDraftReceipts(dir))`.
+ * `DraftReceipts.replaceForTests(new NodeDraftReceipts(dir))`.
  */
 import { copyFile } from 'fs/promises';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'fs';

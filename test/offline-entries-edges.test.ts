@@ -50,7 +50,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await phone?.kill().catch(() => undefined);
-  DraftReceipts.useForTests(null);
+  DraftReceipts.replaceForTests(null);
   await proxy.stop();
   rmSync(dir, { recursive: true, force: true });
 });

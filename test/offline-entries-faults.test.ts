@@ -359,8 +359,7 @@ class Phone {
     const secure = new SecureStore(this.backend);
     const receipts = new ProcessReceipts(this.documents, this.receiptGone);
     const lifecycle = new ManualLifecycle();
-    // eslint-disable-next-line react-hooks/rules-of-hooks -- the store's test seam, not a React hook
-    DraftReceipts.useForTests(receipts);
+    DraftReceipts.replaceForTests(receipts);
     const biometrics = new BiometricService(localAuth({ enrolled: false }));
     const device = new DeviceService({
       device: () => TEST_PHONE,
@@ -464,7 +463,7 @@ beforeAll(async () => {
 }, 40_000);
 
 afterAll(async () => {
-  DraftReceipts.useForTests(null);
+  DraftReceipts.replaceForTests(null);
   await proxy?.stop();
   await demo?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });

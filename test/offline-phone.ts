@@ -240,8 +240,7 @@ export class TestPhone {
     const api = new TavrinApi(client);
     const secure = new SecureStore(this.backend);
     const receipts = new NodeDraftReceipts(this.documents, this.options.receiptFs);
-    // eslint-disable-next-line react-hooks/rules-of-hooks -- the store's test seam, not a React hook
-    DraftReceipts.useForTests(receipts);
+    DraftReceipts.replaceForTests(receipts);
     const biometrics = new BiometricService(localAuth({ enrolled: false }));
     const device = new DeviceService({
       device: () => TEST_PHONE,

@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the singletons' `useForTests` seams are not React hooks */
 /**
  * A signed-out or signed-in session over real parts for the step-up and kit tests: `AppState` on
  * SQLite (better-sqlite3), the secure store on an in-memory backend, `TavrinApi` over a loopback
@@ -112,19 +111,19 @@ export class RevealHarness {
       deviceLanguage: () => 'en',
       reportError: () => undefined,
     });
-    ApiClient.useForTests(client);
-    TavrinApi.useForTests(api);
-    SecureStore.useForTests(secure);
-    LocalDb.useForTests(db);
-    BiometricService.useForTests(biometrics);
-    AppState.useForTests(state);
+    ApiClient.replaceForTests(client);
+    TavrinApi.replaceForTests(api);
+    SecureStore.replaceForTests(secure);
+    LocalDb.replaceForTests(db);
+    BiometricService.replaceForTests(biometrics);
+    AppState.replaceForTests(state);
     // A host still drawn from an earlier harness redraws when its controller is replaced.
     let overlay!: OverlayController;
     act(() => {
-      overlay = OverlayController.useForTests();
+      overlay = OverlayController.replaceForTests();
     });
     harness = new RevealHarness(server, state, secure, backend, api, overlay);
-    Haptics.useForTests({ play: (k) => harness!.haptics.push(k) });
+    Haptics.replaceForTests({ play: (k) => harness!.haptics.push(k) });
 
     await state.init();
     if (options.user) {
@@ -160,15 +159,15 @@ export class RevealHarness {
     act(() => {
       this.overlay.clear();
       this.state.dispose();
-      OverlayController.useForTests(null);
+      OverlayController.replaceForTests(null);
     });
-    Haptics.useForTests(null);
-    AppState.useForTests(null);
-    TavrinApi.useForTests(null);
-    ApiClient.useForTests(null);
-    SecureStore.useForTests(null);
-    LocalDb.useForTests(null);
-    BiometricService.useForTests(null);
+    Haptics.replaceForTests(null);
+    AppState.replaceForTests(null);
+    TavrinApi.replaceForTests(null);
+    ApiClient.replaceForTests(null);
+    SecureStore.replaceForTests(null);
+    LocalDb.replaceForTests(null);
+    BiometricService.replaceForTests(null);
     await this.server.stop();
   }
 }

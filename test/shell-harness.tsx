@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the singletons' `useForTests` seams are not React hooks */
 /**
  * The signed-in app for page tests: the app's real frame (root view, shell, tabs and their stacks)
  * with the page route files a test names from src/app, in expo-router's test router (which runs
@@ -38,7 +37,7 @@ import { AppState } from '@/state/app-state';
 import { Haptics } from '@/widgets/haptics';
 import { OverlayController, type ToastKind } from '@/widgets/overlay/overlay-controller';
 
-import { quietSurroundings, recordToasts, resetSeams, serverUnless, useSeams, type Seams } from './app-harness-core';
+import { quietSurroundings, recordToasts, resetSeams, serverUnless, installSeams, type Seams } from './app-harness-core';
 import { openBetterSqliteDriver } from './better-sqlite-driver';
 import type { LoopbackServer } from './loopback-server';
 import { MemorySecureBackend } from './memory-secure-backend';
@@ -117,13 +116,13 @@ export class ShellHarness {
       notifications: () => unavailableDeviceNotifications,
     });
     this.seams = { state: this.state, client: this.client, api: this.api, secure, db, biometrics, permissions };
-    useSeams(this.seams);
-    NavExtras.useForTests();
-    Haptics.useForTests({ play: () => undefined });
+    installSeams(this.seams);
+    NavExtras.replaceForTests();
+    Haptics.replaceForTests({ play: () => undefined });
     AppStartup.resetForTests({}, true);
-    UpdateChecks.use(() => undefined);
+    UpdateChecks.replaceForTests(() => undefined);
     registerUnlockScreen(label('LOCKED'));
-    this.overlay = OverlayController.useForTests();
+    this.overlay = OverlayController.replaceForTests();
     this.offToasts = recordToasts(this.overlay, this.toasts);
     Strings.lang = 'en';
   }
@@ -210,12 +209,12 @@ export class ShellHarness {
     act(() => {
       this.overlay.clear();
       this.state.dispose();
-      OverlayController.useForTests(null);
+      OverlayController.replaceForTests(null);
     });
-    Haptics.useForTests(null);
+    Haptics.replaceForTests(null);
     resetSeams(this.seams);
-    NavExtras.useForTests();
-    UpdateChecks.use(null);
+    NavExtras.replaceForTests();
+    UpdateChecks.replaceForTests(null);
     jest.useRealTimers();
     if (this.server) await this.server.stop();
   }

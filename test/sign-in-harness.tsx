@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the singletons' `useForTests` seams are not React hooks */
 /**
  * The signed-out world for tests of the sign-in screens, over real parts: `AppState` on SQLite
  * (better-sqlite3), the secure store on an in-memory backend, `DeviceService` with a fixed phone,
@@ -33,7 +32,7 @@ import { OverlayController, type ToastKind } from '@/widgets/overlay/overlay-con
 
 import type { ComponentType } from 'react';
 
-import { Placeholder, recordToasts, resetSeams, serverUnless, useSeams, type Seams } from './app-harness-core';
+import { Placeholder, recordToasts, resetSeams, serverUnless, installSeams, type Seams } from './app-harness-core';
 import { openBetterSqliteDriver } from './better-sqlite-driver';
 import { KitFrame } from './kit-render';
 import type { LoopbackServer } from './loopback-server';
@@ -140,10 +139,10 @@ export class SignInHarness {
       reportError: () => undefined,
     });
     this.seams = { state: this.state, api: this.api, secure: this.secure, db: this.db, device: this.device };
-    useSeams(this.seams);
-    NavExtras.useForTests();
-    Haptics.useForTests({ play: (kind) => this.haptics.push(kind) });
-    const overlay = OverlayController.useForTests();
+    installSeams(this.seams);
+    NavExtras.replaceForTests();
+    Haptics.replaceForTests({ play: (kind) => this.haptics.push(kind) });
+    const overlay = OverlayController.replaceForTests();
     this.offToasts = recordToasts(overlay, this.toasts);
     Strings.lang = 'en';
   }
@@ -219,12 +218,12 @@ export class SignInHarness {
     this.offToasts();
     // Closing what is still open redraws the overlay host: inside act, like every harness update.
     act(() => {
-      OverlayController.useForTests(null);
+      OverlayController.replaceForTests(null);
       this.state.dispose();
     });
-    Haptics.useForTests(null);
+    Haptics.replaceForTests(null);
     resetSeams(this.seams);
-    NavExtras.useForTests();
+    NavExtras.replaceForTests();
     jest.useRealTimers();
     if (this.server) await this.server.stop();
   }

@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the singletons' `useForTests` seams are not React hooks */
 /**
  * A signed-in session for tests of the transaction screens, over real parts: `AppState` on SQLite
  * (better-sqlite3), the secure store on the in-memory backend, `ApiClient` and `TavrinApi` over a
@@ -48,7 +47,7 @@ import {
   serverUnless,
   settleReal,
   steppingClock,
-  useSeams,
+  installSeams,
   type Seams,
 } from './app-harness-core';
 import { openBetterSqliteDriver } from './better-sqlite-driver';
@@ -127,12 +126,12 @@ export class TransactionsHarness {
       now: steppingClock(),
     });
     this.seams = { client: this.client, api: this.api, db: this.db, state: this.state };
-    useSeams(this.seams);
-    DraftSync.useForTests(this.drafts);
-    DraftReceipts.useForTests(this.receipts);
-    NavExtras.useForTests();
-    Haptics.useForTests({ play: () => undefined });
-    this.overlay = OverlayController.useForTests();
+    installSeams(this.seams);
+    DraftSync.replaceForTests(this.drafts);
+    DraftReceipts.replaceForTests(this.receipts);
+    NavExtras.replaceForTests();
+    Haptics.replaceForTests({ play: () => undefined });
+    this.overlay = OverlayController.replaceForTests();
     this.offToasts = recordToasts(this.overlay, this.toasts);
     Strings.lang = 'en';
   }
@@ -157,7 +156,7 @@ export class TransactionsHarness {
 
   /** The receipt pickers answer with what the test gives. */
   usePickers(platform: ReceiptPlatform): void {
-    ReceiptPicker.useForTests(platform);
+    ReceiptPicker.replaceForTests(platform);
   }
 
   /** Draws `children` in the app's frame (theme, overlay host) and the state's provider. */
@@ -180,7 +179,7 @@ export class TransactionsHarness {
         </AppStateProvider>
       </KitFrame>
     );
-    KitNavigation.use(appKitNavigator);
+    KitNavigation.install(appKitNavigator);
     this.rendered = renderRouter(
       { _layout: Layout, home: () => <Placeholder label="Home page" />, ...routes },
       { initialUrl },
@@ -207,16 +206,16 @@ export class TransactionsHarness {
     act(() => this.overlay.clear());
     this.offToasts();
     this.state.dispose();
-    KitNavigation.use(null);
+    KitNavigation.install(null);
     act(() => {
-      OverlayController.useForTests(null);
+      OverlayController.replaceForTests(null);
     });
-    Haptics.useForTests(null);
+    Haptics.replaceForTests(null);
     resetSeams(this.seams);
-    DraftSync.useForTests(null);
-    DraftReceipts.useForTests(null);
-    ReceiptPicker.useForTests(null);
-    NavExtras.useForTests();
+    DraftSync.replaceForTests(null);
+    DraftReceipts.replaceForTests(null);
+    ReceiptPicker.replaceForTests(null);
+    NavExtras.replaceForTests();
     jest.useRealTimers();
     await this.server?.stop();
     rmSync(this.dir, { recursive: true, force: true });

@@ -100,7 +100,7 @@ export class TavrinApi {
   }
 
   /** Test seam: puts an endpoint set (e.g. `new TavrinApi(clientOverLoopback)`) in place; null resets. */
-  static useForTests(api: TavrinApi | null): void {
+  static replaceForTests(api: TavrinApi | null): void {
     TavrinApi.current = api ?? undefined;
   }
 

@@ -92,10 +92,10 @@ afterAll(async () => {
 beforeEach(() => {
   server.reset();
   AppStartup.resetForTests({}, true);
-  NavExtras.useForTests();
-  OverlayController.useForTests();
+  NavExtras.replaceForTests();
+  OverlayController.replaceForTests();
   registerUnlockScreen(LockedPage);
-  UpdateChecks.use(() => undefined);
+  UpdateChecks.replaceForTests(() => undefined);
 });
 
 afterEach(() => {
@@ -109,7 +109,7 @@ function LockedPage() {
 }
 
 /** Puts the session in place of the app's (a test seam, not a React hook). */
-const installState = AppState.useForTests.bind(AppState);
+const installState = AppState.replaceForTests.bind(AppState);
 
 /** A session over real SQLite, the in-memory secure store and the loopback server. */
 async function makeState(setup: Setup = {}): Promise<AppState> {
@@ -399,7 +399,7 @@ describe('root view', () => {
   });
 
   test("the user's reduce-motion setting reaches the kit's animations", async () => {
-    ReducedMotion.useForTests(new ReducedMotion());
+    ReducedMotion.replaceForTests(new ReducedMotion());
     try {
       const user = { ...USER, reduce_motion: 1 };
       const state = await makeState({ user });
@@ -417,7 +417,7 @@ describe('root view', () => {
       await settle(100, 6);
       expect(ReducedMotion.instance.preference).toBe(false);
     } finally {
-      ReducedMotion.useForTests(null);
+      ReducedMotion.replaceForTests(null);
     }
   });
 
@@ -602,7 +602,7 @@ describe('moves', () => {
 describe('update checks', () => {
   test('are queued on notifications and on return to the foreground, and run only while signed in and unlocked', async () => {
     const check = jest.fn();
-    UpdateChecks.use(check);
+    UpdateChecks.replaceForTests(check);
     const state = await makeState({ token: 'tok-1' });
     await launch(state, '/');
     // Locked: queued checks find the lock and do nothing.

@@ -77,10 +77,8 @@ function RootView() {
   }, [dark]);
 
   useEffect(() => {
-    // `use` here installs the kit's navigator; it is not a React hook.
-    const install = KitNavigation.use.bind(KitNavigation);
-    install(appKitNavigator);
-    return () => install(null);
+    KitNavigation.install(appKitNavigator);
+    return () => KitNavigation.install(null);
   }, []);
 
   // A lock closes the sheets (a half-done choice or PIN prompt does not wait behind it); the

@@ -16,7 +16,7 @@ export const UpdateChecks = {
     runner();
   },
   /** Test seam: another check (null: the update service's). */
-  use(check: (() => void) | null): void {
+  replaceForTests(check: (() => void) | null): void {
     runner = check ?? defaultCheck;
   },
 };

@@ -41,7 +41,7 @@ export class NavExtras {
   }
 
   /** Test seam: a fresh store (or the given one) in place of the app's. */
-  static useForTests(store: NavExtras | null = null): NavExtras {
+  static replaceForTests(store: NavExtras | null = null): NavExtras {
     NavExtras.current = store ?? new NavExtras();
     return NavExtras.current;
   }

@@ -15,7 +15,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   state.dispose();
-  AppState.useForTests(null);
+  AppState.replaceForTests(null);
   await h.stop();
 });
 
@@ -69,7 +69,7 @@ describe('appStateProvider hooks', () => {
   });
 
   it('gives the app instance outside a provider', () => {
-    AppState.useForTests(state);
+    AppState.replaceForTests(state);
     let seen: AppState | null = null;
     function Probe() {
       seen = useAppStateRead();

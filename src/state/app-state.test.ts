@@ -10,7 +10,7 @@ let state: AppState;
 
 beforeEach(async () => {
   h = await SessionHarness.start();
-  AppState.useForTests(null);
+  AppState.replaceForTests(null);
 });
 
 afterEach(async () => {

@@ -107,7 +107,7 @@ function reportToConsole(error: Error): void {
  * it follow.
  *
  * `AppState.instance` is made on first use over the app's services; tests make their own with
- * `new AppState(deps)` and install it with `AppState.useForTests`.
+ * `new AppState(deps)` and install it with `AppState.replaceForTests`.
  */
 export class AppState extends ChangeNotifier {
   // ---------------------------------------------------------------- instance and class members
@@ -120,7 +120,7 @@ export class AppState extends ChangeNotifier {
   }
 
   /** Puts a test's own state in place (null: a new one on next use); also resets the trip guard. */
-  static useForTests(state: AppState | null): void {
+  static replaceForTests(state: AppState | null): void {
     AppState.current = state;
     AppState.outsideDepth = 0;
   }

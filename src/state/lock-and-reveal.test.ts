@@ -31,7 +31,7 @@ function useFakeTimers() {
 
 beforeEach(async () => {
   h = await SessionHarness.start();
-  AppState.useForTests(null);
+  AppState.replaceForTests(null);
 });
 
 afterEach(async () => {

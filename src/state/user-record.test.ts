@@ -19,7 +19,7 @@ async function signIn(user: Record<string, unknown>) {
 
 beforeEach(async () => {
   h = await SessionHarness.start();
-  AppState.useForTests(null);
+  AppState.replaceForTests(null);
 });
 
 afterEach(async () => {

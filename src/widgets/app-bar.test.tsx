@@ -41,20 +41,20 @@ let unread: FakeUnread;
 let session: ValueNotifier<string>;
 
 beforeEach(() => {
-  OverlayController.useForTests();
+  OverlayController.replaceForTests();
   nav = new FakeNavigator();
   unread = new FakeUnread();
   session = new ValueNotifier('  Aline   Uwase Mukamana ');
-  KitNavigation.use(nav);
-  AppBarData.use({
+  KitNavigation.install(nav);
+  AppBarData.replaceForTests({
     session: { subscribe: session.subscribe, userName: () => session.value, firstName: () => session.value.trim().split(' ')[0] },
     unread,
   });
 });
 
 afterEach(() => {
-  KitNavigation.use(null);
-  AppBarData.use(null);
+  KitNavigation.install(null);
+  AppBarData.replaceForTests(null);
   act(() => OverlayController.instance.clear());
 });
 
@@ -158,23 +158,23 @@ it('caps the text scale at 1.2', () => {
 
 describe('without sources of its own', () => {
   it('reads the name from AppState and the count from UnreadNotifications', async () => {
-    AppBarData.use(null);
-    ApiClient.useForTests(new ApiClient({ baseUrl: 'https://books.example.rw' }));
-    AppState.useForTests(new AppState());
+    AppBarData.replaceForTests(null);
+    ApiClient.replaceForTests(new ApiClient({ baseUrl: 'https://books.example.rw' }));
+    AppState.replaceForTests(new AppState());
     const calls: number[] = [];
     const counter = new UnreadNotifications({
       api: () => ({ notifications: async () => (calls.push(1), { unread: 3 }) }) as never,
     });
-    UnreadNotifications.useForTests(counter);
+    UnreadNotifications.replaceForTests(counter);
     renderKit(<TavrinAppBar kind="tab" title="Accounts" />);
     await act(async () => undefined);
     expect(calls).toHaveLength(1);
     expect(screen.getByTestId('app-bar-dot')).toBeTruthy();
     // Signed out: no name, so the avatar reads "?".
     expect(screen.getByText('?')).toBeTruthy();
-    UnreadNotifications.useForTests(null);
-    AppState.useForTests(null);
-    ApiClient.useForTests(null);
+    UnreadNotifications.replaceForTests(null);
+    AppState.replaceForTests(null);
+    ApiClient.replaceForTests(null);
   });
 });
 

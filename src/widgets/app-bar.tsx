@@ -59,7 +59,7 @@ const APP_UNREAD: AppBarUnread = {
 
 /**
  * Where the bar gets the session and the unread count: `AppState` and `UnreadNotifications` unless
- * a test puts its own in place with `AppBarData.use` (null restores the app's).
+ * a test puts its own in place with `AppBarData.replaceForTests` (null restores the app's).
  */
 export class AppBarData {
   private static current: { session: AppBarSession; unread: AppBarUnread } = { session: APP_SESSION, unread: APP_UNREAD };
@@ -72,7 +72,7 @@ export class AppBarData {
     return AppBarData.current.unread;
   }
 
-  static use(sources: { session?: AppBarSession; unread?: AppBarUnread } | null): void {
+  static replaceForTests(sources: { session?: AppBarSession; unread?: AppBarUnread } | null): void {
     AppBarData.current = { session: sources?.session ?? APP_SESSION, unread: sources?.unread ?? APP_UNREAD };
   }
 }

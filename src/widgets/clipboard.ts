@@ -22,7 +22,7 @@ class ExpoClipboardService implements ClipboardService {
   }
 }
 
-/** The clipboard, through expo-clipboard. Tests put their own in place with `AppClipboard.useForTests`. */
+/** The clipboard, through expo-clipboard. Tests put their own in place with `AppClipboard.replaceForTests`. */
 export class AppClipboard {
   private static current: ClipboardService | null = null;
 
@@ -31,7 +31,7 @@ export class AppClipboard {
     return AppClipboard.current;
   }
 
-  static useForTests(service: ClipboardService | null): void {
+  static replaceForTests(service: ClipboardService | null): void {
     AppClipboard.current = service;
   }
 }

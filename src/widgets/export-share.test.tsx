@@ -19,7 +19,7 @@ beforeEach(async () => {
   h.mountOverlay();
   shared = [];
   shareFails = false;
-  ShareSheet.useForTests({
+  ShareSheet.replaceForTests({
     share: async (uri, options) => {
       if (shareFails) throw new Error('no activity to share with');
       shared.push({ uri, options, outside: AppState.outsideDepth });
@@ -27,7 +27,7 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
-  ShareSheet.useForTests(null);
+  ShareSheet.replaceForTests(null);
   await h?.stop();
 });
 

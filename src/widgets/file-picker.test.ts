@@ -16,19 +16,19 @@ let stop: () => void = () => {};
 beforeEach(() => {
   asked = [];
   toasts = [];
-  FilePicker.useForTests({
+  FilePicker.replaceForTests({
     pickOne: async (extensions) => {
       asked.push({ extensions, outside: AppState.outsideDepth });
       return next;
     },
   });
-  stop = recordToasts(OverlayController.useForTests(), toasts);
+  stop = recordToasts(OverlayController.replaceForTests(), toasts);
 });
 
 afterEach(() => {
   stop();
-  FilePicker.useForTests(null);
-  OverlayController.useForTests(null);
+  FilePicker.replaceForTests(null);
+  OverlayController.replaceForTests(null);
 });
 
 test.each([

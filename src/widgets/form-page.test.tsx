@@ -2,18 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Strings } from '@/core/i18n/strings';
-import { renderKit, useTestAppBar } from '../../test/kit-render';
+import { renderKit, setTestAppBar } from '../../test/kit-render';
 import { AppBarData } from './app-bar';
 import { editTextPage, FieldLabel, FormPage } from './form-page';
 import { OverlayController } from './overlay/overlay-controller';
 
 beforeEach(() => {
-  useTestAppBar();
+  setTestAppBar();
   jest.useFakeTimers();
-  OverlayController.useForTests();
+  OverlayController.replaceForTests();
 });
 afterEach(() => {
-  AppBarData.use(null);
+  AppBarData.replaceForTests(null);
   act(() => OverlayController.instance.clear());
   jest.useRealTimers();
   Strings.lang = 'en';

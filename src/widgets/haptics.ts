@@ -28,7 +28,7 @@ class ExpoHapticPlayer implements HapticPlayer {
   }
 }
 
-/** Haptic feedback of the kit. Tests put a recorder in place through `Haptics.useForTests`. */
+/** Haptic feedback of the kit. Tests put a recorder in place through `Haptics.replaceForTests`. */
 export class Haptics {
   private static current: HapticPlayer | undefined;
 
@@ -38,7 +38,7 @@ export class Haptics {
   }
 
   /** Test seam: a player of the test's own; null brings the real one back. */
-  static useForTests(player: HapticPlayer | null): void {
+  static replaceForTests(player: HapticPlayer | null): void {
     Haptics.current = player ?? undefined;
   }
 

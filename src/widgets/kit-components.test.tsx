@@ -25,8 +25,8 @@ import { TavrinText, TavrinTextField } from './text';
 const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
 afterEach(() => {
-  ApiClient.useForTests(null);
-  ReducedMotion.useForTests(null);
+  ApiClient.replaceForTests(null);
+  ReducedMotion.replaceForTests(null);
 });
 
 describe('InstLogo', () => {
@@ -68,7 +68,7 @@ describe('InstLogo', () => {
   it('loads a relative logo from the server, with the token only for the own origin, and falls back on error', () => {
     const client = new ApiClient({ baseUrl: 'https://books.example.rw' });
     client.setToken('secret-token');
-    ApiClient.useForTests(client);
+    ApiClient.replaceForTests(client);
     renderKit(
       <>
         <InstLogo data={{ logo: '/logos/bk.png', short_code: 'BK' }} size={40} />
@@ -186,7 +186,7 @@ describe('reduced motion', () => {
   it('keeps skeletons on the raised surface colour and the pulsing dot still', () => {
     const rm = new ReducedMotion();
     rm.preference = true;
-    ReducedMotion.useForTests(rm);
+    ReducedMotion.replaceForTests(rm);
     renderKit(
       <>
         <Skeleton height={10} width={20} />

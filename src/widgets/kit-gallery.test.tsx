@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app-theme';
 import { Palette } from '@/core/theme/palette';
-import { renderKit, useTestAppBar } from '../../test/kit-render';
+import { renderKit, setTestAppBar } from '../../test/kit-render';
 import { AppBarAvatar, AppBarButton, AppBarData, TavrinAppBar } from './app-bar';
 import { BrandMark } from './brand-mark';
 import { BusyButton, WebButton } from './buttons';
@@ -97,8 +97,8 @@ const NAMES = [
 ];
 
 // The bar's session and count come from the test, not from the app's services.
-beforeEach(() => useTestAppBar('Aline Uwase', 2));
-afterEach(() => AppBarData.use(null));
+beforeEach(() => setTestAppBar('Aline Uwase', 2));
+afterEach(() => AppBarData.replaceForTests(null));
 
 describe.each([
   ['light', AppTheme.light],

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 /**
  * What the kit needs of navigation: the app bar's back, search, bell and avatar, and the cancel
  * buttons that close "the current page". The default goes through expo-router; tests and the
- * root view can put another in place with `KitNavigation.use`.
+ * root view can put another in place with `KitNavigation.install`.
  */
 export interface KitNavigator {
   canGoBack(): boolean;
@@ -56,7 +56,7 @@ export class KitNavigation {
   }
 
   /** Puts another navigator in place (the root view's, or a test's); null restores the default. */
-  static use(navigator: KitNavigator | null): void {
+  static install(navigator: KitNavigator | null): void {
     KitNavigation.current = navigator ?? undefined;
   }
 }

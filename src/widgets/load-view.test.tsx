@@ -32,7 +32,7 @@ function renderLoad(load: () => Promise<Data>, extra: { initial?: Data } = {}) {
   return { ref, builder, ...view };
 }
 
-beforeEach(() => OverlayController.useForTests());
+beforeEach(() => OverlayController.replaceForTests());
 
 it('shows five skeleton rows, then the content', async () => {
   const { load, calls } = manualLoads<Data>();

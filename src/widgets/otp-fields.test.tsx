@@ -13,13 +13,13 @@ let overlay: OverlayController;
 beforeEach(() => {
   clipboard = '';
   played = [];
-  AppClipboard.useForTests({ readText: async () => clipboard, writeText: async () => {} });
-  Haptics.useForTests({ play: (k) => played.push(k) });
-  overlay = OverlayController.useForTests();
+  AppClipboard.replaceForTests({ readText: async () => clipboard, writeText: async () => {} });
+  Haptics.replaceForTests({ play: (k) => played.push(k) });
+  overlay = OverlayController.replaceForTests();
 });
 afterEach(() => {
-  AppClipboard.useForTests(null);
-  Haptics.useForTests(null);
+  AppClipboard.replaceForTests(null);
+  Haptics.replaceForTests(null);
   overlay.clear();
 });
 

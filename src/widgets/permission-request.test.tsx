@@ -26,7 +26,7 @@ beforeEach(async () => {
   answers = {};
   asked = [];
   settingsOpened = 0;
-  PermissionService.useForTests(
+  PermissionService.replaceForTests(
     new PermissionService({
       platform: {
         check: async (p) => statuses[p] ?? 'denied',
@@ -42,7 +42,7 @@ beforeEach(async () => {
   );
 });
 afterEach(async () => {
-  PermissionService.useForTests(null);
+  PermissionService.replaceForTests(null);
   await h.stop();
 });
 

@@ -7,9 +7,9 @@ import { PinDots, PinPad } from './pin-pad';
 let played: HapticKind[] = [];
 beforeEach(() => {
   played = [];
-  Haptics.useForTests({ play: (k) => played.push(k) });
+  Haptics.replaceForTests({ play: (k) => played.push(k) });
 });
-afterEach(() => Haptics.useForTests(null));
+afterEach(() => Haptics.replaceForTests(null));
 
 // Icons load their font and dots animate after the first frame: let both settle inside act.
 async function show(ui: React.ReactElement) {

@@ -16,7 +16,7 @@ export class ReducedMotion {
   }
 
   /** Test seam: a fresh instance (or null for the default one on next use). */
-  static useForTests(instance: ReducedMotion | null): void {
+  static replaceForTests(instance: ReducedMotion | null): void {
     ReducedMotion.current = instance ?? undefined;
   }
 

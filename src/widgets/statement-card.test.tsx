@@ -38,10 +38,10 @@ describe('StatementCard', () => {
   beforeEach(async () => {
     h = await RevealHarness.start({ user: { id: 1, has_pin: true } });
     shared = [];
-    ShareSheet.useForTests({ share: async (uri) => void shared.push(uri) });
+    ShareSheet.replaceForTests({ share: async (uri) => void shared.push(uri) });
   });
   afterEach(async () => {
-    ShareSheet.useForTests(null);
+    ShareSheet.replaceForTests(null);
     await h.stop();
   });
 
@@ -135,7 +135,7 @@ describe('StatementCard', () => {
   });
 
   test('a change to the books asks again', async () => {
-    BooksChanged.useForTests();
+    BooksChanged.replaceForTests();
     try {
       await mount({ period: 'this_month' });
       const asked = () => h.server.requests.filter((r) => r.path === '/api/v1/reports/statement').length;
@@ -145,7 +145,7 @@ describe('StatementCard', () => {
       expect(asked()).toBe(2);
       expect(screen.getAllByTestId('statement-row')).toHaveLength(3);
     } finally {
-      BooksChanged.useForTests(null);
+      BooksChanged.replaceForTests(null);
     }
   });
 

@@ -31,7 +31,7 @@ export interface FileSharer {
   share(uri: string, options: { mimeType: string; dialogTitle: string }): Promise<void>;
 }
 
-/** The share sheet through expo-sharing; tests record the hand-offs with `ShareSheet.useForTests`. */
+/** The share sheet through expo-sharing; tests record the hand-offs with `ShareSheet.replaceForTests`. */
 export class ShareSheet {
   private static current: FileSharer | null = null;
 
@@ -40,7 +40,7 @@ export class ShareSheet {
     return ShareSheet.current;
   }
 
-  static useForTests(sharer: FileSharer | null): void {
+  static replaceForTests(sharer: FileSharer | null): void {
     ShareSheet.current = sharer;
   }
 }

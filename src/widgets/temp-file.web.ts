@@ -14,7 +14,7 @@ export interface FileSharer {
 }
 
 export class ShareSheet {
-  static useForTests(_sharer: FileSharer | null): void {}
+  static replaceForTests(_sharer: FileSharer | null): void {}
 }
 
 export async function shareTempFile(file: TempFile, mimeType: string, _title: string): Promise<void> {

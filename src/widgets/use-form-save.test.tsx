@@ -8,7 +8,7 @@ import { OverlayController } from './overlay/overlay-controller';
 import { useFormSave, type FormSaveOptions } from './use-form-save';
 
 beforeEach(() => {
-  OverlayController.useForTests();
+  OverlayController.replaceForTests();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {

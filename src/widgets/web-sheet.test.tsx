@@ -10,12 +10,12 @@ import { showTavrinSheet } from './overlay/show';
 import { promptSheet, WebSheet, WebSheetActions } from './web-sheet';
 
 beforeEach(() => {
-  OverlayController.useForTests();
-  Haptics.useForTests({ play: () => undefined });
+  OverlayController.replaceForTests();
+  Haptics.replaceForTests({ play: () => undefined });
 });
 afterEach(() => {
   act(() => OverlayController.instance.clear());
-  Haptics.useForTests(null);
+  Haptics.replaceForTests(null);
 });
 
 const PIN = { title: 'Confirm', message: 'Enter your PIN', label: 'PIN', okLabel: 'Verify', maxLength: 6, minLength: 4, keyboardType: 'number-pad' as const };
@@ -144,7 +144,7 @@ describe('ColorField', () => {
 
   it('a swatch tap plays a click, writes the field and reports it; the check is ink on white, white on brand', () => {
     const played: string[] = [];
-    Haptics.useForTests({ play: (k) => played.push(k) });
+    Haptics.replaceForTests({ play: (k) => played.push(k) });
     const changed = jest.fn();
     const { rerender } = renderKit(<ColorField value="#FFFFFF" onChanged={changed} label="Colour" />);
     expect(screen.UNSAFE_getByProps({ name: 'check' }).props.color).toBe(Palette.ink);

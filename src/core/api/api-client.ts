@@ -162,7 +162,7 @@ export class ApiClient {
   }
 
   /** Test seam: puts a client (e.g. one over a loopback server) in place of the instance; null resets. */
-  static useForTests(client: ApiClient | null): void {
+  static replaceForTests(client: ApiClient | null): void {
     ApiClient.current = client ?? undefined;
   }
 

@@ -4,7 +4,7 @@ import { AppConfig, ServerOriginError, checkServerOrigin, resolveServerOrigin } 
 import { pageOrigin } from '@/core/config/page-origin';
 import { pageOrigin as webPageOrigin } from '@/core/config/page-origin.web';
 
-afterEach(() => AppConfig.useForTests(null));
+afterEach(() => AppConfig.replaceForTests(null));
 
 describe('checkServerOrigin', () => {
   it.each<[string, string]>([
@@ -98,7 +98,7 @@ describe('AppConfig', () => {
       process.env.EXPO_PUBLIC_TAVRIN_SERVER = 'https://Build.Tavrin.example/';
       const fromConfig = typeof extra?.serverOrigin === 'string' && extra.serverOrigin !== '';
       expect(AppConfig.origin).toBe(fromConfig ? checkServerOrigin(extra.serverOrigin as string) : 'https://build.tavrin.example');
-      AppConfig.useForTests(null);
+      AppConfig.replaceForTests(null);
       if (!fromConfig) {
         process.env.EXPO_PUBLIC_TAVRIN_SERVER = 'http://tavrin.example';
         expect(() => AppConfig.origin).toThrow(ServerOriginError);
@@ -118,11 +118,11 @@ describe('AppConfig', () => {
     // A path without its "/" cannot run into the host name.
     ['https://tavrin.example', '.evil.example/x', 'https://tavrin.example/.evil.example/x'],
   ])('webUrl on %p of %p gives %p', (origin, path, expected) => {
-    AppConfig.useForTests(origin);
+    AppConfig.replaceForTests(origin);
     expect(AppConfig.webUrl(path)).toBe(expected);
   });
 
   it('checks an origin given for tests by the same rule', () => {
-    expect(() => AppConfig.useForTests('http://tavrin.example')).toThrow(ServerOriginError);
+    expect(() => AppConfig.replaceForTests('http://tavrin.example')).toThrow(ServerOriginError);
   });
 });

@@ -129,9 +129,9 @@ export class AppConfig {
 
   /**
    * Test seam: uses `origin` (checked by the same rule) instead of the build's origin;
-   * `useForTests(null)` goes back to the build's.
+   * `replaceForTests(null)` goes back to the build's.
    */
-  static useForTests(origin: string | null): void {
+  static replaceForTests(origin: string | null): void {
     AppConfig.checked = origin === null ? undefined : checkServerOrigin(origin);
   }
 }

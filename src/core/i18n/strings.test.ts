@@ -8,7 +8,7 @@ const anyKey = (key: string) => key as TrKey;
 
 afterEach(() => {
   Strings.lang = 'en';
-  Strings.useTablesForTests(null);
+  Strings.replaceTablesForTests(null);
 });
 
 describe('Strings', () => {
@@ -90,7 +90,7 @@ describe('tr with the built-in tables', () => {
 
 describe('tr fallbacks', () => {
   beforeEach(() => {
-    Strings.useTablesForTests({
+    Strings.replaceTablesForTests({
       app: {
         en: { a: 'app en a', b: 'app en b', c: 'app en c' },
         fr: { a: 'app fr a' },
@@ -122,7 +122,7 @@ describe('tr fallbacks', () => {
   });
 
   it('fills ":n" and ":name" each in its own place, in one pass', () => {
-    Strings.useTablesForTests({
+    Strings.replaceTablesForTests({
       app: { en: { both: ':name has :n items; :names', odd: 'Rate :a.b and :a' } },
       shared: { en: {} },
     });

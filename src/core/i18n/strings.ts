@@ -129,9 +129,9 @@ export class Strings {
 
   /**
    * Test seam: puts other tables in place of the built-in ones (each must hold "en");
-   * `useTablesForTests(null)` brings the built-in tables back.
+   * `replaceTablesForTests(null)` brings the built-in tables back.
    */
-  static useTablesForTests(tables: { app: LanguageTables; shared: LanguageTables } | null): void {
+  static replaceTablesForTests(tables: { app: LanguageTables; shared: LanguageTables } | null): void {
     Strings.app = tables?.app ?? BUILT_IN_APP;
     Strings.shared = tables?.shared ?? BUILT_IN_SHARED;
   }

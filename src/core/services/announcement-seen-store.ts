@@ -27,7 +27,7 @@ export class AnnouncementSeenStore {
     return AnnouncementSeenStore.current;
   }
 
-  static useForTests(store: AnnouncementSeenStore | null): void {
+  static replaceForTests(store: AnnouncementSeenStore | null): void {
     AnnouncementSeenStore.current = store;
   }
 

@@ -51,7 +51,7 @@ export class AppPasskeys {
   }
 
   /** Test seam: the object to use (null: a new default one on next use). */
-  static useForTests(passkeys: AppPasskeys | null): void {
+  static replaceForTests(passkeys: AppPasskeys | null): void {
     AppPasskeys.current = passkeys;
   }
 

@@ -30,7 +30,7 @@ export class UpdateBanner extends ChangeNotifier implements UpdateBannerMessenge
     return UpdateBanner.current;
   }
 
-  static useForTests(banner: UpdateBanner | null): void {
+  static replaceForTests(banner: UpdateBanner | null): void {
     UpdateBanner.current = banner;
   }
 

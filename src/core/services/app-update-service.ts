@@ -77,7 +77,7 @@ export class AppUpdateService {
   }
 
   /** Test seam: the service to use (null: a new default one on next use). */
-  static useForTests(service: AppUpdateService | null): void {
+  static replaceForTests(service: AppUpdateService | null): void {
     AppUpdateService.current?.dispose();
     AppUpdateService.current = service;
   }

@@ -15,7 +15,7 @@ export type BiometricKind = 'face' | 'fingerprint';
  * Platform errors never escape: they read as false / "fingerprint".
  *
  * `BiometricService.instance` runs on expo-local-authentication (in the browser build it reports
- * no hardware); tests build one over their own platform and install it with `useForTests`.
+ * no hardware); tests build one over their own platform and install it with `replaceForTests`.
  */
 export class BiometricService {
   private static current: BiometricService | null = null;
@@ -25,7 +25,7 @@ export class BiometricService {
     return BiometricService.current;
   }
 
-  static useForTests(service: BiometricService | null): void {
+  static replaceForTests(service: BiometricService | null): void {
     BiometricService.current = service;
   }
 

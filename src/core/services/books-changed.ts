@@ -31,7 +31,7 @@ export class BooksChanged extends ChangeNotifier {
   }
 
   /** Test seam: a fresh signal (or the given one) for the next test. */
-  static useForTests(signal: BooksChanged | null = null): void {
+  static replaceForTests(signal: BooksChanged | null = null): void {
     BooksChanged.current = signal;
   }
 

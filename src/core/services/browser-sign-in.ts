@@ -84,7 +84,7 @@ export class BrowserSignIn {
   }
 
   /** Test seam: the object to use (null: a new default one on next use). */
-  static useForTests(signIn: BrowserSignIn | null): void {
+  static replaceForTests(signIn: BrowserSignIn | null): void {
     BrowserSignIn.current = signIn;
   }
 

@@ -51,7 +51,7 @@ class NetInfoConnectivity implements ConnectivityService {
   }
 }
 
-/** The phone's connectivity. Tests put their own in place with `Connectivity.useForTests`. */
+/** The phone's connectivity. Tests put their own in place with `Connectivity.replaceForTests`. */
 export class Connectivity {
   private static current: ConnectivityService | null = null;
 
@@ -61,7 +61,7 @@ export class Connectivity {
   }
 
   /** Replaces the service (null: back to NetInfo on next use). */
-  static useForTests(service: ConnectivityService | null): void {
+  static replaceForTests(service: ConnectivityService | null): void {
     Connectivity.current = service;
   }
 

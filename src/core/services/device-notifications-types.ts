@@ -60,7 +60,7 @@ export const DeviceNotifications = {
   },
 
   /** Puts a test's own service in place (null: back to the installed one). */
-  useForTests(service: DeviceNotificationsService | null): void {
+  replaceForTests(service: DeviceNotificationsService | null): void {
     forTests = service;
   },
 };

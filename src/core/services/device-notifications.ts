@@ -125,7 +125,7 @@ export class FcmDeviceNotifications implements DeviceNotificationsService {
   }
 
   /** Test seam: the service to use (null: a new default one on next use). */
-  static useForTests(service: FcmDeviceNotifications | null): void {
+  static replaceForTests(service: FcmDeviceNotifications | null): void {
     FcmDeviceNotifications.current = service;
   }
 
@@ -307,7 +307,7 @@ export function registerBackgroundPushHandler(platform: PushPlatform = defaultPu
 }
 
 /**
- * The app's push notifications: the seam the session uses (`instance`, `install`, `useForTests`),
+ * The app's push notifications: the seam the session uses (`instance`, `install`, `replaceForTests`),
  * the set-up start-up awaits, and the routing of notification data and in-app links.
  */
 export const DeviceNotifications = {
@@ -316,7 +316,7 @@ export const DeviceNotifications = {
     return DeviceNotificationsSeam.instance;
   },
   install: (service: DeviceNotificationsService): void => DeviceNotificationsSeam.install(service),
-  useForTests: (service: DeviceNotificationsService | null): void => DeviceNotificationsSeam.useForTests(service),
+  replaceForTests: DeviceNotificationsSeam.replaceForTests,
 
   /** Sets up push and local notifications once per run (start-up awaits it). */
   initialize: (): Promise<void> => FcmDeviceNotifications.instance.initialize(),

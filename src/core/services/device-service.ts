@@ -57,7 +57,7 @@ const expoLocation: LocationSource = {
  * name and system text sent with sign-ins, and the approximate location.
  *
  * `DeviceService.instance` reads expo-device and expo-location; tests build one with their own
- * sources and install it with `useForTests`.
+ * sources and install it with `replaceForTests`.
  */
 export class DeviceService {
   private static current: DeviceService | null = null;
@@ -67,7 +67,7 @@ export class DeviceService {
     return DeviceService.current;
   }
 
-  static useForTests(service: DeviceService | null): void {
+  static replaceForTests(service: DeviceService | null): void {
     DeviceService.current = service;
   }
 

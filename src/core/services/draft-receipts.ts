@@ -25,7 +25,7 @@ const documentsFs: ReceiptFolderFs = {
 /**
  * The drafts' receipt copies. `DraftReceipts.instance` keeps them under
  * "<documents>/draft-receipts/<draft id>/<file name>"; tests put their own store in place with
- * `DraftReceipts.useForTests` (the folder logic itself over a real folder: `new ReceiptFolder(fs)`).
+ * `DraftReceipts.replaceForTests` (the folder logic itself over a real folder: `new ReceiptFolder(fs)`).
  */
 export class DraftReceipts {
   private static current: DraftReceiptStore | null = null;
@@ -35,7 +35,7 @@ export class DraftReceipts {
     return DraftReceipts.current;
   }
 
-  static useForTests(store: DraftReceiptStore | null): void {
+  static replaceForTests(store: DraftReceiptStore | null): void {
     DraftReceipts.current = store;
   }
 }

@@ -39,7 +39,7 @@ export class DraftReceipts {
     return DraftReceipts.current;
   }
 
-  static useForTests(store: DraftReceiptStore | null): void {
+  static replaceForTests(store: DraftReceiptStore | null): void {
     DraftReceipts.current = store;
   }
 }

@@ -58,7 +58,7 @@ export type DraftRemoval = 'removed' | 'sending';
  * screen (`remove`), and one being deleted is not sent.
  *
  * `DraftSync.instance` works on the app's services; tests make their own with `new DraftSync(deps)`
- * and install it with `DraftSync.useForTests`.
+ * and install it with `DraftSync.replaceForTests`.
  */
 export class DraftSync {
   private static current: DraftSync | null = null;
@@ -68,7 +68,7 @@ export class DraftSync {
     return DraftSync.current;
   }
 
-  static useForTests(sync: DraftSync | null): void {
+  static replaceForTests(sync: DraftSync | null): void {
     DraftSync.current = sync;
   }
 

@@ -23,7 +23,7 @@ class ExpoFilePickerPlatform implements FilePickerPlatform {
   }
 }
 
-/** The file picker. `FilePicker.instance` is the platform's; tests put their own in place with `FilePicker.useForTests`. */
+/** The file picker. `FilePicker.instance` is the platform's; tests put their own in place with `FilePicker.replaceForTests`. */
 export class FilePicker {
   private static current: FilePickerPlatform | null = null;
 
@@ -32,7 +32,7 @@ export class FilePicker {
     return FilePicker.current;
   }
 
-  static useForTests(platform: FilePickerPlatform | null): void {
+  static replaceForTests(platform: FilePickerPlatform | null): void {
     FilePicker.current = platform;
   }
 }

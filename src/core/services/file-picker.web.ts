@@ -23,7 +23,7 @@ export class FilePicker {
     return FilePicker.current;
   }
 
-  static useForTests(platform: FilePickerPlatform | null): void {
+  static replaceForTests(platform: FilePickerPlatform | null): void {
     FilePicker.current = platform;
   }
 }

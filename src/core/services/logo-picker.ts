@@ -24,7 +24,7 @@ class ExpoLogoPlatform implements LogoPlatform {
 
 /**
  * The logo picker. `LogoPicker.instance` is the platform's; tests put their own in place with
- * `LogoPicker.useForTests`.
+ * `LogoPicker.replaceForTests`.
  */
 export class LogoPicker {
   private static current: LogoPlatform | null = null;
@@ -35,7 +35,7 @@ export class LogoPicker {
   }
 
   /** Replaces the picker (null: back to the platform's on next use). */
-  static useForTests(platform: LogoPlatform | null): void {
+  static replaceForTests(platform: LogoPlatform | null): void {
     LogoPicker.current = platform;
   }
 }

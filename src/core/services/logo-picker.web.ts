@@ -45,7 +45,7 @@ export class LogoPicker {
     return LogoPicker.current;
   }
 
-  static useForTests(platform: LogoPlatform | null): void {
+  static replaceForTests(platform: LogoPlatform | null): void {
     LogoPicker.current = platform;
   }
 }

@@ -189,7 +189,7 @@ function setUp() {
 
 describe('NotificationRouter', () => {
   it('closes the overlay\'s pages and sheets before it opens a route, so the route is not left beneath them', async () => {
-    const overlay = OverlayController.useForTests();
+    const overlay = OverlayController.replaceForTests();
     try {
       const t = setUp();
       // Whether anything of the overlay was still open when the route was sent.
@@ -207,12 +207,12 @@ describe('NotificationRouter', () => {
       expect(t.navigator.visits).toEqual(['/savings']);
       expect(openAtVisit).toEqual([false]);
     } finally {
-      OverlayController.useForTests(null);
+      OverlayController.replaceForTests(null);
     }
   });
 
   it('under the lock, closes the pages but leaves the lock screen\'s sheets', async () => {
-    const overlay = OverlayController.useForTests();
+    const overlay = OverlayController.replaceForTests();
     try {
       const t = setUp();
       t.session.set({ locked: true });
@@ -226,7 +226,7 @@ describe('NotificationRouter', () => {
       ]);
       expect(t.navigator.visits).toEqual(['/savings']);
     } finally {
-      OverlayController.useForTests(null);
+      OverlayController.replaceForTests(null);
     }
   });
   it('opens an internal link before the type, and records the announcement', async () => {

@@ -242,7 +242,7 @@ export class NotificationRouter {
   }
 
   /** Test seam: the router to use (null: a new default one on next use). */
-  static useForTests(router: NotificationRouter | null): void {
+  static replaceForTests(router: NotificationRouter | null): void {
     NotificationRouter.current?.dispose();
     NotificationRouter.current = router;
   }

@@ -83,7 +83,7 @@ export class PermissionService {
     return PermissionService.current;
   }
 
-  static useForTests(service: PermissionService | null): void {
+  static replaceForTests(service: PermissionService | null): void {
     PermissionService.current = service;
   }
 

@@ -64,7 +64,7 @@ class ExpoReceiptPlatform implements ReceiptPlatform {
 
 /**
  * The receipt pickers. `ReceiptPicker.instance` is the platform's; tests put their own in place
- * with `ReceiptPicker.useForTests`.
+ * with `ReceiptPicker.replaceForTests`.
  */
 export class ReceiptPicker {
   private static current: ReceiptPlatform | null = null;
@@ -75,7 +75,7 @@ export class ReceiptPicker {
   }
 
   /** Replaces the pickers (null: back to the platform's on next use). */
-  static useForTests(platform: ReceiptPlatform | null): void {
+  static replaceForTests(platform: ReceiptPlatform | null): void {
     ReceiptPicker.current = platform;
   }
 }

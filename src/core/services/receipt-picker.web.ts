@@ -64,7 +64,7 @@ export class ReceiptPicker {
     return ReceiptPicker.current;
   }
 
-  static useForTests(platform: ReceiptPlatform | null): void {
+  static replaceForTests(platform: ReceiptPlatform | null): void {
     ReceiptPicker.current = platform;
   }
 }

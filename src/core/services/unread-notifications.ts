@@ -16,7 +16,7 @@ export interface UnreadNotificationsDeps {
  * told only when the count changes.
  *
  * `UnreadNotifications.instance` asks `TavrinApi.instance`; tests make their own and install it
- * with `UnreadNotifications.useForTests`.
+ * with `UnreadNotifications.replaceForTests`.
  */
 export class UnreadNotifications extends ValueNotifier<number> {
   private static current: UnreadNotifications | null = null;
@@ -26,7 +26,7 @@ export class UnreadNotifications extends ValueNotifier<number> {
     return UnreadNotifications.current;
   }
 
-  static useForTests(notifier: UnreadNotifications | null): void {
+  static replaceForTests(notifier: UnreadNotifications | null): void {
     UnreadNotifications.current = notifier;
   }
 

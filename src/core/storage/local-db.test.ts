@@ -368,11 +368,11 @@ describe('sign-out', () => {
 });
 
 describe('instance', () => {
-  afterEach(() => LocalDb.useForTests(null));
+  afterEach(() => LocalDb.replaceForTests(null));
 
   it('is one object until replaced for tests', () => {
     expect(LocalDb.instance).toBe(LocalDb.instance);
-    LocalDb.useForTests(db);
+    LocalDb.replaceForTests(db);
     expect(LocalDb.instance).toBe(db);
   });
 });

@@ -82,7 +82,7 @@ export interface LocalDbOptions {
  * states as last asked, and offline transaction drafts. Never secrets (those are in `SecureStore`).
  *
  * `LocalDb.instance` opens "tavrin.db" through expo-sqlite on first use. Tests build their own over
- * any `SqlDriver` (`LocalDb.overDriver`) and install it with `LocalDb.useForTests`.
+ * any `SqlDriver` (`LocalDb.overDriver`) and install it with `LocalDb.replaceForTests`.
  */
 export class LocalDb {
   private static current: LocalDb | null = null;
@@ -93,7 +93,7 @@ export class LocalDb {
   }
 
   /** Replaces the process-wide instance (null: back to the real database on next use). */
-  static useForTests(db: LocalDb | null): void {
+  static replaceForTests(db: LocalDb | null): void {
     LocalDb.current = db;
   }
 

@@ -268,11 +268,11 @@ describe('PIN behind biometrics', () => {
 });
 
 describe('instance', () => {
-  afterEach(() => SecureStore.useForTests(null));
+  afterEach(() => SecureStore.replaceForTests(null));
 
   it('is one object until replaced for tests', () => {
     expect(SecureStore.instance).toBe(SecureStore.instance);
-    SecureStore.useForTests(store);
+    SecureStore.replaceForTests(store);
     expect(SecureStore.instance).toBe(store);
   });
 });

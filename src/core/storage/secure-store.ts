@@ -63,7 +63,7 @@ export interface SecureStoreOptions {
  * the PIN used to reveal account numbers.
  *
  * `SecureStore.instance` runs on the platform's store; tests build one over their own backend and
- * install it with `SecureStore.useForTests`.
+ * install it with `SecureStore.replaceForTests`.
  */
 export class SecureStore {
   private static current: SecureStore | null = null;
@@ -74,7 +74,7 @@ export class SecureStore {
   }
 
   /** Replaces the process-wide instance (null: back to the platform store on next use). */
-  static useForTests(store: SecureStore | null): void {
+  static replaceForTests(store: SecureStore | null): void {
     SecureStore.current = store;
   }
 

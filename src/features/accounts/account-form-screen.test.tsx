@@ -68,7 +68,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   picks.length = 0;
-  LogoPicker.useForTests({
+  LogoPicker.replaceForTests({
     pickImage: async (source) => {
       picks.push(source);
       return `file://${logoFile}`;
@@ -77,7 +77,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  LogoPicker.useForTests(null);
+  LogoPicker.replaceForTests(null);
   await h?.stop();
 });
 
@@ -320,7 +320,7 @@ describe('custom institution', () => {
 
   test('a failure that is no server answer shows on the error line in its text form; the entries stay', async () => {
     await start();
-    LogoPicker.useForTests({ pickImage: async () => 'file:///nowhere/gone-logo.png' });
+    LogoPicker.replaceForTests({ pickImage: async () => 'file:///nowhere/gone-logo.png' });
     await openLogoChoice();
     fireEvent.press(screen.getByText('Gallery'));
     await h.settle();

@@ -1,10 +1,9 @@
-/* eslint-disable react-hooks/rules-of-hooks -- useTestAppBar is a test seam, not a React hook */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import { RevealHarness } from '../../../test/reveal-harness';
-import { useTestAppBar } from '../../../test/kit-render';
+import { setTestAppBar } from '../../../test/kit-render';
 import { lateReply } from '../../../test/loopback-server';
 import { ShellHarness } from '../../../test/shell-harness';
 import { notifyBooksChanged } from '@/core/services/books-changed';
@@ -28,12 +27,12 @@ const ROWS = [
 
 let h: RevealHarness;
 afterEach(async () => {
-  AppBarData.use(null);
+  AppBarData.replaceForTests(null);
   await h?.stop();
 });
 
 async function start(user = MANAGER) {
-  useTestAppBar();
+  setTestAppBar();
   h = await RevealHarness.start({ user });
 }
 

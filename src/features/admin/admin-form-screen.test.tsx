@@ -38,12 +38,12 @@ beforeAll(() => {
 
 beforeEach(() => {
   picked = null;
-  FilePicker.useForTests({ pickOne: async () => picked });
+  FilePicker.replaceForTests({ pickOne: async () => picked });
 });
 
 afterEach(async () => {
-  FilePicker.useForTests(null);
-  AppClipboard.useForTests(null);
+  FilePicker.replaceForTests(null);
+  AppClipboard.replaceForTests(null);
   await h?.stop();
 });
 
@@ -219,7 +219,7 @@ describe('the invitation form', () => {
 
   test('a sent invitation with a link: the link sheet, its copy on the clipboard, then the form closes with true', async () => {
     const clip = memoryClipboard('old');
-    AppClipboard.useForTests(clip);
+    AppClipboard.replaceForTests(clip);
     await open('/admin/form/user');
     expect(screen.getByText('Invite user')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('invite-name'), 'Ann Keza');

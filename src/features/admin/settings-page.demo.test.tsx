@@ -54,8 +54,8 @@ test.each([
 ])('a number setting %s is refused: a toast with the server\'s message, no field error under the fields, nothing stored', async (_name, key, typed) => {
   const before = await storedSecurity();
   h = await RevealHarness.start({ user: admin });
-  TavrinApi.useForTests(api);
-  ApiClient.useForTests(client);
+  TavrinApi.replaceForTests(api);
+  ApiClient.replaceForTests(client);
   toasts = [];
   recordToasts(h.overlay, toasts as never);
   h.mountOverlay(<AdminScreen page={AdminPage.systemSettings} />);

@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the singletons' `useForTests` seams are not React hooks */
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { mkdtempSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
@@ -44,7 +43,7 @@ async function open(answer: JsonMap = ANSWER) {
   // Multipart bodies with files need the Node form-file reader.
   const client = new ApiClient({ baseUrl: h.server.url, appendFile: nodeAppendFile });
   client.setToken('test-token');
-  TavrinApi.useForTests(new TavrinApi(client));
+  TavrinApi.replaceForTests(new TavrinApi(client));
   toasts = [];
   recordToasts(h.overlay, toasts as never);
   h.server.on('GET', '/api/v1/admin/settings', { json: answer });
@@ -57,7 +56,7 @@ const loads = () => h.server.requests.filter((r) => r.method === 'GET' && r.path
 const tab = (id: string) => fireEvent.press(within(screen.getByTestId(`settings-tab-${id}`)).getByRole('button'));
 
 afterEach(async () => {
-  FilePicker.useForTests(null);
+  FilePicker.replaceForTests(null);
   await h?.stop();
 });
 
@@ -148,7 +147,7 @@ test('the package upload picks an .apk, sends it with its name and shows the ser
   const file = join(dir, 'cache-1234.bin');
   writeFileSync(file, 'not a zip');
   let offered: readonly string[] = [];
-  FilePicker.useForTests({
+  FilePicker.replaceForTests({
     pickOne: async (ext) => {
       offered = ext;
       return { path: file, name: 'tavrin-1.1.3.apk' };
@@ -168,7 +167,7 @@ test('the package upload picks an .apk, sends it with its name and shows the ser
 
 test('a picker that fails is an error toast, and nothing is sent', async () => {
   await open();
-  FilePicker.useForTests({
+  FilePicker.replaceForTests({
     pickOne: async () => {
       throw new Error('picker unavailable');
     },

@@ -20,14 +20,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  AppClipboard.useForTests(null);
+  AppClipboard.replaceForTests(null);
   await h.stop();
 });
 
 test('the sheet shows the spaced code for the device and copies it without the spaces', async () => {
   h.server!.on('POST', '/api/v1/security/devices/42/code', { json: { success: true, code: '482913', minutes: 5 } });
   const clip = memoryClipboard('old');
-  AppClipboard.useForTests(clip);
+  AppClipboard.replaceForTests(clip);
   let closed = false;
   void showDeviceCodeSheet({ id: 42, name: 'Office phone', model: 'Pixel' }).then(() => (closed = true));
   await until(() => screen.queryByTestId('device-code') !== null);

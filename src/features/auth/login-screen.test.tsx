@@ -33,10 +33,10 @@ beforeEach(async () => {
   passkeyPrompt = async () => ({ id: 'cred-1', response: { clientDataJSON: 'c', authenticatorData: 'a', signature: 's' } });
   browserTab = async () => ({ type: 'cancelled' });
   opened.length = 0;
-  AppPasskeys.useForTests(
+  AppPasskeys.replaceForTests(
     new AppPasskeys({ platform: { get: () => passkeyPrompt(), create: async () => ({}) }, outside: (a) => a() }),
   );
-  BrowserSignIn.useForTests(
+  BrowserSignIn.replaceForTests(
     new BrowserSignIn({
       session: {
         open: (url) => {
@@ -51,8 +51,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  AppPasskeys.useForTests(null);
-  BrowserSignIn.useForTests(null);
+  AppPasskeys.replaceForTests(null);
+  BrowserSignIn.replaceForTests(null);
   await h.stop();
 });
 

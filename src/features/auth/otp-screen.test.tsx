@@ -26,7 +26,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  AppClipboard.useForTests(null);
+  AppClipboard.replaceForTests(null);
   await h.stop();
 });
 
@@ -234,7 +234,7 @@ describe('verifying', () => {
   });
 
   test('a pasted text with the digits among other characters fills the boxes and submits', async () => {
-    AppClipboard.useForTests(memoryClipboard('Your code: 48-29-13.'));
+    AppClipboard.replaceForTests(memoryClipboard('Your code: 48-29-13.'));
     h.server!.on('POST', VERIFY, { json: { success: true, token: 'tok-p', user: USER } });
     await openWith(pending());
     fireEvent.press(screen.getByText('Paste code'));

@@ -49,8 +49,8 @@ function bigFigure(o: JsonMap): string {
 
 test('a demo user sees the server\'s figures, which follow the account and the period', async () => {
   h = await RevealHarness.start({ user });
-  TavrinApi.useForTests(api);
-  ApiClient.useForTests(client);
+  TavrinApi.replaceForTests(api);
+  ApiClient.replaceForTests(client);
   h.mountOverlay(<DashboardScreen />);
   await h.settle(300);
   act(() => h.state.revealBalances());

@@ -430,7 +430,7 @@ describe('pending drafts banner', () => {
     await start();
     const driver = openBetterSqliteDriver();
     const db = LocalDb.overDriver(driver);
-    LocalDb.useForTests(db);
+    LocalDb.replaceForTests(db);
     for (const id of ['a', 'b', 'c', 'd']) await db.saveDraft(id, 'expense', { amount: '1' }, null);
     await db.updateDraft('c', 'refused');
     await driver.run("UPDATE drafts SET status = 'synced' WHERE id = 'd'");
@@ -447,7 +447,7 @@ describe('pending drafts banner', () => {
   test('the drafts sent elsewhere: the signal loads the dashboard again and the banner goes', async () => {
     await start();
     const db = LocalDb.overDriver(openBetterSqliteDriver());
-    LocalDb.useForTests(db);
+    LocalDb.replaceForTests(db);
     await db.saveDraft('a', 'expense', { amount: '1' }, null);
     answerWith(() => overview());
     await mount();
@@ -463,7 +463,7 @@ describe('pending drafts banner', () => {
   test('counts again after a load that fails, so a draft saved offline shows', async () => {
     await start();
     const db = LocalDb.overDriver(openBetterSqliteDriver());
-    LocalDb.useForTests(db);
+    LocalDb.replaceForTests(db);
     answerWith(() => overview(), 1);
     await mount();
     expect(screen.queryByTestId('pending-drafts-banner')).toBeNull();

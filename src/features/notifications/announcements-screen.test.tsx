@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the singletons' `useForTests` seams are not React hooks */
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
@@ -27,7 +26,7 @@ function SearchStandIn() {
 
 let h: ShellHarness;
 afterEach(async () => {
-  AnnouncementSeenStore.useForTests(null);
+  AnnouncementSeenStore.replaceForTests(null);
   await h?.stop();
 });
 
@@ -41,7 +40,7 @@ interface Options {
 
 async function open({ url = '/announcements', rows = ROWS, lastSeen = null, pushed = null, user = USER }: Options = {}) {
   h = await ShellHarness.start({ user });
-  AnnouncementSeenStore.useForTests(new AnnouncementSeenStore(() => h.db));
+  AnnouncementSeenStore.replaceForTests(new AnnouncementSeenStore(() => h.db));
   if (lastSeen !== null) await h.db.setPref('announcements_last_seen_7', lastSeen);
   if (pushed !== null) await h.db.setPref('announcements_push_seen_7', pushed);
   h.server!.on('GET', '/api/v1/announcements', { json: { success: true, rows } });
@@ -119,7 +118,7 @@ describe('AnnouncementsScreen', () => {
 
   test('a failed first load: the server message with a retry, which loads the list', async () => {
     h = await ShellHarness.start({ user: USER });
-    AnnouncementSeenStore.useForTests(new AnnouncementSeenStore(() => h.db));
+    AnnouncementSeenStore.replaceForTests(new AnnouncementSeenStore(() => h.db));
     h.server!.on('GET', '/api/v1/announcements', { status: 503, json: { success: false, message: 'Announcements are resting.' } }, 1);
     h.server!.on('GET', '/api/v1/announcements', { json: { success: true, rows: ROWS } });
     await h.launch('/announcements', ['(shell)/announcements']);

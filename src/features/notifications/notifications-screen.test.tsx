@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the singletons' `useForTests` seams are not React hooks */
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
@@ -29,7 +28,7 @@ let notices: Notice[];
 let readFails: number | null;
 
 afterEach(async () => {
-  UnreadNotifications.useForTests(null);
+  UnreadNotifications.replaceForTests(null);
   await h?.stop();
 });
 
@@ -37,7 +36,7 @@ afterEach(async () => {
 async function open(rows: Notice[]) {
   notices = rows.map((n) => ({ ...n }));
   readFails = null;
-  UnreadNotifications.useForTests(null);
+  UnreadNotifications.replaceForTests(null);
   h = await ShellHarness.start({ user: USER });
   h.server!.on('GET', '/api/v1/notifications', () => ({
     json: { success: true, rows: notices, unread: notices.filter((n) => n.read_at == null).length },
@@ -188,7 +187,7 @@ describe('NotificationsScreen', () => {
 
   test('a failed first load shows the error with a retry, which loads the list', async () => {
     notices = [];
-    UnreadNotifications.useForTests(null);
+    UnreadNotifications.replaceForTests(null);
     h = await ShellHarness.start({ user: USER });
     let fail = true;
     h.server!.on('GET', '/api/v1/notifications', () =>

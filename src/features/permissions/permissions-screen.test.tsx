@@ -42,12 +42,12 @@ beforeEach(async () => {
     { notifications: 'granted', camera: 'denied', photos: 'blocked', storage: 'denied', location: 'denied' },
     { camera: 'granted', location: 'blocked' },
   );
-  PermissionService.useForTests(new PermissionService({ platform: phone, db: () => h.db }));
+  PermissionService.replaceForTests(new PermissionService({ platform: phone, db: () => h.db }));
   await h.db.setPermission('storage', 'skipped');
 });
 
 afterEach(async () => {
-  PermissionService.useForTests(null);
+  PermissionService.replaceForTests(null);
   await h.stop();
 });
 

@@ -49,12 +49,12 @@ beforeEach(async () => {
   await h.state.refreshUser();
   h.server!.reset();
   h.server!.on('GET', '/api/v1/me', () => ({ json: { success: true, user: serverUser } }));
-  DeviceNotifications.useForTests(noPush());
+  DeviceNotifications.replaceForTests(noPush());
   h.mount(<View />);
 });
 
 afterEach(async () => {
-  DeviceNotifications.useForTests(null);
+  DeviceNotifications.replaceForTests(null);
   await h.stop();
 });
 

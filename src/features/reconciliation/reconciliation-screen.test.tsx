@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the singletons' `useForTests` seams are not React hooks */
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { BooksChanged } from '@/core/services/books-changed';
@@ -21,12 +20,12 @@ const HISTORY = [
 
 let h: ShellHarness;
 afterEach(async () => {
-  BooksChanged.useForTests();
+  BooksChanged.replaceForTests();
   await h?.stop();
 });
 
 async function open(path = '/reconciliation', { revealed = true, accounts = ACCOUNTS, history = HISTORY } = {}) {
-  BooksChanged.useForTests();
+  BooksChanged.replaceForTests();
   h = await ShellHarness.start({ user: USER });
   h.server!.on('GET', '/api/v1/accounts', { json: { success: true, rows: accounts } });
   h.server!.on('GET', '/api/v1/reconciliation', { json: { success: true, rows: history } });

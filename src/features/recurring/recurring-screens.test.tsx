@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the singletons' `useForTests` seams are not React hooks */
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { BooksChanged } from '@/core/services/books-changed';
@@ -24,7 +23,7 @@ const CATALOG = { success: true, categories: [{ id: 11, name: 'Housing' }], sour
 
 let h: ShellHarness;
 afterEach(async () => {
-  BooksChanged.useForTests();
+  BooksChanged.replaceForTests();
   await h?.stop();
 });
 
@@ -32,7 +31,7 @@ const text = (id: string) => screen.getByTestId(id).props.children;
 
 describe('RecurringScreen', () => {
   async function openList(revealed = true) {
-    BooksChanged.useForTests();
+    BooksChanged.replaceForTests();
     h = await ShellHarness.start({ user: USER });
     let active = false;
     h.server!.on('GET', '/api/v1/recurring', () => ({
@@ -106,7 +105,7 @@ describe('RecurringScreen', () => {
 
 describe('RecurringFormScreen', () => {
   async function openForm(accounts: unknown[] = ACCOUNTS) {
-    BooksChanged.useForTests();
+    BooksChanged.replaceForTests();
     h = await ShellHarness.start({ user: USER });
     h.server!.on('GET', '/api/v1/accounts', { json: { success: true, rows: accounts } });
     h.server!.on('GET', '/api/v1/catalog', { json: CATALOG });

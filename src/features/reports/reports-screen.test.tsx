@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the singletons' `useForTests` seams are not React hooks */
 import { File, Paths } from 'expo-file-system';
 import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
@@ -46,7 +45,7 @@ function QueryPage({ name }: { name: string }) {
 let h: ShellHarness;
 let shared: string[];
 afterEach(async () => {
-  ShareSheet.useForTests(null);
+  ShareSheet.replaceForTests(null);
   await h?.stop();
 });
 
@@ -54,7 +53,7 @@ async function open(url = '/reports', reply: unknown = { json: answer() }, permi
   h = await ShellHarness.start({ user: user(permissions) });
   h.server!.on('GET', '/api/v1/reports', reply as never);
   shared = [];
-  ShareSheet.useForTests({ share: async (uri) => void shared.push(uri) });
+  ShareSheet.replaceForTests({ share: async (uri) => void shared.push(uri) });
   await h.launch(url, ['(shell)/reports'], { '(shell)/accounts/[id]/index': () => <QueryPage name="ACCOUNT" /> });
   await h.settle(100, 3);
 }

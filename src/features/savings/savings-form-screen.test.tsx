@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the singletons' `useForTests` seams are not React hooks */
 import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { BooksChanged } from '@/core/services/books-changed';
@@ -16,12 +15,12 @@ const ACCOUNTS = [
 
 let h: ShellHarness;
 afterEach(async () => {
-  BooksChanged.useForTests();
+  BooksChanged.replaceForTests();
   await h?.stop();
 });
 
 async function open(path: string, accounts: unknown[] = ACCOUNTS) {
-  BooksChanged.useForTests();
+  BooksChanged.replaceForTests();
   h = await ShellHarness.start({ user: USER });
   h.server!.on('GET', '/api/v1/accounts', { json: { success: true, rows: accounts, visible: true } });
   await h.launch(path, ['(shell)/savings/new', '(shell)/savings/[id]/edit']);

@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the singletons' `useForTests` seams are not React hooks */
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import type { ServerResponse } from 'http';
 import { Pressable, Text } from 'react-native';
@@ -23,7 +22,7 @@ let h: ShellHarness;
 let slowNext = false;
 afterEach(async () => {
   slowNext = false;
-  BooksChanged.useForTests();
+  BooksChanged.replaceForTests();
   await h?.stop();
 });
 
@@ -50,7 +49,7 @@ function late(ms: number, json: unknown) {
 }
 
 async function open(revealed = true) {
-  BooksChanged.useForTests();
+  BooksChanged.replaceForTests();
   h = await ShellHarness.start({ user: USER });
   h.server!.on('GET', '/api/v1/savings', (req) => {
     const json = { success: true, rows: req.query.status === 'archived' ? ARCHIVED : GOALS, visible: true };

@@ -217,7 +217,7 @@ describe('the devices screen', () => {
 
   it('adds a passkey of this phone under the proposed name; a cancelled prompt keeps the page open', async () => {
     let answer: 'cancel' | 'ok' = 'cancel';
-    AppPasskeys.useForTests(
+    AppPasskeys.replaceForTests(
       new AppPasskeys({
         api: () => h.api,
         device: () => ({ name: async () => 'Pixel 8', os: async () => 'Android 14' }),
@@ -257,7 +257,7 @@ describe('the devices screen', () => {
       expect(h.toasts.at(-1)).toEqual({ message: 'Passkey added.', kind: 'success' });
       expect(h.requestsTo('/api/v1/security').length).toBe(loads + 1);
     } finally {
-      AppPasskeys.useForTests(null);
+      AppPasskeys.replaceForTests(null);
     }
   });
 

@@ -192,14 +192,14 @@ describe('MobileAppShell', () => {
 });
 
 describe('HomeShell', () => {
-  afterEach(() => UnreadNotifications.useForTests(null));
+  afterEach(() => UnreadNotifications.replaceForTests(null));
 
   test('refreshes the unread count once when it starts, forced past the 30 s spacing', async () => {
     await signedIn({});
     h.server.on('GET', '/api/v1/notifications', { json: { success: true, unread: 4 } });
     const unread = new UnreadNotifications({ api: () => h.api, now: () => 1_000_000 });
     unread.lastRefresh = 1_000_000;
-    UnreadNotifications.useForTests(unread);
+    UnreadNotifications.replaceForTests(unread);
     const asked = () => h.server.requests.filter((r) => r.path === '/api/v1/notifications').length;
     const r = render(
       <HomeShell>

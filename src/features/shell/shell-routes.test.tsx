@@ -99,7 +99,7 @@ function FormPage() {
 let h: RevealHarness;
 
 /** A fresh navigation-extras store (a test seam, not a React hook). */
-const freshNavExtras = NavExtras.useForTests.bind(NavExtras);
+const freshNavExtras = NavExtras.replaceForTests.bind(NavExtras);
 
 afterEach(async () => {
   jest.useRealTimers();

@@ -66,7 +66,7 @@ describe('SplashScreen', () => {
 
   afterEach(() => {
     state.dispose();
-    ReducedMotion.useForTests(null);
+    ReducedMotion.replaceForTests(null);
     jest.useRealTimers();
   });
 
@@ -108,7 +108,7 @@ describe('SplashScreen', () => {
   test('with reduced motion the logo and the whole name show at once', async () => {
     const rm = new ReducedMotion();
     rm.preference = true;
-    ReducedMotion.useForTests(rm);
+    ReducedMotion.replaceForTests(rm);
     show();
     expect(typed()).toBe('Tavrin');
     expect(StyleSheet.flatten(screen.getByTestId('splash-logo').props.style).opacity ?? 1).toBe(1);

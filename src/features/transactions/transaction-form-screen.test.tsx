@@ -68,7 +68,7 @@ async function chooseCategory(name: string) {
 const posts = () => h.requestsTo('/api/v1/transactions', 'POST');
 
 afterEach(async () => {
-  PermissionService.useForTests(null);
+  PermissionService.replaceForTests(null);
   await h.stop();
 });
 
@@ -391,7 +391,7 @@ describe('the transaction form', () => {
   it('asks for the camera first, takes the photo as a trip out of the app, and shows its thumbnail', async () => {
     await start();
     const states = { camera: 'denied' as const };
-    PermissionService.useForTests(new PermissionService({ platform: new TablePermissions(states), db: () => h.db }));
+    PermissionService.replaceForTests(new PermissionService({ platform: new TablePermissions(states), db: () => h.db }));
     const trips: number[] = [];
     const photo = join(h.dir, 'photo.JPG');
     writeFileSync(photo, Buffer.alloc(800, 9));

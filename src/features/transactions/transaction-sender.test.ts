@@ -91,7 +91,7 @@ describe('the books-changed signal', () => {
     ['a send kept as a draft', { drop: true }, ['draft_saved']],
     ['a refused send', { status: 422, json: { success: false, message: 'Invalid' } }, []],
   ] as const)('%s raises %j', async (_name, answer, kinds) => {
-    BooksChanged.useForTests(new BooksChanged());
+    BooksChanged.replaceForTests(new BooksChanged());
     const seen: (string | null)[] = [];
     BooksChanged.instance.addListener(() => seen.push(BooksChanged.instance.lastChange));
     try {
@@ -99,7 +99,7 @@ describe('the books-changed signal', () => {
       await sendTransaction('expense', body, KEY, null, { api, db, receipts });
       expect(seen).toEqual(kinds);
     } finally {
-      BooksChanged.useForTests(null);
+      BooksChanged.replaceForTests(null);
     }
   });
 });

@@ -117,12 +117,12 @@ describe('rings', () => {
     [25, 25, '90deg', '0deg', '90deg'],
   ])('ProgressRing at %s%% with reduced motion: drawn at once (%s%%)', (progress, now, right, left, lead) => {
     const rm = new ReducedMotion();
-    ReducedMotion.useForTests(rm);
+    ReducedMotion.replaceForTests(rm);
     rm.preference = true;
     render(<ProgressRing progress={progress} />);
     expect(screen.getByTestId('progress-ring').props.accessibilityValue.now).toBe(now);
     expect([turnOf('progress-ring-right'), turnOf('progress-ring-left'), turnOf('progress-ring-lead')]).toEqual([right, left, lead]);
-    ReducedMotion.useForTests(null);
+    ReducedMotion.replaceForTests(null);
   });
 
   test('ProgressRing: -5 shows only the track', () => {

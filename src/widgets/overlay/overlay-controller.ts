@@ -63,7 +63,7 @@ export class OverlayController extends ChangeNotifier {
   }
 
   /** Test seam: a fresh controller (or the given one) for the next test; null resets. */
-  static useForTests(controller: OverlayController | null = null): OverlayController {
+  static replaceForTests(controller: OverlayController | null = null): OverlayController {
     OverlayController.current?.clear();
     OverlayController.current = controller ?? new OverlayController();
     return OverlayController.current;

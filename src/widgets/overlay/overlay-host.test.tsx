@@ -12,14 +12,14 @@ import { showError, showTavrinSheet, showToast, ToastKind } from './show';
 let haptics: HapticKind[];
 
 beforeEach(() => {
-  OverlayController.useForTests();
+  OverlayController.replaceForTests();
   haptics = [];
-  Haptics.useForTests({ play: (k) => haptics.push(k) });
+  Haptics.replaceForTests({ play: (k) => haptics.push(k) });
 });
 
 afterEach(() => {
   act(() => OverlayController.instance.clear());
-  Haptics.useForTests(null);
+  Haptics.replaceForTests(null);
 });
 
 function pressBack(): void {
