@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Strings } from '@/core/i18n/strings';
 import { BooksChanged, notifyBooksChanged } from '@/core/services/books-changed';
@@ -91,6 +92,20 @@ describe('StatementCard', () => {
     expect(screen.getAllByText('\u2212500 RWF')).toHaveLength(2);
     expect(screen.getByText('Bal 1,500 RWF')).toBeTruthy();
     expect(screen.getAllByText(/^Bal /)).toHaveLength(2); // the row without a balance shows none
+  });
+
+  test('a figure too wide for its tile stays on one line and gets smaller instead of being cut', async () => {
+    await mount({ period: 'this_month' }, { ...ANSWER, totals: { ...ANSWER.totals, closing_balance: 123456789012 } });
+    act(() => h.state.revealBalances());
+    await h.settle(80);
+    act(() => {
+      fireEvent(screen.getByTestId('statement-closing-box'), 'layout', { nativeEvent: { layout: { width: 100, height: 22, x: 0, y: 0 } } });
+      fireEvent(screen.getByTestId('statement-closing-measure', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { width: 112, height: 22, x: 0, y: 0 } } });
+    });
+    const closing = screen.getByTestId('statement-closing');
+    expect(closing.props.children).toBe('123,456,789,012 RWF');
+    expect(closing.props.numberOfLines).toBe(1);
+    expect(StyleSheet.flatten(closing.props.style).fontSize).toBe(12.5);
   });
 
   test('without a label or currency: the preset text and the answer currency; missing figures are dashes', async () => {

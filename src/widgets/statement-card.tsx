@@ -18,6 +18,7 @@ import { useCallerView, type CallerView } from './caller-view';
 import { TavrinCard } from './cards';
 import { readNumber } from './charts/chart-geometry';
 import { EmptyState } from './empty-states';
+import { FitText } from './fit-text';
 import { exportFixedFormatAndShare } from './export-share';
 import { LinearProgress } from './linear-progress';
 import { showError, showTavrinSheet } from './overlay/show';
@@ -117,9 +118,10 @@ function StatementMetric({ id, label, value, color }: { id: string; label: strin
         {label}
       </TavrinText>
       <RevealBalanceTap>
-        <TavrinText weight="700" oneLine color={color} testID={`statement-${id}`}>
+        {/* One line; a long amount gets smaller rather than cut. */}
+        <FitText size={14} height={22 / 14} minSize={10} weight="700" color={color} testID={`statement-${id}`}>
           {value}
-        </TavrinText>
+        </FitText>
       </RevealBalanceTap>
     </View>
   );
