@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 
 import { confirmWithPin } from '../lib/account-steps.mjs';
-import { openAdminPage, settledSheet, shown, signInAs } from '../lib/console-steps.mjs';
+import { openAdminPage, settledSheet, shown, signInAs, toast } from '../lib/console-steps.mjs';
 import { drawn, scrollStopped, steady } from '../lib/waits.mjs';
 
 export const name = 'admin at 360 px in English and French: users, invitation, institutions, institution form, user devices';
@@ -91,9 +91,13 @@ async function walk(page, ctx, lang, t) {
   await follow(page, '/admin/users/3/devices');
   await shown(page, 'user-devices-reset').waitFor({ timeout: 20_000 });
   await ctx.screenshot(`${lang}-user-devices`);
+  // An address id that is not a whole number: the reset is sent for id 0 and refused.
   await follow(page, '/admin/users/x/devices');
-  await shown(page, 'user-devices-not-found').waitFor({ timeout: 20_000 });
-  await ctx.screenshot(`${lang}-user-devices-not-found`);
+  await shown(page, 'user-devices-reset').click();
+  await (await settledSheet(page)).getByTestId('sheet-confirm').click();
+  await toast(page, 'The user was not found.');
+  await shown(page, 'user-devices-reset').waitFor({ timeout: 20_000 });
+  await ctx.screenshot(`${lang}-user-devices-refused`);
 
   await openAdminPage(page, t.institutions, '/admin/institutions');
   const section = shown(page, 'institutions-section');

@@ -9,7 +9,7 @@ import { ShellHarness } from '../../../test/shell-harness';
 import { pushForResult } from '@/router/navigation';
 import { RouteArgs } from '@/router/route-args';
 
-import { AdminUserDevicesScreen, isUserId } from './user-devices-screen';
+import { AdminUserDevicesScreen } from './user-devices-screen';
 
 jest.setTimeout(30_000);
 
@@ -30,21 +30,17 @@ afterEach(async () => {
   await last?.stop();
 });
 
-test.each([
-  ['abc', false],
-  ['0', false],
-  ['-4', false],
-  ['3.5', false],
-  ['12', true],
-])('the address id %s names a user: %s', (raw, ok) => {
-  expect(isUserId(RouteArgs.id(raw))).toBe(ok);
-});
-
-test.each([0, -4])('an id that names no user (%s) shows "not found" and offers no reset', async (id) => {
-  await open(id);
-  expect(screen.getByText('Page not found')).toBeTruthy();
-  expect(screen.queryByTestId('user-devices-reset')).toBeNull();
-  expect(h.server.requests.filter((r) => r.path.startsWith('/api/v1/admin/users'))).toHaveLength(0);
+test.each(['abc', '3.5'])('an address id that is not a whole number (%s): the reset is sent for id 0 and its refusal shown as an error toast', async (raw) => {
+  await open(RouteArgs.id(raw));
+  h.server.on('POST', '/api/v1/admin/users/0/devices', { status: 404, json: { success: false, message: 'User not found.' } });
+  expect(screen.getByText('Remove all trusted devices and sessions for this user?')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('user-devices-reset'));
+  await h.settle(300);
+  fireEvent.press(within(screen.getByTestId('tavrin-sheet')).getByTestId('sheet-confirm'));
+  await h.settle(400);
+  expect(h.server.requests.filter((r) => r.path.startsWith('/api/v1/admin/users')).map((r) => r.path)).toEqual(['/api/v1/admin/users/0/devices']);
+  expect(toasts).toEqual([{ message: 'User not found.', kind: 'error' }]);
+  expect(screen.getByTestId('user-devices-reset')).toBeTruthy();
 });
 
 test('without users.manage: the refusal under the page title', async () => {

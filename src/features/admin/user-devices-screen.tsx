@@ -15,15 +15,10 @@ import { confirmDialog } from '@/widgets/overlay/dialogs';
 import { showError, showToast } from '@/widgets/overlay/show';
 import { TavrinText } from '@/widgets/text';
 
-/** Whether a user devices address names a user: a whole number above 0 (the route gives 0 for anything else). */
-export function isUserId(id: number): boolean {
-  return Number.isSafeInteger(id) && id > 0;
-}
-
 /**
  * The devices screen of one user, reached through in-app links: resets every trusted device and
- * session of the user after a confirmation, then closes with true. An address whose id is not a
- * user's (not a whole number above 0) shows "not found" and offers nothing to do.
+ * session of the user after a confirmation, then closes with true. The id is the path's (0 when it
+ * is not a whole number); the server answers an id that names no user with its refusal.
  */
 export function AdminUserDevicesScreen({ id }: { id: number }) {
   const theme = useTavrinTheme();
@@ -53,12 +48,6 @@ export function AdminUserDevicesScreen({ id }: { id: number }) {
     body = (
       <View style={styles.fill} testID="admin-forbidden">
         <EmptyState icon="lock" title={tr('error.forbidden')} />
-      </View>
-    );
-  } else if (!isUserId(id)) {
-    body = (
-      <View style={styles.fill} testID="user-devices-not-found">
-        <EmptyState icon="person-search" title={tr('errors.not_found')} subtitle={tr('errors.not_found_text')} />
       </View>
     );
   } else {
