@@ -140,21 +140,22 @@ describe('SavingsMoveScreen', () => {
     expect(screen.queryByText('OPEN MOVE (true)')).toBeNull();
   });
 
-  test('opened from a link without the goal: the goal is loaded first, then its accounts', async () => {
+  test('a route opened without the goal map: an empty goal name and an RWF goal; only the accounts are asked for', async () => {
     h = await ShellHarness.start({ user: USER });
-    h.server!.on('GET', '/api/v1/savings/9', { json: { success: true, goal: GOAL, moves: [] } });
     h.server!.on('GET', '/api/v1/accounts', { json: { success: true, rows: ACCOUNTS } });
     await h.launch('/savings/9/move?kind=withdrawal', ['(shell)/savings/[id]/move']);
     await h.until(() => screen.queryByTestId('move-loading') === null);
     expect(screen.getByText('Withdraw')).toBeTruthy();
-    expect(screen.getByTestId('move-goal-name').props.children).toBe('Trip');
-    expect(screen.getByTestId('move-currency').props.children).toBe('USD');
-    expect(screen.getByText('Dollars')).toBeTruthy();
+    expect(screen.getByTestId('move-goal-name').props.children).toBe('');
+    expect(screen.getByTestId('move-currency').props.children).toBe('RWF');
+    expect(screen.getByText('Main')).toBeTruthy();
+    expect(screen.queryByText('Dollars')).toBeNull();
+    expect(h.requestsTo('/api/v1/savings/9')).toHaveLength(0);
     h.server!.on('POST', '/api/v1/savings/9/move', { json: { success: true } });
-    fireEvent.changeText(screen.getByTestId('move-amount'), '5.5');
+    fireEvent.changeText(screen.getByTestId('move-amount'), '500');
     fireEvent.press(screen.getByTestId('move-save'));
     await h.settle(100, 4);
-    expect(body(0)).toMatchObject({ kind: 'withdrawal', account_id: 2, amount: '5.5' });
+    expect(body(0)).toMatchObject({ kind: 'withdrawal', account_id: 1, amount: '500' });
     expect(h.toasts.at(-1)).toEqual({ message: 'Saved.', kind: 'success' });
   });
 

@@ -25,14 +25,14 @@ import { TavrinSelect } from '@/widgets/tavrin-select';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 
 import { formStyles } from './form-parts';
-import { accountsForGoal, goalOfAnswer, moveToastText, SendKey } from './savings-logic';
+import { accountsForGoal, moveToastText, SendKey } from './savings-logic';
 
 export interface SavingsMoveScreenProps {
   /** The goal id from the path (0 when it is not a number). */
   id: number;
   /** "contribution", or anything else for a withdrawal (sent to the server as it came). */
   kind: string;
-  /** The goal record handed over by the goals list (an empty map when opened from a link). */
+  /** The goal record handed over by the goals list (an empty map when the route had none). */
   goal: JsonMap;
 }
 
@@ -46,7 +46,7 @@ function accountOptionSubtitle(account: JsonMap): string {
  * out of it for a withdrawal. Every send goes under the screen's one idempotency key; closes with
  * true once moved, or once the server says the first send was already recorded.
  */
-export function SavingsMoveScreen({ id, kind, goal: handedGoal }: SavingsMoveScreenProps) {
+export function SavingsMoveScreen({ id, kind, goal }: SavingsMoveScreenProps) {
   const theme = useTavrinTheme();
   const tokens = useTokens();
   const insets = useSafeAreaInsets();
@@ -54,7 +54,6 @@ export function SavingsMoveScreen({ id, kind, goal: handedGoal }: SavingsMoveScr
   const view = useCallerView();
   const popWithResult = usePopWithResult();
   const contribution = kind === 'contribution';
-  const [goal, setGoal] = useState<JsonMap>(handedGoal);
   const [loading, setLoading] = useState(true);
   const [accounts, setAccounts] = useState<JsonMap[]>([]);
   const [accountId, setAccountId] = useState<number | null>(null);
@@ -66,12 +65,9 @@ export function SavingsMoveScreen({ id, kind, goal: handedGoal }: SavingsMoveScr
   useEffect(() => {
     const load = async () => {
       try {
-        // Opened from a link, the screen has no goal record: its name and currency come from the server.
-        const record = Object.keys(handedGoal).length === 0 ? goalOfAnswer(await TavrinApi.instance.goal(id)) : handedGoal;
         const all = await TavrinApi.instance.accounts();
         if (!view.mounted) return;
-        const mine = accountsForGoal(all, JsonX.s(record, 'currency', 'RWF'));
-        setGoal(record);
+        const mine = accountsForGoal(all, currency);
         setAccounts(mine);
         setAccountId(mine.length > 0 ? JsonX.i(mine[0], 'id') : null);
         setLoading(false);
