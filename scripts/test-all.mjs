@@ -49,7 +49,11 @@ function step(title, cmd, args, { env, limitMs = 15 * MIN } = {}) {
       kill(child, 'SIGTERM');
       setTimeout(() => kill(child, 'SIGKILL'), 10_000).unref();
     }, limitMs);
+    let finished = false;
     const done = (code, error) => {
+      // A child that could not start reports an error, and may close as well: counted once.
+      if (finished) return;
+      finished = true;
       clearTimeout(limit);
       running.delete(child);
       const ok = code === 0 && !timedOut;
