@@ -41,7 +41,8 @@ describe('BiometricSetupScreen', () => {
     h.prompts.push(true);
     fireEvent.press(screen.getByText('Enable biometrics'));
     await h.settle(60);
-    expect(h.promptLog).toEqual([{ reason: 'Confirm to enable biometric unlock', outside: true }]);
+    // Not a trip out of the app: only the step-up confirmations' first prompt is one.
+    expect(h.promptLog).toEqual([{ reason: 'Confirm to enable biometric unlock', outside: false }]);
     expect([h.state.biometricEnabled, h.state.biometricDecided]).toEqual([true, true]);
     expect(await h.db.pref('biometric_enabled')).toBe('true');
     expect(h.overlay.toast?.message).toBe('Biometric unlock is on.');

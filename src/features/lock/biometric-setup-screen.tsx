@@ -6,7 +6,6 @@ import { tr, type TrKey } from '@/core/i18n/strings';
 import { BiometricService } from '@/core/services/biometric-service';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
-import { AppState } from '@/state/app-state';
 import { useAppState } from '@/state/app-state-provider';
 import { BusyButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
@@ -32,7 +31,7 @@ export function BiometricSetupScreen() {
 
   const enable = async () => {
     const reason = tr('bio.enable_reason');
-    const passed = await AppState.outside(() => BiometricService.instance.authenticate({ reason }));
+    const passed = await BiometricService.instance.authenticate({ reason });
     if (!view.mounted) return;
     if (!passed) {
       showToast(tr('bio.failed'), { kind: ToastKind.warning });
