@@ -21,7 +21,7 @@ import { TavrinApi } from '@/data/tavrin-api';
 import { DeviceAndPush, type DeviceAndPushHost, type DeviceDescriber } from './device-and-push';
 import { errorTypeName } from './error-type-name';
 import { LockAndReveal, type LockAndRevealHost } from './lock-and-reveal';
-import { isTextSize, PreferencesStore, type ThemeMode } from './preferences-store';
+import { isTextSize, PREFERENCE_NAMES, PreferencesStore, type PreferenceValues } from './preferences-store';
 import { guardStep, readStep, step } from './start-up-steps';
 import { UserReadings, type UserRecord } from './user-record';
 
@@ -109,7 +109,13 @@ function reportToConsole(error: Error): void {
  * `AppState.instance` is made on first use over the app's services; tests make their own with
  * `new AppState(deps)` and install it with `AppState.replaceForTests`.
  */
-export class AppState extends ChangeNotifier {
+/**
+ * A change notifier that also shows the device preferences' values (`language`, `themeMode`, ...;
+ * see PREFERENCE_DEFAULTS) as read-only members: AppState's static block defines them.
+ */
+const NotifierWithPreferences = ChangeNotifier as new () => ChangeNotifier & Readonly<PreferenceValues>;
+
+export class AppState extends NotifierWithPreferences {
   // ---------------------------------------------------------------- instance and class members
 
   private static current: AppState | null = null;
@@ -123,6 +129,18 @@ export class AppState extends ChangeNotifier {
   static replaceForTests(state: AppState | null): void {
     AppState.current = state;
     AppState.outsideDepth = 0;
+  }
+
+  // Each device preference is a read-only member of the state, read from the store.
+  static {
+    for (const name of PREFERENCE_NAMES) {
+      Object.defineProperty(AppState.prototype, name, {
+        get(this: AppState) {
+          return this.preferences.values[name];
+        },
+        configurable: true,
+      });
+    }
   }
 
   /**
@@ -218,43 +236,6 @@ export class AppState extends ChangeNotifier {
   /** Start-up finished; until then the router shows the splash screen. */
   get ready(): boolean {
     return this._ready;
-  }
-  /** No earlier launch was recorded (the longer splash time). */
-  get firstLaunch(): boolean {
-    return this.preferences.firstLaunch;
-  }
-  get onboardingCompleted(): boolean {
-    return this.preferences.onboardingCompleted;
-  }
-  /** The phone can check biometrics and has them enrolled. */
-  get biometricAvailable(): boolean {
-    return this.preferences.biometricAvailable;
-  }
-  /** "face" or "fingerprint". */
-  get biometricKind(): string {
-    return this.preferences.biometricKind;
-  }
-  get biometricEnabled(): boolean {
-    return this.preferences.biometricEnabled;
-  }
-  /** The user answered the biometric set-up question. */
-  get biometricDecided(): boolean {
-    return this.preferences.biometricDecided;
-  }
-  /** Seconds in the background after which the app locks. */
-  get lockTimeoutSeconds(): number {
-    return this.preferences.lockTimeoutSeconds;
-  }
-  /** "en", "fr" or "rw". */
-  get language(): string {
-    return this.preferences.language;
-  }
-  get themeMode(): ThemeMode {
-    return this.preferences.themeMode;
-  }
-  /** "sm", "md" or "lg". */
-  get textSize(): string {
-    return this.preferences.textSize;
   }
   /** Bearer token of the signed-in user; null while signed out. */
   get token(): string | null {
@@ -425,7 +406,7 @@ export class AppState extends ChangeNotifier {
     await step(() => this.db.setPref('launched', true));
     await languageTexts;
 
-    const minimum = this.preferences.firstLaunch ? FIRST_LAUNCH_SPLASH_MS : LATER_LAUNCH_SPLASH_MS;
+    const minimum = this.preferences.values.firstLaunch ? FIRST_LAUNCH_SPLASH_MS : LATER_LAUNCH_SPLASH_MS;
     const passed = this.now() - startedAt;
     if (passed < minimum) await new Promise<void>((resolve) => setTimeout(resolve, minimum - passed));
 
@@ -573,7 +554,7 @@ export class AppState extends ChangeNotifier {
     this._user = { ...user };
     if (this.db.sessionUser === null) this.db.setSessionUser(UserReadings.ownerId(this._user));
     const size = JsonX.s(user, 'text_size');
-    if (isTextSize(size) && size !== this.preferences.textSize) await this.preferences.adoptTextSize(size);
+    if (isTextSize(size) && size !== this.preferences.values.textSize) await this.preferences.adoptTextSize(size);
     if (serial !== this.sessionSerial) return;
     await this.db.cache('me', this._user);
     this.notifyListeners();

@@ -40,6 +40,34 @@ function wholeNumber(text: string | null, fallback: number): number {
   return Number.isSafeInteger(n) ? n : fallback;
 }
 
+/**
+ * The device's preferences with their values before the stored ones are read: the one declaration
+ * of them. The store keeps them, and `AppState` shows each as a read-only member of its own.
+ */
+export const PREFERENCE_DEFAULTS = {
+  /** No earlier launch was recorded (the longer splash time). */
+  firstLaunch: true,
+  onboardingCompleted: false,
+  /** The phone can check biometrics and has them enrolled. */
+  biometricAvailable: false,
+  /** "face" or "fingerprint". */
+  biometricKind: 'fingerprint' as string,
+  biometricEnabled: false,
+  /** The user answered the biometric set-up question. */
+  biometricDecided: false,
+  /** Seconds in the background after which the app locks. */
+  lockTimeoutSeconds: DEFAULT_LOCK_TIMEOUT_SECONDS,
+  /** "en", "fr" or "rw". */
+  language: 'en' as string,
+  themeMode: 'system' as ThemeMode,
+  /** "sm", "md" or "lg". */
+  textSize: 'md' as string,
+};
+
+export type PreferenceValues = typeof PREFERENCE_DEFAULTS;
+
+export const PREFERENCE_NAMES = Object.keys(PREFERENCE_DEFAULTS) as (keyof PreferenceValues)[];
+
 /** The services the device preferences are kept with. */
 export interface PreferencesServices {
   db: LocalDb;
@@ -66,58 +94,23 @@ export interface PreferencesHost {
  * A change made while signed in is sent to the server without waiting.
  */
 export class PreferencesStore {
-  private _firstLaunch = true;
-  private _onboardingCompleted = false;
-  private _biometricAvailable = false;
-  private _biometricKind = 'fingerprint';
-  private _biometricEnabled = false;
-  private _biometricDecided = false;
-  private _lockTimeoutSeconds = DEFAULT_LOCK_TIMEOUT_SECONDS;
-  private _language = 'en';
+  private readonly v: PreferenceValues = { ...PREFERENCE_DEFAULTS };
   /** Counts language changes, so that only the latest one is applied once its texts are loaded. */
   private languageSerial = 0;
-  private _themeMode: ThemeMode = 'system';
-  private _textSize = 'md';
 
   constructor(
     private readonly services: PreferencesServices,
     private readonly host: PreferencesHost,
   ) {}
 
-  get firstLaunch(): boolean {
-    return this._firstLaunch;
-  }
-  get onboardingCompleted(): boolean {
-    return this._onboardingCompleted;
-  }
-  get biometricAvailable(): boolean {
-    return this._biometricAvailable;
-  }
-  get biometricKind(): string {
-    return this._biometricKind;
-  }
-  get biometricEnabled(): boolean {
-    return this._biometricEnabled;
-  }
-  get biometricDecided(): boolean {
-    return this._biometricDecided;
-  }
-  get lockTimeoutSeconds(): number {
-    return this._lockTimeoutSeconds;
-  }
-  get language(): string {
-    return this._language;
-  }
-  get themeMode(): ThemeMode {
-    return this._themeMode;
-  }
-  get textSize(): string {
-    return this._textSize;
+  /** The values as they stand (the object is the store's own: read it, never write it). */
+  get values(): Readonly<PreferenceValues> {
+    return this.v;
   }
 
   get textFactor(): number {
-    if (this._textSize === 'sm') return 0.875;
-    if (this._textSize === 'lg') return 1.125;
+    if (this.v.textSize === 'sm') return 0.875;
+    if (this.v.textSize === 'lg') return 1.125;
     return 1.0;
   }
 
@@ -129,39 +122,39 @@ export class PreferencesStore {
   async load(): Promise<{ languageTexts: Promise<void> }> {
     const { db, biometrics } = this.services;
     await step(async () => {
-      this._firstLaunch = !(await db.boolPref('launched'));
+      this.v.firstLaunch = !(await db.boolPref('launched'));
     });
     await step(async () => {
-      this._onboardingCompleted = await db.boolPref('onboarding_done');
+      this.v.onboardingCompleted = await db.boolPref('onboarding_done');
     });
     await step(async () => {
-      this._biometricDecided = await db.boolPref('biometric_decided');
-      this._biometricEnabled = await db.boolPref('biometric_enabled');
+      this.v.biometricDecided = await db.boolPref('biometric_decided');
+      this.v.biometricEnabled = await db.boolPref('biometric_enabled');
     });
     await step(async () => {
-      this._lockTimeoutSeconds = wholeNumber(await db.pref('lock_timeout'), DEFAULT_LOCK_TIMEOUT_SECONDS);
+      this.v.lockTimeoutSeconds = wholeNumber(await db.pref('lock_timeout'), DEFAULT_LOCK_TIMEOUT_SECONDS);
     });
     const language = await readStep(() => db.pref('language'), null);
     // Until the texts are in, the splash reads English.
     let languageTexts: Promise<void> = Promise.resolve();
     guardStep(() => {
       const chosen = language !== null && isLanguage(language) ? language : this.deviceLanguageCode();
-      this._language = chosen;
+      this.v.language = chosen;
       Strings.lang = chosen;
       languageTexts = this.loadTexts(chosen);
     });
     await step(async () => {
-      this._themeMode = parseTheme(await db.pref('theme'));
+      this.v.themeMode = parseTheme(await db.pref('theme'));
     });
     await step(async () => {
       const size = await db.pref('text_size');
-      this._textSize = size !== null && isTextSize(size) ? size : 'md';
+      this.v.textSize = size !== null && isTextSize(size) ? size : 'md';
     });
     await step(async () => {
-      this._biometricAvailable = await biometrics.available();
+      this.v.biometricAvailable = await biometrics.available();
     });
     await step(async () => {
-      this._biometricKind = await biometrics.kind();
+      this.v.biometricKind = await biometrics.kind();
     });
     return { languageTexts };
   }
@@ -171,23 +164,23 @@ export class PreferencesStore {
    * this phone; otherwise a language the server does not have yet is sent to it.
    */
   async settleLanguageWith(serverLanguage: string): Promise<void> {
-    if (isLanguage(serverLanguage) && serverLanguage !== this._language && !(await this.services.db.boolPref('language_chosen'))) {
+    if (isLanguage(serverLanguage) && serverLanguage !== this.v.language && !(await this.services.db.boolPref('language_chosen'))) {
       await this.loadTexts(serverLanguage);
-      this._language = serverLanguage;
+      this.v.language = serverLanguage;
       Strings.lang = serverLanguage;
-    } else if (serverLanguage !== this._language) {
-      this.services.api.appearance({ language: this._language }).catch(() => undefined);
+    } else if (serverLanguage !== this.v.language) {
+      this.services.api.appearance({ language: this.v.language }).catch(() => undefined);
     }
   }
 
   /** Keeps the text size the server has for the user (a known size only); no notification. */
   async adoptTextSize(size: string): Promise<void> {
-    this._textSize = size;
+    this.v.textSize = size;
     await this.services.db.setPref('text_size', size);
   }
 
   async completeOnboarding(): Promise<void> {
-    this._onboardingCompleted = true;
+    this.v.onboardingCompleted = true;
     await this.services.db.setPref('onboarding_done', true);
     await this.services.db.setPref('permissions_done', true);
     this.host.notify();
@@ -195,7 +188,7 @@ export class PreferencesStore {
 
   /** "light", "dark", anything else the system mode; stored as given and sent to the server. */
   async setTheme(theme: string): Promise<void> {
-    this._themeMode = parseTheme(theme);
+    this.v.themeMode = parseTheme(theme);
     await this.services.db.setPref('theme', theme);
     this.host.notify();
     if (this.host.signedIn) {
@@ -214,7 +207,7 @@ export class PreferencesStore {
     await this.loadTexts(language);
     // A later choice made while these texts loaded wins.
     if (serial !== this.languageSerial) return;
-    this._language = language;
+    this.v.language = language;
     Strings.lang = language;
     await this.services.db.setPref('language', language);
     this.host.notify();
@@ -229,7 +222,7 @@ export class PreferencesStore {
   /** Only "sm", "md" and "lg"; sent to the server without a device sync. */
   async setTextSize(size: string): Promise<void> {
     if (!isTextSize(size)) return;
-    this._textSize = size;
+    this.v.textSize = size;
     await this.services.db.setPref('text_size', size);
     this.host.notify();
     if (this.host.signedIn) {
@@ -240,8 +233,8 @@ export class PreferencesStore {
   /** Records the biometric choice (turning it off also drops the PIN kept behind biometrics). */
   async setBiometric(enabled: boolean): Promise<void> {
     if (!enabled) await this.services.secure.clearBiometricAccountNumberPin();
-    this._biometricEnabled = enabled;
-    this._biometricDecided = true;
+    this.v.biometricEnabled = enabled;
+    this.v.biometricDecided = true;
     await this.services.db.setPref('biometric_enabled', enabled);
     await this.services.db.setPref('biometric_decided', true);
     await this.services.db.setPermission('biometrics', enabled ? 'granted' : 'denied');
