@@ -55,7 +55,8 @@ describe('the biometric switch', () => {
     flip(true);
     await h.settle(100);
     expect(screen.queryByTestId('pin-sheet')).toBeNull();
-    expect(h.promptLog.map((p) => p.reason)).toEqual(['Confirm to enable biometric unlock']);
+    // The prompt is no trip out of the app (only the step-up confirmations' first prompt is one).
+    expect(h.promptLog).toEqual([{ reason: 'Confirm to enable biometric unlock', outside: false }]);
     expect(h.state.biometricEnabled).toBe(false);
 
     h.prompts.push(true);

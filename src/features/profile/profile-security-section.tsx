@@ -32,7 +32,7 @@ async function setBiometric(view: CallerView, value: boolean): Promise<void> {
   if (!ok || !view.mounted) return;
   if (value) {
     if (!pinRequired) {
-      const passed = await AppState.outside(() => BiometricService.instance.authenticate({ reason: trNow('bio.enable_reason') }));
+      const passed = await BiometricService.instance.authenticate({ reason: trNow('bio.enable_reason') });
       if (!passed) return;
     } else {
       if (verifiedPin === null) return;
