@@ -217,31 +217,47 @@ test.each([
   expect(h.requestsTo('/api/v1/me')).toHaveLength(0);
 });
 
-test('one sign-in at a time: button, keyboard done, passkey and Google share one guard', async () => {
+test('a running password sign-in leaves the passkey and Google buttons open; the password sends one login at a time', async () => {
   let held: ServerResponse | null = null;
   h.server!.on('POST', LOGIN, {
     raw: (res) => {
       held = res;
     },
   });
+  let release: (() => void) | null = null;
+  passkeyPrompt = () =>
+    new Promise((_, reject) => {
+      release = () => reject(new PasskeyFailure('cancelled'));
+    });
+  h.server!.on('POST', '/api/v1/auth/passkey/options', { json: { success: true, challenge_id: 'pk-1', options: {} } });
   await open();
   type('ana', 'secret12');
   fireEvent.press(screen.getByTestId('login-submit'));
   await until(() => held !== null);
   fireEvent(screen.getByTestId('password-field'), 'submitEditing');
   fireEvent.press(screen.getByTestId('login-submit'));
+  expect(screen.getByText('Signing in…')).toBeTruthy();
+  expect(screen.getByTestId('login-passkey').props.accessibilityState.disabled).toBe(false);
+  expect(screen.getByTestId('login-google').props.accessibilityState.disabled).toBe(false);
+
+  // A social sign-in starts beside it; while it runs both social buttons wait for it.
   fireEvent.press(screen.getByTestId('login-passkey'));
+  await until(() => release !== null);
+  expect(screen.getByTestId('login-google').props.accessibilityState.disabled).toBe(true);
   fireEvent.press(screen.getByTestId('login-google'));
   await flush(10);
   expect(h.requestsTo(LOGIN)).toHaveLength(1);
-  expect(h.requestsTo('/api/v1/auth/passkey/options')).toHaveLength(0);
+  expect(h.requestsTo('/api/v1/auth/passkey/options')).toHaveLength(1);
   expect(opened).toHaveLength(0);
-  expect(screen.getByText('Signing in…')).toBeTruthy();
 
+  // Whichever finishes first moves the user on.
   held!.writeHead(200, { 'content-type': 'application/json' });
   held!.end(JSON.stringify({ success: true, token: 'tok-1', user: USER }));
   await until(() => h.state.token === 'tok-1');
+  release!();
+  await flush(5);
   expect(h.requestsTo(LOGIN)).toHaveLength(1);
+  expect(h.state.token).toBe('tok-1');
 });
 
 test('the keyboard done key alone signs in once, and the button stays shut meanwhile', async () => {
@@ -278,21 +294,23 @@ describe('passkey', () => {
     expect(h.requestsTo('/api/v1/auth/passkey/verify')[0].json).toMatchObject({ challenge_id: 'pk-1', id: 'cred-1', device_name: 'Google Pixel 8' });
   });
 
-  test('a cancelled prompt shows its message and frees the buttons; the password button waited', async () => {
+  test('a cancelled prompt shows its message and frees the social buttons; the password sign-in did not wait for it', async () => {
     let release: (() => void) | null = null;
     passkeyPrompt = () =>
       new Promise((_, reject) => {
         release = () => reject(new PasskeyFailure('cancelled'));
       });
     h.server!.on('POST', '/api/v1/auth/passkey/options', { json: { success: true, challenge_id: 'pk-1', options: {} } });
+    h.server!.on('POST', LOGIN, { status: 422, json: { success: false, message: 'Wrong password.' } });
     await open();
     fireEvent.press(screen.getByTestId('login-passkey'));
     await until(() => release !== null);
+    expect(screen.getByTestId('login-google').props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByTestId('login-submit').props.accessibilityState.disabled).toBe(false);
     type('ana', 'secret12');
     await submit();
-    fireEvent(screen.getByTestId('password-field'), 'submitEditing');
-    await flush(5);
-    expect(h.requestsTo(LOGIN)).toHaveLength(0);
+    await until(() => screen.queryByText('Wrong password.') !== null);
+    expect(h.requestsTo(LOGIN)).toHaveLength(1);
     expect(screen.getByTestId('login-google').props.accessibilityState.disabled).toBe(true);
 
     release!();

@@ -31,7 +31,7 @@ import { hasTokenMember, otpArgs } from './sign-in-args';
 /** The ways in offered before the server has said otherwise. */
 export const DEFAULT_SIGN_IN_METHODS: JsonMap = { passkey: true, google: false, register: false };
 
-type SignInKind = 'password' | 'passkey' | 'google';
+type SocialKind = 'passkey' | 'google';
 
 /**
  * Where a sign-in answer leads: an answer without a "token" member that asks for no device
@@ -48,9 +48,10 @@ export async function handleSignInAnswer(answer: JsonMap, login: string, view: C
 
 /**
  * The sign-in page: login and password (with a one-time code when the server asks for one), a
- * passkey on the phone, or the service's web sign-in in a browser tab. One sign-in runs at a time:
- * the button, the keyboard's done key and the passkey and browser buttons share one guard, so a
- * login is never sent twice and two sign-ins never both finish.
+ * passkey on the phone, or the service's web sign-in in a browser tab. The password sign-in (the
+ * button or the keyboard's done key) sends one login at a time; the passkey and browser sign-ins
+ * run one at a time. The password and the social sign-ins do not hold one another up: whichever
+ * finishes first moves the user on.
  */
 export function LoginScreen() {
   const { tr } = useTr();
@@ -72,8 +73,10 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [loginError, setLoginError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
-  const [running, setRunning] = useState<SignInKind | null>(null);
-  const inFlight = useRef<SignInKind | null>(null);
+  /** The passkey or browser sign-in that runs (both social buttons wait for it). */
+  const [social, setSocial] = useState<SocialKind | null>(null);
+  const socialInFlight = useRef<SocialKind | null>(null);
+  const passwordInFlight = useRef(false);
   const passwordField = useRef<TextInput>(null);
 
   useEffect(() => {
@@ -85,20 +88,20 @@ export function LoginScreen() {
       .catch(() => undefined);
   }, [view]);
 
-  /** Takes the one sign-in slot; false while another sign-in runs. */
-  const begin = (kind: SignInKind): boolean => {
-    if (inFlight.current !== null) return false;
-    inFlight.current = kind;
-    setRunning(kind);
+  /** Takes the social sign-in slot; false while the other (or the same) social sign-in runs. */
+  const beginSocial = (kind: SocialKind): boolean => {
+    if (socialInFlight.current !== null) return false;
+    socialInFlight.current = kind;
+    setSocial(kind);
     return true;
   };
-  const end = () => {
-    inFlight.current = null;
-    if (view.mounted) setRunning(null);
+  const endSocial = () => {
+    socialInFlight.current = null;
+    if (view.mounted) setSocial(null);
   };
 
   const signInWithPassword = async () => {
-    if (inFlight.current !== null) return;
+    if (passwordInFlight.current) return;
     Keyboard.dismiss();
     setError(null);
     const typedLogin = login.trim();
@@ -108,7 +111,7 @@ export function LoginScreen() {
     setLoginError(loginMissing ? tr('validation.required') : null);
     setPasswordError(passwordMissing ? tr('validation.required') : null);
     if (loginMissing || passwordMissing) return;
-    if (!begin('password')) return;
+    passwordInFlight.current = true;
     try {
       const device = DeviceService.instance;
       const name = await device.name();
@@ -122,12 +125,12 @@ export function LoginScreen() {
       // The failure's message stands in the error box; the fields keep their text.
       setError(errorMessage(e));
     } finally {
-      end();
+      passwordInFlight.current = false;
     }
   };
 
   const signInWithPasskey = async () => {
-    if (!begin('passkey')) return;
+    if (!beginSocial('passkey')) return;
     setError(null);
     try {
       const answer = await AppPasskeys.instance.signIn();
@@ -136,12 +139,12 @@ export function LoginScreen() {
     } catch (e) {
       if (view.mounted) setError(errorMessage(e));
     } finally {
-      end();
+      endSocial();
     }
   };
 
   const signInWithBrowser = async () => {
-    if (!begin('google')) return;
+    if (!beginSocial('google')) return;
     setError(null);
     try {
       const answer = await BrowserSignIn.instance.signIn();
@@ -150,14 +153,14 @@ export function LoginScreen() {
     } catch (e) {
       if (view.mounted) setError(errorMessage(e));
     } finally {
-      end();
+      endSocial();
     }
   };
 
   const passkeyOffered = JsonX.b(methods, 'passkey');
   const googleOffered = JsonX.b(methods, 'google');
   const registerOffered = JsonX.b(methods, 'register');
-  const socialEnabled = running === null;
+  const socialEnabled = social === null;
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: tokens.background }]} testID="login-screen">
@@ -250,7 +253,7 @@ export function LoginScreen() {
               label={tr('auth.sign_in')}
               busyLabel={tr('busy.signing_in')}
               icon="arrow-forward"
-              onPressed={running === null || running === 'password' ? signInWithPassword : null}
+              onPressed={signInWithPassword}
             />
           </View>
 
@@ -269,7 +272,7 @@ export function LoginScreen() {
                     testID="login-passkey"
                     icon={<MaterialIcons name="fingerprint" size={22} color={Palette.brand} />}
                     label={tr('auth.passkey')}
-                    running={running === 'passkey'}
+                    running={social === 'passkey'}
                     onPress={socialEnabled ? () => void signInWithPasskey() : null}
                   />
                 ) : null}
@@ -278,7 +281,7 @@ export function LoginScreen() {
                     testID="login-google"
                     icon={<BrandIcons name="google" size={20} color={Palette.brand} />}
                     label="Google"
-                    running={running === 'google'}
+                    running={social === 'google'}
                     onPress={socialEnabled ? () => void signInWithBrowser() : null}
                   />
                 ) : null}
