@@ -1,5 +1,7 @@
+import { routePaths } from '@/core/config/app-routes';
+
 import { isAppPath, parseLocation } from './location';
-import { matchRoute, NOT_LINKABLE_ROUTES } from './route-table';
+import { matchRoute, NOT_LINKABLE_ROUTES, TOP_LEVEL_ROUTES } from './route-table';
 
 /**
  * What the redirect reads of the session. `AppState` has all of these members; tests pass plain
@@ -19,21 +21,10 @@ export interface RedirectState {
 export const INITIAL_LOCATION = '/splash';
 
 /** Where the signed-out user may stay. */
-export const SIGN_IN_ROUTES: ReadonlySet<string> = new Set(['/login', '/otp', '/device', '/register', '/forgot']);
+export const SIGN_IN_ROUTES: ReadonlySet<string> = new Set(routePaths((r) => r.signedOut === true));
 
 /** The routes of start-up, sign-in and set-up; a signed-in, set-up user is moved on from them. */
-export const ENTRY_ROUTES: ReadonlySet<string> = new Set([
-  '/splash',
-  '/onboarding',
-  '/login',
-  '/otp',
-  '/device',
-  '/register',
-  '/forgot',
-  '/pin-setup',
-  '/biometric-setup',
-  '/unlock',
-]);
+export const ENTRY_ROUTES: ReadonlySet<string> = new Set(TOP_LEVEL_ROUTES);
 
 /** The most redirects in a row that one navigation may cause. */
 export const REDIRECT_LIMIT = 5;

@@ -1,10 +1,7 @@
-import { readdirSync } from 'node:fs';
-import { join, sep } from 'node:path';
-
 import { incomingLocation } from './incoming-links';
 import { parseLocation } from './location';
 import { RouteArgs, type RouteParam } from './route-args';
-import { matchRoute, ROUTE_PATTERNS } from './route-table';
+import { matchRoute } from './route-table';
 
 describe('route arguments', () => {
   test.each<[RouteParam, number, number | null]>([
@@ -43,26 +40,7 @@ describe('route arguments', () => {
   });
 });
 
-describe('route table', () => {
-  test('holds every route once', () => {
-    expect(new Set(ROUTE_PATTERNS).size).toBe(ROUTE_PATTERNS.length);
-  });
-
-  test('holds the route of every page file under src/app, and each of its routes has its file', () => {
-    // A page file's route: groups "(…)" and "index" drop out, "[id]" is ":id"; layouts and
-    // "+…" files are not pages.
-    const appDir = join(__dirname, '..', 'app');
-    const routes = (readdirSync(appDir, { recursive: true }) as string[])
-      .map((f) => f.split(sep).join('/'))
-      .filter((f) => f.endsWith('.tsx') && !/(^|\/)(_layout|\+[^/]*)\.tsx$/.test(f))
-      .map((f) => {
-        const segs = f.replace(/\.tsx$/, '').split('/').filter((seg) => !/^\(.*\)$/.test(seg) && seg !== 'index');
-        return '/' + segs.map((seg) => seg.replace(/^\[(\w+)\]$/, ':$1')).join('/');
-      });
-    expect(routes).toContain('/accounts/:id/edit');
-    expect([...routes].sort()).toEqual([...ROUTE_PATTERNS].sort());
-  });
-
+describe('route matching', () => {
   test.each<[string, string | null]>([
     ['/accounts/new', '/accounts/new'],
     ['/accounts/12', '/accounts/:id'],

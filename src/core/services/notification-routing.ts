@@ -4,6 +4,7 @@
  * download, or an outside https page; and `NotificationRouter`, which opens the result through the
  * navigator, the session and the overlay the root view wires in (src/root/service-wiring.ts).
  */
+import { findAppRoute } from '@/core/config/app-routes';
 import { AnnouncementSeenStore } from '@/core/services/announcement-seen-store';
 import { openOutsideApp } from '@/core/services/outside-links';
 import {
@@ -16,50 +17,6 @@ import {
   type WebAddress,
 } from '@/core/services/web-address';
 import type { JsonMap } from '@/data/json-x';
-
-/** The app's routes a link may name by its path alone. */
-export const KNOWN_ROUTES: ReadonlySet<string> = new Set([
-  // tabs and forms
-  '/home',
-  '/accounts',
-  '/accounts/new',
-  '/activity',
-  '/transactions/new',
-  '/profile',
-  '/profile/delete-account',
-  // money overview
-  '/reports',
-  '/search',
-  '/savings',
-  '/savings/new',
-  '/recurring',
-  '/recurring/new',
-  '/reconciliation',
-  '/notifications',
-  '/announcements',
-  // security and device
-  '/devices',
-  '/drafts',
-  '/permissions-settings',
-  // administration
-  '/admin/approvals',
-  '/admin/users',
-  '/admin/institutions',
-  '/admin/catalog',
-  '/admin/settings',
-  '/admin/announcements',
-  '/admin/audit',
-  '/admin/permissions',
-]);
-
-/** The routes with a record id in their path (decimal digits only). */
-export const ID_ROUTE_PATTERNS: readonly RegExp[] = [
-  /^\/accounts\/\d+$/,
-  /^\/accounts\/\d+\/(edit|adjust)$/,
-  /^\/transactions\/\d+$/,
-  /^\/savings\/\d+\/(edit|move)$/,
-  /^\/admin\/users\/\d+\/devices$/,
-];
 
 /** The route of every notification that names no other. */
 export const NOTIFICATIONS_ROUTE = '/notifications';
@@ -110,8 +67,9 @@ export function announcementIdOf(data: JsonMap): number | null {
   return announcementNumber(data);
 }
 
+/** A page of the app that a link may name by its path (ids in decimal digits only). */
 function isKnownPath(path: string): boolean {
-  return KNOWN_ROUTES.has(path) || ID_ROUTE_PATTERNS.some((re) => re.test(path));
+  return findAppRoute(path)?.notifications === true;
 }
 
 /** The route of a link to one of the app's own pages (relative or on the server), else null. */

@@ -1,3 +1,4 @@
+import { appRoute } from '@/core/config/app-routes';
 import type { TrKey } from '@/core/i18n/strings';
 import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -15,28 +16,42 @@ export interface SearchPageShortcut {
   tab: boolean;
 }
 
-const ADMIN_PAGES: readonly SearchPageShortcut[] = [
-  { path: '/admin/approvals', icon: 'done-all', labelKey: 'nav.approvals', permission: 'approvals.manage', tab: false },
-  { path: '/admin/users', icon: 'group', labelKey: 'nav.users', permission: 'users.manage', tab: false },
-  { path: '/admin/institutions', icon: 'account-balance', labelKey: 'nav.institutions', permission: 'institutions.manage', tab: false },
-  { path: '/admin/catalog', icon: 'list', labelKey: 'nav.categories', permission: 'catalog.manage', tab: false },
-  { path: '/admin/settings', icon: 'tune', labelKey: 'nav.system_settings', permission: 'settings.manage', tab: false },
-  { path: '/admin/audit', icon: 'history', labelKey: 'nav.audit', permission: 'audit.view', tab: false },
-  { path: '/admin/permissions', icon: 'verified-user', labelKey: 'nav.permissions', permission: 'permissions.manage', tab: false },
-];
+/** A page the search offers: its path, and how the search shows it. */
+type ShortcutLook = [path: string, icon: IconName, labelKey: TrKey];
 
-const USER_PAGES: readonly SearchPageShortcut[] = [
-  { path: '/home', icon: 'dashboard', labelKey: 'nav.dashboard', permission: 'dashboard.view', tab: true },
-  { path: '/accounts', icon: 'account-balance-wallet', labelKey: 'nav.accounts', permission: 'accounts.manage', tab: true },
-  { path: '/activity', icon: 'swap-vert', labelKey: 'nav.transactions', permission: 'transactions.manage', tab: true },
-  { path: '/savings', icon: 'track-changes', labelKey: 'nav.savings', permission: 'savings.manage', tab: false },
-  { path: '/recurring', icon: 'event-repeat', labelKey: 'nav.recurring', permission: 'transactions.manage', tab: false },
-  { path: '/reports', icon: 'pie-chart', labelKey: 'nav.reports', permission: 'reports.view', tab: false },
-  { path: '/reconciliation', icon: 'balance', labelKey: 'nav.reconciliation', permission: 'reconcile.manage', tab: false },
-  { path: '/notifications', icon: 'notifications-none', labelKey: 'nav.notifications', permission: null, tab: false },
-  { path: '/devices', icon: 'verified-user', labelKey: 'nav.security', permission: null, tab: false },
-  { path: '/profile', icon: 'settings', labelKey: 'nav.settings', permission: null, tab: true },
-];
+/** A shortcut with the permission and the place the app's route table gives its path. */
+function shortcut([path, icon, labelKey]: ShortcutLook): SearchPageShortcut {
+  const route = appRoute(path);
+  if (route === null) throw new Error(`The search offers a page the app does not have: ${path}`);
+  return { path, icon, labelKey, permission: route.permission ?? null, tab: route.place === 'tab' };
+}
+
+const ADMIN_PAGES: readonly SearchPageShortcut[] = (
+  [
+    ['/admin/approvals', 'done-all', 'nav.approvals'],
+    ['/admin/users', 'group', 'nav.users'],
+    ['/admin/institutions', 'account-balance', 'nav.institutions'],
+    ['/admin/catalog', 'list', 'nav.categories'],
+    ['/admin/settings', 'tune', 'nav.system_settings'],
+    ['/admin/audit', 'history', 'nav.audit'],
+    ['/admin/permissions', 'verified-user', 'nav.permissions'],
+  ] satisfies ShortcutLook[]
+).map(shortcut);
+
+const USER_PAGES: readonly SearchPageShortcut[] = (
+  [
+    ['/home', 'dashboard', 'nav.dashboard'],
+    ['/accounts', 'account-balance-wallet', 'nav.accounts'],
+    ['/activity', 'swap-vert', 'nav.transactions'],
+    ['/savings', 'track-changes', 'nav.savings'],
+    ['/recurring', 'event-repeat', 'nav.recurring'],
+    ['/reports', 'pie-chart', 'nav.reports'],
+    ['/reconciliation', 'balance', 'nav.reconciliation'],
+    ['/notifications', 'notifications-none', 'nav.notifications'],
+    ['/devices', 'verified-user', 'nav.security'],
+    ['/profile', 'settings', 'nav.settings'],
+  ] satisfies ShortcutLook[]
+).map(shortcut);
 
 /** The page shortcuts for this user; the administration pages only with their own permission. */
 export function pageShortcuts(can: (permission: string) => boolean): SearchPageShortcut[] {
