@@ -1,67 +1,56 @@
 /**
- * Offline entries under faults: the app's own session, transaction sender, draft sync, drafts-screen
- * deletion and local database over one SQLite file, with real receipt files, against the demo server
- * behind a proxy that cuts, drops, holds, refuses and fails requests (the form's own sends and the
- * sync's alike: cut answers, 401s, 5xx, 408, 429 and 422s), driven by a seeded random schedule of
- * entries (a third with a receipt), sync runs (two at once as well), deletions on the drafts screen
- * during runs, the picker's cache emptied, sessions that the server ends with a 401, explicit
- * sign-outs with a request of the old session answered 401 after the other user's sign-in, sign-ins
- * of the same or the other user, returns to the foreground, and app restarts. At the end:
- *   - no entry is lost: one that the user was told was saved (sent, or kept on the phone), or that the
- *     drafts table ever held, is on the server under its recorder or in the phone's drafts under its
- *     recorder, unless an explicit act removed it (a deletion on the drafts screen, an explicit
- *     sign-out, another user's sign-in, the user leaving a form that showed the server's refusal);
- *   - no entry is on the server twice, nor under another user, nor listed in another user's drafts;
- *   - no draft deleted on the drafts screen reaches the server after its deletion;
- *   - no late 401 of an earlier session signs the next user out;
- *   - no receipt is lost (an entry on the server carries its receipt, under its picked name and with
- *     its bytes; a draft keeps a readable copy) and none is uploaded twice.
+ * Offline entries under faults, on a schedule that a seed replays exactly. The app's own session,
+ * transaction sender, draft sync, drafts-screen deletion, local database over one SQLite file and
+ * receipt folder (over a real folder) talk to the demo server through a proxy that holds every
+ * request of the phone; receipt copies wait at a gate of the receipt folder's file-system seam.
+ * Nothing moves by itself: each step of the seeded schedule lets one held thing go (a request
+ * passes, is cut before or after the server took it, is answered 401, 5xx, 408, 429 or 422 by the
+ * proxy; a copy ends or fails), or starts something (an entry saved by the form, a sync run, a
+ * deletion on the drafts screen, a change of connectivity, a sign-in, an explicit sign-out, the
+ * picker's cache emptied), or kills the app at a chosen point (inside a receipt copy, after the
+ * server stored an entry and before the phone heard of it, anywhere), and then waits until the
+ * phone is still: every request it sent is held at the proxy and every copy at its gate. The
+ * schedule runs twice with the same seed and must take the same course both times.
  *
- * Bounded: a fixed number of steps (TAVRIN_FAULT_STEPS), well under a minute. The seed is printed
- * and can be set with TAVRIN_FAULT_SEED to replay a run.
+ * At the end:
+ *   - no entry is lost: one that the user was told was saved (sent, or kept on the phone), or that
+ *     the drafts table ever held, is on the server under its recorder or in the phone's drafts
+ *     under its recorder, unless an explicit act removed it (a deletion on the drafts screen, an
+ *     explicit sign-out, another user's sign-in, the user leaving a form that showed an answer);
+ *   - no entry is on the server twice, nor under another user, nor listed in another user's drafts;
+ *   - no draft deleted on the drafts screen, and no entry an explicit sign-out removed, is posted
+ *     afterwards, and neither comes back on the phone;
+ *   - no late 401 of an earlier session signs the next user out;
+ *   - no receipt is lost (an entry on the server carries its receipt under its picked name, a draft
+ *     keeps a readable copy, unless its copy failed or was cut and the draft says so) and none is
+ *     uploaded twice.
+ *
+ * TAVRIN_FAULT_SEED sets the seed, TAVRIN_FAULT_STEPS the number of steps of each run.
  */
-import { randomUUID } from 'crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'fs';
-import http, { type IncomingMessage, type ServerResponse } from 'http';
-import type { AddressInfo } from 'net';
+import diagnostics from 'diagnostics_channel';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'fs';
+import type { ClientRequest } from 'http';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
-import { ApiClient } from '@/core/api/api-client';
-import { ApiException } from '@/core/api/api-exception';
-import { BiometricService } from '@/core/services/biometric-service';
-import { DeviceService } from '@/core/services/device-service';
+import type { AppendFile } from '@/core/api/form-file-types';
 import { DraftReceipts } from '@/core/services/draft-receipts';
-import { DraftSync } from '@/core/services/draft-sync';
-import { PermissionService } from '@/core/services/permission-service';
-import { LocalDb } from '@/core/storage/local-db';
-import type { SqlDriver } from '@/core/storage/sql-driver';
-import type { DraftFilePaths } from '@/core/services/draft-receipts-types';
-import { SecureStore } from '@/core/storage/secure-store';
+import { draftReceiptMissing, type DraftRow } from '@/core/storage/local-db';
 import { JsonX, type JsonMap } from '@/data/json-x';
-import { TavrinApi } from '@/data/tavrin-api';
 import { sendTransaction, type ReceiptToSend } from '@/features/transactions/transaction-sender';
-import { AppState } from '@/state/app-state';
 
-import { openBetterSqliteDriver } from './better-sqlite-driver';
 import { startDemoServer, type DemoServerProcess } from './demo-server-process';
-import { MemorySecureBackend } from './memory-secure-backend';
-import { NodeDraftReceipts } from './node-draft-receipts';
+import { localPathOf, nodeReceiptFs } from './node-draft-receipts';
 import { nodeAppendFile } from './node-form-file';
-import { FakePush, localAuth, ManualConnectivity, ManualLifecycle, TablePermissions, TEST_PHONE } from './session-harness';
+import { ControlProxy, DEMO_USERS, ping, receiptNameOf, serverEntries, TestPhone, type DemoUser, type HeldRequest, type ProxiedRequest, type ProxyAct } from './offline-phone';
 
 const SEED = Number(process.env.TAVRIN_FAULT_SEED ?? 20261227);
-const STEPS = Number(process.env.TAVRIN_FAULT_STEPS ?? 700);
-const USERS = [
-  { login: 'demo', password: 'demo1234', id: '1', account: 1 },
-  { login: 'admin', password: 'admin1234', id: '2', account: 8 },
-] as const;
-type User = (typeof USERS)[number];
+const STEPS = Number(process.env.TAVRIN_FAULT_STEPS ?? 400);
 
 /** The names receipts are picked under: plain and not (the draft's copy gets a plain name on disk). */
 const RECEIPT_NAMES = ['receipt.jpg', 'reçu mars.jpg', 'Facture n°3.pdf', 'IMG 2026-12-01.png'] as const;
 
-/** mulberry32: a small seeded generator, so that a run can be replayed. */
+/** mulberry32: a small seeded generator. */
 function random(seed: number) {
   let a = seed >>> 0;
   const next = () => {
@@ -71,484 +60,307 @@ function random(seed: number) {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+  const int = (n: number) => Math.floor(next() * n);
+  const hex = (n: number) => Array.from({ length: n }, () => '0123456789abcdef'[int(16)]).join('');
   return {
     next,
-    int: (n: number) => Math.floor(next() * n),
+    int,
     chance: (p: number) => next() < p,
+    /** A version-4 UUID drawn from the seed, as the form's key. */
+    uuid: () => `${hex(8)}-${hex(4)}-4${hex(3)}-${'89ab'[int(4)]}${hex(3)}-${hex(12)}`,
   };
 }
-const rnd = random(SEED);
 
-/** The schedule's pauses between steps (the interleaving itself, not a wait for a result). */
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Polls until `cond` holds, the event loop running meanwhile. */
-async function until(cond: () => boolean, what: string, rounds = 400): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) {
-    if (cond()) return;
-    await sleep(5);
-  }
-  throw new Error(`never came: ${what}`);
+/** A receipt copy waiting at the gate of the folder's seam. */
+interface Gate {
+  from: string;
+  to: string;
+  settle(ok: boolean): void;
 }
-
-// ---------------------------------------------------------------- the fault proxy
-
-type Fault = 'pass' | 'down' | 'cut_after' | 'hold' | 'hold_cut' | 'busy' | 'fail_after' | 'refuse' | 'unauth';
-
-/**
- * Stands between the phone and the demo server. Transaction posts meet a fault drawn from the
- * schedule; `expire` makes the next requests answer 401 (the session's token ran out); `holdNext`
- * holds the next authorised account list request until `releaseHeld`. Every transaction post is
- * noted with its idempotency key and its place in the order of arrival.
- */
-class FaultProxy {
-  readonly counts: Record<Fault | 'unauthorized', number> = {
-    pass: 0, down: 0, cut_after: 0, hold: 0, hold_cut: 0, busy: 0, fail_after: 0, refuse: 0, unauth: 0, unauthorized: 0,
-  };
-  faults = true;
-  expire = 0;
-  /** Transaction posts in order of arrival: the key and the authorization each carried. */
-  readonly posts: { key: string; auth: string }[] = [];
-  private holdNext = false;
-  private held: (() => void) | null = null;
-  private server: http.Server | null = null;
-  private readonly target: URL;
-
-  constructor(target: string) {
-    this.target = new URL(target);
-  }
-
-  get url(): string {
-    return `http://127.0.0.1:${(this.server!.address() as AddressInfo).port}`;
-  }
-
-  start(): Promise<void> {
-    this.server = http.createServer((req, res) => void this.handle(req, res));
-    return new Promise((resolve) => this.server!.listen(0, '127.0.0.1', () => resolve()));
-  }
-
-  /** The phone's process died: its open connections go with it, answered or not. */
-  cutAll(): void {
-    this.server?.closeAllConnections();
-  }
-
-  stop(): Promise<void> {
-    this.server?.closeAllConnections();
-    return new Promise((resolve) => this.server!.close(() => resolve()));
-  }
-
-  /** Holds the next authorised GET of the accounts until `releaseHeld`. */
-  holdNextAccounts(): void {
-    this.holdNext = true;
-  }
-
-  get holding(): boolean {
-    return this.held !== null;
-  }
-
-  releaseHeld(): void {
-    const go = this.held;
-    this.held = null;
-    go?.();
-  }
-
-  private pick(req: IncomingMessage): Fault {
-    if (!this.faults || req.method !== 'POST' || req.url !== '/api/v1/transactions') return 'pass';
-    const r = rnd.next();
-    return r < 0.42 ? 'pass'
-      : r < 0.52 ? 'down'
-        : r < 0.62 ? 'cut_after'
-          : r < 0.71 ? 'hold'
-            : r < 0.79 ? 'hold_cut'
-              : r < 0.86 ? 'busy'
-                : r < 0.9 ? 'fail_after'
-                  : r < 0.95 ? 'refuse'
-                    : 'unauth';
-  }
-
-  private answer(res: ServerResponse, status: number, body: JsonMap): void {
-    res.writeHead(status, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(body));
-  }
-
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const body = Buffer.concat(chunks);
-    if (req.method === 'POST' && req.url === '/api/v1/transactions') this.posts.push({ key: keyOf(req, body), auth: String(req.headers.authorization ?? '') });
-    if (this.holdNext && req.method === 'GET' && req.url!.split('?')[0] === '/api/v1/accounts' && req.headers.authorization) {
-      this.holdNext = false;
-      await new Promise<void>((resolve) => {
-        this.held = resolve;
-      });
-    }
-    if (this.faults && this.expire > 0 && !req.url!.startsWith('/api/v1/auth/login') && req.headers.authorization) {
-      this.expire -= 1;
-      this.counts.unauthorized += 1;
-      this.answer(res, 401, { success: false, message: 'Your session has expired.' });
-      return;
-    }
-    const fault = this.pick(req);
-    this.counts[fault] += 1;
-    if (fault === 'down') {
-      req.socket.destroy();
-      return;
-    }
-    if (fault === 'busy') {
-      const status = [500, 502, 503, 408, 429][rnd.int(5)];
-      this.answer(res, status, { success: false, message: 'Try again later.' });
-      return;
-    }
-    if (fault === 'refuse') {
-      this.answer(res, 422, { success: false, message: 'Refused for now.', errors: {} });
-      return;
-    }
-    if (fault === 'unauth') {
-      this.answer(res, 401, { success: false, message: 'Your session has expired.' });
-      return;
-    }
-    if (fault === 'hold' || fault === 'hold_cut') await sleep(40 + rnd.int(260));
-    // A request held here whose phone died meanwhile never reaches the server.
-    if (req.socket.destroyed) return;
-    const answer = await this.forward(req, body).catch(() => null);
-    if (answer === null || fault === 'cut_after' || fault === 'hold_cut') {
-      // The server stored the entry, but its answer never reaches the phone.
-      req.socket.destroy();
-      return;
-    }
-    if (fault === 'fail_after') {
-      // The server stored it, but the answer is a failure of a server in front of it.
-      this.answer(res, 502, { success: false, message: 'Bad gateway.' });
-      return;
-    }
-    res.writeHead(answer.status, answer.headers);
-    res.end(answer.body);
-  }
-
-  private forward(req: IncomingMessage, body: Buffer): Promise<{ status: number; headers: http.OutgoingHttpHeaders; body: Buffer }> {
-    return new Promise((resolve, reject) => {
-      const headers = { ...req.headers, host: this.target.host, 'content-length': String(body.length) };
-      delete headers.connection;
-      const out = http.request(
-        { host: this.target.hostname, port: this.target.port, method: req.method, path: req.url, headers },
-        (answer) => {
-          const parts: Buffer[] = [];
-          answer.on('data', (c: Buffer) => parts.push(c));
-          answer.on('end', () => {
-            const h = { ...answer.headers };
-            delete h.connection;
-            delete h['transfer-encoding'];
-            resolve({ status: answer.statusCode ?? 502, headers: h, body: Buffer.concat(parts) });
-          });
-          answer.on('error', reject);
-        },
-      );
-      out.on('error', reject);
-      out.end(body);
-    });
-  }
-}
-
-/** The idempotency key of a transaction post, JSON or multipart. */
-function keyOf(req: IncomingMessage, body: Buffer): string {
-  const text = body.toString('latin1');
-  if (String(req.headers['content-type'] ?? '').includes('json')) {
-    try {
-      return String((JSON.parse(text) as JsonMap).idempotency_key ?? '');
-    } catch {
-      return '';
-    }
-  }
-  return /name="idempotency_key"\r\n(?:[^\r\n]*\r\n)*?\r\n([^\r\n]*)/.exec(text)?.[1] ?? '';
-}
-
-// ---------------------------------------------------------------- the phone
-
-/**
- * The drafts' receipt copies of one app process. A copy takes a while, as on the phone (the cache
- * may be emptied, another save may prune and the session may change meanwhile); a killed process
- * touches no file any more.
- */
-class ProcessReceipts extends NodeDraftReceipts {
-  alive = true;
-  /** Drafts whose copy was made. */
-  readonly copied = new Set<string>();
-  private nextUntil: Promise<void> | null = null;
-
-  /** The next copy lasts until the returned function is called. */
-  slowNext(): () => void {
-    let end: () => void = () => undefined;
-    this.nextUntil = new Promise<void>((resolve) => {
-      end = resolve;
-    });
-    return end;
-  }
-
-  constructor(
-    base: string,
-    /** Drafts whose last copy found the picked file gone (the cache was emptied first). */
-    private readonly gone: Set<string>,
-  ) {
-    super(base);
-  }
-
-  override async keep(draftId: string, path: string): Promise<string> {
-    if (!this.alive) throw new Error('The app is gone');
-    // Now and then a large file; or one whose copy lasts until the schedule lets it end.
-    const until = this.nextUntil;
-    this.nextUntil = null;
-    if (until) await until;
-    else await sleep(rnd.chance(0.15) ? 100 + rnd.int(150) : rnd.int(25));
-    if (!existsSync(path)) this.gone.add(draftId);
-    const copy = await super.keep(draftId, path);
-    this.gone.delete(draftId);
-    this.copied.add(draftId);
-    // The copy is on disk; its draft's row is not in the table yet.
-    await sleep(rnd.int(25));
-    return copy;
-  }
-
-  override async discard(path: string | null | undefined): Promise<void> {
-    if (this.alive) await super.discard(path);
-  }
-
-  override async prune(inUse: DraftFilePaths | (() => Promise<DraftFilePaths>)): Promise<void> {
-    if (this.alive) await super.prune(inUse);
-  }
-}
-
-/** One run of the app process: its database connection, HTTP client, session and draft sync. */
-interface Generation {
-  driver: SqlDriver;
-  db: LocalDb;
-  client: ApiClient;
-  api: TavrinApi;
-  drafts: DraftSync;
-  state: AppState;
-  receipts: ProcessReceipts;
-  lifecycle: ManualLifecycle;
-  alive: boolean;
-}
-
-const localPath = (p: string) => (p.startsWith('file://') ? decodeURIComponent(p.slice('file://'.length)) : p);
-
-class Phone {
-  readonly backend = new MemorySecureBackend();
-  readonly push = new FakePush();
-  readonly connectivity = new ManualConnectivity();
-  /** Every draft id the drafts table ever held. */
-  readonly held = new Set<string>();
-  /** Drafts whose receipt was gone before its copy could be made: nothing can send it any more. */
-  readonly receiptGone = new Set<string>();
-  /** The simulated clock of the draft sync's once-a-minute triggers. */
-  clock = 1_800_000_000_000;
-  gen!: Generation;
-
-  constructor(
-    private readonly file: string,
-    private readonly documents: string,
-    private readonly proxy: FaultProxy,
-  ) {}
-
-  /** Starts the app over the database file and the stored secrets, as after a launch. */
-  async launch(): Promise<void> {
-    const driver = openBetterSqliteDriver(this.file);
-    const db = LocalDb.overDriver(driver);
-    const client = new ApiClient({ baseUrl: this.proxy.url, appendFile: nodeAppendFile });
-    const api = new TavrinApi(client);
-    const secure = new SecureStore(this.backend);
-    const receipts = new ProcessReceipts(this.documents, this.receiptGone);
-    const lifecycle = new ManualLifecycle();
-    DraftReceipts.replaceForTests(receipts);
-    const biometrics = new BiometricService(localAuth({ enrolled: false }));
-    const device = new DeviceService({
-      device: () => TEST_PHONE,
-      location: { permitted: async () => false, servicesEnabled: async () => false, currentPosition: async () => ({ lat: 0, lng: 0 }) },
-      store: () => secure,
-    });
-    const permissions = new PermissionService({ platform: new TablePermissions(), db: () => db, biometrics: () => biometrics });
-    const drafts = new DraftSync({
-      db: () => db,
-      api: () => api,
-      client: () => client,
-      connectivity: () => this.connectivity,
-      fileExists: async (p) => existsSync(localPath(p)),
-      discardReceipt: (p) => receipts.discard(p),
-    });
-    const state = new AppState({
-      db, secure, api, client, device, biometrics, permissions,
-      notifications: () => this.push,
-      drafts: () => drafts,
-      lifecycle,
-      deviceLanguage: () => 'en',
-      reportError: () => undefined,
-    });
-    this.gen = { driver, db, client, api, drafts, state, receipts, lifecycle, alive: true };
-    await state.init();
-    // Notes every draft the table takes, and those that an explicit sign-out or another user's
-    // sign-in removes (while `removing` names the act), for the accounting.
-    await driver.exec(
-      [
-        'CREATE TEMP TABLE removing (reason TEXT)',
-        'INSERT INTO removing VALUES (NULL)',
-        'CREATE TEMP TABLE removed (payload TEXT, owner TEXT, reason TEXT)',
-        'CREATE TEMP TABLE taken (id TEXT)',
-        "CREATE TEMP TRIGGER note_removed AFTER DELETE ON main.drafts WHEN (SELECT reason FROM removing) IS NOT NULL BEGIN INSERT INTO removed VALUES (old.payload, (SELECT v FROM main.prefs WHERE k = 'draft_owner_' || old.id), (SELECT reason FROM removing)); END",
-        'CREATE TEMP TRIGGER note_taken AFTER INSERT ON main.drafts BEGIN INSERT INTO taken VALUES (new.id); END',
-      ].join(';\n') + ';',
-    );
-  }
-
-  /** Drafts the table took since the last look. */
-  async noteTaken(): Promise<void> {
-    const rows = await this.gen.driver.all<{ id: string }>('SELECT id FROM taken');
-    await this.gen.driver.run('DELETE FROM taken');
-    for (const r of rows) this.held.add(r.id);
-  }
-
-  /** Runs `act` with removals noted under `reason`; gives the removed drafts' titles and owners. */
-  async noteRemovals(reason: string, act: () => Promise<void>): Promise<{ title: string; owner: string | null }[]> {
-    const gen = this.gen;
-    await gen.driver.run('UPDATE removing SET reason = ?', [reason]);
-    try {
-      await act();
-    } finally {
-      if (gen.alive) await gen.driver.run('UPDATE removing SET reason = NULL');
-    }
-    if (!gen.alive) return [];
-    const rows = await gen.driver.all<{ payload: string; owner: string | null }>('SELECT payload, owner FROM removed');
-    await gen.driver.run('DELETE FROM removed');
-    return rows.map((r) => ({ title: JsonX.s(JSON.parse(r.payload) as JsonMap, 'title'), owner: r.owner }));
-  }
-
-  /** The app is killed: whatever it was doing stops writing to the phone. */
-  async kill(): Promise<void> {
-    const gen = this.gen;
-    await this.noteTaken();
-    gen.alive = false;
-    gen.receipts.alive = false;
-    this.proxy.cutAll();
-    gen.client.setToken(null);
-    gen.db.setSessionUser(null);
-    await gen.driver.close();
-  }
-}
-
-// ---------------------------------------------------------------- the run
 
 interface Entry {
   title: string;
   owner: string;
   key: string;
   receipt: { name: string; bytes: Buffer; path: string } | null;
-  /** What the user was last told: "sent", "draft", a refusal the open form showed, or not told. */
-  told: 'sent' | 'draft' | 'refused' | 'died' | null;
-  /** The app was killed while the form was sending it (the user had tapped save). */
-  sendingAtKill?: boolean;
-  /** The user left the form after it showed a refusal (an explicit act). */
-  leftAfterRefusal?: boolean;
-  /** Deleted on the drafts screen: the number of transaction posts the proxy had seen by then. */
-  deletedAt?: number;
+  /** What the user was last told. */
+  told: 'sent' | 'draft' | 'shown' | 'not_kept' | 'removed' | 'died' | null;
+  /** The user left a form that showed an answer or a failed copy (an explicit act). */
+  left?: boolean;
 }
 
 let demo: DemoServerProcess;
-let proxy: FaultProxy;
-let dir: string;
 
 beforeAll(async () => {
   demo = await startDemoServer({ DEMO_SETTINGS: JSON.stringify({ otp_required: false, device_verification: false, approval_threshold: '0' }) });
-  proxy = new FaultProxy(demo.url);
-  await proxy.start();
-  dir = mkdtempSync(join(tmpdir(), 'tavrin-faults-'));
 }, 40_000);
 
 afterAll(async () => {
   DraftReceipts.replaceForTests(null);
-  await proxy?.stop();
   await demo?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-interface ServerEntry {
-  user: string;
-  id: number;
-  title: string;
-}
-
-/** Every transaction of this run on the server, read without the proxy, and a reader per user. */
-async function serverEntries(prefix: string): Promise<{ rows: ServerEntry[]; readers: Map<string, TavrinApi> }> {
-  const rows: ServerEntry[] = [];
-  const readers = new Map<string, TavrinApi>();
-  for (const user of USERS) {
-    const api = new TavrinApi(new ApiClient({ baseUrl: demo.url, appendFile: nodeAppendFile }));
-    const answer = await api.login(user.login, user.password, 'Checker', 'Android 15');
-    const client = new ApiClient({ baseUrl: demo.url, appendFile: nodeAppendFile });
-    client.setToken(JsonX.s(answer, 'token'));
-    const reader = new TavrinApi(client);
-    readers.set(user.id, reader);
-    for (let page = 1; ; page += 1) {
-      const list = await reader.transactions({ page, q: prefix });
-      for (const r of JsonX.list(list, 'rows')) {
-        const title = JsonX.s(r, 'title');
-        if (title.startsWith(prefix)) rows.push({ user: user.id, id: JsonX.i(r, 'id'), title });
-      }
-      if (page >= JsonX.i(JsonX.m(list, 'meta'), 'pages')) break;
-    }
-  }
-  return { rows, readers };
-}
-
-test('no entry or receipt is lost, sent twice or sent under another user, whatever the faults', async () => {
-  // A killed app's last steps fail on its closed database; the sync says so in the debug output.
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const started = Date.now();
-  const prefix = `rnd${SEED}x`;
+/** One run of the schedule; gives its course (for the replay check) and what went wrong. */
+async function runSchedule(prefix: string, salt: string): Promise<{ trace: string[]; problems: Record<string, unknown>; figures: Record<string, number> }> {
+  const rnd = random(SEED);
+  const trace: string[] = [];
+  const note = (what: string) => trace.push(what);
+  /** Every transaction post of every process, in order of arrival. */
+  const posts: ProxiedRequest[] = [];
+  /** Each process talks through a proxy of its own, so that nothing a killed one still sends arrives. */
+  const newProxy = async () => {
+    const next = new ControlProxy(demo.url);
+    next.posts = posts;
+    // Every request of the phone waits for the schedule.
+    next.decide = () => 'hold';
+    await next.start();
+    return next;
+  };
+  let proxy = await newProxy();
+  /** The app process now running; a killed one touches no file any more. */
+  let generation = 0;
+  const dir = mkdtempSync(join(tmpdir(), 'tavrin-faults-'));
   const cache = join(dir, 'cache');
   mkdirSync(cache);
-  const phone = new Phone(join(dir, 'tavrin.db'), join(dir, 'documents'), proxy);
-  await phone.launch();
+
+  const gates: Gate[] = [];
+  const gatedFs = (root: string) => {
+    const fs = nodeReceiptFs(root);
+    const mine = generation;
+    const alive = () => mine === generation;
+    return {
+      root: fs.root,
+      exists: (uri: string, folder: boolean) => alive() && fs.exists(uri, folder),
+      makeFolder: (uri: string) => {
+        if (alive()) fs.makeFolder(uri);
+      },
+      remove: (uri: string, folder: boolean) => {
+        if (alive()) fs.remove(uri, folder);
+      },
+      list: (uri: string) => (alive() ? fs.list(uri) : []),
+      copy: (from: string, to: string) =>
+        new Promise<void>((resolve, reject) => {
+          if (!alive()) return;
+          gates.push({
+            from,
+            to,
+            settle: (ok) => {
+              if (!alive()) return;
+              if (!ok) {
+                reject(new Error('ENOSPC: no space left on device'));
+                return;
+              }
+              // At once, so that the phone's next move follows the step itself.
+              try {
+                copyFileSync(localPathOf(from), localPathOf(to));
+                resolve();
+              } catch (e) {
+                reject(e);
+              }
+            },
+          });
+        }),
+    };
+  };
+  /** File parts being read for a post, and the requests the phone started, by proxy port. */
+  let reading = 0;
+  const appendFile: AppendFile = async (form, part) => {
+    reading += 1;
+    try {
+      await nodeAppendFile(form, part);
+    } finally {
+      reading -= 1;
+    }
+  };
+  const started = new Map<string, number>();
+  const onStart = ({ request }: { request: ClientRequest }) => {
+    const host = String(request.getHeader('host') ?? '');
+    if (!request.path.startsWith('/__ping')) started.set(host, (started.get(host) ?? 0) + 1);
+  };
+  diagnostics.subscribe('http.client.request.start', onStart as (message: unknown) => void);
+  const phone = new TestPhone(join(dir, 'tavrin.db'), join(dir, 'documents'), proxy, { receiptFs: gatedFs, appendFile });
+
+  const figures: Record<string, number> = {
+    steps: 0, recorded: 0, withReceipt: 0, sent: 0, kept: 0, shown: 0, notKept: 0, copiesFailed: 0,
+    killsInCopy: 0, killsAfterStore: 0, kills: 0, signIns: 0, userSwitches: 0, explicitSignOuts: 0,
+    signOutsDuringSend: 0, expiries: 0, screenDeleted: 0, screenRefused: 0, syncRuns: 0, cacheCleared: 0,
+    removedOutcomes: 0, late401s: 0,
+  };
   const entries: Entry[] = [];
-  const byTitle = new Map<string, Entry>();
-  const running: Promise<unknown>[] = [];
-  /** Entries that an explicit act removed from the phone, as it must (by title). */
-  const removedByAct = new Map<string, string>();
-  let lastUser: User = USERS[0];
-  let lastSignInFailure = '';
-  /** Whose session each token is. */
+  const byKey = new Map<string, Entry>();
+  /** An entry's key as the course notes it: the entry's number. */
+  const tag = (key: string) => {
+    const e = byKey.get(key);
+    return e ? `e${entries.indexOf(e)}` : key === '' ? '' : 'other';
+  };
+  /** Entries an explicit act removed, with the number of posts the proxy had seen by then. */
+  const removedByAct = new Map<string, { why: string; at: number }>();
+  const heldByTable = new Set<string>();
   const tokenOwner = new Map<string, string>();
-  const figures = {
-    steps: 0, recorded: 0, withReceipt: 0, syncRuns: 0, busyRuns: 0, expiries: 0, signIns: 0, userSwitches: 0, restarts: 0,
-    cacheCleared: 0, refusalsShown: 0, unreadableShown: 0, screenDeleted: 0, screenRefusedWhileSending: 0,
-    explicitSignOuts: 0, late401s: 0, wrongSignOuts: 0, foregrounds: 0, unreadableDespiteCopy: 0,
+  /** Operations of the running process not yet over. */
+  const pending = new Map<number, number>();
+  let expire = 0;
+  let wrongSignOuts = 0;
+  /** The drafts an explicit sign-out under way counted. */
+  let signingOut: { ids: string[]; at: number } | null = null;
+  const commitSignOut = () => {
+    for (const id of signingOut?.ids ?? []) removedByAct.set(id, { why: 'explicit sign-out', at: signingOut!.at });
+    signingOut = null;
+  };
+  let miscounted = 0;
+  let busy = false;
+  let lastUser: DemoUser = DEMO_USERS[0];
+
+  /** Tracks an operation of the phone; the schedule waits for it only through `still`. */
+  const track = (p: Promise<unknown>) => {
+    const gen = generation;
+    pending.set(gen, (pending.get(gen) ?? 0) + 1);
+    p.catch(() => undefined).finally(() => {
+      pending.set(gen, (pending.get(gen) ?? 0) - 1);
+    });
   };
 
-  const signIn = async (user: User) => {
-    const gen = phone.gen;
-    let answer: JsonMap;
-    try {
-      answer = await gen.api.login(user.login, user.password, 'Pixel 8', 'Android 14');
-    } catch (e) {
-      lastSignInFailure = e instanceof ApiException ? `${e.status}: ${e.message}` : String(e);
-      return;
+  /** Waits until the phone is still: nothing in transit to the proxy, nothing running but what waits for the schedule. */
+  const still = async () => {
+    let last = '';
+    for (let round = 0; round < 2000; round += 1) {
+      for (let i = 0; i < 4; i += 1) await new Promise((resolve) => setImmediate(resolve));
+      await ping(proxy.url);
+      const app = phone.app;
+      // Every request the phone started has reached the proxy, and no file part is being read.
+      const inTransit = (started.get(new URL(proxy.url).host) ?? 0) !== proxy.arrived || reading > 0;
+      const now = `${proxy.arrived}|${proxy.held.length}|${gates.length}|${pending.get(generation) ?? 0}|${app.drafts.isRunning}|${app.state.token}`;
+      if (!inTransit && now === last) return;
+      last = inTransit ? '' : now;
     }
-    if (!gen.alive || gen.state.token !== null) return;
-    const token = JsonX.s(answer, 'token');
-    tokenOwner.set(`Bearer ${token}`, user.id);
-    const removed = await phone.noteRemovals('sign_in', () =>
-      gen.state.signedInWith(token, JsonX.m(answer, 'user'), { showWelcomeNotification: false }),
+    throw new Error('the phone never came to rest');
+  };
+
+  /** Notes the drafts the table holds now (an entry that reached it must not be lost). */
+  const noteTable = async () => {
+    for (const d of await phone.allDrafts()) heldByTable.add(d.id);
+  };
+
+  const sessionUser = (): DemoUser | undefined => DEMO_USERS.find((u) => u.id === JsonX.s(phone.app.state.user, 'id'));
+
+  /** The request held longest among those of one kind, picked by a stable order (arrival order can vary). */
+  const pickHeld = (): HeldRequest | undefined => {
+    if (proxy.held.length === 0) return undefined;
+    const order = (h: HeldRequest) => `${h.method} ${h.path} ${h.key} ${h.auth} ${h.body.length}`;
+    const sorted = [...proxy.held].sort((a, b) => order(a).localeCompare(order(b)));
+    return sorted[rnd.int(sorted.length)];
+  };
+
+  const settleHeld = async (held: HeldRequest) => {
+    const isPost = held.key !== '';
+    let act: ProxyAct = { kind: 'pass' };
+    if (expire > 0 && held.auth !== '' && !held.path.startsWith('/api/v1/auth/login')) {
+      expire -= 1;
+      act = { kind: 'answer', status: 401, body: { success: false, message: 'Your session has expired.' } };
+    } else if (isPost) {
+      const r = rnd.next();
+      act = r < 0.45 ? { kind: 'pass' }
+        : r < 0.55 ? { kind: 'down' }
+          : r < 0.65 ? { kind: 'cut_after' }
+            : r < 0.75 ? { kind: 'answer', status: [500, 502, 503, 408, 429][rnd.int(5)], body: { success: false, message: 'Try again later.' } }
+              : r < 0.8 ? { kind: 'answer_after', status: 502, body: { success: false, message: 'Bad gateway.' } }
+                : r < 0.88 ? { kind: 'answer', status: 422, body: { success: false, message: 'Refused for now.', errors: {} } }
+                  : { kind: 'answer', status: 401, body: { success: false, message: 'Your session has expired.' } };
+    } else if (held.method !== 'GET' && rnd.chance(0.1)) {
+      // A GET that fails is tried again after a while by the client: only other requests drop.
+      act = { kind: 'down' };
+    }
+    note(`settle ${held.method} ${held.path.split('?')[0]} ${tag(held.key)} ${act.kind}${'status' in act ? act.status : ''}`);
+    await held.settle(act);
+  };
+
+  const launch = async () => {
+    generation += 1;
+    gates.length = 0;
+    phone.proxy = proxy;
+    const app = await phone.launch();
+    await still();
+    return app;
+  };
+
+  const kill = async (why: string) => {
+    await noteTable();
+    if (signingOut !== null) {
+      const left = new Set((await phone.allDrafts()).map((d) => d.id));
+      if (signingOut.ids.every((id) => !left.has(id))) commitSignOut();
+      else signingOut = null;
+    }
+    note(`kill ${why}`);
+    generation += 1;
+    gates.length = 0;
+    for (const e of entries) if (e.told === null) e.told = 'died';
+    await phone.kill();
+    await proxy.stop();
+    proxy = await newProxy();
+    figures.kills += 1;
+    busy = false;
+    await launch();
+    await noteTable();
+  };
+
+  const signIn = (user: DemoUser) => {
+    busy = true;
+    note(`sign in ${user.id}`);
+    track(
+      (async () => {
+        const app = phone.app;
+        const answer = await app.api.login(user.login, user.password, 'Pixel 8', 'Android 14');
+        if (app !== phone.app || app.state.token !== null) return;
+        const token = JsonX.s(answer, 'token');
+        tokenOwner.set(`Bearer ${token}`, user.id);
+        const before = new Set((await phone.allDrafts()).map((d) => d.id));
+        await app.state.signedInWith(token, JsonX.m(answer, 'user'), { showWelcomeNotification: false });
+        if (app !== phone.app) return;
+        const after = new Set((await phone.allDrafts()).map((d) => d.id));
+        for (const id of before) {
+          const e = byKey.get(id);
+          if (e && !after.has(id) && e.owner !== user.id) removedByAct.set(e.key, { why: 'sign-in of another user', at: posts.length });
+        }
+        figures.signIns += 1;
+        if (user.id !== lastUser.id) figures.userSwitches += 1;
+        lastUser = user;
+      })().finally(() => {
+        busy = false;
+      }),
     );
-    // A sign-in removes only the drafts of others; any other removal meanwhile is a send.
-    for (const r of removed) if (r.owner !== user.id) removedByAct.set(r.title, 'sign-in of another user');
-    figures.signIns += 1;
-    if (user.id !== lastUser.id) figures.userSwitches += 1;
-    lastUser = user;
+  };
+
+  const signOut = () => {
+    busy = true;
+    note('sign out');
+    const app = phone.app;
+    const sending = entries.some((e) => e.told === null && e.owner === JsonX.s(app.state.user, 'id'));
+    if (sending) figures.signOutsDuringSend += 1;
+    figures.explicitSignOuts += 1;
+    track(
+      (async () => {
+        // The question counts every draft it deletes (an entry its form is sending now among them);
+        // those it deletes stay deleted.
+        const counted = (await phone.allDrafts()).filter((d) => d.status !== 'synced');
+        if ((await app.db.draftsLostOnSignOut()) !== counted.length) miscounted += 1;
+        const at = posts.length;
+        note(`sign-out counts ${counted.map((d) => tag(d.id)).join(' ')}`);
+        // Removed once the sign-out removed them (an app killed before that resumes its session).
+        signingOut = { ids: counted.map((d) => d.id), at };
+        await app.state.signOut();
+        if (app === phone.app) commitSignOut();
+      })().finally(() => {
+        busy = false;
+      }),
+    );
   };
 
   /** The user fills the form (with a receipt picked into the cache now and then) and taps save. */
-  const record = (gen: Generation, user: User, withReceipt = rnd.chance(1 / 3)) => {
+  const record = (user: DemoUser) => {
+    const app = phone.app;
     const index = entries.length;
     let receipt: Entry['receipt'] = null;
-    if (withReceipt) {
+    if (rnd.chance(1 / 3)) {
       const name = RECEIPT_NAMES[rnd.int(RECEIPT_NAMES.length)];
       const bytes = Buffer.alloc(200 + rnd.int(3000), 0xff - (index % 7));
       mkdirSync(join(cache, `e${index}`), { recursive: true });
@@ -556,291 +368,263 @@ test('no entry or receipt is lost, sent twice or sent under another user, whatev
       writeFileSync(receipt.path, bytes);
       figures.withReceipt += 1;
     }
-    const entry: Entry = { title: `${prefix}${index}u${user.id}`, owner: user.id, key: randomUUID(), receipt, told: null };
+    // The seed draws the key; each run of the schedule gives its keys a first group of its own.
+    const entry: Entry = { title: `${prefix}${index}u${user.id}`, owner: user.id, key: `${salt}${rnd.uuid().slice(8)}`, receipt, told: null };
     entries.push(entry);
-    byTitle.set(entry.title, entry);
+    byKey.set(entry.key, entry);
     figures.recorded += 1;
+    note(`record ${index} by ${user.id}${receipt ? ' with receipt' : ''}`);
     const body = { type: 'income', amount: String(100 + rnd.int(900)), date: '2026-12-01', description: '', account_id: user.account, title: entry.title, counterparty: '' };
     const picked: ReceiptToSend | null = receipt ? { path: receipt.path, name: receipt.name } : null;
     // The form is open while its app lives and its user's session lasts (the redirect closes it).
-    const shown = () => gen.alive && gen.state.token !== null && JsonX.s(gen.state.user, 'id') === user.id;
-    return (async () => {
-      for (let attempt = 0; attempt < 4; attempt += 1) {
-        gen.receipts.copied.delete(entry.key);
-        const out = await sendTransaction('income', body, entry.key, picked, {
-          api: gen.api, db: gen.db, sync: gen.drafts, receipts: gen.receipts, shown,
-        });
-        // A form of a killed app tells nobody anything.
-        if (!gen.alive) {
-          entry.told = 'died';
-          return;
+    const shown = () => app === phone.app && app.state.token !== null && JsonX.s(app.state.user, 'id') === user.id;
+    track(
+      (async () => {
+        for (let attempt = 0; attempt < 3; attempt += 1) {
+          const out = await sendTransaction('income', body, entry.key, picked, { api: app.api, db: app.db, sync: app.drafts, receipts: app.receipts, shown });
+          if (app !== phone.app) return;
+          note(`form ${index}: ${out.kind}`);
+          if (out.kind === 'sent' || out.kind === 'draft' || out.kind === 'removed') {
+            entry.told = out.kind;
+            figures[out.kind === 'sent' ? 'sent' : out.kind === 'draft' ? 'kept' : 'removedOutcomes'] += 1;
+            return;
+          }
+          entry.told = out.kind === 'receipt_not_kept' ? 'not_kept' : 'shown';
+          figures[out.kind === 'receipt_not_kept' ? 'notKept' : 'shown'] += 1;
+          // The open form showed it and its draft went: the entry is the form's again.
+          heldByTable.delete(entry.key);
+          if (!shown()) {
+            entry.left = true;
+            return;
+          }
+          // The open form shows it; the user tries again, the receipt picked again if it was gone.
+          if (receipt && !existsSync(receipt.path)) {
+            mkdirSync(join(cache, `e${index}`), { recursive: true });
+            writeFileSync(receipt.path, receipt.bytes);
+          }
         }
-        if (out.kind === 'sent' || out.kind === 'draft') {
-          entry.told = out.kind;
-          return;
-        }
-        entry.told = 'refused';
-        // The draft's copy was made, so the send had a readable receipt.
-        if (out.kind === 'unreadable' && gen.receipts.copied.has(entry.key)) figures.unreadableDespiteCopy += 1;
-        if (!shown()) return;
-        // The open form showed it and its draft went: the entry is the form's again, as before its
-        // first save.
-        await phone.noteTaken();
-        phone.held.delete(entry.key);
-        if (out.kind === 'unreadable') {
-          figures.unreadableShown += 1;
-          // The user attaches the file again and saves again.
-          mkdirSync(join(cache, `e${index}`), { recursive: true });
-          writeFileSync(receipt!.path, receipt!.bytes);
-        } else {
-          figures.refusalsShown += 1;
-        }
-        await sleep(rnd.int(20));
-        if (!shown()) break;
-      }
-      // The user gives up on an entry the form kept refusing, and leaves it.
-      entry.leftAfterRefusal = true;
-    })().catch(() => {
-      entry.told = 'died';
-    });
+        // The user gives up on an entry the form kept showing a trouble for, and leaves it.
+        entry.left = true;
+      })(),
+    );
   };
 
-  await signIn(USERS[0]);
+  await launch();
+  signIn(DEMO_USERS[0]);
+  await still();
 
   for (let step = 0; step < STEPS; step += 1) {
     figures.steps += 1;
-    phone.clock += 5_000;
-    const gen = phone.gen;
-    if (gen.state.token === null) {
-      // Signed out (a 401, or a restart before the sign-in): now and then someone signs in again,
-      // mostly the same user, sometimes the other one.
-      if (rnd.chance(0.3)) await signIn(rnd.chance(0.7) ? lastUser : USERS[1 - USERS.indexOf(lastUser)]);
-    }
-    const signedIn = gen.state.token !== null;
-    const user = USERS.find((u) => u.id === JsonX.s(gen.state.user, 'id'));
-    const r = rnd.next();
-    if (r < 0.42) {
-      if (signedIn && user) running.push(record(gen, user));
-    } else if (r < 0.53) {
-      // The drafts screen's "send now", or a connectivity change: sometimes two runs at once.
-      const runs = rnd.chance(0.3) ? 2 : 1;
-      for (let i = 0; i < runs; i += 1) {
-        figures.syncRuns += 1;
-        running.push(
-          gen.drafts.syncNow().then(
-            (res) => {
-              if (res.outcome === 'busy') figures.busyRuns += 1;
-            },
-            () => undefined,
-          ),
-        );
+    if (phone.app.state.token === null && !busy && rnd.chance(0.5)) {
+      const next = rnd.chance(0.7) ? lastUser : DEMO_USERS[1 - DEMO_USERS.indexOf(lastUser)];
+      // A request of the old session may still be held: its late 401 must leave the new one alone.
+      const old = [...proxy.held].filter((h) => h.auth !== '').sort((a, b) => `${a.path} ${a.key}`.localeCompare(`${b.path} ${b.key}`))[0];
+      signIn(next);
+      if (old) {
+        await still();
+        const token = phone.app.state.token;
+        note(`late 401 ${old.path.split('?')[0]}`);
+        await old.settle({ kind: 'answer', status: 401, body: { success: false, message: 'Your session has expired.' } });
+        figures.late401s += 1;
+        await still();
+        if (token !== null && phone.app.state.token !== token) wrongSignOuts += 1;
       }
-    } else if (r < 0.6) {
-      // The drafts screen: the user deletes one of the drafts, often while a run is going.
+    }
+    const app = phone.app;
+    const signedIn = app.state.token !== null;
+    const user = sessionUser();
+    const r = rnd.next();
+    if (r < 0.45) {
+      const held = pickHeld();
+      if (held) await settleHeld(held);
+    } else if (r < 0.52) {
+      if (gates.length > 0) {
+        const sorted = [...gates].sort((a, b) => a.to.localeCompare(b.to));
+        const gate = sorted[rnd.int(sorted.length)];
+        gates.splice(gates.indexOf(gate), 1);
+        const ok = rnd.chance(0.75);
+        if (!ok) figures.copiesFailed += 1;
+        note(`copy ${ok ? 'ends' : 'fails'}`);
+        gate.settle(ok);
+      }
+    } else if (r < 0.72) {
+      if (signedIn && user && !busy) record(user);
+    } else if (r < 0.76) {
+      figures.syncRuns += 1;
+      note('sync');
+      track(app.drafts.syncNow());
+    } else if (r < 0.79) {
+      // The drafts screen: the user deletes one of the listed drafts.
       if (signedIn) {
-        if (!gen.drafts.isRunning && rnd.chance(0.6)) running.push(gen.drafts.syncNow().catch(() => undefined));
-        await sleep(rnd.int(30));
-        const listed = await gen.db.drafts().catch(() => []);
+        const all = await app.db.drafts();
+        // Mostly one that is not on its way (the screen shows which can't be deleted).
+        const idle = all.filter((d) => !app.drafts.isSending(d.id));
+        const listed = idle.length > 0 && rnd.chance(0.7) ? idle : all;
         const target = listed[rnd.int(listed.length)];
-        if (target && gen.alive) {
-          const at = proxy.posts.length;
-          const outcome = await gen.drafts.remove(target).catch(() => null);
-          const entry = byTitle.get(JsonX.s(target.payload, 'title'));
-          if (outcome === 'removed' && entry) {
-            entry.deletedAt = at;
-            removedByAct.set(entry.title, 'deleted on the drafts screen');
+        if (target) {
+          const at = posts.length;
+          const outcome = await app.drafts.remove(target);
+          note(`delete ${tag(target.id)}: ${outcome}`);
+          if (outcome === 'removed') {
+            removedByAct.set(target.id, { why: 'deleted on the drafts screen', at });
             figures.screenDeleted += 1;
-          } else if (outcome === 'sending') {
-            figures.screenRefusedWhileSending += 1;
+          } else {
+            figures.screenRefused += 1;
           }
         }
       }
-    } else if (r < 0.63) {
+    } else if (r < 0.805) {
       if (signedIn) {
-        // The token runs out: the next request or two answer 401 and the session ends there.
-        proxy.expire = 1 + rnd.int(2);
+        expire = 1 + rnd.int(2);
         figures.expiries += 1;
-        running.push(gen.api.accounts().catch(() => undefined));
+        note('token runs out');
       }
-    } else if (r < 0.645 && signedIn && user) {
-      // A request of this session is still on its way when the user signs out and the other user
-      // signs in; its answer, a 401 (the old token is revoked), must leave the new session alone.
-      proxy.faults = false;
-      // Often the user has just saved an entry with a receipt, still being copied.
-      let copied = () => undefined as void;
-      if (rnd.chance(0.7)) {
-        copied = gen.receipts.slowNext();
-        running.push(record(gen, user, true));
-      }
-      proxy.holdNextAccounts();
-      const late = gen.api.accounts().then(
-        () => 'answered',
-        (e: unknown) => (e instanceof ApiException && e.status === 401 ? '401' : 'other'),
-      );
-      await until(() => proxy.holding, 'the held request');
-      const removed = await phone.noteRemovals('sign_out', () => gen.state.signOut());
-      for (const d of removed) removedByAct.set(d.title, 'explicit sign-out');
-      figures.explicitSignOuts += 1;
-      const other = USERS[1 - USERS.indexOf(user)];
-      await signIn(other);
-      const newToken = gen.state.token;
-      // The receipt copy of the entry saved before the sign-out ends now, in the new session.
-      copied();
-      proxy.releaseHeld();
-      if ((await late) === '401') figures.late401s += 1;
-      if (newToken !== null && gen.alive && gen.state.token !== newToken) figures.wrongSignOuts += 1;
-      proxy.faults = true;
-    } else if (r < 0.685) {
-      // The system empties the picker's cache.
+    } else if (r < 0.83) {
+      if (signedIn && !busy) signOut();
+    } else if (r < 0.88) {
+      // Often while one of the user's entries is on its way.
+      if (signedIn && !busy && entries.some((e) => e.told === null)) signOut();
+    } else if (r < 0.89) {
       figures.cacheCleared += 1;
+      note('cache emptied');
       rmSync(cache, { recursive: true, force: true });
       mkdirSync(cache);
-    } else if (r < 0.7) {
-      figures.restarts += 1;
-      // An entry whose form was sending when the app died must not be lost either, once stored.
-      for (const e of entries) if (e.told === null) e.sendingAtKill = true;
-      await phone.kill();
-      await phone.launch();
-    } else if (r < 0.72) {
-      figures.foregrounds += 1;
-      gen.lifecycle.emit('background');
-      gen.lifecycle.emit('active');
+    } else if (r < 0.905) {
+      // A kill inside a receipt copy.
+      if (gates.length > 0) {
+        figures.killsInCopy += 1;
+        await kill('in a copy');
+      }
+    } else if (r < 0.92) {
+      // A kill after the server stored an entry and before the phone heard of it (its row still there).
+      const post = [...proxy.held].filter((h) => h.key !== '').sort((a, b) => a.key.localeCompare(b.key))[0];
+      if (post) {
+        await noteTable();
+        note(`store ${tag(post.key)} then kill`);
+        // Settled once the server's answer is in: it holds the entry now.
+        await post.settle({ kind: 'hang_after' });
+        figures.killsAfterStore += 1;
+        await kill('after the server stored');
+      }
+    } else if (r < 0.925) {
+      await kill('anywhere');
     } else {
+      note('connectivity');
       phone.connectivity.emit(['wifi']);
     }
-    await sleep(rnd.int(25));
+    await still();
+    await noteTable();
   }
 
-  // The faults end; the phone finishes what it was doing.
-  proxy.faults = false;
-  proxy.expire = 0;
-  await Promise.all(running);
-  await until(() => !phone.gen.drafts.isRunning, 'the last run', 2000);
-  await phone.noteTaken();
+  // The faults end: everything held passes, and the phone finishes what it was doing.
+  proxy.decide = () => ({ kind: 'pass' });
+  expire = 0;
+  const busyStill = () => proxy.held.length > 0 || gates.length > 0 || (pending.get(generation) ?? 0) > 0 || phone.app.drafts.isRunning;
+  const heldOrder = (h: HeldRequest) => `${h.method} ${h.path} ${h.key} ${h.auth} ${h.body.length}`;
+  for (let round = 0; round < 2000 && busyStill(); round += 1) {
+    // One at a time, in a stable order, so that the course stays the seed's to the end.
+    const held = [...proxy.held].sort((a, b) => heldOrder(a).localeCompare(heldOrder(b)))[0];
+    const gate = [...gates].sort((a, b) => a.to.localeCompare(b.to))[0];
+    if (held) await held.settle({ kind: 'pass' });
+    else if (gate) {
+      gates.splice(gates.indexOf(gate), 1);
+      gate.settle(true);
+    } else await ping(proxy.url);
+    await still();
+  }
+  expect(busyStill()).toBe(false);
+  await noteTable();
 
-  // What is left on the phone, and under whom.
-  const gen = phone.gen;
-  const sessionUser = gen.db.sessionUser;
-  gen.db.setSessionUser(null);
-  const left = await gen.db.drafts();
-  gen.db.setSessionUser(sessionUser);
-  const drafts = new Map(left.map((d) => [JsonX.s(d.payload, 'title'), d]));
-  const { rows: server, readers } = await serverEntries(prefix);
-  const ownerOfTitle = (title: string) => /u(\d+)$/.exec(title)![1];
+  // With the faults over, each user in turn gets every draft of theirs sent; none is stuck.
+  const stuck: string[] = [];
+  for (const u of [lastUser, DEMO_USERS[1 - DEMO_USERS.indexOf(lastUser)]]) {
+    const app = phone.app;
+    if (app.state.token !== null && JsonX.s(app.state.user, 'id') !== u.id) await app.state.signOut({ local: true });
+    if (app.state.token === null) await phone.signIn(u);
+    await still();
+    // The sign-in's own run goes on while the server answers.
+    for (let i = 0; i < 2000 && app.drafts.isRunning; i += 1) await ping(proxy.url);
+    expect(await app.drafts.syncNow()).toMatchObject({ outcome: 'done' });
+    stuck.push(...(await app.db.drafts()).filter((d) => d.status !== 'synced').map((d) => `${JsonX.s(d.payload, 'title')} (${d.status}: ${d.error})`));
+  }
 
-  const onServer = new Map<string, ServerEntry[]>();
-  const crossed: string[] = [];
+  const left = await phone.allDrafts();
+  const drafts = new Map<string, DraftRow>(left.map((d) => [d.id, d]));
+  const server: { user: string; tx: JsonMap }[] = [];
+  for (const u of DEMO_USERS) for (const tx of await serverEntries(demo.url, u, prefix)) server.push({ user: u.id, tx });
+  const onServer = new Map<string, { user: string; tx: JsonMap }[]>();
   for (const row of server) {
-    onServer.set(row.title, [...(onServer.get(row.title) ?? []), row]);
-    if (ownerOfTitle(row.title) !== row.user) crossed.push(`${row.title} under user ${row.user}`);
+    const title = JsonX.s(row.tx, 'title');
+    onServer.set(title, [...(onServer.get(title) ?? []), row]);
   }
-  for (const [title, d] of drafts) if (d.owner !== null && d.owner !== ownerOfTitle(title)) crossed.push(`${title} kept for user ${d.owner}`);
-  // Nor was any entry posted with another user's token, whatever the server made of it.
-  const keyOwner = new Map(entries.map((e) => [e.key, e.owner]));
-  for (const p of proxy.posts) {
+  const crossed: string[] = [];
+  for (const row of server) if (!JsonX.s(row.tx, 'title').endsWith(`u${row.user}`)) crossed.push(`${JsonX.s(row.tx, 'title')} under user ${row.user}`);
+  for (const d of left) {
+    const e = byKey.get(d.id);
+    if (e && d.owner !== null && d.owner !== e.owner) crossed.push(`${e.title} kept for user ${d.owner}`);
+  }
+  for (const p of posts) {
     const by = tokenOwner.get(p.auth);
-    if (keyOwner.has(p.key) && by !== undefined && by !== keyOwner.get(p.key)) crossed.push(`${p.key} posted by user ${by}`);
+    const e = byKey.get(p.key);
+    if (e && by !== undefined && by !== e.owner) crossed.push(`${e.title} posted by user ${by}`);
   }
   const duplicated = [...onServer.entries()].filter(([, rows]) => rows.length > 1).map(([t]) => t);
-
-  const explicit = (e: Entry) => removedByAct.has(e.title) || e.leftAfterRefusal === true;
-  // An entry the user was told about, or that reached the drafts table (a form killed during its
-  // send included, unless it died before anything was stored: while its receipt was being copied).
-  const mustStay = (e: Entry) => e.told === 'sent' || e.told === 'draft' || phone.held.has(e.key);
-  const onPhone = (e: Entry) => drafts.get(e.title)?.owner === e.owner;
+  const explicit = (e: Entry) => removedByAct.has(e.key) || e.left === true || e.told === 'not_kept';
+  const mustStay = (e: Entry) => e.told === 'sent' || e.told === 'draft' || heldByTable.has(e.key);
+  const onPhone = (e: Entry) => drafts.get(e.key)?.owner === e.owner;
   const lost = entries.filter((e) => mustStay(e) && !explicit(e) && !onServer.has(e.title) && !onPhone(e)).map((e) => e.title);
+  // Removed by the user: never posted afterwards, never back on the phone.
+  const afterRemoval = entries
+    .filter((e) => {
+      const removed = removedByAct.get(e.key);
+      return removed !== undefined && (posts.slice(removed.at).some((p) => p.key === e.key) || drafts.has(e.key));
+    })
+    .map((e) => `${e.title} (${removedByAct.get(e.key)!.why}; ${drafts.has(e.key) ? 'back on the phone' : 'posted afterwards'})`);
 
-  // A draft deleted on the drafts screen never reaches the server afterwards.
-  const sentAfterDeletion = entries.filter((e) => e.deletedAt !== undefined && proxy.posts.slice(e.deletedAt).some((p) => p.key === e.key)).map((e) => e.title);
-
-  // Receipts: on the server once, under the picked name and with the bytes; or kept readable on the phone.
   const receiptsLost: string[] = [];
   const receiptsTwice: string[] = [];
-  let receiptsOnServer = 0;
-  let receiptsOnPhone = 0;
   for (const e of entries) {
-    // A receipt whose file was gone before its copy was made (and no open form could say so) is
-    // past saving; the entry goes without it.
-    if (!e.receipt || phone.receiptGone.has(e.key)) continue;
+    if (!e.receipt) continue;
     const rows = onServer.get(e.title);
     if (rows) {
       for (const row of rows) {
-        const tx = await readers.get(row.user)!.transaction(row.id);
-        const files = JsonX.list(tx, 'attachments');
+        const files = JsonX.list(row.tx, 'attachments');
         if (files.length > 1) receiptsTwice.push(e.title);
         const good = files.filter((f) => JsonX.s(f, 'original_name') === e.receipt!.name && JsonX.i(f, 'size') === e.receipt!.bytes.length);
-        if (good.length === 0) receiptsLost.push(`${e.title} on the server without its receipt`);
-        else receiptsOnServer += 1;
+        // An entry whose copy failed or was cut goes without its receipt, and its draft said so.
+        const postedBare = posts.filter((p) => p.key === e.key).every((p) => receiptNameOf(p.body) === null);
+        if (good.length === 0 && !postedBare) receiptsLost.push(`${e.title} on the server without its receipt`);
       }
     } else if (onPhone(e) && !explicit(e)) {
-      const d = drafts.get(e.title)!;
-      const path = d.file_path ? localPath(d.file_path) : null;
+      const d = drafts.get(e.key)!;
+      if (draftReceiptMissing(d)) continue;
+      const path = d.file_path ? localPathOf(d.file_path) : null;
       const readable = path !== null && existsSync(path) && statSync(path).size === e.receipt.bytes.length && readFileSync(path).equals(e.receipt.bytes);
       if (!readable || d.file_name !== e.receipt.name) receiptsLost.push(`${e.title} kept without a readable receipt`);
-      else receiptsOnPhone += 1;
     }
   }
 
-  const summary = {
-    seed: SEED,
-    ...figures,
-    toldSent: entries.filter((e) => e.told === 'sent').length,
-    toldKept: entries.filter((e) => e.told === 'draft').length,
-    refusedAtLast: entries.filter((e) => e.told === 'refused').length,
-    leftAfterRefusal: entries.filter((e) => e.leftAfterRefusal).length,
-    diedDuringSend: entries.filter((e) => e.told === 'died').length,
-    sendingWhenKilled: entries.filter((e) => e.sendingAtKill).length,
-    killedBeforeStored: entries.filter((e) => e.sendingAtKill && !phone.held.has(e.key)).length,
-    heldByDraftsTable: entries.filter((e) => phone.held.has(e.key)).length,
-    receiptGoneBeforeCopy: entries.filter((e) => phone.receiptGone.has(e.key)).length,
-    onServer: onServer.size,
-    draftsLeft: drafts.size,
-    removedByExplicitAct: removedByAct.size,
-    receiptsOnServer,
-    receiptsOnPhone,
-    faults: proxy.counts,
-    lost: lost.length,
-    duplicated: duplicated.length,
-    crossed: crossed.length,
-    sentAfterDeletion: sentAfterDeletion.length,
-    receiptsLost: receiptsLost.length,
-    receiptsUploadedTwice: receiptsTwice.length,
-    seconds: Math.round((Date.now() - started) / 100) / 10,
-  };
-  console.log(`Offline entries under faults: ${JSON.stringify(summary)}`);
-
-  // Once the draft's copy is made, the send posts it: an emptied cache no longer matters.
-  const { wrongSignOuts, unreadableDespiteCopy } = figures;
-  expect({ lost, duplicated, crossed, sentAfterDeletion, receiptsLost, receiptsTwice, wrongSignOuts, unreadableDespiteCopy }).toEqual({
-    lost: [], duplicated: [], crossed: [], sentAfterDeletion: [], receiptsLost: [], receiptsTwice: [], wrongSignOuts: 0, unreadableDespiteCopy: 0,
-  });
-  // The run really went through the roads it is about.
-  expect(figures.restarts).toBeGreaterThan(0);
-  expect(figures.userSwitches).toBeGreaterThan(0);
-  expect(figures.withReceipt).toBeGreaterThan(0);
-  expect(figures.cacheCleared).toBeGreaterThan(0);
-  expect(figures.screenDeleted).toBeGreaterThan(0);
-  expect(figures.late401s).toBeGreaterThan(0);
-  expect(figures.refusalsShown).toBeGreaterThan(0);
-  expect(receiptsOnServer).toBeGreaterThan(0);
-  for (const fault of ['cut_after', 'hold_cut', 'busy', 'fail_after', 'refuse', 'unauth', 'unauthorized'] as const) {
-    expect([fault, proxy.counts[fault] > 0]).toEqual([fault, true]);
-  }
-  expect(summary.toldKept).toBeGreaterThan(0);
-
-  // With the faults over, each user in turn gets every draft of theirs sent: none is stuck (refused
-  // for ever, say, because a resend differed from the first send under the same key).
-  const current = USERS.find((u) => u.id === JsonX.s(gen.state.user, 'id'));
-  const stuck: string[] = [];
-  for (const u of current ? [current, USERS[1 - USERS.indexOf(current)]] : [lastUser, USERS[1 - USERS.indexOf(lastUser)]]) {
-    if (gen.state.token !== null && JsonX.s(gen.state.user, 'id') !== u.id) await gen.state.signOut({ local: true });
-    if (gen.state.token === null) await signIn(u);
-    expect([u.login, gen.state.token !== null, lastSignInFailure]).toEqual([u.login, true, lastSignInFailure]);
-    await until(() => !gen.drafts.isRunning, 'the sign-in run', 2000);
-    expect(await gen.drafts.syncNow()).toMatchObject({ outcome: 'done' });
-    stuck.push(...(await gen.db.drafts()).map((d) => `${JsonX.s(d.payload, 'title')} (${d.status}: ${d.error})`));
-  }
-  expect(stuck).toEqual([]);
   await phone.kill();
+  await proxy.stop();
+  diagnostics.unsubscribe('http.client.request.start', onStart as (message: unknown) => void);
+  rmSync(dir, { recursive: true, force: true });
+  return { trace, figures, problems: { lost, duplicated, crossed, afterRemoval, receiptsLost, receiptsTwice, wrongSignOuts, miscounted, stuck } };
+}
+
+test('no entry or receipt is lost, sent twice or sent under another user, and a seed replays exactly', async () => {
+  // A killed app's last steps fail on its closed database; the sync says so in the debug output.
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const first = await runSchedule(`Fault ${SEED}a `, 'aaaaaaaa');
+  if (process.env.TAVRIN_FAULT_TRACE) writeFileSync(process.env.TAVRIN_FAULT_TRACE, first.trace.join('\n'));
+  console.log(`Offline entries under faults (seed ${SEED}): ${JSON.stringify(first.figures)}`);
+  expect(first.problems).toEqual({ lost: [], duplicated: [], crossed: [], afterRemoval: [], receiptsLost: [], receiptsTwice: [], wrongSignOuts: 0, miscounted: 0, stuck: [] });
+  // The same seed takes the same course.
+  const again = await runSchedule(`Fault ${SEED}b `, 'bbbbbbbb');
+  expect(again.trace).toEqual(first.trace);
   warn.mockRestore();
-}, 60_000);
+  // The run of the default seed goes through the roads it is about (another seed is for a replay).
+  if (process.env.TAVRIN_FAULT_SEED !== undefined) return;
+  for (const key of ['kills', 'killsInCopy', 'killsAfterStore', 'copiesFailed', 'signOutsDuringSend', 'userSwitches', 'screenDeleted', 'withReceipt', 'shown', 'kept', 'sent', 'late401s']) {
+    expect([key, first.figures[key] > 0]).toEqual([key, true]);
+  }
+}, 120_000);

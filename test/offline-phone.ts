@@ -8,6 +8,7 @@ import type { AddressInfo } from 'net';
 import { existsSync } from 'fs';
 
 import { ApiClient } from '@/core/api/api-client';
+import type { AppendFile } from '@/core/api/form-file-types';
 import { BiometricService } from '@/core/services/biometric-service';
 import { DeviceService } from '@/core/services/device-service';
 import { DraftReceipts } from '@/core/services/draft-receipts';
@@ -43,7 +44,9 @@ export type ProxyAct =
   /** The proxy answers by itself; the server never sees the request. */
   | { kind: 'answer'; status: number; body: JsonMap }
   /** The server takes the request; the phone gets this answer instead of the server's. */
-  | { kind: 'answer_after'; status: number; body: JsonMap };
+  | { kind: 'answer_after'; status: number; body: JsonMap }
+  /** The server takes the request; its answer is held back for ever (until the phone dies). */
+  | { kind: 'hang_after' };
 
 export interface ProxiedRequest {
   method: string;
@@ -66,8 +69,11 @@ export interface HeldRequest extends ProxiedRequest {
  */
 export class ControlProxy {
   decide: (req: ProxiedRequest) => ProxyAct | 'hold' = () => ({ kind: 'pass' });
-  readonly posts: ProxiedRequest[] = [];
+  /** The transaction posts (a list of the test's may be put in place, to gather those of several proxies). */
+  posts: ProxiedRequest[] = [];
   readonly held: HeldRequest[] = [];
+  /** Requests that reached the proxy (a ping excluded). */
+  arrived = 0;
   private readonly holdWaiters = new Set<() => void>();
   private server: http.Server | null = null;
   private readonly target: URL;
@@ -90,12 +96,13 @@ export class ControlProxy {
     return new Promise((resolve) => this.server!.close(() => resolve()));
   }
 
-  /** The phone's process died: its open connections go with it. */
+  /** The phone's process died: its open connections go with it, and nothing it sent is held any more. */
   cutAll(): void {
     this.server?.closeAllConnections();
+    this.held.length = 0;
   }
 
-  /** Resolves once `n` requests are held. */
+  /** Resolves once `n` requests are held (a settled request is held no more). */
   async waitForHeld(n = 1): Promise<HeldRequest> {
     while (this.held.length < n) {
       await new Promise<void>((resolve) => this.holdWaiters.add(resolve));
@@ -108,6 +115,11 @@ export class ControlProxy {
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
     const path = req.url ?? '';
+    if (path === PING_PATH) {
+      answer(res, 200, { success: true });
+      return;
+    }
+    this.arrived += 1;
     const seen: ProxiedRequest = {
       method: req.method ?? 'GET',
       path,
@@ -122,10 +134,13 @@ export class ControlProxy {
       return;
     }
     await new Promise<void>((resolve) => {
-      this.held.push({ ...seen, settle: async (act) => {
+      const held: HeldRequest = { ...seen, settle: async (act) => {
+        const at = this.held.indexOf(held);
+        if (at >= 0) this.held.splice(at, 1);
         await this.act(req, res, body, act);
         resolve();
-      } });
+      } };
+      this.held.push(held);
       for (const w of [...this.holdWaiters]) w();
       this.holdWaiters.clear();
     });
@@ -142,6 +157,7 @@ export class ControlProxy {
       return;
     }
     const forwarded = await this.forward(req, body).catch(() => null);
+    if (act.kind === 'hang_after') return;
     if (forwarded === null || act.kind === 'cut_after') {
       req.socket.destroy();
       return;
@@ -177,6 +193,23 @@ export class ControlProxy {
       out.end(body);
     });
   }
+}
+
+/** A request of the test itself that the proxy answers at once (see `ping`). */
+const PING_PATH = '/__ping';
+
+/**
+ * One round trip to the proxy and back, on a connection of its own: everything the phone wrote to
+ * the proxy before it has been read by then.
+ */
+export function ping(proxyUrl: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${proxyUrl}${PING_PATH}`, { agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve());
+    });
+    req.on('error', reject);
+  });
 }
 
 function answer(res: ServerResponse, status: number, body: JsonMap): void {
@@ -217,6 +250,8 @@ export interface PhoneProcess {
 export interface PhoneOptions {
   /** The file operations under the receipt folder (by default Node's over the real folder). */
   receiptFs?: (root: string) => ReceiptFolderFs;
+  /** How the HTTP client reads a file part (by default Node's). */
+  appendFile?: AppendFile;
 }
 
 /** A phone whose app can be launched, signed in, killed and launched again over the same files. */
@@ -229,14 +264,15 @@ export class TestPhone {
   constructor(
     private readonly file: string,
     private readonly documents: string,
-    private readonly proxy: ControlProxy,
+    /** The proxy the next launch talks through. */
+    public proxy: ControlProxy,
     private readonly options: PhoneOptions = {},
   ) {}
 
   async launch(): Promise<PhoneProcess> {
     const driver = openBetterSqliteDriver(this.file);
     const db = LocalDb.overDriver(driver);
-    const client = new ApiClient({ baseUrl: this.proxy.url, appendFile: nodeAppendFile });
+    const client = new ApiClient({ baseUrl: this.proxy.url, appendFile: this.options.appendFile ?? nodeAppendFile });
     const api = new TavrinApi(client);
     const secure = new SecureStore(this.backend);
     const receipts = new NodeDraftReceipts(this.documents, this.options.receiptFs);
