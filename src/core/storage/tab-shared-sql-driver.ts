@@ -45,7 +45,7 @@ export interface TabSharedSqlOptions {
 type Op = 'exec' | 'run' | 'all';
 
 interface CallMessage {
-  kind: 'call';
+  kind: 'statement';
   from: string;
   id: number;
   op: Op;
@@ -122,7 +122,7 @@ export function openTabSharedSqlDriver(options: TabSharedSqlOptions): SqlDriver 
   channel.onmessage = (event) => {
     const data = event.data;
     if (!isRecord(data)) return;
-    if (data.kind === 'call' && local !== null) {
+    if (data.kind === 'statement' && local !== null) {
       const call = data as unknown as CallMessage;
       const answer = (m: Omit<AnswerMessage, 'kind' | 'to' | 'id'>) => {
         if (!closed) channel.postMessage({ kind: 'answer', to: call.from, id: call.id, ...m } satisfies AnswerMessage);
@@ -190,7 +190,7 @@ export function openTabSharedSqlDriver(options: TabSharedSqlOptions): SqlDriver 
     if (local !== null) return runLocally(local, op, sql, params) as Promise<T>;
     if (failure !== null) return Promise.reject(failure);
     return new Promise<T>((resolve, reject) => {
-      const message: CallMessage = { kind: 'call', from: tabId, id: nextId++, op, sql, params: [...params] };
+      const message: CallMessage = { kind: 'statement', from: tabId, id: nextId++, op, sql, params: [...params] };
       const p: Pending = { message, resolve: resolve as (v: unknown) => void, reject, timer: null };
       pending.set(message.id, p);
       armTimer(p);
