@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Text } from 'react-native';
+import { Animated, Text } from 'react-native';
 
 import { ApiException } from '@/core/api/api-exception';
 import { renderKit } from '../../test/kit-render';
@@ -114,6 +114,65 @@ it('shows the initial data at once and replaces it when the first load ends', as
   expect(screen.queryByTestId('skeleton-list')).toBeNull();
   await act(async () => calls[0].resolve({ label: 'fresh' }));
   expect(screen.getByText('fresh')).toBeTruthy();
+});
+
+/** The 200 ms fades started since the spy was set. */
+const fades = (spy: jest.SpyInstance) =>
+  spy.mock.calls.filter(([, config]) => (config as Animated.TimingAnimationConfig).duration === 200 && (config as Animated.TimingAnimationConfig).toValue === 1);
+
+it('with initial data, the first answer cross-fades in over 200 ms; a reload with a new map fades again', async () => {
+  const started = jest.spyOn(Animated, 'timing');
+  try {
+    const { load, calls, ref } = { ...manualLoads<Data>(), ref: createRef<LoadViewHandle>() };
+    renderKit(<LoadView<Data> ref={ref} load={load} builder={(d) => <Text>{d.label}</Text>} initial={{ label: 'cached' }} />);
+    expect(screen.getByText('cached')).toBeTruthy();
+    expect(fades(started)).toHaveLength(0);
+    await act(async () => calls[0].resolve({ label: 'fresh' }));
+    expect(screen.getByText('fresh')).toBeTruthy();
+    expect(fades(started)).toHaveLength(1);
+    await act(async () => {
+      const done = ref.current!.reload();
+      calls[1].resolve({ label: 'newer' });
+      await done;
+    });
+    expect(screen.getByText('newer')).toBeTruthy();
+    expect(fades(started)).toHaveLength(2);
+  } finally {
+    started.mockRestore();
+  }
+});
+
+it('a copy handed over after the view was made shows in place of the placeholder, and the first answer fades in over it', async () => {
+  const started = jest.spyOn(Animated, 'timing');
+  try {
+    const { load, calls } = manualLoads<Data>();
+    const builder = (d: Data) => <Text>{d.label}</Text>;
+    const view = renderKit(<LoadView<Data> load={load} builder={builder} />);
+    expect(screen.getByTestId('skeleton-list')).toBeTruthy();
+    view.rerender(<LoadView<Data> load={load} builder={builder} initial={{ label: 'cached' }} />);
+    expect(screen.getByText('cached')).toBeTruthy();
+    expect(screen.queryByTestId('skeleton-list')).toBeNull();
+    await act(async () => calls[0].resolve({ label: 'fresh' }));
+    expect(screen.getByText('fresh')).toBeTruthy();
+    expect(fades(started)).toHaveLength(1);
+    // Once the view holds data of its own, a copy handed over changes nothing.
+    view.rerender(<LoadView<Data> load={load} builder={builder} initial={{ label: 'older copy' }} />);
+    expect(screen.getByText('fresh')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  } finally {
+    started.mockRestore();
+  }
+});
+
+it('a copy handed over after a failed first load takes the place of the error view', async () => {
+  const { load, calls } = manualLoads<Data>();
+  const builder = (d: Data) => <Text>{d.label}</Text>;
+  const view = renderKit(<LoadView<Data> load={load} builder={builder} />);
+  await act(async () => calls[0].reject(new ApiException('Down')));
+  expect(screen.getByText('Down')).toBeTruthy();
+  view.rerender(<LoadView<Data> load={load} builder={builder} initial={{ label: 'cached' }} />);
+  expect(screen.getByText('cached')).toBeTruthy();
+  expect(screen.queryByText('Down')).toBeNull();
 });
 
 it('the builder gets a reload that loads again and keeps the data meanwhile', async () => {

@@ -20,7 +20,10 @@ export interface LoadViewProps<T> {
   builder: (data: T, reload: () => Promise<void>) => ReactNode;
   /** Shown while the first load runs; five skeleton rows when none is given. */
   placeholder?: ReactNode;
-  /** Data to show at once (a cached copy) until the first load ends. */
+  /**
+   * Data to show at once (a cached copy) until the first load ends. A copy that comes later (read
+   * without waiting) is shown as well while the view still holds no data of its own.
+   */
   initial?: T | null;
   /**
    * The content is held to the loader's box (it may shrink to it), for content that scrolls inside
@@ -102,6 +105,12 @@ export function LoadView<T>({ load, builder, placeholder, initial, bounded = fal
     };
     // Loads once when it comes on screen; a new load function does not start a load (give a new key).
   }, [fetchLatest]);
+
+  // A copy handed over after the view was made stands in until the first data: the answer that
+  // replaces it then fades in like any new data.
+  if ((state.data === undefined || state.data === null) && initial !== undefined && initial !== null) {
+    setState((s) => (s.data === undefined || s.data === null ? { ...s, data: initial } : s));
+  }
 
   const hasData = state.data !== undefined && state.data !== null;
   if (!hasData && state.loading) return <>{placeholder ?? <SkeletonList count={5} />}</>;

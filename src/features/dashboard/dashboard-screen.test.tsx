@@ -363,10 +363,11 @@ describe('redraws', () => {
   });
 });
 
+/** The 200 ms fades started since the spy was set. */
+const fades = (spy: jest.SpyInstance) =>
+  spy.mock.calls.filter(([, config]) => (config as Animated.TimingAnimationConfig).duration === 200 && (config as Animated.TimingAnimationConfig).toValue === 1);
+
 describe('a new answer', () => {
-  /** The 200 ms fades started since the spy was set. */
-  const fades = (spy: jest.SpyInstance) =>
-    spy.mock.calls.filter(([, config]) => (config as Animated.TimingAnimationConfig).duration === 200 && (config as Animated.TimingAnimationConfig).toValue === 1);
 
   test('fades in over 200 ms every time, also with the same figures; the cards stay in place and the chart keeps its width', async () => {
     await start({ autohide_seconds: 0 });
@@ -398,6 +399,30 @@ describe('a new answer', () => {
 
       // The same cards, not new ones: the chart needs no new layout.
       expect(screen.getByTestId('cash-flow-chart')).toBe(chart);
+      expect(screen.getByTestId('dashboard-accounts')).toBe(accounts);
+    } finally {
+      started.mockRestore();
+    }
+  });
+});
+
+describe('the answer that replaces the cached overview', () => {
+  test('fades in over 200 ms, in the cards the cached overview drew', async () => {
+    await start({ autohide_seconds: 0 });
+    await LocalDb.instance.cache('dashboard', overview({ summary: { balance: [{ currency: 'RWF', total: 777 }], active_accounts: 1 } }));
+    const held = heldAnswers();
+    act(() => h.state.revealBalances());
+    h.mountOverlay(<DashboardScreen />);
+    await h.settle(60);
+    expect(text('dashboard-balance')).toBe('777');
+    const accounts = screen.getByTestId('dashboard-accounts');
+    const started = jest.spyOn(Animated, 'timing');
+    try {
+      expect(held).toHaveLength(1);
+      held[0].send(overview());
+      await h.settle(60);
+      expect(text('dashboard-balance')).toBe('5,000');
+      expect(fades(started)).toHaveLength(1);
       expect(screen.getByTestId('dashboard-accounts')).toBe(accounts);
     } finally {
       started.mockRestore();

@@ -167,8 +167,9 @@ export function DashboardScreen() {
     [setFilters, reload],
   );
 
-  // The cards stay mounted from one answer to the next: each redraws what its part of the answer
-  // changed and the chart keeps its width. Every new answer fades in over 200 ms (the loader's fade).
+  // The cards stay mounted from one answer to the next, from the cached overview to the first
+  // answer too: each redraws what its part of the answer changed and the chart keeps its width.
+  // Every new answer fades in over 200 ms (the loader's fade).
   const content = (overview: DashboardOverview) => (
     <DashboardContent
       overview={overview}
@@ -185,7 +186,7 @@ export function DashboardScreen() {
       <TavrinAppBar kind="home" title="" />
       <RefreshScroll onRefresh={reload} alwaysBounceVertical contentContainerStyle={styles.page}>
         <PendingDraftsBanner key={loadsEnded} />
-        <LoadView ref={loader} load={load} builder={content} placeholder={cached ? content(cached) : <DashSkeleton />} />
+        <LoadView ref={loader} load={load} builder={content} initial={cached} placeholder={<DashSkeleton />} />
       </RefreshScroll>
     </View>
   );
