@@ -19,6 +19,16 @@ import {
   splitPasskeys,
 } from './devices-screen';
 
+type Node = ReturnType<typeof screen.getByTestId>;
+
+/** The closest element holding both. */
+function nearestCommonAncestor(a: Node, b: Node): Node | null {
+  const above = new Set<Node>();
+  for (let n: Node | null = a; n; n = n.parent) above.add(n);
+  for (let n: Node | null = b; n; n = n.parent) if (above.has(n)) return n;
+  return null;
+}
+
 describe('the devices screen records', () => {
   it.each([
     ['desktop browser', { name: 'Chrome on Linux', user_agent: 'Mozilla/5.0 (X11; Linux x86_64)' }, false],
@@ -104,6 +114,11 @@ describe('the devices screen', () => {
     expect(pending.getByText('Awaiting approval')).toBeTruthy();
     expect(pending.queryByLabelText('Rename')).toBeNull();
     expect(pending.getByLabelText('Sign out device')).toBeTruthy();
+    // The pending tag stands at the row's end beside the bin, not under the name and its line.
+    const tag = screen.getByTestId('security-device-12-tag');
+    const row = nearestCommonAncestor(tag, pending.getByText('Pixel 8 Android 14'));
+    expect(nearestCommonAncestor(tag, pending.getByLabelText('Sign out device'))).toBe(row);
+    expect(nearestCommonAncestor(tag, screen.getByTestId('security-device-12-subtitle'))).toBe(row);
     expect(screen.getByText('Sessions & devices')).toBeTruthy();
     expect(within(screen.getByTestId('session-1')).getByText('This phone')).toBeTruthy();
   });

@@ -361,15 +361,12 @@ export function DevicesScreen() {
             <TavrinText size={12} color={tokens.textMuted} numberOfLines={2} ellipsizeMode="tail" testID={`security-device-${id}-subtitle`}>
               {securityDeviceSubtitle(d)}
             </TavrinText>
-            {/* Under the lines rather than beside them: the tag is wide and would leave the
-                name and address no room on a narrow phone. */}
-            {pending ? (
-              <View style={styles.pendingTag}>
-                <StatusTag status="pending" />
-              </View>
-            ) : null}
           </View>
-          {pending ? null : (
+          {pending ? (
+            <View style={styles.pendingTag} testID={`security-device-${id}-tag`}>
+              <StatusTag status="pending" />
+            </View>
+          ) : (
             <GhostIcon icon="edit" tooltip={tr('common.rename')} onPressed={() => void renameDevice(d, reload)} />
           )}
           <GhostIcon
@@ -481,5 +478,6 @@ const styles = StyleSheet.create({
   // under the other, each across the card, so no label is cut.
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 10 },
   half: { flexGrow: 1, flexBasis: 'auto' },
-  pendingTag: { flexDirection: 'row', marginTop: 6 },
+  // At the row's end beside the bin; a tag too wide for a narrow phone ends in an ellipsis.
+  pendingTag: { flexDirection: 'row', flexShrink: 1, maxWidth: '45%' },
 });
