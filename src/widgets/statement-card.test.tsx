@@ -214,6 +214,9 @@ describe('StatementCard', () => {
       period: 'this_month', currency: null, account_id: 5, from: null, to: null, month: null, year: null, scope: null,
     });
     expect(screen.getByText('Statement sent')).toBeTruthy();
+    // A centred dialog, not a bottom sheet.
+    expect(screen.getByTestId('tavrin-dialog')).toBeTruthy();
+    expect(screen.queryByTestId('tavrin-sheet')).toBeNull();
     fireEvent.press(screen.getByLabelText('OK'));
     await h.settle(400);
     h.server.on('POST', '/api/v1/reports/statement/email', { status: 500, json: { success: false, message: 'Mail is down.' } });

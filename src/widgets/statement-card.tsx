@@ -21,7 +21,7 @@ import { EmptyState } from './empty-states';
 import { FitText } from './fit-text';
 import { exportFixedFormatAndShare } from './export-share';
 import { LinearProgress } from './linear-progress';
-import { showError, showTavrinSheet } from './overlay/show';
+import { showError, showTavrinDialog } from './overlay/show';
 import { RevealBalanceTap, useRevealBalancesAction } from './privacy/reveal-balance-tap';
 import { TavrinText } from './text';
 
@@ -170,7 +170,7 @@ function StatementTransaction({ row, currency, revealed }: { row: JsonMap; curre
 }
 
 function showStatementSent(): Promise<unknown> {
-  return showTavrinSheet((close) => <StatementSent close={close} />);
+  return showTavrinDialog((close) => <StatementSent close={close} />);
 }
 
 function StatementSent({ close }: { close: (v?: unknown) => void }) {
@@ -201,10 +201,12 @@ async function emailStatement(view: CallerView, p: StatementCardProps): Promise<
       to: p.to,
       year: p.year,
     });
-    if (view.mounted) await showStatementSent();
   } catch (e) {
     if (view.mounted) showError(e);
+    return;
   }
+  // Outside the request's try: the e-mail has gone, whatever happens to the notice.
+  if (view.mounted) await showStatementSent();
 }
 
 /**
@@ -361,7 +363,7 @@ const styles = StyleSheet.create({
   txRow: { flexDirection: 'row', borderTopWidth: 1, paddingVertical: 10, gap: 12 },
   txMain: { flex: 1, minWidth: 0 },
   txAmounts: { alignItems: 'flex-end' },
-  sent: { alignItems: 'center', paddingHorizontal: 20, paddingBottom: 20, gap: 8 },
+  sent: { alignItems: 'center', gap: 8 },
   sentTitle: { marginTop: 8 },
   sentButton: { marginTop: 12 },
 });

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 
 import { ChangeNotifier } from '@/core/utils/change-notifier';
 
-export type LayerKind = 'sheet' | 'page';
+/** Bottom sheets, whole-screen pages, and centred dialogs (a notice with one button). */
+export type LayerKind = 'sheet' | 'page' | 'dialog';
 
 export interface SheetOptions {
   /** Share of the screen height the sheet may take; 0.88 by default. */
@@ -43,10 +44,11 @@ export interface ToastEntry {
 export const TOAST_DURATION_MS = { error: 5000, other: 3200 } as const;
 
 /** How long a closed layer or an expired toast keeps drawing its exit before it is taken away. */
-export const EXIT_MS = { sheet: 260, pinSheet: 200, page: 200, toast: 180 } as const;
+export const EXIT_MS = { sheet: 260, pinSheet: 200, page: 200, dialog: 150, toast: 180 } as const;
 
 function exitMs(kind: LayerKind, options: SheetOptions): number {
   if (kind === 'page') return EXIT_MS.page;
+  if (kind === 'dialog') return EXIT_MS.dialog;
   return options.pin ? EXIT_MS.pinSheet : EXIT_MS.sheet;
 }
 
@@ -156,9 +158,9 @@ export class OverlayController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Closes every sheet (with no result); pages stay. */
+  /** Closes every sheet and dialog (with no result); pages stay. */
   closeSheets(): void {
-    for (const l of this.stack) if (l.kind === 'sheet' && !l.leaving) l.close(undefined);
+    for (const l of this.stack) if (l.kind !== 'page' && !l.leaving) l.close(undefined);
   }
 
   /**

@@ -7,7 +7,7 @@ import { Haptics, type HapticKind } from '../haptics';
 import { TavrinText } from '../text';
 import { confirmDialog, showTavrinDatePicker, showTavrinOptionsSheet } from './dialogs';
 import { OverlayController } from './overlay-controller';
-import { showError, showTavrinSheet, showToast, ToastKind } from './show';
+import { showError, showTavrinDialog, showTavrinSheet, showToast, ToastKind } from './show';
 
 let haptics: HapticKind[];
 
@@ -78,6 +78,39 @@ describe('sheets', () => {
     expect(flat(a).maxHeight).toBeCloseTo(height * 0.88);
     expect(flat(b).maxHeight).toBeCloseTo(height * 0.72);
     expect(flat(c).maxHeight).toBe(height);
+  });
+});
+
+describe('dialogs', () => {
+  it('draws a centred dialog, not a sheet, closed with its value, by a barrier tap or the back key (undefined), and by closeSheets', async () => {
+    renderKit(<Text>screen</Text>);
+    let shown: Promise<string | undefined> | undefined;
+    act(() => {
+      shown = showTavrinDialog<string>((close) => <TavrinText onPress={() => close('ok')}>notice</TavrinText>);
+    });
+    expect(screen.getByTestId('tavrin-dialog')).toBeTruthy();
+    expect(screen.queryByTestId('tavrin-sheet')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('dialog-area').props.style)).toMatchObject({ justifyContent: 'center', alignItems: 'center' });
+    fireEvent.press(screen.getByText('notice'));
+    await expect(shown).resolves.toBe('ok');
+
+    act(() => {
+      shown = showTavrinDialog<string>(() => <Text>barrier</Text>);
+    });
+    fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)!);
+    await expect(shown).resolves.toBeUndefined();
+
+    act(() => {
+      shown = showTavrinDialog<string>(() => <Text>back</Text>);
+    });
+    pressBack();
+    await expect(shown).resolves.toBeUndefined();
+
+    act(() => {
+      shown = showTavrinDialog<string>(() => <Text>closed with the sheets</Text>);
+    });
+    act(() => OverlayController.instance.closeSheets());
+    await expect(shown).resolves.toBeUndefined();
   });
 });
 

@@ -37,6 +37,7 @@ const SHEET_LEAVE_CURVE = Easing.in(Easing.cubic);
 const STANDARD_ENTER_CURVE = Easing.out(Easing.cubic);
 const PAGE_ENTER_CURVE = Easing.out(Easing.poly(5));
 const PAGE_LEAVE_CURVE = Easing.in(Easing.ease);
+const DIALOG_FADE_MS = 150;
 
 /**
  * Draws the app's sheets, full-screen overlay pages and the toast above the router's pages.
@@ -69,6 +70,8 @@ export function OverlayHost({ pagesHidden = false }: { pagesHidden?: boolean }) 
           <View key={layer.id} style={pagesHidden ? styles.hidden : StyleSheet.absoluteFill} pointerEvents={pagesHidden ? 'none' : 'box-none'}>
             <PageLayer layer={layer} />
           </View>
+        ) : layer.kind === 'dialog' ? (
+          <DialogLayer key={layer.id} layer={layer} />
         ) : (
           <SheetLayer key={layer.id} layer={layer} />
         ),
@@ -169,6 +172,39 @@ function SheetLayer({ layer }: { layer: OverlayLayer }) {
         <View style={styles.content}>
           <OverlayRouteContext.Provider value={route}>{layer.render(layer.close)}</OverlayRouteContext.Provider>
         </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+/** A centred card over the barrier, fading and growing slightly in. */
+function DialogLayer({ layer }: { layer: OverlayLayer }) {
+  const tokens = useTokens();
+  const reduced = useReducedMotion();
+  const route = useRoute(layer);
+  const [progress] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    Animated.timing(progress, { toValue: 1, duration: DIALOG_FADE_MS, easing: STANDARD_ENTER_CURVE, useNativeDriver: NATIVE_DRIVER }).start();
+  }, [progress]);
+
+  useEffect(() => {
+    if (!layer.leaving) return;
+    Animated.timing(progress, { toValue: 0, duration: DIALOG_FADE_MS, useNativeDriver: NATIVE_DRIVER }).start();
+  }, [layer.leaving, progress]);
+
+  const barrierOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, Motion.barrierOpacity] });
+  const scale = reduced ? 1 : progress.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] });
+  return (
+    <View testID="dialog-area" style={[StyleSheet.absoluteFill, styles.dialogArea]} pointerEvents={layer.leaving ? 'none' : 'box-none'}>
+      <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: Palette.black, opacity: barrierOpacity }]}>
+        <Pressable testID="dialog-barrier" accessibilityLabel="Dismiss" style={StyleSheet.absoluteFill} onPress={() => layer.close(undefined)} />
+      </Animated.View>
+      <Animated.View
+        testID="tavrin-dialog"
+        style={[styles.dialog, { backgroundColor: tokens.surface, borderColor: tokens.border, opacity: progress, transform: [{ scale }] }]}
+      >
+        <OverlayRouteContext.Provider value={route}>{layer.render(layer.close)}</OverlayRouteContext.Provider>
       </Animated.View>
     </View>
   );
@@ -279,6 +315,8 @@ const styles = StyleSheet.create({
   handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 8 },
   handle: { width: 32, height: 4, borderRadius: 2 },
   content: { flexShrink: 1 },
+  dialogArea: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { width: '100%', maxWidth: 400, borderRadius: 16, borderWidth: 1, padding: 24, overflow: 'hidden' },
   toast: {
     position: 'absolute',
     left: 16,

@@ -21,6 +21,14 @@ export function showTavrinSheet<T>(
 }
 
 /**
+ * Opens a centred dialog over a barrier (a notice with its own button); the promise gives the value
+ * it was closed with, or undefined when it was dismissed (barrier tap, back key).
+ */
+export function showTavrinDialog<T>(builder: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  return OverlayController.instance.open<T>('dialog', builder);
+}
+
+/**
  * Opens a whole-screen page of the overlay host (the one-field editor); the promise gives the
  * value it was closed with, or undefined when it was left (back key, back button, cancel).
  */
