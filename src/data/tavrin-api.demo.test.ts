@@ -143,7 +143,10 @@ describe('sign-in endpoints', () => {
   });
 
   test('registration, password reset, browser sign-in exchange, sign-out', async () => {
-    const reg = wellFormed(await pub.register({ name: 'Jest Person', email: 'jest.person@example.com', login: 'jest.person@example.com', password: 'jestpass1', password_confirmation: 'jestpass1', device_name: 'Jest phone' }), 'token', 'user');
+    // One-time codes are required, so the session comes after the code e-mailed to the address.
+    const code1 = wellFormed(await pub.register({ name: 'Jest Person', email: 'jest.person@example.com', login: 'jest.person@example.com', password: 'jestpass1', password_confirmation: 'jestpass1', device_name: 'Jest phone' }), 'challenge', 'dev_code');
+    expect(code1.token).toBeUndefined();
+    const reg = wellFormed(await pub.verify(String(code1.challenge), String(code1.dev_code), ...DEVICE, null), 'token', 'user');
     state.regToken = reg.token;
     const forgot = wellFormed(await pub.forgot('jest.person@example.com'), 'reset', 'dev_code');
     wellFormed(await pub.resetPassword(String(forgot.reset), String(forgot.dev_code), 'jestpass2', 'jestpass2'), 'message');
