@@ -252,6 +252,8 @@ describe('code length', () => {
     await openWith(otpArgs({ challenge: 'ch-len', channel: 'email', wait: 60, otp_length: length }, 'ana'));
     expect(screen.queryByTestId(`otp-box-${length - 1}`)).not.toBeNull();
     expect(screen.queryByTestId(`otp-box-${length}`)).toBeNull();
+    // The subtitle is its table text, whatever the length.
+    expect(screen.getByText('We sent a 6-digit code to your email.')).toBeTruthy();
     typeCode(code.slice(0, -1));
     await flush();
     expect(screen.getByTestId('otp-verify').props.accessibilityState.disabled).toBe(true);
