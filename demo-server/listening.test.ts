@@ -16,6 +16,20 @@ const device = { channel: null, device_name: 'Pixel 9', device_os: 'Android 15' 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
+/**
+ * Memory of buffers held beyond `base`, once what can be collected is: collected again while it
+ * is above `limit`, since freed buffers are handed back in later turns of the event loop.
+ */
+async function heldBeyond(base: number, limit: number): Promise<number> {
+  let held = Infinity;
+  for (let i = 0; i < 50 && held >= limit; i++) {
+    gc();
+    await new Promise<void>((r) => setImmediate(r));
+    held = process.memoryUsage().arrayBuffers - base;
+  }
+  return held;
+}
+
 /** Waits, without a clock, until `ready()` holds. */
 async function until(ready: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 2_000_000; i++) {
@@ -131,8 +145,8 @@ describe('request bodies on a listening server', () => {
     const base = process.memoryUsage().arrayBuffers;
     const anonymous = Array.from({ length: 6 }, () => halfSent(port, '/api/v1/admin/settings/android-app', 150 * MB, 20 * MB));
     await until(() => anonymous.every((r) => r.status() === 401 && r.closed()), 'all six answered');
-    gc();
-    assert.ok(process.memoryUsage().arrayBuffers - base < 16 * MB, `held ${(process.memoryUsage().arrayBuffers - base) / MB} MB`);
+    const anonymousHeld = await heldBeyond(base, 16 * MB);
+    assert.ok(anonymousHeld < 16 * MB, `held ${anonymousHeld / MB} MB`);
     for (const r of anonymous) r.socket.destroy();
 
     // An administrator may send the package: the server takes it in as it comes...
@@ -142,8 +156,8 @@ describe('request bodies on a listening server', () => {
     // ...and lets go of it once the connection is cut.
     upload.socket.destroy();
     await until(() => bodiesBeingRead() === 0, 'the cut upload let go');
-    gc();
-    assert.ok(process.memoryUsage().arrayBuffers - base < 16 * MB, `held ${(process.memoryUsage().arrayBuffers - base) / MB} MB`);
+    const uploadHeld = await heldBeyond(base, 16 * MB);
+    assert.ok(uploadHeld < 16 * MB, `held ${uploadHeld / MB} MB`);
     // The server still answers.
     assert.equal((await fetch(`http://127.0.0.1:${port}/api/v1/me`, { headers: { authorization: `Bearer ${admin}` } })).status, 200);
   });
