@@ -104,10 +104,11 @@ mkdirSync(out, { recursive: true });
 const metroCache = join(out, 'metro-cache');
 rmSync(metroCache, { recursive: true, force: true });
 const exportEnv = { TAVRIN_METRO_CACHE: metroCache };
-// The machine's cores, shared out: jest and each export take a part, the scenarios (half the cores)
-// start once the web export is built.
+// The machine's cores, shared out: jest and each export take a part; the scenarios start once the
+// web export is built, while jest is still running, with a third of the cores (E2E_WORKERS).
 const jestWorkers = Math.max(2, Math.floor(cores / 3));
 const exportWorkers = String(Math.max(2, Math.floor(cores / 4)));
+const e2eWorkers = process.env.E2E_WORKERS || String(Math.max(2, Math.floor(cores / 3)));
 
 const jestOut = join(out, 'jest-results.json');
 const demoOut = join(out, 'demo-results.json');
@@ -137,7 +138,10 @@ await Promise.all([
     env: exportEnv,
   }).then(async (ok) => {
     if (!ok || !existsSync(join(root, 'e2e', 'run.mjs'))) return;
-    await step('browser end-to-end scenarios', process.execPath, [join(root, 'e2e', 'run.mjs'), e2eOut], { limitMs: 35 * MIN });
+    await step('browser end-to-end scenarios', process.execPath, [join(root, 'e2e', 'run.mjs'), e2eOut], {
+      env: { E2E_WORKERS: e2eWorkers },
+      limitMs: 35 * MIN,
+    });
     count(e2eOut);
   }),
 ]);
