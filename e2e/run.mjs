@@ -240,7 +240,9 @@ async function runScenario(sc, baseUrl) {
 // ---- the pool -----------------------------------------------------------------------------
 const DEFAULT_WORKERS = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 const workerCount = Math.max(1, Math.min(Number(process.env.E2E_WORKERS) || DEFAULT_WORKERS, scenarios.length));
-const queue = [...scenarios];
+// The scenarios given longer time-outs (the long walks) start first, so no worker is left with one
+// at the end.
+const queue = [...scenarios].sort((a, b) => b.timeout - a.timeout);
 const urls = await Promise.all(Array.from({ length: workerCount }, (_, i) => startServer(i ? `demo-server-${i + 1}.log` : 'demo-server.log')));
 if (urls.some((u) => !u)) fatal(`a demo server did not start; see ${join(artifacts, 'demo-server*.log')}`);
 console.log(`e2e: ${scenarios.length} scenario(s) on ${workerCount} worker(s), each with its own demo server; browser ${browserPath}`);
