@@ -5,8 +5,8 @@ import { useTr } from '@/core/i18n/use-tr';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { go, push } from '@/router/navigation';
-import { WrapFitText } from '@/widgets/fit-text';
 import { SetRow } from '@/widgets/settings-rows';
+import { WordLines } from '@/widgets/word-lines';
 
 import type { AdminEntry, PageShortcut } from './profile-logic';
 import { Chevron, Section, sectionStyles, Title } from './profile-parts';
@@ -33,9 +33,9 @@ export function ProfilePagesSection({ shortcuts }: { shortcuts: readonly PageSho
             <View style={[styles.cellIcon, { backgroundColor: withOpacity(s.color, 0.12) }]}>
               <MaterialIcons name={s.icon} size={18} color={s.color} />
             </View>
-            <WrapFitText testID={`shortcut-label-${s.path.slice(1)}`} size={13} minSize={10} weight="600" color={tokens.text} boxStyle={styles.cellLabel}>
+            <WordLines testID={`shortcut-label-${s.path.slice(1)}`} size={13} height={1.25} weight="600" color={tokens.text} boxStyle={styles.cellLabel}>
               {tr(s.labelKey)}
-            </WrapFitText>
+            </WordLines>
             <Chevron />
           </Pressable>
         ))}
@@ -58,8 +58,9 @@ export function ProfileAdminSection({ entries }: { entries: readonly AdminEntry[
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  cell: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 14, borderWidth: 1 },
-  // The label gives way (also inside a long word) so that the chevron stays within the card.
+  cell: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 12, paddingHorizontal: 10, borderRadius: 14, borderWidth: 1 },
+  // Every tile's label at one size, on at most two lines broken between words; a word too long
+  // for the tile ends in an ellipsis, and the chevron stays within the card.
   cellLabel: { flex: 1, minWidth: 0 },
   cellIcon: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
 });
