@@ -34,12 +34,17 @@ describe('FitText', () => {
       </FitText>,
     );
     expect(fontSize('amount')).toBe(18);
+    // 18 × 139.5 / 180.5 = 13.9: the half point either way that whole-point layout may hide is
+    // left to the line.
     layout(140, 180);
-    expect(fontSize('amount')).toBe(14);
+    expect(fontSize('amount')).toBe(13.5);
     // The measuring copy stays at the full size, so a wider box finds the line's own width.
     expect(fontSize('amount-measure')).toBe(18);
     layout(200, 180);
     expect(fontSize('amount')).toBe(18);
+    // As wide as its box in whole points: it may be half a point wider, so it is made smaller.
+    layout(180, 180);
+    expect(fontSize('amount')).toBe(17.5);
   });
 });
 

@@ -30,7 +30,10 @@ export function FitText({ size, minSize = 10, children, testID, style, boxStyle,
   const [natural, setNatural] = useState(0);
   return (
     <View testID={testID ? `${testID}-box` : undefined} style={[styles.box, boxStyle]} onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}>
-      <TavrinText {...rest} testID={testID} size={fittedSize(size, natural, available, minSize)} oneLine style={style}>
+      {/* The browser build reports layout in whole points: the line may be up to half a point
+          wider and the box half a point narrower than they read, so a line that reads as wide as
+          its box is made smaller too (else its last letter gives way to an ellipsis). */}
+      <TavrinText {...rest} testID={testID} size={available > 0 && natural > 0 ? fittedSize(size, natural + 0.5, available - 0.5, minSize) : size} oneLine style={style}>
         {children}
       </TavrinText>
       <View style={styles.clip} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">

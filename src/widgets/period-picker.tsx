@@ -7,6 +7,7 @@ import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { useTr } from '@/core/i18n/use-tr';
 
+import { fittedSize } from './fit-text';
 import { showTavrinOptionsSheet } from './overlay/dialogs';
 import { showTavrinSheet } from './overlay/show';
 import {
@@ -328,13 +329,7 @@ function MonthCalendar({ month, state, onPick }: { month: Date; state: PickerSta
       <TavrinText size={12} weight="700" color={tokens.text}>
         {`${monthName(m)} ${y}`}
       </TavrinText>
-      <View style={[styles.week, styles.gap4]}>
-        {weekdayHeadings().map((w) => (
-          <TavrinText key={w} size={9.5} weight="600" align="center" color={tokens.textMuted} style={styles.flex}>
-            {w}
-          </TavrinText>
-        ))}
-      </View>
+      <WeekdayHeadings />
       <View style={[styles.days, { marginTop: 2 }]}>
         {monthCells(y, m).map((d, i) => {
           if (!d) return <View key={`b${i}`} style={styles.dayCell} />;
@@ -369,6 +364,53 @@ function MonthCalendar({ month, state, onPick }: { month: Date; state: PickerSta
             </Pressable>
           );
         })}
+      </View>
+    </View>
+  );
+}
+
+/** Room either side of a weekday heading, so that neighbours never touch. */
+const WEEKDAY_SIDE = 1.5;
+
+/**
+ * The weekday headings, each centred in an equal share of the width on one line, all at one size:
+ * 9.5, or smaller when the widest does not fit its share (hidden copies at 9.5 measure them).
+ */
+function WeekdayHeadings() {
+  const tokens = useTokens();
+  const headings = weekdayHeadings();
+  const [width, setWidth] = useState(0);
+  const [naturals, setNaturals] = useState<Record<string, number>>({});
+  const widest = Math.max(0, ...headings.map((h) => naturals[h] ?? 0));
+  const share = width / 7 - 2 * WEEKDAY_SIDE;
+  // Layout is read in whole points: half a point either way is left to the text.
+  const size = width > 0 && widest > 0 ? fittedSize(9.5, widest + 0.5, share - 0.5, 5) : 9.5;
+  return (
+    <View style={[styles.week, styles.gap4]} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      {headings.map((w) => (
+        <View key={w} style={styles.weekday}>
+          <TavrinText size={size} weight="600" align="center" color={tokens.textMuted} oneLine>
+            {w}
+          </TavrinText>
+        </View>
+      ))}
+      <View style={styles.measureClip} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View style={styles.measure}>
+          {headings.map((w) => (
+            <TavrinText
+              key={w}
+              size={9.5}
+              weight="600"
+              numberOfLines={1}
+              onLayout={(e) => {
+                const v = e.nativeEvent.layout.width;
+                setNaturals((n) => (n[w] === v ? n : { ...n, [w]: v }));
+              }}
+            >
+              {w}
+            </TavrinText>
+          ))}
+        </View>
       </View>
     </View>
   );
@@ -428,6 +470,10 @@ const styles = StyleSheet.create({
   selector: { flex: 1, flexDirection: 'row', gap: 4 },
   dropdown: { flexDirection: 'row', alignItems: 'center', minHeight: 32 },
   week: { flexDirection: 'row' },
+  weekday: { flex: 1, minWidth: 0, paddingHorizontal: WEEKDAY_SIDE },
+  // The copies that measure the headings: laid out at their own width, out of sight, taking no room.
+  measureClip: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden' },
+  measure: { position: 'absolute', left: 0, top: 0, width: 10000, flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   days: { flexDirection: 'row', flexWrap: 'wrap' },
   dayCell: { width: `${100 / 7}%`, aspectRatio: 0.85, padding: 0.5 },
   dayInner: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
