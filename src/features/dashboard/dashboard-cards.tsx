@@ -11,6 +11,7 @@ import { openTransactionForm, showTransactionDetail } from '@/features/transacti
 import { go, push } from '@/router/navigation';
 import { CardHeader, CardTitle, ListRow, Tile, WebCard } from '@/widgets/cards';
 import { WebEmpty } from '@/widgets/empty-states';
+import { FitText } from '@/widgets/fit-text';
 import { HeroCard, HeroEyeButton } from '@/widgets/hero';
 import type { IconName } from '@/widgets/icon-sets';
 import { InstLogo } from '@/widgets/inst-logo';
@@ -115,9 +116,9 @@ function Figure({ label, value, color, masked, testID }: { label: string; value:
         {label}
       </TavrinText>
       <Masked masked={masked}>
-        <TavrinText testID={testID} size={15} weight="700" color={color} tabular oneLine style={styles.figureValue}>
+        <FitText testID={testID} size={15} minSize={9} weight="700" color={color} tabular style={styles.figureValue}>
           {value}
-        </TavrinText>
+        </FitText>
       </Masked>
     </View>
   );

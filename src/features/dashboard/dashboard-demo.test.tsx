@@ -2,6 +2,7 @@
  * The dashboard over the demo server's seeded books, through the real HTTP client: the figures on
  * screen are the server's, and they follow the account and period filters.
  */
+import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/api/api-client';
@@ -70,7 +71,9 @@ test('a demo user sees the server\'s figures, which follow the account and the p
   await h.settle(400);
   const one = await api.dashboard({ accountId: JsonX.i(option, 'id'), period: 'all_time', range: '6m' });
   expect(screen.getByTestId('dashboard-balance').props.children).toBe(bigFigure(one));
-  expect(screen.getByTestId('account-filter-text').props.children).toBe(
+  // The chosen account's line is drawn in two texts (the balance, never cut, and the holder).
+  const flat = (n: ReactTestInstance | string): string => (typeof n === 'string' ? n : n.children.map(flat).join(''));
+  expect(flat(screen.getByTestId('account-filter-text'))).toBe(
     `${money(JsonX.d(option, 'balance'), JsonX.s(option, 'currency'))} · ${JsonX.s(option, 'holder')}`,
   );
 

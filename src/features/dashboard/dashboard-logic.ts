@@ -115,9 +115,15 @@ export function chosenOption(options: readonly JsonMap[], accountId: number | nu
   return options.find((o) => JsonX.i(o, 'id') === accountId) ?? null;
 }
 
+/** The two parts of the sheet row's subtitle: institution and type (may be empty), and the balance text. */
+export function optionSubtitleParts(option: JsonMap, visible: boolean): { subtitle: string; balance: string } {
+  return { subtitle: AccountDisplayX.accountSubtitle(option), balance: optionBalanceText(option, visible) };
+}
+
 /** The sheet row's subtitle: institution and type, then the balance text. */
 export function optionSubtitle(option: JsonMap, visible: boolean): string {
-  return [AccountDisplayX.accountSubtitle(option), optionBalanceText(option, visible)].filter((p) => p !== '').join(' · ');
+  const { subtitle, balance } = optionSubtitleParts(option, visible);
+  return [subtitle, balance].filter((p) => p !== '').join(' · ');
 }
 
 // ---------------------------------------------------------------- balance card

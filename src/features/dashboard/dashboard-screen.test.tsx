@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'http';
 import { Profiler } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { Animated } from 'react-native';
 
 import { notifyBooksChanged } from '@/core/services/books-changed';
@@ -83,6 +84,9 @@ async function mount() {
 }
 
 const text = (id: string) => String(screen.getByTestId(id).props.children);
+/** Every text drawn inside a node, in order (a line made of several texts reads as one). */
+const flat = (n: ReactTestInstance | string): string => (typeof n === 'string' ? n : n.children.map(flat).join(''));
+const shownText = (id: string) => flat(screen.getByTestId(id));
 
 describe('loading and the cache', () => {
   test('the first request sends only the period and the range; the answer is cached', async () => {
@@ -211,14 +215,14 @@ describe('account filter', () => {
     await h.settle(20);
     const rows = screen.getAllByTestId('account-sheet-row');
     expect(rows.map((r) => r.props.accessibilityState.selected)).toEqual([true, false, false]);
-    expect(within(rows[2]).getByText('Bank K · Savings · ••••• USD')).toBeTruthy();
+    expect(flat(rows[2])).toContain('Bank K · Savings · ••••• USD');
     fireEvent.press(within(rows[2]).getByText('Travel'));
     await h.settle(60);
     expect(dashboardRequests().at(-1)!.query.account_id).toBe('2');
-    expect(text('account-filter-text')).toBe('••••• USD · Travel');
+    expect(shownText('account-filter-text')).toBe('••••• USD · Travel');
     act(() => h.state.revealBalances());
     await h.settle(60);
-    expect(text('account-filter-text')).toBe('10.00 USD · Travel');
+    expect(shownText('account-filter-text')).toBe('10.00 USD · Travel');
   });
 
   test('an account missing from the options resets the filter to all accounts and loads again', async () => {

@@ -34,7 +34,7 @@ import {
   keepUnchangedMembers,
   optionBalanceText,
   optionHolder,
-  optionSubtitle,
+  optionSubtitleParts,
   heroPeriodLabel,
   overviewCurrency,
   periodOf,
@@ -333,10 +333,19 @@ function AccountFilter({ options, accountId, visible, onChoose }: AccountFilterP
     if (picked === undefined) return;
     onChoose(picked === -1 ? null : picked);
   };
-  const text = chosen ? `${optionBalanceText(chosen, visible)} · ${optionHolder(chosen)}` : tr('dashboard.all_accounts');
-  const label = (
+  // The balance is never cut: the ellipsis, when the line does not fit, ends the holder.
+  const label = chosen ? (
+    <View testID="account-filter-text" style={styles.filterLine}>
+      <TavrinText size={15} color={tokens.text} style={styles.keep}>
+        {`${optionBalanceText(chosen, visible)} · `}
+      </TavrinText>
+      <TavrinText size={15} color={tokens.text} oneLine style={styles.grow}>
+        {optionHolder(chosen)}
+      </TavrinText>
+    </View>
+  ) : (
     <TavrinText testID="account-filter-text" size={15} color={tokens.text} oneLine>
-      {text}
+      {tr('dashboard.all_accounts')}
     </TavrinText>
   );
   return (
@@ -362,9 +371,12 @@ function AccountSheet({
   visible: boolean;
   close: (value?: number) => void;
 }) {
-  const rows: { id: number; title: string; subtitle: string | null }[] = [
-    { id: -1, title: tr('dashboard.all_accounts'), subtitle: null },
-    ...options.map((o) => ({ id: JsonX.i(o, 'id'), title: optionHolder(o), subtitle: optionSubtitle(o, visible) })),
+  const rows: { id: number; title: string; subtitle: string | null; balance: string | null }[] = [
+    { id: -1, title: tr('dashboard.all_accounts'), subtitle: null, balance: null },
+    ...options.map((o) => {
+      const parts = optionSubtitleParts(o, visible);
+      return { id: JsonX.i(o, 'id'), title: optionHolder(o), subtitle: parts.subtitle || null, balance: parts.balance };
+    }),
   ];
   const chosenId = accountId ?? -1;
   return (
@@ -372,13 +384,17 @@ function AccountSheet({
       testID="account-sheet"
       items={rows}
       keyOf={(r, i) => `${r.id}-${i}`}
-      renderItem={(r) => <SheetRow title={r.title} subtitle={r.subtitle} selected={r.id === chosenId} onTap={() => close(r.id)} />}
+      renderItem={(r) => <SheetRow title={r.title} subtitle={r.subtitle} balance={r.balance} selected={r.id === chosenId} onTap={() => close(r.id)} />}
       contentContainerStyle={styles.sheetList}
     />
   );
 }
 
-function SheetRow({ title, subtitle, selected, onTap }: { title: string; subtitle: string | null; selected: boolean; onTap: () => void }) {
+/**
+ * One account of the choice. Its subtitle reads as `optionSubtitle` puts it together (institution
+ * and type, then the balance); the balance is never cut, the ellipsis ends the institution and type.
+ */
+function SheetRow({ title, subtitle, balance, selected, onTap }: { title: string; subtitle: string | null; balance: string | null; selected: boolean; onTap: () => void }) {
   const tokens = useTokens();
   return (
     <Pressable
@@ -393,10 +409,19 @@ function SheetRow({ title, subtitle, selected, onTap }: { title: string; subtitl
         <TavrinText size={15} weight={selected ? '600' : '400'} color={tokens.text} oneLine>
           {title}
         </TavrinText>
-        {subtitle ? (
-          <TavrinText size={12} color={tokens.textMuted} oneLine>
-            {subtitle}
-          </TavrinText>
+        {subtitle || balance ? (
+          <View style={styles.filterLine}>
+            {subtitle ? (
+              <TavrinText size={12} color={tokens.textMuted} oneLine style={styles.shrink}>
+                {subtitle}
+              </TavrinText>
+            ) : null}
+            {balance ? (
+              <TavrinText size={12} color={tokens.textMuted} style={styles.keep}>
+                {subtitle ? ` · ${balance}` : balance}
+              </TavrinText>
+            ) : null}
+          </View>
         ) : null}
       </View>
       {selected ? <MaterialIcons name="check" size={20} color={Palette.brand} /> : null}
@@ -471,6 +496,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   filterText: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
+  filterLine: { flexDirection: 'row', alignItems: 'baseline', alignSelf: 'stretch', minWidth: 0 },
+  keep: { flexShrink: 0 },
+  shrink: { flexShrink: 1, minWidth: 0 },
   sheetList: { paddingHorizontal: 8, paddingBottom: 16 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, borderRadius: 10, overflow: 'hidden' },
   period: {
