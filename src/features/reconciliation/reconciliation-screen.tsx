@@ -205,7 +205,8 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8 },
   gap: { height: 14 },
   newButton: { alignItems: 'flex-start' },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 12 },
+  // Inset like the card's header, so that the tile and the actions keep off the card's sides.
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   rowText: { flex: 1, minWidth: 0, gap: 3 },
   tag: { flexDirection: 'row', marginTop: 3 },
 });
