@@ -8,17 +8,21 @@ export async function whole(locator) {
 
 /**
  * The texts on screen drawn cut or broken: clipped without an ellipsis, a figure in tabular digits
- * (an amount) cut in any way, a word split over two lines, or drawn past the right edge of the
- * screen (outside a sideways scroller). A text that ends in an ellipsis or a line clamp where it
+ * or a masked amount cut in any way (by its own box or one around it), a capital's accent cut off
+ * by a line box lower than the glyphs, a word split over two lines, or drawn past the right edge
+ * of the screen (outside a sideways scroller). A text that ends in an ellipsis or a line clamp where it
  * does not fit is drawn as its control asks. Hidden copies that only measure (inside a box of no
  * width or height, or hidden from assistive technology) do not count.
  */
-export function cutOrBrokenTexts(page) {
-  return page.evaluate(cutOrBrokenInPage);
+export function cutOrBrokenTexts(page, { within = null } = {}) {
+  return page.evaluate(cutOrBrokenInPage, within);
 }
 
-/** The body of cutOrBrokenTexts, run in the page. */
-function cutOrBrokenInPage() {
+/**
+ * The body of cutOrBrokenTexts, run in the page; `within` (a selector) keeps to the texts that
+ * match it or lie inside what matches it.
+ */
+function cutOrBrokenInPage(within) {
   {
     const width = window.innerWidth;
     const height = window.innerHeight;
@@ -58,16 +62,56 @@ function cutOrBrokenInPage() {
       }
       return null;
     };
+    // The box the text's glyphs take as laid out (an ellipsis does not shorten it).
+    const inkOf = (el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      if (!rects.length) return null;
+      return {
+        left: Math.min(...rects.map((r) => r.left)),
+        right: Math.max(...rects.map((r) => r.right)),
+        top: Math.min(...rects.map((r) => r.top)),
+        bottom: Math.max(...rects.map((r) => r.bottom)),
+      };
+    };
+    const clipping = (s) => s.overflow !== 'visible' || s.overflowX !== 'visible';
+    // A figure whose glyphs reach past its own box or a box around it that clips (a bullet or the
+    // last letter of its currency lost), up to the nearest scroller.
+    const figureClipped = (el) => {
+      const ink = inkOf(el);
+      if (!ink) return false;
+      for (let n = el; n && n !== document.body; n = n.parentElement) {
+        const s = getComputedStyle(n);
+        if (['auto', 'scroll'].includes(s.overflowX) || ['auto', 'scroll'].includes(s.overflowY)) break;
+        if (!clipping(s)) continue;
+        const b = n.getBoundingClientRect();
+        if (ink.left < b.left - 0.5 || ink.right > b.right + 0.5) return true;
+      }
+      return false;
+    };
+    // A capital with an accent above it ("É", "Ė") in a text whose box, which clips, is lower than
+    // the font's glyphs: the accent is cut off.
+    const accentsClipped = (el, s) => {
+      if (!/[À-ÖØ-ÞĀ-ſ]/u.test(el.textContent || '') || !clipping(s)) return false;
+      const ink = inkOf(el);
+      const b = el.getBoundingClientRect();
+      return !!ink && ink.top < b.top - 0.5;
+    };
+    // A masked amount (bullets, with or without its currency) is a figure like the amount itself.
+    const masked = (text) => /[•●]{3}/u.test(text) && /^[\s•●A-Z.,·+−-]*$/u.test(text);
     for (const t of document.querySelectorAll('div[dir="auto"], span[dir="auto"]')) {
       const text = (t.textContent || '').trim();
-      if (!text || t.closest('input, textarea') || !shownOnScreen(t)) continue;
+      if (!text || t.closest('input, textarea') || (within && !t.closest(within)) || !shownOnScreen(t)) continue;
       const s = getComputedStyle(t);
       const ellipsis = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
-      const figure = s.fontVariantNumeric.includes('tabular-nums');
+      const figure = s.fontVariantNumeric.includes('tabular-nums') || masked(text);
       const clips = (s.overflow === 'hidden' || s.overflowX === 'hidden' || ellipsis) && (figure || !ellipsis);
       const r = t.getBoundingClientRect();
       const word = brokenWord(t);
       if (clips && (t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1)) problems.push(`cut: ${text.slice(0, 80)}`);
+      else if (figure && !inSidewaysScroller(t) && figureClipped(t)) problems.push(`cut figure: ${text.slice(0, 80)}`);
+      else if (accentsClipped(t, s)) problems.push(`accent cut off: ${text.slice(0, 80)}`);
       else if (word) problems.push(`broken word "${word}": ${text.slice(0, 80)}`);
       else if (r.right > width + 1 && !inSidewaysScroller(t)) problems.push(`off screen: ${text.slice(0, 80)}`);
     }
@@ -79,9 +123,9 @@ function cutOrBrokenInPage() {
  * Waits (at most `timeout` ms) until no text on screen is cut or broken: labels that fit themselves
  * to their box take a few frames after a scroll or a late answer. Gives the problems left then.
  */
-async function cutOrBrokenOnceFitted(page, timeout = 3_000) {
-  await page.waitForFunction(`(${cutOrBrokenInPage})().length === 0`, null, { timeout, polling: 100 }).catch(() => undefined);
-  return cutOrBrokenTexts(page);
+export async function cutOrBrokenOnceFitted(page, timeout = 3_000, within = null) {
+  await page.waitForFunction(`(${cutOrBrokenInPage})(${JSON.stringify(within)}).length === 0`, null, { timeout, polling: 100 }).catch(() => undefined);
+  return cutOrBrokenTexts(page, { within });
 }
 
 /** Sum of the scroll offsets of the page's scrollers. */
@@ -154,6 +198,99 @@ export function coveredTexts(page) {
     }
     return [...new Set(covered)];
   });
+}
+
+/**
+ * What lies closer than `min` points to the left or right border of a box matched by `selector`
+ * (a card): its texts and icons, and its tags and tiles (boxes with a fill or a frame of their own
+ * narrower than the card), so that nothing of the card's content touches its sides or sticks out
+ * past its inner padding. Gives one line per problem.
+ */
+export function crampedInBoxes(page, selector, min = 8) {
+  return page.evaluate(
+    ({ selector, min }) => {
+      const problems = [];
+      const name = (el) => (el.getAttribute('data-testid') || (el.textContent || '').trim().slice(0, 40) || el.tagName).trim();
+      for (const card of document.querySelectorAll(selector)) {
+        const c = card.getBoundingClientRect();
+        if (c.width === 0 || !card.checkVisibility()) continue;
+        // Copies that only measure sit in a box of no width or height.
+        const measuring = (el) => {
+          for (let n = el.parentElement; n && n !== card; n = n.parentElement) {
+            const r = n.getBoundingClientRect();
+            if (r.width === 0 || r.height === 0) return true;
+          }
+          return false;
+        };
+        for (const el of card.querySelectorAll('*')) {
+          const r = el.getBoundingClientRect();
+          if (r.width === 0 || r.height === 0 || !el.checkVisibility() || el.closest('[aria-hidden="true"]') || measuring(el)) continue;
+          if (r.bottom <= 0 || r.top >= window.innerHeight) continue;
+          const s = getComputedStyle(el);
+          const text = el.matches('div[dir="auto"], span[dir="auto"]') && (el.textContent || '').trim() !== '';
+          const framed = (s.backgroundColor !== 'rgba(0, 0, 0, 0)' || parseFloat(s.borderLeftWidth) > 0) && r.width < c.width - 2 * min;
+          if (!text && !framed && el.tagName !== 'svg' && el.tagName !== 'IMG') continue;
+          let box = r;
+          if (text) {
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            const rects = [...range.getClientRects()].filter((x) => x.width > 0);
+            if (!rects.length) continue;
+            box = { left: Math.min(...rects.map((x) => x.left)), right: Math.max(...rects.map((x) => x.right)) };
+            // A text cut with an ellipsis is drawn within its own box.
+            if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') box = { left: Math.max(box.left, r.left), right: Math.min(box.right, r.right) };
+          }
+          if (box.left < c.left + min - 0.5) problems.push(`${name(card)}: ${name(el)} ${Math.round(box.left - c.left)} from the left side`);
+          else if (box.right > c.right - min + 0.5) problems.push(`${name(card)}: ${name(el)} ${Math.round(c.right - box.right)} from the right side`);
+        }
+      }
+      return [...new Set(problems)];
+    },
+    { selector, min },
+  );
+}
+
+/**
+ * Texts inside `selector` drawn side by side on one line less than `min` points apart (headings of
+ * a calendar's columns that touch or run into each other).
+ */
+export function touchingTexts(page, selector, min = 2) {
+  return page.evaluate(
+    ({ selector, min }) => {
+      const problems = [];
+      for (const box of document.querySelectorAll(selector)) {
+        const inks = [];
+        // Copies that only measure sit in a box of no width or height.
+        const measuring = (el) => {
+          for (let n = el.parentElement; n && n !== box; n = n.parentElement) {
+            const r = n.getBoundingClientRect();
+            if (r.width === 0 || r.height === 0) return true;
+          }
+          return false;
+        };
+        for (const t of box.querySelectorAll('div[dir="auto"], span[dir="auto"]')) {
+          if (!(t.textContent || '').trim() || !t.checkVisibility() || t.closest('[aria-hidden="true"]') || measuring(t)) continue;
+          const b = t.getBoundingClientRect();
+          if (b.width === 0 || b.height === 0) continue;
+          const range = document.createRange();
+          range.selectNodeContents(t);
+          for (const r of range.getClientRects()) if (r.width > 0) inks.push({ text: t.textContent.trim(), left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+        }
+        inks.sort((a, b) => a.left - b.left);
+        for (let i = 0; i < inks.length; i++) {
+          for (let j = i + 1; j < inks.length; j++) {
+            const a = inks[i];
+            const b = inks[j];
+            if (a.text === b.text && a.left === b.left) continue;
+            const sameLine = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > Math.min(a.bottom - a.top, b.bottom - b.top) / 2;
+            if (sameLine && b.left - a.right < min) problems.push(`"${a.text}" and "${b.text}" ${(b.left - a.right).toFixed(1)} apart`);
+          }
+        }
+      }
+      return [...new Set(problems)];
+    },
+    { selector, min },
+  );
 }
 
 /** Follows an app link inside the running app, as a tapped notification does. */
