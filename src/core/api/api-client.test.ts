@@ -624,39 +624,6 @@ describe('download', () => {
   });
 });
 
-describe('answered listeners', () => {
-  test('are called after each successful answer (JSON or bytes), never after a failure, until cancelled', async () => {
-    const calls: string[] = [];
-    const stop = client.addAnsweredListener(() => calls.push(server.last().path));
-    client.setToken('t');
-    server.on('GET', '/ok', { json: { success: true } });
-    server.on('POST', '/ok', { json: { success: true } });
-    server.on('GET', '/bytes', { body: Buffer.from([1]), contentType: 'application/pdf' });
-    server.on('GET', '/refused', { status: 422, json: { success: false, message: 'No' } });
-    server.on('GET', '/failed', { json: { success: false } });
-    server.on('GET', '/ended', { status: 401, json: {} });
-    server.on('GET', '/broken', { status: 500, json: {} });
-    server.on('POST', '/cut', { drop: true });
-    await client.get('/ok');
-    await client.post('/ok', { data: {} });
-    await client.download('/bytes');
-    for (const path of ['/refused', '/failed', '/ended', '/broken']) await failure(client.get(path));
-    await failure(client.post('/cut'));
-    expect(calls).toEqual(['/ok', '/ok', '/bytes']);
-    stop();
-    await client.get('/ok');
-    expect(calls).toHaveLength(3);
-  });
-
-  test("a listener's failure does not reach the caller", async () => {
-    client.addAnsweredListener(() => {
-      throw new Error('listener trouble');
-    });
-    server.on('GET', '/ok', { json: { success: true, n: 1 } });
-    expect(await client.get('/ok')).toEqual({ success: true, n: 1 });
-  });
-});
-
 describe('absolute addresses and the authorisation header', () => {
   const https = new ApiClient({ baseUrl: 'https://api.tavrin.test/' });
 

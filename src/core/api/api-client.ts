@@ -173,29 +173,6 @@ export class ApiClient {
    */
   onUnauthorized: (() => void | Promise<void>) | null = null;
 
-  /**
-   * Calls `listener` after every successful answer of the server (not waited for); returns the
-   * cancellation. The offline drafts go as soon as the server answers again.
-   */
-  addAnsweredListener(listener: () => void): () => void {
-    this.answeredListeners.add(listener);
-    return () => {
-      this.answeredListeners.delete(listener);
-    };
-  }
-
-  private readonly answeredListeners = new Set<() => void>();
-
-  private tellAnswered(): void {
-    for (const listener of [...this.answeredListeners]) {
-      try {
-        listener();
-      } catch {
-        // A listener's trouble does not concern the request.
-      }
-    }
-  }
-
   /** Base address: the server origin without a trailing "/". */
   readonly baseUrl: string;
 
@@ -299,7 +276,6 @@ export class ApiClient {
     }
     const status = typeof res.status === 'number' && res.status > 0 ? res.status : 500;
     if (status < 400) {
-      this.tellAnswered();
       return bytesOf(res.data);
     }
     throw new ApiException(tr('error.server'), { status });
@@ -431,7 +407,6 @@ export class ApiClient {
 
     if (status < 400 && map.success !== false) {
       if (isObject) {
-        this.tellAnswered();
         return map;
       }
       throw new ApiException(tr('error.server'), { status });
