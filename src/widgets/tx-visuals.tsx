@@ -49,8 +49,6 @@ export function statusLook(status: string, tokens: TavrinTokens): { color: strin
     case 'pending':
     case 'pending_sync':
       return { color: Palette.amber, pulse: true };
-    case 'sending':
-      return { color: Palette.brand, pulse: true };
     case 'rejected':
     case 'reversed':
     case 'failed':
