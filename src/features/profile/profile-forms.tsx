@@ -130,7 +130,6 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
   const [boxesKey, setBoxesKey] = useState(0);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  /** The test code of the last send answer (the server adds one only in its test mode). */
   const view = useCallerView();
   const busyRef = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
