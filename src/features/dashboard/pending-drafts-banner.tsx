@@ -15,24 +15,26 @@ import { unsyncedCount } from './dashboard-logic';
 
 /**
  * The amber card over the dashboard while transactions wait on the phone to be sent: it counts
- * the drafts once when it is created (the dashboard makes a new one for every answer) and leads
- * to the drafts page. Takes no room while there are none.
+ * the drafts when it is made and again for every new `round` (the dashboard gives one after every
+ * load), and leads to the drafts page. Takes no room while there are none. The card stays in place
+ * from one round to the next and shows the last count until the new one is read, so an answer
+ * neither rebuilds it nor makes it vanish for a moment.
  */
-export function PendingDraftsBanner() {
+export function PendingDraftsBanner({ round = 0 }: { round?: number }) {
   const tokens = useTokens();
   const [count, setCount] = useState(0);
   useEffect(() => {
-    let shown = true;
+    let current = true;
     LocalDb.instance
       .drafts()
       .then((drafts) => {
-        if (shown) setCount(unsyncedCount(drafts));
+        if (current) setCount(unsyncedCount(drafts));
       })
       .catch(() => undefined);
     return () => {
-      shown = false;
+      current = false;
     };
-  }, []);
+  }, [round]);
   if (count === 0) return null;
   return (
     <View style={styles.after}>
