@@ -92,11 +92,19 @@ function cutOrBrokenInPage(within) {
     };
     // A capital with an accent above it ("É", "Ė") in a text whose box, which clips, is lower than
     // the font's glyphs: the accent is cut off.
+    const canvas = document.createElement('canvas').getContext('2d');
     const accentsClipped = (el, s) => {
-      if (!/[À-ÖØ-ÞĀ-ſ]/u.test(el.textContent || '') || !clipping(s)) return false;
+      const capitals = (el.textContent || '').match(/[À-ÖØ-Þ]/gu);
+      if (!capitals || !clipping(s)) return false;
       const ink = inkOf(el);
-      const b = el.getBoundingClientRect();
-      return !!ink && ink.top < b.top - 0.5;
+      if (!ink) return false;
+      // The glyphs' own top (an accent may rise above the font's ascent): the baseline of the
+      // first line less the accented letters' ink above it, measured ten times as big (the
+      // canvas gives whole pixels).
+      canvas.font = `${s.fontStyle} ${s.fontWeight} ${parseFloat(s.fontSize) * 10}px ${s.fontFamily}`;
+      const m = canvas.measureText(capitals.join(''));
+      const top = ink.top + (m.fontBoundingBoxAscent - m.actualBoundingBoxAscent) / 10;
+      return Math.min(top, ink.top) < el.getBoundingClientRect().top - 0.5;
     };
     // A masked amount (bullets, with or without its currency) is a figure like the amount itself.
     const masked = (text) => /[•●]{3}/u.test(text) && /^[\s•●A-Z.,·+−-]*$/u.test(text);
