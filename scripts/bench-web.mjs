@@ -5,7 +5,9 @@
 // Not part of `npm test`.
 //   npm run bench [-- --write] [--sessions 5] [--rates 1,4] [--no-build] [--parts dashboard,sheet,activity]
 // Prints median and spread (min-max) over the sessions; --write keeps the figures in
-// bench/results/web.json (BENCH_RESULTS names another file). The page is measured from outside the
+// bench/results/web.json (BENCH_RESULTS names another file). BENCH_WEB_ROOT names the export; a
+// comma-separated list of exports (built beforehand) measures each of them in the same run, their
+// sessions taking turns, with a demo server for each, and BENCH_RESULTS then lists one file per export. The page is measured from outside the
 // app (bench/page-probe.js): tap times from the pointer down, answer times from the page's requests,
 // paint times from DOM changes and the next frame, long tasks, and the frames of an animation from
 // the page's animation frames. With an animation after new content, "drawn" is the first frame of
@@ -32,7 +34,8 @@ const SESSIONS = Math.max(1, Number(opt('sessions', process.env.BENCH_SESSIONS |
 const RATES = String(opt('rates', '1,4')).split(',').map(Number).filter((n) => n >= 1);
 /** The measured parts after the launch and sign-in (all by default). */
 const PARTS = new Set(String(opt('parts', 'dashboard,sheet,activity')).split(','));
-const WEB_ROOT = process.env.BENCH_WEB_ROOT || join(root, 'dist-web-bench');
+const WEB_ROOTS = String(process.env.BENCH_WEB_ROOT || join(root, 'dist-web-bench')).split(',').filter(Boolean);
+const WEB_ROOT = WEB_ROOTS[0];
 const PROBE = join(root, 'bench', 'page-probe.js');
 const LOGIN = { login: 'heavy', password: process.env.DEMO_USER_PASSWORD || 'demo1234' };
 const PIN = '2580';
@@ -81,7 +84,13 @@ const median = (xs) => {
 
 // ---- build and server --------------------------------------------------------------------------
 
-if (BUILD || !existsSync(join(WEB_ROOT, 'index.html'))) {
+for (const dir of WEB_ROOTS.slice(1)) {
+  if (!existsSync(join(dir, 'index.html'))) {
+    log(`no web export in ${dir}: with several exports each is built beforehand`);
+    process.exit(1);
+  }
+}
+if (WEB_ROOTS.length === 1 && (BUILD || !existsSync(join(WEB_ROOT, 'index.html')))) {
   log(`building the web export into ${WEB_ROOT} …`);
   const b = spawnSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', WEB_ROOT], {
     cwd: root,
@@ -99,45 +108,52 @@ if (!browserPath) {
   process.exit(1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join('demo-server', 'main.ts')], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'pipe'],
-  env: {
-    ...process.env,
-    DEMO_PORT: '0', DEMO_HOST: '127.0.0.1', DEMO_CONTROL: '1', DEMO_WEB_ROOT: WEB_ROOT, DEMO_HEAVY_USER: '1',
-    DEMO_SETTINGS: JSON.stringify({ otp_required: false, device_verification: false }),
-  },
-});
-const stopServer = () => {
-  if (server.exitCode === null) server.kill('SIGTERM');
-};
-process.on('exit', stopServer);
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
-const baseUrl = await new Promise((resolve) => {
-  const timer = setTimeout(() => resolve(null), 60_000);
-  let buf = '';
-  server.stdout.setEncoding('utf8');
-  server.stdout.on('data', (chunk) => {
-    buf += chunk;
-    const m = /listening on (http:\/\/\S+)/.exec(buf);
-    if (m) {
-      clearTimeout(timer);
-      server.stdout.resume();
-      resolve(m[1]);
-    }
+/** A demo server serving `webRoot`: its address, its last error output and its stop. */
+async function startServer(webRoot) {
+  const server = spawn(process.execPath, ['--import', 'tsx', join('demo-server', 'main.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      DEMO_PORT: '0', DEMO_HOST: '127.0.0.1', DEMO_CONTROL: '1', DEMO_WEB_ROOT: webRoot, DEMO_HEAVY_USER: '1',
+      DEMO_SETTINGS: JSON.stringify({ otp_required: false, device_verification: false }),
+    },
   });
-  server.on('exit', () => resolve(null));
-});
-let serverErrors = '';
-server.stderr.setEncoding('utf8');
-server.stderr.on('data', (chunk) => {
-  serverErrors = (serverErrors + chunk).slice(-2000);
-});
-if (!baseUrl) {
-  log(`the demo server did not start${serverErrors ? `: ${serverErrors}` : ''}`);
-  process.exit(1);
+  const stop = () => {
+    if (server.exitCode === null) server.kill('SIGTERM');
+  };
+  process.on('exit', stop);
+  let errors = '';
+  server.stderr.setEncoding('utf8');
+  server.stderr.on('data', (chunk) => {
+    errors = (errors + chunk).slice(-2000);
+  });
+  const baseUrl = await new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), 60_000);
+    let buf = '';
+    server.stdout.setEncoding('utf8');
+    server.stdout.on('data', (chunk) => {
+      buf += chunk;
+      const m = /listening on (http:\/\/\S+)/.exec(buf);
+      if (m) {
+        clearTimeout(timer);
+        server.stdout.resume();
+        resolve(m[1]);
+      }
+    });
+    server.on('exit', () => resolve(null));
+  });
+  if (!baseUrl) {
+    log(`the demo server did not start${errors ? `: ${errors}` : ''}`);
+    process.exit(1);
+  }
+  return { webRoot, url: (p) => new URL(p, baseUrl).href, stop };
 }
-const url = (p) => new URL(p, baseUrl).href;
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
+const servers = [];
+for (const dir of WEB_ROOTS) servers.push(await startServer(dir));
+/** The address of a path on the demo server of the session being measured. */
+let url = servers[0].url;
 
 // ---- in-page measurements ----------------------------------------------------------------------
 /**
@@ -449,66 +465,84 @@ async function serverDashboard() {
 }
 
 // ---- the run -----------------------------------------------------------------------------------
-const results = {};
+/** results[export][rate]: the sessions' figures. The exports take turns session by session. */
+const results = servers.map(() => ({}));
 for (const rate of RATES) {
-  results[rate] = [];
+  for (const r of results) r[rate] = [];
   for (let i = 0; i < SESSIONS; i++) {
-    const started = Date.now();
-    try {
-      const s = await session(rate);
-      results[rate].push(s);
-      log(`x${rate} session ${i + 1}/${SESSIONS} (${((Date.now() - started) / 1000).toFixed(0)} s): ${FIGURES.map(([k]) => `${k}=${s[k] === undefined ? '-' : Math.round(s[k])}`).join(' ')}`);
-    } catch (e) {
-      log(`x${rate} session ${i + 1} failed: ${String(e?.stack ?? e).split("\n").slice(0, 4).join(" / ")}`);
+    for (const [k, srv] of servers.entries()) {
+      url = srv.url;
+      const name = servers.length > 1 ? ` ${srv.webRoot}` : '';
+      const started = Date.now();
+      try {
+        const s = await session(rate);
+        results[k][rate].push(s);
+        log(`x${rate} session ${i + 1}/${SESSIONS}${name} (${((Date.now() - started) / 1000).toFixed(0)} s): ${FIGURES.map(([f]) => `${f}=${typeof s[f] === 'number' ? Math.round(s[f]) : '-'}`).join(' ')}`);
+      } catch (e) {
+        log(`x${rate} session ${i + 1}${name} failed: ${String(e?.stack ?? e).split("\n").slice(0, 4).join(" / ")}`);
+      }
     }
   }
 }
 for (const rate of RATES) {
   // The server is not throttled: its figure goes beside each session at x1.
   if (rate !== 1) continue;
-  for (const s of results[rate]) s.serverDashboard = await serverDashboard().catch(() => undefined);
+  for (const [k, srv] of servers.entries()) {
+    url = srv.url;
+    for (const s of results[k][rate]) s.serverDashboard = await serverDashboard().catch(() => undefined);
+  }
 }
-stopServer();
+for (const srv of servers) srv.stop();
 
 const fmt = (v, unit) => (v === null || v === undefined ? '–' : unit === 'B' ? Math.round(v).toLocaleString('en-US') : unit === 'ms' || unit === '%' ? v.toFixed(0) : String(v));
-const summary = {};
-const lines = [];
-lines.push(`Web benchmark (${SESSIONS} fresh sessions a rate; median [min–max])`);
-const head = ['figure', ...RATES.map((r) => `×${r}`), 'goal', 'met'];
-const rows = [];
-for (const [key, label, unit, g1, g4] of FIGURES) {
-  summary[key] = {};
-  const cells = [label];
-  const met = [];
-  const goals = [];
-  for (const rate of RATES) {
-    const xs = results[rate].map((s) => s[key]).filter((v) => typeof v === 'number' && Number.isFinite(v));
-    const m = median(xs);
-    summary[key][rate] = { median: m, min: xs.length ? Math.min(...xs) : null, max: xs.length ? Math.max(...xs) : null, values: xs };
-    cells.push(xs.length ? `${fmt(m, unit)} [${fmt(Math.min(...xs), unit)}–${fmt(Math.max(...xs), unit)}]` : '–');
-    const goal = rate === 1 ? g1 : rate === 4 ? g4 : null;
-    if (goal !== null) {
-      goals.push(`${fmt(goal, unit)} ${unit} at ×${rate}`);
-      met.push(m !== null && m <= goal ? 'yes' : 'no');
+/** The table of one export's figures, and the figures as written to its results file. */
+function report(byRate, webRoot) {
+  const summary = {};
+  const lines = [];
+  lines.push(`Web benchmark of ${webRoot} (${SESSIONS} fresh sessions a rate; median [min–max])`);
+  const head = ['figure', ...RATES.map((r) => `×${r}`), 'goal', 'met'];
+  const rows = [];
+  for (const [key, label, unit, g1, g4] of FIGURES) {
+    summary[key] = {};
+    const cells = [label];
+    const met = [];
+    const goals = [];
+    for (const rate of RATES) {
+      const xs = byRate[rate].map((s) => s[key]).filter((v) => typeof v === 'number' && Number.isFinite(v));
+      const m = median(xs);
+      summary[key][rate] = { median: m, min: xs.length ? Math.min(...xs) : null, max: xs.length ? Math.max(...xs) : null, values: xs };
+      cells.push(xs.length ? `${fmt(m, unit)} [${fmt(Math.min(...xs), unit)}–${fmt(Math.max(...xs), unit)}]` : '–');
+      const goal = rate === 1 ? g1 : rate === 4 ? g4 : null;
+      if (goal !== null) {
+        goals.push(`${fmt(goal, unit)} ${unit} at ×${rate}`);
+        met.push(m !== null && m <= goal ? 'yes' : 'no');
+      }
     }
+    cells.push(goals.join(', ') || '–', met.join(', ') || '–');
+    rows.push(cells);
   }
-  cells.push(goals.join(', ') || '–', met.join(', ') || '–');
-  rows.push(cells);
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  lines.push(head.map((h, i) => h.padEnd(widths[i])).join(' | '));
+  lines.push(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const r of rows) lines.push(r.map((c, i) => c.padEnd(widths[i])).join(' | '));
+  const rowsSeen = [...new Set(Object.values(byRate).flat().map((s) => s.rows))].join(', ');
+  lines.push(`(Activity rows in the heavy user's list: ${rowsSeen})`);
+  return { summary, text: lines.join('\n') };
 }
-const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-lines.push(head.map((h, i) => h.padEnd(widths[i])).join(' | '));
-lines.push(widths.map((w) => '-'.repeat(w)).join('-|-'));
-for (const r of rows) lines.push(r.map((c, i) => c.padEnd(widths[i])).join(' | '));
-const rowsSeen = [...new Set(Object.values(results).flat().map((s) => s.rows))].join(', ');
-lines.push(`(Activity rows in the heavy user's list: ${rowsSeen})`);
-console.log(lines.join('\n'));
 
-if (WRITE) {
-  const commit = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' }).stdout.trim();
-  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
-  const file = process.env.BENCH_RESULTS || join(root, 'bench', 'results', 'web.json');
-  writeFileSync(file, JSON.stringify({ date: new Date().toISOString(), commit, webRoot: WEB_ROOT, sessions: SESSIONS, rates: RATES, figures: summary }, null, 2) + '\n');
-  log(`figures written to ${file}`);
+const files = String(process.env.BENCH_RESULTS || join(root, 'bench', 'results', 'web.json')).split(',');
+if (WRITE && files.length !== servers.length) {
+  log(`BENCH_RESULTS names ${files.length} file(s) for ${servers.length} export(s): nothing written`);
 }
-const incomplete = RATES.some((r) => results[r].length === 0);
+for (const [k, srv] of servers.entries()) {
+  const { summary, text } = report(results[k], srv.webRoot);
+  console.log(text);
+  if (WRITE && files.length === servers.length) {
+    const commit = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' }).stdout.trim();
+    mkdirSync(dirname(files[k]), { recursive: true });
+    writeFileSync(files[k], JSON.stringify({ date: new Date().toISOString(), commit, webRoot: srv.webRoot, sessions: SESSIONS, rates: RATES, figures: summary }, null, 2) + '\n');
+    log(`figures written to ${files[k]}`);
+  }
+}
+const incomplete = results.some((r) => RATES.some((rate) => r[rate].length === 0));
 process.exit(incomplete ? 1 : 0);
