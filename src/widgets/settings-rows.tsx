@@ -25,8 +25,6 @@ export interface SetRowProps {
   last?: boolean;
   titleColor?: string;
   testID?: string;
-  /** Lines the subtitle may take before it is cut (2 unless a page needs its long texts whole). */
-  subtitleLines?: number;
 }
 
 /** A settings row: tinted icon square, title over subtitle, value and trailing; a divider unless last. */
@@ -43,7 +41,6 @@ export function SetRow({
   last = false,
   titleColor,
   testID,
-  subtitleLines = 2,
 }: SetRowProps) {
   const tokens = useTokens();
   return (
@@ -66,7 +63,7 @@ export function SetRow({
             {title}
           </TavrinText>
           {subtitle ? (
-            <TavrinText size={12} color={tokens.textMuted} numberOfLines={subtitleLines} ellipsizeMode="tail" style={styles.subtitle}>
+            <TavrinText size={12} color={tokens.textMuted} numberOfLines={2} ellipsizeMode="tail" style={styles.subtitle}>
               {subtitle}
             </TavrinText>
           ) : null}
