@@ -92,11 +92,6 @@ export function cashFlowAxis(max: number): { step: number; top: number } {
   return { step: top / 4, top };
 }
 
-/** The top of the value axis over the points (see `cashFlowAxis`). */
-export function cashFlowAxisTop(points: CashFlowPoint[]): number {
-  return cashFlowAxis(cashFlowMax(points)).top;
-}
-
 /** Labels are drawn under the groups whose index (from 0) is a multiple of k = ceil(points / 6), within 1 .. 99. */
 export function cashFlowLabelStep(count: number): number {
   return Math.min(99, Math.max(1, Math.ceil(count / 6)));
