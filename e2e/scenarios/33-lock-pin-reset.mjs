@@ -1,5 +1,6 @@
 // "Forgot PIN?" on the unlock screen: the e-mailed code, a new PIN typed twice; the app stays
 // locked and the new PIN unlocks it, while the old one no longer does.
+import assert from 'node:assert/strict';
 import { backgroundFor, createPin, dotsCleared, signInToPinSetup, typePin } from '../lib/lock-steps.mjs';
 import { mailedCode, steady } from '../lib/waits.mjs';
 
@@ -24,8 +25,8 @@ export default async function run(page, ctx) {
   await sheet.getByTestId('pin-reset-code-step').waitFor();
   const code = await mailedCode(ctx, ctx.logins.user.email, /PIN reset code/);
   if (!code) throw new Error('no PIN reset code was sent');
-  // A local run shows the code it mailed, as sign-in does.
-  await sheet.getByTestId('dev-code').getByText(`Test code ${code}`).waitFor({ timeout: 15_000 });
+  // The sheet reads no test code from the answer: the code comes from the mail alone.
+  assert.equal(await sheet.getByTestId('dev-code').count(), 0);
   await sheet.getByTestId('otp-box-0').fill(code);
   await steady(sheet.getByTestId('pin-reset-pin-step')); // the fade-in ends
   await ctx.screenshot('reset-new-pin');

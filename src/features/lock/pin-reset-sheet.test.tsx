@@ -117,16 +117,16 @@ describe('showPinResetSheet', () => {
     expect(h.overlay.toast?.message).toBe('New code sent by email.');
   });
 
-  test.each([
-    ['482913', 'Test code 482913'],
-    ['', null],
-    [undefined, null],
-  ])('a test code "%s" in the send answer is shown in the code step as %s', async (devCode, shown) => {
+  test('the code step shows the prompt, the address, the boxes, the paste button, verify and resend, and no test code', async () => {
     await open();
-    h.server!.on('POST', '/api/v1/settings/pin/reset/send', { json: { ...SENT.json, dev_code: devCode } });
+    h.server!.on('POST', '/api/v1/settings/pin/reset/send', { json: { ...SENT.json, dev_code: '482913' } });
     await sendTo('aline@example.com');
     expect(screen.getByTestId('pin-reset-code-step')).toBeTruthy();
-    expect(screen.queryByTestId('dev-code') ? screen.getByText(/^Test code/).props.children : null).toBe(shown);
+    expect(screen.getAllByTestId(/^otp-box-/)).toHaveLength(6);
+    expect(screen.getByTestId('pin-reset-verify')).toBeTruthy();
+    expect(screen.getByTestId('pin-reset-resend')).toBeTruthy();
+    expect(screen.queryByTestId('dev-code')).toBeNull();
+    expect(screen.queryByText(/482913/)).toBeNull();
   });
 
   test('code refused: inline message and toast, the boxes keep their digits; a resend gives fresh boxes', async () => {

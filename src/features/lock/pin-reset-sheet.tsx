@@ -11,7 +11,6 @@ import { TavrinApi } from '@/data/tavrin-api';
 import { useAppState } from '@/state/app-state-provider';
 import { BusyButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
-import { DevCodeBox } from '@/widgets/dev-code-box';
 import { GhostIcon } from '@/widgets/ghost-icon';
 import { OtpFields, OtpPasteButton, type OtpFieldsState } from '@/widgets/otp-fields';
 import { failureText } from '@/core/api/error-message';
@@ -71,7 +70,6 @@ function PinResetSheet({ close }: { close: () => void }) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   /** The test code of the last send answer (the server adds one only in its test mode). */
-  const [devCode, setDevCode] = useState<string | null>(null);
   const boxes = useRef<OtpFieldsState>(null);
 
   // Handlers read the latest values (taps and completions can come between redraws).
@@ -124,7 +122,6 @@ function PinResetSheet({ close }: { close: () => void }) {
       const n = resetCodeLength(answer);
       live.current.codeLength = n;
       setCodeLength(n);
-      setDevCode(JsonX.sn(answer, 'dev_code') ?? null);
       setCodeBoth('');
       setBoxesKey((k) => k + 1);
       setStep('code');
@@ -290,11 +287,6 @@ function PinResetSheet({ close }: { close: () => void }) {
         <View style={styles.center}>
           <SheetTextButton testID="pin-reset-resend" label={tr('otp.resend')} onPress={busy ? null : () => void sendCode()} />
         </View>
-        {devCode !== null ? (
-          <View style={styles.gap}>
-            <DevCodeBox code={devCode} />
-          </View>
-        ) : null}
       </View>
     );
   } else {
