@@ -301,6 +301,35 @@ export function touchingTexts(page, selector, min = 2) {
   );
 }
 
+/**
+ * Labels not centred up and down in their control: the segments of segmented controls (tabs) and
+ * the controls matched by `selector` (select fields), whose label's line box must sit in the middle
+ * of the control's inner box, within `tolerance` points. Gives one line per label off centre.
+ */
+export function offCentreLabels(page, { selector = null, tolerance = 1 } = {}) {
+  return page.evaluate(
+    ({ selector, tolerance }) => {
+      const problems = [];
+      const controls = [...document.querySelectorAll('[role="tab"]'), ...(selector ? document.querySelectorAll(selector) : [])];
+      for (const c of controls) {
+        const b = c.getBoundingClientRect();
+        if (b.width === 0 || b.height === 0 || !c.checkVisibility() || b.bottom <= 0 || b.top >= window.innerHeight) continue;
+        // The label: the first text of more than one letter (an icon is one glyph).
+        const label = [...c.querySelectorAll('[dir="auto"]')].find((t) => (t.textContent || '').trim().length > 1 && t.getBoundingClientRect().height > 0);
+        if (!label) continue;
+        const s = getComputedStyle(c);
+        const top = b.top + parseFloat(s.borderTopWidth) + parseFloat(s.paddingTop);
+        const bottom = b.bottom - parseFloat(s.borderBottomWidth) - parseFloat(s.paddingBottom);
+        const r = label.getBoundingClientRect();
+        const off = (top + bottom) / 2 - (r.top + r.bottom) / 2;
+        if (Math.abs(off) > tolerance) problems.push(`label off centre: "${label.textContent.trim().slice(0, 40)}" ${Math.abs(off).toFixed(1)} ${off > 0 ? 'high' : 'low'}`);
+      }
+      return [...new Set(problems)];
+    },
+    { selector, tolerance },
+  );
+}
+
 /** Follows an app link inside the running app, as a tapped notification does. */
 export async function follow(page, path) {
   await page.evaluate((p) => {
@@ -356,7 +385,7 @@ export async function walkPages(page, ctx, lang, paths, { steps = 3 } = {}) {
     for (let i = 0; i < steps; i++) {
       // Labels that fit themselves to their box take a few frames after a scroll or a late answer: a
       // text still cut after three seconds is cut for good.
-      const problems = await cutOrBrokenOnceFitted(page);
+      const problems = [...(await cutOrBrokenOnceFitted(page)), ...(await offCentreLabels(page))];
       const name = `${lang}${path.replace(/[^a-z0-9]+/gi, '-')}-${i}`;
       if (i === 0 || problems.length) await ctx.screenshot(name);
       for (const p of problems) found.push(`${lang} ${path} (view ${i}): ${p}`);

@@ -1,5 +1,6 @@
 // On a phone 360 points wide with large text, in English, French and Kinyarwanda, with the demo
-// books' real content: the profile's page tiles keep every word whole at one size; the custom
+// books' real content: the profile's page tiles keep every word whole at one size, its segments'
+// and option buttons' labels centred; the custom
 // range's weekday headings are whole and apart; the dashboard's masked figures are never cut, nor
 // a balance in the account filter or its sheet; the reconciliation history's rows keep off the
 // card's sides; nothing stays under the goals list's add button at its end; no capital's accent
@@ -11,6 +12,7 @@ import {
   coveredTexts,
   crampedInBoxes,
   cutOrBrokenOnceFitted,
+  offCentreLabels,
   drawn,
   follow,
   scrollStopped,
@@ -56,6 +58,11 @@ async function pageTiles(page, ctx, lang) {
       .map((el) => getComputedStyle(el).fontSize);
   });
   if (new Set(sizes).size !== 1) found.push(`the tiles' labels at different sizes: ${[...new Set(sizes)].join(', ')}`);
+  // The theme and text-size segments and the option buttons of "Language & region": labels centred.
+  for (const id of ['pick-currency', 'pick-week-start']) {
+    await page.getByTestId(id).scrollIntoViewIfNeeded();
+    found.push(...(await offCentreLabels(page, { selector: '[data-testid^="pick-"]' })));
+  }
   await ctx.screenshot(`${lang}-page-tiles`);
   return found.map((p) => `${lang} page tiles: ${p}`);
 }
