@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { trIn } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { Radii } from '@/core/theme/sizes';
+import { useTextScale } from '@/core/theme/text-scale';
 import { useTokens } from '@/core/theme/theme-context';
 import type { TavrinTokens } from '@/core/theme/tokens';
 import { money } from '@/core/utils/money';
@@ -109,9 +110,17 @@ export function txDetailLine(tx: JsonMap): string {
   return [JsonX.s(tx, 'account'), category, JsonX.s(tx, 'date_label')].filter((p) => p !== '').join(' · ');
 }
 
+/**
+ * The most a row's status takes under its amount, at the normal text size: room for the longest
+ * word of a status ("d'approbation", "synchronisation") with the tag's dot and insets; it grows
+ * with the text.
+ */
+const STATUS_WIDTH = 128;
+
 /** One transaction as a row: type tile, title and details, amount and status. */
 export function TxRow({ tx, revealed, onTap }: { tx: JsonMap; revealed: boolean; onTap?: (() => void) | null }) {
   const tokens = useTokens();
+  const scale = useTextScale();
   const f = txFacts(tx);
   const visual = txVisual(f.type);
   return (
@@ -130,7 +139,7 @@ export function TxRow({ tx, revealed, onTap }: { tx: JsonMap; revealed: boolean;
           {txAmountText(tx, revealed)}
         </TavrinText>
         {f.status !== 'posted' ? (
-          <View style={styles.status}>
+          <View style={[styles.status, { maxWidth: STATUS_WIDTH * scale }]}>
             <StatusTag status={f.status} lines={2} />
           </View>
         ) : null}
@@ -144,6 +153,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
+    // Never wider than its line: a long status ends in an ellipsis (or wraps, when it has lines).
+    maxWidth: '100%',
     borderRadius: Radii.tag,
     paddingHorizontal: 8,
     paddingVertical: 3,
@@ -155,5 +166,5 @@ const styles = StyleSheet.create({
   detail: { marginTop: 2 },
   end: { marginLeft: 8, alignItems: 'flex-end' },
   // A long status (in some languages) wraps under the amount rather than squeezing the title.
-  status: { marginTop: 4, maxWidth: 104, alignItems: 'flex-end' },
+  status: { marginTop: 4, alignItems: 'flex-end' },
 });

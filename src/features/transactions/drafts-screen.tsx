@@ -58,7 +58,9 @@ function DraftCard({ draft, onDelete }: { draft: DraftRow; onDelete: () => void 
             {draftSubtitle(draft)}
           </TavrinText>
         </View>
-        <StatusTag status={draftStatus(draft)} />
+        <View style={styles.tag}>
+          <StatusTag status={draftStatus(draft)} />
+        </View>
         <Pressable
           testID={`draft-delete-${draft.id}`}
           accessibilityRole="button"
@@ -191,6 +193,9 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 12, paddingBottom: 40 },
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, minWidth: 0, marginHorizontal: 12 },
+  // The status gets at most 28 % of the row, on one line cut with an ellipsis; the title and its
+  // line keep the rest, room enough for their longest words.
+  tag: { flexShrink: 1, maxWidth: '28%', alignItems: 'flex-end' },
   sub: { marginTop: 2 },
   delete: { padding: 6, marginLeft: 6 },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { DraftRow } from '@/core/storage/local-db';
 import { Palette } from '@/core/theme/palette';
+import { useTextScale } from '@/core/theme/text-scale';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { useLanguage } from '@/state/use-language';
@@ -124,9 +125,17 @@ function AmountTap({ revealed, children }: { revealed: boolean; children: ReactN
   return revealed ? <>{children}</> : <RevealBalanceTap>{children}</RevealBalanceTap>;
 }
 
+/**
+ * The most a draft's status takes under its amount at the normal text size (it grows with the
+ * text); a longer one ends in an ellipsis, so that the title and its line keep room for their
+ * longest words.
+ */
+const DRAFT_STATUS_WIDTH = 96;
+
 /** One offline draft in the list's drafts card (no tap action). */
 export function DraftListRow({ draft, revealed, last }: { draft: DraftRow; revealed: boolean; last: boolean }) {
   const tokens = useTokens();
+  const scale = useTextScale();
   const theme = useTavrinTheme();
   const visual = txVisual(draft.kind);
   return (
@@ -146,7 +155,7 @@ export function DraftListRow({ draft, revealed, last }: { draft: DraftRow; revea
             {draftAmountText(draft, revealed)}
           </TavrinText>
         </RevealBalanceTap>
-        <View style={styles.status}>
+        <View style={[styles.status, { maxWidth: DRAFT_STATUS_WIDTH * scale }]}>
           <StatusTag status={draftStatus(draft)} />
         </View>
       </View>
