@@ -154,7 +154,11 @@ function DetailContent({ tx, reload, view }: { tx: JsonMap; reload: () => Promis
             {JsonX.s(tx, 'reference')}
           </TavrinText>
         </View>
-        {status !== '' ? <StatusTag status={status} /> : null}
+        {status !== '' ? (
+          <View style={styles.headTag}>
+            <StatusTag status={status} />
+          </View>
+        ) : null}
       </View>
 
       <RevealBalanceTap>
@@ -240,6 +244,9 @@ const styles = StyleSheet.create({
   content: { gap: 18 },
   head: { flexDirection: 'row', alignItems: 'center' },
   headTexts: { flex: 1, minWidth: 0, marginHorizontal: 12 },
+  // The status gets at most a third of the row, on one line cut with an ellipsis, so that the
+  // title's words and the reference keep their width.
+  headTag: { flexShrink: 1, maxWidth: '34%', alignItems: 'flex-end' },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingVertical: 12 },
   rowLabel: { width: 130 },
   rowValue: { flex: 1, minWidth: 0 },
