@@ -223,16 +223,18 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
         <View style={styles.selectionBar} testID="tx-selection-bar">
           {s.selecting ? (
             <>
-              <TavrinText weight="600" color={tokens.text}>
+              <TavrinText weight="600" color={tokens.text} oneLine style={styles.selectedCount}>
                 {tr('js.selected', { n: s.selected.size })}
               </TavrinText>
-              <WebButton testID="tx-select-cancel" compact outlined label={tr('common.cancel')} onPressed={() => model.cancelSelecting()} />
+              <WebButton testID="tx-select-cancel" compact outlined label={tr('common.cancel')} onPressed={() => model.cancelSelecting()} style={styles.shrink} />
             </>
           ) : (
             <WebButton testID="tx-select" compact outlined icon="checklist" label={tr('transactions.select_items')} onPressed={() => model.startSelecting()} />
           )}
           <View style={styles.flex} />
-          {s.selected.size > 0 ? <WebButton testID="tx-reverse-selected" compact danger icon="undo" label={tr('js.reverse')} busy={reversing} onPressed={reverseSelected} /> : null}
+          {s.selected.size > 0 ? (
+            <WebButton testID="tx-reverse-selected" compact danger icon="undo" label={tr('js.reverse')} busy={reversing} onPressed={reverseSelected} style={styles.shrink} />
+          ) : null}
         </View>
       ) : null}
 
@@ -415,7 +417,10 @@ const styles = StyleSheet.create({
   eye: { flexDirection: 'row', alignItems: 'center', height: 36, paddingHorizontal: 12, borderRadius: 10, borderWidth: 1 },
   eyeLabel: { marginLeft: 6 },
   chips: { gap: 8 },
+  // Count and buttons share the row: the count whole on one line, the buttons' labels cut with
+  // an ellipsis before anything leaves the page's margin.
   selectionBar: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 36 },
+  selectedCount: { flexShrink: 0 },
   flex: { flex: 1, minWidth: 0 },
   cardTop: { borderWidth: 1, borderBottomWidth: 0, borderTopLeftRadius: 14, borderTopRightRadius: 14, padding: 12 },
   // On a narrow phone the buttons go under the field rather than squeezing it to a few letters.
