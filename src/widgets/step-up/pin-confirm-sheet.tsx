@@ -120,15 +120,15 @@ export function PinSheet({
   };
 
   const check = async (entered: string) => {
+    let result: unknown;
     try {
       if (!submit) {
         await TavrinApi.instance.pinVerify(entered);
         await SecureStore.instance.rememberPin(entered);
         await onPinVerified?.(entered);
-        if (mounted.current) close(true);
+        result = true;
       } else {
-        const result = await submit(entered);
-        if (mounted.current) close(result);
+        result = await submit(entered);
       }
     } catch (e) {
       if (!(e instanceof ApiException)) {
@@ -136,20 +136,25 @@ export function PinSheet({
         return;
       }
       if (e.network && !submit) {
+        let offlineOk: boolean;
         try {
-          if ((await SecureStore.instance.checkPinOffline(entered)) === true) {
-            if (mounted.current) close(true);
-            return;
-          }
+          offlineOk = (await SecureStore.instance.checkPinOffline(entered)) === true;
         } catch (offline) {
           fail(offline);
           return;
         }
+        if (offlineOk) {
+          if (mounted.current) close(true);
+          return;
+        }
       }
       refuse(e);
+      return;
     } finally {
       if (mounted.current) setBusyBoth(false);
     }
+    // Accepted: closing the sheet is not part of the check, and never reported as its failure.
+    if (mounted.current) close(result);
   };
 
   const digit = (d: string) => {
@@ -172,15 +177,15 @@ export function PinSheet({
   const biometric = async () => {
     if (busyRef.current) return;
     setBusyBoth(true);
+    let result: unknown = null;
     try {
       if (!onBiometric) {
         // The key's own prompt, whichever confirmation opened the sheet; it is not a trip out of
         // the app (only the confirmations' first prompt is).
         const ok = await BiometricService.instance.authenticate({ reason: tr('balance.reason') });
-        if (ok && mounted.current) close(true);
+        if (ok) result = true;
       } else {
-        const result = await onBiometric();
-        if (mounted.current && result != null) close(result);
+        result = await onBiometric();
       }
     } catch (e) {
       if (e instanceof ApiException) {
@@ -193,9 +198,12 @@ export function PinSheet({
           fail(e);
         }
       }
+      return;
     } finally {
       if (mounted.current) setBusyBoth(false);
     }
+    // Confirmed: closing the sheet is not part of the prompt, and never reported as its failure.
+    if (mounted.current && result != null) close(result);
   };
 
   const offerBiometric = !!onBiometric || (!submit && allowBiometric && state.biometricEnabled && state.biometricAvailable);
