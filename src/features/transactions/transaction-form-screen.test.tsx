@@ -105,7 +105,7 @@ describe('the transaction form', () => {
     expect(posts()).toHaveLength(0);
   });
 
-  it('a field error goes when that field changes; the others stay', async () => {
+  it('the field errors stay under their fields while typing and are rebuilt at the next save', async () => {
     await start();
     await openForm();
     fireEvent.press(screen.getByTestId('tx-save'));
@@ -113,6 +113,10 @@ describe('the transaction form', () => {
     expect(screen.getByText('Enter an amount greater than zero.')).toBeTruthy();
     expect(screen.getByText('Choose a category.')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('tx-amount'), '1500');
+    await h.settle();
+    expect(screen.getByText('Enter an amount greater than zero.')).toBeTruthy();
+    expect(screen.getByText('Choose a category.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tx-save'));
     await h.settle();
     expect(screen.queryByText('Enter an amount greater than zero.')).toBeNull();
     expect(screen.getByText('Choose a category.')).toBeTruthy();

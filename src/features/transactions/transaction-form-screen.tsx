@@ -31,7 +31,6 @@ import { Segmented } from '@/widgets/segmented';
 import { Skeleton, SkeletonList } from '@/widgets/skeleton';
 import { TavrinSelect } from '@/widgets/tavrin-select';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
-import { useErrorsClearedOnChange } from '@/widgets/use-field-errors';
 
 import { pickReceipt, ReceiptSection, type Receipt } from './receipt-section';
 import {
@@ -125,18 +124,6 @@ export function TransactionFormScreen({ initialType, accountId: routeAccountId }
 
   const currency = formCurrency({ type, accountId, fromAccountId }, lists.accounts, userCurrency);
   const amount = useAmountInput(decimalsFor(currency));
-  // A field's error goes as soon as the field is changed.
-  useErrorsClearedOnChange(setErrors, {
-    amount: amount.text,
-    title,
-    to: `${fromAccountId}>${toAccountId}`,
-    account: accountId,
-    category: categoryId,
-    source_detail: sourceDetail,
-    counterparty,
-    description,
-    date,
-  });
 
   useEffect(() => {
     let live = true;
