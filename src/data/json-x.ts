@@ -26,7 +26,7 @@ function valueOf(m: MaybeMap, key: string): unknown {
 }
 
 /** True for a JSON object (not a list, not null). */
-function isMap(v: unknown): v is JsonMap {
+export function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

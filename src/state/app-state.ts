@@ -15,7 +15,7 @@ import { PermissionService } from '@/core/services/permission-service';
 import { LocalDb } from '@/core/storage/local-db';
 import { SecureStore } from '@/core/storage/secure-store';
 import { ChangeNotifier } from '@/core/utils/change-notifier';
-import { JsonX, type JsonMap } from '@/data/json-x';
+import { isMap, JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 
 import { DeviceAndPush, type DeviceAndPushHost, type DeviceDescriber } from './device-and-push';
@@ -79,10 +79,6 @@ export interface AppStateDeps {
   deviceLanguage?: () => string;
   /** Receives the push-sync failures (debug output only). */
   reportError?: (error: Error) => void;
-}
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The language of the phone's primary locale when the app has it, else English. */

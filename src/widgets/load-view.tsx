@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
-import { Animated, RefreshControl, ScrollView, StyleSheet, type ScrollViewProps } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, type ScrollViewProps } from 'react-native';
 
-import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 
 import { ErrorRetry } from './empty-states';
-import { useReducedMotion } from './reduced-motion';
+import { FadeIn } from './fade-in';
 import { SkeletonList } from './skeleton';
 
 /** What a screen reaches through the ref of its `LoadView`. */
@@ -119,29 +118,10 @@ export function LoadView<T>({ load, builder, placeholder, initial, bounded = fal
     return <ErrorRetry error={state.error} onRetry={() => void reload()} />;
   }
   return (
-    <FadeIn generation={refade ? state.generation : 0} bounded={bounded}>
+    <FadeIn change={refade ? state.generation : 0} style={[styles.grow, bounded ? styles.bounded : null]}>
       {/* eslint-disable-next-line react-hooks/refs -- the builder hands reload to events; it is not called while drawing */}
       {builder(state.data as T, reload)}
     </FadeIn>
-  );
-}
-
-/** Fades its content in over 200 ms whenever `generation` changes. */
-function FadeIn({ generation, bounded, children }: { generation: number; bounded: boolean; children: ReactNode }) {
-  const reduced = useReducedMotion();
-  const [opacity] = useState(() => new Animated.Value(1));
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    if (reduced) return;
-    opacity.setValue(0);
-    Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: NATIVE_DRIVER }).start();
-  }, [generation, reduced, opacity]);
-  return (
-    <Animated.View style={[{ opacity: reduced ? 1 : opacity, flexGrow: 1 }, bounded ? styles.bounded : null]}>{children}</Animated.View>
   );
 }
 
@@ -191,5 +171,6 @@ export function RefreshScroll({
 
 const styles = StyleSheet.create({
   // Held to the box: grows to it and may shrink to it (a browser flex child needs the zero minimum).
+  grow: { flexGrow: 1 },
   bounded: { flexShrink: 1, minHeight: 0 },
 });

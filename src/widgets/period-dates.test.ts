@@ -3,11 +3,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { isoDay, lastSevenDaysRange, localDate, parseLocalDay, resolvePeriodDates } from './period-dates';
+import { lastSevenDaysRange, localDate, parseLocalDay, resolvePeriodDates } from './period-dates';
+import { isoDate } from '@/core/utils/money';
 
 type Sel = { preset: string; month: number | null; year: number | null; from: Date | null; to: Date | null };
 const sel = (preset: string, p: Partial<Sel> = {}): Sel => ({ preset, month: null, year: null, from: null, to: null, ...p });
-const days = (r: { from: Date | null; to: Date | null }) => [r.from ? isoDay(r.from) : null, r.to ? isoDay(r.to) : null];
+const days = (r: { from: Date | null; to: Date | null }) => [r.from ? isoDate(r.from) : null, r.to ? isoDate(r.to) : null];
 
 describe('resolvePeriodDates', () => {
   // [today, selection, from, to]
@@ -49,13 +50,13 @@ describe('resolvePeriodDates', () => {
   });
 
   test('years below 1000 keep their leading zeros and are not mapped to 19xx', () => {
-    expect(isoDay(localDate(999, 12, 31))).toBe('0999-12-31');
-    expect(isoDay(localDate(50, 1, 1))).toBe('0050-01-01');
+    expect(isoDate(localDate(999, 12, 31))).toBe('0999-12-31');
+    expect(isoDate(localDate(50, 1, 1))).toBe('0050-01-01');
   });
 
   test('lenient day parser', () => {
-    expect(isoDay(parseLocalDay('2025-02-28')!)).toBe('2025-02-28');
-    expect(isoDay(parseLocalDay('2025-02-28T18:00:00')!)).toBe('2025-02-28');
+    expect(isoDate(parseLocalDay('2025-02-28')!)).toBe('2025-02-28');
+    expect(isoDate(parseLocalDay('2025-02-28T18:00:00')!)).toBe('2025-02-28');
     expect(parseLocalDay('2025-02-30')).toBeNull();
     expect(parseLocalDay('nonsense')).toBeNull();
     expect(parseLocalDay('')).toBeNull();
@@ -68,9 +69,10 @@ describe('resolvePeriodDates', () => {
 // running in Europe/Paris, with the same module.
 describe('across daylight-saving changes (Europe/Paris)', () => {
   const script = `
-    import { isoDay, resolvePeriodDates, lastSevenDaysRange } from ${JSON.stringify(join(__dirname, 'period-dates.ts'))};
+    import { resolvePeriodDates, lastSevenDaysRange } from ${JSON.stringify(join(__dirname, 'period-dates.ts'))};
+    import { isoDate } from ${JSON.stringify(join(__dirname, '..', 'core', 'utils', 'money.ts'))};
     const out: Record<string, unknown> = {};
-    const fmt = (d: Date | null) => (d ? isoDay(d) + (d.getHours() || d.getMinutes() ? ' ' + d.getHours() + ':' + d.getMinutes() : '') : null);
+    const fmt = (d: Date | null) => (d ? isoDate(d) + (d.getHours() || d.getMinutes() ? ' ' + d.getHours() + ':' + d.getMinutes() : '') : null);
     const sel = (preset: string) => ({ preset, month: null, year: null, from: null, to: null });
     const cases: [string, Date][] = [
       ['spring', new Date(2025, 2, 31, 10, 0)],
@@ -88,7 +90,7 @@ describe('across daylight-saving changes (Europe/Paris)', () => {
     }
     // What 24-hour steps would give, to show that the zone really changes its clocks here.
     const midnight = new Date(2025, 2, 31);
-    out['naive-yesterday'] = isoDay(new Date(midnight.getTime() - 86400000));
+    out['naive-yesterday'] = isoDate(new Date(midnight.getTime() - 86400000));
     console.log(JSON.stringify(out));
   `;
 

@@ -28,14 +28,6 @@ export function addCalendarDays(d: Date, days: number): Date {
   return localMidnight(addDays(d, days));
 }
 
-/** "yyyy-MM-dd" of a local date; the year padded to four digits. */
-export function isoDay(d: Date): string {
-  const y = String(d.getFullYear()).padStart(4, '0');
-  const m = String(d.getMonth() + 1).padStart(2, '0');
-  const day = String(d.getDate()).padStart(2, '0');
-  return `${y}-${m}-${day}`;
-}
-
 /** Same calendar day (time of day ignored). */
 export function sameDay(a: Date | null | undefined, b: Date | null | undefined): boolean {
   if (!a || !b) return false;

@@ -1,6 +1,7 @@
 import { Strings } from '@/core/i18n/strings';
+import { isoDate } from '@/core/utils/money';
 
-import { isoDay, localDate } from './period-dates';
+import { localDate } from './period-dates';
 import {
   changeSelector,
   dayCellKind,
@@ -23,7 +24,7 @@ import {
 import { PeriodSelection } from './period-selection';
 
 const now = new Date(2025, 2, 10, 14, 0);
-const iso = (d: Date | null | undefined) => (d ? isoDay(d) : null);
+const iso = (d: Date | null | undefined) => (d ? isoDate(d) : null);
 
 afterEach(() => {
   Strings.lang = 'en';
@@ -98,19 +99,19 @@ describe('taps', () => {
 
   test('last 7 days on 10 March returns 4 .. 10 March as a custom range', () => {
     const r = selectShortcut(base, 'last_7_days', now);
-    expect(r.result?.toQuery()).toEqual({ period: 'custom', from: '2025-03-04', to: '2025-03-10' });
+    expect(r.result?.toQuery()).toEqual({ period: 'custom', month: null, year: null, from: '2025-03-04', to: '2025-03-10' });
   });
 
   test('custom turns the range view on and returns nothing; other presets return themselves', () => {
     const c = selectShortcut(base, 'custom', now);
     expect(c.result).toBeUndefined();
     expect(c.state.customMode).toBe(true);
-    expect(selectShortcut(base, 'yesterday', now).result?.toQuery()).toEqual({ period: 'yesterday' });
+    expect(selectShortcut(base, 'yesterday', now).result?.toQuery()).toEqual({ period: 'yesterday', month: null, year: null, from: null, to: null });
   });
 
   test('a month of the grid returns that month of the shown year', () => {
     const r = selectMonth(stepYear(base, 1), 7);
-    expect(r.result.toQuery()).toEqual({ period: 'selected_month', month: '7', year: '2026' });
+    expect(r.result.toQuery()).toEqual({ period: 'selected_month', month: 7, year: 2026, from: null, to: null });
   });
 
   test('first tap marks the start; a second tap on the same day gives one day', () => {
@@ -118,13 +119,13 @@ describe('taps', () => {
     expect(dayCellKind(localDate(2025, 3, 12), a.state.rangeStart, a.state.rangeEnd)).toBe('end');
     expect(rangeBoxText(a.state.rangeEnd)).toBe('Choose date');
     const b = pickDay(a.state, localDate(2025, 3, 12));
-    expect(b.result?.toQuery()).toEqual({ period: 'custom', from: '2025-03-12', to: '2025-03-12' });
+    expect(b.result?.toQuery()).toEqual({ period: 'custom', month: null, year: null, from: '2025-03-12', to: '2025-03-12' });
   });
 
   test('a second tap on an earlier day gives the range from it to the first', () => {
     const a = pickDay(base, localDate(2025, 3, 12));
     const b = pickDay(a.state, localDate(2025, 2, 27));
-    expect(b.result?.toQuery()).toEqual({ period: 'custom', from: '2025-02-27', to: '2025-03-12' });
+    expect(b.result?.toQuery()).toEqual({ period: 'custom', month: null, year: null, from: '2025-02-27', to: '2025-03-12' });
     expect(dayCellKind(localDate(2025, 3, 1), b.state.rangeStart, b.state.rangeEnd)).toBe('inRange');
     expect(dayCellKind(localDate(2025, 3, 13), b.state.rangeStart, b.state.rangeEnd)).toBe('plain');
   });

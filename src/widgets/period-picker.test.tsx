@@ -51,7 +51,7 @@ test('a month of the grid in another year', async () => {
   expect(screen.getByTestId('period-year').props.children).toBe('2026');
   expect(screen.getByLabelText('Mar').props.accessibilityState.selected).toBe(false);
   fireEvent.press(screen.getByLabelText('Jul'));
-  expect((await result(p))?.toQuery()).toEqual({ period: 'selected_month', month: '7', year: '2026' });
+  expect((await result(p))?.toQuery()).toEqual({ period: 'selected_month', month: 7, year: 2026, from: null, to: null });
 });
 
 test('custom: both dates in the boxes; two taps give the range in order', async () => {
@@ -63,7 +63,7 @@ test('custom: both dates in the boxes; two taps give the range in order', async 
   fireEvent.press(screen.getByLabelText('20 January 2025'));
   expect(screen.getByText('Choose date')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('3 February 2025'));
-  expect((await result(p))?.toQuery()).toEqual({ period: 'custom', from: '2025-01-20', to: '2025-02-03' });
+  expect((await result(p))?.toQuery()).toEqual({ period: 'custom', month: null, year: null, from: '2025-01-20', to: '2025-02-03' });
 });
 
 test('Reset gives all time; dismissing gives nothing', async () => {

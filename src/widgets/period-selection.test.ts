@@ -31,19 +31,19 @@ describe('PeriodSelection values', () => {
     const r = PeriodSelection.month(2, 2024).resolvedForToday(new Date(2025, 5, 1));
     expect(r.preset).toBe('selected_month');
     expect([r.month, r.year]).toEqual([2, 2024]);
-    expect(r.toQuery()).toEqual({ period: 'selected_month', month: '2', year: '2024', from: '2024-02-01', to: '2024-02-29' });
-    expect(PeriodSelection.allTime.resolvedForToday().toQuery()).toEqual({ period: 'all_time' });
+    expect(r.toQuery()).toEqual({ period: 'selected_month', month: 2, year: 2024, from: '2024-02-01', to: '2024-02-29' });
+    expect(PeriodSelection.allTime.resolvedForToday().toQuery()).toEqual({ period: 'all_time', month: null, year: null, from: null, to: null });
   });
 
   test('custom puts the days in order; last 7 days is a custom range', () => {
     const c = PeriodSelection.custom(localDate(2025, 3, 10), localDate(2025, 3, 4));
-    expect(c.toQuery()).toEqual({ period: 'custom', from: '2025-03-04', to: '2025-03-10' });
+    expect(c.toQuery()).toEqual({ period: 'custom', month: null, year: null, from: '2025-03-04', to: '2025-03-10' });
     expect(lastSevenDays(new Date(2025, 2, 10, 8)).equals(c)).toBe(true);
   });
 
   test('rebuilt from stored texts with a lenient reader', () => {
     const s = PeriodSelection.fromTexts({ period: 'custom', from: '2025-01-05', to: 'garbage', month: 'x', year: '2025' });
-    expect(s.toQuery()).toEqual({ period: 'custom', year: '2025', from: '2025-01-05' });
+    expect(s.toQuery()).toEqual({ period: 'custom', month: null, year: 2025, from: '2025-01-05', to: null });
     expect(PeriodSelection.fromTexts({}).preset).toBe('all_time');
     expect(PeriodSelection.fromTexts({ period: '' }, 'this_month').preset).toBe('this_month');
   });

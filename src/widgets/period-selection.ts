@@ -1,8 +1,9 @@
 import { tr, trIn } from '@/core/i18n/strings';
+import { isoDate } from '@/core/utils/money';
 
-import { isoDay, lastSevenDaysRange, localMidnight, parseLocalDay, resolvePeriodDates, sameDay } from './period-dates';
+import { lastSevenDaysRange, localMidnight, parseLocalDay, resolvePeriodDates, sameDay } from './period-dates';
 
-export { addCalendarDays, isoDay, localDate, localMidnight, parseLocalDay, sameDay } from './period-dates';
+export { addCalendarDays, localDate, localMidnight, parseLocalDay, sameDay } from './period-dates';
 
 /** The preset keys a selection can carry (the server resolves them the same way). */
 export const PERIOD_PRESETS = [
@@ -50,8 +51,14 @@ export type PeriodParts = {
   to?: Date | null;
 };
 
-/** The query keys a selection travels under; parts that are none are left out. */
-export type PeriodQuery = { period: string; month?: string; year?: string; from?: string; to?: string };
+/** A selection as the screens keep it and the endpoints take it: its preset and parts, none as null, days as "yyyy-MM-dd". */
+export interface PeriodFields {
+  period: string;
+  month: number | null;
+  year: number | null;
+  from: string | null;
+  to: string | null;
+}
 
 /**
  * The reporting period a screen works on: a preset, one chosen month ("selected_month" with
@@ -115,7 +122,7 @@ export class PeriodSelection {
       return name ? `${name} ${this.year}` : String(this.year);
     }
     if (this.preset === 'custom' && this.from && this.to) {
-      return `${isoDay(this.from)} \u2013 ${isoDay(this.to)}`;
+      return `${isoDate(this.from)} \u2013 ${isoDate(this.to)}`;
     }
     if (this.preset === 'all_time') return tr('period.all_time');
     if (this.preset === 'selected_month') {
@@ -131,14 +138,15 @@ export class PeriodSelection {
     return new PeriodSelection(this.preset, { month: this.month, year: this.year, from, to });
   }
 
-  /** The five request keys: "period", "month", "year", "from", "to" (dates as yyyy-MM-dd); nones left out. */
-  toQuery(): PeriodQuery {
-    const q: PeriodQuery = { period: this.preset };
-    if (this.month != null) q.month = String(this.month);
-    if (this.year != null) q.year = String(this.year);
-    if (this.from) q.from = isoDay(this.from);
-    if (this.to) q.to = isoDay(this.to);
-    return q;
+  /** The five request members: "period", "month", "year", "from", "to" (days as yyyy-MM-dd, nones as null). */
+  toQuery(): PeriodFields {
+    return {
+      period: this.preset,
+      month: this.month,
+      year: this.year,
+      from: this.from ? isoDate(this.from) : null,
+      to: this.to ? isoDate(this.to) : null,
+    };
   }
 
   equals(other: PeriodSelection | null | undefined): boolean {

@@ -7,7 +7,7 @@ import { useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { money } from '@/core/utils/money';
-import { JsonX, type JsonMap } from '@/data/json-x';
+import { isMap, JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
 import { useLanguage } from '@/state/use-language';
@@ -32,10 +32,6 @@ const CLOSING_KEYS = ['closing_balance', 'period_closing_balance', 'closing'];
 const MONEY_IN_KEYS = ['money_in', 'total_money_in'];
 const MONEY_OUT_KEYS = ['money_out', 'total_money_out'];
 const NET_FLOW_KEYS = ['net_flow'];
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The statement's currency: the answer's, else the card's, else its account's, else ''. */
 export function statementCurrency(answer: JsonMap, cardCurrency?: string | null): string {

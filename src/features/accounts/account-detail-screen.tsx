@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiException } from '@/core/api/api-exception';
@@ -8,7 +8,7 @@ import { notifyBooksChanged, openThenReload, useOnBooksChanged } from '@/core/se
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useBrandInk, useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { money } from '@/core/utils/money';
-import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
+import { AccountDisplayX, isMap, JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { openTransactionForm } from '@/features/transactions/open-transaction';
 import { TransactionsScreen, type TransactionsScreenHandle } from '@/features/transactions/transactions-screen';
@@ -16,6 +16,7 @@ import { revealBalances } from '@/widgets/step-up/reveal';
 import { buildQuery } from '@/router/location';
 import { go, pushForResult, pushThenReload } from '@/router/navigation';
 import { useAppState, useAppStateRead } from '@/state/app-state-provider';
+import { useReloadOnReveal } from '@/state/use-balances-revealed';
 import { AppBarButton, TavrinAppBar } from '@/widgets/app-bar';
 import { TavrinCard, Tile } from '@/widgets/cards';
 import { WrapFitText } from '@/widgets/fit-text';
@@ -28,7 +29,7 @@ import { LoadView, RefreshScroll, type LoadViewHandle } from '@/widgets/load-vie
 import { confirmDialog, showTavrinOptionsSheet } from '@/widgets/overlay/dialogs';
 import { showError, showToast } from '@/widgets/overlay/show';
 import { PeriodButton } from '@/widgets/period-picker';
-import { isoDay, PeriodSelection } from '@/widgets/period-selection';
+import { PeriodSelection } from '@/widgets/period-selection';
 import { AccountCardNumber } from '@/widgets/privacy';
 import { StatementCard } from '@/widgets/statement-card';
 import { TavrinText } from '@/widgets/text';
@@ -76,17 +77,7 @@ export function reportsLocation(id: number, p: StatementPeriod): string {
 
 /** The page's period texts out of a picked selection. */
 export function periodFromSelection(selection: PeriodSelection): StatementPeriod {
-  return {
-    period: selection.preset,
-    month: selection.month,
-    year: selection.year,
-    from: selection.from ? isoDay(selection.from) : null,
-    to: selection.to ? isoDay(selection.to) : null,
-  };
-}
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+  return selection.toQuery();
 }
 
 /**
@@ -135,14 +126,7 @@ export function AccountDetailScreen({ id, period = null, month = null, year = nu
   useOnBooksChanged(() => void refresh());
 
   // The server sends real figures only while balances are revealed: refresh on every change.
-  const firstReveal = useRef(true);
-  useEffect(() => {
-    if (firstReveal.current) {
-      firstReveal.current = false;
-      return;
-    }
-    void refresh();
-  }, [revealed, refresh]);
+  useReloadOnReveal(refresh);
 
   const act = async (action: AccountMenuAction, record: JsonMap) => {
     const api = TavrinApi.instance;

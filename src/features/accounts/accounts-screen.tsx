@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
@@ -11,6 +11,7 @@ import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { pushForResult } from '@/router/navigation';
 import { useAppState, useAppStateRead } from '@/state/app-state-provider';
+import { useReloadOnReveal } from '@/state/use-balances-revealed';
 import { TavrinAppBar } from '@/widgets/app-bar';
 import { WebButton } from '@/widgets/buttons';
 import { PageSub, WebCard } from '@/widgets/cards';
@@ -56,14 +57,7 @@ export function AccountsScreen() {
   const reload = useCallback(() => loader.current?.reload() ?? Promise.resolve(), []);
 
   // The server sends real figures only while balances are revealed: load again on every change.
-  const firstReveal = useRef(true);
-  useEffect(() => {
-    if (firstReveal.current) {
-      firstReveal.current = false;
-      return;
-    }
-    void reload();
-  }, [revealed, reload]);
+  useReloadOnReveal(reload);
 
   useOnBooksChanged(() => void reload());
 

@@ -1,4 +1,4 @@
-import type { JsonMap } from '@/data/json-x';
+import { isMap, type JsonMap } from '@/data/json-x';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -36,7 +36,6 @@ export function buildAdminAnnouncementPayload(i: AnnouncementInputs): JsonMap {
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)).trim();
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The one warning an upload or announcement answer may carry, or null. */
 export function extractAdminUploadWarning(answer: JsonMap): string | null {

@@ -23,6 +23,7 @@ import { ToastKind, errorMessage, showToast } from '@/widgets/overlay/show';
 import { StatusTag } from '@/widgets/tx-visuals';
 import { Spinner } from '@/widgets/spinner';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
+import { useCountdown } from '@/widgets/use-countdown';
 
 import { AuthBar, DevCodeBox, ErrorLine, LinkButton, pause, useAppResumed, useBackOverride } from './auth-parts';
 import { AuthSteps } from './auth-steps';
@@ -73,7 +74,7 @@ export function DeviceScreen({ args }: { args: JsonMap }) {
   const [flash, setFlash] = useState(false);
   const [sending, setSending] = useState(false);
   const [sentOnce, setSentOnce] = useState(false);
-  const [countdown, setCountdown] = useState(0);
+  const countdown = useCountdown();
   const [devCode, setDevCode] = useState<string | null>(null);
   const [deviceName, setDeviceName] = useState(() => recordedName ?? '');
 
@@ -81,16 +82,10 @@ export function DeviceScreen({ args }: { args: JsonMap }) {
   const approvedRef = useRef(false);
   const sendingRef = useRef(false);
   const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const countdownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const countdownValue = useRef(0);
 
   const stopPolling = () => {
     if (pollTimer.current !== null) clearInterval(pollTimer.current);
     pollTimer.current = null;
-  };
-  const stopCountdown = () => {
-    if (countdownTimer.current !== null) clearInterval(countdownTimer.current);
-    countdownTimer.current = null;
   };
 
   /** Back to the login with the server's reason; the approval is dropped. */
@@ -134,21 +129,6 @@ export function DeviceScreen({ args }: { args: JsonMap }) {
     checkRef.current = check;
   });
 
-  const startCountdown = (seconds: number) => {
-    stopCountdown();
-    countdownValue.current = Math.max(0, seconds);
-    setCountdown(countdownValue.current);
-    countdownTimer.current = setInterval(() => {
-      if (!view.mounted) {
-        stopCountdown();
-        return;
-      }
-      countdownValue.current = Math.max(0, countdownValue.current - 1);
-      setCountdown(countdownValue.current);
-      if (countdownValue.current === 0) stopCountdown();
-    }, 1000);
-  };
-
   useEffect(() => {
     if (recordedName === undefined || recordedName === '') {
       void DeviceService.instance
@@ -171,7 +151,6 @@ export function DeviceScreen({ args }: { args: JsonMap }) {
     return () => {
       if (frame !== null) cancelAnimationFrame(frame);
       stopPolling();
-      stopCountdown();
     };
     // Runs once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -182,7 +161,7 @@ export function DeviceScreen({ args }: { args: JsonMap }) {
   });
 
   const sendEmail = async () => {
-    if (sendingRef.current || countdownValue.current > 0) return;
+    if (sendingRef.current || countdown.current() > 0) return;
     sendingRef.current = true;
     setSending(true);
     try {
@@ -191,7 +170,7 @@ export function DeviceScreen({ args }: { args: JsonMap }) {
         showToast(JsonX.sn(answer, 'message') ?? tr('otp.sent_email'), { kind: ToastKind.success });
         setSentOnce(true);
         setDevCode(JsonX.sn(answer, 'dev_code') ?? null);
-        startCountdown(JsonX.i(answer, 'wait', DEFAULT_CODE_WAIT_SECONDS));
+        countdown.start(JsonX.i(answer, 'wait', DEFAULT_CODE_WAIT_SECONDS));
       }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -199,7 +178,7 @@ export function DeviceScreen({ args }: { args: JsonMap }) {
         restart(e.message);
       } else if (view.mounted) {
         const wait = e.body.wait;
-        if (typeof wait === 'number' && Math.trunc(wait) > 0) startCountdown(Math.trunc(wait));
+        if (typeof wait === 'number' && Math.trunc(wait) > 0) countdown.start(Math.trunc(wait));
         showToast(e.message, { kind: ToastKind.error });
       }
     } finally {
@@ -324,8 +303,8 @@ export function DeviceScreen({ args }: { args: JsonMap }) {
                 testID="device-send"
                 compact
                 outlined
-                label={sendButtonLabel(countdown, sentOnce)}
-                onPressed={!sending && countdown === 0 && !approved ? sendEmail : null}
+                label={sendButtonLabel(countdown.left, sentOnce)}
+                onPressed={!sending && countdown.left === 0 && !approved ? sendEmail : null}
               />
             }
           />

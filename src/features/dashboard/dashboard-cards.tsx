@@ -1,8 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { type ReactNode } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { tr, type TrKey } from '@/core/i18n/strings';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -11,12 +10,12 @@ import { openTransactionForm, showTransactionDetail } from '@/features/transacti
 import { go, push } from '@/router/navigation';
 import { CardHeader, CardTitle, ListRow, Tile, WebCard } from '@/widgets/cards';
 import { WebEmpty } from '@/widgets/empty-states';
+import { FadeIn } from '@/widgets/fade-in';
 import { FitText } from '@/widgets/fit-text';
 import { HeroCard, HeroEyeButton } from '@/widgets/hero';
 import type { IconName } from '@/widgets/icon-sets';
 import { InstLogo } from '@/widgets/inst-logo';
 import { AccountCardBalance, AccountCardNumber, RevealBalanceTap } from '@/widgets/privacy';
-import { useReducedMotion } from '@/widgets/reduced-motion';
 import { Segmented } from '@/widgets/segmented';
 import { Tap } from '@/widgets/tap';
 import { TavrinText } from '@/widgets/text';
@@ -58,7 +57,7 @@ export function BalanceCard({ summary, currency, visible, periodLabel, onEye, on
         </TavrinText>
         <HeroEyeButton revealed={visible} onTap={onEye} />
       </View>
-      <CrossFade swap={b.shown}>
+      <FadeIn change={b.shown}>
         <View style={styles.bigRow}>
           <Masked masked={!visible}>
             <TavrinText
@@ -77,7 +76,7 @@ export function BalanceCard({ summary, currency, visible, periodLabel, onEye, on
             {b.code}
           </TavrinText>
         </View>
-      </CrossFade>
+      </FadeIn>
       <TavrinText testID="dashboard-balance-line" size={12.5} color={SECONDARY} style={styles.footnote}>
         {footnote}
       </TavrinText>
@@ -122,25 +121,6 @@ function Figure({ label, value, color, masked, testID }: { label: string; value:
       </Masked>
     </View>
   );
-}
-
-/** Fades its content in over 200 ms whenever `swap` changes. */
-function CrossFade({ swap, children }: { swap: boolean; children: ReactNode }) {
-  const reduced = useReducedMotion();
-  const [opacity] = useState(() => new Animated.Value(1));
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    if (reduced) return;
-    opacity.setValue(0);
-    const run = Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: NATIVE_DRIVER });
-    run.start();
-    return () => run.stop();
-  }, [swap, reduced, opacity]);
-  return <Animated.View style={{ opacity: reduced ? 1 : opacity }}>{children}</Animated.View>;
 }
 
 // ---------------------------------------------------------------- quick actions

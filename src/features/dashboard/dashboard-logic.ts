@@ -3,7 +3,7 @@ import { HIDDEN_AMOUNT, money } from '@/core/utils/money';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
 import type { TavrinApi } from '@/data/tavrin-api';
 import { CHART_PALETTE } from '@/widgets/charts/chart-geometry';
-import { isoDay, PeriodSelection } from '@/widgets/period-selection';
+import { PeriodSelection } from '@/widgets/period-selection';
 
 /** The overview answer of the dashboard: a JSON map read through `JsonX`. */
 export type DashboardOverview = JsonMap;
@@ -56,14 +56,7 @@ export function periodOf(f: DashboardFilters): PeriodSelection {
 
 /** The filters with the period of a picked selection (dates as "yyyy-MM-dd"). */
 export function withPeriod(f: DashboardFilters, p: PeriodSelection): DashboardFilters {
-  return {
-    ...f,
-    period: p.preset,
-    month: p.month,
-    year: p.year,
-    from: p.from ? isoDay(p.from) : null,
-    to: p.to ? isoDay(p.to) : null,
-  };
+  return { ...f, ...p.toQuery() };
 }
 
 /** Figures are shown while balances are revealed and the answer's "visible", where present, is true. */

@@ -7,10 +7,11 @@ import { useOnBooksChanged } from '@/core/services/books-changed';
 import { LocalDb } from '@/core/storage/local-db';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
-import { JsonX, type JsonMap } from '@/data/json-x';
+import { isMap, JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { go } from '@/router/navigation';
 import { useAppStateRead } from '@/state/app-state-provider';
+import { useBalancesRevealed, useReloadOnReveal } from '@/state/use-balances-revealed';
 import { useLanguage } from '@/state/use-language';
 import { TavrinAppBar } from '@/widgets/app-bar';
 import { CashFlowChart } from '@/widgets/charts';
@@ -45,12 +46,8 @@ import {
   type DashboardFilters,
   type DashboardOverview,
 } from './dashboard-logic';
-import { useBalancesRevealed, useDashboardSession, type DashboardSession } from './dashboard-session';
+import { useDashboardSession, type DashboardSession } from './dashboard-session';
 import { PendingDraftsBanner } from './pending-drafts-banner';
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * The page of the Home tab: one overview of the chosen period, account and chart range, laid out
@@ -147,14 +144,7 @@ export function DashboardScreen() {
   const reload = useCallback(() => loader.current?.reload() ?? Promise.resolve(), []);
 
   // The server may withhold figures while balances are hidden: every change loads again.
-  const firstReveal = useRef(true);
-  useEffect(() => {
-    if (firstReveal.current) {
-      firstReveal.current = false;
-      return;
-    }
-    void reload();
-  }, [revealed, reload]);
+  useReloadOnReveal(reload);
 
   // A transaction saved from the add button, a reversal, drafts sent, an account changed…
   useOnBooksChanged(() => void reload());

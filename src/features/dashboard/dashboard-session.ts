@@ -38,10 +38,3 @@ function same(a: DashboardSession, b: DashboardSession): boolean {
 export function useDashboardSession(): DashboardSession {
   return useAppStateSelect(select, same);
 }
-
-const selectRevealed = (s: AppState) => s.balancesRevealed;
-
-/** Whether balances are revealed; redraws only when that changes. */
-export function useBalancesRevealed(): boolean {
-  return useAppStateSelect(selectRevealed);
-}

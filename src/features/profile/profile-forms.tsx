@@ -19,6 +19,7 @@ import { failureText } from '@/core/api/error-message';
 import { showError, showTavrinPage, showToast, ToastKind } from '@/widgets/overlay/show';
 import { Segmented } from '@/widgets/segmented';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
+import { useCountdown } from '@/widgets/use-countdown';
 import { answerMessage, useFormSave } from '@/widgets/use-form-save';
 import { useErrorsClearedOnChange } from '@/widgets/use-field-errors';
 
@@ -126,36 +127,13 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
   const [step, setStep] = useState<'address' | 'code'>('address');
   const [code, setCode] = useState('');
   const [codeLength, setCodeLength] = useState(6);
-  const [countdown, setCountdown] = useState(0);
+  const countdown = useCountdown();
   const [boxesKey, setBoxesKey] = useState(0);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const view = useCallerView();
   const busyRef = useRef(false);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const boxes = useRef<OtpFieldsState>(null);
-
-  const stopTimer = () => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => stopTimer, []);
-
-  const startCountdown = (seconds: number) => {
-    stopTimer();
-    setCountdown(seconds);
-    if (seconds <= 0) return;
-    let left = seconds;
-    timer.current = setInterval(() => {
-      if (!view.mounted) {
-        stopTimer();
-        return;
-      }
-      left -= 1;
-      setCountdown(left);
-      if (left <= 0) stopTimer();
-    }, 1000);
-  };
 
   const sendCode = async () => {
     if (busyRef.current) return;
@@ -177,7 +155,7 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
       setCode('');
       setBoxesKey((k) => k + 1);
       setStep('code');
-      startCountdown(resendWaitOf(answer));
+      countdown.start(resendWaitOf(answer));
       showToast(answerMessage(answer, tr('otp.sent_email')));
     } catch (e) {
       if (view.mounted) setError(failureText(e));
@@ -212,16 +190,15 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
     if (!view.mounted) return;
     // Changed: closing the page is not part of the change, and never reported as its failure.
     setPassword('');
-    stopTimer();
+    countdown.stop();
     showToast(answerMessage(answer));
     close(true);
   };
 
   const changeAddress = () => {
-    stopTimer();
+    countdown.clear();
     setStep('address');
     setCode('');
-    setCountdown(0);
     setBoxesKey((k) => k + 1);
     setError(null);
   };
@@ -256,8 +233,8 @@ export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
           <OtpPasteButton onPressed={busy ? null : () => void boxes.current?.pasteFromClipboard()} />
           <TextAction
             testID="email-resend"
-            label={countdown < 1 ? tr('otp.resend') : tr('otp.resend_in', { s: countdown })}
-            onPress={!busy && countdown === 0 ? () => void sendCode() : null}
+            label={countdown.left < 1 ? tr('otp.resend') : tr('otp.resend_in', { s: countdown.left })}
+            onPress={!busy && countdown.left === 0 ? () => void sendCode() : null}
           />
           <TextAction testID="email-change-address" icon="edit" label={tr('email.change_address')} onPress={busy ? null : changeAddress} />
         </View>

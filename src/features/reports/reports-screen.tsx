@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tr, type TrKey } from '@/core/i18n/strings';
@@ -11,7 +11,7 @@ import { TavrinApi } from '@/data/tavrin-api';
 import { periodFromSelection } from '@/features/accounts/account-detail-screen';
 import { go } from '@/router/navigation';
 import { useAppStateRead } from '@/state/app-state-provider';
-import { useBalancesRevealed } from '@/state/use-balances-revealed';
+import { useBalancesRevealed, useReloadOnReveal } from '@/state/use-balances-revealed';
 import { useCan } from '@/state/use-can';
 import { AppBarButton, TavrinAppBar } from '@/widgets/app-bar';
 import { useCallerView } from '@/widgets/caller-view';
@@ -89,14 +89,9 @@ export function ReportsScreen(props: ReportsScreenProps) {
   const reload = useCallback(() => loader.current?.reload() ?? Promise.resolve(), []);
 
   // The server may withhold figures while balances are hidden: every change loads again.
-  const firstReveal = useRef(true);
-  useEffect(() => {
-    if (firstReveal.current) {
-      firstReveal.current = false;
-      return;
-    }
+  useReloadOnReveal(() => {
     if (allowed) void reload();
-  }, [revealed, reload, allowed]);
+  });
   useOnBooksChanged(() => {
     if (allowed) void reload();
   });

@@ -14,6 +14,7 @@ import { showTransactionDetail } from '@/features/transactions/open-transaction'
 import { go, pop } from '@/router/navigation';
 import { rootKey } from '@/router/root-key';
 import { useAppState } from '@/state/app-state-provider';
+import { useReloadOnReveal } from '@/state/use-balances-revealed';
 import { Tile } from '@/widgets/cards';
 import { ErrorRetry } from '@/widgets/empty-states';
 import type { IconName } from '@/widgets/icon-sets';
@@ -124,14 +125,7 @@ export function SearchScreen() {
 
   // The server withholds amounts while balances are hidden, and the books may have changed: the
   // current query is searched again.
-  const firstReveal = useRef(true);
-  useEffect(() => {
-    if (firstReveal.current) {
-      firstReveal.current = false;
-      return;
-    }
-    changed(textRef.current);
-  }, [revealed, changed]);
+  useReloadOnReveal(() => changed(textRef.current));
   useOnBooksChanged(() => changed(textRef.current));
 
   const q = text.trim().toLowerCase();

@@ -3,11 +3,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
 import { useTokens } from '@/core/theme/theme-context';
+import { isoDate } from '@/core/utils/money';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
 import { WebButton } from '@/widgets/buttons';
 import { showTavrinDatePicker } from '@/widgets/overlay/dialogs';
 import { showTavrinSheet } from '@/widgets/overlay/show';
-import { isoDay, localDate, parseLocalDay } from '@/widgets/period-selection';
+import { localDate, parseLocalDay } from '@/widgets/period-selection';
 import { TavrinSelect, type TavrinSelectOption } from '@/widgets/tavrin-select';
 import { TavrinText } from '@/widgets/text';
 import { WebSheet } from '@/widgets/web-sheet';
@@ -40,7 +41,7 @@ function DateBox({ label, value, onPick, testID }: { label: string; value: strin
   const tokens = useTokens();
   const open = async () => {
     const picked = await showTavrinDatePicker(FIRST, parseLocalDay(value) ?? new Date(), LAST);
-    if (picked) onPick(isoDay(picked));
+    if (picked) onPick(isoDate(picked));
   };
   return (
     <View style={styles.dateBox}>

@@ -3,7 +3,7 @@ import { LocalDb, type DraftRow } from '@/core/storage/local-db';
 import { ChangeNotifier } from '@/core/utils/change-notifier';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
-import { isoDay, parseLocalDay, PeriodSelection } from '@/widgets/period-selection';
+import { parseLocalDay, PeriodSelection } from '@/widgets/period-selection';
 
 /** The list's groups, in the order of the chips; null is "All". */
 export const TX_GROUPS = [null, 'income', 'expense', 'transfer', 'savings', 'other'] as const;
@@ -256,14 +256,8 @@ export class TransactionListModel extends ChangeNotifier {
 
   /** A selection returned by the period picker, resolved for today; only its days reach the request. */
   setPeriod(selection: PeriodSelection, now: Date = new Date()): Promise<void> {
-    const r = selection.resolvedForToday(now);
-    this.set({
-      preset: r.preset,
-      month: r.month,
-      year: r.year,
-      from: r.from ? isoDay(r.from) : null,
-      to: r.to ? isoDay(r.to) : null,
-    });
+    const { period, ...parts } = selection.resolvedForToday(now).toQuery();
+    this.set({ preset: period, ...parts });
     return this.fetch();
   }
 

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -18,6 +18,7 @@ import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { revealBalances } from '@/widgets/step-up/reveal';
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
+import { useReloadOnReveal } from '@/state/use-balances-revealed';
 import { useLanguage } from '@/state/use-language';
 import { TavrinAppBar } from '@/widgets/app-bar';
 import { WebButton } from '@/widgets/buttons';
@@ -93,12 +94,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
   useEffect(() => () => model.dispose(), [model]);
 
   // The server sends real figures only while balances are revealed: load again on every change.
-  const lastRevealed = useRef(revealed);
-  useEffect(() => {
-    if (lastRevealed.current === revealed) return;
-    lastRevealed.current = revealed;
-    void model.reload();
-  }, [revealed, model]);
+  useReloadOnReveal(() => void model.reload());
 
   // The list and its statement card load again together (a pull, a change to the books, the page's reload).
   const [statementRound, setStatementRound] = useState(0);

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
 import { useTr } from '@/core/i18n/use-tr';
@@ -22,22 +21,3 @@ export function BalanceEyeBarButton({ testID }: { testID?: string }) {
   );
 }
 
-/**
- * Runs `reload` whenever the balances are revealed or hidden (not on the first draw): the server
- * sends real figures only while they are revealed.
- */
-export function useReloadOnReveal(reload: () => unknown): void {
-  const revealed = useAppStateSelect((s) => s.balancesRevealed);
-  const first = useRef(true);
-  const reloadRef = useRef(reload);
-  useEffect(() => {
-    reloadRef.current = reload;
-  });
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    reloadRef.current();
-  }, [revealed]);
-}

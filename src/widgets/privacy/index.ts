@@ -2,4 +2,4 @@ export { AccountCardBalance, accountBalanceText, BALANCE_MASK, type AccountCardB
 export { AccountCardNumber, type AccountCardNumberProps } from './account-card-number';
 export { AccountChoiceCard, AccountChoiceList, activeAccounts, type AccountChoiceCardProps, type AccountChoiceListProps } from './account-choice-card';
 export { RevealBalanceTap, useRevealBalancesAction, type RevealBalanceTapProps } from './reveal-balance-tap';
-export { BalanceEyeBarButton, useReloadOnReveal } from './balance-eye';
+export { BalanceEyeBarButton } from './balance-eye';
