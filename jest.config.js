@@ -6,6 +6,10 @@ module.exports = {
   testEnvironment: '<rootDir>/test/jest-environment.js',
   // After the test framework: the file also installs the console.error rule (afterEach, afterAll).
   setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
+  // The whole run shares the machine with both exports and the browser scenarios, and a suite's
+  // first test pays for its transforms. Tests wait on state, never on time: the limit only ends a
+  // test that hangs.
+  testTimeout: 20_000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/demo-server/', '/dist-web/', '/dist-android/'],
   transformIgnorePatterns: [
     // jest-expo's default list + ESM-only deps

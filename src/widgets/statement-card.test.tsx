@@ -105,7 +105,9 @@ describe('StatementCard', () => {
     const closing = screen.getByTestId('statement-closing');
     expect(closing.props.children).toBe('123,456,789,012 RWF');
     expect(closing.props.numberOfLines).toBe(1);
-    expect(StyleSheet.flatten(closing.props.style).fontSize).toBe(12.5);
+    // 14 pt scaled to the box, with half a point of slack either way for layout read in whole points:
+    // 14 × 99.5 / 112.5 = 12.38, taken down to the half point.
+    expect(StyleSheet.flatten(closing.props.style).fontSize).toBe(12);
   });
 
   test('without a label or currency: the preset text and the answer currency; missing figures are dashes', async () => {
