@@ -111,11 +111,12 @@ export function txDetailLine(tx: JsonMap): string {
 }
 
 /**
- * The most a row's status takes under its amount, at the normal text size: room for the longest
- * word of a status ("d'approbation", "synchronisation") with the tag's dot and insets; it grows
- * with the text.
+ * The most a row's status takes under its amount, so that the title keeps its room: the tag's dot
+ * and insets (which keep their size) and room for the text that grows with it, enough for the
+ * longest word of a status ("approbation") at any text size.
  */
-const STATUS_WIDTH = 128;
+const STATUS_INSETS = 27;
+const STATUS_TEXT = 84;
 
 /** One transaction as a row: type tile, title and details, amount and status. */
 export function TxRow({ tx, revealed, onTap }: { tx: JsonMap; revealed: boolean; onTap?: (() => void) | null }) {
@@ -139,7 +140,7 @@ export function TxRow({ tx, revealed, onTap }: { tx: JsonMap; revealed: boolean;
           {txAmountText(tx, revealed)}
         </TavrinText>
         {f.status !== 'posted' ? (
-          <View style={[styles.status, { maxWidth: STATUS_WIDTH * scale }]}>
+          <View style={[styles.status, { maxWidth: STATUS_INSETS + STATUS_TEXT * scale }]}>
             <StatusTag status={f.status} lines={2} />
           </View>
         ) : null}
