@@ -1,6 +1,6 @@
 // On a narrow phone (360 px) in English and French, the administration's long labels stay readable:
-// the composer's send and campaign buttons keep their labels inside the buttons (a campaign button's
-// on one line, a long one ending in an ellipsis), and the audit details' labels are whole in one column.
+// the composer's send and campaign buttons keep their labels inside the buttons, each on one line (a
+// long one ending in an ellipsis), and the audit details' labels are whole in one column.
 import assert from 'node:assert/strict';
 
 import { openAdminPage, settledSheet, shown, signInAs } from '../lib/console-steps.mjs';
@@ -35,7 +35,7 @@ async function assertInside(button, label, what, { oneLine = false } = {}) {
 
 async function checkComposer(page, ctx, texts, lang) {
   const footer = shown(page, 'form-footer');
-  await assertInside(footer.getByTestId('sheet-confirm'), footer.getByText(texts.send, { exact: true }), `"${texts.send}"`);
+  await assertInside(footer.getByTestId('sheet-confirm'), footer.getByText(texts.send, { exact: true }), `"${texts.send}"`, { oneLine: true });
   await assertInside(shown(page, 'campaign-resume'), shown(page, 'campaign-resume').getByText(texts.resume, { exact: true }), `"${texts.resume}"`, { oneLine: true });
   await shown(page, 'campaign-resume').scrollIntoViewIfNeeded();
   await ctx.screenshot(`${lang}-composer`);

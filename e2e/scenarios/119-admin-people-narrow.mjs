@@ -81,8 +81,14 @@ async function walk(page, ctx, lang, t) {
     const [c, l] = [await card.boundingBox(), await label.boundingBox()];
     assert.ok(l.x + l.width <= c.x + c.width, `${lang}: the ${role} card's name stays inside the card`);
   }
+  // The footer's halves are equal and each label keeps to one line, ending in an ellipsis where
+  // it does not fit.
   const send = shown(page, 'form-footer').getByTestId('sheet-confirm');
-  assert.equal(await whole(send.getByText(t.send, { exact: true })), true, `${lang}: the footer's "${t.send}" is whole`);
+  const sendLabel = send.getByText(t.send, { exact: true });
+  const [s, c, l] = [await send.boundingBox(), await shown(page, 'form-footer').getByTestId('sheet-cancel').boundingBox(), await sendLabel.boundingBox()];
+  assert.ok(Math.abs(s.width - c.width) <= 1, `${lang}: the footer's two buttons are equal halves (${s.width} and ${c.width})`);
+  assert.equal(await lineCount(sendLabel), 1, `${lang}: the footer's "${t.send}" is on one line`);
+  assert.ok(l.x >= s.x - 1 && l.x + l.width <= s.x + s.width + 1, `${lang}: the footer's "${t.send}" stays inside its button`);
   await send.click();
   await drawn(page);
   await ctx.screenshot(`${lang}-invite`);

@@ -1,6 +1,7 @@
 // On a 360 px wide phone in Kinyarwanda, the longest texts of the savings goals and the recurring
 // schedules are shown whole: the goal figures and their labels, the "add money" button, the goal
-// form's save button, each schedule's next date and the reconcile form's save button.
+// form's save button and each schedule's next date; the reconcile form's save label keeps to one line
+// inside its button.
 import assert from 'node:assert/strict';
 
 import { confirmWithPin } from '../lib/account-steps.mjs';
@@ -96,6 +97,12 @@ export default async function run(page, ctx) {
   await openShortcut(page, 'reconciliation');
   await page.getByTestId('reconcile-new').click();
   await page.getByTestId('reconcile-actual').waitFor({ state: 'visible', timeout: 20_000 });
-  assert.ok(await whole(page.getByTestId('form-footer').getByText('Andika ihuza')), 'the save button of the reconcile form');
+  // The reconcile form's footer: its save label on one line inside the button, ending in an
+  // ellipsis where it does not fit.
+  const save = page.getByTestId('form-footer').getByTestId('sheet-confirm');
+  const saveLabel = save.getByText('Andika ihuza');
+  const [b, l] = [await save.boundingBox(), await saveLabel.boundingBox()];
+  const line = await saveLabel.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.4);
+  assert.ok(l.height < line * 1.5 && l.x >= b.x - 1 && l.x + l.width <= b.x + b.width + 1, 'the save button of the reconcile form keeps its label on one line inside it');
   await ctx.screenshot('reconcile-form');
 }

@@ -94,17 +94,19 @@ describe('WebSheet and WebSheetActions', () => {
     expect(screen.getByTestId('sheet-confirm').props.accessibilityState.disabled).toBe(true);
   });
 
-  it.each([
-    ['Save', 1],
-    ["Mettre l'annonce en file d'attente", 2],
-  ])('the confirm label %p wraps over up to three lines and takes %d share(s) of the row', (label, share) => {
-    renderKit(<WebSheetActions confirmLabel={label} onConfirm={() => undefined} />);
-    expect(screen.getByText(label).props.numberOfLines).toBe(3);
-    expect(screen.getByText('Cancel').props.numberOfLines).toBe(3);
-    const flex = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style as StyleProp<ViewStyle>).flex;
-    expect(flex('sheet-confirm')).toBe(share);
-    expect(flex('sheet-cancel')).toBe(1);
-    expect(StyleSheet.flatten(screen.getByTestId('sheet-confirm').props.style as StyleProp<ViewStyle>).height).toBeUndefined();
+  it.each(['Save', "Mettre l'annonce en file d'attente"])('two equal halves 48 high; the confirm label %p on one line with an ellipsis', (label) => {
+    renderKit(<WebSheetActions confirmLabel={label} onConfirm={() => undefined} icon="send" />);
+    for (const text of [screen.getByText(label), screen.getByText('Cancel')]) {
+      expect(text.props.numberOfLines).toBe(1);
+      expect(text.props.ellipsizeMode).toBe('tail');
+    }
+    const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style as StyleProp<ViewStyle>);
+    expect(style('sheet-confirm').flex).toBe(1);
+    expect(style('sheet-cancel').flex).toBe(1);
+    expect(style('sheet-confirm').height).toBe(48);
+    expect(style('sheet-cancel').height).toBe(48);
+    // Sides of one width: the halves come out equal.
+    expect(style('sheet-confirm').borderWidth).toBe(style('sheet-cancel').borderWidth);
   });
 
   it('the default cancel closes the sheet it sits in', async () => {

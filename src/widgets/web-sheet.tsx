@@ -70,12 +70,10 @@ export interface WebSheetActionsProps {
   busy?: boolean;
 }
 
-/** Cancel beside confirm, two equal halves; also the footer of every form page. */
-/** A long label (a long translation on a narrow phone) wraps inside its button, up to three lines, rather than being cut. */
-const ACTION_LINES = 3;
-/** A confirm label longer than this takes two thirds of the row, so that it still fits in those lines. */
-const LONG_CONFIRM = 24;
-
+/**
+ * Cancel beside confirm, two equal halves, each 48 high with its label on one line (a label too
+ * long for its half ends in an ellipsis); also the footer of every form page.
+ */
 export function WebSheetActions({
   confirmLabel,
   onConfirm,
@@ -106,7 +104,7 @@ export function WebSheetActions({
           { backgroundColor: outlined.background, borderColor: tokens.border, borderWidth: 1, opacity: busy ? 0.6 : 1 },
         ]}
       >
-        <TavrinText size={outlined.fontSize} weight={outlined.fontWeight} color={tokens.text} numberOfLines={ACTION_LINES} align="center">
+        <TavrinText size={outlined.fontSize} weight={outlined.fontWeight} color={tokens.text} oneLine align="center">
           {cancelLabel ?? tr('common.cancel')}
         </TavrinText>
       </Pressable>
@@ -120,8 +118,8 @@ export function WebSheetActions({
         android_ripple={{ color: 'rgba(255,255,255,0.2)', foreground: true }}
         style={[
           styles.actionButton,
-          { backgroundColor: danger ? Palette.rose : Palette.brand, opacity: onConfirm ? 1 : 0.5 },
-          confirmLabel.length > LONG_CONFIRM ? styles.wideAction : null,
+          // A side as wide as the cancel button's, so that the halves come out equal.
+          { backgroundColor: danger ? Palette.rose : Palette.brand, borderColor: danger ? Palette.rose : Palette.brand, borderWidth: 1, opacity: onConfirm ? 1 : 0.5 },
         ]}
       >
         {busy ? (
@@ -129,7 +127,7 @@ export function WebSheetActions({
         ) : (
           <View style={styles.confirmContent}>
             {icon ? <MaterialIcons name={icon} size={18} color={Palette.white} style={styles.confirmIcon} /> : null}
-            <TavrinText size={filled.fontSize} weight={filled.fontWeight} color={Palette.white} numberOfLines={ACTION_LINES} align="center" style={styles.shrink}>
+            <TavrinText size={filled.fontSize} weight={filled.fontWeight} color={Palette.white} oneLine align="center" style={styles.shrink}>
               {confirmLabel}
             </TavrinText>
           </View>
@@ -209,8 +207,7 @@ const styles = StyleSheet.create({
   actionRow: { flexDirection: 'row', gap: 10 },
   actionButton: {
     flex: 1,
-    minHeight: Sizes.sheetActionHeight,
-    paddingVertical: 6,
+    height: Sizes.sheetActionHeight,
     borderRadius: Radii.button,
     alignItems: 'center',
     justifyContent: 'center',
@@ -219,6 +216,5 @@ const styles = StyleSheet.create({
   },
   confirmContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
   confirmIcon: { marginRight: 8 },
-  wideAction: { flex: 2 },
   shrink: { flexShrink: 1 },
 });
