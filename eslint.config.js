@@ -100,6 +100,52 @@ const testSeamRules = [
   },
 ];
 
+/** A component's or hook's name: a capital first letter, or "use" and a capital. */
+const componentName = (name) => typeof name === 'string' && (/^[A-Z]/.test(name) || /^use[A-Z0-9]/.test(name));
+
+/** The name a function is known by: its own, or the variable it is assigned to (through memo(...) and the like). */
+function functionName(fn) {
+  if (fn.id) return fn.id.name;
+  let p = fn.parent;
+  while (p && (p.type === 'CallExpression' || p.type === 'TSAsExpression')) p = p.parent;
+  return p && p.type === 'VariableDeclarator' && p.id.type === 'Identifier' ? p.id.name : null;
+}
+
+const FUNCTIONS = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression']);
+
+/**
+ * Components (and hooks) follow the language through useTr(): the view redraws when the language
+ * changes. The `tr` of src/core/i18n/strings is for code that runs outside a view (event-time
+ * helpers, services); a component that reads it relies on someone above it redrawing.
+ */
+const textsInComponents = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { direct: "A component takes its texts from useTr(): `const { tr } = useTr();` (the strings' tr does not follow the language)." },
+  },
+  create(context) {
+    return {
+      ImportDeclaration(node) {
+        if (!/(^|\/)(i18n\/)?strings$/.test(String(node.source.value))) return;
+        for (const spec of node.specifiers) {
+          if (spec.type !== 'ImportSpecifier' || spec.imported.name !== 'tr') continue;
+          for (const variable of context.sourceCode.getDeclaredVariables(spec)) {
+            for (const ref of variable.references) {
+              for (let a = ref.identifier.parent; a; a = a.parent) {
+                if (FUNCTIONS.has(a.type) && componentName(functionName(a))) {
+                  context.report({ node: ref.identifier, messageId: 'direct' });
+                  break;
+                }
+              }
+            }
+          }
+        }
+      },
+    };
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -115,6 +161,12 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { zones: layerZones() }],
       'no-restricted-syntax': ['error', ...testSeamRules],
     },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    plugins: { tavrin: { rules: { 'texts-in-components': textsInComponents } } },
+    rules: { 'tavrin/texts-in-components': 'error' },
   },
   {
     files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx', 'test/**'],

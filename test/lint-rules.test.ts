@@ -102,3 +102,35 @@ describe('test seams: shipped code never calls one, and none is named like a hoo
     expect(hookNamed.map((m) => m.ruleId)).toEqual(['react-hooks/rules-of-hooks']);
   });
 });
+
+describe('texts in components: a component or hook takes tr from useTr()', () => {
+  const strings = "import { tr } from '@/core/i18n/strings';\nimport { Text } from 'react-native';\n\n";
+  const breaking: [string, string][] = [
+    ['a function component', "export function Greeting() {\n  return <Text>{tr('common.saved')}</Text>;\n}\n"],
+    ['an arrow component', "export const Greeting = () => <Text>{tr('common.saved')}</Text>;\n"],
+    ['a callback inside a component', "export function Greeting({ onTap }: { onTap: (t: string) => void }) {\n  return <Text onPress={() => onTap(tr('common.saved'))}>!</Text>;\n}\n"],
+    ['a hook', "export function useGreeting(): string {\n  return tr('common.saved');\n}\n\nexport const shown = Text;\n"],
+  ];
+
+  test.each(breaking)('%s is refused', async (_what, code) => {
+    const errors = await ruleErrors('tavrin/texts-in-components', 'src/features/accounts/fixture.tsx', strings + code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/useTr\(\)/);
+  });
+
+  test.each<[string, string, string]>([
+    [
+      'useTr in a component',
+      'src/features/accounts/fixture.tsx',
+      "import { Text } from 'react-native';\n\nimport { useTr } from '@/core/i18n/use-tr';\n\nexport function Greeting() {\n  const { tr } = useTr();\n  return <Text>{tr('common.saved')}</Text>;\n}\n",
+    ],
+    [
+      'a helper outside any component, which runs when it is called',
+      'src/features/accounts/fixture.tsx',
+      "import { tr } from '@/core/i18n/strings';\n\nexport function savedText(): string {\n  return tr('common.saved');\n}\n",
+    ],
+    ['a .ts file', 'src/features/accounts/fixture.ts', "import { tr } from '@/core/i18n/strings';\n\nexport function useSavedText(): string {\n  return tr('common.saved');\n}\n"],
+  ])('%s is allowed', async (_what, file, code) => {
+    expect(await ruleErrors('tavrin/texts-in-components', file, code)).toEqual([]);
+  });
+});

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { useTokens } from '@/core/theme/theme-context';
 import { go } from '@/router/navigation';
 import { WebButton } from '@/widgets/buttons';
@@ -13,6 +13,7 @@ import { TavrinText } from '@/widgets/text';
  * decides where a signed-out user lands).
  */
 export function RouterErrorPage() {
+  const { tr } = useTr();
   const tokens = useTokens();
   const insets = useSafeAreaInsets();
   return (

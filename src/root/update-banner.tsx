@@ -3,7 +3,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette } from '@/core/theme/palette';
 import { useBrandInk, useTokens } from '@/core/theme/theme-context';
 import { UpdateBanner } from '@/core/services/app-update-banner-state';
@@ -26,6 +26,7 @@ export function UpdateBannerHost({
   /** Whether the root navigator has a page (the banner is offered only then). */
   navigatorReady?: () => boolean;
 }) {
+  const { tr } = useTr();
   const content = useSyncExternalStore(banner.subscribe, banner.getContent, banner.getContent);
   const tokens = useTokens();
   const link = useBrandInk();

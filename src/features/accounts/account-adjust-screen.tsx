@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { notifyBooksChanged } from '@/core/services/books-changed';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { decimalsFor, isoDate } from '@/core/utils/money';
@@ -34,6 +34,7 @@ export interface AccountAdjustScreenProps {
  * server posts the difference so that the balance matches. Closes with true once posted.
  */
 export function AccountAdjustScreen({ id, account }: AccountAdjustScreenProps) {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const tokens = useTokens();
   const insets = useSafeAreaInsets();

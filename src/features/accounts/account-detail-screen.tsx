@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { notifyBooksChanged, openThenReload, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useBrandInk, useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -86,6 +87,7 @@ export function periodFromSelection(selection: PeriodSelection): StatementPeriod
  * reconcile, export, archive and restore.
  */
 export function AccountDetailScreen({ id, period = null, month = null, year = null, from = null, to = null }: AccountDetailScreenProps) {
+  const { tr } = useTr();
   const state = useAppState();
   const theme = useTavrinTheme();
   const view = useCallerView();
@@ -114,7 +116,7 @@ export function AccountDetailScreen({ id, period = null, month = null, year = nu
     const copy = { ...record };
     if (view.mounted && mine === serial.current) setAccount(copy);
     return copy;
-  }, [id, view]);
+  }, [id, view, tr]);
 
   /** Everything the page shows loads again: header and balance, the statement and the list. */
   const refresh = useCallback(async () => {
@@ -264,6 +266,7 @@ const QUICK_ACTIONS: { type: 'income' | 'expense' | 'transfer'; icon: IconName; 
 ];
 
 function AccountHeader({ id, account, revealed, statement, statementRound, canManageTransactions, onPeriod, onSaved }: HeaderProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const ink = useBrandInk();
   const state = useAppStateRead();

@@ -4,7 +4,8 @@ import { BackHandler, Pressable, ScrollView, StyleSheet, Switch, View, type Layo
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api/api-exception';
-import { Strings, tr } from '@/core/i18n/strings';
+import { Strings } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { notifyBooksChanged } from '@/core/services/books-changed';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -76,6 +77,7 @@ export interface AccountFormScreenProps {
  * details open at once filled from its record. Closes with true once saved.
  */
 export function AccountFormScreen({ account, ensurePermission = kitEnsurePermission }: AccountFormScreenProps) {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const tokens = useTokens();
   const insets = useSafeAreaInsets();
@@ -274,6 +276,7 @@ function Chooser({
   onChoose: (institution: JsonMap) => void;
   onAddOwn: () => void;
 }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const [width, setWidth] = useState(0);
   const groups = institutionGroups(institutions, search);
@@ -360,6 +363,7 @@ interface DetailsProps {
 }
 
 function Details({ account, entries, lists, loaded, maskedNumber, errors, opening, onEntries, onChange, onPickDate }: DetailsProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const institution = entries.institution ?? {};
   const mobile = JsonX.s(institution, 'type') === 'mobile_money';

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { openThenReload, useOnBooksChanged } from '@/core/services/books-changed';
 import { withOpacity, Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -40,6 +40,7 @@ interface ListAnswer {
  * one card per account. Opening an account or adding one reloads the list once that page closes.
  */
 export function AccountsScreen() {
+  const { tr } = useTr();
   const state = useAppState();
   const revealed = state.balancesRevealed;
   const theme = useTavrinTheme();
@@ -117,6 +118,7 @@ interface ContentProps {
 }
 
 function AccountsContent({ data, tab, revealed, canManage, defaultCurrency, onTab, onOpen, onAdd }: ContentProps) {
+  const { tr } = useTr();
   const rows = accountRows(data.answer);
   const visible = JsonX.b(data.answer, 'visible');
   return (
@@ -159,6 +161,7 @@ const WHITE = Palette.white;
 
 /** The navy card with the main currency's total, the active count and the other currencies' totals. */
 function SummaryCard({ answer, revealed, defaultCurrency }: { answer: JsonMap; revealed: boolean; defaultCurrency: string }) {
+  const { tr } = useTr();
   const state = useAppStateRead();
   const reveal = useRevealBalancesAction();
   const summary = accountsSummary(answer, revealed, defaultCurrency);
@@ -212,6 +215,7 @@ function SummaryCard({ answer, revealed, defaultCurrency }: { answer: JsonMap; r
 
 /** One account's card: logo, holder and subtitle, status tag, balance line and number line. */
 function AccountRow({ account, withheld, onOpen }: { account: JsonMap; withheld: boolean; onOpen: (id: number) => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const status = JsonX.s(account, 'status', 'active');
   const subtitle = AccountDisplayX.accountSubtitle(account);

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { failureText } from '@/core/api/error-message';
 import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { LogoPicker, type LogoSource } from '@/core/services/logo-picker';
 import { AppPermission, type PlatformPermission } from '@/core/services/permission-service';
 import { useTokens } from '@/core/theme/theme-context';
@@ -60,6 +61,7 @@ export async function pickLogo(view: CallerView, ensure: EnsurePermission): Prom
 
 /** The custom institution page: a form page whose save creates the institution on the server. */
 export function NewInstitutionPage({ currencies, currency: initialCurrency, ensurePermission, close }: NewInstitutionPageProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const view = useCallerView();
   const [name, setName] = useState('');

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { useTavrinTheme } from '@/core/theme/theme-context';
 import type { JsonMap } from '@/data/json-x';
 import { useAppStateSelect } from '@/state/app-state-provider';
@@ -21,6 +21,7 @@ export function formPermission(kind: string): string {
  * is not available here. The forms close with true when they saved.
  */
 export function AdminFormScreen({ kind, args }: { kind: string; args: JsonMap | null }) {
+  const { tr } = useTr();
   const allowed = useAppStateSelect((s) => s.can(formPermission(kind)));
   if (!allowed) return <Unavailable icon="lock" text={tr('error.forbidden')} testID="admin-forbidden" />;
   if (kind === 'institution') return <InstitutionForm args={args ?? {}} />;
@@ -29,6 +30,7 @@ export function AdminFormScreen({ kind, args }: { kind: string; args: JsonMap | 
 }
 
 function Unavailable({ icon, text, testID }: { icon: 'lock' | 'construction'; text: string; testID: string }) {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>

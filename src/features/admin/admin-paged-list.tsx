@@ -10,7 +10,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PageMeta } from '@/core/api/page-meta';
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { WebButton } from '@/widgets/buttons';
 
@@ -149,6 +149,7 @@ export function usePagedList<F = undefined>(fetchPage: PageFetch<F>, filtersNow?
 
 /** The centred, outlined "Load more" under a paged list; shown while pages remain, inactive while loading. */
 export function LoadMoreButton({ list, testID = 'load-more' }: { list: PagedList; testID?: string }) {
+  const { tr } = useTr();
   if (!list.hasMore) return null;
   return (
     <View style={styles.more}>

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { useTavrinTheme } from '@/core/theme/theme-context';
 import { useCan } from '@/state/use-can';
 import { TavrinAppBar } from '@/widgets/app-bar';
@@ -17,6 +17,7 @@ import { ADMIN_PAGES, type AdminPage } from './admin-page';
  * `views` gives the page views; `AdminScreen` (below) uses the app's own.
  */
 export function AdminFrame({ page, views }: { page: AdminPage; views: Partial<Record<AdminPage, ComponentType>> }) {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const info = ADMIN_PAGES[page];
   const allowed = useCan(info.permission);

@@ -10,6 +10,7 @@ import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type View
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -142,6 +143,7 @@ export interface SearchFieldProps {
 
 /** The search box of a console list; typing alone never submits. */
 export function SearchField({ value, onChangeText, onSubmit, hint, testID = 'admin-search' }: SearchFieldProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const label = hint ?? tr('common.search');
   return (

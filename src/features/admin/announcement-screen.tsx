@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { failureText } from '@/core/api/error-message';
-import { tr, type TrKey } from '@/core/i18n/strings';
+import { type TrKey } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -62,6 +63,7 @@ interface Users {
 
 /** The composer of announcements, sent now or scheduled, to all or chosen active users; also archives, restores and resumes a campaign. */
 export function AdminAnnouncementScreen() {
+  const { tr } = useTr();
   const allowed = useCan('settings.manage');
   const theme = useTavrinTheme();
   if (!allowed) {
@@ -76,6 +78,7 @@ export function AdminAnnouncementScreen() {
 }
 
 function Composer() {
+  const { tr } = useTr();
   const tokens = useTokens();
   const view = useCallerView();
   const popWithResult = usePopWithResult();

@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tr, trIn } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -40,6 +41,7 @@ export function decisionSubtitle(row: JsonMap): string {
 }
 
 function DecisionSheet({ row, close }: { row: JsonMap; close: (v?: Decision) => void }) {
+  const { tr } = useTr();
   const [note, setNote] = useState('');
   const label = `${tr('reconcile.note')} (${tr('common.optional')})`;
   return (
@@ -71,6 +73,7 @@ function DecisionSheet({ row, close }: { row: JsonMap; close: (v?: Decision) => 
 
 /** The transactions waiting for an administrator's decision; a tap opens the decision sheet. */
 export function ApprovalsPage() {
+  const { tr } = useTr();
   const tokens = useTokens();
   const view = useCallerView();
   const padding = usePagePadding();

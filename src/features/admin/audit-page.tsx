@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -91,6 +92,7 @@ function AuditSheet({ entry }: { entry: JsonMap }) {
 
 /** The server's audit log, 50 entries a page: searched, paged, one entry's details in a sheet. */
 export function AuditPage() {
+  const { tr } = useTr();
   const tokens = useTokens();
   const padding = usePagePadding();
   const [query, setQuery] = useState('');

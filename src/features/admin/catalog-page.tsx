@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -43,6 +44,7 @@ export function openCatalogForm(kind: CatalogKind, item: JsonMap | null): Promis
 }
 
 function CatalogFormPage({ kind, item, close }: { kind: CatalogKind; item: JsonMap | null; close: (v?: boolean) => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const editing = item !== null && JsonX.i(item, 'id') >= 1;
   const what = kindWord(kind);
@@ -101,6 +103,7 @@ function CatalogFormPage({ kind, item, close }: { kind: CatalogKind; item: JsonM
 }
 
 function CatalogSection({ kind, items, reload, view }: { kind: CatalogKind; items: JsonMap[]; reload: () => Promise<void>; view: CallerView }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const edit = async (item: JsonMap | null) => {
     const saved = await openCatalogForm(kind, item);
@@ -167,6 +170,7 @@ function CatalogSection({ kind, items, reload, view }: { kind: CatalogKind; item
 
 /** Expense categories and income sources: add, edit with a colour, activate or deactivate, delete. */
 export function CatalogPage() {
+  const { tr } = useTr();
   const tokens = useTokens();
   const view = useCallerView();
   const padding = usePagePadding();

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { TavrinApi } from '@/data/tavrin-api';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { TavrinTextField } from '@/widgets/text';
@@ -16,6 +16,7 @@ export function currencyDecimalsValue(text: string): number {
 
 /** Adds a currency: code (three letters, sent in capitals), symbol, name and decimals. Closes with true when saved. */
 export function CurrencyFormPage({ close }: { close: (v?: boolean) => void }) {
+  const { tr } = useTr();
   const [code, setCode] = useState('');
   const [symbol, setSymbol] = useState('');
   const [name, setName] = useState('');

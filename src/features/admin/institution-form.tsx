@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { fileNameFor } from '@/core/api/multipart';
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -89,6 +89,7 @@ export function isSvgPath(path: string): boolean {
  * with true after a save.
  */
 export function InstitutionForm({ args }: { args: JsonMap }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const view = useCallerView();
   const popWithResult = usePopWithResult();

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { failureText } from '@/core/api/error-message';
 import { tr, trIn } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -73,6 +74,7 @@ export async function saveAccountType(view: CallerView, name: string, id?: numbe
  * the whole answer while the old one stays on screen.
  */
 export function InstitutionsPage() {
+  const { tr } = useTr();
   const view = useCallerView();
   const padding = usePagePadding();
   const loader = useRef<LoadViewHandle>(null);
@@ -137,6 +139,7 @@ interface ContentProps {
 }
 
 function InstitutionsContent({ answer, view, reload, onOpen, onAddType, onRenameType }: ContentProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const rows = JsonX.list(answer, 'rows');
   const types = JsonX.list(answer, 'account_types');

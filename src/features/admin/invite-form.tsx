@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -48,6 +49,7 @@ export function inviteBody(v: InviteValues): JsonMap {
  * closes with true.
  */
 export function InviteForm() {
+  const { tr } = useTr();
   const tokens = useTokens();
   const view = useCallerView();
   const popWithResult = usePopWithResult();
@@ -153,6 +155,7 @@ export async function showInviteLinkSheet(link: string): Promise<void> {
 }
 
 function InviteLinkSheet({ link, close }: { link: string; close: () => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const copy = async () => {
     try {

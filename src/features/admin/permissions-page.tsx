@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { isTrKey, tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -26,6 +27,7 @@ export function permissionLabel(record: JsonMap): string {
 
 /** The fixed administrator card and the User role's capabilities, ticked and saved as one list. */
 export function PermissionsPage() {
+  const { tr } = useTr();
   const tokens = useTokens();
   const view = useCallerView();
   const padding = usePagePadding();

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { tr, trIn } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -73,6 +74,7 @@ interface Values {
 
 /** The service's own settings, section by section as the server describes them, with the app package, currencies and announcements. */
 export function SettingsPage() {
+  const { tr } = useTr();
   const tokens = useTokens();
   const view = useCallerView();
   const padding = usePagePadding();
@@ -300,6 +302,7 @@ export function SettingsPage() {
 }
 
 function AppPackageSection({ view, app, reload }: { view: CallerView; app: JsonMap; reload: () => Promise<void> }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const available = JsonX.b(app, 'available');
   const upload = async () => {
@@ -369,6 +372,7 @@ function AppPackageSection({ view, app, reload }: { view: CallerView; app: JsonM
 }
 
 function CurrenciesSection({ view, currencies, reload }: { view: CallerView; currencies: JsonMap[]; reload: () => Promise<void> }) {
+  const { tr } = useTr();
   const add = async () => {
     const saved = await showTavrinPage<boolean>((close) => <CurrencyFormPage close={close} />);
     if (saved === true && view.mounted) void reload();
@@ -410,6 +414,7 @@ function CurrenciesSection({ view, currencies, reload }: { view: CallerView; cur
 }
 
 function AnnouncementsSection() {
+  const { tr } = useTr();
   const tokens = useTokens();
   return (
     <View style={styles.blocks}>

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -21,6 +21,7 @@ import { TavrinText } from '@/widgets/text';
  * is not a whole number); the server answers an id that names no user with its refusal.
  */
 export function AdminUserDevicesScreen({ id }: { id: number }) {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const tokens = useTokens();
   const view = useCallerView();

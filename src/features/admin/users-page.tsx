@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr, trIn, type TrKey } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -96,6 +97,7 @@ function statusColor(status: string): string {
  * list applies only its latest request, so an older query's rows never show or get appended.
  */
 export function UsersPage() {
+  const { tr } = useTr();
   const tokens = useTokens();
   const view = useCallerView();
   const padding = usePagePadding();
@@ -210,6 +212,7 @@ export function UsersPage() {
 }
 
 function UserRow({ user, own, onActions }: { user: JsonMap; own: boolean; onActions: () => void }) {
+  const { tr } = useTr();
   const role = JsonX.s(user, 'role');
   const status = JsonX.s(user, 'status');
   const pendingDevices = JsonX.i(user, 'pending_devices');
@@ -250,6 +253,7 @@ export function pendingDeviceSubtitle(device: JsonMap): string {
 }
 
 function PendingDeviceRow({ device, onApprove }: { device: JsonMap; onApprove: () => Promise<void> }) {
+  const { tr } = useTr();
   const subtitle = pendingDeviceSubtitle(device);
   return (
     <Row

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, type ComponentProps, type ReactNode } f
 import { AppState as RNAppState, BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiException } from '@/core/api/api-exception';
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { go, pop } from '@/router/navigation';
@@ -16,6 +16,7 @@ import { TavrinText } from '@/widgets/text';
  * have no search, bell or avatar.
  */
 export function AuthBar({ title, onBack }: { title?: string; onBack: () => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   return (
     <View style={styles.bar}>
@@ -144,6 +145,7 @@ export function FieldIcon({ name }: { name: ComponentProps<typeof MaterialIcons>
 
 /** The eye at the end of a password field: shows or hides what was typed. */
 export function PasswordEye({ hidden, onToggle, testID }: { hidden: boolean; onToggle: () => void; testID: string }) {
+  const { tr } = useTr();
   return (
     <Pressable
       testID={testID}

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -46,6 +47,7 @@ export async function showDeviceCodeSheet(device: JsonMap, caller: CallerView = 
 }
 
 function DeviceCodeSheet({ name, minutes, code, close }: { name: string; minutes: string; code: string; close: () => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const open = useRef(true);
   useEffect(

@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr, type TrKey } from '@/core/i18n/strings';
+import { type TrKey } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette } from '@/core/theme/palette';
 import { useBrandInk, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -55,6 +56,7 @@ function Masked({ masked, children }: { masked: boolean; children: ReactNode }) 
 
 /** A donut of the first rows of a breakdown with its legend of names and shares. */
 export function BreakdownCard({ overview, visible, settings }: { overview: JsonMap; visible: boolean; settings: BreakdownSettings }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const breakdown = JsonX.m(overview, settings.source);
   const entries = breakdownEntries(breakdown, settings.spending);
@@ -130,6 +132,7 @@ function EmptyLine({ text, link, onLink, testID }: { text: string; link: string;
 
 /** Every savings goal with its progress ring, saved amount over target, and share reached. */
 export function GoalsCard({ goals, visible, canSavings }: { goals: readonly JsonMap[]; visible: boolean; canSavings: boolean }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const toSavings = () => push('/savings');
   return (
@@ -184,6 +187,7 @@ export function UpcomingCard({
   visible: boolean;
   canApprovals: boolean;
 }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   return (
     <WebCard radius={14} padding={16} testID="dashboard-upcoming">

@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { tr, type TrKey } from '@/core/i18n/strings';
+import { type TrKey } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
@@ -46,6 +47,7 @@ export interface BalanceCardProps {
 
 /** The navy card with the total balance, the other currencies and the chosen period's figures. */
 export function BalanceCard({ summary, currency, visible, periodLabel, onEye, onTap }: BalanceCardProps) {
+  const { tr } = useTr();
   const b = balanceFigures(summary, currency, visible);
   const footnote = [tr('js.active_accounts', { n: b.activeAccounts }), ...(visible ? b.others : [])].join(' · ');
   return (
@@ -135,6 +137,7 @@ interface QuickAction {
 
 /** One row of shortcuts: income, expense, transfer, savings and more, as the permissions allow. */
 export function QuickActions({ session, onReload }: { session: DashboardSession; onReload: () => unknown }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const form = (kind: 'income' | 'expense' | 'transfer') => () => void openTransactionForm(kind, { onSaved: onReload });
   const actions: QuickAction[] = [];
@@ -178,6 +181,7 @@ export function QuickActions({ session, onReload }: { session: DashboardSession;
 
 /** The first six accounts with their balances and numbers. */
 export function AccountsCard({ accounts, canAccounts }: { accounts: readonly JsonMap[]; canAccounts: boolean }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const shown = accounts.slice(0, 6);
   return (
@@ -244,6 +248,7 @@ export interface CashFlowCardProps {
 
 /** The cash-flow title with the 6M / 1Y switch, the legend on wide screens and the bars. */
 export function CashFlowCard({ range, onRange, chart }: CashFlowCardProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const { width } = useWindowDimensions();
   return (
@@ -282,6 +287,7 @@ export interface RecentCardProps {
 
 /** The latest transactions the server chose, each leading to its detail. */
 export function RecentCard({ recent, visible, canTransactions, onReload }: RecentCardProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   return (
     <WebCard radius={14} testID="dashboard-recent">

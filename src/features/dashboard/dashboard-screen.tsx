@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { useOnBooksChanged } from '@/core/services/books-changed';
 import { LocalDb } from '@/core/storage/local-db';
 import { Palette, withOpacity } from '@/core/theme/palette';
@@ -313,6 +313,7 @@ interface AccountFilterProps {
 
 /** The control that shows the chosen account (or all accounts) and opens the choice. */
 function AccountFilter({ options, accountId, visible, onChoose }: AccountFilterProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const chosen = chosenOption(options, accountId);
   const open = async () => {
@@ -361,6 +362,7 @@ function AccountSheet({
   visible: boolean;
   close: (value?: number) => void;
 }) {
+  const { tr } = useTr();
   const rows: { id: number; title: string; subtitle: string | null; balance: string | null }[] = [
     { id: -1, title: tr('dashboard.all_accounts'), subtitle: null, balance: null },
     ...options.map((o) => {

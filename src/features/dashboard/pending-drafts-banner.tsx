@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { LocalDb } from '@/core/storage/local-db';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -21,6 +21,7 @@ import { unsyncedCount } from './dashboard-logic';
  * neither rebuilds it nor makes it vanish for a moment.
  */
 export function PendingDraftsBanner({ round = 0 }: { round?: number }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const [count, setCount] = useState(0);
   useEffect(() => {

@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { tr, type TrKey } from '@/core/i18n/strings';
+import { type TrKey } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { BiometricService } from '@/core/services/biometric-service';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -25,6 +26,7 @@ export function biometricIconOf(kind: string): 'face-retouching-natural' | 'fing
  * face? Either answer goes to `AppState.setBiometric`, after which the router moves on by itself.
  */
 export function BiometricSetupScreen() {
+  const { tr } = useTr();
   const state = useAppState();
   const tokens = useTokens();
   const view = useCallerView();

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -53,6 +53,7 @@ export async function showPinResetSheet(): Promise<void> {
 }
 
 function PinResetSheet({ close }: { close: () => void }) {
+  const { tr } = useTr();
   const state = useAppState();
   const tokens = useTokens();
   const view = useCallerView();

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api/api-exception';
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -26,6 +26,7 @@ export const CONFIRM_STEP_DELAY_MS = 150;
  * (or a sign-out) changed the session; the page never navigates.
  */
 export function PinSetupScreen() {
+  const { tr } = useTr();
   const state = useAppState();
   const tokens = useTokens();
   const pin = usePinEntry();

@@ -4,7 +4,7 @@ import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api/api-exception';
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { BiometricService } from '@/core/services/biometric-service';
 import { SecureStore } from '@/core/storage/secure-store';
 import { Palette } from '@/core/theme/palette';
@@ -38,6 +38,7 @@ const CHECK_FADE_MS = 200;
  * unlocking, signing out or a user without a PIN each end the lock through `AppState`.
  */
 export function UnlockScreen() {
+  const { tr } = useTr();
   const state = useAppState();
   const tokens = useTokens();
   const pin = usePinEntry();

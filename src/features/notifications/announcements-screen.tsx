@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { AnnouncementSeenStore } from '@/core/services/announcement-seen-store';
 import { DeviceNotifications } from '@/core/services/device-notifications';
 import { Palette } from '@/core/theme/palette';
@@ -40,6 +40,7 @@ interface ListState {
  * remembers the newest one as seen, so the tags stay for this visit only.
  */
 export function AnnouncementsScreen({ highlightId = null }: AnnouncementsScreenProps) {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const view = useCallerView();
   const state = useAppStateRead();
@@ -105,6 +106,7 @@ export function AnnouncementsScreen({ highlightId = null }: AnnouncementsScreenP
 }
 
 function AnnouncementRow({ item, isNew, highlighted }: { item: JsonMap; isNew: boolean; highlighted: boolean }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const id = JsonX.i(item, 'id');
   const link = rowLink(item);

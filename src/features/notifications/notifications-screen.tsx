@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { DeviceNotifications } from '@/core/services/device-notifications';
 import { UnreadNotifications } from '@/core/services/unread-notifications';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -24,6 +24,7 @@ import { isTappable, isUnread, noticeBody, rowLink, noticeRows, noticeVisual } f
  * unread one read and opens its link; the bar leads to the announcements and marks all read.
  */
 export function NotificationsScreen() {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const view = useCallerView();
   const loader = useRef<LoadViewHandle>(null);
@@ -88,6 +89,7 @@ export function NotificationsScreen() {
 }
 
 function NoticeList({ rows, onOpen }: { rows: JsonMap[]; onOpen: (row: JsonMap) => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   if (rows.length === 0) return <EmptyState icon="inbox" title={tr('notifications.empty')} />;
   return (

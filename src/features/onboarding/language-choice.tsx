@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { NATIVE_DRIVER } from '@/core/theme/native-driver';
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { LocalDb } from '@/core/storage/local-db';
@@ -106,6 +106,7 @@ function LanguageCard({
 
 /** The compact button with the current language's flag and name; a tap opens the language sheet. */
 export function LanguageButton() {
+  const { tr } = useTr();
   const state = useAppState();
   const tokens = useTokens();
   const code = state.language;
@@ -133,6 +134,7 @@ export async function showLanguageSheet(): Promise<void> {
 }
 
 function LanguageSheet({ onPicked }: { onPicked: () => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   return (
     <View style={styles.sheet} testID="language-sheet">

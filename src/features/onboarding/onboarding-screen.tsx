@@ -13,7 +13,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { tr, type TrKey } from '@/core/i18n/strings';
+import { type TrKey } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { useAppState } from '@/state/app-state-provider';
@@ -97,6 +98,7 @@ export function onboardingButtonKey(index: number): TrKey {
  * router then leaves this page.
  */
 export function OnboardingScreen() {
+  const { tr } = useTr();
   const state = useAppState();
   const tokens = useTokens();
   const reduced = useReducedMotion();

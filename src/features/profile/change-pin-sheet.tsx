@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api/api-exception';
 import { failureText } from '@/core/api/error-message';
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -40,6 +40,7 @@ interface SheetState {
  * the server took the change.
  */
 export function ChangePinSheet({ close }: { close: () => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();

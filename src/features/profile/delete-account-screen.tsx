@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { TavrinApi } from '@/data/tavrin-api';
@@ -26,6 +26,7 @@ export function deletionAllowed(confirmation: string, password: string): boolean
  * password; the phone then forgets the session without telling the server (the account is gone).
  */
 export function DeleteAccountScreen() {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const tokens = useTokens();
   const insets = useSafeAreaInsets();

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { DeviceNotifications } from '@/core/services/device-notifications';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -42,6 +43,7 @@ export function openEditProfilePage(): Promise<boolean | undefined> {
 }
 
 export function EditProfilePage({ close }: { close: (v?: boolean) => void }) {
+  const { tr } = useTr();
   const [user] = useState(() => AppState.instance.user);
   const [name, setName] = useState(() => JsonX.s(user, 'name'));
   const [username, setUsername] = useState(() => JsonX.s(user, 'username'));
@@ -119,6 +121,7 @@ export function resendWaitOf(answer: JsonMap): number {
 }
 
 export function ChangeEmailPage({ close }: { close: (v?: boolean) => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const [address, setAddress] = useState('');
   const [password, setPassword] = useState('');
@@ -314,6 +317,7 @@ export function openChangePasswordPage(): Promise<boolean | undefined> {
 }
 
 export function ChangePasswordPage({ close }: { close: (v?: boolean) => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -424,6 +428,7 @@ export function openNotificationPrefsPage(): Promise<boolean | undefined> {
 }
 
 export function NotificationPrefsPage({ close }: { close: (v?: boolean) => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const [u] = useState(() => AppState.instance.user);
   const [prefs, setPrefs] = useState(() => prefsOf(u));

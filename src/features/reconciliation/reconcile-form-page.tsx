@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { notifyBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
@@ -45,6 +45,7 @@ export function openReconcileForm(accounts: readonly JsonMap[], accountId: numbe
 
 /** The line under the figures and at the foot of the screen: reconciling changes no records. */
 export function NeverModifiesNote() {
+  const { tr } = useTr();
   const tokens = useTokens();
   return (
     <View style={styles.note}>
@@ -67,6 +68,7 @@ interface FormProps {
  * an overdrawn account), the difference, the date and an explanation when there is a difference.
  */
 function ReconcileFormPage({ accounts: initialAccounts, accountId: initialId, close }: FormProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const state = useAppStateRead();
   const revealed = useAppStateSelect((s) => s.balancesRevealed);

@@ -2,7 +2,8 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr, trIn } from '@/core/i18n/strings';
+import { trIn } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { notifyBooksChanged, openThenReload, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -39,6 +40,7 @@ interface Loaded {
  * is active.
  */
 export function ReconciliationScreen({ accountId }: { accountId: number | null }) {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const insets = useSafeAreaInsets();
   const revealed = useAppStateSelect((s) => s.balancesRevealed);
@@ -126,6 +128,7 @@ export function ReconciliationScreen({ accountId }: { accountId: number | null }
 const STATUS_COLORS = { green: Palette.green, brand: Palette.brand, amber: Palette.amber } as const;
 
 function HistoryRow({ record, revealed, last, view }: { record: JsonMap; revealed: boolean; last: boolean; view: CallerView }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const id = JsonX.i(record, 'id');
   const status = JsonX.s(record, 'status');

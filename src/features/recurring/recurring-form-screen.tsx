@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { notifyBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme } from '@/core/theme/theme-context';
@@ -30,6 +30,7 @@ const DAY_MS = 86_400_000;
 
 /** Creates a recurring income or expense; closes with true once saved. */
 export function RecurringFormScreen() {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();

@@ -1,7 +1,8 @@
 import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr, trIn } from '@/core/i18n/strings';
+import { trIn } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { notifyBooksChanged, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -25,6 +26,7 @@ import { recurringAmountText } from './recurring-logic';
 
 /** The recurring schedules; a tap on a status pauses or resumes one. */
 export function RecurringScreen() {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const tokens = useTokens();
   const revealed = useAppStateSelect((s) => s.balancesRevealed);
@@ -84,6 +86,7 @@ export function RecurringScreen() {
 }
 
 function RecurringCard({ item, revealed, view }: { item: JsonMap; revealed: boolean; view: CallerView }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const id = JsonX.i(item, 'id');
   const income = JsonX.s(item, 'type') === 'income';

@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr, type TrKey } from '@/core/i18n/strings';
+import { type TrKey } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -65,6 +66,7 @@ interface ReportsAnswer {
  * the cash flow and breakdowns, and the exports. Needs "reports.view".
  */
 export function ReportsScreen(props: ReportsScreenProps) {
+  const { tr } = useTr();
   const state = useAppStateRead();
   const theme = useTavrinTheme();
   const view = useCallerView();
@@ -165,6 +167,7 @@ interface ContentProps {
 }
 
 function ReportsContent({ data, current, revealed, defaultCurrency, onChange, onExport }: ContentProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const { answer, filters } = data;
   const currency = JsonX.sn(answer, 'currency') ?? defaultCurrency;
@@ -267,6 +270,7 @@ function ExportTile({
   last: boolean;
   onExport: (report: string, titleKey: TrKey) => void;
 }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const statement = report === 'statement';
   return (
@@ -305,6 +309,7 @@ function TotalCard({
   currency: string;
   revealed: boolean;
 }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const line = changeLine(changePercent(value, previous));
   return (

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api/api-exception';
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { notifyBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -33,6 +33,7 @@ const LAST_TARGET_DATE = new Date(2100, 0, 1);
 
 /** Creates a savings goal (id null) or edits one; closes with true once saved. */
 export function SavingsFormScreen({ id }: { id: number | null }) {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const tokens = useTokens();
   const insets = useSafeAreaInsets();

@@ -3,7 +3,8 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr, trIn } from '@/core/i18n/strings';
+import { trIn } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { notifyBooksChanged, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -31,6 +32,7 @@ import { goalFigures, goalMenuOptions } from './savings-logic';
 
 /** The savings goals: the current or the archived ones, each with its ring, figures and actions. */
 export function SavingsScreen() {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const revealed = useAppStateSelect((s) => s.balancesRevealed);
   const insets = useSafeAreaInsets();
@@ -119,6 +121,7 @@ interface GoalCardProps {
 
 /** One goal: ring, name and kind, status tag and menu; saved, target and remaining; the moves. */
 function GoalCard({ goal, revealed, view, reload }: GoalCardProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const id = JsonX.i(goal, 'id');
   const status = JsonX.s(goal, 'status', 'active');

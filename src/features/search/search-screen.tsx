@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTextScale } from '@/core/theme/text-scale';
@@ -53,6 +53,7 @@ function closeSearch(): void {
  * every keystroke, and with an empty query offers the quick actions. Only the latest search counts.
  */
 export function SearchScreen() {
+  const { tr } = useTr();
   const state = useAppState();
   const theme = useTavrinTheme();
   const tokens = useTokens();
@@ -225,6 +226,7 @@ export function SearchScreen() {
 }
 
 function Results({ answer, revealed }: { answer: JsonMap; revealed: boolean }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const accounts = JsonX.list(answer, 'accounts');
   const transactions = JsonX.list(answer, 'transactions');

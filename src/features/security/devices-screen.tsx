@@ -3,6 +3,7 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { AppPasskeys } from '@/core/services/app-passkeys';
 import { DeviceService } from '@/core/services/device-service';
 import { Palette } from '@/core/theme/palette';
@@ -91,6 +92,7 @@ function AppPasskeysCard({
   reload: Reload;
   view: CallerView;
 }) {
+  const { tr } = useTr();
   const tokens = useTokens();
 
   const add = async () => {
@@ -216,6 +218,7 @@ function SignedInCard({
   onSignOut: () => void;
   testID: string;
 }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   return (
     <TavrinCard padding={12} testID={testID}>
@@ -243,6 +246,7 @@ function SignedInCard({
 
 /** "/devices": passkeys of this app, registered phones, security devices and sessions. */
 export function DevicesScreen() {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const tokens = useTokens();
   const view = useCallerView();

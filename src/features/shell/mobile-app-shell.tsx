@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { TextScaleLimit } from '@/core/theme/text-scale';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -127,6 +127,7 @@ function slotsFromKey(key: string): ShellSlot[] {
 }
 
 function Tab({ slot, active, slotWidth, onTap }: { slot: TabSlot; active: boolean; slotWidth: number; onTap: () => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const reduced = useReducedMotion();
   const [fill] = useState(() => new Animated.Value(active ? 1 : 0));
@@ -176,6 +177,7 @@ function Tab({ slot, active, slotWidth, onTap }: { slot: TabSlot; active: boolea
 }
 
 function AddButton({ left, background }: { left: number; background: string }) {
+  const { tr } = useTr();
   return (
     <View testID="shell-add-slot" style={[styles.addWrap, { left }]}>
       <Pressable

@@ -191,7 +191,10 @@ describe('the shell around the pages', () => {
       expect(screen.getByTestId('shell-tab-home').props.accessibilityLabel).toBe('Accueil');
       expect(screen.getByTestId('shell-tab-profile').props.accessibilityLabel).toBe('Profil');
     } finally {
-      Strings.lang = 'en';
+      // The tabs follow the language: the change back redraws them too.
+      act(() => {
+        Strings.lang = 'en';
+      });
     }
   });
 

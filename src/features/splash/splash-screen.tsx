@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { useAppStateRead } from '@/state/app-state-provider';
@@ -34,6 +34,7 @@ export function taglineOpacity(t: number): number {
  * on once the session is ready.
  */
 export function SplashScreen() {
+  const { tr } = useTr();
   const state = useAppStateRead();
   const tokens = useTokens();
   const insets = useSafeAreaInsets();

@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { NATIVE_DRIVER } from '@/core/theme/native-driver';
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
@@ -93,6 +93,7 @@ function ZoomView({ children }: { children: ReactNode }) {
 
 /** One picture attachment, full screen, in the zoom viewer. */
 export function AttachmentPreviewScreen({ attachment }: { attachment: JsonMap }) {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const tokens = useTokens();
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');

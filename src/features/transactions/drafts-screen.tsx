@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { pop } from '@/router/navigation';
 import { DraftSync } from '@/core/services/draft-sync';
 import { LocalDb, type DraftRow } from '@/core/storage/local-db';
@@ -22,6 +22,7 @@ import { draftStatus, draftSubtitle, draftTitle } from './transaction-texts';
 
 /** The page's bar: a back arrow and the title. */
 function DraftsBar() {
+  const { tr } = useTr();
   const tokens = useTokens();
   const insets = useSafeAreaInsets();
   return (
@@ -44,6 +45,7 @@ function DraftsBar() {
 }
 
 function DraftCard({ draft, onDelete }: { draft: DraftRow; onDelete: () => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const visual = txVisual(draft.kind);
   return (
@@ -82,6 +84,7 @@ function DraftCard({ draft, onDelete }: { draft: DraftRow; onDelete: () => void 
  * the background does meanwhile.
  */
 export function DraftsScreen() {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   const tokens = useTokens();
   const view = useCallerView();
@@ -121,7 +124,7 @@ export function DraftsScreen() {
         showToast(tr(kept ? 'drafts.not_sent_meanwhile' : 'drafts.sent_meanwhile'), { kind: ToastKind.info });
       }
     },
-    [view],
+    [view, tr],
   );
 
   useEffect(

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr, type TrKey } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { AppPermission, type PlatformPermission } from '@/core/services/permission-service';
 import { ReceiptPicker, receiptSizeAllowed, type PickedReceipt, type ReceiptSource } from '@/core/services/receipt-picker';
 import { Palette, withOpacity } from '@/core/theme/palette';
@@ -33,6 +34,7 @@ const SOURCES: { source: ReceiptSource; icon: IconName; color: string; label: Tr
 ];
 
 function SourceSheet({ close }: { close: (source?: ReceiptSource) => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   return (
     <View style={styles.sheet}>
@@ -113,6 +115,7 @@ export function ReceiptSection({
   onPick: () => void;
   onRemove: () => void;
 }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   return (
     <TavrinCard padding={12} onTap={onPick} testID="receipt-card">

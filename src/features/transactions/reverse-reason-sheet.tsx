@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { useTokens } from '@/core/theme/theme-context';
 import { showToast, ToastKind } from '@/widgets/overlay/show';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
@@ -17,6 +17,7 @@ export function reasonAccepted(text: string): boolean {
 
 /** Asks for the reason of a reversal; closes with the trimmed reason, or with nothing on Cancel. */
 export function ReverseReasonSheet({ close }: { close: (reason?: string) => void }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const [text, setText] = useState('');
   const confirm = () => {

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ApiClient } from '@/core/api/api-client';
 import { ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { notifyBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -116,6 +117,7 @@ function AttachmentCell({ attachment, view }: { attachment: JsonMap; view: Calle
 }
 
 function DetailContent({ tx, reload, view }: { tx: JsonMap; reload: () => Promise<void>; view: CallerView }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const theme = useTavrinTheme();
   const revealed = useAppStateSelect((s) => s.balancesRevealed);
@@ -212,6 +214,7 @@ function DetailContent({ tx, reload, view }: { tx: JsonMap; reload: () => Promis
 
 /** The page of one transaction: its fields, attachments and, when allowed, the reversal. */
 export function TransactionDetailScreen({ id }: { id: number }) {
+  const { tr } = useTr();
   const theme = useTavrinTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { useTokens } from '@/core/theme/theme-context';
 import { isoDate } from '@/core/utils/money';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
@@ -74,6 +75,7 @@ function FiltersBody({
   showAccount: boolean;
   close: (v?: TxSheetFilters) => void;
 }) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const [work, setWork] = useState<TxSheetFilters>(initial);
   const set = (patch: Partial<TxSheetFilters>) => setWork((w) => ({ ...w, ...patch }));

@@ -7,7 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '@/core/api/api-exception';
 import { FileMissingError } from '@/core/api/form-file-types';
 import { notifyBooksChanged } from '@/core/services/books-changed';
-import { Strings, tr, type TrKey } from '@/core/i18n/strings';
+import { Strings, type TrKey } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { LocalDb } from '@/core/storage/local-db';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -95,6 +96,7 @@ export interface TransactionFormScreenProps {
 
 /** The page on which one income, expense or transfer is recorded, or stored as an offline draft. */
 export function TransactionFormScreen({ initialType, accountId: routeAccountId }: TransactionFormScreenProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const theme = useTavrinTheme();
   const insets = useSafeAreaInsets();
@@ -241,7 +243,7 @@ export function TransactionFormScreen({ initialType, accountId: routeAccountId }
         {error ? <ErrorLine text={error} /> : null}
       </View>
     ),
-    [lists.accounts, tokens.textMuted],
+    [lists.accounts, tokens.textMuted, tr],
   );
 
   return (

@@ -11,7 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { tr } from '@/core/i18n/strings';
+import { useTr } from '@/core/i18n/use-tr';
 import { notifyBooksChanged, useOnBooksChanged } from '@/core/services/books-changed';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
@@ -73,6 +73,7 @@ function useListState(model: TransactionListModel): TxListState {
  * reversal, and the export.
  */
 export function TransactionsScreen({ accountId = null, embedded = false, from = null, to = null, header, onRefresh, ref }: TransactionsScreenProps) {
+  const { tr } = useTr();
   const tokens = useTokens();
   const theme = useTavrinTheme();
   const appState = useAppStateRead();
