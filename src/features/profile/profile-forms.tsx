@@ -437,8 +437,7 @@ export function NotificationPrefsPage({ close }: { close: (v?: boolean) => void 
   const channelChanged = useRef(false);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<unknown>(null);
-  const [saving, setSaving] = useState(false);
-  const [saveError, setSaveError] = useState<string | null>(null);
+  const { busy: saving, error: saveError, save: send } = useFormSave(close);
   const view = useCallerView();
 
   const loadPreferences = async () => {
@@ -486,28 +485,18 @@ export function NotificationPrefsPage({ close }: { close: (v?: boolean) => void 
   };
 
   const save = async () => {
-    if (loading || loadError !== null || saving) return;
-    setSaving(true);
-    setSaveError(null);
-    let answer: JsonMap;
-    try {
+    if (loading || loadError !== null) return;
+    await send(async () => {
       const fresh = await TavrinApi.instance.me();
-      answer = await TavrinApi.instance.notificationPrefs(
+      const answer = await TavrinApi.instance.notificationPrefs(
         notificationBody(prefs, changed.current, channel, channelChanged.current, fresh),
       );
       await AppState.instance.refreshUser();
       // This phone's push registration follows the saved "notify_device"; when it cannot, the
       // save counts as failed and may be tried again.
       await AppState.instance.syncPushNotifications();
-    } catch (e) {
-      if (!view.mounted) return;
-      setSaving(false);
-      setSaveError(failureText(e));
-      return;
-    }
-    if (!view.mounted) return;
-    showToast(answerMessage(answer));
-    close(true);
+      return answer;
+    });
   };
 
   const inactive = loading || saving;
