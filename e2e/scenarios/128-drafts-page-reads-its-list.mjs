@@ -52,7 +52,7 @@ export default async function run(page, ctx) {
   await page.getByTestId('shell-tab-home').click();
   await page.getByText('2 saved offline — waiting to sync').filter({ visible: true }).first().waitFor({ timeout: 20_000 });
   await page.getByTestId('shell-tab-profile').click();
-  await page.getByText('Offline drafts', { exact: true }).filter({ visible: true }).first().click({ timeout: 20_000 });
+  await page.getByTestId('shortcut-drafts').filter({ visible: true }).first().click({ timeout: 20_000 });
   await page.waitForURL((url) => url.pathname === '/drafts', { timeout: 20_000 });
   // The page on a narrow phone, with its waiting drafts.
   await page.setViewportSize({ width: 360, height: 780 });

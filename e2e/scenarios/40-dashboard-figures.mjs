@@ -82,8 +82,10 @@ export default async function run(page, ctx) {
   await choice.waitFor({ state: 'detached', timeout: 10_000 });
   const one = await overview(ctx, token, { period: 'all_time', account_id: option.id, range: '6m' });
   await waitForFigure(page, 'dashboard-balance', primaryTotal(one), 'the account\'s balance');
-  assert.match(await textOf(page, 'account-filter-text'), new RegExp(`· ${option.holder}$`));
-  assert.equal(figure((await textOf(page, 'account-filter-text')).split(' · ')[0].replace(/\s[A-Z]{3}$/, '')), option.balance);
+  // The balance and the holder are texts of their own (the holder ends in an ellipsis, never the balance).
+  const filterText = (await textOf(page, 'account-filter-text')).replace(/\s+/g, ' ');
+  assert.match(filterText, new RegExp(`· ${option.holder}$`));
+  assert.equal(figure(filterText.split(' · ')[0].replace(/\s[A-Z]{3}$/, '')), option.balance);
 
   // This month for that account: the month's income and expenses.
   await page.getByTestId('period-control').click();
