@@ -82,17 +82,17 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
   // The memoised header and rows below take the language among what they show.
   const language = useLanguage();
   const view = useCallerView();
-  // The arguments are read once, when the list is made. Its first page is asked for as it is made,
-  // so that the request travels while the page draws its first frame (the skeleton).
-  const [model] = useState(() => {
-    const made = new TransactionListModel({ accountId, from, to, canManage: () => appState.can('transactions.manage') });
-    void made.fetch();
-    return made;
-  });
+  // The arguments are read once, when the list is made.
+  const [model] = useState(
+    () => new TransactionListModel({ accountId, from, to, canManage: () => appState.can('transactions.manage') }),
+  );
   const s = useListState(model);
   const [refreshing, setRefreshing] = useState(false);
 
-  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    void model.fetch();
+    return () => model.dispose();
+  }, [model]);
 
   // The server sends real figures only while balances are revealed: load again on every change.
   useReloadOnReveal(() => void model.reload());
