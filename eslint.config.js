@@ -33,7 +33,8 @@ const bundlePatterns = [
  *   8  src/root, app-startup   the root view, the service wiring, the start-up steps
  *   7  src/features            the screens with their logic
  *   6  src/widgets             the kit: draws from props; it imports no router either, the app's
- *                              navigation reaches it through its seam (KitNavigator)
+ *                              navigation reaches it through its seam (KitNavigator). Only the
+ *                              pieces in src/widgets/connected read the session or call the server.
  *   5  src/state | src/router  the session (AppState and its stores) | redirect and navigation
  *   4  src/core/services       platform services, some of them calling the endpoints
  *   3  src/data/tavrin-api.ts  the endpoints, one method per endpoint
@@ -79,6 +80,11 @@ function layerZones() {
     target: './src/widgets',
     from: './src/router',
     message: "The kit does not navigate by itself: it calls the KitNavigator that the root view hands it.",
+  });
+  zones.push({
+    target: ['./src/widgets/*', './src/widgets/!(connected)/**'],
+    from: ['./src/state', './src/data/tavrin-api.ts', './src/core/services', './src/core/storage', './src/core/api/api-client.ts'],
+    message: 'A kit piece draws from its props: the few that read the session or call the server live in src/widgets/connected.',
   });
   return zones;
 }

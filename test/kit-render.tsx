@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme, type TavrinThemeData } from '@/core/theme/app-theme';
 import { TextScaleProvider } from '@/core/theme/text-scale';
 import { TavrinThemeProvider } from '@/core/theme/theme-context';
-import { AppBarData } from '@/widgets/app-bar';
+import { AppBarData } from '@/widgets/connected/app-bar';
 import { OverlayHost } from '@/widgets/overlay/overlay-host';
 
 const METRICS = { frame: { x: 0, y: 0, width: 750, height: 1334 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

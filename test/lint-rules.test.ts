@@ -36,6 +36,9 @@ describe('layer rules: a file imports only its own room and the layers below it'
     ['src/router/fixture.ts', '../state/app-state'],
     ['src/widgets/fixture.tsx', '@/router/navigation'],
     ['src/widgets/privacy/fixture.tsx', '../../features/accounts/accounts-screen'],
+    ['src/widgets/fixture.tsx', '../state/app-state'],
+    ['src/widgets/charts/fixture.tsx', '@/data/tavrin-api'],
+    ['src/widgets/overlay/fixture.tsx', '../../core/storage/local-db'],
     ['src/features/accounts/fixture.tsx', '../../root/tavrin-app'],
     ['src/features/accounts/fixture.tsx', '@/app-startup'],
     ['src/root/fixture.tsx', '../app/_layout'],
@@ -45,7 +48,7 @@ describe('layer rules: a file imports only its own room and the layers below it'
   test.each(breaking)('%s may not import %s', async (file, from) => {
     const errors = await ruleErrors('import/no-restricted-paths', file, importOf(from));
     expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(/sits on layer \d: it imports only its own room and the layers below it|KitNavigator/);
+    expect(errors[0]).toMatch(/sits on layer \d: it imports only its own room and the layers below it|KitNavigator|src\/widgets\/connected/);
   });
 
   // [the file's path, an import of a lower layer or of its own room]
@@ -55,7 +58,8 @@ describe('layer rules: a file imports only its own room and the layers below it'
     ['src/data/tavrin-api.ts', '../core/api/api-client'],
     ['src/core/services/fixture.ts', '@/data/tavrin-api'],
     ['src/router/fixture.ts', '@/core/services/books-changed'],
-    ['src/widgets/fixture.tsx', '../state/app-state'],
+    ['src/widgets/connected/fixture.tsx', '../../state/app-state'],
+    ['src/widgets/connected/fixture.tsx', '@/data/tavrin-api'],
     ['src/features/accounts/fixture.tsx', '../../widgets/buttons'],
     ['src/root/fixture.tsx', '@/features/lock/unlock-screen'],
     ['src/app/fixture.tsx', '../root/tavrin-app'],

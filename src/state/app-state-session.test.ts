@@ -7,7 +7,7 @@ import { ApiException } from '@/core/api/api-exception';
 import { DraftReceipts } from '@/core/services/draft-receipts';
 import { Strings } from '@/core/i18n/strings';
 import { SECURE_KEYS } from '@/core/storage/secure-store';
-import { accountNumberPinPrompt } from '@/widgets/step-up/reveal';
+import { accountNumberPinPrompt } from '@/widgets/connected/step-up/reveal';
 
 import { AppState } from './app-state';
 import { endStateTest, initOnFakeTimers, SessionHarness, settle, settleUntil, type HarnessOptions, startStateTest } from '../../test/session-harness';

@@ -1,5 +1,5 @@
 import { Strings } from '@/core/i18n/strings';
-import { accountNumberPinPrompt } from '@/widgets/step-up/reveal';
+import { accountNumberPinPrompt } from '@/widgets/connected/step-up/reveal';
 
 import { AppState } from './app-state';
 import { endStateTest, SessionHarness, settle, settleUntil, startStateTest } from '../../test/session-harness';

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { Strings } from '@/core/i18n/strings';
 import { renderKit, setTestAppBar } from '../../test/kit-render';
-import { AppBarData } from './app-bar';
+import { AppBarData } from './connected/app-bar';
 import { editTextPage, FieldLabel, FormPage } from './form-page';
 import { OverlayController } from './overlay/overlay-controller';
 

@@ -7,7 +7,7 @@ import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { useTr } from '@/core/i18n/use-tr';
 
-import { TavrinAppBar } from './app-bar';
+import { TavrinAppBar } from './connected/app-bar';
 import type { IconName } from './icon-sets';
 import { errorMessage, showTavrinPage } from './overlay/show';
 import { useKeyboardHeight } from './overlay/use-keyboard-height';

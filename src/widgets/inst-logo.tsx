@@ -6,7 +6,7 @@ import { Palette } from '@/core/theme/palette';
 import { JsonX, type JsonMap } from '@/data/json-x';
 
 import { firstGraphemes, graphemes } from './graphemes';
-import { serverImageSource } from './image-source';
+import { serverImageSource } from './connected/image-source';
 import { TavrinText } from './text';
 
 /**

@@ -5,7 +5,7 @@ import { Text, View } from 'react-native';
 import { AppTheme } from '@/core/theme/app-theme';
 import { Palette } from '@/core/theme/palette';
 import { renderKit, setTestAppBar } from '../../test/kit-render';
-import { AppBarAvatar, AppBarButton, AppBarData, TavrinAppBar } from './app-bar';
+import { AppBarAvatar, AppBarButton, AppBarData, TavrinAppBar } from './connected/app-bar';
 import { BrandMark } from './brand-mark';
 import { BusyButton, WebButton } from './buttons';
 import { CardHeader, CardTitle, ListRow, PageSub, SectionTitle, TavrinCard, TextLink, Tile, WebCard } from './cards';

@@ -10,7 +10,7 @@ import { useAmountInput } from '@/core/utils/use-amount-input';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { pop, usePopWithResult } from '@/router/navigation';
-import { TavrinAppBar } from '@/widgets/app-bar';
+import { TavrinAppBar } from '@/widgets/connected/app-bar';
 import { BusyButton, ThemeButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
 import { FieldLabel } from '@/widgets/form-page';

@@ -7,7 +7,7 @@ import { setTestAppBar } from '../../../test/kit-render';
 import { lateReply } from '../../../test/loopback-server';
 import { ShellHarness } from '../../../test/shell-harness';
 import { notifyBooksChanged } from '@/core/services/books-changed';
-import { AppBarData } from '@/widgets/app-bar';
+import { AppBarData } from '@/widgets/connected/app-bar';
 
 import { AccountsScreen } from './accounts-screen';
 

@@ -4,7 +4,7 @@ import { useTr } from '@/core/i18n/use-tr';
 import { useTavrinTheme } from '@/core/theme/theme-context';
 import type { JsonMap } from '@/data/json-x';
 import { useAppStateSelect } from '@/state/app-state-provider';
-import { TavrinAppBar } from '@/widgets/app-bar';
+import { TavrinAppBar } from '@/widgets/connected/app-bar';
 import { EmptyState } from '@/widgets/empty-states';
 
 import { InstitutionForm } from './institution-form';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTr } from '@/core/i18n/use-tr';
 import { useTavrinTheme } from '@/core/theme/theme-context';
 import { useCan } from '@/state/use-can';
-import { TavrinAppBar } from '@/widgets/app-bar';
+import { TavrinAppBar } from '@/widgets/connected/app-bar';
 import { EmptyState } from '@/widgets/empty-states';
 
 import { ADMIN_PAGES, type AdminPage } from './admin-page';

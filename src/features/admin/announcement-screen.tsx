@@ -11,7 +11,7 @@ import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { usePopWithResult } from '@/router/navigation';
 import { useCan } from '@/state/use-can';
-import { TavrinAppBar } from '@/widgets/app-bar';
+import { TavrinAppBar } from '@/widgets/connected/app-bar';
 import { WebButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
 import { WebCard } from '@/widgets/cards';

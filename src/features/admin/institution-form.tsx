@@ -14,7 +14,7 @@ import { WebButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
 import { CheckboxRow } from '@/widgets/checkbox-row';
 import { ColorField } from '@/widgets/color-field';
-import { LOGO_FILE_EXTENSIONS, hasExtension, pickFileByExtension } from '@/widgets/file-picker';
+import { LOGO_FILE_EXTENSIONS, hasExtension, pickFileByExtension } from '@/widgets/connected/file-picker';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { InstLogo } from '@/widgets/inst-logo';
 import { TavrinSelect } from '@/widgets/tavrin-select';

@@ -12,7 +12,7 @@ import { BusyButton, WebButton } from '@/widgets/buttons';
 import { useCallerView, type CallerView } from '@/widgets/caller-view';
 import { CardTitle, PageSub, Tile, WebCard } from '@/widgets/cards';
 import { ErrorRetry } from '@/widgets/empty-states';
-import { pickFileByExtension } from '@/widgets/file-picker';
+import { pickFileByExtension } from '@/widgets/connected/file-picker';
 import { GhostIcon } from '@/widgets/ghost-icon';
 import type { IconName } from '@/widgets/icon-sets';
 import { RefreshScroll } from '@/widgets/load-view';

@@ -10,7 +10,7 @@ import { JsonX, type JsonMap } from '@/data/json-x';
 import { go, push } from '@/router/navigation';
 import { CardTitle, TextLink, Tile, WebCard } from '@/widgets/cards';
 import { ProgressRing, WebDonut } from '@/widgets/charts';
-import { RevealBalanceTap } from '@/widgets/privacy';
+import { RevealBalanceTap } from '@/widgets/connected/privacy';
 import { Tap } from '@/widgets/tap';
 import { TavrinText } from '@/widgets/text';
 import { txVisual } from '@/widgets/tx-visuals';

@@ -16,7 +16,7 @@ import { FitText } from '@/widgets/fit-text';
 import { HeroCard, HeroEyeButton } from '@/widgets/hero';
 import type { IconName } from '@/widgets/icon-sets';
 import { InstLogo } from '@/widgets/inst-logo';
-import { AccountCardBalance, AccountCardNumber, RevealBalanceTap } from '@/widgets/privacy';
+import { AccountCardBalance, AccountCardNumber, RevealBalanceTap } from '@/widgets/connected/privacy';
 import { Segmented } from '@/widgets/segmented';
 import { Tap } from '@/widgets/tap';
 import { TavrinText } from '@/widgets/text';

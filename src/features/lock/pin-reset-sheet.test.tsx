@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { OTP_LEAD } from '@/widgets/otp-model';
-import { accountNumberPinPrompt } from '@/widgets/step-up/reveal';
+import { accountNumberPinPrompt } from '@/widgets/connected/step-up/reveal';
 
 import { LockHarness } from '../../../test/lock-harness';
 

@@ -15,7 +15,7 @@ import { useAppState } from '@/state/app-state-provider';
 import { BrandMark } from '@/widgets/brand-mark';
 import { Haptics } from '@/widgets/haptics';
 import { PinDots, PinPad } from '@/widgets/pin-pad';
-import { confirmSignOut } from '@/widgets/sign-out-confirm';
+import { confirmSignOut } from '@/widgets/connected/sign-out-confirm';
 import { TavrinText } from '@/widgets/text';
 
 import { biometricIconOf } from './biometric-setup-screen';

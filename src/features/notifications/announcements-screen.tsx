@@ -9,7 +9,7 @@ import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { useAppStateRead } from '@/state/app-state-provider';
-import { TavrinAppBar } from '@/widgets/app-bar';
+import { TavrinAppBar } from '@/widgets/connected/app-bar';
 import { useCallerView } from '@/widgets/caller-view';
 import { Tile } from '@/widgets/cards';
 import { EmptyState, ErrorRetry } from '@/widgets/empty-states';

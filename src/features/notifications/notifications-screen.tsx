@@ -8,7 +8,7 @@ import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { push } from '@/router/navigation';
-import { AppBarButton, TavrinAppBar } from '@/widgets/app-bar';
+import { AppBarButton, TavrinAppBar } from '@/widgets/connected/app-bar';
 import { useCallerView } from '@/widgets/caller-view';
 import { Tile } from '@/widgets/cards';
 import { EmptyState } from '@/widgets/empty-states';

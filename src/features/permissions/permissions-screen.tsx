@@ -8,12 +8,12 @@ import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { AppState } from '@/state/app-state';
 import { useTr } from '@/core/i18n/use-tr';
-import { TavrinAppBar } from '@/widgets/app-bar';
+import { TavrinAppBar } from '@/widgets/connected/app-bar';
 import { WebButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
 import { Tile, WebCard } from '@/widgets/cards';
 import { showToast, ToastKind } from '@/widgets/overlay/show';
-import { PERMISSION_LOOK } from '@/widgets/permission-request';
+import { PERMISSION_LOOK } from '@/widgets/connected/permission-request';
 import { TavrinText } from '@/widgets/text';
 
 /** One listed permission: its name (the translation keys are built from it), icon and colour. */

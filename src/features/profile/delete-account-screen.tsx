@@ -8,7 +8,7 @@ import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { TavrinApi } from '@/data/tavrin-api';
 import { pop } from '@/router/navigation';
 import { AppState } from '@/state/app-state';
-import { TavrinAppBar } from '@/widgets/app-bar';
+import { TavrinAppBar } from '@/widgets/connected/app-bar';
 import { BusyButton, ThemeButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
 import { TavrinCard, Tile } from '@/widgets/cards';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { accountNumberPinPrompt } from '@/widgets/step-up/reveal';
+import { accountNumberPinPrompt } from '@/widgets/connected/step-up/reveal';
 
 import { RevealHarness } from '../../../test/reveal-harness';
 

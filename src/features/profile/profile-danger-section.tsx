@@ -3,7 +3,7 @@ import { Palette } from '@/core/theme/palette';
 import { push } from '@/router/navigation';
 import { AppState } from '@/state/app-state';
 import { SetRow } from '@/widgets/settings-rows';
-import { confirmSignOut } from '@/widgets/sign-out-confirm';
+import { confirmSignOut } from '@/widgets/connected/sign-out-confirm';
 
 import { Chevron, Section } from './profile-parts';
 

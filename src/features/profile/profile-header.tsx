@@ -7,7 +7,7 @@ import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX } from '@/data/json-x';
 import type { UserRecord } from '@/state/user-record';
-import { initialsOf } from '@/widgets/app-bar';
+import { initialsOf } from '@/widgets/connected/app-bar';
 import { WebButton } from '@/widgets/buttons';
 import { SetGroup } from '@/widgets/settings-rows';
 import { TavrinText } from '@/widgets/text';

@@ -8,7 +8,7 @@ import { AppState } from '@/state/app-state';
 import type { CallerView } from '@/widgets/caller-view';
 import { showError, showTavrinSheet, showToast, ToastKind } from '@/widgets/overlay/show';
 import { SetRow } from '@/widgets/settings-rows';
-import { confirmProfileChange } from '@/widgets/step-up/reveal';
+import { confirmProfileChange } from '@/widgets/connected/step-up/reveal';
 import { TavrinText } from '@/widgets/text';
 
 import { autohideChoices, autohideLabel } from './profile-logic';

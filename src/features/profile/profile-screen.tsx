@@ -5,11 +5,11 @@ import { useTr } from '@/core/i18n/use-tr';
 import { useTavrinTheme } from '@/core/theme/theme-context';
 import { AppState } from '@/state/app-state';
 import { useAppState } from '@/state/app-state-provider';
-import { TavrinAppBar } from '@/widgets/app-bar';
+import { TavrinAppBar } from '@/widgets/connected/app-bar';
 import { useCallerView, type CallerView } from '@/widgets/caller-view';
 import { RefreshScroll } from '@/widgets/load-view';
 import { showError, showToast } from '@/widgets/overlay/show';
-import { confirmProfileChange } from '@/widgets/step-up/reveal';
+import { confirmProfileChange } from '@/widgets/connected/step-up/reveal';
 
 import { ProfileAppSection } from './profile-app-section';
 import { ProfileAppearanceSection } from './profile-appearance-section';

@@ -12,7 +12,7 @@ import { AppState } from '@/state/app-state';
 import type { CallerView } from '@/widgets/caller-view';
 import { showError } from '@/widgets/overlay/show';
 import { SetRow } from '@/widgets/settings-rows';
-import { confirmProfileChange, saveBiometricAccountNumberPin } from '@/widgets/step-up/reveal';
+import { confirmProfileChange, saveBiometricAccountNumberPin } from '@/widgets/connected/step-up/reveal';
 
 import { showChangePinSheet } from './change-pin-sheet';
 import { openChangeEmailPage, openChangePasswordPage, openEditProfilePage, openNotificationPrefsPage } from './profile-forms';

@@ -18,8 +18,8 @@ import { TextLink, WebCard } from '@/widgets/cards';
 import { FieldLabel, FormPage } from '@/widgets/form-page';
 import { showTavrinDatePicker } from '@/widgets/overlay/dialogs';
 import { errorMessage, showTavrinPage } from '@/widgets/overlay/show';
-import { BALANCE_MASK, AccountChoiceList, RevealBalanceTap } from '@/widgets/privacy';
-import { revealBalances } from '@/widgets/step-up/reveal';
+import { BALANCE_MASK, AccountChoiceList, RevealBalanceTap } from '@/widgets/connected/privacy';
+import { revealBalances } from '@/widgets/connected/step-up/reveal';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { useFormSave } from '@/widgets/use-form-save';
 

@@ -1,7 +1,7 @@
 import type { TrKey } from '@/core/i18n/strings';
 import { isoDate, money, parseAmount } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
-import { BALANCE_MASK } from '@/widgets/privacy';
+import { BALANCE_MASK } from '@/widgets/connected/privacy';
 
 export const FREQUENCIES = ['daily', 'weekly', 'monthly', 'yearly'] as const;
 export type RecurringType = 'income' | 'expense';

@@ -4,7 +4,7 @@ import { money } from '@/core/utils/money';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
 import { buildQuery } from '@/router/location';
 import type { IconName } from '@/widgets/icon-sets';
-import { BALANCE_MASK } from '@/widgets/privacy';
+import { BALANCE_MASK } from '@/widgets/connected/privacy';
 
 /** What the reports are for: the period preset with its parts, and one account or all. */
 export interface ReportFilters {

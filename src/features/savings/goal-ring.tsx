@@ -5,7 +5,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import { Palette } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
 import { arcPath } from '@/widgets/charts/chart-geometry';
-import { RevealBalanceTap } from '@/widgets/privacy';
+import { RevealBalanceTap } from '@/widgets/connected/privacy';
 import { useReducedMotion } from '@/widgets/reduced-motion';
 import { TavrinText } from '@/widgets/text';
 

@@ -3,7 +3,7 @@ import type { TrKey } from '@/core/i18n/strings';
 import { money } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import type { IconName } from '@/widgets/icon-sets';
-import { BALANCE_MASK } from '@/widgets/privacy';
+import { BALANCE_MASK } from '@/widgets/connected/privacy';
 
 /** A page the search offers by its name. */
 export interface SearchPageShortcut {

@@ -19,7 +19,7 @@ import { Tile } from '@/widgets/cards';
 import { ErrorRetry } from '@/widgets/empty-states';
 import type { IconName } from '@/widgets/icon-sets';
 import { InstLogo } from '@/widgets/inst-logo';
-import { AccountCardBalance, AccountCardNumber, RevealBalanceTap, useRevealBalancesAction } from '@/widgets/privacy';
+import { AccountCardBalance, AccountCardNumber, RevealBalanceTap, useRevealBalancesAction } from '@/widgets/connected/privacy';
 import { Skeleton } from '@/widgets/skeleton';
 import { Tap } from '@/widgets/tap';
 import { scaleTextStyle, TavrinText } from '@/widgets/text';

@@ -14,7 +14,7 @@ import { NavExtras, noncesInState } from '@/router/nav-extras';
 import { usePopWithResult } from '@/router/navigation';
 import { AppState } from '@/state/app-state';
 import { AppStateProvider } from '@/state/app-state-provider';
-import { TavrinAppBar } from '@/widgets/app-bar';
+import { TavrinAppBar } from '@/widgets/connected/app-bar';
 import { OverlayHost } from '@/widgets/overlay/overlay-host';
 
 import { RevealHarness } from '../../../test/reveal-harness';

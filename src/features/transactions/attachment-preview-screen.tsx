@@ -8,7 +8,7 @@ import { useTr } from '@/core/i18n/use-tr';
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
-import { TavrinAppBar } from '@/widgets/app-bar';
+import { TavrinAppBar } from '@/widgets/connected/app-bar';
 import { EmptyState } from '@/widgets/empty-states';
 import { Spinner } from '@/widgets/spinner';
 import { TavrinText } from '@/widgets/text';

@@ -2,7 +2,7 @@ import { textForm, type ApiException } from '@/core/api/api-exception';
 import { tr } from '@/core/i18n/strings';
 import { amountFieldPlain, isoDate, parseAmount } from '@/core/utils/money';
 import { JsonX, type JsonMap } from '@/data/json-x';
-import { activeAccounts } from '@/widgets/privacy/account-choice-card';
+import { activeAccounts } from '@/widgets/connected/privacy/account-choice-card';
 
 /** The three kinds of transaction the form records. */
 export const TX_TYPES = ['income', 'expense', 'transfer'] as const;

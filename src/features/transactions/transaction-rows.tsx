@@ -9,7 +9,7 @@ import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
 import { useLanguage } from '@/state/use-language';
 import { Tile } from '@/widgets/cards';
-import { RevealBalanceTap } from '@/widgets/privacy';
+import { RevealBalanceTap } from '@/widgets/connected/privacy';
 import { Tap } from '@/widgets/tap';
 import { TavrinText } from '@/widgets/text';
 import { StatusTag, txVisual } from '@/widgets/tx-visuals';

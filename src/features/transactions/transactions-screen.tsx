@@ -16,23 +16,23 @@ import { notifyBooksChanged, useOnBooksChanged } from '@/core/services/books-cha
 import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
-import { revealBalances } from '@/widgets/step-up/reveal';
+import { revealBalances } from '@/widgets/connected/step-up/reveal';
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
 import { useReloadOnReveal } from '@/state/use-balances-revealed';
 import { useLanguage } from '@/state/use-language';
-import { TavrinAppBar } from '@/widgets/app-bar';
+import { TavrinAppBar } from '@/widgets/connected/app-bar';
 import { WebButton } from '@/widgets/buttons';
 import { useCallerView } from '@/widgets/caller-view';
 import { PageSub } from '@/widgets/cards';
 import { ErrorRetry, WebEmpty } from '@/widgets/empty-states';
-import { exportAndShare } from '@/widgets/export-share';
+import { exportAndShare } from '@/widgets/connected/export-share';
 import { confirmDialog } from '@/widgets/overlay/dialogs';
 import { showError, showToast, ToastKind } from '@/widgets/overlay/show';
 import { showPeriodPicker } from '@/widgets/period-picker';
 import type { PeriodSelection } from '@/widgets/period-selection';
 import { SkeletonList } from '@/widgets/skeleton';
 import { Spinner } from '@/widgets/spinner';
-import { StatementCard } from '@/widgets/statement-card';
+import { StatementCard } from '@/widgets/connected/statement-card';
 import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { WebChip } from '@/widgets/web-chip';
 

@@ -5,7 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 import { useTokens } from '@/core/theme/theme-context';
 import { useTr } from '@/core/i18n/use-tr';
 
-import { RevealBalanceTap } from '../privacy/reveal-balance-tap';
+import { RevealBalanceTap } from '../connected/privacy/reveal-balance-tap';
 import { TavrinText } from '../text';
 import { breakdownSections, breakdownShareText, pieSlices, ringSlicePath, type BreakdownItem, type BreakdownSection } from './chart-geometry';
 

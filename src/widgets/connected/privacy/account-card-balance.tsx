@@ -6,8 +6,8 @@ import { JsonX, type JsonMap } from '@/data/json-x';
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
 import { useTr } from '@/core/i18n/use-tr';
 
-import { GhostIcon } from '../ghost-icon';
-import { TavrinText } from '../text';
+import { GhostIcon } from '../../ghost-icon';
+import { TavrinText } from '../../text';
 import { RevealBalanceTap, useRevealBalancesAction } from './reveal-balance-tap';
 
 /** Five bullets: how a hidden account balance reads. */

@@ -13,12 +13,12 @@ import { JsonX } from '@/data/json-x';
 import { AppState } from '@/state/app-state';
 import { useTr } from '@/core/i18n/use-tr';
 
-import { graphemes } from './graphemes';
-import type { IconName } from './icon-sets';
-import { KitNavigation } from './kit-navigation';
-import { useOverlayRoute } from './overlay/overlay-route';
-import { TavrinText } from './text';
-import { TooltipBubble, useTooltip } from './tooltip';
+import { graphemes } from '../graphemes';
+import type { IconName } from '../icon-sets';
+import { KitNavigation } from '../kit-navigation';
+import { useOverlayRoute } from '../overlay/overlay-route';
+import { TavrinText } from '../text';
+import { TooltipBubble, useTooltip } from '../tooltip';
 
 export type TavrinBarKind = 'home' | 'tab' | 'page';
 

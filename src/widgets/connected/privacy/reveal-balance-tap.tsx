@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { revealBalances } from '@/widgets/step-up/reveal';
+import { revealBalances } from '@/widgets/connected/step-up/reveal';
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
 import { useTr } from '@/core/i18n/use-tr';
 
-import { useCallerView } from '../caller-view';
-import { showError } from '../overlay/show';
-import { Tap } from '../tap';
+import { useCallerView } from '../../caller-view';
+import { showError } from '../../overlay/show';
+import { Tap } from '../../tap';
 
 /**
  * Starts the balance reveal; a failure the reveal does not report itself becomes an error toast.

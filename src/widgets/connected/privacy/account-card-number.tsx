@@ -2,14 +2,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { useTokens } from '@/core/theme/theme-context';
 import { JsonX, type JsonMap } from '@/data/json-x';
-import { revealAccountNumber } from '@/widgets/step-up/reveal';
+import { revealAccountNumber } from '@/widgets/connected/step-up/reveal';
 import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
 import { useTr } from '@/core/i18n/use-tr';
 
-import { useCallerView } from '../caller-view';
-import { GhostIcon } from '../ghost-icon';
-import { showError } from '../overlay/show';
-import { TavrinText } from '../text';
+import { useCallerView } from '../../caller-view';
+import { GhostIcon } from '../../ghost-icon';
+import { showError } from '../../overlay/show';
+import { TavrinText } from '../../text';
 
 export interface AccountCardNumberProps {
   account: JsonMap;

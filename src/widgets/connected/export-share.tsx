@@ -7,14 +7,14 @@ import { useTokens } from '@/core/theme/theme-context';
 import { AppState } from '@/state/app-state';
 import { useTr } from '@/core/i18n/use-tr';
 
-import type { CallerView } from './caller-view';
-import { Tile, WebCard } from './cards';
-import { EXPORT_FORMATS, exportFileName, mimeForFormat, type ExportFormat } from './file-names';
-import type { IconName } from './icon-sets';
-import { showError, showTavrinSheet, showToast, ToastKind } from './overlay/show';
-import { shareTempFile, writeTempFile } from './temp-file';
-import { TavrinText } from './text';
-import { WebSheet } from './web-sheet';
+import type { CallerView } from '../caller-view';
+import { Tile, WebCard } from '../cards';
+import { EXPORT_FORMATS, exportFileName, mimeForFormat, type ExportFormat } from '../file-names';
+import type { IconName } from '../icon-sets';
+import { showError, showTavrinSheet, showToast, ToastKind } from '../overlay/show';
+import { shareTempFile, writeTempFile } from '../temp-file';
+import { TavrinText } from '../text';
+import { WebSheet } from '../web-sheet';
 
 /** Label, description key, icon and colour of each export format, in the sheet's order. */
 export const EXPORT_FORMAT_LOOK: Record<ExportFormat, { label: string; descriptionKey: TrKey; icon: IconName; color: string }> = {

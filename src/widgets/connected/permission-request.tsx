@@ -8,12 +8,12 @@ import { Palette } from '@/core/theme/palette';
 import { useTavrinTheme, useTokens } from '@/core/theme/theme-context';
 import { useTr } from '@/core/i18n/use-tr';
 
-import { BusyButton } from './buttons';
-import type { CallerView } from './caller-view';
-import { Tile } from './cards';
-import type { IconName } from './icon-sets';
-import { showTavrinSheet, showToast, ToastKind } from './overlay/show';
-import { TavrinText } from './text';
+import { BusyButton } from '../buttons';
+import type { CallerView } from '../caller-view';
+import { Tile } from '../cards';
+import type { IconName } from '../icon-sets';
+import { showTavrinSheet, showToast, ToastKind } from '../overlay/show';
+import { TavrinText } from '../text';
 
 /** Icon and colour of each permission in its reason sheet. */
 export const PERMISSION_LOOK: Record<AppPermission, { icon: IconName; color: string }> = {

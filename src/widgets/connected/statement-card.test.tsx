@@ -4,10 +4,10 @@ import { StyleSheet } from 'react-native';
 import { Strings } from '@/core/i18n/strings';
 import { BooksChanged, notifyBooksChanged } from '@/core/services/books-changed';
 
-import { RevealHarness } from '../../test/reveal-harness';
+import { RevealHarness } from '../../../test/reveal-harness';
 
 import { StatementCard, statementAmount, statementRowDetails, statementRowTitle } from './statement-card';
-import { ShareSheet } from './temp-file';
+import { ShareSheet } from '../temp-file';
 
 jest.setTimeout(20_000);
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { RevealHarness } from '../../test/reveal-harness';
+import { RevealHarness } from '../../../test/reveal-harness';
 import { LocalDb } from '@/core/storage/local-db';
 import {
   PermissionService,
@@ -8,7 +8,7 @@ import {
   type PlatformPermissionStatus,
 } from '@/core/services/permission-service';
 
-import { APP_VIEW } from './caller-view';
+import { APP_VIEW } from '../caller-view';
 import { ensurePermission } from './permission-request';
 
 jest.setTimeout(20_000);

@@ -4,9 +4,9 @@ import { PickedFiles } from '@/core/api/picked-files';
 import { FilePicker, mimeTypesFor, type PickedFile } from '@/core/services/file-picker';
 import { AppState } from '@/state/app-state';
 
-import { recordToasts } from '../../test/app-harness-core';
+import { recordToasts } from '../../../test/app-harness-core';
 import { LOGO_FILE_EXTENSIONS, fileExtension, hasExtension, pickFileByExtension } from './file-picker';
-import { OverlayController, type ToastKind } from './overlay/overlay-controller';
+import { OverlayController, type ToastKind } from '../overlay/overlay-controller';
 
 let next: PickedFile | null = null;
 let asked: { extensions: readonly string[]; outside: number }[] = [];

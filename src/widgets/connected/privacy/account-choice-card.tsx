@@ -6,9 +6,9 @@ import { useTokens } from '@/core/theme/theme-context';
 import { AccountDisplayX, JsonX, type JsonMap } from '@/data/json-x';
 import { useTr } from '@/core/i18n/use-tr';
 
-import { InstLogo } from '../inst-logo';
-import { Tap } from '../tap';
-import { TavrinText } from '../text';
+import { InstLogo } from '../../inst-logo';
+import { Tap } from '../../tap';
+import { TavrinText } from '../../text';
 import { AccountCardBalance } from './account-card-balance';
 import { AccountCardNumber } from './account-card-number';
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
 
-import { RevealHarness } from '../../test/reveal-harness';
+import { RevealHarness } from '../../../test/reveal-harness';
 import { AppState, OUTSIDE_RELEASE_MS } from '@/state/app-state';
 
-import { APP_VIEW } from './caller-view';
+import { APP_VIEW } from '../caller-view';
 import { exportAndShare, exportFixedFormatAndShare } from './export-share';
-import { ShareSheet } from './temp-file';
+import { ShareSheet } from '../temp-file';
 
 jest.setTimeout(20_000);
 

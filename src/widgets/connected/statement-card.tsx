@@ -13,17 +13,17 @@ import { useAppStateRead, useAppStateSelect } from '@/state/app-state-provider';
 import { useLanguage } from '@/state/use-language';
 import { useTr } from '@/core/i18n/use-tr';
 
-import { WebButton } from './buttons';
-import { useCallerView, type CallerView } from './caller-view';
-import { TavrinCard } from './cards';
-import { readNumber } from './charts/chart-geometry';
-import { EmptyState } from './empty-states';
-import { FitText } from './fit-text';
+import { WebButton } from '../buttons';
+import { useCallerView, type CallerView } from '../caller-view';
+import { TavrinCard } from '../cards';
+import { readNumber } from '../charts/chart-geometry';
+import { EmptyState } from '../empty-states';
+import { FitText } from '../fit-text';
 import { exportFixedFormatAndShare } from './export-share';
-import { LinearProgress } from './linear-progress';
-import { showError, showTavrinDialog } from './overlay/show';
+import { LinearProgress } from '../linear-progress';
+import { showError, showTavrinDialog } from '../overlay/show';
 import { RevealBalanceTap, useRevealBalancesAction } from './privacy/reveal-balance-tap';
-import { TavrinText } from './text';
+import { TavrinText } from '../text';
 
 export const STATEMENT_MASK = '\u2022\u2022\u2022\u2022\u2022';
 

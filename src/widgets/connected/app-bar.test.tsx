@@ -5,11 +5,11 @@ import { ApiClient } from '@/core/api/api-client';
 import { UnreadNotifications } from '@/core/services/unread-notifications';
 import { ValueNotifier } from '@/core/utils/change-notifier';
 import { AppState } from '@/state/app-state';
-import { renderKit } from '../../test/kit-render';
+import { renderKit } from '../../../test/kit-render';
 import { AppBarButton, AppBarData, greetingKey, initialsOf, TavrinAppBar, TavrinBarKind, type AppBarUnread } from './app-bar';
-import { KitNavigation, type KitNavigator } from './kit-navigation';
-import { OverlayController } from './overlay/overlay-controller';
-import { showTavrinPage } from './overlay/show';
+import { KitNavigation, type KitNavigator } from '../kit-navigation';
+import { OverlayController } from '../overlay/overlay-controller';
+import { showTavrinPage } from '../overlay/show';
 
 class FakeNavigator implements KitNavigator {
   log: string[] = [];

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { RevealHarness } from '../../../test/reveal-harness';
+import { RevealHarness } from '../../../../test/reveal-harness';
 
 import { AccountCardBalance, AccountCardNumber, AccountChoiceCard, RevealBalanceTap } from './index';
-import { TavrinText } from '../text';
+import { TavrinText } from '../../text';
 
 jest.setTimeout(20_000);
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { RevealHarness } from '../../../test/reveal-harness';
+import { RevealHarness } from '../../../../test/reveal-harness';
 import { AppState } from '@/state/app-state';
 import { APP_VIEW, type CallerView } from '@/widgets/caller-view';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { RevealHarness } from '../../../test/reveal-harness';
+import { RevealHarness } from '../../../../test/reveal-harness';
 import { ApiException } from '@/core/api/api-exception';
 
 import { pinLengthOf, showPinSheet, type PinSheetProps } from './pin-confirm-sheet';

@@ -1,7 +1,7 @@
 import { tr } from '@/core/i18n/strings';
 import { LocalDb } from '@/core/storage/local-db';
 
-import { confirmDialog } from './overlay/dialogs';
+import { confirmDialog } from '../overlay/dialogs';
 
 export interface SignOutQuestion {
   title: string;

@@ -2,8 +2,8 @@ import { PickedFiles } from '@/core/api/picked-files';
 import { FilePicker } from '@/core/services/file-picker';
 import { AppState } from '@/state/app-state';
 
-import type { CallerView } from './caller-view';
-import { ToastKind, showToast } from './overlay/show';
+import type { CallerView } from '../caller-view';
+import { ToastKind, showToast } from '../overlay/show';
 
 /** The extensions an institution logo file may have. */
 export const LOGO_FILE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'svg'] as const;
