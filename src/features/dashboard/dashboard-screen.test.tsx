@@ -503,41 +503,6 @@ describe('pending drafts banner', () => {
     expect(screen.getByText('1 saved offline — waiting to sync')).toBeTruthy();
   });
 
-  test('a new answer keeps the banner with its count until the drafts are read again', async () => {
-    await start();
-    const driver = openBetterSqliteDriver();
-    // The drafts' reads can be held back, so the moment between an answer and the next count shows.
-    let held: Promise<void> | null = null;
-    let release = () => undefined as void;
-    const db = LocalDb.overDriver({
-      ...driver,
-      all: async (sql, params) => {
-        if (held && sql.includes('FROM drafts')) await held;
-        return driver.all(sql, params);
-      },
-    });
-    LocalDb.replaceForTests(db);
-    await db.saveDraft('a', 'expense', { amount: '1' }, null);
-    answerWith(() => overview());
-    await mount();
-    const banner = screen.getByTestId('pending-drafts-banner');
-    expect(screen.getByText('1 saved offline — waiting to sync')).toBeTruthy();
-    held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await db.saveDraft('b', 'expense', { amount: '2' }, null);
-    fireEvent.press(screen.getByRole('tab', { name: '1Y' }));
-    await h.settle(60);
-    expect(dashboardRequests().map((r) => r.query.range)).toEqual(['6m', '1y']);
-    // The answer is drawn; the count is still being read: the same card, with the count it had.
-    expect(screen.getByTestId('pending-drafts-banner')).toBe(banner);
-    expect(screen.getByText('1 saved offline — waiting to sync')).toBeTruthy();
-    held = null;
-    act(() => release());
-    await h.settle(30);
-    expect(screen.getByText('2 saved offline — waiting to sync')).toBeTruthy();
-  });
-
   test('takes no room without drafts', async () => {
     await start();
     answerWith(() => overview());

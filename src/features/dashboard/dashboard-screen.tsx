@@ -175,7 +175,7 @@ export function DashboardScreen() {
     <View style={styles.fill} testID="dashboard-screen">
       <TavrinAppBar kind="home" title="" />
       <RefreshScroll onRefresh={reload} alwaysBounceVertical contentContainerStyle={styles.page}>
-        <PendingDraftsBanner round={loadsEnded} />
+        <PendingDraftsBanner key={loadsEnded} />
         <LoadView ref={loader} load={load} builder={content} initial={cached} placeholder={<DashSkeleton />} />
       </RefreshScroll>
     </View>

@@ -15,27 +15,25 @@ import { unsyncedCount } from './dashboard-logic';
 
 /**
  * The amber card over the dashboard while transactions wait on the phone to be sent: it counts
- * the drafts when it is made and again for every new `round` (the dashboard gives one after every
- * load), and leads to the drafts page. Takes no room while there are none. The card stays in place
- * from one round to the next and shows the last count until the new one is read, so an answer
- * neither rebuilds it nor makes it vanish for a moment.
+ * the drafts once when it is created (the dashboard makes a new one for every answer) and leads
+ * to the drafts page. Takes no room while there are none.
  */
-export function PendingDraftsBanner({ round = 0 }: { round?: number }) {
+export function PendingDraftsBanner() {
   const { tr } = useTr();
   const tokens = useTokens();
   const [count, setCount] = useState(0);
   useEffect(() => {
-    let current = true;
+    let shown = true;
     LocalDb.instance
       .drafts()
       .then((drafts) => {
-        if (current) setCount(unsyncedCount(drafts));
+        if (shown) setCount(unsyncedCount(drafts));
       })
       .catch(() => undefined);
     return () => {
-      current = false;
+      shown = false;
     };
-  }, [round]);
+  }, []);
   if (count === 0) return null;
   return (
     <View style={styles.after}>
