@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTextScale } from '@/core/theme/text-scale';
@@ -36,30 +36,42 @@ export function FitText({ size, minSize = 10, children, testID, style, boxStyle,
       <TavrinText {...rest} testID={testID} size={available > 0 && natural > 0 ? fittedSize(size, natural + 0.5, available - 0.5, minSize) : size} oneLine style={style}>
         {children}
       </TavrinText>
-      <View style={styles.clip} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <View style={styles.measure}>
-          <TavrinText
-            {...rest}
-            testID={testID ? `${testID}-measure` : undefined}
-            size={size}
-            numberOfLines={1}
-            style={style}
-            onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
-          >
-            {children}
-          </TavrinText>
-        </View>
-      </View>
+      <MeasureArea>
+        <TavrinText
+          {...rest}
+          testID={testID ? `${testID}-measure` : undefined}
+          size={size}
+          numberOfLines={1}
+          style={style}
+          onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
+        >
+          {children}
+        </TavrinText>
+      </MeasureArea>
+    </View>
+  );
+}
+
+/**
+ * Where the self-fitting texts lay out their hidden copies: at their own width, out of sight,
+ * without taking room and out of the accessibility tree.
+ */
+export function MeasureArea({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.clip} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={styles.measure}>{children}</View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', minWidth: 0 },
-  // The copy is laid out at its own width, out of sight and without taking room.
   clip: { height: 0, overflow: 'hidden' },
   measure: { position: 'absolute', left: 0, top: 0, width: 10000, flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
 });
+
+/** The box of a self-fitting text: the whole width it is given, and allowed to shrink. */
+export const fitBoxStyle = styles.box;
 
 export interface WrapFitTextProps extends Omit<TavrinTextProps, 'size' | 'oneLine' | 'numberOfLines' | 'adjustsFontSizeToFit' | 'height'> {
   children: string;
@@ -126,30 +138,28 @@ export function WrapFitText({ children, size, minSize = 10, maxLines = 2, height
       >
         {children}
       </TavrinText>
-      <View style={styles.clip} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <View style={styles.measure}>
-          {words.map((w, i) => (
-            <TavrinText
-              key={`${i}-${w}`}
-              {...rest}
-              testID={testID ? `${testID}-word-${i}` : undefined}
-              size={size}
-              numberOfLines={1}
-              style={style}
-              onLayout={(e) => {
-                const width = e.nativeEvent.layout.width;
-                setMeasured((m) => {
-                  const next = m.text === children ? [...m.widths] : [];
-                  next[i] = width;
-                  return { text: children, widths: next };
-                });
-              }}
-            >
-              {w}
-            </TavrinText>
-          ))}
-        </View>
-      </View>
+      <MeasureArea>
+        {words.map((w, i) => (
+          <TavrinText
+            key={`${i}-${w}`}
+            {...rest}
+            testID={testID ? `${testID}-word-${i}` : undefined}
+            size={size}
+            numberOfLines={1}
+            style={style}
+            onLayout={(e) => {
+              const width = e.nativeEvent.layout.width;
+              setMeasured((m) => {
+                const next = m.text === children ? [...m.widths] : [];
+                next[i] = width;
+                return { text: children, widths: next };
+              });
+            }}
+          >
+            {w}
+          </TavrinText>
+        ))}
+      </MeasureArea>
     </View>
   );
 }

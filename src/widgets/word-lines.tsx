@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { fitBoxStyle, MeasureArea } from './fit-text';
 import { TavrinText, type TavrinTextProps } from './text';
 
 /**
@@ -52,7 +53,7 @@ export function WordLines({ children, maxLines = 2, testID, boxStyle, ...rest }:
   const complete = words.length > 0 && words.every((_, i) => widths[i] !== undefined) && pair > 0 && joined > 0;
   const lines = complete && available > 0 ? wordLines(words, widths, Math.max(0, pair - joined), available, maxLines) : null;
   return (
-    <View testID={testID ? `${testID}-box` : undefined} style={[styles.box, boxStyle]} onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}>
+    <View testID={testID ? `${testID}-box` : undefined} style={[fitBoxStyle, boxStyle]} onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}>
       {lines ? (
         lines.map((l, i) => (
           <TavrinText key={`${i}-${l}`} {...rest} testID={testID && i === 0 ? testID : undefined} oneLine>
@@ -64,40 +65,32 @@ export function WordLines({ children, maxLines = 2, testID, boxStyle, ...rest }:
           {children}
         </TavrinText>
       )}
-      <View style={styles.clip} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <View style={styles.measure}>
-          {words.map((w, i) => (
-            <TavrinText
-              key={`${children}-${i}`}
-              {...rest}
-              numberOfLines={1}
-              onLayout={(e) => {
-                const width = e.nativeEvent.layout.width;
-                setMeasured((m) => {
-                  const next = m.text === children ? [...m.widths] : [];
-                  next[i] = width;
-                  return { text: children, widths: next };
-                });
-              }}
-            >
-              {w}
-            </TavrinText>
-          ))}
-          <TavrinText {...rest} numberOfLines={1} onLayout={(e) => setPair(e.nativeEvent.layout.width)}>
-            {'x x'}
+      <MeasureArea>
+        {words.map((w, i) => (
+          <TavrinText
+            key={`${children}-${i}`}
+            {...rest}
+            numberOfLines={1}
+            onLayout={(e) => {
+              const width = e.nativeEvent.layout.width;
+              setMeasured((m) => {
+                const next = m.text === children ? [...m.widths] : [];
+                next[i] = width;
+                return { text: children, widths: next };
+              });
+            }}
+          >
+            {w}
           </TavrinText>
-          <TavrinText {...rest} numberOfLines={1} onLayout={(e) => setJoined(e.nativeEvent.layout.width)}>
-            {'xx'}
-          </TavrinText>
-        </View>
-      </View>
+        ))}
+        <TavrinText {...rest} numberOfLines={1} onLayout={(e) => setPair(e.nativeEvent.layout.width)}>
+          {'x x'}
+        </TavrinText>
+        <TavrinText {...rest} numberOfLines={1} onLayout={(e) => setJoined(e.nativeEvent.layout.width)}>
+          {'xx'}
+        </TavrinText>
+      </MeasureArea>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  box: { alignSelf: 'stretch', minWidth: 0 },
-  // The copies are laid out at their own width, out of sight and without taking room.
-  clip: { height: 0, overflow: 'hidden' },
-  measure: { position: 'absolute', left: 0, top: 0, width: 10000, flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-});
