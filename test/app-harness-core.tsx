@@ -4,7 +4,7 @@
  * server address is given, the app's singletons pointed at a harness's parts (and back), the
  * toasts shown, and a frame with the overlay host for drawing screens.
  */
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -160,6 +160,23 @@ export async function settleReal(ms: number): Promise<void> {
   });
 }
 
+/**
+ * Lets promises, timers and redraws run (real time) until `ready()` holds (an element shown or
+ * gone, a value stored), then until no request of the app is on its way; fails naming `what` when
+ * it does not hold within `limitMs`.
+ */
+export async function settleRealUntil(ready: () => boolean, what: string | (() => string), limitMs = 5_000): Promise<void> {
+  // The testing library's wait lets the redraws run between its looks, outside act, as it does.
+  await waitFor(
+    () => {
+      if (!ready()) throw new Error(`never happened: ${typeof what === 'string' ? what : what()}`);
+    },
+    { timeout: limitMs, interval: 5 },
+  );
+  await act(async () => {
+    await settleRequests();
+  });
+}
 
 const PHONE_METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

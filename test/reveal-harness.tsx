@@ -26,7 +26,7 @@ import { Haptics, type HapticKind } from '@/widgets/haptics';
 import { OverlayController } from '@/widgets/overlay/overlay-controller';
 import { OverlayHost } from '@/widgets/overlay/overlay-host';
 
-import { settleReal } from './app-harness-core';
+import { settleReal, settleRealUntil } from './app-harness-core';
 import { openBetterSqliteDriver } from './better-sqlite-driver';
 import { LoopbackServer } from './loopback-server';
 import { MemorySecureBackend } from './memory-secure-backend';
@@ -152,6 +152,11 @@ export class RevealHarness {
   /** Lets pending promises, timers and redraws run. */
   async settle(ms = 30): Promise<void> {
     await settleReal(ms);
+  }
+
+  /** Lets promises, timers and redraws run until `ready()` holds (fails naming `what` after `limitMs`). */
+  async until(ready: () => boolean, what: string | (() => string), limitMs?: number): Promise<void> {
+    await settleRealUntil(ready, what, limitMs);
   }
 
   async stop(): Promise<void> {

@@ -46,6 +46,7 @@ import {
   resetSeams,
   serverUnless,
   settleReal,
+  settleRealUntil,
   steppingClock,
   installSeams,
   type Seams,
@@ -200,6 +201,11 @@ export class TransactionsHarness {
   /** Lets pending promises, timers and redraws run for `ms` of real time. */
   async settle(ms = 30): Promise<void> {
     await settleReal(ms);
+  }
+
+  /** Lets promises, timers and redraws run until `ready()` holds (fails naming `what` after `limitMs`). */
+  async until(ready: () => boolean, what: string | (() => string), limitMs?: number): Promise<void> {
+    await settleRealUntil(ready, what, limitMs);
   }
 
   async stop(): Promise<void> {

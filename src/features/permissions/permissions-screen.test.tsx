@@ -55,11 +55,15 @@ const TITLES: Record<string, string> = { notifications: 'Notifications', camera:
 /** A tap on the card (its title; the card's test id sits on the frame around the tap area). */
 const tap = (name: string) => fireEvent.press(within(screen.getByTestId(`permission-${name}`)).getByText(TITLES[name]));
 const chip = (name: string, text: string) => within(screen.getByTestId(`permission-${name}`)).getByText(text);
+/** Every card shows the phone's answer (none still reads "Not asked"). */
+const loaded = () => h.until(() => screen.queryAllByText('Not asked').length === 0, 'the permission states shown');
+const chipShown = (name: string, text: string) =>
+  h.until(() => within(screen.getByTestId(`permission-${name}`)).queryByText(text) !== null, `${name} reading ${text}`);
 
 describe('the permissions screen', () => {
   it('shows each permission with its state', async () => {
     h.mount(<PermissionsScreen />);
-    await h.settle(80);
+    await loaded();
     expect(chip('notifications', 'Allowed')).toBeTruthy();
     expect(chip('camera', 'Not allowed')).toBeTruthy();
     expect(chip('photos', 'Blocked')).toBeTruthy();
@@ -69,9 +73,9 @@ describe('the permissions screen', () => {
 
   it('says an allowed permission is allowed and sends nothing', async () => {
     h.mount(<PermissionsScreen />);
-    await h.settle(80);
+    await loaded();
     tap('notifications');
-    await h.settle(50);
+    await h.until(() => h.toasts.length > 0, 'a toast');
     expect(h.toasts.at(-1)).toEqual({ message: 'Already allowed', kind: 'info' });
     expect(phone.asked).toEqual([]);
     expect(h.requestsTo('/api/v1/device')).toHaveLength(0);
@@ -79,18 +83,18 @@ describe('the permissions screen', () => {
 
   it('opens the phone settings for a blocked permission without a toast', async () => {
     h.mount(<PermissionsScreen />);
-    await h.settle(80);
+    await loaded();
     tap('photos');
-    await h.settle(50);
+    await h.until(() => phone.settingsOpened > 0, 'the phone settings opened');
     expect(phone.settingsOpened).toBe(1);
     expect(h.toasts).toEqual([]);
   });
 
   it('asks for a refused permission, stores and sends the answer', async () => {
     h.mount(<PermissionsScreen />);
-    await h.settle(80);
+    await loaded();
     tap('camera');
-    await h.settle(100);
+    await h.until(() => h.requestsTo('/api/v1/device', 'POST').length > 0, 'the device record sent');
     expect(chip('camera', 'Allowed')).toBeTruthy();
     expect(h.toasts.at(-1)).toEqual({ message: 'Allowed', kind: 'success' });
     expect((await h.db.permissions()).camera).toBe('granted');
@@ -100,21 +104,21 @@ describe('the permissions screen', () => {
 
   it('turns rose "Blocked" with a warning when the prompt blocks it; the next tap opens settings', async () => {
     h.mount(<PermissionsScreen />);
-    await h.settle(80);
+    await loaded();
     tap('location');
-    await h.settle(100);
+    await chipShown('location', 'Blocked');
     expect(chip('location', 'Blocked')).toBeTruthy();
     expect(h.toasts.at(-1)).toEqual({ message: 'Blocked in phone settings. Open settings to allow it.', kind: 'warning' });
     tap('location');
-    await h.settle(50);
+    await h.until(() => phone.settingsOpened > 0, 'the phone settings opened');
     expect(phone.settingsOpened).toBe(1);
   });
 
   it('asks again for a skipped permission', async () => {
     h.mount(<PermissionsScreen />);
-    await h.settle(80);
+    await loaded();
     tap('storage');
-    await h.settle(100);
+    await h.until(() => h.requestsTo('/api/v1/device', 'POST').length > 0, 'the device record sent');
     expect(phone.asked).toEqual(['storage', 'photos']);
     expect(h.toasts.at(-1)).toEqual({ message: 'Not allowed', kind: 'info' });
   });

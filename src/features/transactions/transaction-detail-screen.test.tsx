@@ -44,6 +44,9 @@ afterEach(async () => {
   await h.stop();
 });
 
+/** Waits for the loaded record on the page. */
+const loaded = () => h.until(() => screen.queryByTestId('tx-detail-amount') !== null, 'the transaction shown');
+
 function serve(records: JsonMap[]) {
   let n = 0;
   h.server!.on('GET', '/api/v1/transactions/7', () => ({ json: { success: true, transaction: records[Math.min(n++, records.length - 1)] } }));
@@ -54,7 +57,7 @@ describe('the transaction page', () => {
     h = await TransactionsHarness.start();
     serve([TX, { ...TX, amount: 12500 }]);
     h.mount(<TransactionDetailScreen id={7} />);
-    await h.settle(80);
+    await loaded();
     expect(screen.getByText('Groceries')).toBeTruthy();
     expect(screen.getByText('TX-000007')).toBeTruthy();
     expect(screen.getByText('Market')).toBeTruthy();
@@ -62,7 +65,7 @@ describe('the transaction page', () => {
     expect(screen.queryByText('Approved by')).toBeNull();
     expect(screen.getByTestId('tx-detail-amount').props.children).toBe('•••••• RWF');
     act(() => h.state.revealBalances());
-    await h.settle(80);
+    await h.until(() => h.requestsTo('/api/v1/transactions/7').length >= 2, 'the transaction asked for again');
     expect(h.requestsTo('/api/v1/transactions/7')).toHaveLength(2);
     expect(screen.getByTestId('tx-detail-amount').props.children).toBe('−12,500 RWF');
   });
@@ -71,7 +74,7 @@ describe('the transaction page', () => {
     h = await TransactionsHarness.start();
     serve([TX]);
     h.mount(<TransactionDetailScreen id={7} />);
-    await h.settle(80);
+    await loaded();
     const picture = screen.UNSAFE_getAllByType(Image)[0];
     expect(picture.props.source).toEqual({ uri: `${h.server!.url}/attachments/31`, headers: { Authorization: 'Bearer test-token' } });
     expect(screen.getByText('invoice (1).pdf')).toBeTruthy();
@@ -83,7 +86,7 @@ describe('the transaction page', () => {
     serve([TX, { ...TX, status: 'reversed', can_reverse: false }]);
     h.server!.on('POST', '/api/v1/transactions/7/reverse', (_r: RecordedRequest): Reply => ({ json: { success: true, message: 'Transaction reversed.' } }));
     h.mount(<TransactionDetailScreen id={7} />);
-    await h.settle(80);
+    await loaded();
     fireEvent.press(screen.getByTestId('tx-reverse'));
     await h.settle();
     fireEvent.press(screen.getByTestId('sheet-confirm'));
@@ -108,7 +111,7 @@ describe('the transaction page', () => {
     serve([TX]);
     h.server!.on('POST', '/api/v1/transactions/7/reverse', { status: 422, json: { success: false, message: 'This transaction is already reversed.' } });
     h.mount(<TransactionDetailScreen id={7} />);
-    await h.settle(80);
+    await loaded();
     fireEvent.press(screen.getByTestId('tx-reverse'));
     await h.settle();
     fireEvent.press(screen.getByTestId('sheet-cancel'));
@@ -129,7 +132,7 @@ describe('the transaction page', () => {
     h = await TransactionsHarness.start({ user: { id: 2, role: 'user', permissions: [] } });
     serve([TX]);
     h.mount(<TransactionDetailScreen id={7} />);
-    await h.settle(80);
+    await loaded();
     expect(screen.getByText('Groceries')).toBeTruthy();
     expect(screen.queryByTestId('tx-reverse-card')).toBeNull();
   });
