@@ -23,7 +23,7 @@ async function show(answer: JsonMap, { user = {}, revealed = false }: { user?: J
   h.server.on('GET', '/api/v1/dashboard', { json: { success: true, ...answer } });
   if (revealed) h.state.revealBalances();
   h.mountOverlay(<DashboardScreen />);
-  await h.settle(80);
+  await h.until(() => screen.queryByTestId('dashboard-skeleton') === null, 'the dashboard drawn');
 }
 
 const card = (id: string) => within(screen.getByTestId(id));
@@ -270,7 +270,7 @@ test('the hero labels follow the language', async () => {
   });
   h.server.on('GET', '/api/v1/dashboard', { json: { success: true } });
   h.mountOverlay(<DashboardScreen />);
-  await h.settle(80);
+  await h.until(() => screen.queryByTestId('dashboard-skeleton') === null, 'the dashboard drawn');
   expect(screen.getByTestId('dashboard-income-label')).toHaveTextContent('Revenus · Tout le temps');
   await act(async () => {
     await h.state.setLanguage('en');

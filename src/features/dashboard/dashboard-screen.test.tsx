@@ -9,6 +9,7 @@ import { LocalDb } from '@/core/storage/local-db';
 import type { JsonMap } from '@/data/json-x';
 
 import { openBetterSqliteDriver } from '../../../test/better-sqlite-driver';
+import { requestsInFlight } from '../../../test/http-in-flight';
 import type { RecordedRequest } from '../../../test/loopback-server';
 import { RevealHarness } from '../../../test/reveal-harness';
 
@@ -133,7 +134,7 @@ describe('loading and the cache', () => {
     h.server.reset();
     expect(held.length).toBeGreaterThanOrEqual(1);
     for (const x of held) x.send({ success: false, message: 'Down' });
-    await h.settle(80);
+    await h.until(() => requestsInFlight() === 0, 'the held answers received');
     expect(text('dashboard-balance')).toBe('777');
     expect(screen.queryByText('Down')).toBeNull();
   });
@@ -236,7 +237,7 @@ describe('account filter', () => {
     fireEvent.press(screen.getByTestId('account-filter'));
     await h.settle(20);
     fireEvent.press(screen.getByText('Travel'));
-    await h.settle(80);
+    await h.until(() => dashboardRequests().length >= 3, 'the load of all accounts after the missing one');
     const sent = dashboardRequests().map((r) => r.query.account_id ?? null);
     expect(sent).toEqual([null, '2', null]);
     expect(text('account-filter-text')).toBe('All accounts');
@@ -304,12 +305,13 @@ describe('revealed balances', () => {
     await mount();
     expect(text('dashboard-balance')).toBe('••••••');
     act(() => h.state.revealBalances());
-    await h.settle(80);
+    await h.until(() => dashboardRequests().length >= 2, "the reveal's reload");
     expect(dashboardRequests()).toHaveLength(2);
     expect(text('dashboard-balance')).toBe('5,000');
     expect(text('dashboard-balance-code')).toBe('RWF');
     expect(text('dashboard-balance-line')).toBe('2 active accounts · 10.00 USD');
-    await h.settle(1100);
+    // The auto-hide runs on the real clock (1 s here).
+    await h.until(() => !h.state.balancesRevealed && dashboardRequests().length >= 3, 'the auto-hide and its reload');
     expect(h.state.balancesRevealed).toBe(false);
     expect(dashboardRequests()).toHaveLength(3);
     expect(text('dashboard-balance')).toBe('••••••');
@@ -363,7 +365,7 @@ describe('redraws', () => {
     act(() => h.state.revealBalances());
     expect(commits).toBeGreaterThan(0);
     // The reveal's reload ends inside act.
-    await h.settle(80);
+    await h.until(() => dashboardRequests().length >= 2, "the reveal's reload");
   });
 });
 
@@ -484,7 +486,7 @@ describe('pending drafts banner', () => {
     const loads = dashboardRequests().length;
     await db.deleteDraft('a');
     act(() => notifyBooksChanged('drafts_sent'));
-    await h.settle(80);
+    await h.until(() => dashboardRequests().length > loads, 'the load after the signal');
     expect(dashboardRequests()).toHaveLength(loads + 1);
     expect(screen.queryByTestId('pending-drafts-banner')).toBeNull();
   });

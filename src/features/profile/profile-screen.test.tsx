@@ -115,7 +115,7 @@ describe('the profile screen', () => {
     h.mount(<ProfileScreen />);
     await h.settle(50);
     fireEvent.press(screen.getByLabelText('Dark'));
-    await h.settle(80);
+    await h.until(() => screen.queryByTestId('pin-sheet') !== null, 'the PIN sheet');
     expect(screen.getByTestId('pin-sheet')).toBeTruthy();
     expect(h.state.themeMode).not.toBe('dark');
     for (const d of '2580') fireEvent.press(screen.getByTestId(`pin-key-${d}`));
@@ -134,7 +134,7 @@ describe('the profile screen', () => {
     await h.settle(50);
     expect(screen.getByRole('tab', { name: label }).props.accessibilityState.selected).toBe(true);
     fireEvent.press(screen.getByRole('tab', { name: label }));
-    await h.settle(80);
+    await h.until(() => screen.queryByTestId('pin-sheet') !== null, 'the PIN sheet');
     expect(screen.getByTestId('pin-sheet')).toBeTruthy();
     for (const d of '2580') fireEvent.press(screen.getByTestId(`pin-key-${d}`));
     await h.settle(300);
@@ -160,7 +160,7 @@ describe('the profile screen', () => {
     act(() => h.state.authorizeProfileChanges());
     h.server!.on('POST', '/api/v1/settings/privacy', { json: { success: true, message: 'Privacy saved.' } });
     fireEvent.press(screen.getByText('Hide again after'));
-    await h.settle(80);
+    await h.until(() => screen.queryByTestId('pick-sheet') !== null, 'the choices sheet');
     const sheet = within(screen.getByTestId('pick-sheet'));
     const rows = sheet.getAllByRole('button').map((b) => within(b).queryAllByText(/./).map((t) => String(t.props.children)));
     // each row's label, and the check mark (an icon glyph) on the current value's row only
@@ -170,7 +170,7 @@ describe('the profile screen', () => {
     await h.settle(300);
     expect(h.requestsTo('/api/v1/settings/privacy')).toHaveLength(0);
     fireEvent.press(screen.getByText('Hide again after'));
-    await h.settle(80);
+    await h.until(() => screen.queryByTestId('pick-sheet') !== null, 'the choices sheet');
     fireEvent.press(within(screen.getByTestId('pick-sheet')).getByText('5 minutes'));
     await h.settle(150);
     expect(h.requestsTo('/api/v1/settings/privacy', 'POST')[0].json).toEqual({ balance_autohide_seconds: 300 });
@@ -181,7 +181,7 @@ describe('the profile screen', () => {
     await start({ ...USER, week_start: 'saturday' });
     act(() => h.state.authorizeProfileChanges());
     fireEvent.press(screen.getByTestId('pick-week-start'));
-    await h.settle(80);
+    await h.until(() => screen.queryByTestId('pick-sheet') !== null, 'the choices sheet');
     expect(within(screen.getByTestId('pick-week-start')).getByText('saturday')).toBeTruthy();
     fireEvent.press(within(screen.getByTestId('pick-sheet')).getByText('Monday'));
     await h.settle(150);
@@ -222,7 +222,7 @@ describe('the profile screen', () => {
     await start({ ...USER, default_currency: 'C00', currencies });
     act(() => h.state.authorizeProfileChanges());
     fireEvent.press(screen.getByTestId('pick-currency'));
-    await h.settle(80);
+    await h.until(() => screen.queryByTestId('pick-sheet') !== null, 'the choices sheet');
     const list = screen.getByTestId('pick-sheet-list');
     expect(list.type).toBe('RCTScrollView');
     expect(within(list).getByText('C29')).toBeTruthy();
@@ -243,7 +243,7 @@ describe('the profile screen', () => {
     await start();
     await h.db.saveDraft('d1', 'expense', { type: 'expense', amount: '10' }, null);
     fireEvent.press(screen.getByText('Sign out'));
-    await h.settle(80);
+    await h.until(() => screen.queryByTestId('sheet-confirm') !== null, 'the sign-out question');
     expect(screen.getByText(/Offline drafts not sent yet: 1\. They will be deleted/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('sheet-cancel'));
     await h.settle(300);
@@ -254,7 +254,7 @@ describe('the profile screen', () => {
   it('signs out after the plain question when no draft waits', async () => {
     await start();
     fireEvent.press(screen.getByText('Sign out'));
-    await h.settle(80);
+    await h.until(() => screen.queryByTestId('sheet-confirm') !== null, 'the sign-out question');
     expect(screen.queryByText(/Offline drafts not sent yet/)).toBeNull();
     fireEvent.press(screen.getByTestId('sheet-confirm'));
     await h.settle(150);
