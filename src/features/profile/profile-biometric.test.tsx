@@ -38,7 +38,7 @@ describe('the biometric switch', () => {
     await open(false);
     act(() => h.state.authorizeProfileChanges());
     flip(true);
-    await h.settle(80);
+    await h.until(() => screen.queryByTestId('pin-sheet') !== null, 'the PIN sheet');
     expect(screen.getByTestId('pin-sheet')).toBeTruthy();
     expect(screen.queryByTestId('pin-key-biometric')).toBeNull();
     typePin('2580');

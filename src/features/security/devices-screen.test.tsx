@@ -254,7 +254,7 @@ describe('the devices screen', () => {
       h.mount(<DevicesScreen />);
       await h.settle(100);
       fireEvent.press(screen.getByTestId('passkey-add'));
-      await h.settle(80);
+      await h.until(() => screen.queryByTestId('edit-text-field') !== null, 'the name sheet');
       // the phone's model name is proposed
       expect(screen.getByTestId('edit-text-field').props.value).toBe(await DeviceService.instance.name());
       fireEvent.press(screen.getByTestId('sheet-confirm'));
@@ -319,7 +319,7 @@ describe('the devices screen', () => {
     h.mount(<DevicesScreen />);
     await h.settle(100);
     fireEvent.press(screen.getByTestId('sign-out-everywhere'));
-    await h.settle(80);
+    await h.until(() => screen.queryByTestId('sheet-confirm') !== null, 'the sign-out question');
     expect(screen.getByText(/Offline drafts not sent yet: 2\./)).toBeTruthy();
     fireEvent.press(screen.getByTestId('sheet-confirm'));
     await h.settle(150);

@@ -59,10 +59,13 @@ describe('StatementCard', () => {
     ],
   };
 
+  /** Waits for the answer to the card's current request (its progress bar gone). */
+  const answered = () => h.until(() => screen.queryByTestId('statement-loading') === null, 'the statement shown');
+
   async function mount(props: React.ComponentProps<typeof StatementCard>, answer: object = ANSWER) {
     h.server.on('GET', '/api/v1/reports/statement', { json: answer });
     h.mountOverlay(<StatementCard {...props} />);
-    await h.settle(80);
+    await answered();
   }
 
   test('asks with the card period; hidden amounts are bullets everywhere', async () => {
@@ -82,7 +85,7 @@ describe('StatementCard', () => {
     const asked = () => h.server.requests.filter((r) => r.path === '/api/v1/reports/statement').length;
     expect(asked()).toBe(1);
     act(() => h.state.revealBalances());
-    await h.settle(80);
+    await answered();
     expect(asked()).toBe(2);
     expect(screen.getByTestId('statement-closing').props.children).toBe('1,500 RWF');
     const net = screen.getByTestId('statement-net');
@@ -97,7 +100,7 @@ describe('StatementCard', () => {
   test('a figure too wide for its tile stays on one line and gets smaller instead of being cut', async () => {
     await mount({ period: 'this_month' }, { ...ANSWER, totals: { ...ANSWER.totals, closing_balance: 123456789012 } });
     act(() => h.state.revealBalances());
-    await h.settle(80);
+    await answered();
     act(() => {
       fireEvent(screen.getByTestId('statement-closing-box'), 'layout', { nativeEvent: { layout: { width: 100, height: 22, x: 0, y: 0 } } });
       fireEvent(screen.getByTestId('statement-closing-measure', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { width: 112, height: 22, x: 0, y: 0 } } });
@@ -113,7 +116,7 @@ describe('StatementCard', () => {
   test('without a label or currency: the preset text and the answer currency; missing figures are dashes', async () => {
     await mount({ period: 'last_month' }, { success: true, currency: 'USD', summary: { closing: '10.5' }, rows: [] });
     act(() => h.state.revealBalances());
-    await h.settle(80);
+    await answered();
     expect(screen.getByTestId('statement-period').props.children).toBe('Previous month');
     expect(screen.getByTestId('statement-closing').props.children).toBe('10.50 USD');
     expect(screen.getByTestId('statement-opening').props.children).toBe('\u2014');
@@ -158,7 +161,7 @@ describe('StatementCard', () => {
       const asked = () => h.server.requests.filter((r) => r.path === '/api/v1/reports/statement').length;
       expect(asked()).toBe(1);
       act(() => notifyBooksChanged('drafts_sent'));
-      await h.settle(80);
+      await answered();
       expect(asked()).toBe(2);
       expect(screen.getAllByTestId('statement-row')).toHaveLength(3);
     } finally {
@@ -169,12 +172,12 @@ describe('StatementCard', () => {
   test('a change of language asks the server again; the card\'s own labels stay the fixed English ones', async () => {
     await mount({ period: 'this_month' }, { ...ANSWER, rows: manyRows(7).map((r) => ({ ...r, balance: 10 })) });
     act(() => h.state.revealBalances());
-    await h.settle(80);
+    await answered();
     await act(async () => {
       await h.state.setLanguage('fr');
     });
     try {
-      await h.settle(80);
+      await answered();
       expect(h.server.requests.filter((r) => r.path === '/api/v1/reports/statement')).toHaveLength(3);
       expect(h.server.requests.at(-1)!.headers['x-tavrin-lang']).toBe('fr');
       // The title is the app's own text, in the new language.
@@ -210,7 +213,7 @@ describe('StatementCard', () => {
     await mount({ period: 'this_month', accountId: 5 });
     h.server.on('POST', '/api/v1/reports/statement/email', { json: { success: true } }, 1);
     fireEvent.press(screen.getByLabelText('Email PDF'));
-    await h.settle(80);
+    await h.until(() => screen.queryByTestId('tavrin-dialog') !== null, 'the notice of the e-mail');
     const mailed = h.server.requests.filter((r) => r.path === '/api/v1/reports/statement/email');
     expect(mailed.at(-1)!.json).toEqual({
       period: 'this_month', currency: null, account_id: 5, from: null, to: null, month: null, year: null, scope: null,
@@ -223,7 +226,7 @@ describe('StatementCard', () => {
     await h.settle(400);
     h.server.on('POST', '/api/v1/reports/statement/email', { status: 500, json: { success: false, message: 'Mail is down.' } });
     fireEvent.press(screen.getByLabelText('Email PDF'));
-    await h.settle(80);
+    await h.until(() => h.overlay.toast !== null, 'a toast');
     expect(h.overlay.toast).toMatchObject({ kind: 'error', message: 'Mail is down.' });
   });
 });
