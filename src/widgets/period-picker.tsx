@@ -100,20 +100,22 @@ function PeriodPickerBody({
   const wide = isPickerWide(wideHint ?? width);
   const [state, setState] = useState<PickerState>(() => initialPickerState(selection));
 
+  // A choice that ends the picker closes it before marking itself: the caller takes the result
+  // (and may send its request) before the redraw of the picker and its exit.
   const shortcut = (key: string) => {
     const r = selectShortcut(state, key);
-    setState(r.state);
     if (r.result) close(r.result);
+    setState(r.state);
   };
   const month = (m: number) => {
     const r = selectMonth(state, m);
-    setState(r.state);
     close(r.result);
+    setState(r.state);
   };
   const day = (d: Date) => {
     const r = pickDay(state, d);
-    setState(r.state);
     if (r.result) close(r.result);
+    setState(r.state);
   };
 
   const presets = wide ? (

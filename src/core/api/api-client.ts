@@ -203,7 +203,12 @@ export class ApiClient {
       // Keeps React Native's native cookie jar out of the way (OkHttp gets CookieJar.NO_COOKIES):
       // the app's own jar below is the only one.
       withCredentials: false,
+      // No XSRF header: the bearer token is the credential. In a browser axios would otherwise wait
+      // for the cookie store before sending every same-origin request.
+      withXSRFToken: false,
     });
+    // Synchronous: the request is sent within the caller's own turn, before the promise jobs and
+    // the redraws that the caller's state changes have queued.
     this.http.interceptors.request.use((config) => {
       if (this.cookies.size > 0) {
         config.headers.set(
@@ -213,7 +218,7 @@ export class ApiClient {
       }
       config.headers.set('X-Tavrin-Lang', Strings.lang);
       return config;
-    });
+    }, null, { synchronous: true });
     this.http.interceptors.response.use((response) => {
       this.takeCookies(response);
       return response;
