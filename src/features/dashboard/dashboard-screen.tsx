@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useTr } from '@/core/i18n/use-tr';
@@ -7,6 +7,7 @@ import { useOnBooksChanged } from '@/core/services/books-changed';
 import { LocalDb } from '@/core/storage/local-db';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
+import { ValueNotifier } from '@/core/utils/change-notifier';
 import { isMap, JsonX, type JsonMap } from '@/data/json-x';
 import { TavrinApi } from '@/data/tavrin-api';
 import { go } from '@/router/navigation';
@@ -79,8 +80,11 @@ export function DashboardScreen() {
   const hasShown = useRef(false);
   /** The overview shown last: its unchanged members are kept for the next answer. */
   const shown = useRef<DashboardOverview | null>(null);
-  /** Loads ended so far, failed ones too: the drafts banner counts again after each. */
-  const [loadsEnded, setLoadsEnded] = useState(0);
+  /**
+   * Loads ended so far, failed ones too: the drafts banner counts again after each. Only the
+   * banner's slot watches it, so the end of a load does not redraw the page around the cards.
+   */
+  const [loadsEnded] = useState(() => new ValueNotifier(0));
 
   useEffect(() => {
     mounted.current = true;
@@ -137,9 +141,9 @@ export function DashboardScreen() {
       throw e;
     } finally {
       // Offline, the answer fails and the cards stay, but a draft may just have been saved.
-      if (mounted.current) setLoadsEnded((n) => n + 1);
+      if (mounted.current) loadsEnded.value += 1;
     }
-  }, [api, db, cacheRead, setFilters]);
+  }, [api, db, cacheRead, setFilters, loadsEnded]);
 
   const reload = useCallback(() => loader.current?.reload() ?? Promise.resolve(), []);
 
@@ -156,6 +160,8 @@ export function DashboardScreen() {
     },
     [setFilters, reload],
   );
+  /** A change of some filters, applied to the filters of the moment (a callback that never changes). */
+  const changeSome = useCallback((patch: Partial<DashboardFilters>) => change({ ...filtersRef.current, ...patch }), [change]);
 
   // The cards stay mounted from one answer to the next, from the cached overview to the first
   // answer too: each redraws what its part of the answer changed and the chart keeps its width.
@@ -167,19 +173,31 @@ export function DashboardScreen() {
       session={session}
       filters={filters}
       onChange={change}
+      onChangeSome={changeSome}
       onReload={reload}
     />
   );
 
   return (
     <View style={styles.fill} testID="dashboard-screen">
-      <TavrinAppBar kind="home" title="" />
+      <HomeAppBar />
       <RefreshScroll onRefresh={reload} alwaysBounceVertical contentContainerStyle={styles.page}>
-        <PendingDraftsBanner key={loadsEnded} />
+        <DraftsBannerSlot loadsEnded={loadsEnded} />
         <LoadView ref={loader} load={load} builder={content} initial={cached} placeholder={<DashSkeleton />} />
       </RefreshScroll>
     </View>
   );
+}
+
+/** The page's app bar: it follows the session and the language by itself, not the page's state. */
+const HomeAppBar = memo(function HomeAppBar() {
+  return <TavrinAppBar kind="home" title="" />;
+});
+
+/** The drafts banner, made anew (and so counting again) whenever a load has ended. */
+function DraftsBannerSlot({ loadsEnded }: { loadsEnded: ValueNotifier<number> }) {
+  const n = useSyncExternalStore(loadsEnded.subscribe, loadsEnded.getValue, loadsEnded.getValue);
+  return <PendingDraftsBanner key={n} />;
 }
 
 interface ContentProps {
@@ -188,24 +206,20 @@ interface ContentProps {
   session: DashboardSession;
   filters: DashboardFilters;
   onChange: (next: DashboardFilters) => void;
+  /** Changes the given filters and keeps the others as they are at that moment. */
+  onChangeSome: (patch: Partial<DashboardFilters>) => void;
   onReload: () => Promise<void>;
 }
 
 /** The dashboard's items for one answer, in page order. */
-function DashboardContent({ overview, revealed, session, filters, onChange, onReload }: ContentProps) {
+function DashboardContent({ overview, revealed, session, filters, onChange, onChangeSome, onReload }: ContentProps) {
   const state = useAppStateRead();
   const reveal = useRevealBalancesAction();
   const visible = visibleFlag(revealed, overview);
   const currency = overviewCurrency(overview, session.currency);
-  const options = JsonX.list(overview, 'account_options');
   return (
     <View>
-      <AccountFilter
-        options={options}
-        accountId={filters.accountId}
-        visible={visible}
-        onChoose={(accountId) => onChange({ ...filters, accountId })}
-      />
+      <AccountFilterPart options={overview.account_options} accountId={filters.accountId} visible={visible} onChangeSome={onChangeSome} />
       <View style={styles.gap16} />
       <PeriodControl filters={filters} onChange={onChange} />
       <View style={styles.gap16} />
@@ -222,11 +236,7 @@ function DashboardContent({ overview, revealed, session, filters, onChange, onRe
       <View style={styles.gap16} />
       <AccountsPart accounts={overview.accounts} canAccounts={session.canAccounts} />
       <View style={styles.gap16} />
-      <CashFlowCard
-        range={filters.range}
-        onRange={(range: ChartRange) => onChange({ ...filters, range })}
-        chart={<ChartPart points={overview.chart} currency={currency} visible={visible} />}
-      />
+      <CashFlowPart range={filters.range} points={overview.chart} currency={currency} visible={visible} onChangeSome={onChangeSome} />
       <View style={styles.gap16} />
       <RecentPart recent={overview.recent} visible={visible} canTransactions={session.canTransactions} onReload={onReload} />
       <View style={styles.gap16} />
@@ -252,6 +262,35 @@ const listOf = (v: unknown): JsonMap[] => JsonX.list({ v } as JsonMap, 'v');
 const AccountsPart = memo(function AccountsPart({ accounts, canAccounts }: { accounts: unknown; canAccounts: boolean }) {
   useLanguage();
   return <AccountsCard accounts={listOf(accounts)} canAccounts={canAccounts} />;
+});
+
+interface FilterPartProps {
+  options: unknown;
+  accountId: number | null;
+  visible: boolean;
+  onChangeSome: (patch: Partial<DashboardFilters>) => void;
+}
+const AccountFilterPart = memo(function AccountFilterPart({ options, accountId, visible, onChangeSome }: FilterPartProps) {
+  useLanguage();
+  return <AccountFilter options={listOf(options)} accountId={accountId} visible={visible} onChoose={(id) => onChangeSome({ accountId: id })} />;
+});
+
+interface CashFlowPartProps {
+  range: ChartRange;
+  points: unknown;
+  currency: string;
+  visible: boolean;
+  onChangeSome: (patch: Partial<DashboardFilters>) => void;
+}
+const CashFlowPart = memo(function CashFlowPart({ range, points, currency, visible, onChangeSome }: CashFlowPartProps) {
+  useLanguage();
+  return (
+    <CashFlowCard
+      range={range}
+      onRange={(next: ChartRange) => onChangeSome({ range: next })}
+      chart={<ChartPart points={points} currency={currency} visible={visible} />}
+    />
+  );
 });
 
 const ChartPart = memo(function ChartPart({ points, currency, visible }: { points: unknown; currency: string; visible: boolean }) {
