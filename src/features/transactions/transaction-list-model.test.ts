@@ -109,6 +109,42 @@ describe('the transaction list', () => {
     ]);
   });
 
+  it('a new list draws its first page in one change, the answer (it starts out loading with nothing to clear)', async () => {
+    server.on('GET', '/api/v1/transactions', page(rows(1, 30), 30));
+    const m = model();
+    const seen: { rows: number; loading: boolean }[] = [];
+    m.addListener(() => seen.push({ rows: m.state.rows.length, loading: m.state.loading }));
+    await m.fetch();
+    expect(seen).toEqual([{ rows: 30, loading: false }]);
+    // A reload has a start of its own again: the rows held show as loading.
+    seen.length = 0;
+    await m.reload();
+    expect(seen).toEqual([
+      { rows: 30, loading: true },
+      { rows: 30, loading: false },
+    ]);
+  });
+
+  it('reads the drafts while the page is on its way, and shows them with its answer', async () => {
+    const gate = new Gate();
+    server.on('GET', '/api/v1/transactions', gate.hold(() => page(rows(1, 3), 3)));
+    const driver = openBetterSqliteDriver();
+    const reads: string[] = [];
+    const watched = LocalDb.overDriver({ ...driver, all: (sql, params) => (reads.push(sql), driver.all(sql, params)) });
+    await watched.saveDraft('k1', 'expense', { title: 'Offline', amount: '5' }, null);
+    reads.length = 0;
+    const m = new TransactionListModel({ api: () => api, db: () => watched });
+    const loading = m.fetch();
+    await gate.waitFor(1);
+    // The request is held: the drafts have been read all the same, and nothing is shown yet.
+    expect(reads.filter((sql) => sql.includes('FROM drafts'))).toHaveLength(1);
+    expect(m.state).toMatchObject({ loading: true, rows: [], drafts: [] });
+    gate.release(() => true);
+    await loading;
+    expect(m.state.rows).toHaveLength(3);
+    expect(m.state.drafts.map((d) => d.id)).toEqual(['k1']);
+  });
+
   it('drops a next page asked for before the latest first-page load', async () => {
     const gate = new Gate();
     server.on('GET', '/api/v1/transactions', page(rows(1, 30), 90), 1);

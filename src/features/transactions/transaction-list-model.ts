@@ -77,6 +77,21 @@ export function rowSelectable(row: JsonMap, canManage: boolean): boolean {
   return canManage && rowStatus(row) === 'posted' && row.can_reverse !== false;
 }
 
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** The outcome of a promise, which never fails (a failure is kept for whoever reads it). */
+function settled<T>(p: Promise<T>): Promise<Settled<T>> {
+  return p.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
+function unwrap<T>(s: Settled<T>): T {
+  if (!s.ok) throw s.error;
+  return s.value;
+}
+
 export interface TransactionListOptions {
   /** When set, every request is for this account and no drafts are shown. */
   accountId?: number | null;
@@ -145,8 +160,16 @@ export class TransactionListModel extends ChangeNotifier {
 
   private set(patch: Partial<TxListState>): void {
     if (this.closed) return;
+    // A change that changes nothing is no change: nothing redraws for it.
+    const cur = this.current as unknown as Record<string, unknown>;
+    if (Object.entries(patch).every(([k, v]) => Object.is(cur[k], v))) return;
     this.current = { ...this.current, ...patch };
     this.notifyListeners();
+  }
+
+  /** An empty selection: the one held when it is already empty. */
+  private noSelection(): ReadonlySet<number> {
+    return this.current.selected.size === 0 ? this.current.selected : new Set();
   }
 
   /** The screen has gone: answers that arrive later change nothing. */
@@ -169,24 +192,27 @@ export class TransactionListModel extends ChangeNotifier {
     if (!next) this.generation += 1;
     const generation = this.generation;
     if (next) this.set({ loadingMore: true });
-    else this.set({ loading: true, error: null, selected: new Set(), selecting: false });
+    else this.set({ loading: true, error: null, selected: this.noSelection(), selecting: false });
     const s = this.current;
     const page = next ? s.page + 1 : 1;
     // The flag this fetch clears, in the same change as its answer (one redraw per page).
     const done: Partial<TxListState> = next ? { loadingMore: false } : { loading: false };
     let applied = false;
+    const request = this.api().transactions({
+      accountId: this.accountId ?? s.accountFilter,
+      from: s.from,
+      group: s.group,
+      page,
+      q: s.search.trim(),
+      status: s.status,
+      to: s.to,
+    });
+    // The drafts are read with every page, while the request travels, so that the answer is
+    // drawn as soon as it is in; unchanged, the list held stays (nothing redraws for them).
+    const draftsRead = this.accountId === null ? settled(this.db().drafts()) : null;
     try {
-      const answer = await this.api().transactions({
-        accountId: this.accountId ?? s.accountFilter,
-        from: s.from,
-        group: s.group,
-        page,
-        q: s.search.trim(),
-        status: s.status,
-        to: s.to,
-      });
-      // The drafts are read with every page; unchanged, the list held stays (nothing redraws for them).
-      const drafts = this.accountId === null ? await this.db().drafts() : null;
+      const answer = await request;
+      const drafts = draftsRead === null ? null : unwrap(await draftsRead);
       if (this.closed || generation !== this.generation) return;
       const rows = [...(next ? this.current.rows : []), ...JsonX.list(answer, 'rows')];
       const meta = JsonX.m(answer, 'meta');
@@ -195,7 +221,8 @@ export class TransactionListModel extends ChangeNotifier {
       this.set({ rows, page, total, ...(drafts === null ? {} : { drafts: this.sameOrNew(drafts) }), ...done });
     } catch (e) {
       // Without a connection the drafts are what the user just recorded: they are read all the same.
-      const drafts = this.accountId === null ? await this.db().drafts().catch(() => null) : null;
+      const read = draftsRead === null ? null : await draftsRead;
+      const drafts = read !== null && read.ok ? read.value : null;
       if (this.closed || generation !== this.generation) return;
       applied = true;
       this.set(drafts === null ? { error: e, ...done } : { error: e, drafts: this.sameOrNew(drafts), ...done });
