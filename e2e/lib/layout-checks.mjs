@@ -360,12 +360,39 @@ export async function settled(page) {
 }
 
 /**
+ * The page bar's title on screen drawn on more than one line or past the bar's right end (a long
+ * title keeps to one line beside the bar's buttons, cut with an ellipsis); gives one line or none.
+ */
+export function barTitleProblems(page) {
+  return page.evaluate(() => {
+    const shown = (el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.top >= 0 && r.bottom <= window.innerHeight && el.checkVisibility();
+    };
+    const bar = [...document.querySelectorAll('[data-testid="tavrin-app-bar"]')].filter(shown).pop();
+    const title = bar && [...bar.querySelectorAll('[data-testid="app-bar-title"]')].find(shown);
+    if (!title) return [];
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+    const text = (title.textContent || '').trim().slice(0, 60);
+    if (lines > 1) return [`the bar's title takes ${lines} lines: ${text}`];
+    if (title.getBoundingClientRect().right > bar.getBoundingClientRect().right + 1) return [`the bar's title runs past the bar: ${text}`];
+    return [];
+  });
+}
+
+/**
  * Opens each page of `paths` in turn and checks every text on screen at each of `steps` scroll
- * positions; gives the problems found, each with its page (and a screenshot of that view).
+ * positions; gives the problems found, each with its page (and a screenshot of that view). An entry
+ * is a path, or `{ path, check }` where `check(page, lang)` then looks at what the texts alone do
+ * not tell (a measure, or what a tap on the page shows), leaves the page as it found it and gives
+ * its problems.
  */
 export async function walkPages(page, ctx, lang, paths, { steps = 3 } = {}) {
   const found = [];
-  for (const path of paths) {
+  for (const entry of paths) {
+    const { path, check = null } = typeof entry === 'string' ? { path: entry } : entry;
     await follow(page, path);
     await settled(page);
     // However long the title, the bar keeps its search and bell buttons on screen.
@@ -381,6 +408,7 @@ export async function walkPages(page, ctx, lang, paths, { steps = 3 } = {}) {
       );
     });
     if (barButtons.length < 2) found.push(`${lang} ${path}: the top bar shows only ${barButtons.join(', ') || 'none'} of search and bell`);
+    for (const p of await barTitleProblems(page)) found.push(`${lang} ${path}: ${p}`);
     await page.mouse.move(180, 420);
     for (let i = 0; i < steps; i++) {
       // Labels that fit themselves to their box take a few frames after a scroll or a late answer: a
@@ -395,14 +423,20 @@ export async function walkPages(page, ctx, lang, paths, { steps = 3 } = {}) {
       const after = await page.evaluate(scrollSum);
       if (after === before) break;
     }
-    // At the page's end nothing may stay under a floating or footer button.
+    // At the page's end (past the views above on a long page) no text is cut, and nothing stays
+    // under a floating or footer button.
     const beforeEnd = await page.evaluate(scrollSum);
     await page.mouse.wheel(0, 30_000);
     await scrollStopped(page, beforeEnd);
     await drawn(page);
-    const covered = await coveredTexts(page);
-    if (covered.length) await ctx.screenshot(`${lang}${path.replace(/[^a-z0-9]+/gi, '-')}-end`);
-    for (const p of covered) found.push(`${lang} ${path} (end): ${p}`);
+    const atEnd = [...(await cutOrBrokenOnceFitted(page)), ...(await coveredTexts(page))];
+    if (atEnd.length) await ctx.screenshot(`${lang}${path.replace(/[^a-z0-9]+/gi, '-')}-end`);
+    for (const p of atEnd) found.push(`${lang} ${path} (end): ${p}`);
+    if (check) {
+      const problems = await check(page, lang);
+      if (problems.length) await ctx.screenshot(`${lang}${path.replace(/[^a-z0-9]+/gi, '-')}-check`);
+      for (const p of problems) found.push(`${lang} ${path}: ${p}`);
+    }
   }
   return [...new Set(found)];
 }
