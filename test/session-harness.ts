@@ -338,6 +338,8 @@ export async function endStateTest(h: SessionHarness, state: AppState | undefine
   jest.useRealTimers();
   await settle();
   state?.dispose();
+  // Trips out of the app end here with their tails, not in the next test.
+  AppState.replaceForTests(null);
   await h.stop();
   Strings.lang = 'en';
 }

@@ -121,10 +121,15 @@ export class AppState extends NotifierWithPreferences {
     return AppState.current;
   }
 
-  /** Puts a test's own state in place (null: a new one on next use); also resets the trip guard. */
+  /**
+   * Puts a test's own state in place (null: a new one on next use); also resets the trip guard,
+   * releases still to come included (a test's trip never ends another test's guard early).
+   */
   static replaceForTests(state: AppState | null): void {
     AppState.current = state;
     AppState.outsideDepth = 0;
+    for (const release of AppState.releases) release.cancel();
+    AppState.releases.clear();
   }
 
   // Each device preference is a read-only member of the state, read from the store.
@@ -144,6 +149,8 @@ export class AppState extends NotifierWithPreferences {
    * trip started by any screen or service guards the background rule.
    */
   static outsideDepth = 0;
+  /** The ends of trips whose 800 ms tail still runs. */
+  private static readonly releases = new Set<{ cancel: () => void }>();
 
   /**
    * Runs `action` as a trip out of the app (a picker, the share sheet, a browser tab, a passkey or
@@ -155,9 +162,14 @@ export class AppState extends NotifierWithPreferences {
     try {
       return await action();
     } finally {
-      setTimeout(() => {
+      // Cancelled with the clear function of the clock it was set on.
+      const clear = clearTimeout;
+      const timer = setTimeout(() => {
+        AppState.releases.delete(release);
         if (AppState.outsideDepth > 0) AppState.outsideDepth -= 1;
       }, OUTSIDE_RELEASE_MS);
+      const release = { cancel: () => clear(timer) };
+      AppState.releases.add(release);
     }
   }
 

@@ -1,4 +1,4 @@
-import { AppState } from './app-state';
+import { AppState, OUTSIDE_RELEASE_MS } from './app-state';
 import { SessionHarness, settle } from '../../test/session-harness';
 
 /**
@@ -172,6 +172,22 @@ describe('trips out of the app', () => {
     AppState.outsideDepth = 0;
     await jest.advanceTimersByTimeAsync(800);
     expect(AppState.outsideDepth).toBe(0);
+  });
+
+  it('a reset of the guard drops the tails still running: none is left behind, none ends a later trip early', async () => {
+    useFakeTimers();
+    await AppState.outside(async () => 'picked');
+    expect(jest.getTimerCount()).toBe(1);
+    AppState.replaceForTests(null);
+    expect([AppState.outsideDepth, jest.getTimerCount()]).toEqual([0, 0]);
+    let finish!: () => void;
+    const trip = AppState.outside(() => new Promise<void>((resolve) => (finish = resolve)));
+    await jest.advanceTimersByTimeAsync(OUTSIDE_RELEASE_MS);
+    expect(AppState.outsideDepth).toBe(1);
+    finish();
+    await trip;
+    await jest.advanceTimersByTimeAsync(OUTSIDE_RELEASE_MS);
+    expect([AppState.outsideDepth, jest.getTimerCount()]).toEqual([0, 0]);
   });
 
   it('drops the noted time on a return during a trip', async () => {

@@ -29,6 +29,8 @@ afterEach(() => {
   stop();
   FilePicker.replaceForTests(null);
   OverlayController.replaceForTests(null);
+  // The picks' trips out of the app end with their 800 ms tails, not left running after the test.
+  AppState.replaceForTests(null);
 });
 
 test.each([
