@@ -95,6 +95,13 @@ function parseMultipart(body: Buffer, contentType: string): RecordedPart[] {
   return parts;
 }
 
+/**
+ * An address where nothing listens: port 1 of the loopback, below the range the system hands out
+ * to servers that listen on port 0, so no test's server is ever given it (a port freed by a stopped
+ * server may be given to the next one that starts, in this process or another).
+ */
+export const UNREACHABLE_URL = 'http://127.0.0.1:1';
+
 export class LoopbackServer {
   readonly requests: RecordedRequest[] = [];
   /** Reply for requests that match no route. */

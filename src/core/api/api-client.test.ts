@@ -8,7 +8,7 @@ import { MultipartForm } from '@/core/api/multipart';
 import { PageMeta } from '@/core/api/page-meta';
 import { Strings } from '@/core/i18n/strings';
 
-import { LoopbackServer, type Reply } from '../../../test/loopback-server';
+import { LoopbackServer, UNREACHABLE_URL, type Reply } from '../../../test/loopback-server';
 import { nodeAppendFile } from '../../../test/node-form-file';
 
 const OFFLINE = 'You are offline. Check your connection.';
@@ -444,10 +444,7 @@ describe('transport failures and retries', () => {
   });
 
   test('an unreachable server is a network failure', async () => {
-    const gone = await LoopbackServer.start();
-    const url = gone.url;
-    await gone.stop();
-    const c = new ApiClient({ baseUrl: url });
+    const c = new ApiClient({ baseUrl: UNREACHABLE_URL });
     const e = await failure(c.post('/x', { data: {} }));
     expect(e).toMatchObject({ message: OFFLINE, status: null, network: true });
   });

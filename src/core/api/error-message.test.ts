@@ -2,7 +2,7 @@ import { ApiClient } from '@/core/api/api-client';
 import { errorMessage, failureText } from '@/core/api/error-message';
 import { Strings } from '@/core/i18n/strings';
 
-import { LoopbackServer } from '../../../test/loopback-server';
+import { LoopbackServer, UNREACHABLE_URL } from '../../../test/loopback-server';
 
 const OFFLINE = 'You are offline. Check your connection.';
 const SERVER = 'Something went wrong. Please try again.';
@@ -35,13 +35,6 @@ async function failureOf(url: string, path: string): Promise<unknown> {
   throw new Error('expected the call to fail');
 }
 
-async function unreachableUrl(): Promise<string> {
-  const gone = await LoopbackServer.start();
-  const url = gone.url;
-  await gone.stop();
-  return url;
-}
-
 describe('errorMessage', () => {
   test.each<[string, () => Promise<unknown> | unknown, string, string | null]>([
     [
@@ -62,7 +55,7 @@ describe('errorMessage', () => {
       'Check the form.',
       null,
     ],
-    ['a server that cannot be reached', async () => failureOf(await unreachableUrl(), '/r'), OFFLINE, null],
+    ['a server that cannot be reached', () => failureOf(UNREACHABLE_URL, '/r'), OFFLINE, null],
     ['an argument error', () => new TypeError("Cannot read properties of undefined (reading 'id')"), SERVER, "TypeError: Cannot read properties of undefined (reading 'id')"],
     ['a storage error with a message', () => new Error('SQLITE_BUSY: database is locked (token abc)'), SERVER, 'Error: SQLITE_BUSY: database is locked (token abc)'],
     ['a thrown text', () => 'disk full', SERVER, 'a thrown string'],
@@ -79,7 +72,7 @@ describe('errorMessage', () => {
   });
 
   test('the app\'s own texts follow the current language', async () => {
-    const offline = await failureOf(await unreachableUrl(), '/r');
+    const offline = await failureOf(UNREACHABLE_URL, '/r');
     Strings.lang = 'fr';
     expect(errorMessage(new RangeError('bad'))).toBe(Strings.table('fr')['error.server']);
     expect(errorMessage(offline)).toBe(Strings.table('fr')['error.offline']);
@@ -97,7 +90,7 @@ describe('failureText', () => {
       },
       'Check the form.',
     ],
-    ['a server that cannot be reached: the offline text', async () => failureOf(await unreachableUrl(), '/r'), OFFLINE],
+    ['a server that cannot be reached: the offline text', () => failureOf(UNREACHABLE_URL, '/r'), OFFLINE],
     ['an argument error: its text form', () => new TypeError("Cannot read properties of undefined (reading 'id')"), "TypeError: Cannot read properties of undefined (reading 'id')"],
     ['an error without a message: its name', () => new Error(), 'Error'],
     ['a thrown text: the text itself', () => 'disk full', 'disk full'],
