@@ -75,6 +75,8 @@ export class OverlayController extends ChangeNotifier {
   private stack: readonly OverlayLayer[] = [];
   private currentToast: ToastEntry | null = null;
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The removals of closed layers still playing their exit. */
+  private readonly exits = new Set<{ cancel: () => void }>();
 
   get layers(): readonly OverlayLayer[] {
     return this.stack;
@@ -100,7 +102,14 @@ export class OverlayController extends ChangeNotifier {
         done = true;
         resolve(value as T | undefined);
         this.replaceLayer(id, (l) => ({ ...l, leaving: true }));
-        setTimeout(() => this.remove(id), exitMs(kind, options));
+        // Cancelled with the clear function of the clock it was set on.
+        const clear = clearTimeout;
+        const timer = setTimeout(() => {
+          this.exits.delete(exit);
+          this.remove(id);
+        }, exitMs(kind, options));
+        const exit = { cancel: () => clear(timer) };
+        this.exits.add(exit);
       };
       const layer: OverlayLayer = {
         id,
@@ -172,9 +181,11 @@ export class OverlayController extends ChangeNotifier {
     for (const l of this.stack) if (!l.leaving && (l.kind === 'page' || !keepSheets)) l.close(undefined);
   }
 
-  /** Closes every layer (with no result) and the toast. */
+  /** Closes every layer (with no result) and the toast, at once: no exit is left to play. */
   clear(): void {
     for (const l of this.stack) if (!l.leaving) l.close(undefined);
+    for (const exit of this.exits) exit.cancel();
+    this.exits.clear();
     if (this.toastTimer) clearTimeout(this.toastTimer);
     this.toastTimer = null;
     this.stack = [];

@@ -114,6 +114,24 @@ describe('dialogs', () => {
   });
 });
 
+describe('clearing', () => {
+  it('takes every layer away at once, those already leaving too, and leaves no exit to play', () => {
+    jest.useFakeTimers();
+    try {
+      const overlay = OverlayController.instance;
+      void overlay.open('sheet', () => <Text>lower</Text>);
+      void overlay.open('dialog', () => <Text>upper</Text>);
+      overlay.dismissTop();
+      expect(overlay.layers.map((l) => l.leaving)).toEqual([false, true]);
+      overlay.clear();
+      expect(overlay.layers).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('keyboard', () => {
   it('lifts the sheet content by the keyboard height while it shows', () => {
     renderKit(<Text>screen</Text>);
