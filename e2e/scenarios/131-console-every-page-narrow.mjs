@@ -28,9 +28,6 @@ const SEND_NOW = { en: 'Send now', fr: 'Envoyer maintenant', rw: 'Ohereza nonaha
 
 const widthOf = async (locator) => (await locator.boundingBox())?.width ?? 0;
 
-/** Whether two boxes overlap. */
-const overlap = (x, y) => !!x && !!y && x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height;
-
 /** The first approval row: its title keeps room beside the status tag, which is whole. */
 async function approvalRow(page) {
   const row = page.locator('[data-testid^="approval-"]').filter({ visible: true }).first();
@@ -137,31 +134,47 @@ async function inviteForm(page) {
 
 /** The institutions: each name on one line, its subtitle on two at most, its texts clear of its actions. */
 async function institutionRows(page) {
-  const section = shown(page, 'institutions-section');
-  const ids = await section.locator('[data-testid$="-texts"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid').replace(/-texts$/, '')));
-  const found = ids.length >= 2 ? [] : [`${ids.length} institutions listed`];
-  for (const id of ids) {
-    await section.getByTestId(id).scrollIntoViewIfNeeded();
-    if ((await lineCount(section.getByTestId(`${id}-title`))) > 1) found.push(`${id}'s name takes more than one line`);
-    if ((await lineCount(section.getByTestId(`${id}-subtitle`))) > 2) found.push(`${id}'s subtitle takes more than two lines`);
-    const actions = await section.getByTestId(`${id}-actions`).boundingBox();
-    for (const text of await section.getByTestId(`${id}-texts`).locator('div[dir="auto"]').all()) {
-      if (overlap(await text.boundingBox(), actions)) found.push(`${id}'s text "${(await text.innerText()).trim()}" runs into its actions`);
+  return shown(page, 'institutions-section').evaluate((section) => {
+    // Lines a clamp hides lie below the text's box; boxes that share most of their height are one line.
+    const lines = (el) => {
+      const box = el.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const found = [];
+      for (const r of [...range.getClientRects()].filter((x) => x.width > 0 && x.height > 0 && (x.top + x.bottom) / 2 < box.bottom)) {
+        if (!found.some((l) => Math.min(l.bottom, r.bottom) - Math.max(l.top, r.top) > Math.min(l.bottom - l.top, r.height) / 2)) found.push({ top: r.top, bottom: r.bottom });
+      }
+      return found.length;
+    };
+    const overlap = (x, y) => x.left < y.right && y.left < x.right && x.top < y.bottom && y.top < x.bottom;
+    const texts = [...section.querySelectorAll('[data-testid$="-texts"]')];
+    const problems = texts.length >= 2 ? [] : [`${texts.length} institutions listed`];
+    for (const t of texts) {
+      const id = t.getAttribute('data-testid').replace(/-texts$/, '');
+      const part = (name) => section.querySelector(`[data-testid="${id}-${name}"]`);
+      if (lines(part('title')) > 1) problems.push(`${id}'s name takes more than one line`);
+      if (part('subtitle') && lines(part('subtitle')) > 2) problems.push(`${id}'s subtitle takes more than two lines`);
+      const actions = part('actions')?.getBoundingClientRect();
+      for (const x of t.querySelectorAll('div[dir="auto"]')) {
+        if (actions && overlap(x.getBoundingClientRect(), actions)) problems.push(`${id}'s text "${x.textContent.trim().slice(0, 40)}" runs into its actions`);
+      }
     }
-  }
-  return found;
+    return problems;
+  });
 }
 
-/** A user's devices at an address whose id is not a whole number: the reset goes out for id 0 and is refused. */
+/**
+ * A user's devices at an address whose id is not a whole number: the reset goes out for id 0 and
+ * the server's refusal is shown. Looked at once, on the last page of the last language, where the
+ * message may stay on screen.
+ */
 async function devicesOfNoUser(page, lang) {
-  if (lang !== 'en') return [];
+  if (lang !== 'rw') return [];
   await follow(page, '/admin/users/x/devices');
   await shown(page, 'user-devices-reset').click();
   await (await settledSheet(page)).getByTestId('sheet-confirm').click();
   await toast(page, 'The user was not found.');
   await shown(page, 'user-devices-reset').waitFor({ timeout: 20_000 });
-  // The walk goes on once the message has gone.
-  await page.getByTestId('tavrin-toast').filter({ hasText: 'The user was not found.' }).waitFor({ state: 'detached', timeout: 20_000 });
   return [];
 }
 
