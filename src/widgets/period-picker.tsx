@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { memo, startTransition, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -83,7 +83,8 @@ export function PeriodButton({
   );
 }
 
-function PeriodPickerBody({
+/** Memoised: the sheet's exit redraws the sheet, not the picker inside it. */
+const PeriodPickerBody = memo(function PeriodPickerBody({
   selection,
   wideHint,
   close,
@@ -100,23 +101,20 @@ function PeriodPickerBody({
   const wide = isPickerWide(wideHint ?? width);
   const [state, setState] = useState<PickerState>(() => initialPickerState(selection));
 
-  // A choice that ends the picker closes it before marking itself: the caller takes the result
-  // (and may send its request) before the redraw of the picker and its exit.
-  const shortcut = (key: string) => {
-    const r = selectShortcut(state, key);
-    if (r.result) close(r.result);
-    setState(r.state);
-  };
-  const month = (m: number) => {
-    const r = selectMonth(state, m);
+  // A choice that ends the picker closes it first: the caller takes the result (and may send its
+  // request) before any redraw. The choice is then marked on the leaving picker as a transition,
+  // drawn after the caller's own redraws rather than in their way.
+  const choose = (r: { state: PickerState; result?: PeriodSelection }) => {
+    if (!r.result) {
+      setState(r.state);
+      return;
+    }
     close(r.result);
-    setState(r.state);
+    startTransition(() => setState(r.state));
   };
-  const day = (d: Date) => {
-    const r = pickDay(state, d);
-    if (r.result) close(r.result);
-    setState(r.state);
-  };
+  const shortcut = (key: string) => choose(selectShortcut(state, key));
+  const month = (m: number) => choose(selectMonth(state, m));
+  const day = (d: Date) => choose(pickDay(state, d));
 
   const presets = wide ? (
     <View style={styles.wideList}>
@@ -275,7 +273,7 @@ function PeriodPickerBody({
       </View>
     </View>
   );
-}
+});
 
 function RangeBox({ label, date }: { label: string; date: Date | null }) {
   const tokens = useTokens();
