@@ -454,6 +454,37 @@ describe('the 6M / 1Y switch', () => {
     expect(ranges()).toEqual(['6m', '6m', '1y', '1y']);
     expect(screen.getByRole('tab', { name: '1Y' }).props.accessibilityState.selected).toBe(true);
   });
+
+  test('each filter change keeps the others: account, period and range all go with every later request', async () => {
+    await start();
+    answerWith(() => overview());
+    await mount();
+    const last = () => {
+      const q = dashboardRequests().at(-1)!.query;
+      return [q.account_id, q.period, q.range];
+    };
+    fireEvent.press(screen.getByTestId('account-filter'));
+    await h.settle(20);
+    fireEvent.press(within(screen.getAllByTestId('account-sheet-row')[2]).getByText('Travel'));
+    await h.settle(320);
+    fireEvent.press(screen.getByTestId('period-control'));
+    await h.settle(30);
+    fireEvent.press(screen.getByLabelText('This month'));
+    await h.settle(320);
+    expect(last()).toEqual(['2', 'this_month', '6m']);
+    fireEvent.press(screen.getByRole('tab', { name: '1Y' }));
+    await h.settle(60);
+    expect(last()).toEqual(['2', 'this_month', '1y']);
+    expect(screen.getByRole('tab', { name: '1Y' }).props.accessibilityState.selected).toBe(true);
+    fireEvent.press(screen.getByTestId('account-filter'));
+    await h.settle(20);
+    fireEvent.press(within(screen.getAllByTestId('account-sheet-row')[1]).getByText('Aline Uwase'));
+    await h.settle(320);
+    expect(last()).toEqual(['1', 'this_month', '1y']);
+    expect(shownText('account-filter-text')).toContain('Aline Uwase');
+    expect(text('period-label')).toBe('This month');
+    expect(screen.getByRole('tab', { name: '1Y' }).props.accessibilityState.selected).toBe(true);
+  });
 });
 
 describe('pending drafts banner', () => {
