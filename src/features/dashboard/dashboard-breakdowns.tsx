@@ -93,8 +93,9 @@ export function BreakdownCard({ overview, visible, settings }: { overview: JsonM
           </RevealBalanceTap>
           <View style={styles.legend}>
             {entries.map((e, i) => (
+              // Keyed by place: another period's rows take over the lines already drawn.
               <View
-                key={`${e.name}-${i}`}
+                key={i}
                 testID="breakdown-entry"
                 style={[styles.legendLine, i > 0 ? { marginTop: settings.size >= 150 ? 8 : 12 } : null]}
               >
