@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, useEffect, useImperativeHandle, useMemo, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import { useCallback, useImperativeHandle, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -38,7 +38,7 @@ import { WebChip } from '@/widgets/web-chip';
 
 import { openTransactionForm, showTransactionDetail } from './open-transaction';
 import { showTransactionFilters } from './transaction-filters-sheet';
-import { groupLabel, newTransactionType, TransactionListModel, TX_GROUPS, type TxListState } from './transaction-list-model';
+import { groupLabel, newTransactionType, PAGE_SIZE, TransactionListModel, TX_GROUPS, type TxListState } from './transaction-list-model';
 import { DraftsCard, TransactionListRow } from './transaction-rows';
 
 /** What a screen around the list reaches through its ref. */
@@ -89,10 +89,6 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
   const s = useListState(model);
   const [refreshing, setRefreshing] = useState(false);
 
-  useEffect(() => {
-    void model.fetch();
-    return () => model.dispose();
-  }, [model]);
 
   // The server sends real figures only while balances are revealed: load again on every change.
   useReloadOnReveal(() => void model.reload());
@@ -342,11 +338,15 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
     );
   }
 
+  // The app bar keeps to its own data: a page of rows coming in does not draw it again.
+  const appBar = useMemo(() => (embedded ? null : <TavrinAppBar kind="tab" title={tr('nav.activity')} />), [embedded, tr]);
+
   const footer = <View style={[styles.cardBottom, { backgroundColor: tokens.surface, borderColor: tokens.border }]}>{below}</View>;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
-      {!embedded ? <TavrinAppBar kind="tab" title={tr('nav.activity')} /> : null}
+      <FirstPageRequest model={model} />
+      {appBar}
       <FlashList
         testID="tx-list"
         data={s.rows}
@@ -356,6 +356,8 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
         ListHeaderComponent={listHeader}
         ListFooterComponent={footer}
         onScroll={onScroll}
+        overrideProps={FIRST_DRAW}
+        drawDistance={DRAW_DISTANCE}
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
@@ -373,6 +375,27 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
     </View>
   );
 }
+
+/**
+ * Asks for the first page as the list is put on the page: before the list measures its place there
+ * and before the statement card asks for its own figures (the server answers them in turn), since
+ * the rows are what the user came for. Closing the list lets later answers go.
+ */
+function FirstPageRequest({ model }: { model: TransactionListModel }) {
+  useLayoutEffect(() => {
+    void model.fetch();
+    return () => model.dispose();
+  }, [model]);
+  return null;
+}
+
+/**
+ * The rows on screen when a page comes in are drawn in one pass, not two at a time with a
+ * measuring of the page between the batches.
+ */
+const FIRST_DRAW = { initialDrawBatchSize: PAGE_SIZE };
+/** Rows are drawn this far beyond the screen, on the phone and in the browser build alike (the list's phone default). */
+const DRAW_DISTANCE = 250;
 
 function keyOf(row: JsonMap, i: number): string {
   return `${JsonX.i(row, 'id')}-${i}`;
