@@ -145,6 +145,18 @@ describe('the transaction list', () => {
     expect(m.state.drafts.map((d) => d.id)).toEqual(['k1']);
   });
 
+  it('keeps a request that cannot even be made as its failure, and stops loading', async () => {
+    const m = new TransactionListModel({
+      api: () => {
+        throw new Error('No client');
+      },
+      db: () => db,
+    });
+    await m.fetch();
+    expect(m.state).toMatchObject({ loading: false, rows: [], drafts: [] });
+    expect((m.state.error as Error).message).toBe('No client');
+  });
+
   it('drops a next page asked for before the latest first-page load', async () => {
     const gate = new Gate();
     server.on('GET', '/api/v1/transactions', page(rows(1, 30), 90), 1);

@@ -87,6 +87,15 @@ function settled<T>(p: Promise<T>): Promise<Settled<T>> {
   );
 }
 
+/** What `run` gives, a failure it throws at once included, as a promise. */
+function attempt<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return run();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
 function unwrap<T>(s: Settled<T>): T {
   if (!s.ok) throw s.error;
   return s.value;
@@ -198,18 +207,20 @@ export class TransactionListModel extends ChangeNotifier {
     // The flag this fetch clears, in the same change as its answer (one redraw per page).
     const done: Partial<TxListState> = next ? { loadingMore: false } : { loading: false };
     let applied = false;
-    const request = this.api().transactions({
-      accountId: this.accountId ?? s.accountFilter,
-      from: s.from,
-      group: s.group,
-      page,
-      q: s.search.trim(),
-      status: s.status,
-      to: s.to,
-    });
+    const request = attempt(() =>
+      this.api().transactions({
+        accountId: this.accountId ?? s.accountFilter,
+        from: s.from,
+        group: s.group,
+        page,
+        q: s.search.trim(),
+        status: s.status,
+        to: s.to,
+      }),
+    );
     // The drafts are read with every page, while the request travels, so that the answer is
     // drawn as soon as it is in; unchanged, the list held stays (nothing redraws for them).
-    const draftsRead = this.accountId === null ? settled(this.db().drafts()) : null;
+    const draftsRead = this.accountId === null ? settled(attempt(() => this.db().drafts())) : null;
     try {
       const answer = await request;
       const drafts = draftsRead === null ? null : unwrap(await draftsRead);
