@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { DeviceNotifications } from '@/core/services/device-notifications';
 import { SystemUi } from '@/core/services/system-ui';
 import { ValueNotifier } from '@/core/utils/change-notifier';
+import { startAtLaunchLocation } from '@/router/launch-location';
 
 /**
  * The app's start-up, run by `main` in index.ts before the root view shows any page:
@@ -21,6 +22,11 @@ export interface StartupSteps {
   edgeToEdge(): void;
   initializeNotifications(): Promise<void>;
 }
+
+// index.ts imports this module first, so this runs before expo-router, which reads the launch
+// address when its modules load: in the browser, "/" becomes the splash screen's address
+// (src/router/launch-location.web.ts); on the phone there is nothing to do.
+startAtLaunchLocation();
 
 const done = new ValueNotifier<boolean>(false);
 let running: Promise<void> | null = null;
