@@ -63,7 +63,7 @@ async function quickActions(page) {
     return [...el.querySelectorAll('[data-testid^="quick-"]')].map((a) => {
       const r = a.getBoundingClientRect();
       const range = document.createRange();
-      range.selectNodeContents(a.querySelector('div[dir="auto"]'));
+      range.selectNodeContents(a.querySelector('[data-testid^="action-label-"]'));
       const lines = new Set([...range.getClientRects()].filter((x) => x.width > 0).map((x) => Math.round(x.top))).size;
       return { id: a.dataset.testid, inside: r.left >= box.left - 0.5 && r.right <= box.right + 0.5, lines };
     });

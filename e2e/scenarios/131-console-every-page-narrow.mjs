@@ -45,11 +45,12 @@ async function catalogTitles(page) {
   for (const kind of ['category', 'source']) {
     const section = shown(page, `catalog-${kind}`);
     await section.scrollIntoViewIfNeeded();
-    const heading = section.locator('div[dir="auto"]').first();
+    const heading = section.getByRole('heading').first();
     const [h, b] = [await heading.boundingBox(), await section.getByTestId(`catalog-add-${kind}`).boundingBox()];
     if ((await lineCount(heading)) > 1) found.push(`the ${kind} section title takes more than one line`);
     if (h.x + h.width > b.x + 1) found.push(`the ${kind} section title runs into its add button`);
-    if (!(b.y < h.y + h.height && h.y < b.y + b.height)) found.push(`the ${kind} section's add button leaves the title's row`);
+    // On the title's row: the button's middle level with the title's.
+    if (Math.abs(b.y + b.height / 2 - (h.y + h.height / 2)) > h.height / 2) found.push(`the ${kind} section's add button leaves the title's row`);
   }
   return found;
 }
@@ -59,7 +60,7 @@ async function adminCard(page) {
   const tag = shown(page, 'permissions-full-access');
   await tag.scrollIntoViewIfNeeded();
   const head = tag.locator('xpath=..');
-  const title = head.locator('div[dir="auto"]').first();
+  const title = head.getByRole('heading').first();
   const note = head.locator('xpath=following-sibling::*[1]');
   const found = [];
   if (!(await drawnWhole(title))) found.push(`the administrator card's title is not whole: ${await title.innerText()}`);
