@@ -256,6 +256,21 @@ describe('members kept from the previous answer', () => {
     expect(keepUnchangedMembers({ ...previous, gone: [1] }, next)).not.toHaveProperty('gone');
   });
 
+  test.each<[string, unknown, unknown, boolean]>([
+    ['the same list of maps, members in another order', [{ id: 1, tags: ['a', 'b'] }], [{ tags: ['a', 'b'], id: 1 }], true],
+    ['a figure changed deep inside', { rows: [{ name: 'Food', total: 800 }] }, { rows: [{ name: 'Food', total: 801 }] }, false],
+    ['a member more', { income: 1 }, { income: 1, expense: 2 }, false],
+    ['a member less', { income: 1, expense: 2 }, { income: 1 }, false],
+    ['a list that grew', [1, 2], [1, 2, 3], false],
+    ['a number and its text', { total: 5 }, { total: '5' }, false],
+    ['a list and a map', [], {}, false],
+    ['null and an empty map', null, {}, false],
+  ])('%s: kept %s', (_l, before, after, kept) => {
+    const out = keepUnchangedMembers({ m: before }, { m: after });
+    expect(out.m === before).toBe(kept);
+    expect(out.m).toEqual(kept ? before : after);
+  });
+
   test('no previous answer: the new one as it is', () => {
     const next = { accounts: [] };
     expect(keepUnchangedMembers(null, next)).toBe(next);

@@ -312,16 +312,25 @@ export function unsyncedCount(drafts: readonly { status: string }[]): number {
   return drafts.filter((d) => d.status !== 'synced').length;
 }
 
-/** The JSON text of each member already compared, so that an answer is written out once. */
-const jsonTexts = new WeakMap<object, string>();
-function jsonOf(v: unknown): string {
-  if (typeof v !== 'object' || v === null) return JSON.stringify(v) ?? 'undefined';
-  let text = jsonTexts.get(v);
-  if (text === undefined) {
-    text = JSON.stringify(v);
-    jsonTexts.set(v, text);
+/** Whether two JSON values read the same: equal texts, numbers and flags, lists item by item, maps member by member. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
   }
-  return text;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let members = 0;
+  for (const key in x) {
+    if (!Object.prototype.hasOwnProperty.call(x, key)) continue;
+    if (!Object.prototype.hasOwnProperty.call(y, key) || !sameJson(x[key], y[key])) return false;
+    members++;
+  }
+  for (const key in y) if (Object.prototype.hasOwnProperty.call(y, key)) members--;
+  return members === 0;
 }
 
 /**
@@ -334,7 +343,7 @@ export function keepUnchangedMembers(previous: DashboardOverview | null, next: D
   const out: DashboardOverview = {};
   for (const [key, value] of Object.entries(next)) {
     const before = previous[key];
-    out[key] = before !== undefined && before !== value && jsonOf(before) === jsonOf(value) ? before : value;
+    out[key] = before !== undefined && before !== value && sameJson(before, value) ? before : value;
   }
   return out;
 }
