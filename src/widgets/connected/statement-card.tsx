@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { trIn } from '@/core/i18n/strings';
@@ -236,9 +236,7 @@ export function StatementCard(props: StatementCardProps) {
     TavrinApi.instance
       .statement({ accountId, currency, from, month, period, to, year })
       .then((answer) => {
-        // Its rows are drawn in the background: an answer that comes meanwhile for the page
-        // around the card (the transaction list's) is drawn first.
-        if (current) startTransition(() => setResult({ key, load: { phase: 'done', answer } }));
+        if (current) setResult({ key, load: { phase: 'done', answer } });
       })
       .catch(() => {
         if (current) setResult({ key, load: { phase: 'failed' } });
