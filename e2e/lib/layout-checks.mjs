@@ -108,7 +108,8 @@ function cutOrBrokenInPage(within) {
     };
     // A masked amount (bullets, with or without its currency) is a figure like the amount itself.
     const masked = (text) => /[•●]{3}/u.test(text) && /^[\s•●A-Z.,·+−-]*$/u.test(text);
-    for (const t of document.querySelectorAll('div[dir="auto"], span[dir="auto"]')) {
+    // Titles (a heading's role) are drawn as h1 to h6.
+    for (const t of document.querySelectorAll('div[dir="auto"], span[dir="auto"], h1[dir="auto"], h2[dir="auto"], h3[dir="auto"], h4[dir="auto"], h5[dir="auto"], h6[dir="auto"]')) {
       const text = (t.textContent || '').trim();
       if (!text || t.closest('input, textarea') || (within && !t.closest(within)) || !shownOnScreen(t)) continue;
       const s = getComputedStyle(t);
