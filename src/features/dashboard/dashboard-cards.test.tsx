@@ -271,7 +271,10 @@ test('the hero labels follow the language', async () => {
   h.server.on('GET', '/api/v1/dashboard', { json: { success: true } });
   h.mountOverlay(<DashboardScreen />);
   await h.until(() => screen.queryByTestId('dashboard-skeleton') === null, 'the dashboard drawn');
-  expect(screen.getByTestId('dashboard-income-label')).toHaveTextContent('Revenus · Tout le temps');
+  // The phone's current month, whatever period is chosen (here all time).
+  const month = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'][new Date().getMonth()];
+  expect(screen.getByTestId('dashboard-income-label')).toHaveTextContent(`Revenus · ${month}`);
+  expect(screen.getByTestId('dashboard-expense-label')).toHaveTextContent(`Dépenses · ${month}`);
   await act(async () => {
     await h.state.setLanguage('en');
   });

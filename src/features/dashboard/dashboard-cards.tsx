@@ -22,7 +22,7 @@ import { Tap } from '@/widgets/tap';
 import { TavrinText } from '@/widgets/text';
 import { StatusTag, txVisual } from '@/widgets/tx-visuals';
 
-import { balanceFigures, recentFigure, recentSubtitle, summaryFigure, type ChartRange } from './dashboard-logic';
+import { balanceFigures, monthAbbreviation, recentFigure, recentSubtitle, summaryFigure, type ChartRange } from './dashboard-logic';
 import type { DashboardSession } from './dashboard-session';
 
 const WHITE = Palette.white;
@@ -39,16 +39,20 @@ export interface BalanceCardProps {
   summary: JsonMap;
   currency: string;
   visible: boolean;
-  /** The chosen period as the income and expense labels name it (`heroPeriodLabel`). */
-  periodLabel: string;
+  /** The language of the month abbreviation in the income and expense labels. */
+  language: string;
   onEye: () => void;
   onTap: (() => void) | null;
 }
 
-/** The navy card with the total balance, the other currencies and the chosen period's figures. */
-export function BalanceCard({ summary, currency, visible, periodLabel, onEye, onTap }: BalanceCardProps) {
+/**
+ * The navy card with the total balance, the other currencies and the chosen period's figures; the
+ * income and expense labels carry the phone's current month, whatever period is chosen.
+ */
+export function BalanceCard({ summary, currency, visible, language, onEye, onTap }: BalanceCardProps) {
   const { tr } = useTr();
   const b = balanceFigures(summary, currency, visible);
+  const month = monthAbbreviation(language);
   const footnote = [tr('js.active_accounts', { n: b.activeAccounts }), ...(visible ? b.others : [])].join(' · ');
   return (
     <HeroCard onTap={onTap}>
@@ -86,14 +90,14 @@ export function BalanceCard({ summary, currency, visible, periodLabel, onEye, on
       <View style={styles.figures}>
         <Figure
           testID="dashboard-income"
-          label={`${tr('dashboard.income')} · ${periodLabel}`}
+          label={`${tr('dashboard.income')} · ${month}`}
           value={summaryFigure(summary, 'income', currency, visible)}
           color="#4ADE80"
           masked={!visible}
         />
         <Figure
           testID="dashboard-expense"
-          label={`${tr('dashboard.expenses')} · ${periodLabel}`}
+          label={`${tr('dashboard.expenses')} · ${month}`}
           value={summaryFigure(summary, 'expense', currency, visible)}
           color="#FB7185"
           masked={!visible}

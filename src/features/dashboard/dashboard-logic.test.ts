@@ -8,7 +8,6 @@ import {
   chosenOption,
   donutTotalText,
   goalFigures,
-  heroPeriodLabel,
   isDefaultView,
   monthAbbreviation,
   optionBalanceText,
@@ -101,17 +100,6 @@ describe('balance card figures', () => {
     expect(monthAbbreviation('fr', aug)).toBe('août');
     expect(monthAbbreviation('rw', aug)).toBe('Kan');
     expect(monthAbbreviation('de', aug)).toBe('Aug');
-  });
-
-  test.each([
-    ['this month: the current month', new PeriodSelection('this_month'), 'fr', 'août'],
-    ['a chosen month of this year', PeriodSelection.month(2, 2025), 'rw', 'Gas'],
-    ['a chosen month of another year', PeriodSelection.month(12, 2024), 'en', 'Dec 2024'],
-    ['all time', PeriodSelection.allTime, 'en', 'All time'],
-    ['another preset', new PeriodSelection('last_month'), 'en', 'Previous month'],
-    ['a custom range', PeriodSelection.custom(new Date(2025, 6, 1), new Date(2025, 6, 9)), 'en', '2025-07-01 \u2013 2025-07-09'],
-  ])('the hero figures name the chosen period: %s', (_name, selection, language, label) => {
-    expect(heroPeriodLabel(selection, language, new Date(2025, 7, 3))).toBe(label);
   });
 });
 

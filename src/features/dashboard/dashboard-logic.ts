@@ -175,21 +175,6 @@ export function monthAbbreviation(language: string, now: Date = new Date()): str
   return (MONTH_ABBREVIATIONS[language] ?? MONTH_ABBREVIATIONS.en)[now.getMonth()];
 }
 
-/**
- * The period the hero's income and expense figures cover, as their labels name it: the month's
- * abbreviation for this month or one chosen month (with its year when that is not this year), the
- * period's own label for every other choice, so all-time totals never stand under a month's name.
- */
-export function heroPeriodLabel(selection: PeriodSelection, language: string, now: Date = new Date()): string {
-  const names = MONTH_ABBREVIATIONS[language] ?? MONTH_ABBREVIATIONS.en;
-  if (selection.preset === 'this_month') return names[now.getMonth()];
-  if (selection.preset === 'selected_month' && selection.month != null && selection.month >= 1 && selection.month <= 12) {
-    const name = names[selection.month - 1];
-    return selection.year != null && selection.year !== now.getFullYear() ? `${name} ${selection.year}` : name;
-  }
-  return selection.label;
-}
-
 // ---------------------------------------------------------------- recent transactions
 
 export type FigureTone = 'in' | 'plain' | 'muted';

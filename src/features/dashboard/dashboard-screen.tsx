@@ -37,7 +37,6 @@ import {
   optionBalanceText,
   optionHolder,
   optionSubtitleParts,
-  heroPeriodLabel,
   overviewCurrency,
   periodOf,
   requestOverview,
@@ -227,7 +226,7 @@ function DashboardContent({ overview, revealed, session, filters, onChange, onCh
         summary={JsonX.m(overview, 'summary')}
         currency={currency}
         visible={visible}
-        periodLabel={heroPeriodLabel(periodOf(filters), session.language)}
+        language={session.language}
         onEye={visible ? () => state.hideBalances() : reveal}
         onTap={session.canAccounts ? () => go('/accounts') : null}
       />
