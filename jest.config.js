@@ -10,6 +10,10 @@ module.exports = {
   // first test pays for its transforms. Tests wait on state, never on time: the limit only ends a
   // test that hangs.
   testTimeout: 20_000,
+  // A worker keeps the modules of every file it ran and grows past a gigabyte; the system then takes
+  // longer than jest's half second to end it, and jest kills it and reports a leak. A worker this
+  // big after a file is replaced by a fresh one (the run is also quicker with smaller heaps).
+  workerIdleMemoryLimit: '800MB',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/demo-server/', '/dist-web/', '/dist-android/'],
   transformIgnorePatterns: [
     // jest-expo's default list + ESM-only deps
