@@ -125,7 +125,7 @@ describe('the transaction list', () => {
     ]);
   });
 
-  it('reads the drafts while the page is on its way, and shows them with its answer', async () => {
+  it('reads the drafts once the page is in, and shows them with its answer', async () => {
     const gate = new Gate();
     server.on('GET', '/api/v1/transactions', gate.hold(() => page(rows(1, 3), 3)));
     const driver = openBetterSqliteDriver();
@@ -136,11 +136,12 @@ describe('the transaction list', () => {
     const m = new TransactionListModel({ api: () => api, db: () => watched });
     const loading = m.fetch();
     await gate.waitFor(1);
-    // The request is held: the drafts have been read all the same, and nothing is shown yet.
-    expect(reads.filter((sql) => sql.includes('FROM drafts'))).toHaveLength(1);
+    // The request is held: the drafts are not read before its answer, and nothing is shown yet.
+    expect(reads.filter((sql) => sql.includes('FROM drafts'))).toHaveLength(0);
     expect(m.state).toMatchObject({ loading: true, rows: [], drafts: [] });
     gate.release(() => true);
     await loading;
+    expect(reads.filter((sql) => sql.includes('FROM drafts'))).toHaveLength(1);
     expect(m.state.rows).toHaveLength(3);
     expect(m.state.drafts.map((d) => d.id)).toEqual(['k1']);
   });

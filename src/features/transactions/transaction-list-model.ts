@@ -77,16 +77,6 @@ export function rowSelectable(row: JsonMap, canManage: boolean): boolean {
   return canManage && rowStatus(row) === 'posted' && row.can_reverse !== false;
 }
 
-type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-/** The outcome of a promise, which never fails (a failure is kept for whoever reads it). */
-function settled<T>(p: Promise<T>): Promise<Settled<T>> {
-  return p.then(
-    (value) => ({ ok: true, value }),
-    (error: unknown) => ({ ok: false, error }),
-  );
-}
-
 /** What `run` gives, a failure it throws at once included, as a promise. */
 function attempt<T>(run: () => Promise<T>): Promise<T> {
   try {
@@ -94,11 +84,6 @@ function attempt<T>(run: () => Promise<T>): Promise<T> {
   } catch (e) {
     return Promise.reject(e);
   }
-}
-
-function unwrap<T>(s: Settled<T>): T {
-  if (!s.ok) throw s.error;
-  return s.value;
 }
 
 export interface TransactionListOptions {
@@ -218,12 +203,10 @@ export class TransactionListModel extends ChangeNotifier {
         to: s.to,
       }),
     );
-    // The drafts are read with every page, while the request travels, so that the answer is
-    // drawn as soon as it is in; unchanged, the list held stays (nothing redraws for them).
-    const draftsRead = this.accountId === null ? settled(attempt(() => this.db().drafts())) : null;
     try {
       const answer = await request;
-      const drafts = draftsRead === null ? null : unwrap(await draftsRead);
+      // Then the drafts, with every page; unchanged, the list held stays (nothing redraws for them).
+      const drafts = this.accountId === null ? await attempt(() => this.db().drafts()) : null;
       if (this.closed || generation !== this.generation) return;
       const rows = [...(next ? this.current.rows : []), ...JsonX.list(answer, 'rows')];
       const meta = JsonX.m(answer, 'meta');
@@ -232,8 +215,7 @@ export class TransactionListModel extends ChangeNotifier {
       this.set({ rows, page, total, ...(drafts === null ? {} : { drafts: this.sameOrNew(drafts) }), ...done });
     } catch (e) {
       // Without a connection the drafts are what the user just recorded: they are read all the same.
-      const read = draftsRead === null ? null : await draftsRead;
-      const drafts = read !== null && read.ok ? read.value : null;
+      const drafts = this.accountId === null ? await attempt(() => this.db().drafts()).catch(() => null) : null;
       if (this.closed || generation !== this.generation) return;
       applied = true;
       this.set(drafts === null ? { error: e, ...done } : { error: e, drafts: this.sameOrNew(drafts), ...done });
