@@ -10,11 +10,15 @@ export async function signInToActivity(page, ctx, pin = '2580') {
   await openActivity(page);
 }
 
-/** The Activity tab from anywhere in the shell, with its first rows drawn. */
+/**
+ * The Activity tab from anywhere in the shell, with its first rows drawn and the statement card
+ * above them answered (its figures push the rows down when they come in after them).
+ */
 export async function openActivity(page) {
   await page.getByTestId('shell-tab-activity').click();
   await page.waitForURL((url) => url.pathname === '/activity', { timeout: 20_000 });
   await page.getByTestId('tx-footer').or(page.getByText('No transactions yet')).first().waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByTestId('statement-loading').waitFor({ state: 'detached', timeout: 20_000 });
 }
 
 /** Opens the new-transaction form from the list's header button and waits for its fields. */
