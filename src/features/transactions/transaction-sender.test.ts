@@ -337,13 +337,16 @@ describe('the receipt of the form\'s own send', () => {
     const gate = new Promise<void>((resolve) => {
       open = resolve;
     });
-    let copied = false;
+    let copied: () => void = () => undefined;
+    const firstCopied = new Promise<string>((resolve) => {
+      copied = () => resolve('copied');
+    });
     /** The first save's copy is written, and its row not yet stored, until the gate opens. */
     class SlowFirstCopy extends NodeDraftReceipts {
       override async keep(draftId: string, path: string): Promise<string> {
         const copy = await super.keep(draftId, path);
         if (draftId === 'first-key') {
-          copied = true;
+          copied();
           await gate;
         }
         return copy;
@@ -352,8 +355,8 @@ describe('the receipt of the form\'s own send', () => {
     const store = new SlowFirstCopy(join(dir, 'documents'));
     server.on('POST', '/api/v1/transactions', { drop: true });
     const first = sendTransaction('expense', body, 'first-key', picked, { api, db, receipts: store });
-    for (let i = 0; i < 100 && !copied; i += 1) await new Promise((resolve) => setImmediate(resolve));
-    expect(copied).toBe(true);
+    // The first save waits at its copy (it cannot end before the gate opens).
+    expect(await Promise.race([firstCopied, first.then(() => 'ended')])).toBe('copied');
     await sendTransaction('income', { ...body, type: 'income' }, 'second-key', picked, { api, db, receipts: store });
     open!();
     expect(await first).toEqual({ kind: 'draft', reason: 'offline' });
