@@ -206,7 +206,7 @@ export class TransactionListModel extends ChangeNotifier {
     try {
       const answer = await request;
       // Then the drafts, with every page; unchanged, the list held stays (nothing redraws for them).
-      const drafts = this.accountId === null ? await attempt(() => this.db().drafts()) : null;
+      const drafts = this.accountId === null ? await this.db().drafts() : null;
       if (this.closed || generation !== this.generation) return;
       const rows = [...(next ? this.current.rows : []), ...JsonX.list(answer, 'rows')];
       const meta = JsonX.m(answer, 'meta');

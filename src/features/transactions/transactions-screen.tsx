@@ -89,7 +89,6 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
   const s = useListState(model);
   const [refreshing, setRefreshing] = useState(false);
 
-
   // The server sends real figures only while balances are revealed: load again on every change.
   useReloadOnReveal(() => void model.reload());
 
