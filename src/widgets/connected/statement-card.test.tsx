@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Strings } from '@/core/i18n/strings';
@@ -59,8 +59,15 @@ describe('StatementCard', () => {
     ],
   };
 
-  /** Waits for the answer to the card's current request (its progress bar gone). */
-  const answered = () => h.until(() => screen.queryByTestId('statement-loading') === null, 'the statement shown');
+  /** The statement rows drawn so far. */
+  const drawnRows = () => screen.queryAllByTestId('statement-row').length;
+  /** Waits for the answer to the card's current request (its progress bar gone) and for all its rows drawn. */
+  const answered = () =>
+    h.until(() => {
+      if (screen.queryByTestId('statement-loading') !== null) return false;
+      const count = screen.queryByTestId('statement-rows-count');
+      return count === null || drawnRows() === Number(count.props.children);
+    }, 'the statement shown');
 
   async function mount(props: React.ComponentProps<typeof StatementCard>, answer: object = ANSWER) {
     h.server.on('GET', '/api/v1/reports/statement', { json: answer });
@@ -136,6 +143,35 @@ describe('StatementCard', () => {
     expect(screen.getByTestId('statement-rows-count').props.children).toBe(String(n));
     expect(screen.getAllByTestId('statement-row')).toHaveLength(n);
     expect(screen.getByText(`Row ${n}`)).toBeTruthy();
+  });
+
+  test('a long statement shows its figures and count at once, then its rows a slice per frame, in the answer order', async () => {
+    // Frames are let through by hand here, one at a time.
+    const frames: FrameRequestCallback[] = [];
+    const realFrame = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = (callback) => frames.push(callback);
+    const nextFrame = () => act(() => frames.splice(0).forEach((f) => f(performance.now())));
+    try {
+      h.server.on('GET', '/api/v1/reports/statement', { json: { ...ANSWER, rows: manyRows(50) } });
+      h.mountOverlay(<StatementCard period="this_month" />);
+      await h.until(() => screen.queryByTestId('statement-loading') === null, 'the statement shown');
+      expect(screen.getByTestId('statement-rows-count').props.children).toBe('50');
+      expect(screen.getByText('March 2025')).toBeTruthy();
+      expect(screen.getByTestId('statement-net')).toBeTruthy();
+      expect(drawnRows()).toBe(0);
+      // Never the text of an empty statement while the rows are on their way.
+      expect(screen.queryByText('No transactions for this period')).toBeNull();
+      for (const expected of [20, 40, 50]) {
+        nextFrame();
+        await h.until(() => drawnRows() === expected, `${expected} rows drawn`);
+      }
+      nextFrame();
+      await h.settle(20);
+      const titles = screen.getAllByTestId('statement-row').map((r) => within(r).getByText(/^Row /).props.children);
+      expect(titles).toEqual(manyRows(50).map((r) => r.narration));
+    } finally {
+      globalThis.requestAnimationFrame = realFrame;
+    }
   });
 
   test('the fixed English labels, and the row dates as the server sent them', async () => {

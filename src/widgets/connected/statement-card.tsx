@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { trIn } from '@/core/i18n/strings';
@@ -103,6 +103,7 @@ export interface StatementCardProps {
 
 type Load = { phase: 'loading' } | { phase: 'failed' } | { phase: 'done'; answer: JsonMap };
 type Result = { key: string; load: Load };
+const LOADING: Load = { phase: 'loading' };
 
 function StatementMetric({ id, label, value, color }: { id: string; label: string; value: string; color: string }) {
   const tokens = useTokens();
@@ -123,7 +124,7 @@ function StatementMetric({ id, label, value, color }: { id: string; label: strin
   );
 }
 
-function StatementTransaction({ row, currency, revealed }: { row: JsonMap; currency: string; revealed: boolean }) {
+const StatementTransaction = memo(function StatementTransaction({ row, currency, revealed }: { row: JsonMap; currency: string; revealed: boolean }) {
   const tokens = useTokens();
   const debit = readNumber(row.debit);
   const credit = readNumber(row.credit);
@@ -163,6 +164,37 @@ function StatementTransaction({ row, currency, revealed }: { row: JsonMap; curre
       </View>
     </View>
   );
+});
+
+/** Statement rows drawn in one slice; the next slice follows after the frame that shows this one. */
+export const STATEMENT_ROWS_SLICE = 20;
+
+/** Runs `run` once the next frame has been drawn; gives the cancel. */
+function afterNextFrame(run: () => void): () => void {
+  let live = true;
+  requestAnimationFrame(() => {
+    if (live) setTimeout(() => live && run(), 0);
+  });
+  return () => {
+    live = false;
+  };
+}
+
+/**
+ * The statement's rows, in the answer's order. A long statement is drawn a slice at a time, each
+ * after the frame that showed the one before, so that drawing it does not hold back what the page
+ * around the card draws in the meantime (the transaction list's rows). The rows already drawn are
+ * not drawn again for the next slice.
+ */
+function StatementRows({ rows, currency, revealed }: { rows: JsonMap[]; currency: string; revealed: boolean }) {
+  // How many of these rows are drawn; a new answer's rows start again from none.
+  const [drawn, setDrawn] = useState<{ rows: JsonMap[]; count: number }>({ rows, count: 0 });
+  const count = drawn.rows === rows ? drawn.count : 0;
+  useEffect(() => {
+    if (count >= rows.length) return undefined;
+    return afterNextFrame(() => setDrawn({ rows, count: Math.min(rows.length, count + STATEMENT_ROWS_SLICE) }));
+  }, [rows, count]);
+  return rows.slice(0, count).map((row, i) => <StatementTransaction key={i} row={row} currency={currency} revealed={revealed} />);
 }
 
 function showStatementSent(): Promise<unknown> {
@@ -245,7 +277,9 @@ export function StatementCard(props: StatementCardProps) {
       current = false;
     };
   }, [key, period, accountId, month, year, from, to, currency]);
-  const load: Load = result?.key === key ? result.load : { phase: 'loading' };
+  const load: Load = result?.key === key ? result.load : LOADING;
+  // The rows of the answer shown, the same list for as long as that answer is (its slices go on).
+  const rows = useMemo(() => (load.phase === 'done' ? JsonX.list(load.answer, 'rows') : []), [load]);
 
   if (load.phase === 'loading') {
     return (
@@ -269,7 +303,6 @@ export function StatementCard(props: StatementCardProps) {
   const periodKey = JsonX.s(periodMap, 'key') || period;
   const amount = (keys: readonly string[]) => statementAmount(answer, cur, keys);
   const net = amount(NET_FLOW_KEYS);
-  const rows = JsonX.list(answer, 'rows');
 
   const download = () =>
     exportFixedFormatAndShare(
@@ -336,7 +369,7 @@ export function StatementCard(props: StatementCardProps) {
             No transactions for this period
           </TavrinText>
         ) : (
-          rows.map((row, i) => <StatementTransaction key={i} row={row} currency={cur} revealed={revealed} />)
+          <StatementRows rows={rows} currency={cur} revealed={revealed} />
         )}
       </TavrinCard>
     </View>
