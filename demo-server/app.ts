@@ -3,6 +3,7 @@
 import './service-zone';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
+import { trackWrites } from './answers';
 import { guardBody } from './body-guard';
 import { type App, type DemoContext, type DemoOptions, type Env, clientIp, rememberCaller, requireSession } from './context';
 import { HttpError, failureBody, ok, readBody } from './http';
@@ -120,6 +121,9 @@ export function createDemoApp(options: DemoAppOptions = {}): DemoApp {
     return next();
   });
 
+  // Answers kept from the books (answers.ts) hold only until a request that may write starts.
+  app.use('*', trackWrites(ctx));
+
   // The service's own pages (the web sign-in page, the invitation page) are never shown inside
   // another site's frame, so that nobody can overlay them to catch a password.
   app.use('/app/*', async (c, next) => {
@@ -135,12 +139,25 @@ export function createDemoApp(options: DemoAppOptions = {}): DemoApp {
   });
 
   // The browser build of the app on another loopback port (expo start --web) may call the API.
-  app.use('/api/*', cors({
+  const preflight = cors({
     origin: (origin) => (origin && isLoopbackOrigin(origin) ? origin : null),
     allowHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Requested-With', 'X-Tavrin-Lang'],
     allowMethods: ['GET', 'POST', 'OPTIONS'],
     maxAge: 600,
-  }));
+  });
+  app.use('/api/*', async (c, next) => {
+    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    const origin = c.req.header('origin') || '';
+    if (isLoopbackOrigin(origin)) c.res.headers.set('Access-Control-Allow-Origin', origin);
+    await next();
+    // "Vary" goes on the answer's own headers: set through `c.header` on a finished answer, it
+    // would have the answer made anew with its body as a stream, sent in pieces.
+    try {
+      c.res.headers.append('Vary', 'Origin');
+    } catch {
+      c.header('Vary', 'Origin', { append: true });
+    }
+  });
 
   // Every body is limited by what the route can take: the sign-in steps anyone may call take
   // little, the upload routes their file, the Android package its own size, every other route a

@@ -20,11 +20,16 @@ export const unprocessable = (message: string, errors: Record<string, string> = 
 export const notFound = (what = 'record') => new HttpError(404, `The ${what} was not found.`);
 export const forbidden = (message = "You don't have access to this section.") => new HttpError(403, message);
 
-export function ok(c: Context, data: JsonMap = {}, message?: string, status = 200): Response {
+/** The body of a successful answer: "success", the message when there is one, then the data's members. */
+export function okBody(data: JsonMap = {}, message?: string): JsonMap {
   const body: JsonMap = { success: true };
   if (message !== undefined) body.message = message;
   Object.assign(body, data);
-  return c.json(body, status as 200);
+  return body;
+}
+
+export function ok(c: Context, data: JsonMap = {}, message?: string, status = 200): Response {
+  return c.json(okBody(data, message), status as 200);
 }
 
 export function failureBody(err: HttpError): JsonMap {

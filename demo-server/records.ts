@@ -144,6 +144,7 @@ export function post(ctx: DemoContext, n: NewTxn, direction?: 1 | -1): Txn {
     attachment_ids: n.attachment_ids ?? [],
   };
   ctx.state.txns.push(t);
+  ctx.state.changed();
   return t;
 }
 
@@ -200,6 +201,7 @@ export function reverse(ctx: DemoContext, t: Txn, reason: string, byUser: number
       }
     }
   }
+  ctx.state.changed();
   return first!;
 }
 

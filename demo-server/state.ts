@@ -375,7 +375,17 @@ export class DemoState {
   settings: Record<string, string | boolean> = {};
   userPermissions: string[] = [];
   androidApp: AndroidPackage | null = null;
+  /**
+   * Goes up with every change of these books: a request that may write (answers.ts), a posting.
+   * What is worked out from the books and kept (answers.ts, books-index.ts) holds for one revision.
+   */
+  revision = 0;
   private counters = new Map<string, number>();
+
+  /** Marks the books as changed, so that nothing worked out from them before is used again. */
+  changed(): void {
+    this.revision += 1;
+  }
 
   nextId(kind: string): number {
     const n = (this.counters.get(kind) ?? 0) + 1;

@@ -84,6 +84,21 @@ describe('the web build on the same origin', () => {
     assert.equal(r.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     const far = await s.call('OPTIONS', '/api/v1/auth/login', { headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
     assert.equal(far.headers.get('access-control-allow-origin'), null);
+    // The requests themselves: a loopback origin is allowed, and every answer varies by origin.
+    const { token } = await s.signIn();
+    const cases: [string, string, string | null, string | null, number][] = [
+      ['GET', '/api/v1/dashboard?period=this_month', 'http://127.0.0.1:8081', 'http://127.0.0.1:8081', 200],
+      ['GET', '/api/v1/transactions?page=1', 'https://evil.example', null, 200],
+      ['GET', '/api/v1/me', null, null, 200],
+      ['GET', '/api/v1/dashboard?period=never', 'http://localhost:8081', 'http://localhost:8081', 422],
+      ['POST', '/api/v1/notifications/read', 'http://localhost:19006', 'http://localhost:19006', 200],
+    ];
+    for (const [method, path, origin, allowed, status] of cases) {
+      const r = await s.call(method, path, { token, json: method === 'POST' ? {} : undefined, headers: origin ? { origin } : {} });
+      assert.equal(r.status, status, path);
+      assert.equal(r.headers.get('access-control-allow-origin'), allowed, path);
+      assert.equal(r.headers.get('vary'), 'Origin', path);
+    }
   });
 
   test('the control routes exist only when asked for, and reset the books', async () => {

@@ -1,5 +1,7 @@
 // Accounts, institutions, the catalog, transactions with receipts, reversals and attachments.
 import type { Context } from 'hono';
+import { keptAnswer } from '../answers';
+import { booksIndex } from '../books-index';
 import { type App, type Ctx, type DemoContext, auth, can, requirePermission, requireSession } from '../context';
 import { renderTable, MIME } from '../files';
 import { Check, FIRST_DAY, isFile, notFound, ok, paged, paging, pathId, queryCheck, readBody, unprocessable, type UploadedFile } from '../http';
@@ -180,8 +182,9 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
     const { user } = auth(c);
     const a = ownAccount(ctx, user, pathId(c));
     const { page, per } = paging(c, 30);
-    const txns = ctx.state.txns.filter((t) => t.account_id === a.id).sort(byNewest).map((t) => txnRecord(ctx, t));
-    return ok(c, { account: accountRecord(ctx, a), transactions: paged(txns, page, per), visible: true });
+    // Records are made for the page only.
+    const { rows, meta } = paged(ctx.state.txns.filter((t) => t.account_id === a.id).sort(byNewest), page, per);
+    return ok(c, { account: accountRecord(ctx, a), transactions: { rows: rows.map((t) => txnRecord(ctx, t)), meta }, visible: true });
   });
 
   const accountFields = (v: Check, user: User, existing: Account | null) => {
@@ -363,9 +366,12 @@ export function registerBookRoutes(app: App, ctx: DemoContext): void {
   // ---- transactions ------------------------------------------------------------------------
   app.get('/api/v1/transactions', (c) => {
     const { user } = auth(c);
-    const { page, per } = paging(c, 30);
-    const rows = filterTxns(ctx, c, user).map((t) => txnRecord(ctx, t));
-    return ok(c, { ...paged(rows, page, per), visible: true });
+    return keptAnswer(ctx, c, user, () => {
+      const { page, per } = paging(c, 30);
+      // Records are made for the page only.
+      const { rows, meta } = paged(filterTxns(ctx, c, user), page, per);
+      return { rows: rows.map((t) => txnRecord(ctx, t)), meta, visible: true };
+    });
   });
 
   app.get('/api/v1/transactions/export', (c) => {
@@ -500,8 +506,9 @@ export function filterTxns(ctx: DemoContext, c: Ctx, user: User): Txn[] {
   const text = q.text('q', { max: 100 }).toLowerCase();
   if (from && to && from > to) q.fail('to', 'The to date must be on or after the from date.');
   q.done();
-  return ctx.state.txns
-    .filter((t) => t.user_id === user.id)
+  // The user's transactions newest first, sorted once for these books; filtering keeps that order.
+  const newestFirst = booksIndex(ctx).memo(`newest first ${user.id}`, () => ctx.state.txns.filter((t) => t.user_id === user.id).sort(byNewest));
+  return newestFirst
     .filter((t) => !group || GROUPS[group].includes(t.type))
     .filter((t) => !accountId || t.account_id === accountId)
     .filter((t) => !status || t.status === status)
@@ -512,8 +519,7 @@ export function filterTxns(ctx: DemoContext, c: Ctx, user: User): Txn[] {
       const cat = ctx.state.categories.find((x) => x.id === t.category_id)?.name ?? '';
       const src = ctx.state.sources.find((x) => x.id === t.source_id)?.name ?? '';
       return [t.title, t.reference, t.counterparty, t.description, acc?.holder ?? '', cat, src].some((s) => s.toLowerCase().includes(text));
-    })
-    .sort(byNewest);
+    });
 }
 
 function createTransaction(ctx: DemoContext, c: Ctx, user: User, v: Check): JsonMap {

@@ -1,10 +1,12 @@
 // Dashboard, reports, statements, exports of reports, and search.
 import type { Context } from 'hono';
+import { keptAnswer } from '../answers';
+import { booksIndex } from '../books-index';
 import { type App, type DemoContext, auth, requirePermission } from '../context';
 import { renderTable, MIME, type Table } from '../files';
 import { notFound, ok, paged, paging, queryCheck, readBody, Check } from '../http';
 import { inPeriod, previousPeriod, resolvePeriod, type Period, type PeriodQuery } from '../periods';
-import { accountRecord, allBalances, counts, goalRecord, txnRecord } from '../records';
+import { accountRecord, counts, goalRecord, txnRecord } from '../records';
 import type { Account, Txn, User } from '../state';
 import { dayLabel, fromMinor, isoDay, maskEmail, moneyText, parseDay, plainMoney, shortMonth, startOfDay, toMinor, type JsonMap } from '../util';
 import { exportFormat, fileAnswer } from './books';
@@ -43,6 +45,12 @@ function scopeQuery(c: Context): { accountId: number | null; currency: string | 
 
 // ---- statement -------------------------------------------------------------------------------
 
+/** A line of a statement: its posting and the balance after it, in minor units. */
+export interface StatementLine {
+  t: Txn;
+  running: bigint;
+}
+
 export interface Statement {
   period: Period;
   scope: Scope;
@@ -51,53 +59,64 @@ export interface Statement {
   moneyIn: number;
   moneyOut: number;
   netFlow: number;
-  rows: JsonMap[];
+  /** Newest first; `statementRow` makes the row of each. */
+  lines: StatementLine[];
+  decimals: number;
 }
 
 export function computeStatement(ctx: DemoContext, user: User, opts: { accountId: number | null; currency: string | null; query: PeriodQuery }): Statement {
   const period = resolvePeriod(opts.query, ctx.now());
   const sc = scope(ctx, user, opts.accountId, opts.currency, true);
-  const ids = new Set(sc.accounts.map((a) => a.id));
-  const txns = ctx.state.txns
-    .filter((t) => ids.has(t.account_id) && counts(t))
-    .sort((a, b) => (a.date === b.date ? a.id - b.id : a.date < b.date ? -1 : 1));
   // Summed in minor units, exactly (util.ts).
   const dec = ctx.state.decimals(sc.currency);
-  const minor = (n: number) => toMinor(n, dec);
+  const ids = sc.accounts.map((a) => a.id);
+  // The scope's postings oldest first, each with its amount in minor units, once for these books.
+  const txns = booksIndex(ctx).memo(`statement ${dec} ${ids.join(',')}`, () => {
+    const set = new Set(ids);
+    return ctx.state.txns
+      .filter((t) => set.has(t.account_id) && counts(t))
+      .sort((a, b) => (a.date === b.date ? a.id - b.id : a.date < b.date ? -1 : 1))
+      .map((t) => ({ t, minor: toMinor(t.amount, dec), signed: BigInt(t.direction) * toMinor(t.amount, dec) }));
+  });
   let opening = 0n;
   let moneyIn = 0n;
   let moneyOut = 0n;
-  const rows: JsonMap[] = [];
+  const lines: StatementLine[] = [];
   let running = 0n;
-  for (const t of txns) {
+  for (const { t, minor, signed } of txns) {
     if (period.from && t.date < period.from) {
-      opening += BigInt(t.direction) * minor(t.amount);
+      opening += signed;
       continue;
     }
     if (period.to && t.date > period.to) continue;
-    if (!rows.length) running = opening;
-    running += BigInt(t.direction) * minor(t.amount);
-    if (t.direction > 0) moneyIn += minor(t.amount);
-    else moneyOut += minor(t.amount);
-    rows.push({
-      id: t.id,
-      date: dayLabel(t.date),
-      iso_date: t.date,
-      reference: t.reference,
-      narration: t.title,
-      description: t.counterparty || t.description,
-      status: t.type === 'reversal' ? 'reversal' : t.status,
-      debit: t.direction < 0 ? t.amount : 0,
-      credit: t.direction > 0 ? t.amount : 0,
-      running_balance: fromMinor(running, dec),
-      is_reversal: t.type === 'reversal',
-      account: ctx.state.account(t.account_id)?.holder ?? '',
-    });
+    if (!lines.length) running = opening;
+    running += signed;
+    if (t.direction > 0) moneyIn += minor;
+    else moneyOut += minor;
+    lines.push({ t, running });
   }
   const r = (n: bigint) => fromMinor(n, dec);
   return {
     period, scope: sc, opening: r(opening), closing: r(opening + moneyIn - moneyOut), moneyIn: r(moneyIn), moneyOut: r(moneyOut),
-    netFlow: r(moneyIn - moneyOut), rows: rows.reverse(),
+    netFlow: r(moneyIn - moneyOut), lines: lines.reverse(), decimals: dec,
+  };
+}
+
+/** The row of a statement line, as the statement answer and its files show it. */
+export function statementRow(ctx: DemoContext, s: Statement, { t, running }: StatementLine): JsonMap {
+  return {
+    id: t.id,
+    date: dayLabel(t.date),
+    iso_date: t.date,
+    reference: t.reference,
+    narration: t.title,
+    description: t.counterparty || t.description,
+    status: t.type === 'reversal' ? 'reversal' : t.status,
+    debit: t.direction < 0 ? t.amount : 0,
+    credit: t.direction > 0 ? t.amount : 0,
+    running_balance: fromMinor(running, s.decimals),
+    is_reversal: t.type === 'reversal',
+    account: ctx.state.account(t.account_id)?.holder ?? '',
   };
 }
 
@@ -114,7 +133,7 @@ export function statementTable(ctx: DemoContext, user: User, opts: { accountId: 
       ['Closing balance', moneyText(s.closing, cur)],
     ],
     columns: ['Date', 'Reference', 'Narration', 'Details', 'Debit', 'Credit', 'Balance'],
-    rows: [...s.rows].reverse().map((r) => [
+    rows: [...s.lines].reverse().map((line) => statementRow(ctx, s, line)).map((r) => [
       String(r.iso_date), String(r.reference), String(r.narration), String(r.description ?? ''),
       Number(r.debit) ? Number(plainMoney(Number(r.debit), cur)) : null,
       Number(r.credit) ? Number(plainMoney(Number(r.credit), cur)) : null,
@@ -137,20 +156,61 @@ export function transactionsTable(ctx: DemoContext, txns: Txn[], title = 'Transa
 
 // ---- figures ---------------------------------------------------------------------------------
 
-function txnsIn(ctx: DemoContext, sc: Scope, p: { from: string | null; to: string | null }): Txn[] {
-  const ids = new Set(sc.accounts.map((a) => a.id));
-  return ctx.state.txns.filter((t) => ids.has(t.account_id) && counts(t) && t.type !== 'reversal' && t.status !== 'reversed' && inPeriod(t.date, p));
+/** A posting a scope's figures count, with its amount in minor units of the scope's currency. */
+interface Posting {
+  t: Txn;
+  minor: bigint;
+}
+
+interface MonthSums {
+  income: bigint;
+  expense: bigint;
+  out: bigint;
+  in: bigint;
+}
+
+/**
+ * The postings a scope's figures count (those that move money, neither a reversal nor reversed),
+ * in the books' order, and their sums by month ("yyyy-MM"): worked out once for these books.
+ */
+function scopePostings(ctx: DemoContext, sc: Scope): { list: Posting[]; months: Map<string, MonthSums> } {
+  const ids = sc.accounts.map((a) => a.id);
+  const dec = ctx.state.decimals(sc.currency);
+  return booksIndex(ctx).memo(`figures ${dec} ${ids.join(',')}`, () => {
+    const set = new Set(ids);
+    const list: Posting[] = [];
+    const months = new Map<string, MonthSums>();
+    for (const t of ctx.state.txns) {
+      if (!set.has(t.account_id) || !counts(t) || t.type === 'reversal' || t.status === 'reversed') continue;
+      const minor = toMinor(t.amount, dec);
+      list.push({ t, minor });
+      const key = t.date.slice(0, 7);
+      let e = months.get(key);
+      if (!e) months.set(key, (e = { income: 0n, expense: 0n, out: 0n, in: 0n }));
+      if (t.type === 'income') e.income += minor;
+      else if (t.type === 'expense') e.expense += minor;
+      else if (t.type === 'savings_out') e.out += minor;
+      else if (t.type === 'savings_in') e.in += minor;
+    }
+    return { list, months };
+  });
+}
+
+/** A scope's postings in a period, in the books' order (the kept list itself for all time: not to be changed). */
+function postingsIn(ctx: DemoContext, sc: Scope, p: { from: string | null; to: string | null }): Posting[] {
+  const { list } = scopePostings(ctx, sc);
+  return p.from || p.to ? list.filter((x) => inPeriod(x.t.date, p)) : list;
 }
 
 function totals(ctx: DemoContext, sc: Scope, p: { from: string | null; to: string | null }) {
-  return totalsOf(ctx, txnsIn(ctx, sc, p), sc);
+  return totalsOf(ctx, postingsIn(ctx, sc, p), sc);
 }
 
-/** The period's figures from its postings (as `txnsIn` gives them), each type summed in their order. */
-function totalsOf(ctx: DemoContext, list: Txn[], sc: Scope) {
+/** The period's figures from its postings (as `postingsIn` gives them), each type summed in their order. */
+function totalsOf(ctx: DemoContext, list: Posting[], sc: Scope) {
   const dec = ctx.state.decimals(sc.currency);
   const by: Record<string, bigint> = { income: 0n, expense: 0n, savings_out: 0n, savings_in: 0n, transfer_out: 0n };
-  for (const t of list) if (t.type in by) by[t.type] += toMinor(t.amount, dec);
+  for (const { t, minor } of list) if (t.type in by) by[t.type] += minor;
   const money = (n: bigint) => fromMinor(n, dec);
   return {
     income: money(by.income), expense: money(by.expense), net: money(by.income - by.expense),
@@ -158,17 +218,18 @@ function totalsOf(ctx: DemoContext, list: Txn[], sc: Scope) {
   };
 }
 
-function breakdown(ctx: DemoContext, list: Txn[], kind: 'expense' | 'income', currency: string) {
+/** The period's categories or sources from its postings, in minor units of `currency`. */
+function breakdown(ctx: DemoContext, list: Posting[], kind: 'expense' | 'income', currency: string) {
   const dec = ctx.state.decimals(currency);
   const map = new Map<string, { name: string; total: bigint; color: string }>();
   const items = new Map((kind === 'expense' ? ctx.state.categories : ctx.state.sources).map((x) => [x.id, x] as const).reverse());
-  for (const t of list) {
+  for (const { t, minor } of list) {
     if (t.type !== kind) continue;
     const id = kind === 'expense' ? t.category_id : t.source_id;
     const item = id === null ? undefined : items.get(id);
     const name = item?.name ?? (kind === 'expense' ? 'Uncategorised' : 'Other');
     const e = map.get(name) ?? { name, total: 0n, color: item?.color ?? '#8D99A8' };
-    e.total += toMinor(t.amount, dec);
+    e.total += minor;
     map.set(name, e);
   }
   const sum = [...map.values()].reduce((s, e) => s + e.total, 0n);
@@ -179,21 +240,10 @@ function breakdown(ctx: DemoContext, list: Txn[], kind: 'expense' | 'income', cu
 }
 
 function monthSeries(ctx: DemoContext, sc: Scope, months: number, end: Date) {
-  // One pass over the months' postings; each month's sums add up in the order `totals` does.
+  // The scope's sums by month; each month's add up in the order `totals` does.
   const starts = Array.from({ length: months }, (_, k) => new Date(end.getFullYear(), end.getMonth() - (months - 1 - k), 1));
-  const lastDay = new Date(end.getFullYear(), end.getMonth() + 1, 0);
   const dec = ctx.state.decimals(sc.currency);
-  const sums = new Map<string, { income: bigint; expense: bigint; out: bigint; in: bigint }>();
-  for (const t of txnsIn(ctx, sc, { from: isoDay(starts[0]), to: isoDay(lastDay) })) {
-    const key = t.date.slice(0, 7);
-    let e = sums.get(key);
-    if (!e) sums.set(key, (e = { income: 0n, expense: 0n, out: 0n, in: 0n }));
-    const minor = toMinor(t.amount, dec);
-    if (t.type === 'income') e.income += minor;
-    else if (t.type === 'expense') e.expense += minor;
-    else if (t.type === 'savings_out') e.out += minor;
-    else if (t.type === 'savings_in') e.in += minor;
-  }
+  const sums = scopePostings(ctx, sc).months;
   const money = (n: bigint) => fromMinor(n, dec);
   return starts.map((start) => {
     const month = isoDay(start).slice(0, 7);
@@ -242,21 +292,31 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
   app.get('/api/v1/dashboard', (c) => {
     const { user } = auth(c);
     requirePermission(ctx, user, 'dashboard.view');
+    return keptAnswer(ctx, c, user, () => dashboard(c, user));
+  });
+
+  /** The dashboard's answer, from the books' index (books-index.ts). */
+  const dashboard = (c: Context, user: User): JsonMap => {
+    const index = booksIndex(ctx);
     const period = resolvePeriod(periodQuery(c), ctx.now());
     const { accountId } = scopeQuery(c);
     const q = queryCheck(c);
     const range = q.oneOf('range', ['6m', '1y'] as const) ?? '6m';
     q.done();
     const sc = scope(ctx, user, accountId, null);
-    const open = ctx.state.accounts.filter((a) => a.user_id === user.id && a.status !== 'archived' && (!accountId || a.id === accountId));
-    // Every account's balance once for the whole answer (the totals, the options and the cards).
-    const byAccount = allBalances(ctx);
+    const mine = index.memo(`open accounts ${user.id}`, () => ctx.state.accounts.filter((a) => a.user_id === user.id && a.status !== 'archived'));
+    const open = accountId ? mine.filter((a) => a.id === accountId) : mine;
+    // Every account's balance once for these books (the totals, the options and the cards).
+    const byAccount = index.balances;
     const balances = new Map<string, bigint>();
     for (const a of open) balances.set(a.currency, (balances.get(a.currency) ?? 0n) + toMinor(byAccount.get(a.id) ?? 0, ctx.state.decimals(a.currency)));
-    const list = txnsIn(ctx, sc, period);
+    const list = postingsIn(ctx, sc, period);
     const t = totalsOf(ctx, list, sc);
-    const mineTx = ctx.state.txns.filter((x) => x.user_id === user.id && (!accountId || x.account_id === accountId));
-    const recent = newest(mineTx, 6);
+    // The user's newest postings and the count awaiting approval, of all accounts or the one chosen.
+    const { recent, pending } = index.memo(`recent ${user.id} ${accountId ?? ''}`, () => {
+      const mineTx = ctx.state.txns.filter((x) => x.user_id === user.id && (!accountId || x.account_id === accountId));
+      return { recent: newest(mineTx, 6), pending: mineTx.filter((x) => x.status === 'pending').length };
+    });
     const goals = ctx.state.goals.filter((g) => g.user_id === user.id && g.status === 'active').slice(0, 4).map((g) => {
       const r = goalRecord(ctx, g);
       return { id: g.id, name: g.name, progress: r.progress, saved: g.saved_amount, target: g.target_amount, currency: g.currency };
@@ -266,7 +326,7 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
       .sort((a, b) => (a.next_run < b.next_run ? -1 : 1))
       .slice(0, 5)
       .map((r) => ({ id: r.id, type: r.type, title: r.title, next_run: dayLabel(r.next_run), amount: r.amount, currency: ctx.state.account(r.account_id)?.currency ?? 'RWF' }));
-    return ok(c, {
+    return {
       period: { label: period.label, key: period.key, from: period.from, to: period.to },
       currency: sc.currency,
       visible: true,
@@ -277,20 +337,20 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
         expense: t.expense,
         transferred: t.transferred,
       },
-      account_options: ctx.state.accounts.filter((a) => a.user_id === user.id && a.status !== 'archived').map((a) => {
-        const r = accountRecord(ctx, a, byAccount);
+      account_options: index.memo(`account options ${user.id}`, () => mine.map((a) => {
+        const r = index.record(a);
         return { id: a.id, holder: a.holder, institution_name: r.institution_name, type_name: r.type_name, balance: r.balance, currency: a.currency };
-      }),
-      accounts: open.map((a) => accountRecord(ctx, a, byAccount)),
+      })),
+      accounts: open.map((a) => index.record(a)),
       chart: monthSeries(ctx, sc, range === '1y' ? 12 : 6, startOfDay(ctx.now())),
       recent: recent.map((x) => txnRecord(ctx, x)),
       categories: breakdown(ctx, list, 'expense', sc.currency),
       sources: breakdown(ctx, list, 'income', sc.currency),
       goals,
       upcoming,
-      pending: mineTx.filter((x) => x.status === 'pending').length,
-    });
-  });
+      pending,
+    };
+  };
 
   app.get('/api/v1/reports', (c) => {
     const { user } = auth(c);
@@ -298,8 +358,8 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
     const period = resolvePeriod(periodQuery(c), ctx.now());
     const { accountId, currency } = scopeQuery(c);
     const sc = scope(ctx, user, accountId, currency);
-    const list = txnsIn(ctx, sc, period);
-    const { transferred: _t, ...now } = totals(ctx, sc, period);
+    const list = postingsIn(ctx, sc, period);
+    const { transferred: _t, ...now } = totalsOf(ctx, list, sc);
     const prevP = previousPeriod(period);
     const { transferred: _p, ...prev } = prevP.from ? totals(ctx, sc, prevP) : { income: 0, expense: 0, net: 0, saved: 0, transferred: 0 };
     return ok(c, {
@@ -318,18 +378,23 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
   app.get('/api/v1/reports/statement', (c) => {
     const { user } = auth(c);
     requirePermission(ctx, user, 'reports.view');
-    const { accountId, currency } = scopeQuery(c);
-    const { page, per } = paging(c, 100);
-    const s = computeStatement(ctx, user, { accountId, currency, query: periodQuery(c) });
-    const figures = { opening_balance: s.opening, closing_balance: s.closing, money_in: s.moneyIn, money_out: s.moneyOut, net_flow: s.netFlow };
-    return ok(c, {
-      period: { label: s.period.label, key: s.period.key, from: s.period.from, to: s.period.to },
-      currency: s.scope.currency,
-      account: s.scope.account ? accountRecord(ctx, s.scope.account) : null,
-      totals: figures,
-      summary: figures,
-      ...paged(s.rows, page, per),
-      visible: true,
+    return keptAnswer(ctx, c, user, () => {
+      const { accountId, currency } = scopeQuery(c);
+      const { page, per } = paging(c, 100);
+      const s = computeStatement(ctx, user, { accountId, currency, query: periodQuery(c) });
+      const figures = { opening_balance: s.opening, closing_balance: s.closing, money_in: s.moneyIn, money_out: s.moneyOut, net_flow: s.netFlow };
+      // Rows are made for the page only.
+      const { rows, meta } = paged(s.lines, page, per);
+      return {
+        period: { label: s.period.label, key: s.period.key, from: s.period.from, to: s.period.to },
+        currency: s.scope.currency,
+        account: s.scope.account ? accountRecord(ctx, s.scope.account) : null,
+        totals: figures,
+        summary: figures,
+        rows: rows.map((line) => statementRow(ctx, s, line)),
+        meta,
+        visible: true,
+      };
     });
   });
 
@@ -344,7 +409,7 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
     v.done();
     const text = (k: string) => (typeof body[k] === 'string' ? (body[k] as string) : body[k] === null || body[k] === undefined ? undefined : String(body[k]));
     const s = computeStatement(ctx, user, { accountId, currency, query: { period: text('period'), month: text('month'), year: text('year'), from: text('from'), to: text('to') } });
-    ctx.send(user.email, `Your Tavrin statement · ${s.period.label}`, `Statement with ${s.rows.length} transactions attached as PDF.`);
+    ctx.send(user.email, `Your Tavrin statement · ${s.period.label}`, `Statement with ${s.lines.length} transactions attached as PDF.`);
     return ok(c, { email: maskEmail(user.email) }, `We e-mailed the statement to ${maskEmail(user.email)}.`);
   });
 
@@ -363,12 +428,13 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
     } else {
       const period = resolvePeriod(query, ctx.now());
       const sc = scope(ctx, user, accountId, currency);
-      const list = txnsIn(ctx, sc, period).sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id - b.id));
+      const postings = [...postingsIn(ctx, sc, period)].sort(({ t: a }, { t: b }) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id - b.id));
+      const list = postings.map((x) => x.t);
       const cur = sc.currency;
       const pick = (types: string[]) => list.filter((t) => types.includes(t.type));
       if (report === 'summary') {
         const t = totals(ctx, sc, period);
-        const cats = breakdown(ctx, list, 'expense', cur);
+        const cats = breakdown(ctx, postings, 'expense', cur);
         table = {
           title: `Summary · ${period.label}`,
           summary: [['Income', moneyText(t.income, cur)], ['Expenses', moneyText(t.expense, cur)], ['Net', moneyText(t.net, cur)], ['Saved', moneyText(t.saved, cur)]],
