@@ -25,6 +25,42 @@ const encoder = new TextEncoder();
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+/**
+ * A member's value written out as JSON once (the heavy user's 200 account records are most of a
+ * dashboard answer), put into each answer as it is.
+ */
+export class JsonText {
+  readonly bytes: Uint8Array;
+
+  constructor(value: unknown) {
+    this.bytes = encoder.encode(JSON.stringify(value));
+  }
+}
+
+/**
+ * The UTF-8 bytes of `JSON.stringify(body)`, with the members given as `JsonText` taken as they
+ * were written out.
+ */
+export function answerBytes(body: JsonMap): Uint8Array<ArrayBuffer> {
+  const parts: Uint8Array[] = [];
+  let text = '{';
+  let first = true;
+  for (const [key, value] of Object.entries(body)) {
+    if (value instanceof JsonText) {
+      parts.push(encoder.encode(`${text}${first ? '' : ','}${JSON.stringify(key)}:`), value.bytes);
+      text = '';
+    } else {
+      const json = JSON.stringify(value) as string | undefined;
+      // Left out as JSON.stringify leaves them out (undefined, functions).
+      if (json === undefined) continue;
+      text += `${first ? '' : ','}${JSON.stringify(key)}:${json}`;
+    }
+    first = false;
+  }
+  parts.push(encoder.encode(`${text}}`));
+  return Buffer.concat(parts) as Uint8Array<ArrayBuffer>;
+}
+
 /** Whether a request that may write is under way: then nothing worked out from the books is kept. */
 export function writing(ctx: DemoContext): boolean {
   return (writesOf.get(ctx) ?? 0) > 0;
@@ -69,7 +105,7 @@ export function keptAnswer(ctx: DemoContext, c: Context, user: User, make: () =>
   }
   let bytes = writing(ctx) ? undefined : kept.answers.get(key);
   if (!bytes) {
-    bytes = encoder.encode(JSON.stringify(okBody(make())));
+    bytes = answerBytes(okBody(make()));
     if (!writing(ctx) && state.revision === revision && isoDay(ctx.now()) === day && ctx.state === state) {
       kept.answers.set(key, bytes);
       if (kept.answers.size > KEPT_ANSWERS) kept.answers.delete(kept.answers.keys().next().value!);

@@ -1,6 +1,6 @@
 // Dashboard, reports, statements, exports of reports, and search.
 import type { Context } from 'hono';
-import { keptAnswer } from '../answers';
+import { JsonText, keptAnswer } from '../answers';
 import { booksIndex } from '../books-index';
 import { type App, type DemoContext, auth, requirePermission } from '../context';
 import { renderTable, MIME, type Table } from '../files';
@@ -306,10 +306,12 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
     const sc = scope(ctx, user, accountId, null);
     const mine = index.memo(`open accounts ${user.id}`, () => ctx.state.accounts.filter((a) => a.user_id === user.id && a.status !== 'archived'));
     const open = accountId ? mine.filter((a) => a.id === accountId) : mine;
-    // Every account's balance once for these books (the totals, the options and the cards).
-    const byAccount = index.balances;
-    const balances = new Map<string, bigint>();
-    for (const a of open) balances.set(a.currency, (balances.get(a.currency) ?? 0n) + toMinor(byAccount.get(a.id) ?? 0, ctx.state.decimals(a.currency)));
+    // The balances by currency of the accounts shown, once for these books.
+    const balances = index.memo(`balances ${user.id} ${accountId ?? ''}`, () => {
+      const byCurrency = new Map<string, bigint>();
+      for (const a of open) byCurrency.set(a.currency, (byCurrency.get(a.currency) ?? 0n) + toMinor(index.balances.get(a.id) ?? 0, ctx.state.decimals(a.currency)));
+      return [...byCurrency.entries()].map(([currency, total]) => ({ currency, total: fromMinor(total, ctx.state.decimals(currency)) }));
+    });
     const list = postingsIn(ctx, sc, period);
     const t = totalsOf(ctx, list, sc);
     // The user's newest postings and the count awaiting approval, of all accounts or the one chosen.
@@ -331,17 +333,18 @@ export function registerReportRoutes(app: App, ctx: DemoContext): void {
       currency: sc.currency,
       visible: true,
       summary: {
-        balance: [...balances.entries()].map(([currency, total]) => ({ currency, total: fromMinor(total, ctx.state.decimals(currency)) })),
+        balance: balances,
         active_accounts: open.filter((a) => a.status === 'active').length,
         income: t.income,
         expense: t.expense,
         transferred: t.transferred,
       },
-      account_options: index.memo(`account options ${user.id}`, () => mine.map((a) => {
+      // The options and the cards of all accounts are written out once for these books.
+      account_options: index.memo(`account options ${user.id}`, () => new JsonText(mine.map((a) => {
         const r = index.record(a);
         return { id: a.id, holder: a.holder, institution_name: r.institution_name, type_name: r.type_name, balance: r.balance, currency: a.currency };
-      })),
-      accounts: open.map((a) => index.record(a)),
+      }))),
+      accounts: accountId ? open.map((a) => index.record(a)) : index.memo(`account cards ${user.id}`, () => new JsonText(open.map((a) => index.record(a)))),
       chart: monthSeries(ctx, sc, range === '1y' ? 12 : 6, startOfDay(ctx.now())),
       recent: recent.map((x) => txnRecord(ctx, x)),
       categories: breakdown(ctx, list, 'expense', sc.currency),
