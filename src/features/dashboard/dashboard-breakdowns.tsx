@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { type TrKey } from '@/core/i18n/strings';
@@ -94,21 +94,14 @@ export function BreakdownCard({ overview, visible, settings }: { overview: JsonM
           <View style={styles.legend}>
             {entries.map((e, i) => (
               // Keyed by place: another period's rows take over the lines already drawn.
-              <View
+              <LegendLine
                 key={i}
-                testID="breakdown-entry"
-                style={[styles.legendLine, i > 0 ? { marginTop: settings.size >= 150 ? 8 : 12 } : null]}
-              >
-                <View style={[styles.swatch, { backgroundColor: e.color }]} />
-                <TavrinText testID="breakdown-name" size={13} color={tokens.textMuted} oneLine style={styles.legendName}>
-                  {e.name}
-                </TavrinText>
-                <Masked masked={!visible}>
-                  <TavrinText testID="breakdown-pct" size={13} weight="600" color={tokens.text} tabular>
-                    {pctText(e.pct, visible)}
-                  </TavrinText>
-                </Masked>
-              </View>
+                gap={i > 0 ? (settings.size >= 150 ? 8 : 12) : 0}
+                color={e.color}
+                name={e.name}
+                pct={pctText(e.pct, visible)}
+                masked={!visible}
+              />
             ))}
           </View>
         </View>
@@ -116,6 +109,24 @@ export function BreakdownCard({ overview, visible, settings }: { overview: JsonM
     </WebCard>
   );
 }
+
+/** One line of a breakdown's legend; a line that reads the same as before is not drawn again. */
+const LegendLine = memo(function LegendLine({ gap, color, name, pct, masked }: { gap: number; color: string; name: string; pct: string; masked: boolean }) {
+  const tokens = useTokens();
+  return (
+    <View testID="breakdown-entry" style={[styles.legendLine, gap > 0 ? { marginTop: gap } : null]}>
+      <View style={[styles.swatch, { backgroundColor: color }]} />
+      <TavrinText testID="breakdown-name" size={13} color={tokens.textMuted} oneLine style={styles.legendName}>
+        {name}
+      </TavrinText>
+      <Masked masked={masked}>
+        <TavrinText testID="breakdown-pct" size={13} weight="600" color={tokens.text} tabular>
+          {pct}
+        </TavrinText>
+      </Masked>
+    </View>
+  );
+});
 
 /** A line of muted text ending in a tappable word in the link colour. */
 function EmptyLine({ text, link, onLink, testID }: { text: string; link: string; onLink: () => void; testID: string }) {

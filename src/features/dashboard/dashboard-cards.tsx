@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { type TrKey } from '@/core/i18n/strings';
@@ -54,38 +54,13 @@ export function BalanceCard({ summary, currency, visible, language, onEye, onTap
   const b = balanceFigures(summary, currency, visible);
   const month = monthAbbreviation(language);
   const footnote = [tr('js.active_accounts', { n: b.activeAccounts }), ...(visible ? b.others : [])].join(' · ');
+  // The pieces are memoised: another period's answer redraws the three period figures, not the
+  // header, the balance or the line under it (which do not depend on the period).
   return (
     <HeroCard onTap={onTap}>
-      <View style={styles.heroTop}>
-        <MaterialIcons name="account-balance-wallet" size={16} color={SECONDARY} />
-        <TavrinText size={13} weight="500" color={SECONDARY} oneLine style={styles.heroLabel}>
-          {tr('dashboard.total_balance')}
-        </TavrinText>
-        <HeroEyeButton revealed={visible} onTap={onEye} />
-      </View>
-      <FadeIn change={b.shown}>
-        <View style={styles.bigRow}>
-          <Masked masked={!visible}>
-            <TavrinText
-              testID="dashboard-balance"
-              size={28}
-              weight="700"
-              color={WHITE}
-              tabular
-              letterSpacing={b.shown ? -0.5 : 3.5}
-              oneLine
-            >
-              {b.big}
-            </TavrinText>
-          </Masked>
-          <TavrinText testID="dashboard-balance-code" size={14} weight="600" color={SECONDARY} style={styles.code}>
-            {b.code}
-          </TavrinText>
-        </View>
-      </FadeIn>
-      <TavrinText testID="dashboard-balance-line" size={12.5} color={SECONDARY} style={styles.footnote}>
-        {footnote}
-      </TavrinText>
+      <BalanceHeader label={tr('dashboard.total_balance')} visible={visible} onEye={onEye} />
+      <BigFigure big={b.big} code={b.code} shown={b.shown} masked={!visible} />
+      <Footnote text={footnote} />
       <View style={styles.heroDivider} />
       <View style={styles.figures}>
         <Figure
@@ -114,7 +89,45 @@ export function BalanceCard({ summary, currency, visible, language, onEye, onTap
   );
 }
 
-function Figure({ label, value, color, masked, testID }: { label: string; value: string; color: string; masked: boolean; testID: string }) {
+const BalanceHeader = memo(function BalanceHeader({ label, visible, onEye }: { label: string; visible: boolean; onEye: () => void }) {
+  return (
+    <View style={styles.heroTop}>
+      <MaterialIcons name="account-balance-wallet" size={16} color={SECONDARY} />
+      <TavrinText size={13} weight="500" color={SECONDARY} oneLine style={styles.heroLabel}>
+        {label}
+      </TavrinText>
+      <HeroEyeButton revealed={visible} onTap={onEye} />
+    </View>
+  );
+});
+
+/** The big figure and its code; switching between shown and masked cross-fades. */
+const BigFigure = memo(function BigFigure({ big, code, shown, masked }: { big: string; code: string; shown: boolean; masked: boolean }) {
+  return (
+    <FadeIn change={shown}>
+      <View style={styles.bigRow}>
+        <Masked masked={masked}>
+          <TavrinText testID="dashboard-balance" size={28} weight="700" color={WHITE} tabular letterSpacing={shown ? -0.5 : 3.5} oneLine>
+            {big}
+          </TavrinText>
+        </Masked>
+        <TavrinText testID="dashboard-balance-code" size={14} weight="600" color={SECONDARY} style={styles.code}>
+          {code}
+        </TavrinText>
+      </View>
+    </FadeIn>
+  );
+});
+
+const Footnote = memo(function Footnote({ text }: { text: string }) {
+  return (
+    <TavrinText testID="dashboard-balance-line" size={12.5} color={SECONDARY} style={styles.footnote}>
+      {text}
+    </TavrinText>
+  );
+});
+
+const Figure = memo(function Figure({ label, value, color, masked, testID }: { label: string; value: string; color: string; masked: boolean; testID: string }) {
   return (
     <View style={styles.figure}>
       <TavrinText testID={`${testID}-label`} size={11} color={SECONDARY} numberOfLines={3}>
@@ -127,7 +140,7 @@ function Figure({ label, value, color, masked, testID }: { label: string; value:
       </Masked>
     </View>
   );
-}
+});
 
 // ---------------------------------------------------------------- quick actions
 

@@ -59,8 +59,11 @@ export function DashboardScreen() {
   const db = LocalDb.instance;
   const revealed = useBalancesRevealed();
   const session = useDashboardSession();
-  const [filters, setFiltersState] = useState<DashboardFilters>(INITIAL_FILTERS);
-  const filtersRef = useRef(filters);
+  /**
+   * The filters of the moment. Only the controls that show them (the account filter, the period
+   * control, the range switch) watch them, so a change redraws those controls and not the cards.
+   */
+  const [filters] = useState(() => new FilterStore(INITIAL_FILTERS));
   const loader = useRef<LoadViewHandle>(null);
   const mounted = useRef(true);
   const [cached, setCached] = useState<DashboardOverview | null>(null);
@@ -95,14 +98,14 @@ export function DashboardScreen() {
     };
   }, [cacheRead]);
 
-  const setFilters = useCallback((next: DashboardFilters) => {
-    filtersRef.current = next;
-    setFiltersState(next);
-  }, []);
+  const setFilters = useCallback(
+    (next: DashboardFilters) => filters.set(next),
+    [filters],
+  );
 
   const load = useCallback(async (): Promise<DashboardOverview> => {
     const mine = ++serial.current;
-    let sent = filtersRef.current;
+    let sent = filters.value;
     try {
       let answer = await requestOverview(api, sent);
       // The chosen account is gone from the options: back to all accounts, so that the label
@@ -111,10 +114,10 @@ export function DashboardScreen() {
         mine === serial.current &&
         mounted.current &&
         sent.accountId !== null &&
-        filtersRef.current.accountId === sent.accountId &&
+        filters.value.accountId === sent.accountId &&
         !hasAccountOption(answer, sent.accountId)
       ) {
-        sent = { ...filtersRef.current, accountId: null };
+        sent = { ...filters.value, accountId: null };
         setFilters(sent);
         answer = await requestOverview(api, sent);
       }
@@ -142,7 +145,7 @@ export function DashboardScreen() {
       // Offline, the answer fails and the cards stay, but a draft may just have been saved.
       if (mounted.current) loadsEnded.value += 1;
     }
-  }, [api, db, cacheRead, setFilters, loadsEnded]);
+  }, [api, db, cacheRead, filters, setFilters, loadsEnded]);
 
   const reload = useCallback(() => loader.current?.reload() ?? Promise.resolve(), []);
 
@@ -160,7 +163,7 @@ export function DashboardScreen() {
     [setFilters, reload],
   );
   /** A change of some filters, applied to the filters of the moment (a callback that never changes). */
-  const changeSome = useCallback((patch: Partial<DashboardFilters>) => change({ ...filtersRef.current, ...patch }), [change]);
+  const changeSome = useCallback((patch: Partial<DashboardFilters>) => change({ ...filters.value, ...patch }), [filters, change]);
 
   // The cards stay mounted from one answer to the next, from the cached overview to the first
   // answer too: each redraws what its part of the answer changed and the chart keeps its width.
@@ -188,6 +191,13 @@ export function DashboardScreen() {
   );
 }
 
+/** The filters of the moment, watched by the controls that show them. */
+class FilterStore extends ValueNotifier<DashboardFilters> {
+  set(next: DashboardFilters): void {
+    this.value = next;
+  }
+}
+
 /** The page's app bar: it follows the session and the language by itself, not the page's state. */
 const HomeAppBar = memo(function HomeAppBar() {
   return <TavrinAppBar kind="home" title="" />;
@@ -203,39 +213,33 @@ interface ContentProps {
   overview: DashboardOverview;
   revealed: boolean;
   session: DashboardSession;
-  filters: DashboardFilters;
+  filters: ValueNotifier<DashboardFilters>;
   onChange: (next: DashboardFilters) => void;
   /** Changes the given filters and keeps the others as they are at that moment. */
   onChangeSome: (patch: Partial<DashboardFilters>) => void;
   onReload: () => Promise<void>;
 }
 
-/** The dashboard's items for one answer, in page order. */
-function DashboardContent({ overview, revealed, session, filters, onChange, onChangeSome, onReload }: ContentProps) {
-  const state = useAppStateRead();
-  const reveal = useRevealBalancesAction();
+/**
+ * The dashboard's items for one answer, in page order. Memoised: a load that starts (or a filter
+ * that changes) does not redraw the cards; a new answer, the revealed flag or the session does.
+ */
+const DashboardContent = memo(function DashboardContent({ overview, revealed, session, filters, onChange, onChangeSome, onReload }: ContentProps) {
   const visible = visibleFlag(revealed, overview);
   const currency = overviewCurrency(overview, session.currency);
   return (
     <View>
-      <AccountFilterPart options={overview.account_options} accountId={filters.accountId} visible={visible} onChangeSome={onChangeSome} />
+      <AccountFilterPart options={overview.account_options} filters={filters} visible={visible} onChangeSome={onChangeSome} />
       <View style={styles.gap16} />
       <PeriodControl filters={filters} onChange={onChange} />
       <View style={styles.gap16} />
-      <BalanceCard
-        summary={JsonX.m(overview, 'summary')}
-        currency={currency}
-        visible={visible}
-        language={session.language}
-        onEye={visible ? () => state.hideBalances() : reveal}
-        onTap={session.canAccounts ? () => go('/accounts') : null}
-      />
+      <BalancePart summary={overview.summary} currency={currency} visible={visible} language={session.language} canAccounts={session.canAccounts} />
       <View style={styles.gap12} />
       <QuickPart session={session} onReload={onReload} />
       <View style={styles.gap16} />
       <AccountsPart accounts={overview.accounts} canAccounts={session.canAccounts} />
       <View style={styles.gap16} />
-      <CashFlowPart range={filters.range} points={overview.chart} currency={currency} visible={visible} onChangeSome={onChangeSome} />
+      <CashFlowPart filters={filters} points={overview.chart} currency={currency} visible={visible} onChangeSome={onChangeSome} />
       <View style={styles.gap16} />
       <RecentPart recent={overview.recent} visible={visible} canTransactions={session.canTransactions} onReload={onReload} />
       <View style={styles.gap16} />
@@ -248,6 +252,12 @@ function DashboardContent({ overview, revealed, session, filters, onChange, onCh
       <UpcomingPart upcoming={overview.upcoming} pending={overview.pending} visible={visible} canApprovals={session.canApprovals} />
     </View>
   );
+});
+
+/** What a control reads of the filters; it redraws only when that part of them changes. */
+function useFilter<T>(filters: ValueNotifier<DashboardFilters>, pick: (f: DashboardFilters) => T): T {
+  const read = () => pick(filters.value);
+  return useSyncExternalStore(filters.subscribe, read, read);
 }
 
 // ---------------------------------------------------------------- cards fed by one member
@@ -256,6 +266,8 @@ function DashboardContent({ overview, revealed, session, filters, onChange, onCh
 // reads the same, see keepUnchangedMembers): a new answer redraws only the cards whose member
 // changed, and every card follows a change of language.
 
+const toAccounts = () => go('/accounts');
+
 const listOf = (v: unknown): JsonMap[] => JsonX.list({ v } as JsonMap, 'v');
 
 const AccountsPart = memo(function AccountsPart({ accounts, canAccounts }: { accounts: unknown; canAccounts: boolean }) {
@@ -263,26 +275,52 @@ const AccountsPart = memo(function AccountsPart({ accounts, canAccounts }: { acc
   return <AccountsCard accounts={listOf(accounts)} canAccounts={canAccounts} />;
 });
 
+interface BalancePartProps {
+  summary: unknown;
+  currency: string;
+  visible: boolean;
+  language: string;
+  canAccounts: boolean;
+}
+const BalancePart = memo(function BalancePart({ summary, currency, visible, language, canAccounts }: BalancePartProps) {
+  useLanguage();
+  const state = useAppStateRead();
+  const reveal = useRevealBalancesAction();
+  const hide = useCallback(() => state.hideBalances(), [state]);
+  return (
+    <BalanceCard
+      summary={JsonX.m({ summary } as JsonMap, 'summary')}
+      currency={currency}
+      visible={visible}
+      language={language}
+      onEye={visible ? hide : reveal}
+      onTap={canAccounts ? toAccounts : null}
+    />
+  );
+});
+
 interface FilterPartProps {
   options: unknown;
-  accountId: number | null;
+  filters: ValueNotifier<DashboardFilters>;
   visible: boolean;
   onChangeSome: (patch: Partial<DashboardFilters>) => void;
 }
-const AccountFilterPart = memo(function AccountFilterPart({ options, accountId, visible, onChangeSome }: FilterPartProps) {
+const AccountFilterPart = memo(function AccountFilterPart({ options, filters, visible, onChangeSome }: FilterPartProps) {
   useLanguage();
+  const accountId = useFilter(filters, (f) => f.accountId);
   return <AccountFilter options={listOf(options)} accountId={accountId} visible={visible} onChoose={(id) => onChangeSome({ accountId: id })} />;
 });
 
 interface CashFlowPartProps {
-  range: ChartRange;
+  filters: ValueNotifier<DashboardFilters>;
   points: unknown;
   currency: string;
   visible: boolean;
   onChangeSome: (patch: Partial<DashboardFilters>) => void;
 }
-const CashFlowPart = memo(function CashFlowPart({ range, points, currency, visible, onChangeSome }: CashFlowPartProps) {
+const CashFlowPart = memo(function CashFlowPart({ filters, points, currency, visible, onChangeSome }: CashFlowPartProps) {
   useLanguage();
+  const range = useFilter(filters, (f) => f.range);
   return (
     <CashFlowCard
       range={range}
@@ -462,12 +500,13 @@ function SheetRow({ title, subtitle, balance, selected, onTap }: { title: string
 // ---------------------------------------------------------------- period control
 
 /** The outlined button with the period's label; opens the period picker. */
-function PeriodControl({ filters, onChange }: { filters: DashboardFilters; onChange: (next: DashboardFilters) => void }) {
+function PeriodControl({ filters, onChange }: { filters: ValueNotifier<DashboardFilters>; onChange: (next: DashboardFilters) => void }) {
   const tokens = useTokens();
-  const selection = periodOf(filters);
+  const current = useSyncExternalStore(filters.subscribe, filters.getValue, filters.getValue);
+  const selection = periodOf(current);
   const open = async () => {
     const picked = await showPeriodPicker(selection);
-    if (picked) onChange(withPeriod(filters, picked));
+    if (picked) onChange(withPeriod(filters.value, picked));
   };
   return (
     <Pressable
