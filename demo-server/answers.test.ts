@@ -3,6 +3,7 @@
 // the same answer worked out the plain way, by scanning every transaction, after each kind of write.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { byDayAndId } from './books-index';
 import type { DemoContext } from './context';
 import { HEAVY_LOGIN } from './heavy-seed';
 import { listenForTest } from './listen';
@@ -197,6 +198,26 @@ function heavyReads(s: Server): string[] {
 }
 
 describe('answers worked out from the books index and kept', () => {
+  test('transactions sorted by day and id come in the order their texts give, whatever their days and ids', () => {
+    const s = demoServer({ heavyUser: true });
+    const heavy = s.demo.ctx.state.txns.filter((t) => t.user_id === s.demo.ctx.state.users.find((u) => u.username === HEAVY_LOGIN)!.id);
+    const at = (id: number, date: string) => ({ ...heavy[0], id, date });
+    const older = (a: Txn, b: Txn) => (a.date === b.date ? a.id - b.id : a.date < b.date ? -1 : 1);
+    // [what, list]
+    const cases: [string, Txn[]][] = [
+      ['the heavy user\'s books', heavy],
+      ['one day, ids out of order', [at(9, '2026-03-01'), at(2, '2026-03-01'), at(5, '2026-03-01')]],
+      ['an id past what a sort key holds', [at(3, '2026-03-02'), at(12_000_000, '2026-03-01'), at(7, '2026-03-01')]],
+      ['a day written another way', [at(4, '2026-03-02'), at(5, '2026-3-10'), at(6, '2026-03-01')]],
+      ['nothing', []],
+    ];
+    for (const [what, list] of cases) {
+      assert.deepEqual(byDayAndId(list, true).map((t) => t.id), [...list].sort(byNewest).map((t) => t.id), `${what}, newest first`);
+      assert.deepEqual(byDayAndId(list, false).map((t) => t.id), [...list].sort(older).map((t) => t.id), `${what}, oldest first`);
+    }
+    assert.notDeepEqual(byDayAndId(heavy, true).map((t) => t.id), heavy.map((t) => t.id), 'the books are not already in that order');
+  });
+
   test('the dashboard, transaction pages and statements answer as the plain scan does, before and after every kind of write', async () => {
     const s = demoServer({ heavyUser: true, controlRoutes: true, settings: { otp_required: false, device_verification: false, approval_threshold: '5000000' } });
     let heavy = await s.signIn(HEAVY_LOGIN);

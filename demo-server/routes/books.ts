@@ -1,7 +1,7 @@
 // Accounts, institutions, the catalog, transactions with receipts, reversals and attachments.
 import type { Context } from 'hono';
 import { keptAnswer } from '../answers';
-import { booksIndex } from '../books-index';
+import { booksIndex, byDayAndId } from '../books-index';
 import { type App, type Ctx, type DemoContext, auth, can, requirePermission, requireSession } from '../context';
 import { renderTable, MIME } from '../files';
 import { Check, FIRST_DAY, isFile, notFound, ok, paged, paging, pathId, queryCheck, readBody, unprocessable, type UploadedFile } from '../http';
@@ -507,7 +507,7 @@ export function filterTxns(ctx: DemoContext, c: Ctx, user: User): Txn[] {
   if (from && to && from > to) q.fail('to', 'The to date must be on or after the from date.');
   q.done();
   // The user's transactions newest first, sorted once for these books; filtering keeps that order.
-  const newestFirst = booksIndex(ctx).memo(`newest first ${user.id}`, () => ctx.state.txns.filter((t) => t.user_id === user.id).sort(byNewest));
+  const newestFirst = booksIndex(ctx).memo(`newest first ${user.id}`, () => byDayAndId(ctx.state.txns.filter((t) => t.user_id === user.id), true));
   return newestFirst
     .filter((t) => !group || GROUPS[group].includes(t.type))
     .filter((t) => !accountId || t.account_id === accountId)

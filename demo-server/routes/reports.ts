@@ -1,7 +1,7 @@
 // Dashboard, reports, statements, exports of reports, and search.
 import type { Context } from 'hono';
 import { JsonText, keptAnswer } from '../answers';
-import { booksIndex } from '../books-index';
+import { booksIndex, byDayAndId } from '../books-index';
 import { type App, type DemoContext, auth, requirePermission } from '../context';
 import { renderTable, MIME, type Table } from '../files';
 import { notFound, ok, paged, paging, queryCheck, readBody, Check } from '../http';
@@ -73,9 +73,7 @@ export function computeStatement(ctx: DemoContext, user: User, opts: { accountId
   // The scope's postings oldest first, each with its amount in minor units, once for these books.
   const txns = booksIndex(ctx).memo(`statement ${dec} ${ids.join(',')}`, () => {
     const set = new Set(ids);
-    return ctx.state.txns
-      .filter((t) => set.has(t.account_id) && counts(t))
-      .sort((a, b) => (a.date === b.date ? a.id - b.id : a.date < b.date ? -1 : 1))
+    return byDayAndId(ctx.state.txns.filter((t) => set.has(t.account_id) && counts(t)), false)
       .map((t) => ({ t, minor: toMinor(t.amount, dec), signed: BigInt(t.direction) * toMinor(t.amount, dec) }));
   });
   let opening = 0n;
