@@ -208,7 +208,9 @@ describe('answers worked out from the books index and kept', () => {
       ['the heavy user\'s books', heavy],
       ['one day, ids out of order', [at(9, '2026-03-01'), at(2, '2026-03-01'), at(5, '2026-03-01')]],
       ['an id past what a sort key holds', [at(3, '2026-03-02'), at(12_000_000, '2026-03-01'), at(7, '2026-03-01')]],
-      ['a day written another way', [at(4, '2026-03-02'), at(5, '2026-3-10'), at(6, '2026-03-01')]],
+      ['ids far apart', [at(5_000_000, '2026-03-01'), at(3, '2026-03-01'), at(4_000_000, '2026-02-01'), at(9_999_999, '2026-02-01')]],
+      ['an id twice', [at(8, '2026-03-02'), at(8, '2026-03-01'), at(2, '2026-03-01')]],
+      ['a day written another way', [at(4, '2026-03-02'), at(5, '2026-3-10'), at(6, '2026-03-01'), at(7, '2026-03-0x')]],
       ['nothing', []],
     ];
     for (const [what, list] of cases) {

@@ -45,10 +45,10 @@ function scopeQuery(c: Context): { accountId: number | null; currency: string | 
 
 // ---- statement -------------------------------------------------------------------------------
 
-/** A line of a statement: its posting and the balance after it, in minor units. */
+/** A line of a statement: its posting and the balance after it. */
 export interface StatementLine {
   t: Txn;
-  running: bigint;
+  running: number;
 }
 
 export interface Statement {
@@ -61,43 +61,111 @@ export interface Statement {
   netFlow: number;
   /** Newest first; `statementRow` makes the row of each. */
   lines: StatementLine[];
-  decimals: number;
+}
+
+/**
+ * A scope's postings oldest first, with the sums after each (the balance, money in, money out) in
+ * minor units of the scope's currency, summed exactly (util.ts): as numbers while every sum is a
+ * whole number a number holds exactly, else as bigints. `money` has the balance after each.
+ */
+interface Ledger {
+  txns: Txn[];
+  sums: { balance: number[]; moneyIn: number[]; moneyOut: number[] } | { balance: bigint[]; moneyIn: bigint[]; moneyOut: bigint[] };
+  money: Float64Array;
+}
+
+function ledger(txns: Txn[], dec: number): Ledger {
+  const n = txns.length;
+  const balance: number[] = new Array(n);
+  const moneyIn: number[] = new Array(n);
+  const moneyOut: number[] = new Array(n);
+  const money = new Float64Array(n);
+  let b = 0;
+  let i = 0;
+  let o = 0;
+  let k = 0;
+  for (; k < n; k++) {
+    const t = txns[k];
+    const minor = Math.round(t.amount * 10 ** dec);
+    if (t.direction > 0) {
+      b += minor;
+      i += minor;
+    } else {
+      b -= minor;
+      o += minor;
+    }
+    if (!Number.isSafeInteger(minor) || !Number.isSafeInteger(b) || !Number.isSafeInteger(i) || !Number.isSafeInteger(o)) break;
+    balance[k] = b;
+    moneyIn[k] = i;
+    moneyOut[k] = o;
+    money[k] = b / 10 ** dec;
+  }
+  if (k === n) return { txns, sums: { balance, moneyIn, moneyOut }, money };
+  const big = { balance: new Array<bigint>(n), moneyIn: new Array<bigint>(n), moneyOut: new Array<bigint>(n) };
+  let bb = 0n;
+  let bi = 0n;
+  let bo = 0n;
+  for (k = 0; k < n; k++) {
+    const t = txns[k];
+    const minor = toMinor(t.amount, dec);
+    bb += BigInt(t.direction) * minor;
+    if (t.direction > 0) bi += minor;
+    else bo += minor;
+    big.balance[k] = bb;
+    big.moneyIn[k] = bi;
+    big.moneyOut[k] = bo;
+    money[k] = fromMinor(bb, dec);
+  }
+  return { txns, sums: big, money };
+}
+
+/** The first place in days sorted oldest first whose day is `day` or later (`after`: later only). */
+function firstFrom(txns: Txn[], day: string, after: boolean): number {
+  let lo = 0;
+  let hi = txns.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (after ? txns[mid].date <= day : txns[mid].date < day) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 export function computeStatement(ctx: DemoContext, user: User, opts: { accountId: number | null; currency: string | null; query: PeriodQuery }): Statement {
   const period = resolvePeriod(opts.query, ctx.now());
   const sc = scope(ctx, user, opts.accountId, opts.currency, true);
-  // Summed in minor units, exactly (util.ts).
   const dec = ctx.state.decimals(sc.currency);
   const ids = sc.accounts.map((a) => a.id);
-  // The scope's postings oldest first, each with its amount in minor units, once for these books.
-  const txns = booksIndex(ctx).memo(`statement ${dec} ${ids.join(',')}`, () => {
+  // The scope's postings and their sums, once for these books.
+  const { txns, sums, money } = booksIndex(ctx).memo(`statement ${dec} ${ids.join(',')}`, () => {
     const set = new Set(ids);
-    return byDayAndId(ctx.state.txns.filter((t) => set.has(t.account_id) && counts(t)), false)
-      .map((t) => ({ t, minor: toMinor(t.amount, dec), signed: BigInt(t.direction) * toMinor(t.amount, dec) }));
+    return ledger(byDayAndId(ctx.state.txns.filter((t) => set.has(t.account_id) && counts(t)), false), dec);
   });
-  let opening = 0n;
-  let moneyIn = 0n;
-  let moneyOut = 0n;
+  // Before the period (the opening balance), within it (the lines), after it (left out).
+  const first = period.from ? firstFrom(txns, period.from, false) : 0;
+  const end = Math.max(first, period.to ? firstFrom(txns, period.to, true) : txns.length);
   const lines: StatementLine[] = [];
-  let running = 0n;
-  for (const { t, minor, signed } of txns) {
-    if (period.from && t.date < period.from) {
-      opening += signed;
-      continue;
-    }
-    if (period.to && t.date > period.to) continue;
-    if (!lines.length) running = opening;
-    running += signed;
-    if (t.direction > 0) moneyIn += minor;
-    else moneyOut += minor;
-    lines.push({ t, running });
+  for (let k = end - 1; k >= first; k--) lines.push({ t: txns[k], running: money[k] });
+  let figures: { opening: number; closing: number; moneyIn: number; moneyOut: number; netFlow: number };
+  if (typeof sums.balance[0] === 'bigint' || !txns.length) {
+    const { balance, moneyIn, moneyOut } = sums as { balance: bigint[]; moneyIn: bigint[]; moneyOut: bigint[] };
+    const upTo = (list: bigint[], k: number) => (k > 0 ? list[k - 1] : 0n);
+    const opening = upTo(balance, first);
+    const inn = upTo(moneyIn, end) - upTo(moneyIn, first);
+    const out = upTo(moneyOut, end) - upTo(moneyOut, first);
+    const r = (n: bigint) => fromMinor(n, dec);
+    figures = { opening: r(opening), closing: r(opening + inn - out), moneyIn: r(inn), moneyOut: r(out), netFlow: r(inn - out) };
+  } else {
+    const { balance, moneyIn, moneyOut } = sums as { balance: number[]; moneyIn: number[]; moneyOut: number[] };
+    const upTo = (list: number[], k: number) => (k > 0 ? list[k - 1] : 0);
+    const opening = upTo(balance, first);
+    const inn = upTo(moneyIn, end) - upTo(moneyIn, first);
+    const out = upTo(moneyOut, end) - upTo(moneyOut, first);
+    const r = (n: number) => n / 10 ** dec;
+    // Each sum here is one of the sums above, or a difference of two, so it stays exact.
+    figures = { opening: r(opening), closing: r(opening + (inn - out)), moneyIn: r(inn), moneyOut: r(out), netFlow: r(inn - out) };
   }
-  const r = (n: bigint) => fromMinor(n, dec);
-  return {
-    period, scope: sc, opening: r(opening), closing: r(opening + moneyIn - moneyOut), moneyIn: r(moneyIn), moneyOut: r(moneyOut),
-    netFlow: r(moneyIn - moneyOut), lines: lines.reverse(), decimals: dec,
-  };
+  return { period, scope: sc, ...figures, lines };
 }
 
 /** The row of a statement line, as the statement answer and its files show it. */
@@ -112,7 +180,7 @@ export function statementRow(ctx: DemoContext, s: Statement, { t, running }: Sta
     status: t.type === 'reversal' ? 'reversal' : t.status,
     debit: t.direction < 0 ? t.amount : 0,
     credit: t.direction > 0 ? t.amount : 0,
-    running_balance: fromMinor(running, s.decimals),
+    running_balance: running,
     is_reversal: t.type === 'reversal',
     account: ctx.state.account(t.account_id)?.holder ?? '',
   };
