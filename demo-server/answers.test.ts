@@ -300,6 +300,28 @@ describe('answers worked out from the books index and kept', () => {
     }
   });
 
+  test('statements of balances past what a number sums exactly answer as the plain scan does, for periods that split the postings', async () => {
+    const s = demoServer({ settings: { otp_required: false, device_verification: false } });
+    const { token } = await s.signIn();
+    const { ctx } = s.demo;
+    const user = ctx.state.users.find((u) => u.username === 'demo')!;
+    const made = await s.post('/api/v1/accounts', { institution_id: 1, holder: 'Large', currency: 'USD', opening_balance: '9000000000000' }, token);
+    assert.equal(made.status, 200, JSON.stringify(made.body));
+    const id = made.body.account.id as number;
+    const today = isoDay(ctx.now());
+    const lastMonth = isoDay(new Date(ctx.now().getFullYear(), ctx.now().getMonth() - 1, 3));
+    // Trillions in and out again: the money in and out summed over the postings pass what a number
+    // holds exactly (2^53 cents), while the balance stays within the books' limit.
+    for (let i = 0; i < 60; i++) {
+      post(ctx, { user_id: user.id, account_id: id, type: i % 2 ? 'expense' : 'income', title: `Move ${i}`, amount: 5_000_000_000_000.07 + i, date: i % 4 < 2 ? lastMonth : today });
+    }
+    for (const query of ['period=this_month', 'period=last_month', 'period=all_time&page=2', 'period=this_year']) {
+      const path = `/api/v1/reports/statement?account_id=${id}&${query}&per_page=100`;
+      const answer = await answerText(s, path, token);
+      assert.equal(answer, plainAnswer(ctx, user, path), path);
+    }
+  });
+
   test('a new day answers anew: the month, week and chart move on without any write', async () => {
     let clock = new Date(2026, 2, 31, 23, 0);
     const s = demoServer({ heavyUser: true, now: () => clock, settings: { otp_required: false, device_verification: false } });
