@@ -7,7 +7,8 @@
 // Prints median and spread (min-max) over the sessions; --write keeps the figures in
 // bench/results/web.json (BENCH_RESULTS names another file). BENCH_WEB_ROOT names the export; a
 // comma-separated list of exports (built beforehand) measures each of them in the same run, their
-// sessions taking turns, with a demo server for each, and BENCH_RESULTS then lists one file per export. The page is measured from outside the
+// sessions taking turns, with a demo server for each (BENCH_DEMO_ROOT may name the checkout of each
+// export's server), and BENCH_RESULTS then lists one file per export. The page is measured from outside the
 // app (bench/page-probe.js): tap times from the pointer down, answer times from the page's requests,
 // paint times from DOM changes and the next frame, long tasks, and the frames of an animation from
 // the page's animation frames. With an animation after new content, "drawn" is the first frame of
@@ -36,6 +37,9 @@ const RATES = String(opt('rates', '1,4')).split(',').map(Number).filter((n) => n
 const PARTS = new Set(String(opt('parts', 'dashboard,sheet,activity')).split(','));
 const WEB_ROOTS = String(process.env.BENCH_WEB_ROOT || join(root, 'dist-web-bench')).split(',').filter(Boolean);
 const WEB_ROOT = WEB_ROOTS[0];
+/** The checkout whose demo server serves each export (BENCH_DEMO_ROOT, comma-separated like the
+ * exports; this checkout by default), so that an old export can be measured with its own server. */
+const DEMO_ROOTS = WEB_ROOTS.map((_, i) => String(process.env.BENCH_DEMO_ROOT || '').split(',')[i] || root);
 const PROBE = join(root, 'bench', 'page-probe.js');
 const LOGIN = { login: 'heavy', password: process.env.DEMO_USER_PASSWORD || 'demo1234' };
 const PIN = '2580';
@@ -109,9 +113,9 @@ if (!browserPath) {
 }
 
 /** A demo server serving `webRoot`: its address, its last error output and its stop. */
-async function startServer(webRoot) {
+async function startServer(webRoot, demoRoot) {
   const server = spawn(process.execPath, ['--import', 'tsx', join('demo-server', 'main.ts')], {
-    cwd: root,
+    cwd: demoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
@@ -151,7 +155,7 @@ async function startServer(webRoot) {
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
 const servers = [];
-for (const dir of WEB_ROOTS) servers.push(await startServer(dir));
+for (const [i, dir] of WEB_ROOTS.entries()) servers.push(await startServer(dir, DEMO_ROOTS[i]));
 /** The address of a path on the demo server of the session being measured. */
 let url = servers[0].url;
 
