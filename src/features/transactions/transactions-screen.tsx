@@ -209,6 +209,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
         from={s.from}
         to={s.to}
         round={statementRound}
+        drawAfter={model.firstPageLoaded}
       />
 
       {canManage ? (
