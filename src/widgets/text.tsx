@@ -43,6 +43,102 @@ export interface TavrinTextProps extends TextProps {
   oneLine?: boolean;
 }
 
+/** What decides a text's style besides its variant and its own style. */
+interface TextLook {
+  color?: string;
+  size?: number;
+  weight?: TextStyle['fontWeight'];
+  height?: number;
+  letterSpacing?: number;
+  tabular?: boolean;
+  mono?: boolean;
+  align?: TextStyle['textAlign'];
+}
+
+/** The style of a text: its variant, then its own props, then `style`, scaled by the text scale. */
+function resolveTextStyle(base: TextStyle, look: TextLook, style: StyleProp<TextStyle>, scale: number): TextStyle {
+  const { color, size, weight, height, letterSpacing, tabular, mono, align } = look;
+  const own: TextStyle = {};
+  if (color !== undefined) own.color = color;
+  if (size !== undefined) {
+    own.fontSize = size;
+    // A size of its own drops the variant's absolute line height unless a multiple is given.
+    if (height === undefined) own.lineHeight = undefined;
+  }
+  if (weight !== undefined) own.fontWeight = weight;
+  if (letterSpacing !== undefined) own.letterSpacing = letterSpacing;
+  if (tabular) own.fontVariant = ['tabular-nums'];
+  if (align !== undefined) own.textAlign = align;
+  const merged = { ...(StyleSheet.flatten([base, own, style]) as TextStyle) };
+  if (mono) Object.assign(merged, monoFace(merged.fontWeight));
+  if (height !== undefined) merged.lineHeight = (merged.fontSize ?? 14) * height;
+  return scaleTextStyle(merged, scale);
+}
+
+/** One resolved style and whether it has been registered with the style sheet. */
+interface ResolvedText {
+  style: TextStyle;
+  uses: number;
+}
+
+/** Stands for "no style of its own" among the style objects the resolved styles are kept under. */
+const NO_STYLE = {};
+/** The most looks kept for one variant and style; a text whose look keeps changing starts the set again. */
+const LOOKS_KEPT = 64;
+
+/**
+ * Resolved styles, kept by the variant's style (one per theme), the text's own style object and its
+ * look: the many texts that share a look (every row of a list) get one style object, which is
+ * resolved once and, from its second use, registered with the style sheet (on the web a set of
+ * classes instead of a style of its own on every text).
+ */
+const resolvedTexts = new WeakMap<object, WeakMap<object, Map<string, ResolvedText>>>();
+
+/** A look as a key: each value with its type, so that 600 and "600" stay apart. */
+function lookKey(look: TextLook, scale: number): string {
+  const part = (v: string | number | undefined) => (v === undefined ? '' : `${typeof v === 'number' ? 'n' : 's'}${v}`);
+  return [
+    part(look.color),
+    part(look.size),
+    part(look.weight),
+    part(look.height),
+    part(look.letterSpacing),
+    look.tabular ? 't' : '',
+    look.mono ? 'm' : '',
+    part(look.align),
+    part(scale),
+  ].join('|');
+}
+
+/** The style of a text, the same object for the same variant style, own style, look and scale. */
+export function textStyleFor(base: TextStyle, look: TextLook, style: StyleProp<TextStyle>, scale: number): TextStyle {
+  if (typeof base !== 'object' || base === null || (style !== null && style !== undefined && style !== false && typeof style !== 'object')) {
+    return resolveTextStyle(base, look, style, scale);
+  }
+  let byStyle = resolvedTexts.get(base);
+  if (!byStyle) {
+    byStyle = new WeakMap();
+    resolvedTexts.set(base, byStyle);
+  }
+  const styleKey = typeof style === 'object' && style !== null ? style : NO_STYLE;
+  let byLook = byStyle.get(styleKey);
+  if (!byLook) {
+    byLook = new Map();
+    byStyle.set(styleKey, byLook);
+  }
+  const key = lookKey(look, scale);
+  let entry = byLook.get(key);
+  if (!entry) {
+    if (byLook.size >= LOOKS_KEPT) byLook.clear();
+    entry = { style: resolveTextStyle(base, look, style, scale), uses: 0 };
+    byLook.set(key, entry);
+  }
+  entry.uses += 1;
+  // A look used once (an own style made anew on every draw) is not worth registering.
+  if (entry.uses === 2) entry.style = StyleSheet.create({ text: entry.style }).text;
+  return entry.style;
+}
+
 /**
  * The kit's text: every text of the app goes through it, so the app's own text scale applies
  * (the platform's font scaling is switched off; the scale already contains it).
@@ -65,27 +161,19 @@ export function TavrinText({
 }: TavrinTextProps) {
   const theme = useTavrinTheme();
   const scale = useTextScale();
-  const own: TextStyle = {};
-  if (color !== undefined) own.color = color;
-  if (size !== undefined) {
-    own.fontSize = size;
-    // A size of its own drops the variant's absolute line height unless a multiple is given.
-    if (height === undefined) own.lineHeight = undefined;
-  }
-  if (weight !== undefined) own.fontWeight = weight;
-  if (letterSpacing !== undefined) own.letterSpacing = letterSpacing;
-  if (tabular) own.fontVariant = ['tabular-nums'];
-  if (align !== undefined) own.textAlign = align;
-  const merged = { ...(StyleSheet.flatten([theme.textTheme[variant], own, style]) as TextStyle) };
-  if (mono) Object.assign(merged, monoFace(merged.fontWeight));
-  if (height !== undefined) merged.lineHeight = (merged.fontSize ?? 14) * height;
+  const textStyle = textStyleFor(
+    theme.textTheme[variant],
+    { color, size, weight, height, letterSpacing, tabular, mono, align },
+    style,
+    scale,
+  );
   return (
     <Text
       {...rest}
       allowFontScaling={false}
       numberOfLines={oneLine ? 1 : numberOfLines}
       ellipsizeMode={oneLine ? 'tail' : ellipsizeMode}
-      style={scaleTextStyle(merged, scale)}
+      style={textStyle}
     />
   );
 }
