@@ -94,35 +94,42 @@ export const TransactionListRow = memo(function TransactionListRow({
           </View>
         ) : null}
       </View>
-      <View style={styles.end}>
-        <AmountTap revealed={revealed}>
-          <View style={styles.amountLine}>
-            <TavrinText
-              testID="tx-row-amount"
-              tabular
-              oneLine
-              weight={shown ? '600' : '400'}
-              letterSpacing={revealed ? undefined : 2.5}
-              color={rowAmountColor(row, revealed, tokens.text, tokens.textMuted)}
-              style={rowStruck(row) ? styles.struck : null}
-            >
-              {rowAmountText(row, revealed)}
-            </TavrinText>
-            {shown ? (
-              <TavrinText size={11} color={tokens.textMuted} style={styles.currency}>
-                {JsonX.s(row, 'currency')}
-              </TavrinText>
-            ) : null}
-          </View>
-        </AmountTap>
-      </View>
+      <AmountLine revealed={revealed}>
+        <TavrinText
+          testID="tx-row-amount"
+          tabular
+          oneLine
+          weight={shown ? '600' : '400'}
+          letterSpacing={revealed ? undefined : 2.5}
+          color={rowAmountColor(row, revealed, tokens.text, tokens.textMuted)}
+          style={rowStruck(row) ? styles.struck : null}
+        >
+          {rowAmountText(row, revealed)}
+        </TavrinText>
+        {shown ? (
+          <TavrinText size={11} color={tokens.textMuted} style={styles.currency}>
+            {JsonX.s(row, 'currency')}
+          </TavrinText>
+        ) : null}
+      </AmountLine>
     </Tap>
   );
 });
 
-/** A shown amount as it is (a row drawn while balances are shown carries no reveal of its own); a masked one starts the reveal. */
-function AmountTap({ revealed, children }: { revealed: boolean; children: ReactNode }) {
-  return revealed ? <>{children}</> : <RevealBalanceTap>{children}</RevealBalanceTap>;
+/**
+ * The amount and its currency on one line at the row's end. A shown amount is the line itself (a
+ * row drawn while balances are shown carries no reveal of its own, and one box draws the same as
+ * the line in its end column); a masked one is wrapped in the reveal.
+ */
+function AmountLine({ revealed, children }: { revealed: boolean; children: ReactNode }) {
+  if (revealed) return <View style={styles.endLine}>{children}</View>;
+  return (
+    <View style={styles.end}>
+      <RevealBalanceTap>
+        <View style={styles.amountLine}>{children}</View>
+      </RevealBalanceTap>
+    </View>
+  );
 }
 
 /**
@@ -184,6 +191,7 @@ const styles = StyleSheet.create({
   status: { marginTop: 4 },
   end: { marginLeft: 8, alignItems: 'flex-end' },
   amountLine: { flexDirection: 'row', alignItems: 'baseline' },
+  endLine: { marginLeft: 8, flexDirection: 'row', alignItems: 'baseline' },
   currency: { marginLeft: 4 },
   struck: { textDecorationLine: 'line-through' },
   card: { borderWidth: 1, borderRadius: 14, overflow: 'hidden' },
