@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 
 import { NATIVE_DRIVER } from '@/core/theme/native-driver';
@@ -13,7 +13,9 @@ export function FadeIn({ change, style, children }: { change: unknown; style?: S
   const reduced = useReducedMotion();
   const [opacity] = useState(() => new Animated.Value(1));
   const first = useRef(true);
-  useEffect(() => {
+  // Before the new content is painted, so that its first frame is already the start of the fade
+  // (as an effect after the paint, the content would show for a frame and then vanish).
+  useLayoutEffect(() => {
     if (first.current) {
       first.current = false;
       return;
