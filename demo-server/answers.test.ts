@@ -11,7 +11,7 @@ import { inPeriod, resolvePeriod } from './periods';
 import { accountRecord, allBalances, counts, goalRecord, post, txnRecord } from './records';
 import type { Account, Txn, TxType, User } from './state';
 import { demoServer } from './test-client';
-import { dayLabel, fromMinor, isoDay, shortMonth, startOfDay, toMinor, type JsonMap } from './util';
+import { dayLabel, fromMinor, isoDay, minorMoney, minusMinor, plusMinor, shortMonth, startOfDay, toMinor, type JsonMap, type Minor } from './util';
 
 type Server = ReturnType<typeof demoServer>;
 
@@ -198,6 +198,20 @@ function heavyReads(s: Server): string[] {
 }
 
 describe('answers worked out from the books index and kept', () => {
+  test('sums of minor units are those of bigints, on either side of what a number holds exactly', () => {
+    const top = Number.MAX_SAFE_INTEGER;
+    // [a, b] as minor units
+    const cases: [Minor, Minor][] = [[0, 0], [125, -7], [top - 1, 1], [top, 1], [top, top], [-top, -2], [2 ** 60, 3], [10n ** 18n, 5], [7, 10n ** 17n], [1e17, 1]];
+    for (const [a, b] of cases) {
+      const what = `${a} and ${b}`;
+      assert.equal(BigInt(plusMinor(a, b)), BigInt(a) + BigInt(b), `${what}: sum`);
+      assert.equal(BigInt(minusMinor(a, b)), BigInt(a) - BigInt(b), `${what}: difference`);
+      const sum = plusMinor(a, b);
+      assert.equal(typeof sum === 'number', Number.isSafeInteger(Number(BigInt(a) + BigInt(b))) && typeof a === 'number' && typeof b === 'number' && Number.isSafeInteger(a) && Number.isSafeInteger(b), `${what}: held as a number only while exact`);
+      for (const dec of [0, 2, 4]) assert.equal(minorMoney(sum, dec), fromMinor(BigInt(a) + BigInt(b), dec), `${what}: amount with ${dec} decimals`);
+    }
+  });
+
   test('transactions sorted by day and id come in the order their texts give, whatever their days and ids', () => {
     const s = demoServer({ heavyUser: true });
     const heavy = s.demo.ctx.state.txns.filter((t) => t.user_id === s.demo.ctx.state.users.find((u) => u.username === HEAVY_LOGIN)!.id);
@@ -300,7 +314,7 @@ describe('answers worked out from the books index and kept', () => {
     }
   });
 
-  test('statements of balances past what a number sums exactly answer as the plain scan does, for periods that split the postings', async () => {
+  test('statements and dashboards of sums past what a number holds exactly answer as the plain scan does, for periods that split the postings', async () => {
     const s = demoServer({ settings: { otp_required: false, device_verification: false } });
     const { token } = await s.signIn();
     const { ctx } = s.demo;
@@ -315,11 +329,12 @@ describe('answers worked out from the books index and kept', () => {
     for (let i = 0; i < 60; i++) {
       post(ctx, { user_id: user.id, account_id: id, type: i % 2 ? 'expense' : 'income', title: `Move ${i}`, amount: 5_000_000_000_000.07 + i, date: i % 4 < 2 ? lastMonth : today });
     }
-    for (const query of ['period=this_month', 'period=last_month', 'period=all_time&page=2', 'period=this_year']) {
-      const path = `/api/v1/reports/statement?account_id=${id}&${query}&per_page=100`;
-      const answer = await answerText(s, path, token);
-      assert.equal(answer, plainAnswer(ctx, user, path), path);
-    }
+    const paths = [
+      ...['period=this_month', 'period=last_month', 'period=all_time&page=2', 'period=this_year'].map((q) => `/api/v1/reports/statement?account_id=${id}&${q}&per_page=100`),
+      // The dashboard's income, expenses, categories, sources and months of that account too.
+      ...['period=all_time&range=6m', 'period=this_year&range=1y'].map((q) => `/api/v1/dashboard?account_id=${id}&${q}`),
+    ];
+    for (const path of paths) assert.equal(await answerText(s, path, token), plainAnswer(ctx, user, path), path);
   });
 
   test('a new day answers anew: the month, week and chart move on without any write', async () => {

@@ -4,7 +4,7 @@ import { permissionsOf } from './context';
 import type {
   Account, Announcement, Goal, Institution, Notice, Reconciliation, Recurring, Txn, TxType, User,
 } from './state';
-import { MAX_MINOR, agoLabel, dayLabel, fromMinor, maskEmail, maskNumber, timeLabel, toMinor, type JsonMap } from './util';
+import { MAX_MINOR, agoLabel, dayLabel, fromMinor, maskEmail, maskNumber, minorMoney, plusMinor, timeLabel, toMinor, type JsonMap, type Minor } from './util';
 
 // ---- balances --------------------------------------------------------------------------------
 
@@ -42,18 +42,18 @@ export function balanceOf(ctx: DemoContext, accountId: number, upTo?: string): n
 export function allBalances(ctx: DemoContext): Map<number, number> {
   const decimals = new Map<string, number>();
   const dec = (code: string) => decimals.get(code) ?? decimals.set(code, ctx.state.decimals(code)).get(code)!;
-  const sums = new Map<number, { sum: bigint; currency: string }>();
+  const sums = new Map<number, { sum: Minor; currency: string }>();
   for (const t of ctx.state.txns) {
     if (!counts(t)) continue;
-    const minor = BigInt(t.direction) * toMinor(t.amount, dec(t.currency));
+    const minor = t.direction * Math.round(t.amount * 10 ** dec(t.currency));
     const e = sums.get(t.account_id);
     if (e) {
-      e.sum += minor;
+      e.sum = plusMinor(e.sum, minor);
       e.currency = t.currency;
-    } else sums.set(t.account_id, { sum: minor, currency: t.currency });
+    } else sums.set(t.account_id, { sum: plusMinor(0, minor), currency: t.currency });
   }
   const out = new Map<number, number>();
-  for (const [id, e] of sums) out.set(id, fromMinor(e.sum, dec(e.currency)));
+  for (const [id, e] of sums) out.set(id, minorMoney(e.sum, dec(e.currency)));
   return out;
 }
 

@@ -144,6 +144,30 @@ export function fromMinor(minor: bigint, decimals: number): number {
 }
 
 /**
+ * A sum of minor units, exact: a number while it is a whole number a number holds exactly (most
+ * sums, and cheaper), else a bigint. Amounts go in as `Math.round(amount * 10 ** decimals)`, the
+ * number `toMinor` takes.
+ */
+export type Minor = number | bigint;
+
+export function plusMinor(a: Minor, b: Minor): Minor {
+  if (typeof a === 'number' && typeof b === 'number') {
+    const sum = a + b;
+    if (Number.isSafeInteger(sum) && Number.isSafeInteger(a) && Number.isSafeInteger(b)) return sum;
+  }
+  return BigInt(a) + BigInt(b);
+}
+
+export function minusMinor(a: Minor, b: Minor): Minor {
+  return plusMinor(a, -b);
+}
+
+/** A sum of minor units as an amount, as `fromMinor` gives it. */
+export function minorMoney(minor: Minor, decimals: number): number {
+  return typeof minor === 'bigint' ? fromMinor(minor, decimals) : minor / 10 ** decimals;
+}
+
+/**
  * The most minor units a balance may hold: an amount of 15 digits is shown and exported exactly
  * (a number holds about 15.9 digits), so the books take no posting that goes past it.
  */

@@ -8,7 +8,10 @@ import { notFound, ok, paged, paging, queryCheck, readBody, Check } from '../htt
 import { inPeriod, previousPeriod, resolvePeriod, type Period, type PeriodQuery } from '../periods';
 import { accountRecord, counts, goalRecord, txnRecord } from '../records';
 import type { Account, Txn, User } from '../state';
-import { dayLabel, fromMinor, isoDay, maskEmail, moneyText, parseDay, plainMoney, shortMonth, startOfDay, toMinor, type JsonMap } from '../util';
+import {
+  dayLabel, fromMinor, isoDay, maskEmail, minorMoney, minusMinor, moneyText, parseDay, plainMoney, plusMinor, shortMonth, startOfDay, toMinor,
+  type JsonMap, type Minor,
+} from '../util';
 import { exportFormat, fileAnswer } from './books';
 
 function periodQuery(c: Context): PeriodQuery {
@@ -225,14 +228,15 @@ export function transactionsTable(ctx: DemoContext, txns: Txn[], title = 'Transa
 /** A posting a scope's figures count, with its amount in minor units of the scope's currency. */
 interface Posting {
   t: Txn;
-  minor: bigint;
+  /** `Math.round(amount * 10 ** decimals)`, as `toMinor` takes it. */
+  minor: number;
 }
 
 interface MonthSums {
-  income: bigint;
-  expense: bigint;
-  out: bigint;
-  in: bigint;
+  income: Minor;
+  expense: Minor;
+  out: Minor;
+  in: Minor;
 }
 
 /**
@@ -248,15 +252,15 @@ function scopePostings(ctx: DemoContext, sc: Scope): { list: Posting[]; months: 
     const months = new Map<string, MonthSums>();
     for (const t of ctx.state.txns) {
       if (!set.has(t.account_id) || !counts(t) || t.type === 'reversal' || t.status === 'reversed') continue;
-      const minor = toMinor(t.amount, dec);
+      const minor = Math.round(t.amount * 10 ** dec);
       list.push({ t, minor });
       const key = t.date.slice(0, 7);
       let e = months.get(key);
-      if (!e) months.set(key, (e = { income: 0n, expense: 0n, out: 0n, in: 0n }));
-      if (t.type === 'income') e.income += minor;
-      else if (t.type === 'expense') e.expense += minor;
-      else if (t.type === 'savings_out') e.out += minor;
-      else if (t.type === 'savings_in') e.in += minor;
+      if (!e) months.set(key, (e = { income: 0, expense: 0, out: 0, in: 0 }));
+      if (t.type === 'income') e.income = plusMinor(e.income, minor);
+      else if (t.type === 'expense') e.expense = plusMinor(e.expense, minor);
+      else if (t.type === 'savings_out') e.out = plusMinor(e.out, minor);
+      else if (t.type === 'savings_in') e.in = plusMinor(e.in, minor);
     }
     return { list, months };
   });
@@ -275,34 +279,35 @@ function totals(ctx: DemoContext, sc: Scope, p: { from: string | null; to: strin
 /** The period's figures from its postings (as `postingsIn` gives them), each type summed in their order. */
 function totalsOf(ctx: DemoContext, list: Posting[], sc: Scope) {
   const dec = ctx.state.decimals(sc.currency);
-  const by: Record<string, bigint> = { income: 0n, expense: 0n, savings_out: 0n, savings_in: 0n, transfer_out: 0n };
-  for (const { t, minor } of list) if (t.type in by) by[t.type] += minor;
-  const money = (n: bigint) => fromMinor(n, dec);
+  const by: Record<string, Minor> = { income: 0, expense: 0, savings_out: 0, savings_in: 0, transfer_out: 0 };
+  for (const { t, minor } of list) if (t.type in by) by[t.type] = plusMinor(by[t.type], minor);
+  const money = (n: Minor) => minorMoney(n, dec);
   return {
-    income: money(by.income), expense: money(by.expense), net: money(by.income - by.expense),
-    saved: money(by.savings_out - by.savings_in), transferred: money(by.transfer_out),
+    income: money(by.income), expense: money(by.expense), net: money(minusMinor(by.income, by.expense)),
+    saved: money(minusMinor(by.savings_out, by.savings_in)), transferred: money(by.transfer_out),
   };
 }
 
 /** The period's categories or sources from its postings, in minor units of `currency`. */
 function breakdown(ctx: DemoContext, list: Posting[], kind: 'expense' | 'income', currency: string) {
   const dec = ctx.state.decimals(currency);
-  const map = new Map<string, { name: string; total: bigint; color: string }>();
+  const map = new Map<string, { name: string; total: Minor; color: string }>();
   const items = new Map((kind === 'expense' ? ctx.state.categories : ctx.state.sources).map((x) => [x.id, x] as const).reverse());
   for (const { t, minor } of list) {
     if (t.type !== kind) continue;
     const id = kind === 'expense' ? t.category_id : t.source_id;
     const item = id === null ? undefined : items.get(id);
     const name = item?.name ?? (kind === 'expense' ? 'Uncategorised' : 'Other');
-    const e = map.get(name) ?? { name, total: 0n, color: item?.color ?? '#8D99A8' };
-    e.total += minor;
+    const e = map.get(name) ?? { name, total: 0, color: item?.color ?? '#8D99A8' };
+    e.total = plusMinor(e.total, minor);
     map.set(name, e);
   }
-  const sum = [...map.values()].reduce((s, e) => s + e.total, 0n);
+  const sum = [...map.values()].reduce((s: Minor, e) => plusMinor(s, e.total), 0);
+  // Compared and divided as the same whole numbers, whether held as numbers or bigints.
   const rows = [...map.values()]
     .sort((a, b) => (b.total > a.total ? 1 : b.total < a.total ? -1 : 0))
-    .map((e) => ({ name: e.name, total: fromMinor(e.total, dec), pct: sum ? Math.round((Number(e.total) / Number(sum)) * 1000) / 10 : 0, color: e.color }));
-  return { rows, sum: fromMinor(sum, dec) };
+    .map((e) => ({ name: e.name, total: minorMoney(e.total, dec), pct: sum ? Math.round((Number(e.total) / Number(sum)) * 1000) / 10 : 0, color: e.color }));
+  return { rows, sum: minorMoney(sum, dec) };
 }
 
 function monthSeries(ctx: DemoContext, sc: Scope, months: number, end: Date) {
@@ -310,11 +315,11 @@ function monthSeries(ctx: DemoContext, sc: Scope, months: number, end: Date) {
   const starts = Array.from({ length: months }, (_, k) => new Date(end.getFullYear(), end.getMonth() - (months - 1 - k), 1));
   const dec = ctx.state.decimals(sc.currency);
   const sums = scopePostings(ctx, sc).months;
-  const money = (n: bigint) => fromMinor(n, dec);
+  const money = (n: Minor) => minorMoney(n, dec);
   return starts.map((start) => {
     const month = isoDay(start).slice(0, 7);
-    const e = sums.get(month) ?? { income: 0n, expense: 0n, out: 0n, in: 0n };
-    return { label: shortMonth(start.getMonth()), month, income: money(e.income), expense: money(e.expense), saved: money(e.out - e.in) };
+    const e = sums.get(month) ?? { income: 0, expense: 0, out: 0, in: 0 };
+    return { label: shortMonth(start.getMonth()), month, income: money(e.income), expense: money(e.expense), saved: money(minusMinor(e.out, e.in)) };
   });
 }
 
