@@ -75,7 +75,7 @@ function resolveTextStyle(base: TextStyle, look: TextLook, style: StyleProp<Text
   return scaleTextStyle(merged, scale);
 }
 
-/** One resolved style and whether it has been registered with the style sheet. */
+/** One resolved style and how many times it was given out (it is registered with the style sheet at the second). */
 interface ResolvedText {
   style: TextStyle;
   uses: number;
