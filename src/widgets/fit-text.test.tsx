@@ -46,6 +46,26 @@ describe('FitText', () => {
     layout(180, 180);
     expect(fontSize('amount')).toBe(17.5);
   });
+
+  test('a width that leaves the size as it is still counts when the other width changes later', () => {
+    renderKit(
+      <FitText testID="amount" size={18} weight="700">
+        5,329,500 RWF
+      </FitText>,
+    );
+    layout(140, 120);
+    expect(fontSize('amount')).toBe(18);
+    // Another amount, a little wider, still fits: the size stays.
+    act(() => {
+      fireEvent(screen.getByTestId('amount-measure', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { width: 130, height: 24, x: 0, y: 0 } } });
+    });
+    expect(fontSize('amount')).toBe(18);
+    // The box narrows: the line is fitted for its latest width, 130 (18 × 99.5 / 130.5 = 13.7).
+    act(() => {
+      fireEvent(screen.getByTestId('amount-box'), 'layout', { nativeEvent: { layout: { width: 100, height: 24, x: 0, y: 0 } } });
+    });
+    expect(fontSize('amount')).toBe(13.5);
+  });
 });
 
 describe('WrapFitText', () => {
