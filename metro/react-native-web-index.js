@@ -3,7 +3,7 @@
 // and modals the launch never draws, each with its style sheet), and a CommonJS `require('react-native')`
 // anywhere evaluates the whole index. Every export module stands alone (the package declares no side
 // effects), so reading one later changes nothing but when its module runs. The list is the package
-// index's own; metro/react-native-web-index.test.js checks that they stay the same.
+// index's own; test/react-native-web-index.test.ts checks that they stay the same.
 'use strict';
 
 const interop = (m) => (m && m.__esModule ? m : { default: m });
