@@ -19,6 +19,15 @@ export async function openActivity(page) {
   await page.waitForURL((url) => url.pathname === '/activity', { timeout: 20_000 });
   await page.getByTestId('tx-footer').or(page.getByText('No transactions yet')).first().waitFor({ state: 'visible', timeout: 20_000 });
   await page.getByTestId('statement-loading').waitFor({ state: 'detached', timeout: 20_000 });
+  // A long statement is drawn a slice at a time above the list: wait until every row of it is
+  // there, so that the list's own controls stop moving down (rows of a hidden tab's card not counted).
+  await page.waitForFunction(() => {
+    const shown = (el) => el.offsetParent !== null;
+    const count = [...document.querySelectorAll('[data-testid="statement-rows-count"]')].find(shown);
+    if (!count) return true;
+    const rows = [...document.querySelectorAll('[data-testid="statement-row"]')].filter(shown).length;
+    return rows >= Number(count.textContent.replace(/\D/g, ''));
+  }, null, { timeout: 20_000 });
 }
 
 /** Opens the new-transaction form from the list's header button and waits for its fields. */

@@ -192,34 +192,6 @@ describe('the transaction list', () => {
     expect(m.state.rows.map((r) => r.id)).toEqual([1, 2]);
   });
 
-  it('tells when no first-page load is under way: the one running, and one that took its place, have ended; a next page does not count', async () => {
-    const gate = new Gate();
-    server.on('GET', '/api/v1/transactions', gate.hold((req) => page(req.query.group === 'income' ? rows(1, 2) : rows(100, 4), 40)));
-    const m = model();
-    await m.firstPageLoaded(); // nothing under way yet
-    let settled = false;
-    void m.fetch();
-    await gate.waitFor(1);
-    const loaded = m.firstPageLoaded().then(() => (settled = true));
-    void m.setGroup('income');
-    await gate.waitFor(2);
-    // The older load ends (its answer dropped); the newer one still runs.
-    gate.release((r) => r.query.group === undefined);
-    await settleRequests();
-    expect(settled).toBe(false);
-    gate.release(() => true);
-    await loaded;
-    expect(m.state).toMatchObject({ loading: false });
-    expect(m.state.rows.map((r) => r.id)).toEqual([1, 2]);
-    // A next page under way is not a first-page load.
-    void m.fetch({ next: true });
-    await gate.waitFor(1);
-    await m.firstPageLoaded();
-    expect(m.state.loadingMore).toBe(true);
-    gate.release(() => true);
-    await settleRequests();
-  });
-
   it.each([
     // [scroll position, largest position, next page asked for]
     [1600, 2000, false], // exactly 400 px before the end

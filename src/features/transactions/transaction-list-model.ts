@@ -112,8 +112,6 @@ export class TransactionListModel extends ChangeNotifier {
   private generation = 0;
   private closed = false;
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The last first-page load started. */
-  private firstPageLoad: Promise<void> = Promise.resolve();
   private readonly api: () => TavrinApi;
   private readonly db: () => LocalDb;
   private readonly canManage: () => boolean;
@@ -183,25 +181,7 @@ export class TransactionListModel extends ChangeNotifier {
    * empties the selection and leaves the selecting mode. Never fails: a failure is kept in `error`
    * and the rows stay as they were.
    */
-  fetch({ next = false }: { next?: boolean } = {}): Promise<void> {
-    const run = this.load(next);
-    if (!next) this.firstPageLoad = run;
-    return run;
-  }
-
-  /**
-   * Settles once no first-page load is under way: the one running when asked, and any that took
-   * its place meanwhile, have ended (at once when none runs).
-   */
-  readonly firstPageLoaded = async (): Promise<void> => {
-    let run: Promise<void>;
-    do {
-      run = this.firstPageLoad;
-      await run;
-    } while (run !== this.firstPageLoad);
-  };
-
-  private async load(next: boolean): Promise<void> {
+  async fetch({ next = false }: { next?: boolean } = {}): Promise<void> {
     if (this.closed) return;
     if (!next) this.generation += 1;
     const generation = this.generation;

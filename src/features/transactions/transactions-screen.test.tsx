@@ -3,7 +3,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BooksChanged, notifyBooksChanged } from '@/core/services/books-changed';
 import type { JsonMap } from '@/data/json-x';
 
-import { holdRequest } from '../../../test/http-in-flight';
 import type { RecordedRequest, Reply } from '../../../test/loopback-server';
 import { TransactionsHarness } from '../../../test/transactions-harness';
 
@@ -153,32 +152,6 @@ describe('the transaction list screen', () => {
     expect(BooksChanged.instance.lastChange).toBe('transaction_reversed');
     expect(h.requestsTo('/api/v1/transactions')).toHaveLength(2);
     expect(screen.getByText('Select transactions')).toBeTruthy();
-  });
-
-  it('draws the statement card\'s answer once the list\'s first page is drawn, the card\'s progress bar showing until then', async () => {
-    h = await TransactionsHarness.start();
-    // The list's answer is written by hand, once the statement's answer is in.
-    let answerList: (() => void) | null = null;
-    h.server!.on('GET', '/api/v1/transactions', () => ({
-      raw: (res) => {
-        const release = holdRequest();
-        answerList = () => {
-          res.writeHead(200, { 'content-type': 'application/json' });
-          res.end(JSON.stringify({ success: true, rows: ROWS, meta: { page: 1, pages: 1, total: ROWS.length } }));
-          release();
-        };
-      },
-    }));
-    h.server!.on('GET', '/api/v1/reports/statement', { json: { success: true, period: { key: 'all_time', label: 'All time' }, rows: [] } });
-    h.mount(<TransactionsScreen />);
-    await h.until(() => answerList !== null && h.requestsTo('/api/v1/reports/statement').length === 1, 'both requests on their way');
-    await h.settle(50);
-    expect(screen.getByTestId('statement-loading')).toBeTruthy();
-    expect(screen.queryByTestId('statement-period')).toBeNull();
-    answerList!();
-    await h.until(() => screen.queryByTestId('statement-period') !== null, 'the statement drawn');
-    expect(screen.getByText('Rent')).toBeTruthy();
-    expect(screen.queryByTestId('statement-loading')).toBeNull();
   });
 
   it('loads again after a change to the books made elsewhere', async () => {

@@ -209,7 +209,6 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
         from={s.from}
         to={s.to}
         round={statementRound}
-        drawAfter={model.firstPageLoaded}
       />
 
       {canManage ? (

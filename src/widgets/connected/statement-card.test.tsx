@@ -174,36 +174,6 @@ describe('StatementCard', () => {
     }
   });
 
-  test.each([
-    ['settles', (p: Promise<void>) => p],
-    ['fails', (p: Promise<void>) => p.then(() => Promise.reject(new Error('the page failed')))],
-  ])('given a wait that %s, the answer is drawn only after it and the frame after it', async (_l, wait) => {
-    const frames: FrameRequestCallback[] = [];
-    const realFrame = globalThis.requestAnimationFrame;
-    globalThis.requestAnimationFrame = (callback) => frames.push(callback);
-    try {
-      let done = () => {};
-      const page = wait(new Promise<void>((resolve) => (done = resolve)));
-      h.server.on('GET', '/api/v1/reports/statement', { json: ANSWER });
-      h.mountOverlay(<StatementCard period="this_month" drawAfter={() => page} />);
-      await h.until(() => h.server.requests.some((r) => r.path === '/api/v1/reports/statement'), 'the statement asked for');
-      await h.settle(50);
-      expect(screen.getByTestId('statement-loading')).toBeTruthy();
-      act(() => done());
-      await h.until(() => frames.length > 0, 'a frame asked for');
-      expect(screen.getByTestId('statement-loading')).toBeTruthy();
-      // Frames from here on are let through as they are asked for (the progress bar asks for its own).
-      const drawn = () => {
-        act(() => frames.splice(0).forEach((f) => f(performance.now())));
-        return screen.queryByTestId('statement-period') !== null;
-      };
-      await h.until(drawn, 'the statement drawn');
-      expect(screen.queryByTestId('statement-loading')).toBeNull();
-    } finally {
-      globalThis.requestAnimationFrame = realFrame;
-    }
-  });
-
   test('the fixed English labels, and the row dates as the server sent them', async () => {
     const answer = {
       ...ANSWER,

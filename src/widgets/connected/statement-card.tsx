@@ -99,11 +99,6 @@ export interface StatementCardProps {
    * it, the owner decides when the card asks again; without it, the card follows changes to the books.
    */
   round?: number;
-  /**
-   * For a page whose own content comes first: an answer is drawn once this has settled and a frame
-   * has been drawn after it; until then the card shows its progress bar, as while it waits.
-   */
-  drawAfter?: () => Promise<unknown>;
 }
 
 type Load = { phase: 'loading' } | { phase: 'failed' } | { phase: 'done'; answer: JsonMap };
@@ -249,7 +244,7 @@ async function emailStatement(view: CallerView, p: StatementCardProps): Promise<
  */
 export function StatementCard(props: StatementCardProps) {
   const { tr } = useTr();
-  const { period, accountId, month, year, from, to, currency, round = 0, drawAfter } = props;
+  const { period, accountId, month, year, from, to, currency, round = 0 } = props;
   const tokens = useTokens();
   const state = useAppStateRead();
   const view = useCallerView();
@@ -270,28 +265,18 @@ export function StatementCard(props: StatementCardProps) {
   const [result, setResult] = useState<Result | null>(null);
   useEffect(() => {
     let current = true;
-    let cancelFrame = () => {};
-    const show = (load: Load) => {
-      if (!current) return;
-      if (!drawAfter) {
-        setResult({ key, load });
-        return;
-      }
-      void drawAfter()
-        .catch(() => undefined)
-        .then(() => {
-          if (current) cancelFrame = afterNextFrame(() => setResult({ key, load }));
-        });
-    };
-    TavrinApi.instance.statement({ accountId, currency, from, month, period, to, year }).then(
-      (answer) => show({ phase: 'done', answer }),
-      () => show({ phase: 'failed' }),
-    );
+    TavrinApi.instance
+      .statement({ accountId, currency, from, month, period, to, year })
+      .then((answer) => {
+        if (current) setResult({ key, load: { phase: 'done', answer } });
+      })
+      .catch(() => {
+        if (current) setResult({ key, load: { phase: 'failed' } });
+      });
     return () => {
       current = false;
-      cancelFrame();
     };
-  }, [key, period, accountId, month, year, from, to, currency, drawAfter]);
+  }, [key, period, accountId, month, year, from, to, currency]);
   const load: Load = result?.key === key ? result.load : LOADING;
   // The rows of the answer shown, the same list for as long as that answer is (its slices go on).
   const rows = useMemo(() => (load.phase === 'done' ? JsonX.list(load.answer, 'rows') : []), [load]);
