@@ -542,7 +542,8 @@ for (const [k, srv] of servers.entries()) {
   const { summary, text } = report(results[k], srv.webRoot);
   console.log(text);
   if (WRITE && files.length === servers.length) {
-    const commit = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' }).stdout.trim();
+    // The commit of the checkout that served the export (its own, when BENCH_DEMO_ROOT names one).
+    const commit = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: DEMO_ROOTS[k], encoding: 'utf8' }).stdout.trim();
     mkdirSync(dirname(files[k]), { recursive: true });
     writeFileSync(files[k], JSON.stringify({ date: new Date().toISOString(), commit, webRoot: srv.webRoot, sessions: SESSIONS, rates: RATES, figures: summary }, null, 2) + '\n');
     log(`figures written to ${files[k]}`);
