@@ -44,16 +44,7 @@ export interface TavrinTextProps extends TextProps {
 }
 
 /** What decides a text's style besides its variant and its own style. */
-interface TextLook {
-  color?: string;
-  size?: number;
-  weight?: TextStyle['fontWeight'];
-  height?: number;
-  letterSpacing?: number;
-  tabular?: boolean;
-  mono?: boolean;
-  align?: TextStyle['textAlign'];
-}
+type TextLook = Pick<TavrinTextProps, 'color' | 'size' | 'weight' | 'height' | 'letterSpacing' | 'tabular' | 'mono' | 'align'>;
 
 /** The style of a text: its variant, then its own props, then `style`, scaled by the text scale. */
 function resolveTextStyle(base: TextStyle, look: TextLook, style: StyleProp<TextStyle>, scale: number): TextStyle {
