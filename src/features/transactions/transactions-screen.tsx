@@ -30,6 +30,7 @@ import { confirmDialog } from '@/widgets/overlay/dialogs';
 import { showError, showToast, ToastKind } from '@/widgets/overlay/show';
 import { showPeriodPicker } from '@/widgets/period-picker';
 import type { PeriodSelection } from '@/widgets/period-selection';
+import { OFFSCREEN_SKIP } from '@/widgets/offscreen-skip';
 import { SkeletonList } from '@/widgets/skeleton';
 import { Spinner } from '@/widgets/spinner';
 import { StatementCard } from '@/widgets/connected/statement-card';
@@ -168,7 +169,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
 
   // The header and the rows are drawn again only when what they show changes (not while a page loads).
   const listHeader = useMemo(() => (
-    <View style={styles.header}>
+    <View style={[styles.header, OFFSCREEN_SKIP]}>
       {embedded ? header : null}
       {!embedded ? (
         <View style={styles.pageHead}>
@@ -264,10 +265,19 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
 
   // A row depends on its own data and index only, not on the row count: a page appended below
   // redraws none of the rows already drawn. The divider is drawn above every row but the first.
+  // The card's sides and the divider in the theme's colours, kept as one style of each per theme.
+  const rowCard = useMemo(
+    () =>
+      StyleSheet.create({
+        sides: { ...styles.cardSides, backgroundColor: tokens.surface, borderColor: tokens.border },
+        divider: { ...styles.divider, backgroundColor: theme.divider },
+      }),
+    [tokens, theme.divider],
+  );
   const renderItem = useCallback(
     ({ item, index }: { item: JsonMap; index: number }) => (
-      <View style={[styles.cardSides, { backgroundColor: tokens.surface, borderColor: tokens.border }]}>
-        {index > 0 ? <View style={[styles.divider, { backgroundColor: theme.divider }]} /> : null}
+      <View style={rowCard.sides}>
+        {index > 0 ? <View style={rowCard.divider} /> : null}
         <TransactionListRow
           row={item}
           revealed={revealed}
@@ -281,7 +291,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
       </View>
     ),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the rows read their texts in the language
-    [language, tokens, theme.divider, revealed, s.selecting, s.selected, model, onOpen, onToggle],
+    [language, rowCard, revealed, s.selecting, s.selected, model, onOpen, onToggle],
   );
   const extraData = useMemo(
     () => ({ language, revealed, selecting: s.selecting, selected: s.selected }),
