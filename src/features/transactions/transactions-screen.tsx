@@ -265,19 +265,10 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
 
   // A row depends on its own data and index only, not on the row count: a page appended below
   // redraws none of the rows already drawn. The divider is drawn above every row but the first.
-  // The card's sides and the divider in the theme's colours, kept as one style of each per theme.
-  const rowCard = useMemo(
-    () =>
-      StyleSheet.create({
-        sides: { ...styles.cardSides, backgroundColor: tokens.surface, borderColor: tokens.border },
-        divider: { ...styles.divider, backgroundColor: theme.divider },
-      }),
-    [tokens, theme.divider],
-  );
   const renderItem = useCallback(
     ({ item, index }: { item: JsonMap; index: number }) => (
-      <View style={rowCard.sides}>
-        {index > 0 ? <View style={rowCard.divider} /> : null}
+      <View style={[styles.cardSides, { backgroundColor: tokens.surface, borderColor: tokens.border }]}>
+        {index > 0 ? <View style={[styles.divider, { backgroundColor: theme.divider }]} /> : null}
         <TransactionListRow
           row={item}
           revealed={revealed}
@@ -291,7 +282,7 @@ export function TransactionsScreen({ accountId = null, embedded = false, from = 
       </View>
     ),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the rows read their texts in the language
-    [language, rowCard, revealed, s.selecting, s.selected, model, onOpen, onToggle],
+    [language, tokens, theme.divider, revealed, s.selecting, s.selected, model, onOpen, onToggle],
   );
   const extraData = useMemo(
     () => ({ language, revealed, selecting: s.selecting, selected: s.selected }),
