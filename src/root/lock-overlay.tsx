@@ -4,8 +4,19 @@ import { Animated, BackHandler, StyleSheet, View } from 'react-native';
 import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 import { useTokens } from '@/core/theme/theme-context';
 import { useUnlockScreen } from '@/features/lock/lock-overlay-slot';
-import { UnlockScreen } from '@/features/lock/unlock-screen';
 import { useReducedMotion } from '@/widgets/reduced-motion';
+
+type UnlockScreenModule = typeof import('@/features/lock/unlock-screen');
+
+/**
+ * The unlock screen's module, loaded the first time the app locks: a launch that never shows the
+ * lock (the splash, onboarding, the sign-in pages) does not evaluate the unlock screen, its PIN
+ * pad and its sheets before its first frame.
+ */
+function unlockScreen(): UnlockScreenModule['UnlockScreen'] {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('@/features/lock/unlock-screen') as UnlockScreenModule).UnlockScreen;
+}
 
 /** How long the unlock page takes to fade in. */
 export const LOCK_FADE_MS = 180;
@@ -17,7 +28,7 @@ export const LOCK_FADE_MS = 180;
  * content never shows through while locked.
  */
 export function LockOverlay() {
-  const Screen = useUnlockScreen() ?? UnlockScreen;
+  const Screen = useUnlockScreen() ?? unlockScreen();
   const tokens = useTokens();
   const reduced = useReducedMotion();
   const [opacity] = useState(() => new Animated.Value(reduced ? 1 : 0));

@@ -1,6 +1,5 @@
 import type { JsonMap } from '@/data/json-x';
 
-import { openExpoSqlDriver } from './expo-sql-driver';
 import type { SqlDriver } from './sql-driver';
 
 /** The database file, in the platform's databases directory. */
@@ -88,7 +87,10 @@ export class LocalDb {
   private static current: LocalDb | null = null;
 
   static get instance(): LocalDb {
-    LocalDb.current ??= new LocalDb(() => openExpoSqlDriver(LOCAL_DB_FILE));
+    // The SQLite module is loaded with the first open, not with this module: the launch draws its
+    // first frame before the database is needed.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    LocalDb.current ??= new LocalDb(() => (require('./expo-sql-driver') as typeof import('./expo-sql-driver')).openExpoSqlDriver(LOCAL_DB_FILE));
     return LocalDb.current;
   }
 
