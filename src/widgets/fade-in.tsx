@@ -3,6 +3,7 @@ import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 
 import { NATIVE_DRIVER } from '@/core/theme/native-driver';
 
+import { LayerHints } from './overlay/layer-hints';
 import { useReducedMotion } from './reduced-motion';
 
 /**
@@ -26,5 +27,5 @@ export function FadeIn({ change, style, children }: { change: unknown; style?: S
     run.start();
     return () => run.stop();
   }, [change, reduced, opacity]);
-  return <Animated.View style={[{ opacity: reduced ? 1 : opacity }, style]}>{children}</Animated.View>;
+  return <Animated.View style={[reduced ? null : LayerHints.fading, { opacity: reduced ? 1 : opacity }, style]}>{children}</Animated.View>;
 }

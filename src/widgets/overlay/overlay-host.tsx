@@ -21,6 +21,7 @@ import type { IconName } from '../icon-sets';
 import { useReducedMotion } from '../reduced-motion';
 import { TavrinText } from '../text';
 import { OverlayController, type OverlayLayer, type ToastEntry, type ToastKind } from './overlay-controller';
+import { LayerHints } from './layer-hints';
 import { OverlayRouteContext, type OverlayRoute } from './overlay-route';
 import { useKeyboardHeight } from './use-keyboard-height';
 
@@ -99,6 +100,7 @@ function SheetLayer({ layer }: { layer: OverlayLayer }) {
   const factor = layer.options.maxHeightFactor ?? Motion.sheetMaxHeightFactor;
   const room = Math.max(0, height - insets.top);
   const maxHeight = pin ? room : Math.min(room, height * factor);
+  const { close, render } = layer;
 
   useEffect(() => {
     Animated.timing(progress, {
@@ -125,54 +127,68 @@ function SheetLayer({ layer }: { layer: OverlayLayer }) {
         onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
         onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
-          if (g.dy > Math.min(120, panelHeight * 0.3) || g.vy > 1) layer.close(undefined);
+          if (g.dy > Math.min(120, panelHeight * 0.3) || g.vy > 1) close(undefined);
           else Animated.spring(drag, { toValue: 0, useNativeDriver: NATIVE_DRIVER, bounciness: 0 }).start();
         },
         onPanResponderTerminate: () => {
           Animated.spring(drag, { toValue: 0, useNativeDriver: NATIVE_DRIVER, bounciness: 0 }).start();
         },
       }),
-    [drag, layer, panelHeight],
+    [drag, close, panelHeight],
   );
 
-  const slide = reduced
-    ? drag
-    : Animated.add(progress.interpolate({ inputRange: [0, 1], outputRange: [panelHeight, 0] }), drag);
-  const barrierOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, Motion.barrierOpacity] });
-
-  return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={layer.leaving ? 'none' : 'box-none'}>
-      <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: Palette.black, opacity: barrierOpacity }]}>
-        <Pressable
-          testID="sheet-barrier"
-          accessibilityLabel="Dismiss"
-          style={StyleSheet.absoluteFill}
-          onPress={() => layer.close(undefined)}
-        />
+  // The barrier and the panel are made once for what they show: closing the sheet (which only
+  // starts its exit and lets touches through) redraws neither, nor their animated styles.
+  const barrier = useMemo(() => {
+    const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, Motion.barrierOpacity] });
+    return (
+      <Animated.View style={[StyleSheet.absoluteFill, LayerHints.fading, { backgroundColor: Palette.black, opacity }]}>
+        <Pressable testID="sheet-barrier" accessibilityLabel="Dismiss" style={StyleSheet.absoluteFill} onPress={() => close(undefined)} />
       </Animated.View>
+    );
+  }, [progress, close]);
+
+  const slide = useMemo(
+    () => (reduced ? drag : Animated.add(progress.interpolate({ inputRange: [0, 1], outputRange: [panelHeight, 0] }), drag)),
+    [reduced, drag, progress, panelHeight],
+  );
+  const surface = tokens.surface;
+  const border = tokens.border;
+  const paddingBottom = keyboard > 0 ? keyboard : insets.bottom;
+  const panel = useMemo(
+    () => (
       <Animated.View
         testID="tavrin-sheet"
         {...pan.panHandlers}
         onLayout={(e) => setPanelHeight(e.nativeEvent.layout.height)}
         style={[
           styles.panel,
+          LayerHints.sliding,
           {
             maxHeight,
-            backgroundColor: tokens.surface,
-            borderColor: tokens.border,
-            paddingBottom: keyboard > 0 ? keyboard : insets.bottom,
+            backgroundColor: surface,
+            borderColor: border,
+            paddingBottom,
             opacity: reduced ? progress : 1,
             transform: [{ translateY: slide }],
           },
         ]}
       >
         <View style={styles.handleArea}>
-          <View style={[styles.handle, { backgroundColor: tokens.border }]} />
+          <View style={[styles.handle, { backgroundColor: border }]} />
         </View>
         <View style={styles.content}>
-          <OverlayRouteContext.Provider value={route}>{layer.render(layer.close)}</OverlayRouteContext.Provider>
+          <OverlayRouteContext.Provider value={route}>{render(close)}</OverlayRouteContext.Provider>
         </View>
       </Animated.View>
+    ),
+    [pan, maxHeight, surface, border, paddingBottom, reduced, progress, slide, route, render, close],
+  );
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={layer.leaving ? 'none' : 'box-none'}>
+      {barrier}
+      {panel}
     </View>
   );
 }
