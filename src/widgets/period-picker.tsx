@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, startTransition, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, withOpacity } from '@/core/theme/palette';
@@ -10,6 +10,7 @@ import { useTr } from '@/core/i18n/use-tr';
 import { fittedSize } from './fit-text';
 import { showTavrinOptionsSheet } from './overlay/dialogs';
 import { showTavrinSheet } from './overlay/show';
+import { TapArea } from './tap-area';
 import {
   changeSelector,
   dayCellKind,
@@ -66,7 +67,7 @@ export function PeriodButton({
     if (chosen) onChanged(chosen);
   };
   return (
-    <Pressable
+    <TapArea
       testID={testID ?? 'period-button'}
       accessibilityRole="button"
       accessibilityLabel={selection.label}
@@ -79,7 +80,7 @@ export function PeriodButton({
         {selection.label}
       </TavrinText>
       <MaterialIcons name="keyboard-arrow-down" size={22} color={tokens.textMuted} />
-    </Pressable>
+    </TapArea>
   );
 }
 
@@ -121,7 +122,7 @@ const PeriodPickerBody = memo(function PeriodPickerBody({
       {PICKER_PRESETS.map((key) => {
         const selected = isPresetSelected(state, key);
         return (
-          <Pressable
+          <TapArea
             key={key}
             accessibilityRole="button"
             accessibilityState={{ selected }}
@@ -132,7 +133,7 @@ const PeriodPickerBody = memo(function PeriodPickerBody({
             <TavrinText weight="600" color={selected ? Palette.brand : tokens.text}>
               {presetLabel(key, true)}
             </TavrinText>
-          </Pressable>
+          </TapArea>
         );
       })}
     </View>
@@ -141,7 +142,7 @@ const PeriodPickerBody = memo(function PeriodPickerBody({
       {PICKER_PRESETS.map((key) => {
         const selected = isPresetSelected(state, key);
         return (
-          <Pressable
+          <TapArea
             key={key}
             accessibilityRole="button"
             accessibilityState={{ selected }}
@@ -157,7 +158,7 @@ const PeriodPickerBody = memo(function PeriodPickerBody({
             <TavrinText size={12} weight="600" oneLine adjustsFontSizeToFit color={selected ? Palette.brand : tokens.text}>
               {presetLabel(key, false)}
             </TavrinText>
-          </Pressable>
+          </TapArea>
         );
       })}
     </View>
@@ -166,21 +167,21 @@ const PeriodPickerBody = memo(function PeriodPickerBody({
   const monthGrid = (
     <View>
       <View style={styles.yearRow}>
-        <Pressable accessibilityRole="button" accessibilityLabel="−1" onPress={() => setState(stepYear(state, -1))} style={styles.chevron}>
+        <TapArea accessibilityRole="button" accessibilityLabel="−1" onPress={() => setState(stepYear(state, -1))} style={styles.chevron}>
           <MaterialIcons name="chevron-left" size={22} color={tokens.text} />
-        </Pressable>
+        </TapArea>
         <TavrinText weight="700" align="center" style={styles.flex} testID="period-year">
           {String(state.year)}
         </TavrinText>
-        <Pressable accessibilityRole="button" accessibilityLabel="+1" onPress={() => setState(stepYear(state, 1))} style={styles.chevron}>
+        <TapArea accessibilityRole="button" accessibilityLabel="+1" onPress={() => setState(stepYear(state, 1))} style={styles.chevron}>
           <MaterialIcons name="chevron-right" size={22} color={tokens.text} />
-        </Pressable>
+        </TapArea>
       </View>
       <View style={styles.grid3}>
         {Array.from({ length: 12 }, (_, i) => i + 1).map((m) => {
           const selected = isMonthSelected(state, m);
           return (
-            <Pressable
+            <TapArea
               key={m}
               accessibilityRole="button"
               accessibilityState={{ selected }}
@@ -196,7 +197,7 @@ const PeriodPickerBody = memo(function PeriodPickerBody({
               <TavrinText size={11.5} oneLine adjustsFontSizeToFit color={tokens.text}>
                 {shortMonthName(m)}
               </TavrinText>
-            </Pressable>
+            </TapArea>
           );
         })}
       </View>
@@ -260,7 +261,7 @@ const PeriodPickerBody = memo(function PeriodPickerBody({
         {middle}
       </ScrollView>
       <View style={styles.footer}>
-        <Pressable
+        <TapArea
           accessibilityRole="button"
           accessibilityLabel={tr('period.reset')}
           onPress={() => close(PeriodSelection.allTime)}
@@ -269,7 +270,7 @@ const PeriodPickerBody = memo(function PeriodPickerBody({
           <TavrinText weight="600" color={tokens.text}>
             {tr('period.reset')}
           </TavrinText>
-        </Pressable>
+        </TapArea>
       </View>
     </View>
   );
@@ -292,12 +293,12 @@ function RangeBox({ label, date }: { label: string; date: Date | null }) {
 function Dropdown({ label, onPress, flex }: { label: string; onPress: () => void; flex: number }) {
   const tokens = useTokens();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.dropdown, { flex }]}>
+    <TapArea accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.dropdown, { flex }]}>
       <TavrinText size={11} weight="600" oneLine color={tokens.text} style={styles.flex}>
         {label}
       </TavrinText>
       <MaterialIcons name="arrow-drop-down" size={18} color={tokens.textMuted} />
-    </Pressable>
+    </TapArea>
   );
 }
 
@@ -335,7 +336,7 @@ function MonthCalendar({ month, state, onPick }: { month: Date; state: PickerSta
           if (!d) return <View key={`b${i}`} style={styles.dayCell} />;
           const kind = dayCellKind(d, state.rangeStart, state.rangeEnd);
           return (
-            <Pressable
+            <TapArea
               key={d.getDate()}
               accessibilityRole="button"
               accessibilityLabel={`${d.getDate()} ${monthName(m)} ${y}`}
@@ -361,7 +362,7 @@ function MonthCalendar({ month, state, onPick }: { month: Date; state: PickerSta
                   {String(d.getDate())}
                 </TavrinText>
               </View>
-            </Pressable>
+            </TapArea>
           );
         })}
       </View>

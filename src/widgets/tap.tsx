@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
+
+import { TapArea } from './tap-area';
 
 export interface TapProps extends Omit<PressableProps, 'style' | 'children' | 'onPress' | 'onLongPress'> {
   onTap?: (() => void) | null;
@@ -26,7 +28,7 @@ export function Tap({ onTap, onLongPress, style, rippleColor, children, accessib
     );
   }
   return (
-    <Pressable
+    <TapArea
       {...rest}
       accessibilityRole={accessibilityRole ?? 'button'}
       onPress={onTap ?? undefined}
@@ -35,6 +37,6 @@ export function Tap({ onTap, onLongPress, style, rippleColor, children, accessib
       style={style}
     >
       {children}
-    </Pressable>
+    </TapArea>
   );
 }
