@@ -297,6 +297,21 @@ describe('period control', () => {
     await h.settle(40);
     expect(dashboardRequests()).toHaveLength(count);
   });
+
+  test('the label follows a change of language while the dashboard is shown', async () => {
+    await start();
+    answerWith(() => overview());
+    await mount();
+    expect(text('period-label')).toBe('All time');
+    await act(async () => {
+      await h.state.setLanguage('fr');
+    });
+    expect(text('period-label')).toBe('Tout le temps');
+    await act(async () => {
+      await h.state.setLanguage('en');
+    });
+    expect(text('period-label')).toBe('All time');
+  });
 });
 
 describe('revealed balances', () => {

@@ -23,6 +23,7 @@ import { showTavrinSheet } from '@/widgets/overlay/show';
 import { RevealBalanceTap, useRevealBalancesAction } from '@/widgets/connected/privacy';
 import { Skeleton, SkeletonList } from '@/widgets/skeleton';
 import { Tap } from '@/widgets/tap';
+import { TapArea } from '@/widgets/tap-area';
 import { TavrinText } from '@/widgets/text';
 
 import { BreakdownCard, GoalsCard, INCOME, SPENDING, UpcomingCard } from './dashboard-breakdowns';
@@ -499,8 +500,12 @@ function SheetRow({ title, subtitle, balance, selected, onTap }: { title: string
 
 // ---------------------------------------------------------------- period control
 
-/** The outlined button with the period's label; opens the period picker. */
-function PeriodControl({ filters, onChange }: { filters: ValueNotifier<DashboardFilters>; onChange: (next: DashboardFilters) => void }) {
+/**
+ * The outlined button with the period's label; opens the period picker. Memoised: it follows the
+ * filters by itself, so a new answer does not redraw it.
+ */
+const PeriodControl = memo(function PeriodControl({ filters, onChange }: { filters: ValueNotifier<DashboardFilters>; onChange: (next: DashboardFilters) => void }) {
+  useLanguage();
   const tokens = useTokens();
   const current = useSyncExternalStore(filters.subscribe, filters.getValue, filters.getValue);
   const selection = periodOf(current);
@@ -509,7 +514,7 @@ function PeriodControl({ filters, onChange }: { filters: ValueNotifier<Dashboard
     if (picked) onChange(withPeriod(filters.value, picked));
   };
   return (
-    <Pressable
+    <TapArea
       testID="period-control"
       accessibilityRole="button"
       accessibilityLabel={selection.label}
@@ -522,9 +527,9 @@ function PeriodControl({ filters, onChange }: { filters: ValueNotifier<Dashboard
         {selection.label}
       </TavrinText>
       <MaterialIcons name="keyboard-arrow-down" size={20} color={tokens.textMuted} />
-    </Pressable>
+    </TapArea>
   );
-}
+});
 
 // ---------------------------------------------------------------- placeholder
 
