@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { ApiException } from '@/core/api/api-exception';
@@ -111,6 +112,42 @@ describe('dialogs', () => {
     });
     act(() => OverlayController.instance.closeSheets());
     await expect(shown).resolves.toBeUndefined();
+  });
+});
+
+describe('a closing sheet', () => {
+  it('plays its exit with its content as it was, not drawn again, letting touches through until it is gone', async () => {
+    jest.useFakeTimers();
+    try {
+      renderKit(<Text>screen</Text>);
+      let draws = 0;
+      let shown: Promise<string | undefined> | undefined;
+      act(() => {
+        shown = showTavrinSheet<string>((close) => (
+          <Profiler id="content" onRender={() => (draws += 1)}>
+            <TavrinText onPress={() => close('done')}>leaving content</TavrinText>
+          </Profiler>
+        ));
+      });
+      /** The sheet's own area: the nearest view above the panel that says where touches go. */
+      const area = () => {
+        let node = screen.getByTestId('tavrin-sheet').parent;
+        while (node && node.props.pointerEvents === undefined) node = node.parent;
+        return node!;
+      };
+      expect(area().props.pointerEvents).toBe('box-none');
+      const before = draws;
+      fireEvent.press(screen.getByText('leaving content'));
+      await expect(shown).resolves.toBe('done');
+      expect(OverlayController.instance.layers.map((l) => l.leaving)).toEqual([true]);
+      expect(area().props.pointerEvents).toBe('none');
+      expect(screen.getByText('leaving content')).toBeTruthy();
+      expect(draws).toBe(before);
+      act(() => jest.advanceTimersByTime(260));
+      expect(screen.queryByText('leaving content')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
