@@ -95,8 +95,11 @@ describe('preparedReads', () => {
   it('keeps no statement for a text that does not prepare', async () => {
     const s = sqlite();
     const reads = preparedReads(s.prepare);
-    await expect(reads.all('SELECT FROM nowhere', [])).rejects.toThrow();
-    await expect(reads.all('SELECT FROM nowhere', [])).rejects.toThrow();
+    // SQLite's own error: its class is made in whichever test file first loaded the driver, so it
+    // is matched by its message rather than as an Error of this file.
+    const syntaxError = { message: expect.stringContaining('syntax error') };
+    await expect(reads.all('SELECT FROM nowhere', [])).rejects.toMatchObject(syntaxError);
+    await expect(reads.all('SELECT FROM nowhere', [])).rejects.toMatchObject(syntaxError);
     expect(s.prepared).toEqual(['SELECT FROM nowhere', 'SELECT FROM nowhere']);
   });
 
