@@ -60,6 +60,8 @@ async function open(methods: JsonMap | null = { passkey: true, google: true, reg
   if (methods) h.server!.on('GET', METHODS, { json: { success: true, ...methods } });
   else h.server!.on('GET', METHODS, { status: 500, json: { success: false } });
   h.render('/login', { login: LoginRoute, otp: OtpRoute, device: () => <Text>Device page</Text>, forgot: () => <Text>Forgot page</Text> });
+  // The ways in are asked after the page's first frame.
+  await advance(34);
   await until(() => h.requestsTo(METHODS).length === 1);
   await flush();
 }
@@ -75,6 +77,19 @@ async function submit() {
 }
 
 describe('the offered ways in', () => {
+  test('are asked once, after the page with the default ways in has been drawn', async () => {
+    h.server!.on('GET', METHODS, { json: { success: true, passkey: false, google: true, register: true } });
+    h.render('/login', { login: LoginRoute });
+    await flush();
+    expect(screen.getByTestId('login-field')).toBeTruthy();
+    expect(screen.getByTestId('login-passkey')).toBeTruthy();
+    expect(h.requestsTo(METHODS)).toHaveLength(0);
+    await advance(34);
+    await until(() => screen.queryByTestId('login-google') !== null);
+    expect(h.requestsTo(METHODS)).toHaveLength(1);
+    expect(screen.queryByTestId('login-passkey')).toBeNull();
+  });
+
   test('without an answer: the passkey only, no registration link', async () => {
     await open(null);
     expect(screen.getByTestId('login-passkey')).toBeTruthy();

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, KeyboardAvoidingView, LayoutAnimation, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { Keyboard, LayoutAnimation, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppPasskeys } from '@/core/services/app-passkeys';
@@ -26,7 +26,19 @@ import { TavrinText, TavrinTextField } from '@/widgets/text';
 import { ErrorLine, FieldCaption, FieldIcon, LinkButton, PasswordEye } from './auth-parts';
 import { AuthSteps } from './auth-steps';
 import { continueSignIn } from './continue-sign-in';
+import { KeyboardRoom } from './keyboard-room';
 import { hasTokenMember, otpArgs } from './sign-in-args';
+
+/**
+ * Loads the modules the sign-in page draws with (they make their styles as they load), without
+ * drawing anything: the splash calls it while it waits, so the page's first draw does not load them.
+ */
+export function loadLoginScreenModules(): void {
+  void [
+    KeyboardRoom, ScrollView, SafeAreaView, Pressable, MaterialIcons, BrandIcons, LanguageButton, AuthSteps,
+    Tile, TavrinTextField, BusyButton, FieldCaption, FieldIcon, LinkButton, PasswordEye, ErrorLine, Spinner,
+  ];
+}
 
 /** The ways in offered before the server has said otherwise. */
 export const DEFAULT_SIGN_IN_METHODS: JsonMap = { passkey: true, google: false, register: false };
@@ -79,13 +91,24 @@ export function LoginScreen() {
   const passwordInFlight = useRef(false);
   const passwordField = useRef<TextInput>(null);
 
+  // The ways in are asked once the page has been drawn: setting up the request is kept out of the
+  // work that draws it.
   useEffect(() => {
-    TavrinApi.instance
-      .authMethods()
-      .then((answer) => {
-        if (view.mounted) setMethods(answer);
-      })
-      .catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        TavrinApi.instance
+          .authMethods()
+          .then((answer) => {
+            if (view.mounted) setMethods(answer);
+          })
+          .catch(() => undefined);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
   }, [view]);
 
   /** Takes the social sign-in slot; false while the other (or the same) social sign-in runs. */
@@ -164,7 +187,7 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: tokens.background }]} testID="login-screen">
-      <KeyboardAvoidingView behavior="height" style={styles.flex}>
+      <KeyboardRoom>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.header}>
             <BrandMark size={34} />
@@ -302,7 +325,7 @@ export function LoginScreen() {
             </View>
           ) : null}
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
     </SafeAreaView>
   );
 }

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTr } from '@/core/i18n/use-tr';
 import { Palette, withOpacity } from '@/core/theme/palette';
 import { useTokens } from '@/core/theme/theme-context';
+import { loadLoginScreenModules } from '@/features/auth/login-screen';
 import { useAppStateRead } from '@/state/app-state-provider';
 import { BrandMark } from '@/widgets/brand-mark';
 import { useReducedMotion } from '@/widgets/reduced-motion';
@@ -43,12 +44,20 @@ export function SplashScreen() {
   const [bar] = useState(() => new Animated.Value(0));
   const [letters, setLetters] = useState(0);
 
-  // Start the load after the first frame, at most once, and never when it is loaded already.
+  // Start the load after the first frame, at most once, and never when it is loaded already; while
+  // it runs, the sign-in page's modules are loaded (not drawn), so the page that follows the splash
+  // draws sooner.
   useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
     const frame = requestAnimationFrame(() => {
-      if (!state.ready) void state.init();
+      if (state.ready) return;
+      void state.init();
+      timer = setTimeout(loadLoginScreenModules, 0);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
   }, [state]);
 
   // The intro plays once and holds its last frame.
