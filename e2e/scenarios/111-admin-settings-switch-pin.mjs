@@ -54,7 +54,8 @@ export default async function run(page, ctx) {
   assert.equal(body.pin, undefined);
   assert.equal(body.notify_monthly_summary, true);
   await toast(page, 'Settings saved.');
-  assert.equal(await page.getByTestId('prompt-field').count(), 0);
+  // The PIN sheet of the save before may still be sliding out; no sheet of this save stays.
+  await page.getByTestId('prompt-field').waitFor({ state: 'detached', timeout: 2000 });
   const after = await settings();
   assert.equal(after.app_name, 'Tavrin Books');
   assert.equal(after.notify_monthly_summary, '1');
