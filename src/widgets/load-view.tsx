@@ -6,6 +6,7 @@ import { useTokens } from '@/core/theme/theme-context';
 
 import { ErrorRetry } from './empty-states';
 import { FadeIn } from './fade-in';
+import { useImmediateState } from './immediate-state';
 import { SkeletonList } from './skeleton';
 
 /** What a screen reaches through the ref of its `LoadView`. */
@@ -52,7 +53,8 @@ interface LoadState<T> {
  * it in place without an error. When loads overlap, only the answer of the latest one is shown.
  */
 export function LoadView<T>({ load, builder, placeholder, initial, bounded = false, refade = true, ref }: LoadViewProps<T>) {
-  const [state, setState] = useState<LoadState<T>>(() => ({
+  // An answer is drawn in the task that delivered it, before the next frame.
+  const [state, setState] = useImmediateState<LoadState<T>>(() => ({
     data: initial ?? undefined,
     generation: 0,
     error: undefined,
@@ -64,6 +66,11 @@ export function LoadView<T>({ load, builder, placeholder, initial, bounded = fal
   useEffect(() => {
     loadRef.current = load;
   }, [load]);
+  // A copy handed over after the view was made stands in until the first data.
+  const initialRef = useRef(initial);
+  useEffect(() => {
+    initialRef.current = initial;
+  }, [initial]);
 
   /** Runs one load and applies its answer only if no later load has started meanwhile. */
   const fetchLatest = useCallback(async (): Promise<void> => {
@@ -80,18 +87,19 @@ export function LoadView<T>({ load, builder, placeholder, initial, bounded = fal
     // A view that has gone, or an answer overtaken by a later load, changes nothing.
     if (!mounted.current || mine !== serial.current) return;
     setState((s) => {
+      const held = s.data ?? initialRef.current ?? undefined;
       if (ok) {
-        const changed = !Object.is(result, s.data);
+        const changed = !Object.is(result, held);
         return { data: result, generation: changed ? s.generation + 1 : s.generation, error: undefined, loading: false };
       }
-      return { ...s, error: failure, loading: false };
+      return { ...s, data: held, error: failure, loading: false };
     });
-  }, []);
+  }, [setState]);
 
   const reload = useCallback((): Promise<void> => {
     setState((s) => ({ ...s, loading: true, error: undefined }));
     return fetchLatest();
-  }, [fetchLatest]);
+  }, [fetchLatest, setState]);
 
   useImperativeHandle(ref, () => ({ reload }), [reload]);
 
@@ -107,11 +115,9 @@ export function LoadView<T>({ load, builder, placeholder, initial, bounded = fal
 
   // A copy handed over after the view was made stands in until the first data: the answer that
   // replaces it then fades in like any new data.
-  if ((state.data === undefined || state.data === null) && initial !== undefined && initial !== null) {
-    setState((s) => (s.data === undefined || s.data === null ? { ...s, data: initial } : s));
-  }
+  const data = state.data ?? initial ?? undefined;
 
-  const hasData = state.data !== undefined && state.data !== null;
+  const hasData = data !== undefined && data !== null;
   if (!hasData && state.loading) return <>{placeholder ?? <SkeletonList count={5} />}</>;
   if (!hasData) {
     // A failed first load, or a load that gave nothing: offer a retry.
@@ -120,7 +126,7 @@ export function LoadView<T>({ load, builder, placeholder, initial, bounded = fal
   return (
     <FadeIn change={refade ? state.generation : 0} style={[styles.grow, bounded ? styles.bounded : null]}>
       {/* eslint-disable-next-line react-hooks/refs -- the builder hands reload to events; it is not called while drawing */}
-      {builder(state.data as T, reload)}
+      {builder(data as T, reload)}
     </FadeIn>
   );
 }
